@@ -1,0 +1,90 @@
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from "@supabase/supabase-js";
+
+/** What the page learns at run time from the server that serves it. */
+export interface CloudConfig {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  catalogBaseUrl: string;
+}
+
+export type CloudClient = SupabaseClient;
+
+const CONFIG_PATH = "/zelvaro-config.json";
+
+let client: CloudClient | null = null;
+let config: CloudConfig | null = null;
+
+function readConfig(raw: unknown): CloudConfig {
+  const record = (raw ?? {}) as Record<string, unknown>;
+  const text = (key: string): string => (typeof record[key] === "string" ? record[key].trim() : "");
+  const supabaseUrl = text("supabaseUrl");
+  const supabaseAnonKey = text("supabaseAnonKey");
+  if (!supabaseUrl || !supabaseAnonKey) {
+    throw new Error("Configuration du cloud incomplète : adresse ou clé publique manquante.");
+  }
+  return { supabaseUrl, supabaseAnonKey, catalogBaseUrl: text("catalogBaseUrl") || "/catalog" };
+}
+
+/**
+ * Reads the cloud address and public key from the serving origin, so one build works against
+ * any data folder or hosted project. Build-time settings win when they are given.
+ */
+export async function loadCloudConfig(fetchImpl: typeof fetch = fetch): Promise<CloudConfig> {
+  const env = import.meta.env ?? {};
+  if (env.VITE_SUPABASE_URL && env.VITE_SUPABASE_ANON_KEY) {
+    return readConfig({
+      supabaseUrl: env.VITE_SUPABASE_URL,
+      supabaseAnonKey: env.VITE_SUPABASE_ANON_KEY,
+      catalogBaseUrl: env.VITE_CATALOG_BASE_URL,
+    });
+  }
+  const response = await fetchImpl(CONFIG_PATH, { cache: "no-store" });
+  if (!response.ok) throw new Error(`Erreur HTTP ${response.status}`);
+  return readConfig(await response.json());
+}
+
+export function createCloudClient(
+  url: string,
+  anonKey: string,
+  options?: SupabaseClientOptions<"public">,
+): CloudClient {
+  return createClient(url, anonKey, options);
+}
+
+function isConfig(source: CloudConfig | CloudClient): source is CloudConfig {
+  return typeof (source as Partial<CloudConfig>).supabaseUrl === "string";
+}
+
+/** Installs the client the whole app uses: from a config at start, or a ready client in tests. */
+export function configureCloud(source: CloudConfig | CloudClient): CloudClient {
+  if (isConfig(source)) {
+    config = source;
+    client = createCloudClient(config.supabaseUrl, config.supabaseAnonKey);
+  } else {
+    client = source as CloudClient;
+  }
+  return client;
+}
+
+export function isCloudConfigured(): boolean {
+  return client !== null;
+}
+
+export function cloudConfig(): CloudConfig | null {
+  return config;
+}
+
+export function cloud(): CloudClient {
+  if (!client) throw new Error("Le cloud n’est pas configuré.");
+  return client;
+}
+
+/** Forgets the installed client (tests, and sign-out of a torn-down root). */
+export function resetCloud(): void {
+  client = null;
+  config = null;
+}
