@@ -1,0 +1,140 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+/** Entries are kept this long past their lifetime, to answer while an upstream is down. */
+export const STALE_KEEP_MS = 30 * 86_400_000;
+const HOT_ENTRIES = 1_000;
+
+export interface CacheEntry<T> {
+  value: T;
+  storedAt: number;
+  expiresAt: number;
+}
+
+export interface BinaryEntry {
+  contentType: string;
+  body: Buffer;
+  storedAt: number;
+  expiresAt: number;
+}
+
+interface Row {
+  value: string;
+  stored_at: number;
+  expires_at: number;
+}
+
+/**
+ * Persistent cache of upstream answers and of finished engine answers, in one SQLite file.
+ * A bounded in-memory map sits in front of it so a hot answer costs no disk read.
+ */
+export class CatalogCache {
+  private readonly db: Database.Database;
+  private readonly hot = new Map<string, CacheEntry<unknown>>();
+  private readonly getStmt: Database.Statement<[string], Row>;
+  private readonly putStmt: Database.Statement<[string, string, number, number]>;
+
+  constructor(
+    cacheDir: string,
+    private readonly now: () => number,
+  ) {
+    let file = ":memory:";
+    if (cacheDir) {
+      fs.mkdirSync(cacheDir, { recursive: true });
+      file = path.join(cacheDir, "catalog-cache.sqlite");
+    }
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.exec(`
+      create table if not exists entries (
+        key text primary key, value text not null,
+        stored_at integer not null, expires_at integer not null);
+      create table if not exists pictures (
+        key text primary key, content_type text not null, body blob not null,
+        stored_at integer not null, expires_at integer not null);
+    `);
+    this.getStmt = this.db.prepare("select value, stored_at, expires_at from entries where key = ?");
+    this.putStmt = this.db.prepare(
+      "insert or replace into entries (key, value, stored_at, expires_at) values (?, ?, ?, ?)",
+    );
+    this.purge();
+  }
+
+  /** The entry however old it is (callers decide between fresh and stale). */
+  get<T>(key: string): CacheEntry<T> | undefined {
+    const hot = this.hot.get(key);
+    if (hot) return hot as CacheEntry<T>;
+    const row = this.getStmt.get(key);
+    if (!row) return undefined;
+    let value: T;
+    try {
+      value = JSON.parse(row.value) as T;
+    } catch {
+      return undefined;
+    }
+    const entry = { value, storedAt: row.stored_at, expiresAt: row.expires_at };
+    this.remember(key, entry);
+    return entry;
+  }
+
+  /** The entry only while it is within its lifetime. */
+  fresh<T>(key: string): CacheEntry<T> | undefined {
+    const entry = this.get<T>(key);
+    return entry && entry.expiresAt > this.now() ? entry : undefined;
+  }
+
+  set(key: string, value: unknown, lifetimeMs: number): void {
+    const storedAt = this.now();
+    const entry = { value, storedAt, expiresAt: storedAt + lifetimeMs };
+    this.putStmt.run(key, JSON.stringify(value), storedAt, entry.expiresAt);
+    this.remember(key, entry);
+  }
+
+  getPicture(key: string): BinaryEntry | undefined {
+    const row = this.db
+      .prepare("select content_type, body, stored_at, expires_at from pictures where key = ?")
+      .get(key) as
+      | { content_type: string; body: Buffer; stored_at: number; expires_at: number }
+      | undefined;
+    if (!row) return undefined;
+    return {
+      contentType: row.content_type,
+      body: row.body,
+      storedAt: row.stored_at,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  setPicture(key: string, contentType: string, body: Buffer, lifetimeMs: number): void {
+    const storedAt = this.now();
+    this.db
+      .prepare(
+        "insert or replace into pictures (key, content_type, body, stored_at, expires_at) values (?, ?, ?, ?, ?)",
+      )
+      .run(key, contentType, body, storedAt, storedAt + lifetimeMs);
+  }
+
+  /** Drops what is too old even to stand in for a down upstream. */
+  purge(): void {
+    const limit = this.now() - STALE_KEEP_MS;
+    this.db.prepare("delete from entries where expires_at < ?").run(limit);
+    this.db.prepare("delete from pictures where expires_at < ?").run(limit);
+    this.hot.clear();
+  }
+
+  close(): void {
+    this.hot.clear();
+    this.db.close();
+  }
+
+  private remember(key: string, entry: CacheEntry<unknown>): void {
+    this.hot.delete(key);
+    this.hot.set(key, entry);
+    if (this.hot.size > HOT_ENTRIES) {
+      const oldest = this.hot.keys().next().value;
+      if (oldest !== undefined) this.hot.delete(oldest);
+    }
+  }
+}

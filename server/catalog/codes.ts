@@ -1,0 +1,45 @@
+/** Digits (and a final X of an ISBN-10) of a code typed or printed with spaces and hyphens. */
+export function bareCode(raw: string): string {
+  return raw.replace(/[\s-]/g, "").toUpperCase();
+}
+
+export function isbn10To13(isbn10: string): string | null {
+  if (!/^\d{9}[\dX]$/.test(isbn10)) return null;
+  const body = `978${isbn10.slice(0, 9)}`;
+  return body + ean13CheckDigit(body);
+}
+
+export function isbn13To10(isbn13: string): string | null {
+  if (!/^978\d{10}$/.test(isbn13)) return null;
+  const body = isbn13.slice(3, 12);
+  let sum = 0;
+  for (let i = 0; i < 9; i += 1) sum += Number(body[i]) * (10 - i);
+  const check = (11 - (sum % 11)) % 11;
+  return body + (check === 10 ? "X" : String(check));
+}
+
+function ean13CheckDigit(first12: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i += 1) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The 13-digit form of an ISBN given with 10 or 13 characters, or null. */
+export function toIsbn13(code: string): string | null {
+  const bare = bareCode(code);
+  if (/^97[89]\d{10}$/.test(bare)) return bare;
+  return isbn10To13(bare);
+}
+
+/** Both printed forms of an ISBN, to recognise it in a record that lists either. */
+export function isbnForms(code: string): string[] {
+  const isbn13 = toIsbn13(code);
+  if (!isbn13) return [bareCode(code)];
+  const isbn10 = isbn13To10(isbn13);
+  return isbn10 ? [isbn13, isbn10] : [isbn13];
+}
+
+/** French-language ISBN ranges (978-2, 979-10): books that Metron never lists. */
+export function isFrenchIsbn(isbn13: string): boolean {
+  return isbn13.startsWith("9782") || isbn13.startsWith("97910");
+}

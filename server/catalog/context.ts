@@ -1,0 +1,61 @@
+import { CatalogCache } from "./cache";
+import type { SourceName } from "./errors";
+import { Limiter } from "./limiter";
+import type { CatalogSettings } from "./settings";
+import { BnfSource } from "./sources/bnf";
+import { GoogleBooksSource } from "./sources/googleBooks";
+import { MetronSource } from "./sources/metron";
+import { OpenLibrarySource } from "./sources/openLibrary";
+import { UpstreamClient } from "./upstream";
+
+/** Everything a route needs: one client per upstream, sharing the cache and the clock. */
+export interface EngineContext {
+  settings: CatalogSettings;
+  cache: CatalogCache;
+  now: () => number;
+  metron: MetronSource;
+  bnf: BnfSource;
+  googleBooks: GoogleBooksSource;
+  openLibrary: OpenLibrarySource;
+  covers: UpstreamClient;
+  clients: UpstreamClient[];
+}
+
+// A caller waits at most this long for a free slot; the BnF's spacing is the longest.
+const MAX_WAIT_MS: Record<SourceName, number> = {
+  metron: 3_000,
+  bnf: 6_000,
+  google_books: 2_000,
+  open_library: 3_000,
+  covers: 3_000,
+};
+
+export function createContext(
+  settings: CatalogSettings,
+  fetchImpl: typeof fetch,
+  now: () => number,
+): EngineContext {
+  const cache = new CatalogCache(settings.cacheDir, now);
+  const deps = { fetch: fetchImpl, now, timeoutMs: settings.upstreamTimeoutMs, userAgent: settings.userAgent, cache };
+  const client = (source: SourceName, limit: CatalogSettings["limits"]["metron"]) =>
+    new UpstreamClient(source, new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source] }), deps);
+  const metron = client("metron", settings.limits.metron);
+  const bnf = client("bnf", settings.limits.bnf);
+  const google = client("google_books", settings.limits.googleBooks);
+  const openLibrary = client("open_library", settings.limits.openLibrary);
+  const covers = client("covers", settings.limits.covers);
+  return {
+    settings,
+    cache,
+    now,
+    metron: new MetronSource(metron, settings.upstreams.metron, {
+      user: settings.metronUser,
+      password: settings.metronPassword,
+    }),
+    bnf: new BnfSource(bnf, settings.upstreams.bnfSru),
+    googleBooks: new GoogleBooksSource(google, settings.upstreams.googleBooks, settings.googleBooksKey),
+    openLibrary: new OpenLibrarySource(openLibrary, settings.upstreams.openLibrary),
+    covers,
+    clients: [metron, bnf, google, openLibrary, covers],
+  };
+}

@@ -1,0 +1,131 @@
+import type { Context, Hono } from "hono";
+import type { BookRecord } from "../book";
+import { toIsbn13 } from "../codes";
+import type { EngineContext } from "../context";
+import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
+import { InputError, type SourceStatus, statusOfFailure, UpstreamFailure } from "../errors";
+import { catalogLookup, isDegradedLookup, type LookupData, type LookupKey } from "../lookup";
+import { ENGINE_VERSION } from "../version";
+import {
+  optionalBarcode,
+  optionalIsbn,
+  optionalText,
+  pageNumber,
+  type Query,
+  requiredId,
+  searchText,
+} from "../validate";
+
+const HOUR_MS = 3_600_000;
+// Finished answers are kept whole so a repeated scan costs no merge; degraded ones are not
+// kept at all, so the next ask retries the sources that failed.
+const ANSWER_LIFETIME_MS = { found: 6 * HOUR_MS, missing: HOUR_MS };
+
+function queryOf(c: Context): Query {
+  return (name) => c.req.query(name);
+}
+
+function lookupKey(query: Query): LookupKey {
+  const given = ["isbn", "upc", "metronId"].filter((name) => query(name)?.trim());
+  if (given.length !== 1) {
+    throw new InputError("Indiquez exactement un des paramètres « isbn », « upc » ou « metronId ».");
+  }
+  if (given[0] === "isbn") return { isbn: optionalIsbn(query) as string };
+  if (given[0] === "upc") return { upc: optionalBarcode(query, "upc") as string };
+  return { metronId: requiredId(query, "metronId") };
+}
+
+function keyText(key: LookupKey): string {
+  if ("isbn" in key) return `isbn=${toIsbn13(key.isbn) ?? key.isbn}`;
+  if ("upc" in key) return `upc=${key.upc}`;
+  return `metronId=${key.metronId}`;
+}
+
+export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
+  app.get("/catalog-lookup", async (c) => {
+    try {
+      const key = lookupKey(queryOf(c));
+      const cacheKey = `answer:catalog-lookup:${keyText(key)}`;
+      const cached = ctx.cache.fresh<LookupData>(cacheKey);
+      if (cached) return okAnswer(c, cached.value, { engineVersion: ENGINE_VERSION });
+      const data = await catalogLookup(ctx, key);
+      if (!isDegradedLookup(data)) {
+        ctx.cache.set(cacheKey, data, data.found ? ANSWER_LIFETIME_MS.found : ANSWER_LIFETIME_MS.missing);
+      }
+      return okAnswer(c, data, { engineVersion: ENGINE_VERSION });
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/vf-search", async (c) => {
+    try {
+      const query = queryOf(c);
+      const page = pageNumber(query);
+      const q = searchText(query, "q", false);
+      const isbn = optionalIsbn(query);
+      const publisher = optionalText(query, "publisher", 120);
+      if (!q && !isbn && !publisher) {
+        throw new InputError("Indiquez un titre, un ISBN ou un éditeur à rechercher.");
+      }
+      const isbnOnly = isbn !== undefined && !q && !publisher && page === 1;
+      const sourceStatus: Record<string, SourceStatus> = {};
+      let found = { records: [] as BookRecord[], count: 0, hasNext: false };
+      let bnfFailure: UpstreamFailure | null = null;
+      try {
+        const answer = await ctx.bnf.find({ q, isbn, publisher, page });
+        found = answer.page;
+        sourceStatus.bnf = statusOfResult(answer.result, found.records.length > 0);
+      } catch (error) {
+        if (!(error instanceof UpstreamFailure) || !isbnOnly) throw error;
+        bnfFailure = error;
+        sourceStatus.bnf = statusOfFailure(error);
+      }
+      let results: BookRecord[] = found.records;
+      // An ISBN the BnF does not know yet (a very recent album), or cannot answer for now,
+      // may be known elsewhere.
+      if (isbnOnly && results.length === 0) {
+        results = await otherSources(ctx, toIsbn13(isbn) ?? isbn, sourceStatus);
+        if (results.length === 0 && bnfFailure) throw bnfFailure;
+      }
+      const degraded = Object.values(sourceStatus).some((s) => s.state !== "ok" && s.state !== "not_found");
+      return okAnswer(
+        c,
+        {
+          results,
+          count: Math.max(found.count, results.length),
+          hasNext: results === found.records ? found.hasNext : false,
+          page,
+        },
+        degraded ? { degraded: true, sourceStatus } : { sourceStatus },
+      );
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+}
+
+async function otherSources(
+  ctx: EngineContext,
+  isbn13: string,
+  statuses: Record<string, SourceStatus>,
+): Promise<BookRecord[]> {
+  const asks = [
+    ["google_books", () => ctx.googleBooks.byIsbn(isbn13)],
+    ["open_library", () => ctx.openLibrary.byIsbn(isbn13)],
+  ] as const;
+  const found = await Promise.all(
+    asks.map(async ([source, ask]) => {
+      try {
+        const { record, result } = await ask();
+        statuses[source] = statusOfResult(result, record !== null);
+        return record;
+      } catch (error) {
+        if (!(error instanceof UpstreamFailure)) throw error;
+        statuses[source] = statusOfFailure(error);
+        return null;
+      }
+    }),
+  );
+  return found.filter((record): record is BookRecord => record !== null);
+}

@@ -1,0 +1,156 @@
+import type { Context, Hono } from "hono";
+import type { EngineContext } from "../context";
+import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
+import { InputError } from "../errors";
+import { editionGroupOf, type EditionGroup, type MetronAnswer } from "../sources/metron";
+import type { MetronIssue } from "../sources/metronMap";
+import {
+  choice,
+  optionalBarcode,
+  optionalIssueNumber,
+  optionalLimit,
+  optionalText,
+  optionalYear,
+  pageNumber,
+  type Query,
+  requiredId,
+  searchText,
+} from "../validate";
+
+const EDITIONS: readonly EditionGroup[] = ["issue", "tpb", "hardcover", "other"];
+const MODES = ["creator", "character", "genre"] as const;
+const ROLES = ["writer", "artist"] as const;
+// Metron's role ids for the two roles the suggestions ask about.
+const ROLE_IDS: Record<(typeof ROLES)[number], string> = { writer: "1", artist: "2" };
+// Metron genres by the names a collector may type, in English or French. Only the ids seen in
+// Metron's own answers are listed; an unknown genre finds nothing rather than a guess.
+const GENRE_IDS: Record<string, number> = {
+  fantasy: 3,
+  fantastique: 3,
+  fantasie: 3,
+  horror: 5,
+  horreur: 5,
+  "super-hero": 10,
+  superhero: 10,
+  "super-héros": 10,
+  "super heros": 10,
+  "super-heros": 10,
+  "super héros": 10,
+};
+
+function queryOf(c: Context): Query {
+  return (name) => c.req.query(name);
+}
+
+/** The envelope extra that tells the caller an answer came from the cache of a failing source. */
+function staleExtra(answer: MetronAnswer<unknown>, found: boolean) {
+  return answer.result.staleBecause
+    ? { degraded: true, sourceStatus: { metron: statusOfResult(answer.result, found) } }
+    : {};
+}
+
+export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
+  app.get("/lookup", async (c) => {
+    try {
+      const barcode = optionalBarcode(queryOf(c), "barcode");
+      if (!barcode) throw new InputError("Le paramètre « barcode » est obligatoire.");
+      const answer = await ctx.metron.barcode(barcode);
+      return okAnswer(c, { results: answer.value.results }, staleExtra(answer, true));
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/search", async (c) => {
+    try {
+      const query = queryOf(c);
+      const q = searchText(query, "q", true) as string;
+      const page = pageNumber(query);
+      const edition = choice(query, "edition", EDITIONS, "issue");
+      const number = optionalIssueNumber(query);
+      const year = optionalYear(query);
+      const publisher = optionalText(query, "publisher", 120);
+      const params: Record<string, string> = { series_name: q };
+      if (number) params.number = number;
+      if (year) params.cover_year = String(year);
+      if (publisher) params.publisher_name = publisher;
+      const answer = await ctx.metron.issues(params, page);
+      // Metron has no edition filter: collected editions are told apart by their series
+      // title, so the page is narrowed here and `next` still follows Metron's own pages.
+      const results = answer.value.results.filter((issue) => editionGroupOf(issue) === edition);
+      return okAnswer(
+        c,
+        { results, count: answer.value.count, next: answer.value.next, edition },
+        staleExtra(answer, true),
+      );
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/issue", async (c) => {
+    try {
+      const id = requiredId(queryOf(c), "id");
+      const answer = await ctx.metron.issue(id);
+      if (!answer.value) {
+        return c.json({ ok: false, data: null, error: "Ce numéro est introuvable chez Metron." }, 404);
+      }
+      return okAnswer(c, answer.value, staleExtra(answer, true));
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/series", async (c) => {
+    try {
+      const id = requiredId(queryOf(c), "id");
+      const answer = await ctx.metron.series(id);
+      if (!answer.value) {
+        return c.json({ ok: false, data: null, error: "Cette série est introuvable chez Metron." }, 404);
+      }
+      return okAnswer(c, answer.value, staleExtra(answer, true));
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/series-issues", async (c) => {
+    try {
+      const query = queryOf(c);
+      const id = requiredId(query, "id");
+      const page = pageNumber(query);
+      const answer = await ctx.metron.seriesIssues(id, page);
+      return okAnswer(c, answer.value, staleExtra(answer, true));
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+
+  app.get("/recommendations", async (c) => {
+    try {
+      const query = queryOf(c);
+      const mode = choice(query, "mode", MODES);
+      const q = searchText(query, "q", true) as string;
+      const limit = optionalLimit(query);
+      const roleText = optionalText(query, "role");
+      const role = roleText === undefined ? undefined : choice(query, "role", ROLES);
+      let params: Record<string, string> | null = null;
+      if (mode === "genre") {
+        const id = /^\d+$/.test(q) ? Number(q) : GENRE_IDS[q.toLowerCase()];
+        params = id === undefined ? null : { genre: String(id) };
+      } else {
+        const id = await ctx.metron.findNamed(mode, q);
+        if (id !== null) {
+          params = mode === "creator" ? { creator_id: String(id) } : { character_id: String(id) };
+          if (mode === "creator" && role) params.role_id = ROLE_IDS[role];
+        }
+      }
+      if (!params) return okAnswer(c, { results: [] });
+      const answer = await ctx.metron.issues(params, 1);
+      const results: MetronIssue[] = answer.value.results.slice(0, limit);
+      return okAnswer(c, { results }, staleExtra(answer, true));
+    } catch (error) {
+      return failureAnswer(c, error);
+    }
+  });
+}

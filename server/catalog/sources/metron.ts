@@ -1,0 +1,128 @@
+import { UpstreamFailure } from "../errors";
+import type { UpstreamClient, UpstreamResult } from "../upstream";
+import {
+  bestNamedId,
+  type MetronIssue,
+  type MetronPage,
+  type MetronSeries,
+  mapIssueDetail,
+  mapIssueListItem,
+  mapPage,
+  mapSeriesDetail,
+} from "./metronMap";
+
+const HOUR_MS = 3_600_000;
+export const METRON_LIFETIMES = {
+  detail: 24 * HOUR_MS,
+  list: HOUR_MS,
+  seriesIssues: 6 * HOUR_MS,
+  barcode: 24 * HOUR_MS,
+  names: 7 * 24 * HOUR_MS,
+  miss: HOUR_MS,
+};
+
+export type EditionGroup = "issue" | "tpb" | "hardcover" | "other";
+
+/** Metron names collected editions in the series title ("… TPB (2005)", "… HC"). */
+export function editionGroupOf(issue: MetronIssue): EditionGroup {
+  const text = `${issue.series.name} ${issue.issue} ${issue.series.series_type ?? ""}`;
+  if (/\b(TPB|TP|trade paperback)\b/i.test(text)) return "tpb";
+  if (/\b(HC|hardcover|hard cover|omnibus|deluxe|absolute edition)\b/i.test(text)) {
+    return "hardcover";
+  }
+  if (/\b(GN|OGN|graphic novel|magazine|digital|box set|sketchbook)\b/i.test(text)) return "other";
+  return "issue";
+}
+
+export interface MetronCredentials {
+  user: string;
+  password: string;
+}
+
+export interface MetronAnswer<T> {
+  value: T;
+  result: UpstreamResult<unknown>;
+}
+
+/** Metron's REST API. The credentials go in a header only: never in a cache key or a log. */
+export class MetronSource {
+  private readonly authorization: string | null;
+
+  constructor(
+    private readonly client: UpstreamClient,
+    private readonly baseUrl: string,
+    credentials: MetronCredentials,
+  ) {
+    this.authorization = credentials.user
+      ? `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString("base64")}`
+      : null;
+  }
+
+  get upstream(): UpstreamClient {
+    return this.client;
+  }
+
+  private async get(path: string, lifetimeMs: number): Promise<UpstreamResult<unknown>> {
+    if (!this.authorization) {
+      throw new UpstreamFailure(
+        "metron",
+        "error",
+        "Metron n'est pas configuré sur ce serveur (identifiants manquants).",
+      );
+    }
+    return this.client.get<unknown>({
+      url: `${this.baseUrl}${path}`,
+      cacheKey: `metron:${path}`,
+      lifetimeMs,
+      missLifetimeMs: METRON_LIFETIMES.miss,
+      headers: { Authorization: this.authorization, Accept: "application/json" },
+      format: "json",
+    });
+  }
+
+  async issue(id: number): Promise<MetronAnswer<MetronIssue | null>> {
+    const result = await this.get(`/issue/${id}/`, METRON_LIFETIMES.detail);
+    return { value: result.value === null ? null : mapIssueDetail(result.value), result };
+  }
+
+  async series(id: number): Promise<MetronAnswer<MetronSeries | null>> {
+    const result = await this.get(`/series/${id}/`, METRON_LIFETIMES.detail);
+    return { value: result.value === null ? null : mapSeriesDetail(result.value), result };
+  }
+
+  async seriesIssues(id: number, page: number): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
+    const suffix = page > 1 ? `?page=${page}` : "";
+    const result = await this.get(`/series/${id}/issue_list/${suffix}`, METRON_LIFETIMES.seriesIssues);
+    return { value: mapPage(result.value, mapIssueListItem), result };
+  }
+
+  async issues(
+    params: Record<string, string>,
+    page: number,
+    lifetimeMs = METRON_LIFETIMES.list,
+  ): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
+    const query = new URLSearchParams(params);
+    if (page > 1) query.set("page", String(page));
+    const result = await this.get(`/issue/?${query.toString()}`, lifetimeMs);
+    return { value: mapPage(result.value, mapIssueListItem), result };
+  }
+
+  /**
+   * Issues carrying a scanned barcode. A 12-digit UPC-A is what scanners give when they drop
+   * the 5-digit add-on, so it is matched as a prefix; every other length matches exactly.
+   */
+  barcode(code: string): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
+    let params: Record<string, string>;
+    if (code.length === 12) params = { upc_starts_with: code };
+    else if (code.length === 13 && code.startsWith("0")) params = { upc_starts_with: code.slice(1) };
+    else params = { upc: code };
+    return this.issues(params, 1, METRON_LIFETIMES.barcode);
+  }
+
+  /** The id of the creator or character best matching a name, or null. */
+  async findNamed(kind: "creator" | "character", name: string): Promise<number | null> {
+    const query = new URLSearchParams({ name });
+    const result = await this.get(`/${kind}/?${query.toString()}`, METRON_LIFETIMES.names);
+    return bestNamedId(result.value, name);
+  }
+}

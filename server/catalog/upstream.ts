@@ -1,0 +1,228 @@
+import type { CatalogCache } from "./cache";
+import { SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
+import type { Limiter } from "./limiter";
+
+const MAX_BODY_BYTES = 6 * 1024 * 1024;
+const DEFAULT_RETRY_AFTER_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+export interface UpstreamDeps {
+  fetch: typeof fetch;
+  now: () => number;
+  timeoutMs: number;
+  userAgent: string;
+  cache: CatalogCache;
+}
+
+export interface JsonRequest {
+  url: string;
+  /** Key of the cached answer: the address without any credential. */
+  cacheKey: string;
+  lifetimeMs: number;
+  /** Lifetime of a "no such record" answer, shorter so a new record shows up soon. */
+  missLifetimeMs?: number;
+  headers?: Record<string, string>;
+  format: "json" | "text";
+}
+
+export interface UpstreamResult<T> {
+  /** null when the upstream has no such record. */
+  value: T | null;
+  fromCache: boolean;
+  /** Set when the upstream failed and an older cached answer stands in for it. */
+  staleBecause?: UpstreamFailure;
+  storedAt?: number;
+}
+
+export interface Picture {
+  contentType: string;
+  body: Buffer;
+}
+
+/** One upstream: its limiter, its timeouts and the mapping of its failures to French texts. */
+export class UpstreamClient {
+  private readonly inFlight = new Map<string, Promise<UpstreamResult<unknown>>>();
+  readonly label: string;
+  requestsSent = 0;
+
+  constructor(
+    readonly source: SourceName,
+    readonly limiter: Limiter,
+    private readonly deps: UpstreamDeps,
+  ) {
+    this.label = SOURCE_LABELS[source];
+  }
+
+  /** A JSON or text answer, from the cache while fresh; identical requests share one call. */
+  get<T>(request: JsonRequest): Promise<UpstreamResult<T>> {
+    const cache = this.deps.cache;
+    const fresh = cache.fresh<T | null>(request.cacheKey);
+    if (fresh) return Promise.resolve({ value: fresh.value, fromCache: true, storedAt: fresh.storedAt });
+    const pending = this.inFlight.get(request.cacheKey);
+    if (pending) return pending as Promise<UpstreamResult<T>>;
+    const run = this.load<T>(request).finally(() => this.inFlight.delete(request.cacheKey));
+    this.inFlight.set(request.cacheKey, run);
+    return run;
+  }
+
+  /** A picture, checked to be one; null when the upstream has none. */
+  async picture(url: string, headers: Record<string, string> = {}): Promise<Picture | null> {
+    const { response, body } = await this.send(url, headers);
+    if (response.status === 404) return null;
+    const contentType = (response.headers.get("content-type") ?? "").split(";")[0]?.trim() ?? "";
+    if (!/^image\/(jpeg|png|webp|gif|avif)$/i.test(contentType)) {
+      throw new UpstreamFailure(
+        this.source,
+        "error",
+        `${this.label} a renvoyé autre chose qu'une image.`,
+        undefined,
+        response.status,
+      );
+    }
+    return { contentType: contentType.toLowerCase(), body };
+  }
+
+  private async load<T>(request: JsonRequest): Promise<UpstreamResult<T>> {
+    const cache = this.deps.cache;
+    try {
+      const { response, body } = await this.send(request.url, request.headers ?? {});
+      if (response.status === 404) {
+        cache.set(request.cacheKey, null, request.missLifetimeMs ?? request.lifetimeMs);
+        return { value: null, fromCache: false };
+      }
+      const text = body.toString("utf8");
+      let value: T;
+      if (request.format === "json") {
+        try {
+          value = JSON.parse(text) as T;
+        } catch {
+          throw this.failure(`Réponse illisible de ${this.label}.`, response.status);
+        }
+      } else {
+        value = text as T;
+      }
+      cache.set(request.cacheKey, value, request.lifetimeMs);
+      return { value, fromCache: false };
+    } catch (error) {
+      const failure = this.asFailure(error);
+      const stale = cache.get<T | null>(request.cacheKey);
+      if (stale) {
+        return { value: stale.value, fromCache: true, staleBecause: failure, storedAt: stale.storedAt };
+      }
+      throw failure;
+    }
+  }
+
+  private async send(
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ response: Response; body: Buffer }> {
+    await this.limiter.acquire();
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
+    try {
+      this.requestsSent += 1;
+      let response: Response;
+      try {
+        response = await this.deps.fetch(url, {
+          headers: { "User-Agent": this.deps.userAgent, ...headers },
+          signal: controller.signal,
+        });
+      } catch {
+        throw controller.signal.aborted
+          ? this.failure(`${this.label} n'a pas répondu à temps.`)
+          : this.failure(`${this.label} est injoignable.`);
+      }
+      const body = await this.readBody(response, controller.signal);
+      if (response.status === 200 || response.status === 404) return { response, body };
+      throw this.statusFailure(response, body);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async readBody(response: Response, signal: AbortSignal): Promise<Buffer> {
+    const declared = Number(response.headers.get("content-length") ?? "0");
+    if (declared > MAX_BODY_BYTES) {
+      await response.body?.cancel().catch(() => {});
+      throw this.failure(`Réponse trop volumineuse de ${this.label}.`, response.status);
+    }
+    if (!response.body) return Buffer.alloc(0);
+    const reader = response.body.getReader();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > MAX_BODY_BYTES) {
+          await reader.cancel().catch(() => {});
+          throw this.failure(`Réponse trop volumineuse de ${this.label}.`, response.status);
+        }
+        parts.push(value);
+      }
+    } catch (error) {
+      if (error instanceof UpstreamFailure) throw error;
+      throw signal.aborted
+        ? this.failure(`${this.label} n'a pas répondu à temps.`)
+        : this.failure(`La connexion à ${this.label} a été coupée.`);
+    }
+    return Buffer.concat(parts);
+  }
+
+  private statusFailure(response: Response, body: Buffer): UpstreamFailure {
+    const status = response.status;
+    const text = body.toString("utf8").slice(0, 2_000);
+    const now = this.deps.now();
+    const quotaPerDay = /per day|dailyLimitExceeded/i.test(text);
+    if (status === 429 || (status === 403 && /rateLimitExceeded|dailyLimitExceeded/.test(text))) {
+      const sustainedLeft = response.headers.get("x-ratelimit-sustained-remaining");
+      if (sustainedLeft === "0" || quotaPerDay) {
+        const reset = Number(response.headers.get("x-ratelimit-sustained-reset"));
+        const until =
+          Number.isFinite(reset) && reset > 0 ? reset * 1000 : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
+        this.limiter.exhaustBudget(until);
+        return new UpstreamFailure(
+          this.source,
+          "budget_limited",
+          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu'à demain.`,
+          until,
+          status,
+        );
+      }
+      const until = now + retryAfterMs(response.headers.get("retry-after"), now);
+      this.limiter.pause(until);
+      return new UpstreamFailure(
+        this.source,
+        "rate_limited",
+        `Requêtes ${this.label} limitées par le service, reprise possible à ${new Date(until).toISOString().slice(11, 16)} (UTC).`,
+        until,
+        status,
+      );
+    }
+    if (status === 401 || status === 403) {
+      return this.failure(`${this.label} refuse l'accès (identifiants refusés).`, status);
+    }
+    return this.failure(`${this.label} ne répond pas correctement (HTTP ${status}).`, status);
+  }
+
+  private failure(message: string, status?: number): UpstreamFailure {
+    return new UpstreamFailure(this.source, "error", message, undefined, status);
+  }
+
+  private asFailure(error: unknown): UpstreamFailure {
+    if (error instanceof UpstreamFailure) return error;
+    return this.failure(`${this.label} est indisponible.`);
+  }
+}
+
+/** Retry-After in seconds or as an HTTP date; a minute when missing or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number {
+  if (!header) return DEFAULT_RETRY_AFTER_MS;
+  const seconds = Number(header.trim());
+  if (Number.isFinite(seconds) && seconds >= 0) return Math.ceil(seconds * 1000);
+  const date = Date.parse(header);
+  if (Number.isFinite(date)) return Math.max(0, date - now);
+  return DEFAULT_RETRY_AFTER_MS;
+}

@@ -1,0 +1,68 @@
+import { platform } from "../platform/current";
+import { LIBRARY_FILTERS_KEY_PREFIX } from "./preferences";
+
+export interface LibraryFilters {
+  language: "all" | "VO" | "VF";
+  /** "all" or one publication type text. */
+  publicationType: string;
+  /** "all" or a publisher; an item without one is matched on its series publisher. */
+  publisher: string;
+  reading: "all" | "read" | "unread";
+  /** "all" or one series id. */
+  seriesId: string;
+  /** "all" or a four-digit year text. */
+  year: string;
+}
+
+export const DEFAULT_LIBRARY_FILTERS: Readonly<LibraryFilters> = Object.freeze({
+  language: "all",
+  publicationType: "all",
+  publisher: "all",
+  reading: "all",
+  seriesId: "all",
+  year: "all",
+});
+
+export function libraryFiltersKey(userId: string): string {
+  return `${LIBRARY_FILTERS_KEY_PREFIX}${userId}`;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | "all" {
+  return allowed.includes(value as T) ? (value as T) : "all";
+}
+
+function anyText(value: unknown): string {
+  return typeof value === "string" ? value : "all";
+}
+
+/** The filters last applied by this user on this device; anything damaged reads as "all". */
+export function readLibraryFilters(userId: string): LibraryFilters {
+  try {
+    const raw = platform().keyValue.getItem(libraryFiltersKey(userId));
+    if (raw === null) return { ...DEFAULT_LIBRARY_FILTERS };
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      return { ...DEFAULT_LIBRARY_FILTERS };
+    }
+    const stored = parsed as Record<string, unknown>;
+    return {
+      language: oneOf(stored.language, ["VO", "VF"] as const),
+      publicationType: anyText(stored.publicationType),
+      publisher: anyText(stored.publisher),
+      reading: oneOf(stored.reading, ["read", "unread"] as const),
+      seriesId: anyText(stored.seriesId),
+      year: anyText(stored.year),
+    };
+  } catch {
+    return { ...DEFAULT_LIBRARY_FILTERS };
+  }
+}
+
+/** Filters are a convenience: a full storage must never disturb the library screen. */
+export function saveLibraryFilters(userId: string, filters: LibraryFilters): void {
+  try {
+    platform().keyValue.setItem(libraryFiltersKey(userId), JSON.stringify(filters));
+  } catch {
+    // Ignored on purpose: the filters stay applied in memory.
+  }
+}

@@ -1,0 +1,132 @@
+/** The six tabs of the main shell, in the order of the bottom navigation. */
+export const TABS = ["library", "series", "scanner", "wishlist", "overview", "suggestions"] as const;
+export type Tab = (typeof TABS)[number];
+
+export const TAB_LABELS: Record<Tab, string> = {
+  library: "Bibliothèque",
+  series: "Séries",
+  scanner: "Scanner",
+  wishlist: "Wishlist",
+  overview: "Aperçu",
+  suggestions: "Suggestions",
+};
+
+export function isTab(value: unknown): value is Tab {
+  return typeof value === "string" && (TABS as readonly string[]).includes(value);
+}
+
+/** The history-entry keys the root writes; any other key of an entry is left as it is. */
+export interface RootHistoryState {
+  zelvaroRoot?: true;
+  zelvaroTab?: Tab;
+  zelvaroDetail?: boolean;
+  zelvaroItemId?: string | null;
+  zelvaroSeriesId?: string | null;
+  zelvaroSearch?: boolean;
+  zelvaroManual?: boolean;
+  zelvaroSettings?: boolean;
+  zelvaroNotifications?: boolean;
+  zelvaroSyncCorrection?: boolean;
+  zelvaroScanIssuePreview?: boolean;
+  zelvaroScanBookPreview?: boolean;
+  [key: string]: unknown;
+}
+
+export interface CorrectionTarget {
+  kind: "comic" | "series";
+  id: string;
+  mutationId: string;
+}
+
+/** The navigation part of the root's state: what is open, and under which tab. */
+export interface NavigationState {
+  tab: Tab;
+  openComicId: string | null;
+  openSeriesId: string | null;
+  searchOpen: boolean;
+  manualOpen: boolean;
+  settingsOpen: boolean;
+  notificationsOpen: boolean;
+  issuePreview: unknown | null;
+  bookPreview: unknown | null;
+  correction: CorrectionTarget | null;
+}
+
+export const INITIAL_NAVIGATION: NavigationState = {
+  tab: "library",
+  openComicId: null,
+  openSeriesId: null,
+  searchOpen: false,
+  manualOpen: false,
+  settingsOpen: false,
+  notificationsOpen: false,
+  issuePreview: null,
+  bookPreview: null,
+  correction: null,
+};
+
+function asState(raw: unknown): RootHistoryState {
+  return raw && typeof raw === "object" ? (raw as RootHistoryState) : {};
+}
+
+/** What a `popstate` brings back; the previews themselves live only in memory. */
+export function restoreNavigation(current: NavigationState, raw: unknown): NavigationState {
+  const state = asState(raw);
+  return {
+    tab: isTab(state.zelvaroTab) ? state.zelvaroTab : "library",
+    openComicId: typeof state.zelvaroItemId === "string" ? state.zelvaroItemId : null,
+    openSeriesId: typeof state.zelvaroSeriesId === "string" ? state.zelvaroSeriesId : null,
+    searchOpen: state.zelvaroSearch === true,
+    manualOpen: state.zelvaroManual === true,
+    settingsOpen: state.zelvaroSettings === true,
+    notificationsOpen: state.zelvaroNotifications === true,
+    correction: state.zelvaroSyncCorrection ? current.correction : null,
+    issuePreview: state.zelvaroDetail ? current.issuePreview : null,
+    bookPreview: state.zelvaroDetail ? current.bookPreview : null,
+  };
+}
+
+export type FullScreen =
+  | "notifications"
+  | "comic"
+  | "bookPreview"
+  | "issuePreview"
+  | "series"
+  | "settings"
+  | "manual"
+  | "search";
+
+/** Which full-screen screen covers the shell, by priority; null shows the main shell. */
+export function fullScreenOf(nav: NavigationState, comicExists: boolean): FullScreen | null {
+  if (nav.notificationsOpen) return "notifications";
+  if (nav.openComicId !== null && comicExists) return "comic";
+  if (nav.bookPreview) return "bookPreview";
+  if (nav.issuePreview) return "issuePreview";
+  if (nav.openSeriesId !== null) return "series";
+  if (nav.settingsOpen) return "settings";
+  if (nav.manualOpen) return "manual";
+  if (nav.searchOpen) return "search";
+  return null;
+}
+
+/** The history key that says a given screen owns the current entry. */
+export const SCREEN_HISTORY_KEY: Record<FullScreen, keyof RootHistoryState> = {
+  notifications: "zelvaroNotifications",
+  comic: "zelvaroDetail",
+  bookPreview: "zelvaroDetail",
+  issuePreview: "zelvaroDetail",
+  series: "zelvaroSeriesId",
+  settings: "zelvaroSettings",
+  manual: "zelvaroManual",
+  search: "zelvaroSearch",
+};
+
+/** The bell's badge: none at 0, the count up to 99, then "99+". */
+export function notificationBadge(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 99 ? "99+" : String(count);
+}
+
+export function notificationButtonName(count: number): string {
+  return count > 0 ? `${count} notifications` : "Notifications";
+}

@@ -1,0 +1,405 @@
+import type { CollectionItem } from "../collection/item";
+import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
+
+export const VISIBILITY_REFRESH_MS = 900_000;
+export const NO_LOCAL_COPY_MESSAGE = "Aucune copie locale n’est encore disponible sur cet appareil.";
+
+export interface StoredCollection {
+  items: CollectionItem[];
+  updatedAt?: string | number | null;
+}
+
+export interface DrainSummary {
+  pending: number;
+  blocked: number;
+  error: string;
+}
+
+export interface CloudRead {
+  rows: unknown[] | null;
+  error: { message?: string } | null;
+}
+
+/**
+ * Everything the refresh reaches outside the root, injected so the same loop runs against the
+ * real store, queue and cloud in the app and against controlled ones in tests.
+ */
+export interface RefreshDeps {
+  userId: string;
+  isNativeShell(): boolean;
+  isOnline(): boolean;
+  shouldQueueCloudWrites(): boolean;
+  isCloudSuspended(): boolean;
+  setCloudSuspended(suspended: boolean): void;
+  canReachCloud(): boolean;
+  loadLocalCollection(userId: string): Promise<StoredCollection | null>;
+  saveLocalCollection(userId: string, items: CollectionItem[], updatedAt: number): Promise<void>;
+  loadOfflineMutations(userId: string): Promise<QueuedMutation[]>;
+  queueCounts(userId: string): Promise<{ pending: number; blocked: number }>;
+  drainQueue(userId: string, options: { retryBlocked: boolean }): Promise<DrainSummary>;
+  retryMutation(userId: string, mutationId: string): Promise<{ ok: boolean; error: string }>;
+  describeMutation(mutation: QueuedMutation): string;
+  readCloudRows(userId: string): Promise<CloudRead>;
+  buildItemsFromCloudRows(rows: unknown[]): CollectionItem[];
+  findDeviceReadyStorageCovers(userId: string, items: CollectionItem[]): Promise<Set<string>>;
+  resolveCloudCovers(
+    items: CollectionItem[],
+    storedItems: CollectionItem[],
+    onDevice: Set<string>,
+  ): Promise<CollectionItem[]>;
+  resolveDeviceCovers(userId: string, items: CollectionItem[]): Promise<CollectionItem[]>;
+  /** Counting covers already kept for offline use; null until that feature is attached. */
+  countOfflineCovers(
+    userId: string,
+    items: CollectionItem[],
+  ): Promise<{ cached: number; total: number } | null>;
+  /** Starts keeping covers for offline use after a cloud load; a no-op until attached. */
+  prepareOfflineCollection(items: CollectionItem[], loadedAt: number): void;
+  now(): number;
+}
+
+export interface CollectionRefresh {
+  refreshCollection(): Promise<void>;
+  retryBlockedMutation(mutationId: string): Promise<void>;
+  retryAllBlocked(): Promise<void>;
+  handleSystemAction(notice: { id: string }): Promise<void>;
+  /** The queue changed: show the stored copy and re-read the counts. */
+  onQueueChanged(): Promise<void>;
+  readQueue(): Promise<void>;
+  /** The device came back online. */
+  onOnline(): Promise<void>;
+  /** The page became visible again. */
+  onVisible(): Promise<void>;
+  lastCloudRead(): number;
+  dispose(): void;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error && typeof error === "object" && "message" in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === "string" && message.trim()) return message.trim();
+  }
+  if (typeof error === "string" && error.trim()) return error.trim();
+  return fallback;
+}
+
+export function pluralS(count: number): string {
+  return count > 1 ? "s" : "";
+}
+
+export function createCollectionRefresh(
+  deps: RefreshDeps,
+  store: StateStore<CollectionState>,
+): CollectionRefresh {
+  const { userId } = deps;
+  let generation = 0;
+  let lastCloudRead = 0;
+  let disposed = false;
+
+  async function loadStored(): Promise<StoredCollection | null> {
+    try {
+      return await deps.loadLocalCollection(userId);
+    } catch (error) {
+      console.warn("Lecture de la collection locale impossible :", error);
+      return null;
+    }
+  }
+
+  async function withDeviceCovers(items: CollectionItem[]): Promise<CollectionItem[]> {
+    if (!deps.isNativeShell()) return items;
+    try {
+      return await deps.resolveDeviceCovers(userId, items);
+    } catch (error) {
+      console.warn("Couvertures locales indisponibles :", error);
+      return items;
+    }
+  }
+
+  function countCovers(current: () => boolean, items: CollectionItem[], syncedAt: unknown) {
+    deps
+      .countOfflineCovers(userId, items)
+      .then((count) => {
+        if (!count || !current()) return;
+        const cached = count.cached;
+        const total = count.total;
+        store.set((state) => ({
+          offlineCacheState: {
+            ...state.offlineCacheState,
+            phase: cached >= total ? "ready" : "partial",
+            cachedCovers: cached,
+            totalCovers: total,
+            failedCovers: Math.max(0, total - cached),
+            lastSyncedAt: syncedAt as string | number | null,
+            loadedFromLocal: true,
+          },
+        }));
+      })
+      .catch((error) => console.warn("Comptage des couvertures hors ligne impossible :", error));
+  }
+
+  async function refreshCollection(): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    const current = () => mine === generation && !disposed;
+    const firstLoad = !store.get().collectionLoaded;
+    store.set(firstLoad ? { loadError: "", loading: true } : { loadError: "" });
+
+    // 1. The device's copy first, so the collection is on screen before any network wait.
+    let stored: StoredCollection | null = null;
+    let storedRead = false;
+    if (firstLoad || !deps.isOnline() || deps.shouldQueueCloudWrites()) {
+      stored = await loadStored();
+      storedRead = true;
+      if (!current()) return;
+      if (stored) {
+        const items = await withDeviceCovers(stored.items);
+        if (!current()) return;
+        const syncedAt = stored.updatedAt ?? null;
+        store.set((state) => ({
+          items,
+          collectionLoaded: true,
+          loading: false,
+          offlineCacheState: {
+            ...state.offlineCacheState,
+            phase: "loading",
+            lastSyncedAt: syncedAt,
+            loadedFromLocal: true,
+          },
+        }));
+        countCovers(current, stored.items, syncedAt);
+      }
+    }
+
+    // 2. Without a reachable cloud the device's copy is all there is.
+    if (!deps.isOnline() || store.get().cloudOfflineMode || deps.isCloudSuspended()) {
+      if (!stored) store.set({ loadError: NO_LOCAL_COPY_MESSAGE, loading: false });
+      return;
+    }
+    if (!storedRead) {
+      stored = await loadStored();
+      if (!current()) return;
+    }
+
+    // 3. Unsent changes go first: the cloud copy must never overwrite them.
+    let counts: { pending: number; blocked: number };
+    try {
+      counts = await deps.queueCounts(userId);
+    } catch (error) {
+      console.warn("Lecture de la file de synchronisation impossible :", error);
+      counts = { pending: 0, blocked: 0 };
+    }
+    if (!current()) return;
+    if (counts.pending > 0) {
+      store.set({
+        offlineSyncState: {
+          phase: "syncing",
+          pending: counts.pending,
+          blocked: counts.blocked,
+          lastError: "",
+        },
+      });
+      let summary: DrainSummary;
+      try {
+        summary = await deps.drainQueue(userId, { retryBlocked: false });
+      } catch (error) {
+        summary = { ...counts, error: messageOf(error, "Synchronisation impossible") };
+      }
+      if (!current()) return;
+      store.set({
+        offlineSyncState: {
+          phase: summary.error ? "error" : "idle",
+          pending: summary.pending,
+          blocked: summary.blocked,
+          lastError: summary.error,
+        },
+      });
+      if (summary.error) {
+        store.set({ loading: false });
+        return;
+      }
+    }
+
+    // 4. The cloud copy.
+    let read: CloudRead;
+    try {
+      read = await deps.readCloudRows(userId);
+    } catch (error) {
+      read = { rows: null, error: { message: messageOf(error, "Supabase indisponible") } };
+    }
+    if (!current()) return;
+    if (read.error) {
+      const message = messageOf(read.error, "Supabase indisponible");
+      if (stored || store.get().collectionLoaded) {
+        deps.setCloudSuspended(true);
+        store.set({ cloudOfflineMode: true, localModeReason: message, loading: false });
+        console.warn("Supabase indisponible : bascule en mode local.", read.error);
+      } else {
+        store.set({ loadError: message, loading: false });
+      }
+      return;
+    }
+
+    let resolved: CollectionItem[];
+    try {
+      const built = deps.buildItemsFromCloudRows(read.rows ?? []);
+      const onDevice = deps.isNativeShell()
+        ? await deps.findDeviceReadyStorageCovers(userId, built)
+        : new Set<string>();
+      resolved = await deps.resolveCloudCovers(built, stored?.items ?? [], onDevice);
+    } catch (error) {
+      if (current()) store.set({ loadError: messageOf(error, "Chargement impossible"), loading: false });
+      return;
+    }
+    if (!current()) return;
+    const shown = await withDeviceCovers(resolved);
+    if (!current()) return;
+    store.set({ items: shown, collectionLoaded: true, loading: false });
+    lastCloudRead = deps.now();
+
+    // 5. The device keeps what was shown, even when a newer refresh has started meanwhile.
+    const savedAt = deps.now();
+    try {
+      await deps.saveLocalCollection(userId, shown, savedAt);
+    } catch (error) {
+      console.warn("Impossible de sauvegarder la collection localement :", error);
+    }
+    if (current()) deps.prepareOfflineCollection(resolved, savedAt);
+  }
+
+  async function readQueue(): Promise<void> {
+    let mutations: QueuedMutation[];
+    try {
+      mutations = await deps.loadOfflineMutations(userId);
+    } catch (error) {
+      console.warn("Lecture de la file de synchronisation impossible :", error);
+      return;
+    }
+    if (disposed) return;
+    const blocked = mutations.filter((mutation) => mutation.blocked === true);
+    store.set((state) => {
+      let lastError = state.offlineSyncState.lastError;
+      const last = blocked.at(-1);
+      if (last) {
+        lastError = `${blocked.length} modification${pluralS(blocked.length)} à examiner · ${deps.describeMutation(last)} : ${last.lastError ?? ""}`;
+      }
+      return {
+        blockedMutations: blocked,
+        offlineSyncState: {
+          ...state.offlineSyncState,
+          pending: mutations.length,
+          blocked: blocked.length,
+          lastError,
+        },
+      };
+    });
+  }
+
+  async function onQueueChanged(): Promise<void> {
+    const stored = await loadStored();
+    if (disposed) return;
+    if (stored) {
+      const items = await withDeviceCovers(stored.items);
+      if (disposed) return;
+      store.set({ items, collectionLoaded: true });
+    }
+    await readQueue();
+  }
+
+  async function reloadBlocked(): Promise<QueuedMutation[] | null> {
+    try {
+      const mutations = await deps.loadOfflineMutations(userId);
+      if (disposed) return null;
+      store.set({ blockedMutations: mutations.filter((mutation) => mutation.blocked === true) });
+      return mutations;
+    } catch (error) {
+      console.warn("Lecture de la file de synchronisation impossible :", error);
+      return null;
+    }
+  }
+
+  async function retryBlockedMutation(mutationId: string): Promise<void> {
+    let result: { ok: boolean; error: string };
+    try {
+      result = await deps.retryMutation(userId, mutationId);
+    } catch (error) {
+      result = { ok: false, error: messageOf(error, "Synchronisation impossible") };
+    }
+    const mutations = (await reloadBlocked()) ?? [];
+    if (disposed) return;
+    const blocked = mutations.filter((mutation) => mutation.blocked === true).length;
+    store.set({
+      offlineSyncState: {
+        phase: result.ok ? "idle" : "error",
+        pending: mutations.length,
+        blocked,
+        lastError: result.error,
+      },
+    });
+  }
+
+  async function retryAllBlocked(): Promise<void> {
+    if (!deps.isOnline() || store.get().cloudOfflineMode) {
+      await refreshCollection();
+      return;
+    }
+    const counts = await deps.queueCounts(userId);
+    if (disposed) return;
+    if (counts.pending === 0) {
+      store.set({ offlineSyncState: { phase: "idle", pending: 0, blocked: 0, lastError: "" } });
+      await refreshCollection();
+      return;
+    }
+    store.set({
+      offlineSyncState: {
+        phase: "syncing",
+        pending: counts.pending,
+        blocked: counts.blocked,
+        lastError: "",
+      },
+    });
+    let summary: DrainSummary;
+    try {
+      summary = await deps.drainQueue(userId, { retryBlocked: true });
+    } catch (error) {
+      summary = { ...counts, error: messageOf(error, "Synchronisation impossible") };
+    }
+    if (disposed) return;
+    store.set({
+      offlineSyncState: {
+        phase: summary.error ? "error" : "idle",
+        pending: summary.pending,
+        blocked: summary.blocked,
+        lastError: summary.error,
+      },
+    });
+    await reloadBlocked();
+    if (!summary.error && summary.pending === 0) await refreshCollection();
+  }
+
+  return {
+    refreshCollection,
+    retryBlockedMutation,
+    retryAllBlocked,
+    async handleSystemAction(notice) {
+      if (notice.id === "sync-blocked" || notice.id === "sync-error") await retryAllBlocked();
+      else await refreshCollection();
+    },
+    onQueueChanged,
+    readQueue,
+    async onOnline() {
+      if (!deps.canReachCloud()) return;
+      lastCloudRead = 0;
+      await refreshCollection();
+    },
+    async onVisible() {
+      if (!deps.canReachCloud()) return;
+      if (deps.now() - lastCloudRead < VISIBILITY_REFRESH_MS) return;
+      await refreshCollection();
+    },
+    lastCloudRead: () => lastCloudRead,
+    dispose() {
+      disposed = true;
+      generation += 1;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { type ComponentType, useEffect, useState } from "react";
+import { cloud } from "../../services/cloud";
+import { type GateAuth, type GateState, gateView, INITIAL_GATE_STATE, startSessionGate } from "./gateController";
+import { LoadingScreen } from "./LoadingScreen";
+import { LoginScreen } from "./LoginScreen";
+import { RootPlaceholder } from "./RootPlaceholder";
+import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
+import type { SessionRootProps } from "./types";
+
+export interface SessionGateProps {
+  /** The screen that runs the app for one user; re-created whenever the user changes. */
+  root?: ComponentType<SessionRootProps>;
+  /** The cloud's authentication; the installed client by default. */
+  auth?: GateAuth;
+}
+
+/** Decides which user the app works for, and whether it runs on the cloud or the device alone. */
+export function SessionGate({ root: Root = RootPlaceholder, auth }: SessionGateProps) {
+  const [state, setState] = useState<GateState>(INITIAL_GATE_STATE);
+
+  useEffect(() => startSessionGate(auth ?? cloud().auth, setState).stop, [auth]);
+
+  switch (gateView(state)) {
+    case "loading":
+      return <LoadingScreen />;
+    case "recovery":
+      return <SessionRecoveryScreen error={state.error} />;
+    case "login":
+      return <LoginScreen auth={auth ?? cloud().auth} />;
+    case "root":
+      if (!state.session) return <LoadingScreen />;
+      return (
+        <Root
+          key={state.session.user.id}
+          session={state.session}
+          cloudOfflineMode={state.cloudOfflineMode}
+          cloudOfflineReason={state.cloudOfflineReason}
+        />
+      );
+  }
+}

@@ -1,0 +1,73 @@
+import { type ComponentType, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import type { Platform } from "../../platform/contracts";
+import { installPlatform, platformOrNull } from "../../platform/current";
+import { type CloudConfig, configureCloud, loadCloudConfig } from "../../services/cloud";
+import "../../styles/tokens.css";
+import { SessionGate } from "./SessionGate";
+import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
+import type { SessionRootProps } from "./types";
+
+const CONFIG_COPY_KEY = "zelvaro:cloud-config:v1";
+
+/** The native shell announces itself on the window, and serves the page under its own scheme. */
+function runsInNativeShell(): boolean {
+  const bridge = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } })
+    .Capacitor;
+  if (bridge?.isNativePlatform?.() === true) return true;
+  return window.location.protocol === "capacitor:";
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (runsInNativeShell()) {
+    const { createNativePlatform } = await import("../../platform/native");
+    return createNativePlatform();
+  }
+  const { createBrowserPlatform } = await import("../../platform/browser");
+  return createBrowserPlatform();
+}
+
+/**
+ * The cloud's address comes from the serving origin; the last one read is kept so that a device
+ * without network still reaches its local library instead of an error.
+ */
+async function cloudConfigWithCopy(storage: Storage): Promise<CloudConfig> {
+  try {
+    const config = await loadCloudConfig();
+    try {
+      storage.setItem(CONFIG_COPY_KEY, JSON.stringify(config));
+    } catch {
+      // A full storage only costs the offline start; the online one goes on.
+    }
+    return config;
+  } catch (error) {
+    const copy = storage.getItem(CONFIG_COPY_KEY);
+    if (!copy) throw error;
+    console.warn("Configuration du cloud injoignable, dernière copie utilisée :", error);
+    return JSON.parse(copy) as CloudConfig;
+  }
+}
+
+export interface MountOptions {
+  /** The application root the gate hands each user to. */
+  root?: ComponentType<SessionRootProps>;
+}
+
+/** Installs the platform and the cloud client, then mounts the session gate into `rootElement`. */
+export async function mountApp(rootElement: HTMLElement, options: MountOptions = {}): Promise<void> {
+  const reactRoot = createRoot(rootElement);
+  try {
+    if (!platformOrNull()) installPlatform(await choosePlatform());
+    const storage = platformOrNull()?.keyValue ?? window.localStorage;
+    configureCloud(await cloudConfigWithCopy(storage));
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : "Démarrage impossible.";
+    reactRoot.render(<SessionRecoveryScreen error={message} />);
+    return;
+  }
+  reactRoot.render(
+    <StrictMode>
+      <SessionGate {...(options.root ? { root: options.root } : {})} />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,22 @@
+// Limits and lifetimes of the catalog client, in one place.
+
+export const CATALOG_DEFAULT_TIMEOUT_MS = 12_000;
+/** A field lookup merges four sources on the engine side, so it is given longer. */
+export const CATALOG_LOOKUP_TIMEOUT_MS = 20_000;
+
+export const ISBN_CACHE_KEY = "zelvaro:isbn-resolution-cache:v2";
+export const ISBN_CACHE_MAX_ENTRIES = 160;
+
+export const RESOLUTION_LIFETIME_MS = {
+  full: 2_592_000_000,
+  single_source: 604_800_000,
+  degraded: 21_600_000,
+} as const;
+/** Even a degraded answer is kept a minute, so a re-scan does not hammer a struggling engine. */
+export const RESOLUTION_MIN_LIFETIME_MS = 60_000;
+
+/** Confidence given to a proposal whose engine value is not a number. */
+export const DEFAULT_PROPOSAL_CONFIDENCE = 0.75;
+
+export const PROPOSAL_LIST_MAX = 500;
+export const FINGERPRINT_MAX_CODE_UNITS = 1_800;

@@ -1,0 +1,69 @@
+import { cleanBarcode, isPlainObject } from "./helpers";
+import type { Exemplar, StoredExemplar } from "./item";
+
+const trimmedText = (value: unknown): string | null =>
+  typeof value === "string" ? value.trim() || null : null;
+
+// A copy is at least one book; a damaged count never hides the copy.
+function quantityOf(value: unknown): number {
+  const n = Number(value ?? 1);
+  return Number.isFinite(n) && n > 0 ? Math.max(1, Math.floor(n)) : 1;
+}
+
+/** The copies held in an edition's metadata (`metadata.exemplaires`). */
+export function normalizeExemplars(metadata: unknown): Exemplar[] {
+  const list = isPlainObject(metadata) ? metadata.exemplaires : undefined;
+  if (!Array.isArray(list)) return [];
+  const out: Exemplar[] = [];
+  list.forEach((entry, index) => {
+    // Skipped entries still count, so the numbering of unnamed copies stays stable.
+    if (!isPlainObject(entry)) return;
+    const cover = trimmedText(entry.coverUrl);
+    out.push({
+      id: trimmedText(entry.id) ?? `copy-${index + 1}`,
+      name: trimmedText(entry.name),
+      coverUrl: cover,
+      rawCoverUrl: cover,
+      variantName: trimmedText(entry.variantName),
+      variantRatio: trimmedText(entry.variantRatio),
+      upc: trimmedText(entry.upc),
+      quantity: quantityOf(entry.quantity),
+      purchaseDate: trimmedText(entry.purchaseDate),
+      source: trimmedText(entry.source) ?? "manual",
+    });
+  });
+  return out;
+}
+
+export function primaryExemplarIdOf(metadata: unknown): string | null {
+  return isPlainObject(metadata) ? trimmedText(metadata.primaryExemplarId) : null;
+}
+
+/** Identity of a copy for merging and comparing: barcode, cover, variant and ratio. */
+export function exemplarKey(
+  exemplar: Pick<Exemplar, "upc" | "rawCoverUrl" | "variantName" | "variantRatio">,
+): string | null {
+  const lower = (v: string | null | undefined) => (v ?? "").trim().toLowerCase();
+  const parts = [
+    cleanBarcode(exemplar.upc),
+    lower(exemplar.rawCoverUrl),
+    lower(exemplar.variantName),
+    lower(exemplar.variantRatio),
+  ];
+  return parts.every((p) => p === "") ? null : parts.join("|");
+}
+
+/** The stored form of copies; the raw cover reference is what gets kept. */
+export function toStoredExemplars(list: readonly Exemplar[]): StoredExemplar[] {
+  return list.map((e) => ({
+    id: e.id,
+    name: e.name,
+    coverUrl: e.rawCoverUrl,
+    variantName: e.variantName,
+    variantRatio: e.variantRatio,
+    upc: e.upc,
+    quantity: e.quantity,
+    purchaseDate: e.purchaseDate,
+    source: e.source,
+  }));
+}

@@ -1,0 +1,139 @@
+import { nameOf } from "./helpers";
+
+// The shared words of the collection: where a record came from, which edition language it
+// is, and how publication types group for the library and the search tabs.
+
+export const SOURCES = ["metron", "bnf", "google_books", "openlibrary", "book", "manual"] as const;
+/** Where an edition or series came from; "manual" when typed by the user or unknown. */
+export type Source = (typeof SOURCES)[number];
+
+export const LANGUAGES = ["VF", "VO"] as const;
+/** "VF" a French edition, "VO" the original version. */
+export type Language = (typeof LANGUAGES)[number];
+
+/** The types the entry forms offer; the edit form adds "One-shot". */
+export const PUBLICATION_TYPES = [
+  "Issue",
+  "TPB",
+  "Hardcover",
+  "Deluxe",
+  "Omnibus",
+  "Intégrale",
+  "Autre",
+] as const;
+export const EDIT_PUBLICATION_TYPES = [...PUBLICATION_TYPES, "One-shot"] as const;
+
+/** Type of a cloud row without one. */
+export const DEFAULT_PUBLICATION_TYPE = "Issue";
+/** Type of a book-catalog record without one. */
+export const BOOK_PUBLICATION_TYPE = "Autre";
+/** Type of a backup item without one. */
+export const BACKUP_PUBLICATION_TYPE = "Comic";
+
+/** The library's reading wheel, in this fixed order. */
+export const FORMAT_GROUPS = ["issue", "tpb", "omnibus", "hardcover"] as const;
+export type FormatGroup = (typeof FORMAT_GROUPS)[number];
+
+export const SERIES_TYPE_TABS = ["tpb", "hardcover", "other", "issue"] as const;
+export type SeriesTypeTab = (typeof SERIES_TYPE_TABS)[number];
+
+const lowered = (value: unknown): string =>
+  typeof value === "string" ? value.trim().toLowerCase() : "";
+
+const containsAny = (text: string, words: readonly string[]): boolean =>
+  words.some((w) => text.includes(w));
+
+const TPB_WORDS = [
+  "tpb",
+  "trade",
+  "graphic novel",
+  "album",
+  "recueil",
+  "intégrale",
+  "integrale",
+] as const;
+
+/** The reading-wheel group of an item's publication type. */
+export function formatGroupOf(item: { publicationType?: unknown }): FormatGroup {
+  const type = lowered(item.publicationType);
+  if (type.includes("omnibus")) return "omnibus";
+  if (containsAny(type, ["hardcover", "deluxe"])) return "hardcover";
+  if (containsAny(type, TPB_WORDS)) return "tpb";
+  return "issue";
+}
+
+const COLLECTED_WORDS = [
+  "one-shot",
+  "one shot",
+  "tpb",
+  "trade",
+  "hardcover",
+  "deluxe",
+  "omnibus",
+  "intégrale",
+  "integrale",
+  "graphic novel",
+  "album",
+  "recueil",
+] as const;
+
+/** True for anything but a single issue (the library's reading list). */
+export function isCollectedEdition(item: { publicationType?: unknown }): boolean {
+  return containsAny(lowered(item.publicationType), COLLECTED_WORDS);
+}
+
+/** A Metron series type turned into one of the entry forms' publication types. */
+export function publicationTypeFromSeriesType(value: unknown): string {
+  const text = nameOf(value);
+  if (text === null) return "Issue";
+  const type = text.toLowerCase();
+  if (type.includes("trade paperback") || type === "tpb") return "TPB";
+  if (type.includes("omnibus")) return "Omnibus";
+  if (type.includes("hardcover")) return "Hardcover";
+  if (type.includes("deluxe")) return "Deluxe";
+  if (containsAny(type, ["single issue", "ongoing", "mini-series", "one-shot"])) return "Issue";
+  return typeof value === "string" ? value : text;
+}
+
+const ISSUE_SERIES_WORDS = [
+  "single issue",
+  "ongoing",
+  "limited",
+  "mini-series",
+  "mini series",
+  "one-shot",
+  "one shot",
+  "annual",
+] as const;
+
+/** The search result tab of a Metron series, from the name of its `series_type`. */
+export function seriesTypeTab(series: unknown): SeriesTypeTab {
+  const record = series !== null && typeof series === "object" ? series : {};
+  const type = (nameOf((record as { series_type?: unknown }).series_type) ?? "").toLowerCase();
+  if (type.includes("trade paperback") || type === "tpb") return "tpb";
+  if (type.includes("hardcover")) return "hardcover";
+  if (type === "" || containsAny(type, ISSUE_SERIES_WORDS)) return "issue";
+  return "other";
+}
+
+export function seriesTypeTabLabel(tab: unknown): string {
+  if (tab === "tpb") return "TPB";
+  if (tab === "hardcover") return "Hardcover";
+  if (tab === "other") return "Autre";
+  return "Issue";
+}
+
+export interface SeriesTypePage<T = unknown> {
+  results: T[];
+  count: number;
+  hasNext: boolean;
+  page: number;
+}
+
+export type SeriesTypePages<T = unknown> = Record<SeriesTypeTab, SeriesTypePage<T>>;
+
+/** A fresh set of empty result pages, one per tab. */
+export function emptySeriesTypePages<T = unknown>(): SeriesTypePages<T> {
+  const empty = (): SeriesTypePage<T> => ({ results: [], count: 0, hasNext: false, page: 1 });
+  return { tpb: empty(), hardcover: empty(), other: empty(), issue: empty() };
+}

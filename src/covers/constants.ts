@@ -1,0 +1,43 @@
+// Every number and name the cover code shares, with its unit in the name.
+
+export const COVER_BUCKET = "comic-covers";
+export const STORAGE_COVER_PREFIX = "storage://comic-covers/";
+export const LOCAL_COVER_PREFIX = "localcover://comic-covers/";
+
+/** Lifetime asked of the cloud for a signed address (12 hours). */
+export const SIGNED_URL_LIFETIME_S = 43_200;
+/**
+ * How long a signed address is reused (10 hours): two hours less than its lifetime, so a
+ * cover never expires while it is on screen.
+ */
+export const SIGNED_URL_REUSE_MS = 36_000_000;
+/** Paths signed by one group request. */
+export const SIGNING_GROUP_SIZE = 100;
+/** Response-cache checks run in parallel when reusing signed addresses. */
+export const CACHED_ADDRESS_GROUP_SIZE = 20;
+/** Device lookups run in parallel. */
+export const DEVICE_LOOKUP_GROUP_SIZE = 24;
+
+/** The browser's named response cache holding covers kept for offline use. */
+export const OFFLINE_COVER_CACHE_NAME = "zelvaro-offline-covers-v1";
+
+export interface CoverBox {
+  width: number;
+  height: number;
+}
+
+export const FULL_COVER_BOX: CoverBox = { width: 1000, height: 1500 };
+export const THUMBNAIL_BOX: CoverBox = { width: 260, height: 390 };
+export const FULL_COVER_QUALITY = 0.82;
+export const THUMBNAIL_QUALITY = 0.72;
+
+/** A WebP that already fits its box and is below this size is not re-encoded (700 KiB). */
+export const KEEP_WEBP_BELOW_BYTES = 716_800;
+/** Largest picture the screens accept from a picker (10 MiB). */
+export const MAX_COVER_PICK_BYTES = 10_485_760;
+
+/** Cache lifetime of uploaded covers (one year), and of copy photos (one hour). */
+export const COVER_CACHE_CONTROL_S = "31536000";
+export const COPY_PHOTO_CACHE_CONTROL_S = "3600";
+
+export const WEBP_TYPE = "image/webp";

@@ -1,0 +1,190 @@
+import type { PrivateFiles } from "../platform/contracts";
+import { platformOrNull } from "../platform/current";
+import {
+  FULL_COVER_BOX,
+  FULL_COVER_QUALITY,
+  THUMBNAIL_BOX,
+  THUMBNAIL_QUALITY,
+  WEBP_TYPE,
+} from "./constants";
+import { encodeCoverVariant, optimizeCoverPicture, pictureCodec, pictureToBase64 } from "./optimize";
+import { base64ToPicture } from "./optimize";
+import { makeLocalReference } from "./references";
+
+// The Android app keeps a full-size and a thumbnail WebP of each cover in its private
+// files, named by the SHA-256 of the cover key, so lists and detail screens work offline.
+
+export interface DeviceCoverPaths {
+  userRoot: string;
+  full: string;
+  thumb: string;
+  temp: string;
+}
+
+export interface DeviceCoverUrls {
+  fullUrl: string | null;
+  thumbnailUrl: string | null;
+}
+
+const NO_DEVICE_COVER: DeviceCoverUrls = { fullUrl: null, thumbnailUrl: null };
+
+/** The private files when running in the native shell, else null. */
+export function deviceFiles(): PrivateFiles | null {
+  const p = platformOrNull();
+  return p?.isNativeShell && p.files ? p.files : null;
+}
+
+/** The user's folder name: every character outside A–Z, a–z, 0–9, `_`, `-` becomes `_`. */
+export function deviceUserFolder(userId: string): string {
+  return userId.replace(/[^A-Za-z0-9_-]/g, "_");
+}
+
+/** Root of a user's device files (covers, thumbnails, downloads, bookkeeping). */
+export function deviceUserRoot(userId: string): string {
+  return `zelvaro/${deviceUserFolder(userId)}`;
+}
+
+export function deviceCoverPaths(userId: string, digest: string): DeviceCoverPaths {
+  const userRoot = deviceUserRoot(userId);
+  return {
+    userRoot,
+    full: `${userRoot}/covers/${digest}.webp`,
+    thumb: `${userRoot}/thumbs/${digest}.webp`,
+    temp: `${userRoot}/tmp/${digest}.source`,
+  };
+}
+
+// Concurrent callers share one pending digest; a failed one is forgotten so it is retried.
+const digests = new Map<string, Promise<string>>();
+
+/** SHA-256 of the key's UTF-8 bytes as 64 lowercase hex digits, memoized for the process. */
+export function hashCoverKey(key: string): Promise<string> {
+  let pending = digests.get(key);
+  if (!pending) {
+    pending = crypto.subtle
+      .digest("SHA-256", new TextEncoder().encode(key))
+      .then((buffer) =>
+        Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, "0")).join(""),
+      );
+    pending.catch(() => digests.delete(key));
+    digests.set(key, pending);
+  }
+  return pending;
+}
+
+async function pathsOfKey(userId: string, key: string): Promise<DeviceCoverPaths> {
+  return deviceCoverPaths(userId, await hashCoverKey(key));
+}
+
+const existsOrFalse = (files: PrivateFiles, path: string) =>
+  files.exists(path).catch(() => false);
+
+async function addressOf(files: PrivateFiles, path: string, present: boolean) {
+  if (!present) return null;
+  try {
+    return await files.webViewUrl(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Web-view addresses of the key's device files; a missing or unreadable file is null. */
+export async function lookupDeviceCover(userId: string, key: string): Promise<DeviceCoverUrls> {
+  const files = deviceFiles();
+  if (!files) return NO_DEVICE_COVER;
+  const paths = await pathsOfKey(userId, key);
+  const [hasFull, hasThumb] = await Promise.all([
+    existsOrFalse(files, paths.full),
+    existsOrFalse(files, paths.thumb),
+  ]);
+  const [fullUrl, thumbnailUrl] = await Promise.all([
+    addressOf(files, paths.full, hasFull),
+    addressOf(files, paths.thumb, hasThumb),
+  ]);
+  return { fullUrl, thumbnailUrl };
+}
+
+/** The bytes of the key's full copy, or null when it is missing, unreadable or empty. */
+export async function readDeviceCoverPicture(userId: string, key: string): Promise<Blob | null> {
+  const files = deviceFiles();
+  if (!files) return null;
+  const paths = await pathsOfKey(userId, key);
+  if (!(await existsOrFalse(files, paths.full))) return null;
+  try {
+    const picture = base64ToPicture(await files.readBase64(paths.full), WEBP_TYPE);
+    return picture.size > 0 ? picture : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Encodes the full copy and the thumbnail of a picture under the key's device files. */
+export async function writeDeviceCover(
+  userId: string,
+  key: string,
+  picture: Blob,
+): Promise<DeviceCoverUrls> {
+  const files = deviceFiles();
+  if (!files) throw new Error("Le stockage natif est indisponible.");
+  if (picture.size === 0) throw new Error("Image locale vide.");
+  const codec = pictureCodec();
+  if (!codec) throw new Error("Décodage d’image indisponible.");
+  const paths = await pathsOfKey(userId, key);
+  const root = paths.userRoot;
+  for (const folder of [root, `${root}/covers`, `${root}/thumbs`]) {
+    await files.mkdir(folder).catch(() => undefined);
+  }
+  const decoded = await codec.decode(picture);
+  try {
+    const [full, thumb] = await Promise.all([
+      encodeCoverVariant(decoded, FULL_COVER_BOX, FULL_COVER_QUALITY, codec),
+      encodeCoverVariant(decoded, THUMBNAIL_BOX, THUMBNAIL_QUALITY, codec),
+    ]);
+    const [fullBase64, thumbBase64] = await Promise.all([
+      pictureToBase64(full),
+      pictureToBase64(thumb),
+    ]);
+    await Promise.all([
+      files.writeBase64(paths.full, fullBase64),
+      files.writeBase64(paths.thumb, thumbBase64),
+    ]);
+  } finally {
+    decoded.release();
+  }
+  return lookupDeviceCover(userId, key);
+}
+
+/** Copies the device files of one key to another; missing or unreadable sources do nothing. */
+export async function copyDeviceCover(
+  userId: string,
+  sourceKey: string,
+  targetKey: string,
+): Promise<void> {
+  if (sourceKey === targetKey || !deviceFiles()) return;
+  const picture = await readDeviceCoverPicture(userId, sourceKey);
+  if (!picture) return;
+  await writeDeviceCover(userId, targetKey, picture);
+}
+
+export interface StoredLocalCover {
+  rawCoverUrl: string;
+  fullUrl: string;
+  thumbnailUrl: string | null;
+}
+
+/**
+ * Keeps a picture chosen while the app works locally on the phone only, under a new local
+ * reference that the sync engine will upload to `bucketPath`.
+ */
+export async function storeLocalCoverPhoto(
+  userId: string,
+  file: File,
+  bucketPath: string,
+): Promise<StoredLocalCover> {
+  if (!deviceFiles()) throw new Error("Les photos hors ligne nécessitent l’application Android.");
+  const optimized = await optimizeCoverPicture(file);
+  const rawCoverUrl = makeLocalReference(bucketPath);
+  const { fullUrl, thumbnailUrl } = await writeDeviceCover(userId, rawCoverUrl, optimized);
+  if (!fullUrl) throw new Error("Impossible d’enregistrer la couverture sur le téléphone.");
+  return { rawCoverUrl, fullUrl, thumbnailUrl };
+}

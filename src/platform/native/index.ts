@@ -1,0 +1,38 @@
+import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
+import type { BackButton, InAppBrowser, Platform } from "../contracts";
+import { createCapacitorFiles } from "./files";
+import { createCapacitorSqliteService } from "./sqlite";
+
+const browser: InAppBrowser = {
+  async open(url) {
+    await Browser.open({ url });
+  },
+};
+
+// The root maps every screen to a history entry, so the phone's back button only has to
+// step back; at the first entry there is nothing left to close and the app is left.
+const backButton: BackButton = {
+  async install() {
+    const handle = await App.addListener("backButton", ({ canGoBack }) => {
+      if (canGoBack) window.history.back();
+      else void App.exitApp();
+    });
+    return () => {
+      void handle.remove();
+    };
+  },
+};
+
+/** The platform inside the native Android shell. */
+export function createNativePlatform(): Platform {
+  return {
+    isNativeShell: true,
+    sqlite: createCapacitorSqliteService(),
+    files: createCapacitorFiles(),
+    browser,
+    keyValue: window.localStorage,
+    ...(typeof indexedDB === "undefined" ? {} : { indexedDB }),
+    backButton,
+  } satisfies Platform;
+}

@@ -1,0 +1,154 @@
+import type { ReactNode } from "react";
+import { SearchIcon } from "../../ui/icons";
+import type { FilterChip, FilterField } from "./filters";
+import type { SortDirection, SortKey } from "./order";
+
+export const SEARCH_PLACEHOLDER = "Titre, série, n°, éditeur, ISBN...";
+
+export function SearchField({
+  query,
+  onQuery,
+  icon,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  icon?: ReactNode;
+}) {
+  return (
+    <div className="zv-search">
+      <span className="zv-search-icon" aria-hidden="true">
+        {icon ?? <SearchIcon />}
+      </span>
+      <input
+        type="search"
+        className="zv-search-input"
+        aria-label="Rechercher"
+        placeholder={SEARCH_PLACEHOLDER}
+        value={query}
+        onChange={(event) => onQuery(event.target.value)}
+        autoComplete="off"
+        enterKeyHint="search"
+      />
+      {query ? (
+        <button
+          type="button"
+          className="zv-search-clear"
+          aria-label="Effacer la recherche"
+          onClick={() => onQuery("")}
+        >
+          ×
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function FilterChips({
+  chips,
+  onRemove,
+  onClearAll,
+}: {
+  chips: readonly FilterChip[];
+  onRemove: (field: FilterField) => void;
+  onClearAll: () => void;
+}) {
+  if (chips.length === 0) return null;
+  return (
+    <div className="zv-chips">
+      {chips.map((chip) => (
+        <button
+          key={chip.field}
+          type="button"
+          className="zv-chip"
+          title="Retirer ce filtre"
+          onClick={() => onRemove(chip.field)}
+        >
+          {chip.label} ×
+        </button>
+      ))}
+      {chips.length > 1 ? (
+        <button type="button" className="zv-chip zv-chip--clear" onClick={onClearAll}>
+          Tout effacer
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function directionTitle(sort: SortKey, direction: SortDirection): string {
+  if (sort === "title") return direction === "asc" ? "A → Z" : "Z → A";
+  return direction === "asc" ? "Plus ancien d’abord" : "Plus récent d’abord";
+}
+
+export function SortControls({
+  sort,
+  direction,
+  onSort,
+  onToggleDirection,
+}: {
+  sort: SortKey;
+  direction: SortDirection;
+  onSort: (sort: SortKey) => void;
+  onToggleDirection: () => void;
+}) {
+  return (
+    <>
+      <div className="zv-segmented zv-segmented--small">
+        {(
+          [
+            ["title", "Titre"],
+            ["date", "Date"],
+          ] as const
+        ).map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            className="zv-segment"
+            aria-pressed={sort === key}
+            onClick={() => onSort(key)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="zv-icon-button zv-icon-button--small"
+        aria-label={direction === "asc" ? "Ordre croissant" : "Ordre décroissant"}
+        title={directionTitle(sort, direction)}
+        onClick={onToggleDirection}
+      >
+        {direction === "asc" ? "↑" : "↓"}
+      </button>
+    </>
+  );
+}
+
+export function NoResults({
+  icon,
+  text,
+  resetLabel,
+  onReset,
+}: {
+  icon: string;
+  text: string;
+  resetLabel: string;
+  onReset: (() => void) | null;
+}) {
+  return (
+    <div className="zv-no-results">
+      <span className="zv-no-results-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <p className="zv-empty-title">
+        <strong>Aucun résultat</strong>
+      </p>
+      <p className="zv-empty-body">{text}</p>
+      {onReset ? (
+        <button type="button" className="zv-button zv-button--ghost" onClick={onReset}>
+          {resetLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}

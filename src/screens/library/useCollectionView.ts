@@ -1,0 +1,31 @@
+import { useDeferredValue, useMemo } from "react";
+import type { CollectionItem } from "../../collection/item";
+import { type CollectionFilters, matchesFilters } from "./filters";
+import { type SortDirection, type SortKey, sortItems } from "./order";
+import { normalizeSearchText, searchTextsOf } from "./search";
+
+export interface CollectionViewInput {
+  /** The comics of this screen (owned, or wished for), in collection order. */
+  source: readonly CollectionItem[];
+  query: string;
+  filters: CollectionFilters;
+  sort: SortKey;
+  direction: SortDirection;
+}
+
+/**
+ * Sorted, filtered and searched comics. The search runs on a low-priority copy of the query so
+ * typing never waits for a large grid; sorting is kept apart so a keystroke never re-sorts.
+ */
+export function useCollectionView({ source, query, filters, sort, direction }: CollectionViewInput) {
+  const deferredQuery = useDeferredValue(query);
+  const needle = normalizeSearchText(deferredQuery);
+  const sorted = useMemo(() => sortItems(source, sort, direction), [source, sort, direction]);
+  const filtered = useMemo(() => sorted.filter((item) => matchesFilters(item, filters)), [sorted, filters]);
+  const shown = useMemo(() => {
+    if (!needle) return filtered;
+    const texts = searchTextsOf(source);
+    return filtered.filter((item) => (texts.get(item.itemId) ?? "").includes(needle));
+  }, [filtered, needle, source]);
+  return { shown, searching: needle.length > 0, stale: deferredQuery !== query };
+}

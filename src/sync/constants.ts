@@ -1,0 +1,32 @@
+// Timing and texts of the sync engine, in one place so the pacing tests and the engine agree.
+
+/** Wait after each applied write of a pass, except after the last mutation of the pass. */
+export const SYNC_STEP_DELAY_MS = 750;
+/** After every this many applied writes of a pass, an extra wait. */
+export const SYNC_BATCH_SIZE = 4;
+/** The extra wait after every batch (2 950 ms in all after writes 4, 8, 12 …). */
+export const SYNC_BATCH_PAUSE_MS = 2_200;
+/** No writes for ten minutes once the cloud asked to slow down. */
+export const RATE_LIMIT_PAUSE_MS = 600_000;
+/** Nested parent repairs stop here, so a cycle of broken references cannot loop forever. */
+export const REPAIR_DEPTH_LIMIT = 4;
+/**
+ * One cloud request of the engine may not hang a pass: past this it is abandoned and the
+ * mutation stays queued (a write that did land is reconciled on the next attempt).
+ */
+export const SYNC_REQUEST_TIMEOUT_MS = 20_000;
+
+export const DEPENDENCY_MESSAGE =
+  "Dépend d’une modification précédente qui doit d’abord être corrigée.";
+export const DEPENDENCY_PREFIX = "Dépend d’une modification précédente";
+export const FALLBACK_FAILURE_MESSAGE = "Synchronisation impossible";
+export const CLOUD_UNAVAILABLE_MESSAGE = "Supabase n’est pas disponible pour le moment.";
+export const SYNC_WARNING_PREFIX = "Modification hors ligne non synchronisée :";
+
+export const SYNC_STORAGE_KEYS = {
+  rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
+} as const;
+
+export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
+
+export const CLOUD_TABLES = ["comic_series", "comic_editions", "user_items"] as const;

@@ -1,0 +1,299 @@
+import type { CollectionItem } from "../collection/item";
+import {
+  deleteOfflineMutation,
+  loadLocalCollection,
+  loadOfflineMutations,
+  saveLocalCollection,
+  saveOfflineMutations,
+} from "../collection/store";
+import { QUEUE_CHANGED_EVENT } from "./constants";
+import { noteValuesChanged, withQueueLock } from "./lock";
+import type { MutationInput, OfflineMutation, QueueCounts } from "./types";
+
+// The persistent queue of cloud writes made while the app works locally. Writes that concern
+// the same record are coalesced, so a comic edited many times offline costs one cloud write.
+
+export function mutationKey(mutation: Pick<OfflineMutation, "table" | "recordId">): string | null {
+  return mutation.recordId ? `${mutation.table}:${mutation.recordId}` : null;
+}
+
+const nonEmptyText = (value: unknown): value is string =>
+  typeof value === "string" && value !== "";
+
+/** The keys of the rows this mutation needs in the cloud first. */
+export function parentKeys(mutation: Pick<OfflineMutation, "table" | "values">): string[] {
+  const values = mutation.values ?? {};
+  if (mutation.table === "comic_editions" && nonEmptyText(values.series_id)) {
+    return [`comic_series:${values.series_id}`];
+  }
+  if (mutation.table === "user_items" && nonEmptyText(values.edition_id)) {
+    return [`comic_editions:${values.edition_id}`];
+  }
+  return [];
+}
+
+export function resetMutation(mutation: OfflineMutation): OfflineMutation {
+  return {
+    ...mutation,
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastError: "",
+    lastErrorCode: null,
+    blocked: false,
+  };
+}
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Follows queue changes without a window (Node tools and tests); returns the unsubscribe. */
+export function subscribeQueueChanges(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Tells the screens that the queue (and perhaps the local collection) changed. */
+export function announceQueueChange(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn("Écouteur de la file hors ligne en échec :", error);
+    }
+  }
+  if (typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
+    window.dispatchEvent(new Event(QUEUE_CHANGED_EVENT));
+  }
+}
+
+// Mutations made in the same millisecond would otherwise have no defined order; a new comic
+// queues its series, edition and item in that order, and keeping it spares a parent repair.
+let lastCreatedAt = 0;
+function nextCreatedAt(queue: readonly OfflineMutation[]): number {
+  const latest = queue.reduce((max, m) => Math.max(max, m.createdAt), 0);
+  lastCreatedAt = Math.max(Date.now(), lastCreatedAt + 1, latest + 1);
+  return lastCreatedAt;
+}
+
+function newMutation(input: MutationInput, createdAt: number): OfflineMutation {
+  return resetMutation({
+    id: crypto.randomUUID(),
+    userId: input.userId,
+    table: input.table,
+    operation: input.operation,
+    recordId: input.recordId ?? null,
+    values: { ...(input.values ?? {}) },
+    createdAt,
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastError: "",
+    lastErrorCode: null,
+    blocked: false,
+  });
+}
+
+function findLast<T>(list: readonly T[], test: (entry: T) => boolean): T | undefined {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const entry = list[i] as T;
+    if (test(entry)) return entry;
+  }
+  return undefined;
+}
+
+const sameRecord = (m: OfflineMutation, table: string, recordId: string | null) =>
+  recordId !== null && m.table === table && m.recordId === recordId;
+
+export async function enqueueMutation(input: MutationInput): Promise<void> {
+  await withQueueLock(input.userId, async () => {
+    const queue = await loadOfflineMutations(input.userId);
+    const recordId = input.recordId ?? null;
+    if (input.operation === "update" && recordId) {
+      const target = findLast(
+        queue,
+        (m) =>
+          sameRecord(m, input.table, recordId) &&
+          (m.operation === "update" || m.operation === "insert"),
+      );
+      if (target) {
+        const merged = resetMutation({ ...target, values: { ...target.values, ...input.values } });
+        noteValuesChanged(target.id);
+        await saveOfflineMutations([merged]);
+        return;
+      }
+    }
+    if (input.operation === "delete" && recordId) {
+      for (const m of queue) {
+        if (sameRecord(m, input.table, recordId) && m.operation === "update") {
+          await deleteOfflineMutation(m.id);
+        }
+      }
+    }
+    await saveOfflineMutations([newMutation(input, nextCreatedAt(queue))]);
+  });
+  announceQueueChange();
+}
+
+/** A batch of writes (a backup import): one load and one save per user, one event in all. */
+export async function enqueueMutations(inputs: readonly MutationInput[]): Promise<void> {
+  if (inputs.length === 0) return;
+  const byUser = new Map<string, MutationInput[]>();
+  for (const input of inputs) {
+    const list = byUser.get(input.userId) ?? [];
+    list.push(input);
+    byUser.set(input.userId, list);
+  }
+  for (const [userId, userInputs] of byUser) {
+    await withQueueLock(userId, async () => {
+      const working = await loadOfflineMutations(userId);
+      const toSave = new Map<string, OfflineMutation>();
+      const toDelete = new Set<string>();
+      for (const input of userInputs) {
+        const recordId = input.recordId ?? null;
+        const writes = input.operation === "insert" || input.operation === "update";
+        if (writes && recordId) {
+          for (const m of working) {
+            if (sameRecord(m, input.table, recordId) && m.operation === "delete") {
+              toDelete.add(m.id);
+              // A delete queued earlier in this same batch must not be saved after all.
+              toSave.delete(m.id);
+            }
+          }
+          const target = findLast(
+            working,
+            (m) =>
+              !toDelete.has(m.id) &&
+              sameRecord(m, input.table, recordId) &&
+              (m.operation === input.operation ||
+                (input.operation === "update" && m.operation === "insert")),
+          );
+          if (target) {
+            const merged = resetMutation({
+              ...target,
+              values: { ...target.values, ...input.values },
+            });
+            working[working.indexOf(target)] = merged;
+            noteValuesChanged(target.id);
+            toSave.set(merged.id, merged);
+            continue;
+          }
+        }
+        const created = newMutation(input, nextCreatedAt(working));
+        working.push(created);
+        toSave.set(created.id, created);
+      }
+      for (const id of toDelete) await deleteOfflineMutation(id);
+      await saveOfflineMutations([...toSave.values()]);
+    });
+  }
+  announceQueueChange();
+}
+
+/** Folds a user's correction into a failed mutation and the other writes of its record. */
+export async function foldRecordMutations(
+  userId: string,
+  mutationId: string,
+  patch: Record<string, unknown>,
+): Promise<string | null> {
+  const folded = await withQueueLock(userId, async () => {
+    const queue = await loadOfflineMutations(userId);
+    const named = queue.find((m) => m.id === mutationId);
+    if (!named) return null;
+    const group = named.recordId
+      ? queue
+          .filter(
+            (m) =>
+              sameRecord(m, named.table, named.recordId) &&
+              (m.operation === "insert" || m.operation === "update"),
+          )
+          .sort((a, b) => a.createdAt - b.createdAt)
+      : [named];
+    if (!group.includes(named)) group.push(named);
+    const values = Object.assign({}, ...group.map((m) => m.values), patch);
+    const result = resetMutation({
+      ...named,
+      operation: group.some((m) => m.operation === "insert") ? "insert" : named.operation,
+      values,
+      createdAt: Math.min(...group.map((m) => m.createdAt)),
+    });
+    for (const m of group) {
+      if (m.id !== named.id) await deleteOfflineMutation(m.id);
+    }
+    noteValuesChanged(named.id);
+    await saveOfflineMutations([result]);
+    return result.id;
+  });
+  if (folded !== null) announceQueueChange();
+  return folded;
+}
+
+const ITEM_FIELD_OF_TABLE: Record<string, "seriesId" | "editionId" | "itemId"> = {
+  comic_series: "seriesId",
+  comic_editions: "editionId",
+  user_items: "itemId",
+};
+
+/** The cloud holds the record under another id: the local copy and the queue follow it. */
+export async function remapRecordId(
+  userId: string,
+  table: string,
+  oldId: string | null | undefined,
+  newId: string | null | undefined,
+): Promise<void> {
+  if (!oldId || !newId || oldId === newId) return;
+  let changed = false;
+  const field = ITEM_FIELD_OF_TABLE[table];
+  const record = await loadLocalCollection(userId);
+  if (record && field) {
+    let touched = false;
+    const items = record.items.map((item: CollectionItem) => {
+      if (item[field] !== oldId) return item;
+      touched = true;
+      return { ...item, [field]: newId };
+    });
+    if (touched) {
+      await saveLocalCollection(userId, items, Date.now());
+      changed = true;
+    }
+  }
+  await withQueueLock(userId, async () => {
+    const queue = await loadOfflineMutations(userId);
+    const rewritten: OfflineMutation[] = [];
+    for (const m of queue) {
+      const values = { ...m.values };
+      let touched = false;
+      let recordId = m.recordId;
+      if (m.table === table && recordId === oldId) {
+        recordId = newId;
+        touched = true;
+      }
+      if (values.id === oldId) {
+        values.id = newId;
+        touched = true;
+      }
+      if (table === "comic_series" && values.series_id === oldId) {
+        values.series_id = newId;
+        touched = true;
+      }
+      if (table === "comic_editions" && values.edition_id === oldId) {
+        values.edition_id = newId;
+        touched = true;
+      }
+      if (touched) rewritten.push({ ...m, recordId, values });
+    }
+    if (rewritten.length > 0) {
+      await saveOfflineMutations(rewritten);
+      changed = true;
+    }
+  });
+  if (changed) announceQueueChange();
+}
+
+export async function queueCounts(userId: string): Promise<QueueCounts> {
+  const queue = await loadOfflineMutations(userId);
+  const blocked = queue.filter((m) => m.blocked);
+  return { pending: queue.length, blocked: blocked.length, lastBlocked: blocked.at(-1) ?? null };
+}
+
+export async function countPendingMutations(userId: string): Promise<number> {
+  return (await loadOfflineMutations(userId)).length;
+}

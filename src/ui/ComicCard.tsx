@@ -1,0 +1,34 @@
+import { memo } from "react";
+import type { CollectionItem } from "../collection/item";
+import { ComicCover, issueLabel } from "./ComicCover";
+
+export interface ComicCardProps {
+  comic: CollectionItem;
+  showStatus?: boolean;
+  onOpen: (comic: CollectionItem) => void;
+}
+
+/** One cover of a grid; re-rendered only when its comic, its status flag or its callback change. */
+export const ComicCard = memo(function ComicCard({
+  comic,
+  showStatus = false,
+  onOpen,
+}: ComicCardProps) {
+  return (
+    <button
+      type="button"
+      className="zv-card-button"
+      aria-label={`Ouvrir la fiche de ${comic.title}`}
+      onClick={() => onOpen(comic)}
+    >
+      <ComicCover comic={comic} showStatus={showStatus} />
+      <span className="zv-card-series">{comic.seriesName}</span>
+      <span className="zv-card-line">
+        <span className="zv-card-issue">{issueLabel(comic)}</span>
+        {comic.rating !== null && comic.rating !== undefined ? (
+          <span className="zv-card-rating">★ {comic.rating.toFixed(1)}</span>
+        ) : null}
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,50 @@
+import { memo } from "react";
+import type { CollectionItem } from "../collection/item";
+import { LazyCover } from "./LazyCover";
+
+export interface ComicCoverProps {
+  comic: CollectionItem;
+  showStatus?: boolean;
+}
+
+export function issueLabel(comic: CollectionItem): string {
+  const number = comic.issueNumber?.trim();
+  return number ? `#${number.replace(/^#/, "")}` : comic.title;
+}
+
+export const ComicCover = memo(function ComicCover({ comic, showStatus = false }: ComicCoverProps) {
+  return (
+    <div className="zv-cover">
+      {comic.coverUrl ? (
+        <LazyCover
+          key={comic.coverUrl}
+          className="zv-cover-img"
+          src={comic.thumbnailUrl || comic.coverUrl}
+          alt={comic.title}
+        />
+      ) : (
+        <div className="zv-cover-placeholder">
+          <span className="zv-cover-placeholder-series">{comic.seriesName}</span>
+          <strong className="zv-cover-placeholder-issue">{issueLabel(comic)}</strong>
+        </div>
+      )}
+      {showStatus ? (
+        <span
+          className={`zv-status-dot ${comic.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
+          role="img"
+          aria-label={comic.owned ? "Possédé" : "Non possédé"}
+        />
+      ) : null}
+      {comic.read ? (
+        <span className="zv-cover-badge zv-cover-badge--read" title="Lu">
+          ✓
+        </span>
+      ) : null}
+      {comic.variantName ? (
+        <span className="zv-cover-badge zv-cover-badge--variant" title={comic.variantName}>
+          VAR
+        </span>
+      ) : null}
+    </div>
+  );
+});

@@ -1,0 +1,134 @@
+import type { ReactNode } from "react";
+
+// Line icons drawn on a 24-unit grid; decorative, so the button around them carries the name.
+function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
+  return (
+    <svg
+      className="zv-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function LibraryIcon() {
+  return (
+    <Icon>
+      <rect x="5" y="4" width="5" height="16" rx="1" />
+      <rect x="12" y="4" width="5" height="16" rx="1" transform="rotate(-12 14.5 12)" />
+      <path d="M6.5 8h2M6.5 16h2" />
+    </Icon>
+  );
+}
+
+export function SeriesIcon() {
+  return (
+    <Icon>
+      <rect x="3" y="4" width="5" height="16" rx="1" />
+      <rect x="9.5" y="4" width="5" height="16" rx="1" />
+      <rect x="16" y="4" width="5" height="16" rx="1" />
+      <text x="5.5" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
+        1
+      </text>
+      <text x="12" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
+        2
+      </text>
+      <text x="18.5" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
+        3
+      </text>
+    </Icon>
+  );
+}
+
+export function ScannerIcon() {
+  return (
+    <Icon>
+      <path d="M4 6v12M7 6v12M10 6v12M14 6v12M16 6v12M20 6v12" strokeWidth={1.6} />
+      <path d="M8.5 6v12M18 6v12" strokeWidth={0.9} />
+    </Icon>
+  );
+}
+
+export function HeartIcon() {
+  return (
+    <Icon>
+      <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />
+    </Icon>
+  );
+}
+
+export function OverviewIcon() {
+  return (
+    <Icon>
+      <path d="M5 20v-5M12 20v-9M19 20V5" strokeWidth={2.6} />
+    </Icon>
+  );
+}
+
+export function SparklesIcon() {
+  return (
+    <Icon>
+      <path d="M9 3l1.4 4.1L14.5 8.5l-4.1 1.4L9 14l-1.4-4.1L3.5 8.5l4.1-1.4z" />
+      <path d="M17 12l.9 2.3 2.3.9-2.3.9L17 18.4l-.9-2.3-2.3-.9 2.3-.9z" />
+      <path d="M17.5 3l.5 1.3 1.3.5-1.3.5-.5 1.3-.5-1.3-1.3-.5 1.3-.5z" />
+    </Icon>
+  );
+}
+
+export function BellIcon() {
+  return (
+    <Icon>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </Icon>
+  );
+}
+
+export function GearIcon() {
+  return (
+    <Icon>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.8v2.4M12 18.8v2.4M4.2 7.5l2.1 1.2M17.7 15.3l2.1 1.2M4.2 16.5l2.1-1.2M17.7 8.7l2.1-1.2" />
+      <circle cx="12" cy="12" r="6.5" />
+    </Icon>
+  );
+}
+
+export function SlidersIcon() {
+  return (
+    <Icon size={20}>
+      <path d="M4 7h10M18 7h2M4 17h4M12 17h8" />
+      <circle cx="16" cy="7" r="2" />
+      <circle cx="10" cy="17" r="2" />
+    </Icon>
+  );
+}
+
+export function SearchIcon() {
+  return (
+    <Icon size={18}>
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="M16 16l4 4" />
+    </Icon>
+  );
+}
+
+export function WheelIcon() {
+  return (
+    <Icon size={20}>
+      <circle cx="12" cy="12" r="8.5" />
+      <circle cx="12" cy="12" r="1.6" />
+      <path d="M12 3.5v7M12 13.5v7M3.5 12h7M13.5 12h7M6 6l4.8 4.8M13.2 13.2 18 18M18 6l-4.8 4.8M10.8 13.2 6 18" />
+    </Icon>
+  );
+}
