@@ -55,7 +55,9 @@ export class CatalogCache {
         key text primary key, content_type text not null, body blob not null,
         stored_at integer not null, expires_at integer not null);
     `);
-    this.getStmt = this.db.prepare("select value, stored_at, expires_at from entries where key = ?");
+    this.getStmt = this.db.prepare(
+      "select value, stored_at, expires_at from entries where key = ?",
+    );
     this.putStmt = this.db.prepare(
       "insert or replace into entries (key, value, stored_at, expires_at) values (?, ?, ?, ?)",
     );

@@ -36,9 +36,19 @@ export function createContext(
   now: () => number,
 ): EngineContext {
   const cache = new CatalogCache(settings.cacheDir, now);
-  const deps = { fetch: fetchImpl, now, timeoutMs: settings.upstreamTimeoutMs, userAgent: settings.userAgent, cache };
+  const deps = {
+    fetch: fetchImpl,
+    now,
+    timeoutMs: settings.upstreamTimeoutMs,
+    userAgent: settings.userAgent,
+    cache,
+  };
   const client = (source: SourceName, limit: CatalogSettings["limits"]["metron"]) =>
-    new UpstreamClient(source, new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source] }), deps);
+    new UpstreamClient(
+      source,
+      new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source] }),
+      deps,
+    );
   const metron = client("metron", settings.limits.metron);
   const bnf = client("bnf", settings.limits.bnf);
   const google = client("google_books", settings.limits.googleBooks);
@@ -53,7 +63,11 @@ export function createContext(
       password: settings.metronPassword,
     }),
     bnf: new BnfSource(bnf, settings.upstreams.bnfSru),
-    googleBooks: new GoogleBooksSource(google, settings.upstreams.googleBooks, settings.googleBooksKey),
+    googleBooks: new GoogleBooksSource(
+      google,
+      settings.upstreams.googleBooks,
+      settings.googleBooksKey,
+    ),
     openLibrary: new OpenLibrarySource(openLibrary, settings.upstreams.openLibrary),
     covers,
     clients: [metron, bnf, google, openLibrary, covers],

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { InputError, type SourceStatus, UpstreamFailure, statusOfFailure } from "./errors";
+import { InputError, type SourceStatus, statusOfFailure, UpstreamFailure } from "./errors";
 import type { UpstreamResult } from "./upstream";
 
 export function okAnswer(c: Context, data: unknown, extra: Record<string, unknown> = {}) {
@@ -38,7 +38,9 @@ export function statusOfResult(result: UpstreamResult<unknown>, found: boolean):
     return {
       ...statusOfFailure(result.staleBecause),
       cached: true,
-      ...(result.storedAt !== undefined ? { cachedAt: new Date(result.storedAt).toISOString() } : {}),
+      ...(result.storedAt !== undefined
+        ? { cachedAt: new Date(result.storedAt).toISOString() }
+        : {}),
     };
   }
   return { state: found ? "ok" : "not_found", ...(result.fromCache ? { cached: true } : {}) };

@@ -1,9 +1,19 @@
 import { Hono } from "hono";
-import type { CatalogLimits, CatalogSettings, CatalogUpstreams } from "./settings";
-import { defaultCatalogSettings } from "./settings";
+import { createContext } from "./context";
+import { registerBookRoutes } from "./routes/bookRoutes";
+import { registerCoverRoute } from "./routes/cover";
+import { registerMetronRoutes } from "./routes/metronRoutes";
+import {
+  type CatalogLimits,
+  type CatalogSettings,
+  type CatalogUpstreams,
+  defaultCatalogSettings,
+} from "./settings";
+import { ENGINE_VERSION } from "./version";
 
 export type { CatalogSettings } from "./settings";
 export { catalogSettingsFromEnv } from "./settings";
+export { ENGINE_VERSION } from "./version";
 
 export interface CatalogEngineOptions
   extends Partial<Omit<CatalogSettings, "upstreams" | "limits">> {
@@ -23,11 +33,77 @@ export interface CatalogEngine {
   close(): Promise<void>;
 }
 
-export async function createCatalogEngine(options: CatalogEngineOptions = {}): Promise<CatalogEngine> {
+const PURGE_EVERY_MS = 3_600_000;
+
+function resolveSettings(options: CatalogEngineOptions): CatalogSettings {
   const defaults = defaultCatalogSettings();
-  void defaults;
+  const { upstreams, limits, fetch: _fetch, now: _now, ...rest } = options;
+  return {
+    ...defaults,
+    ...rest,
+    upstreams: {
+      ...defaults.upstreams,
+      ...upstreams,
+      covers: { ...defaults.upstreams.covers, ...upstreams?.covers },
+    },
+    limits: { ...defaults.limits, ...limits },
+  };
+}
+
+/** The catalog engine as a Hono app, ready to be served alone or mounted under a prefix. */
+export async function createCatalogEngine(
+  options: CatalogEngineOptions = {},
+): Promise<CatalogEngine> {
+  const settings = resolveSettings(options);
+  const now = options.now ?? Date.now;
+  const ctx = createContext(settings, options.fetch ?? globalThis.fetch.bind(globalThis), now);
   const app = new Hono();
-  app.get("/health", (c) => c.json({ ok: true, data: { version: "0.1.0" }, version: "0.1.0" }));
-  void options;
-  return { app, close: async () => {} };
+
+  app.use("*", async (c, next) => {
+    await next();
+    // Answers depend on upstream data the engine refreshes itself; the app's own cache rules
+    // decide how long to keep them, and /health must always be fresh.
+    if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "no-store");
+  });
+  app.get("/health", (c) =>
+    c.json({
+      ok: true,
+      version: ENGINE_VERSION,
+      data: {
+        version: ENGINE_VERSION,
+        sources: Object.fromEntries(
+          ctx.clients.map((client) => [
+            client.source,
+            {
+              ...client.limiter.snapshot(),
+              ...(client.source === "metron" ? { configured: settings.metronUser !== "" } : {}),
+            },
+          ]),
+        ),
+      },
+    }),
+  );
+  registerMetronRoutes(app, ctx);
+  registerBookRoutes(app, ctx);
+  registerCoverRoute(app, ctx);
+  app.notFound((c) =>
+    c.json({ ok: false, data: null, error: "Adresse inconnue du moteur de catalogue." }, 404),
+  );
+  app.onError((error, c) => {
+    console.warn("Erreur inattendue du moteur de catalogue :", error);
+    return c.json({ ok: false, data: null, error: "Erreur interne du moteur de catalogue." }, 500);
+  });
+
+  const purgeTimer = setInterval(() => ctx.cache.purge(), PURGE_EVERY_MS);
+  purgeTimer.unref();
+  let closed = false;
+  return {
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(purgeTimer);
+      ctx.cache.close();
+    },
+  };
 }

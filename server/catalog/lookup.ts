@@ -110,7 +110,10 @@ export async function catalogLookup(ctx: EngineContext, key: LookupKey): Promise
     id = `metron:${key.metronId}`;
     const issue = await run.ask("metron", "external_id", async () => {
       const answer = await ctx.metron.issue(key.metronId);
-      return { record: answer.value ? metronIssueToBook(answer.value) : null, result: answer.result };
+      return {
+        record: answer.value ? metronIssueToBook(answer.value) : null,
+        result: answer.result,
+      };
     });
     const isbn13 = issue?.isbn ? toIsbn13(issue.isbn) : null;
     if (isbn13) await Promise.all(askBooks(ctx, run, isbn13));

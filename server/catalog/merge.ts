@@ -155,7 +155,8 @@ export function mergeRecord(
     contributions.find((c) => !isEmpty(c.record[key]))?.record[key];
   const titleSource = from(fields.title?.source);
   const externalIds: Record<string, string> = {};
-  for (const contribution of contributions) Object.assign(externalIds, contribution.record.externalIds);
+  for (const contribution of contributions)
+    Object.assign(externalIds, contribution.record.externalIds);
   const bnf = from("bnf");
   const publicationDate = value<string>("publicationDate");
   const image = value<string>("coverUrl");

@@ -23,6 +23,8 @@ export interface JsonRequest {
   missLifetimeMs?: number;
   headers?: Record<string, string>;
   format: "json" | "text";
+  /** Tells a successful answer that holds no record (kept only for `missLifetimeMs`). */
+  isMiss?: (value: unknown) => boolean;
 }
 
 export interface UpstreamResult<T> {
@@ -57,7 +59,8 @@ export class UpstreamClient {
   get<T>(request: JsonRequest): Promise<UpstreamResult<T>> {
     const cache = this.deps.cache;
     const fresh = cache.fresh<T | null>(request.cacheKey);
-    if (fresh) return Promise.resolve({ value: fresh.value, fromCache: true, storedAt: fresh.storedAt });
+    if (fresh)
+      return Promise.resolve({ value: fresh.value, fromCache: true, storedAt: fresh.storedAt });
     const pending = this.inFlight.get(request.cacheKey);
     if (pending) return pending as Promise<UpstreamResult<T>>;
     const run = this.load<T>(request).finally(() => this.inFlight.delete(request.cacheKey));
@@ -101,13 +104,20 @@ export class UpstreamClient {
       } else {
         value = text as T;
       }
-      cache.set(request.cacheKey, value, request.lifetimeMs);
+      const miss = request.isMiss?.(value) ?? false;
+      const lifetime = miss ? (request.missLifetimeMs ?? request.lifetimeMs) : request.lifetimeMs;
+      cache.set(request.cacheKey, value, lifetime);
       return { value, fromCache: false };
     } catch (error) {
       const failure = this.asFailure(error);
       const stale = cache.get<T | null>(request.cacheKey);
       if (stale) {
-        return { value: stale.value, fromCache: true, staleBecause: failure, storedAt: stale.storedAt };
+        return {
+          value: stale.value,
+          fromCache: true,
+          staleBecause: failure,
+          storedAt: stale.storedAt,
+        };
       }
       throw failure;
     }
@@ -181,7 +191,9 @@ export class UpstreamClient {
       if (sustainedLeft === "0" || quotaPerDay) {
         const reset = Number(response.headers.get("x-ratelimit-sustained-reset"));
         const until =
-          Number.isFinite(reset) && reset > 0 ? reset * 1000 : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
+          Number.isFinite(reset) && reset > 0
+            ? reset * 1000
+            : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
         this.limiter.exhaustBudget(until);
         return new UpstreamFailure(
           this.source,

@@ -10,13 +10,19 @@ function raw(query: Query, name: string): string | undefined {
   const value = query(name);
   if (value === undefined) return undefined;
   if (value.length > MAX_PARAM_LENGTH) {
-    throw new InputError(`Le paramètre « ${name} » est trop long (${MAX_PARAM_LENGTH} caractères au plus).`);
+    throw new InputError(
+      `Le paramètre « ${name} » est trop long (${MAX_PARAM_LENGTH} caractères au plus).`,
+    );
   }
   const trimmed = value.trim();
   return trimmed === "" ? undefined : trimmed;
 }
 
-export function optionalText(query: Query, name: string, max = MAX_PARAM_LENGTH): string | undefined {
+export function optionalText(
+  query: Query,
+  name: string,
+  max = MAX_PARAM_LENGTH,
+): string | undefined {
   const value = raw(query, name);
   if (value !== undefined && value.length > max) {
     throw new InputError(`Le paramètre « ${name} » est trop long (${max} caractères au plus).`);

@@ -72,7 +72,11 @@ describe("stored preferences", () => {
 
   it("overlay the defaults field by field, keeping values as stored", () => {
     storage.setItem(PREFERENCES_KEY, JSON.stringify({ librarySort: "title", scanSound: true }));
-    expect(readPreferences()).toEqual({ ...DEFAULT_PREFERENCES, librarySort: "title", scanSound: true });
+    expect(readPreferences()).toEqual({
+      ...DEFAULT_PREFERENCES,
+      librarySort: "title",
+      scanSound: true,
+    });
   });
 
   it("round-trip through the device, camera included", () => {
@@ -102,7 +106,11 @@ describe("preferences and the cloud", () => {
   });
 
   it("let the cloud win for every field but the camera", () => {
-    const local = { ...DEFAULT_PREFERENCES, scannerCameraId: "front", librarySort: "title" as const };
+    const local = {
+      ...DEFAULT_PREFERENCES,
+      scannerCameraId: "front",
+      librarySort: "title" as const,
+    };
     const merged = mergeCloudPreferences(local, {
       librarySort: "date",
       defaultLanguage: "VO",
@@ -125,7 +133,10 @@ describe("preferences and the cloud", () => {
 
   it("fill fields missing from an older local record", () => {
     const old = { librarySort: "title" } as unknown as Preferences;
-    expect(mergeCloudPreferences(old, {})).toEqual({ ...DEFAULT_PREFERENCES, librarySort: "title" });
+    expect(mergeCloudPreferences(old, {})).toEqual({
+      ...DEFAULT_PREFERENCES,
+      librarySort: "title",
+    });
   });
 });
 

@@ -85,9 +85,7 @@ export async function upsertCloudPreferences(
     preferences: preferencesForCloud(preferences),
   };
   if (lastBackupAt) row.last_backup_at = lastBackupAt;
-  const { error } = await cloud()
-    .from("user_preferences")
-    .upsert(row, { onConflict: "user_id" });
+  const { error } = await cloud().from("user_preferences").upsert(row, { onConflict: "user_id" });
   if (error) throw new Error(error.message || "Synchronisation des paramètres impossible.");
 }
 

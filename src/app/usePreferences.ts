@@ -7,6 +7,7 @@ import {
   upsertCloudPreferences,
   writePreferences,
 } from "./preferences";
+import { isCloudSuspended } from "./session/flags";
 
 /**
  * Settles the preferences a root starts with: the device's record, completed by the cloud's row
@@ -19,7 +20,7 @@ export async function loadPreferences(
   isAlive: () => boolean = () => true,
 ): Promise<Preferences | null> {
   const stored = readPreferences();
-  if (localMode) return stored;
+  if (localMode || isCloudSuspended()) return stored;
   const read = await readCloudPreferences(userId);
   if (!isAlive()) return null;
   if (!read.ok) return stored;
@@ -71,7 +72,7 @@ export function usePreferences(userId: string, localMode: boolean): PreferencesS
     (next: Preferences) => {
       storeQuietly(next);
       setPreferences(next);
-      if (localModeRef.current) return;
+      if (localModeRef.current || isCloudSuspended()) return;
       // A failed upload is retried implicitly by the next change; the device keeps the new record.
       void upsertCloudPreferences(userId, next).catch(() => undefined);
     },

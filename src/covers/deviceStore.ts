@@ -7,8 +7,13 @@ import {
   THUMBNAIL_QUALITY,
   WEBP_TYPE,
 } from "./constants";
-import { encodeCoverVariant, optimizeCoverPicture, pictureCodec, pictureToBase64 } from "./optimize";
-import { base64ToPicture } from "./optimize";
+import {
+  base64ToPicture,
+  encodeCoverVariant,
+  optimizeCoverPicture,
+  pictureCodec,
+  pictureToBase64,
+} from "./optimize";
 import { makeLocalReference } from "./references";
 
 // The Android app keeps a full-size and a thumbnail WebP of each cover in its private
@@ -104,15 +109,14 @@ export async function lookupDeviceCover(userId: string, key: string): Promise<De
   return { fullUrl, thumbnailUrl };
 }
 
-/** The bytes of the key's full copy, or null when it is missing, unreadable or empty. */
+/** The bytes of the key's full copy (possibly empty), or null when it is missing or unreadable. */
 export async function readDeviceCoverPicture(userId: string, key: string): Promise<Blob | null> {
   const files = deviceFiles();
   if (!files) return null;
   const paths = await pathsOfKey(userId, key);
   if (!(await existsOrFalse(files, paths.full))) return null;
   try {
-    const picture = base64ToPicture(await files.readBase64(paths.full), WEBP_TYPE);
-    return picture.size > 0 ? picture : null;
+    return base64ToPicture(await files.readBase64(paths.full), WEBP_TYPE);
   } catch {
     return null;
   }
@@ -162,7 +166,7 @@ export async function copyDeviceCover(
 ): Promise<void> {
   if (sourceKey === targetKey || !deviceFiles()) return;
   const picture = await readDeviceCoverPicture(userId, sourceKey);
-  if (!picture) return;
+  if (!picture || picture.size === 0) return;
   await writeDeviceCover(userId, targetKey, picture);
 }
 

@@ -7,13 +7,17 @@ import type { SyncClock } from "./pacing";
  * engine and mirrored in key-value storage, so a restart within the ten minutes still waits.
  */
 export class RateLimitPause {
-  private until = 0;
+  private until: number | null = null;
 
   constructor(
     private readonly clock: SyncClock,
     private readonly storage: () => Storage | null,
-  ) {
-    this.until = this.readStored();
+  ) {}
+
+  /** The end read from storage once, on first use (the start of this run of the app). */
+  private end(): number {
+    if (this.until === null) this.until = this.readStored();
+    return this.until;
   }
 
   private readStored(): number {
@@ -28,7 +32,7 @@ export class RateLimitPause {
   }
 
   start(): void {
-    this.until = Math.max(this.until, this.clock.now() + RATE_LIMIT_PAUSE_MS);
+    this.until = Math.max(this.end(), this.clock.now() + RATE_LIMIT_PAUSE_MS);
     try {
       this.storage()?.setItem(SYNC_STORAGE_KEYS.rateLimitUntil, String(this.until));
     } catch {
@@ -37,7 +41,7 @@ export class RateLimitPause {
   }
 
   remaining(): number {
-    return Math.max(0, this.until - this.clock.now());
+    return Math.max(0, this.end() - this.clock.now());
   }
 
   isRunning(): boolean {

@@ -1,10 +1,9 @@
 import type { CollectionItem } from "../collection/item";
 import {
   deleteOfflineMutation,
-  loadLocalCollection,
   loadOfflineMutations,
-  saveLocalCollection,
   saveOfflineMutations,
+  updateLocalCollection,
 } from "../collection/store";
 import { QUEUE_CHANGED_EVENT } from "./constants";
 import { noteValuesChanged, withQueueLock } from "./lock";
@@ -242,18 +241,20 @@ export async function remapRecordId(
   if (!oldId || !newId || oldId === newId) return;
   let changed = false;
   const field = ITEM_FIELD_OF_TABLE[table];
-  const record = await loadLocalCollection(userId);
-  if (record && field) {
-    let touched = false;
-    const items = record.items.map((item: CollectionItem) => {
-      if (item[field] !== oldId) return item;
-      touched = true;
-      return { ...item, [field]: newId };
-    });
-    if (touched) {
-      await saveLocalCollection(userId, items, Date.now());
+  if (field) {
+    // Through the collection's own writer, so a save of another operation is not undone.
+    await updateLocalCollection(userId, (record) => {
+      if (!record) return null;
+      let touched = false;
+      const items = record.items.map((item: CollectionItem) => {
+        if (item[field] !== oldId) return item;
+        touched = true;
+        return { ...item, [field]: newId };
+      });
+      if (!touched) return null;
       changed = true;
-    }
+      return items;
+    });
   }
   await withQueueLock(userId, async () => {
     const queue = await loadOfflineMutations(userId);

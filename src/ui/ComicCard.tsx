@@ -1,4 +1,5 @@
 import { memo } from "react";
+import "./ui.css";
 import type { CollectionItem } from "../collection/item";
 import { ComicCover, issueLabel } from "./ComicCover";
 

@@ -1,3 +1,5 @@
+import "./ui.css";
+
 export interface EmptyStateProps {
   title: string;
   body: string;

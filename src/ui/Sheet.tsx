@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import "./ui.css";
 
 export interface SheetProps {
   label: string;

@@ -5,7 +5,6 @@ import type { EngineContext } from "../context";
 import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
 import { InputError, type SourceStatus, statusOfFailure, UpstreamFailure } from "../errors";
 import { catalogLookup, isDegradedLookup, type LookupData, type LookupKey } from "../lookup";
-import { ENGINE_VERSION } from "../version";
 import {
   optionalBarcode,
   optionalIsbn,
@@ -15,6 +14,7 @@ import {
   requiredId,
   searchText,
 } from "../validate";
+import { ENGINE_VERSION } from "../version";
 
 const HOUR_MS = 3_600_000;
 // Finished answers are kept whole so a repeated scan costs no merge; degraded ones are not
@@ -28,7 +28,9 @@ function queryOf(c: Context): Query {
 function lookupKey(query: Query): LookupKey {
   const given = ["isbn", "upc", "metronId"].filter((name) => query(name)?.trim());
   if (given.length !== 1) {
-    throw new InputError("Indiquez exactement un des paramètres « isbn », « upc » ou « metronId ».");
+    throw new InputError(
+      "Indiquez exactement un des paramètres « isbn », « upc » ou « metronId ».",
+    );
   }
   if (given[0] === "isbn") return { isbn: optionalIsbn(query) as string };
   if (given[0] === "upc") return { upc: optionalBarcode(query, "upc") as string };
@@ -49,8 +51,19 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       const cached = ctx.cache.fresh<LookupData>(cacheKey);
       if (cached) return okAnswer(c, cached.value, { engineVersion: ENGINE_VERSION });
       const data = await catalogLookup(ctx, key);
+      const failure = unansweredFailure(data);
+      if (failure) {
+        return c.json(
+          { ok: false, data, error: failure.error, engineVersion: ENGINE_VERSION },
+          failure.status,
+        );
+      }
       if (!isDegradedLookup(data)) {
-        ctx.cache.set(cacheKey, data, data.found ? ANSWER_LIFETIME_MS.found : ANSWER_LIFETIME_MS.missing);
+        ctx.cache.set(
+          cacheKey,
+          data,
+          data.found ? ANSWER_LIFETIME_MS.found : ANSWER_LIFETIME_MS.missing,
+        );
       }
       return okAnswer(c, data, { engineVersion: ENGINE_VERSION });
     } catch (error) {
@@ -88,7 +101,9 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
         results = await otherSources(ctx, toIsbn13(isbn) ?? isbn, sourceStatus);
         if (results.length === 0 && bnfFailure) throw bnfFailure;
       }
-      const degraded = Object.values(sourceStatus).some((s) => s.state !== "ok" && s.state !== "not_found");
+      const degraded = Object.values(sourceStatus).some(
+        (s) => s.state !== "ok" && s.state !== "not_found",
+      );
       return okAnswer(
         c,
         {
@@ -103,6 +118,20 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       return failureAnswer(c, error);
     }
   });
+}
+
+/**
+ * "Not found" would be a lie when no source could be asked at all: such an answer is a
+ * failure, limited (429) when a source was throttled, else unavailable (502).
+ */
+function unansweredFailure(data: LookupData): { error: string; status: 429 | 502 } | null {
+  if (data.found) return null;
+  const asked = Object.values(data.sourceStatus).filter((s) => s.state !== "skipped");
+  if (asked.length === 0 || asked.some((s) => s.state === "ok" || s.state === "not_found"))
+    return null;
+  const limited = asked.find((s) => s.state === "rate_limited" || s.state === "budget_limited");
+  const error = (limited ?? asked[0])?.error ?? "Catalogue indisponible pour l'instant.";
+  return { error, status: limited ? 429 : 502 };
 }
 
 async function otherSources(

@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import type { EngineContext } from "../context";
 import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
 import { InputError } from "../errors";
-import { editionGroupOf, type EditionGroup, type MetronAnswer } from "../sources/metron";
+import { type EditionGroup, editionGroupOf, type MetronAnswer } from "../sources/metron";
 import type { MetronIssue } from "../sources/metronMap";
 import {
   choice,
@@ -93,7 +93,10 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.issue(id);
       if (!answer.value) {
-        return c.json({ ok: false, data: null, error: "Ce numéro est introuvable chez Metron." }, 404);
+        return c.json(
+          { ok: false, data: null, error: "Ce numéro est introuvable chez Metron." },
+          404,
+        );
       }
       return okAnswer(c, answer.value, staleExtra(answer, true));
     } catch (error) {
@@ -106,7 +109,10 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.series(id);
       if (!answer.value) {
-        return c.json({ ok: false, data: null, error: "Cette série est introuvable chez Metron." }, 404);
+        return c.json(
+          { ok: false, data: null, error: "Cette série est introuvable chez Metron." },
+          404,
+        );
       }
       return okAnswer(c, answer.value, staleExtra(answer, true));
     } catch (error) {

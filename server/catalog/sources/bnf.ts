@@ -50,7 +50,8 @@ export function parseSruResponse(xml: string, startRecord = 1): SruPage {
     if (mapped) records.push(mapped);
   }
   const next = Number(textOf(firstChild(root, "nextRecordPosition")).trim());
-  const hasNext = Number.isFinite(next) && next > 0 ? true : startRecord - 1 + BNF_PAGE_SIZE < count;
+  const hasNext =
+    Number.isFinite(next) && next > 0 ? true : startRecord - 1 + BNF_PAGE_SIZE < count;
   return { records, count, hasNext };
 }
 
@@ -93,6 +94,7 @@ export class BnfSource {
       missLifetimeMs: BNF_LIFETIMES.miss,
       headers: { Accept: "application/xml, text/xml" },
       format: "text",
+      isMiss: (value) => typeof value === "string" && /numberOfRecords>\s*0\s*</.test(value),
     });
     const page =
       result.value === null

@@ -8,7 +8,9 @@ export const GOOGLE_LIFETIMES = { volume: 7 * DAY_MS, miss: DAY_MS };
 
 function texts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => (typeof entry === "string" && entry.trim() ? [entry.trim()] : []));
+  return value.flatMap((entry) =>
+    typeof entry === "string" && entry.trim() ? [entry.trim()] : [],
+  );
 }
 
 function text(value: unknown): string | undefined {
@@ -18,12 +20,17 @@ function text(value: unknown): string | undefined {
 /** Google serves thumbnails over http with a page-curl effect; we want the plain picture. */
 function coverOf(links: unknown): string | undefined {
   if (!isRecord(links)) return undefined;
-  const raw = text(links.large) ?? text(links.medium) ?? text(links.thumbnail) ?? text(links.smallThumbnail);
+  const raw =
+    text(links.large) ?? text(links.medium) ?? text(links.thumbnail) ?? text(links.smallThumbnail);
   if (!raw) return undefined;
   return raw.replace(/^http:\/\//i, "https://").replace(/&edge=curl/g, "");
 }
 
-function identifiers(info: Record<string, unknown>): { isbn13?: string; isbn10?: string; all: string[] } {
+function identifiers(info: Record<string, unknown>): {
+  isbn13?: string;
+  isbn10?: string;
+  all: string[];
+} {
   const out: { isbn13?: string; isbn10?: string; all: string[] } = { all: [] };
   if (!Array.isArray(info.industryIdentifiers)) return out;
   for (const entry of info.industryIdentifiers) {
@@ -46,7 +53,8 @@ export function mapGoogleVolume(raw: unknown): BookRecord | null {
   if (!id || !title) return null;
   const ids = identifiers(info);
   const description = text(info.description);
-  const pageCount = typeof info.pageCount === "number" && info.pageCount > 0 ? info.pageCount : undefined;
+  const pageCount =
+    typeof info.pageCount === "number" && info.pageCount > 0 ? info.pageCount : undefined;
   const published = text(info.publishedDate);
   const image = coverOf(info.imageLinks);
   const language = text(info.language);
@@ -94,7 +102,9 @@ export class GoogleBooksSource {
     return this.client;
   }
 
-  async byIsbn(isbn: string): Promise<{ record: BookRecord | null; result: UpstreamResult<unknown> }> {
+  async byIsbn(
+    isbn: string,
+  ): Promise<{ record: BookRecord | null; result: UpstreamResult<unknown> }> {
     const query = new URLSearchParams({ q: `isbn:${isbn}` });
     const cacheKey = `google_books:/volumes?${query.toString()}`;
     if (this.apiKey) query.set("key", this.apiKey);
@@ -104,6 +114,8 @@ export class GoogleBooksSource {
       lifetimeMs: GOOGLE_LIFETIMES.volume,
       missLifetimeMs: GOOGLE_LIFETIMES.miss,
       format: "json",
+      isMiss: (value) =>
+        !isRecord(value) || !Array.isArray(value.items) || value.items.length === 0,
     });
     return { record: pickVolumeForIsbn(result.value, isbn), result };
   }

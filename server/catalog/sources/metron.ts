@@ -92,7 +92,10 @@ export class MetronSource {
 
   async seriesIssues(id: number, page: number): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
     const suffix = page > 1 ? `?page=${page}` : "";
-    const result = await this.get(`/series/${id}/issue_list/${suffix}`, METRON_LIFETIMES.seriesIssues);
+    const result = await this.get(
+      `/series/${id}/issue_list/${suffix}`,
+      METRON_LIFETIMES.seriesIssues,
+    );
     return { value: mapPage(result.value, mapIssueListItem), result };
   }
 
@@ -114,7 +117,8 @@ export class MetronSource {
   barcode(code: string): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
     let params: Record<string, string>;
     if (code.length === 12) params = { upc_starts_with: code };
-    else if (code.length === 13 && code.startsWith("0")) params = { upc_starts_with: code.slice(1) };
+    else if (code.length === 13 && code.startsWith("0"))
+      params = { upc_starts_with: code.slice(1) };
     else params = { upc: code };
     return this.issues(params, 1, METRON_LIFETIMES.barcode);
   }

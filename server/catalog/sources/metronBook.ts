@@ -9,7 +9,9 @@ export function publicationTypeOf(seriesType: string | undefined): string {
   if (type.includes("omnibus")) return "Omnibus";
   if (type.includes("hardcover") || type.includes("hard cover")) return "Hardcover";
   if (type.includes("deluxe")) return "Deluxe";
-  if (/single issue|ongoing|mini-series|limited series|one-shot|annual|cancelled series/.test(type)) {
+  if (
+    /single issue|ongoing|mini-series|limited series|one-shot|annual|cancelled series/.test(type)
+  ) {
     return "Issue";
   }
   return seriesType?.trim() ?? "Issue";
@@ -28,7 +30,12 @@ export function metronIssueToBook(issue: MetronIssue): BookRecord {
   const credits = Array.isArray(issue.credits)
     ? issue.credits.flatMap((credit) =>
         isRecord(credit) && typeof credit.creator === "string"
-          ? [{ name: credit.creator, roles: Array.isArray(credit.roles) ? (credit.roles as string[]) : [] }]
+          ? [
+              {
+                name: credit.creator,
+                roles: Array.isArray(credit.roles) ? (credit.roles as string[]) : [],
+              },
+            ]
           : [],
       )
     : [];
@@ -64,7 +71,8 @@ export function metronIssueToBook(issue: MetronIssue): BookRecord {
     contents: reprints,
     image: issue.image ?? undefined,
     coverSource: issue.image ? "metron" : undefined,
-    pageCount: typeof issue.page_count === "number" && issue.page_count > 0 ? issue.page_count : undefined,
+    pageCount:
+      typeof issue.page_count === "number" && issue.page_count > 0 ? issue.page_count : undefined,
     description: typeof issue.desc === "string" ? issue.desc : undefined,
     arcs: names(issue.arcs),
     characters: names(issue.characters),

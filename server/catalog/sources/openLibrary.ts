@@ -40,7 +40,10 @@ export function mapOpenLibraryData(raw: unknown, isbn: string): BookRecord | nul
   const key = text(raw.key);
   const editionId = key?.replace(/^\/books\//, "");
   const published = text(raw.publish_date);
-  const pages = typeof raw.number_of_pages === "number" && raw.number_of_pages > 0 ? raw.number_of_pages : undefined;
+  const pages =
+    typeof raw.number_of_pages === "number" && raw.number_of_pages > 0
+      ? raw.number_of_pages
+      : undefined;
   const isbn13 = firstId(raw.identifiers, "isbn_13");
   const isbn10 = firstId(raw.identifiers, "isbn_10");
   const image = coverOf(raw);
@@ -55,7 +58,7 @@ export function mapOpenLibraryData(raw: unknown, isbn: string): BookRecord | nul
     publishDateText: published,
     publicationDate: published,
     pageCount: pages,
-    isbn: isbn13 ?? isbn10 ?? isbn,
+    isbn: isbn13 ?? (isbn.length === 13 ? isbn : (isbn10 ?? isbn)),
     ean: isbn13 ?? (isbn.length === 13 ? isbn : undefined),
     image,
     coverSource: image ? "open_library" : undefined,
@@ -74,7 +77,9 @@ export class OpenLibrarySource {
     return this.client;
   }
 
-  async byIsbn(isbn: string): Promise<{ record: BookRecord | null; result: UpstreamResult<unknown> }> {
+  async byIsbn(
+    isbn: string,
+  ): Promise<{ record: BookRecord | null; result: UpstreamResult<unknown> }> {
     const query = new URLSearchParams({ bibkeys: `ISBN:${isbn}`, format: "json", jscmd: "data" });
     const path = `/api/books?${query.toString()}`;
     const result = await this.client.get<unknown>({
@@ -83,6 +88,7 @@ export class OpenLibrarySource {
       lifetimeMs: OPEN_LIBRARY_LIFETIMES.edition,
       missLifetimeMs: OPEN_LIBRARY_LIFETIMES.miss,
       format: "json",
+      isMiss: (value) => isRecord(value) && Object.keys(value).length === 0,
     });
     const entry = isRecord(result.value) ? result.value[`ISBN:${isbn}`] : undefined;
     return { record: mapOpenLibraryData(entry, isbn), result };

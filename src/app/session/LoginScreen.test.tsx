@@ -25,7 +25,9 @@ describe("LoginScreen", () => {
     render(<LoginScreen auth={client.auth} />);
     expect(screen.getByText("Ta collection, simplement.")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Connexion" })).toBeInTheDocument();
-    expect(screen.getByText("Retrouve ta bibliothèque sur tous tes appareils.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Retrouve ta bibliothèque sur tous tes appareils."),
+    ).toBeInTheDocument();
     const password = screen.getByLabelText("Mot de passe");
     expect(password).toHaveAttribute("autocomplete", "current-password");
     expect(password).toHaveAttribute("minlength", "6");
@@ -70,7 +72,9 @@ describe("LoginScreen", () => {
     }));
     render(<LoginScreen auth={client.auth} />);
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }));
+    await user.click(
+      screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }),
+    );
     expect(screen.getByRole("heading", { name: "Créer un compte" })).toBeInTheDocument();
     expect(screen.getByText("Crée ton compte Zelvaro.")).toBeInTheDocument();
     expect(screen.getByLabelText("Mot de passe")).toHaveAttribute("autocomplete", "new-password");
@@ -91,7 +95,9 @@ describe("LoginScreen", () => {
     }));
     render(<LoginScreen auth={client.auth} />);
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }));
+    await user.click(
+      screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }),
+    );
     await fillAndSubmit("fast@example.test", "secret1");
     await user.click(screen.getByRole("button", { name: "Créer mon compte" }));
     await screen.findByRole("button", { name: "Créer mon compte" });
@@ -109,7 +115,9 @@ describe("LoginScreen", () => {
     await user.click(screen.getByRole("button", { name: "Se connecter" }));
     await screen.findByRole("alert");
 
-    await user.click(screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }));
+    await user.click(
+      screen.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }),
+    );
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByLabelText("E-mail")).toHaveValue("ana@example.test");
     expect(screen.getByLabelText("Mot de passe")).toHaveValue("secret1");

@@ -3,7 +3,11 @@ import type { SessionRootProps } from "./types";
 import "./session.css";
 
 /** Stands in for the application root: who the app runs for, and in which mode. */
-export function RootPlaceholder({ session, cloudOfflineMode, cloudOfflineReason }: SessionRootProps) {
+export function RootPlaceholder({
+  session,
+  cloudOfflineMode,
+  cloudOfflineReason,
+}: SessionRootProps) {
   const email = session.user.email;
   return (
     <main className="zv-session zv-session--center" aria-label="Zelvaro">

@@ -1,8 +1,14 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { cloud } from "../../services/cloud";
-import { type GateAuth, type GateState, gateView, INITIAL_GATE_STATE, startSessionGate } from "./gateController";
+import {
+  type GateAuth,
+  type GateState,
+  gateView,
+  INITIAL_GATE_STATE,
+  startSessionGate,
+} from "./gateController";
 import { LoadingScreen } from "./LoadingScreen";
-import { LoginScreen } from "./LoginScreen";
+import { type LoginAuth, LoginScreen } from "./LoginScreen";
 import { RootPlaceholder } from "./RootPlaceholder";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import type { SessionRootProps } from "./types";
@@ -11,7 +17,7 @@ export interface SessionGateProps {
   /** The screen that runs the app for one user; re-created whenever the user changes. */
   root?: ComponentType<SessionRootProps>;
   /** The cloud's authentication; the installed client by default. */
-  auth?: GateAuth;
+  auth?: GateAuth & LoginAuth;
 }
 
 /** Decides which user the app works for, and whether it runs on the cloud or the device alone. */

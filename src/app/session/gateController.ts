@@ -1,7 +1,12 @@
 import { loadLocalCollection } from "../../collection/store";
-import { getExpectedReconnectUserId, isCloudSuspended, setCloudSuspended, setExpectedReconnectUserId } from "./flags";
-import { makeLocalSession } from "./localSession";
+import {
+  getExpectedReconnectUserId,
+  isCloudSuspended,
+  setCloudSuspended,
+  setExpectedReconnectUserId,
+} from "./flags";
 import { resolveLocalIdentity } from "./localIdentity";
+import { makeLocalSession } from "./localSession";
 import { rememberAuthenticatedUser } from "./rememberedUser";
 import type { CloudAuth, CloudSession } from "./types";
 
@@ -61,7 +66,10 @@ export interface RunningGate {
  * Decides which user the app runs for and in which mode. The device's library is shown at once
  * (task A) while the cloud session is read (task B); the auth listener follows later changes.
  */
-export function startSessionGate(auth: GateAuth, onChange: (state: GateState) => void): RunningGate {
+export function startSessionGate(
+  auth: GateAuth,
+  onChange: (state: GateState) => void,
+): RunningGate {
   let alive = true;
   let sessionCheckEnded = false;
   let cloudSessionApplied = false;

@@ -1,6 +1,6 @@
+import { listFallbackLibraries, listSqliteLibraries } from "../../collection/store";
 import { isNativeShell } from "./flags";
 import { readRememberedUser } from "./rememberedUser";
-import { listFallbackLibraries, listSqliteLibraries } from "./storeAccess";
 
 /** One local library found on the device. */
 export interface LocalLibraryIdentity {

@@ -54,14 +54,18 @@ export interface MountOptions {
 }
 
 /** Installs the platform and the cloud client, then mounts the session gate into `rootElement`. */
-export async function mountApp(rootElement: HTMLElement, options: MountOptions = {}): Promise<void> {
+export async function mountApp(
+  rootElement: HTMLElement,
+  options: MountOptions = {},
+): Promise<void> {
   const reactRoot = createRoot(rootElement);
   try {
     if (!platformOrNull()) installPlatform(await choosePlatform());
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
     configureCloud(await cloudConfigWithCopy(storage));
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : "Démarrage impossible.";
+    const message =
+      error instanceof Error && error.message ? error.message : "Démarrage impossible.";
     reactRoot.render(<SessionRecoveryScreen error={message} />);
     return;
   }

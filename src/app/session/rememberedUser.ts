@@ -1,6 +1,6 @@
+import { deleteMetaValue, readMetaValue, writeMetaValue } from "../../collection/store";
 import { platformOrNull } from "../../platform/current";
 import { isNativeShell } from "./flags";
-import { deleteMetaValue, readMetaValue, writeMetaValue } from "./storeAccess";
 
 /** Key of the last user who had a real cloud session here, in web storage and in `local_meta`. */
 export const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";
@@ -55,7 +55,8 @@ export async function forgetRememberedUser(userId: string): Promise<void> {
   }
   if (!isNativeShell()) return;
   try {
-    if ((await readMetaValue(REMEMBERED_USER_KEY)) === id) await deleteMetaValue(REMEMBERED_USER_KEY);
+    if ((await readMetaValue(REMEMBERED_USER_KEY)) === id)
+      await deleteMetaValue(REMEMBERED_USER_KEY);
   } catch (error) {
     console.warn("Impossible d’effacer l’identité locale mémorisée :", error);
   }

@@ -34,8 +34,8 @@ export interface LibraryScreenProps {
 
 /** "12 résultats", "1 résultat / 12", "0 résultats / 12": an s unless exactly one is shown. */
 export function libraryResultCount(shown: number, total: number): string {
-  const base = shown === total ? `${shown}` : `${shown} / ${total}`;
-  return `${base} ${shown === 1 ? "résultat" : "résultats"}`;
+  const count = `${shown} ${shown === 1 ? "résultat" : "résultats"}`;
+  return shown === total ? count : `${count} / ${total}`;
 }
 
 export function LibraryScreen({ items, onOpenComic, defaultSort, filterStorageKey }: LibraryScreenProps) {

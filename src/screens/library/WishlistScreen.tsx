@@ -25,8 +25,8 @@ export interface WishlistScreenProps {
 
 /** Unlike the library, zero reads "0 résultat": the s comes only above one. */
 export function wishlistResultCount(shown: number, total: number): string {
-  const base = shown === total ? `${shown}` : `${shown} / ${total}`;
-  return `${base} ${plural(shown, "résultat")}`;
+  const count = `${shown} ${plural(shown, "résultat")}`;
+  return shown === total ? count : `${count} / ${total}`;
 }
 
 export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {

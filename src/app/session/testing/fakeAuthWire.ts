@@ -1,4 +1,4 @@
-import { createCloudClient } from "../../../services/cloud";
+import { type CloudClient, configureCloud, createCloudClient } from "../../../services/cloud";
 
 export interface WireRequest {
   method: string;
@@ -114,4 +114,17 @@ export function clientWithStoredSession(options: StoredSessionOptions = {}) {
     global: { fetch: wireFetch(answer, requests) },
   });
   return { client, requests, storedSession: () => entries.get(AUTH_STORAGE_KEY) ?? null };
+}
+
+/**
+ * Installs a ready client as the app's cloud. The client is passed through a view that hides its
+ * `supabaseUrl`, so the installer cannot mistake it for an address-and-key configuration.
+ */
+export function installCloudClient(client: CloudClient): void {
+  configureCloud(
+    new Proxy(client, {
+      get: (target, property) =>
+        property === "supabaseUrl" ? undefined : Reflect.get(target, property, target),
+    }),
+  );
 }

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCatalog, type TestCatalog } from "./testing/replay";
+
+let catalog: TestCatalog;
+const long = "x".repeat(201);
+const longDigits = "9".repeat(201);
+
+beforeAll(async () => {
+  catalog = await startTestCatalog();
+});
+afterAll(async () => {
+  await catalog.close();
+});
+
+const cases: [string, string][] = [
+  ["/lookup", "missing barcode"],
+  ["/lookup?barcode=abc", "letters in a barcode"],
+  ["/lookup?barcode=1234", "a barcode too short"],
+  [`/lookup?barcode=${longDigits}`, "an oversized barcode"],
+  ["/search?page=1&edition=issue", "missing q"],
+  ["/search?q=a&page=1&edition=issue", "a one-character q"],
+  ["/search?q=%20%20b%20&page=1", "a q of one character once trimmed"],
+  [`/search?q=${long}&page=1`, "an oversized q"],
+  ["/search?q=batman&page=0", "page 0"],
+  ["/search?q=batman&page=deux", "a non-numeric page"],
+  ["/search?q=batman&page=1&edition=manga", "an unknown edition group"],
+  ["/search?q=batman&page=1&year=89", "a two-digit year"],
+  ["/search?q=batman&page=1&number=123456789012345678901", "an oversized number"],
+  ["/vf-search?page=1", "no title, ISBN or publisher"],
+  ["/vf-search?page=1&q=a", "a one-character title"],
+  ["/vf-search?page=1&isbn=12345", "a malformed ISBN"],
+  ["/vf-search?page=-1&q=asterix", "a negative page"],
+  [`/vf-search?page=1&publisher=${long}`, "an oversized publisher"],
+  ["/issue", "missing id"],
+  ["/issue?id=abc", "a non-numeric id"],
+  ["/issue?id=1.5", "a decimal id"],
+  ["/issue?id=0", "id 0"],
+  [`/issue?id=${longDigits}`, "an oversized id"],
+  ["/series", "missing series id"],
+  ["/series?id=-3", "a negative series id"],
+  ["/series-issues?page=1", "missing series-issues id"],
+  ["/series-issues?id=1&page=x", "a non-numeric series-issues page"],
+  ["/recommendations?q=batman&limit=20", "missing mode"],
+  ["/recommendations?mode=author&q=batman&limit=20", "an unknown mode"],
+  ["/recommendations?mode=creator&limit=20", "missing q"],
+  ["/recommendations?mode=creator&q=b&limit=20", "a one-character q"],
+  ["/recommendations?mode=creator&q=batman&limit=0", "limit 0"],
+  ["/recommendations?mode=creator&q=batman&limit=500", "a limit too large"],
+  ["/recommendations?mode=creator&q=batman&limit=20&role=editor", "an unknown role"],
+  ["/catalog-lookup", "no identifier"],
+  ["/catalog-lookup?isbn=9782917456217&upc=75960608996300111", "two identifiers"],
+  ["/catalog-lookup?isbn=12345", "a malformed ISBN"],
+  ["/catalog-lookup?upc=abc", "a malformed UPC"],
+  ["/catalog-lookup?metronId=x", "a non-numeric Metron id"],
+  [`/catalog-lookup?isbn=${longDigits}`, "an oversized ISBN"],
+  ["/vf-cover", "no identifier for a cover"],
+  ["/vf-cover?url=http://example.com/a.jpg", "an address instead of an identifier"],
+  ["/vf-cover?ark=https://example.com/ark:/12148/cb1", "an ARK that is an address"],
+  ["/vf-cover?isbn=97822050", "a malformed cover ISBN"],
+  ["/vf-cover?ean=123", "a malformed EAN"],
+];
+
+describe("bad input", () => {
+  it.each(cases)("%s (%s) is refused with 400 and asks no upstream", async (path) => {
+    const before = Object.values(catalog.replay.counts).reduce((a, b) => a + b, 0);
+    const response = await fetch(`${catalog.url}${path}`);
+    const body = (await response.json()) as { ok: boolean; error: string };
+    expect(response.status).toBe(400);
+    expect(body.ok).toBe(false);
+    expect(body.error).toMatch(/[«]|[Ii]ndiquez|caractères/);
+    expect(Object.values(catalog.replay.counts).reduce((a, b) => a + b, 0)).toBe(before);
+  });
+});

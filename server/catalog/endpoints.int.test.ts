@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCatalog, TEST_METRON_PASSWORD, type TestCatalog } from "./testing/replay";
+import { ENGINE_VERSION } from "./version";
+
+let catalog: TestCatalog;
+const bodies: string[] = [];
+
+async function get(path: string) {
+  const response = await fetch(`${catalog.url}${path}`);
+  const text = await response.text();
+  bodies.push(text);
+  return { status: response.status, body: JSON.parse(text) as Record<string, any> };
+}
+
+beforeAll(async () => {
+  catalog = await startTestCatalog();
+});
+afterAll(async () => {
+  await catalog.close();
+});
+
+describe("Metron endpoints against the replayed upstream", () => {
+  it.each([
+    ["a UPC followed by its add-on", "75960608996300111", "upc=75960608996300111"],
+    ["a 12-digit UPC whose add-on was dropped", "759606089963", "upc_starts_with=759606089963"],
+    ["an EAN-13", "9781684158164", "upc=9781684158164"],
+  ])("/lookup finds the issue of %s", async (_kind, barcode, upstreamQuery) => {
+    const { status, body } = await get(`/lookup?barcode=${barcode}`);
+    expect(status).toBe(200);
+    expect(body.ok).toBe(true);
+    expect(body.data.results).toHaveLength(1);
+    expect(body.data.results[0]).toMatchObject({
+      id: expect.any(Number),
+      issue: expect.any(String),
+    });
+    expect(catalog.replay.log.some((entry) => entry.path.includes(upstreamQuery))).toBe(true);
+  });
+
+  it("/search answers one edition group of a recorded search", async () => {
+    const tpb = await get("/search?q=Kang&page=1&edition=tpb");
+    expect(tpb.body.data.results.map((r: { id: number }) => r.id)).toEqual([52876]);
+    expect(tpb.body.data.count).toBe(7);
+    const issues = await get("/search?q=Kang&page=1&edition=issue");
+    expect(issues.body.data.results.length).toBeGreaterThan(0);
+    expect(issues.body.data.results.some((r: { id: number }) => r.id === 52876)).toBe(false);
+  });
+
+  it("/search passes the page, number, year and publisher on to Metron", async () => {
+    await get("/search?q=Action%20Comics&page=2&edition=issue&number=%231&year=1938&publisher=DC");
+    const sent = catalog.replay.log.at(-1)?.path ?? "";
+    const query = new URLSearchParams(sent.split("?")[1]);
+    expect(Object.fromEntries(query)).toEqual({
+      series_name: "Action Comics",
+      number: "1",
+      cover_year: "1938",
+      publisher_name: "DC",
+      page: "2",
+    });
+  });
+
+  it("/issue gives the full issue with the series publisher and page count", async () => {
+    const { body } = await get("/issue?id=1");
+    expect(body.data.series.publisher).toBe("Marvel");
+    expect(body.data.page_count).toBe(40);
+    expect(body.data.credits.length).toBe(9);
+  });
+
+  it("/issue of an unknown id is a French 404", async () => {
+    const { status, body } = await get("/issue?id=999999");
+    expect(status).toBe(404);
+    expect(body).toMatchObject({ ok: false, error: "Ce numéro est introuvable chez Metron." });
+  });
+
+  it("/series and /series-issues", async () => {
+    const series = await get("/series?id=1");
+    expect(series.body.data).toMatchObject({
+      series: "Death of the Inhumans",
+      status: "completed",
+    });
+    const issues = await get("/series-issues?id=1&page=1");
+    expect(issues.body.data).toMatchObject({ count: 7, next: null });
+    expect(issues.body.data.results).toHaveLength(7);
+  });
+
+  it.each([
+    ["creator", "Donny%20Cates", "&role=writer", [1, 8118]],
+    ["creator", "Ariel%20Olivetti", "&role=writer", []],
+    ["character", "Erica%20Slaughter", "", [49622]],
+    ["genre", "horreur", "", [49622]],
+    ["genre", "Bandes%20dessin%C3%A9es", "", []],
+  ])("/recommendations by %s %s", async (mode, q, role, ids) => {
+    const { body } = await get(`/recommendations?mode=${mode}&q=${q}&limit=20${role}`);
+    expect(body.ok).toBe(true);
+    expect(body.data.results.map((r: { id: number }) => r.id)).toEqual(ids);
+  });
+
+  it("/health gives the engine version without asking any upstream", async () => {
+    const before = { ...catalog.replay.counts };
+    const { status, body } = await get("/health");
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ ok: true, version: ENGINE_VERSION });
+    expect(catalog.replay.counts).toEqual(before);
+  });
+});
+
+describe("French editions", () => {
+  it.each([
+    ["a title", "q=germinal"],
+    ["a publisher", "publisher=R.%20Rils"],
+    ["an ISBN with hyphens", "isbn=978-2-917456-21-7"],
+  ])("/vf-search by %s returns the BnF record", async (_kind, query) => {
+    const { body } = await get(`/vf-search?page=1&${query}`);
+    expect(body.data).toMatchObject({ count: 1, hasNext: false });
+    expect(body.data.results[0]).toMatchObject({ ark: "ark:/12148/cb434806702", issueNumber: "2" });
+  });
+
+  it("/vf-search by an ISBN the BnF lacks falls back on Open Library", async () => {
+    const { body } = await get("/vf-search?page=1&isbn=9782070427796");
+    expect(body.data.results[0]).toMatchObject({
+      title: "Les ombres errantes",
+      source: "open_library",
+    });
+    expect(body.sourceStatus.bnf.state).toBe("not_found");
+  });
+
+  it("/catalog-lookup merges the sources field by field", async () => {
+    const { body } = await get("/catalog-lookup?isbn=9782917456217");
+    expect(body.engineVersion).toBe(ENGINE_VERSION);
+    expect(body.data).toMatchObject({
+      found: true,
+      sources: ["bnf"],
+      externalIds: { bnf: "ark:/12148/cb434806702" },
+      sourceStatus: {
+        bnf: { state: "ok" },
+        google_books: { state: "not_found" },
+        open_library: { state: "not_found" },
+        metron: { state: "skipped" },
+      },
+    });
+    expect(body.data.fields.seriesName).toEqual({
+      value: "Germinal",
+      source: "bnf",
+      confidence: 0.95,
+      matchType: "exact_isbn",
+    });
+    expect(body.data.record).toMatchObject({ id: "isbn:9782917456217", seriesName: "Germinal" });
+  });
+
+  it("/catalog-lookup by UPC and by Metron id gives Metron's fields with their match kind", async () => {
+    const byUpc = await get("/catalog-lookup?upc=75960608996300111");
+    expect(byUpc.body.data.fields.publisher).toMatchObject({
+      value: "Marvel",
+      source: "metron",
+      matchType: "exact_upc",
+    });
+    expect(byUpc.body.data.externalIds).toEqual({ metron: "1" });
+    const byId = await get("/catalog-lookup?metronId=49622");
+    expect(byId.body.data.fields.isbn).toMatchObject({
+      value: "9781684158164",
+      matchType: "external_id",
+    });
+    expect(byId.body.data.fields.pageCount.value).toBe(148);
+  });
+
+  it("/catalog-lookup of an unknown ISBN is not found, without failing", async () => {
+    const { status, body } = await get("/catalog-lookup?isbn=9780000000002");
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ found: false, record: null, sources: [] });
+  });
+
+  it("/vf-cover serves a picture of the fixed cover services", async () => {
+    const response = await fetch(
+      `${catalog.url}/vf-cover?ark=ark:/12148/cb434806702&isbn=9782917456217`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    const fallback = await fetch(`${catalog.url}/vf-cover?isbn=0140328726`);
+    expect(fallback.status).toBe(200);
+    const none = await get("/vf-cover?isbn=9780000000002");
+    expect(none.status).toBe(404);
+    expect(none.body.error).toBe("Aucune couverture trouvée pour cette édition.");
+  });
+});
+
+describe("Metron credentials", () => {
+  it("are sent to Metron and never appear in an answer", async () => {
+    await get("/issue?id=8118");
+    const sent = catalog.replay.log.filter((entry) => entry.upstream === "metron");
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((entry) => entry.authorization?.startsWith("Basic "))).toBe(true);
+    const encoded = sent[0]?.authorization?.slice(6) ?? "";
+    for (const body of bodies) {
+      expect(body).not.toContain(TEST_METRON_PASSWORD);
+      expect(body).not.toContain(encoded);
+    }
+    expect(sent.every((entry) => !entry.path.includes(TEST_METRON_PASSWORD))).toBe(true);
+  });
+});

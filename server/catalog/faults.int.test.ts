@@ -1,0 +1,223 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createCatalogEngine } from "./index";
+import {
+  startReplayUpstream,
+  startTestCatalog,
+  TEST_LIMITS,
+  TEST_METRON_PASSWORD,
+  TEST_METRON_USER,
+  type TestCatalog,
+} from "./testing/replay";
+
+const DAY_MS = 86_400_000;
+const open: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  while (open.length > 0) await open.pop()?.close();
+});
+
+async function catalogWith(
+  options: Parameters<typeof startTestCatalog>[0] = {},
+): Promise<TestCatalog> {
+  const catalog = await startTestCatalog(options);
+  open.push(catalog);
+  return catalog;
+}
+
+function fakeClock() {
+  let now = Date.now();
+  return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+async function get(catalog: TestCatalog, path: string) {
+  const response = await fetch(`${catalog.url}${path}`);
+  return {
+    status: response.status,
+    retryAfter: response.headers.get("retry-after"),
+    body: (await response.json()) as Record<string, any>,
+  };
+}
+
+describe("rate limits of the upstreams", () => {
+  it("honours Metron's 429 and Retry-After, and asks nothing more during the pause", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", { kind: "status", status: 429, retryAfter: "42", times: 1 });
+    const first = await get(catalog, "/issue?id=1");
+    expect(first.status).toBe(429);
+    expect(Number(first.retryAfter)).toBeGreaterThanOrEqual(40);
+    expect(first.body.ok).toBe(false);
+    expect(first.body.error).toMatch(/limité/);
+    expect(first.body.sourceStatus.metron).toMatchObject({
+      state: "rate_limited",
+      retryAt: expect.any(String),
+    });
+    const sentBefore = catalog.replay.counts.metron;
+    const second = await get(catalog, "/issue?id=8118");
+    expect(second.status).toBe(429);
+    expect(catalog.replay.counts.metron).toBe(sentBefore);
+  });
+
+  it("never sends Metron more requests a minute than its limit", async () => {
+    const catalog = await catalogWith({
+      engine: {
+        limits: { ...TEST_LIMITS, metron: { perMinute: 3, minIntervalMs: 0, perDay: 100 } },
+      },
+    });
+    const ids = [1, 8118, 49622, 2, 3, 4, 5, 6];
+    const answers = await Promise.all(ids.map((id) => get(catalog, `/issue?id=${id}`)));
+    expect(catalog.replay.counts.metron).toBe(3);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(answer.body.sourceStatus.metron.state).toBe("rate_limited");
+    }
+  });
+
+  it("reports a spent daily budget as budget_limited", async () => {
+    const catalog = await catalogWith({
+      engine: {
+        limits: { ...TEST_LIMITS, metron: { perMinute: 100, minIntervalMs: 0, perDay: 1 } },
+      },
+    });
+    await get(catalog, "/issue?id=1");
+    const lookup = await get(catalog, "/catalog-lookup?metronId=8118");
+    expect(lookup.body.data.sourceStatus.metron).toMatchObject({
+      state: "budget_limited",
+      error: expect.stringMatching(/Quota quotidien/),
+    });
+  });
+
+  it("reads Google's per-day quota answer as budget_limited", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("google_books", {
+      kind: "status",
+      status: 429,
+      body: JSON.stringify({
+        error: {
+          code: 429,
+          message:
+            "Quota exceeded for quota metric 'Queries' and limit 'Queries per day' of service 'books.googleapis.com'",
+          status: "RESOURCE_EXHAUSTED",
+          errors: [{ reason: "rateLimitExceeded" }],
+        },
+      }),
+    });
+    const { body } = await get(catalog, "/catalog-lookup?isbn=9782917456217");
+    expect(body.data.found).toBe(true);
+    expect(body.data.sourceStatus.google_books.state).toBe("budget_limited");
+  });
+});
+
+describe("failing upstreams degrade the answer", () => {
+  it.each([
+    ["a 503", { kind: "status", status: 503 } as const, /HTTP 503/],
+    ["a cut connection", { kind: "cut" } as const, /injoignable|coupée/],
+    [
+      "a connection cut in the body",
+      { kind: "cut", when: "during" } as const,
+      /coupée|injoignable/,
+    ],
+    ["a slow answer", { kind: "delay", ms: 1_500 } as const, /à temps/],
+  ])(
+    "/catalog-lookup still answers from the BnF when the others give %s",
+    async (_kind, fault, text) => {
+      const catalog = await catalogWith({ engine: { upstreamTimeoutMs: 400 } });
+      catalog.replay.inject("google_books", fault);
+      catalog.replay.inject("open_library", fault);
+      const { status, body } = await get(catalog, "/catalog-lookup?isbn=9782917456217");
+      expect(status).toBe(200);
+      expect(body.data.found).toBe(true);
+      expect(body.data.sources).toEqual(["bnf"]);
+      expect(body.data.sourceStatus.bnf.state).toBe("ok");
+      for (const source of ["google_books", "open_library"]) {
+        expect(body.data.sourceStatus[source]).toMatchObject({
+          state: "error",
+          error: expect.stringMatching(text),
+        });
+      }
+    },
+  );
+
+  it("does not keep a degraded answer: the next lookup asks the failed source again", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("google_books", { kind: "status", status: 503, times: 1 });
+    await get(catalog, "/catalog-lookup?isbn=9780099560432");
+    const sent = catalog.replay.counts.google_books;
+    const again = await get(catalog, "/catalog-lookup?isbn=9780099560432");
+    expect(catalog.replay.counts.google_books).toBe(sent + 1);
+    expect(again.body.data.sourceStatus.google_books.state).toBe("ok");
+    expect(again.body.data.sourceStatus.metron.state).toBe("not_found");
+    const third = await get(catalog, "/catalog-lookup?isbn=9780099560432");
+    expect(third.body.data).toEqual(again.body.data);
+    expect(catalog.replay.counts.google_books).toBe(sent + 1);
+  });
+
+  it("a single-source endpoint fails with a French text when its upstream is down", async () => {
+    const catalog = await catalogWith({ engine: { upstreamTimeoutMs: 300 } });
+    catalog.replay.inject("bnf", { kind: "delay", ms: 1_000 });
+    const { status, body } = await get(catalog, "/vf-search?page=1&q=germinal");
+    expect(status).toBe(504);
+    expect(body).toMatchObject({ ok: false, error: "BnF n'a pas répondu à temps." });
+  });
+
+  it("/vf-cover refuses an answer that is not a picture", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("covers", {
+      kind: "answer",
+      contentType: "text/html",
+      body: "<script>1</script>",
+    });
+    const response = await fetch(`${catalog.url}/vf-cover?ark=ark:/12148/cb434806702`);
+    expect(response.status).toBe(502);
+    expect(((await response.json()) as { error: string }).error).toMatch(
+      /autre chose qu'une image/,
+    );
+  });
+});
+
+describe("the cache stands in for a down upstream", () => {
+  it("serves an expired answer and marks the source degraded", async () => {
+    const clock = fakeClock();
+    const catalog = await catalogWith({ engine: { now: clock.now } });
+    expect((await get(catalog, "/issue?id=1")).body.data.id).toBe(1);
+    expect((await get(catalog, "/catalog-lookup?isbn=9782917456217")).body.data.found).toBe(true);
+    clock.advance(8 * DAY_MS);
+    catalog.replay.inject("all", { kind: "status", status: 503 });
+    const issue = await get(catalog, "/issue?id=1");
+    expect(issue.status).toBe(200);
+    expect(issue.body).toMatchObject({ ok: true, degraded: true, data: { id: 1 } });
+    expect(issue.body.sourceStatus.metron).toMatchObject({ state: "error", cached: true });
+    const lookup = await get(catalog, "/catalog-lookup?isbn=9782917456217");
+    expect(lookup.body.data.found).toBe(true);
+    expect(lookup.body.data.record.seriesName).toBe("Germinal");
+    expect(lookup.body.data.sourceStatus.bnf).toMatchObject({ state: "error", cached: true });
+  });
+
+  it("keeps answers in its file across a restart", async () => {
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
+    const replay = await startReplayUpstream();
+    const settings = {
+      cacheDir,
+      upstreams: replay.upstreams,
+      metronUser: TEST_METRON_USER,
+      metronPassword: TEST_METRON_PASSWORD,
+      limits: TEST_LIMITS,
+    };
+    try {
+      const first = await createCatalogEngine(settings);
+      expect((await first.app.request("/series?id=1")).status).toBe(200);
+      await first.close();
+      await replay.close();
+      const second = await createCatalogEngine(settings);
+      const answer = await second.app.request("/series?id=1");
+      const body = (await answer.json()) as Record<string, any>;
+      expect(body).toMatchObject({ ok: true, data: { id: 1, series: "Death of the Inhumans" } });
+      expect(body.degraded).toBeUndefined();
+      await second.close();
+    } finally {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+});

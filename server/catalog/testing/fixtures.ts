@@ -1,0 +1,30 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * Folder of the recorded upstream answers. It lives beside the repository (in CI too), so it
+ * is found from the repository root unless ZELVARO_UPSTREAM_FIXTURES names another folder.
+ */
+export function upstreamFixturesDir(override?: string): string {
+  if (override) return override;
+  const fromEnv = process.env.ZELVARO_UPSTREAM_FIXTURES?.trim();
+  if (fromEnv) return fromEnv;
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+  return path.resolve(repoRoot, "../shared/fixtures/upstream");
+}
+
+export function readFixture(relative: string, dir = upstreamFixturesDir()): string {
+  return fs.readFileSync(path.join(dir, relative), "utf8");
+}
+
+export function readJsonFixture<T = unknown>(relative: string, dir = upstreamFixturesDir()): T {
+  return JSON.parse(readFixture(relative, dir)) as T;
+}
+
+export function listFixtures(folder: string, dir = upstreamFixturesDir()): string[] {
+  return fs
+    .readdirSync(path.join(dir, folder))
+    .filter((name) => !name.startsWith("."))
+    .map((name) => `${folder}/${name}`);
+}

@@ -1,0 +1,95 @@
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export type Row = Record<string, unknown>;
+
+/** One connection's worth of SQL: values always travel as bound parameters. */
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  /** Runs several statements at once (migrations); never used with outside input. */
+  exec(sql: string): Promise<void>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Error fields both drivers report, as PostgreSQL sends them. */
+export interface SqlError {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isSqlError(error: unknown): error is SqlError {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === "string" &&
+    /^[0-9A-Z]{5}$/.test((error as { code: string }).code)
+  );
+}
+
+// Both drivers hand back text for dates and times, so JSON built by the server and values read
+// by the auth code look the same on either back end.
+const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
+
+export function wrapPglite(db: PGlite): Database {
+  const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
+  const run = async <T extends Row>(
+    target: Pick<PGlite, "query">,
+    sql: string,
+    params: unknown[] = [],
+  ) => (await target.query<T>(sql, params, { parsers })).rows;
+  return {
+    kind: "pglite",
+    query: (sql, params) => run(db, sql, params),
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    transaction: (work) =>
+      db.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    close: () => db.close(),
+  };
+}
+
+export async function openPglite(dataDir?: string): Promise<Database> {
+  return wrapPglite(await PGlite.create(dataDir ? { dataDir } : {}));
+}
+
+for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (value: string) => value);
+
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A broken idle connection must not bring the whole server down.
+  pool.on("error", () => {});
+  const client = await pool.connect();
+  client.release();
+  return {
+    kind: "postgres",
+    query: async (sql, params) => (await pool.query(sql, params)).rows,
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    transaction: async (work) => {
+      const conn = await pool.connect();
+      try {
+        await conn.query("begin");
+        const result = await work({
+          query: async (sql, params) => (await conn.query(sql, params)).rows,
+        });
+        await conn.query("commit");
+        return result;
+      } catch (error) {
+        await conn.query("rollback").catch(() => {});
+        throw error;
+      } finally {
+        conn.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

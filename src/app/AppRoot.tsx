@@ -1,0 +1,241 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { CollectionItem } from "../collection/item";
+import { LibraryScreen } from "../screens/library/LibraryScreen";
+import { OverviewScreen } from "../screens/library/OverviewScreen";
+import { WishlistScreen } from "../screens/library/WishlistScreen";
+import { MainShell } from "./MainShell";
+import { fullScreenOf, type Tab, TAB_LABELS } from "./navigation";
+import { FullScreen, PendingComicScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { type CollectionRefresh, createCollectionRefresh } from "./refresh";
+import { type RootServices, liveRootServices } from "./rootServices";
+import { createStateStore, initialCollectionState } from "./rootState";
+import { CLOUD_STATE_EVENT, type CloudStateDetail, isCloudSuspended } from "./session/flags";
+import type { SessionRootProps } from "./session/types";
+import { signOut } from "./signOut";
+import { type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
+import { systemNotices } from "./systemNotices";
+import { useNavigation } from "./useNavigation";
+import { usePreferences } from "./usePreferences";
+
+export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
+
+export interface AppRootProps extends SessionRootProps {
+  /** The outside world of the root; the real store, queue and cloud by default. */
+  services?: RootServices;
+}
+
+/** The application for one user; a different user gets a fresh root and nothing of the last. */
+export function AppRoot(props: AppRootProps) {
+  return <UserRoot key={props.session.user.id} {...props} />;
+}
+
+function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: AppRootProps) {
+  const userId = session.user.id;
+  const world = useMemo(() => services ?? liveRootServices(), [services]);
+  const [store] = useState(() =>
+    createStateStore(initialCollectionState(cloudOfflineMode || isCloudSuspended())),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const [online, setOnline] = useState(() => typeof navigator === "undefined" || navigator.onLine !== false);
+  const [nav, go] = useNavigation();
+  const { preferences } = usePreferences(userId, state.cloudOfflineMode);
+  const refreshRef = useRef<CollectionRefresh | null>(null);
+  const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
+
+  // The local-mode flag follows the gate's input and every change of the suspended flag.
+  useEffect(() => {
+    store.set({ cloudOfflineMode: cloudOfflineMode || isCloudSuspended() });
+  }, [store, cloudOfflineMode]);
+
+  useEffect(() => {
+    const refresh = createCollectionRefresh(world.refreshDeps(userId), store);
+    refreshRef.current = refresh;
+    void refresh.readQueue();
+    const onQueue = () => void refresh.onQueueChanged();
+    const onOnline = () => {
+      setOnline(true);
+      void refresh.onOnline();
+    };
+    const onOffline = () => setOnline(false);
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") void refresh.onVisible();
+    };
+    const onCloudState = (event: Event) => {
+      const detail = (event as CustomEvent<CloudStateDetail>).detail;
+      if (detail && typeof detail.suspended === "boolean") {
+        store.set({ cloudOfflineMode: detail.suspended });
+      }
+    };
+    window.addEventListener(QUEUE_CHANGED_EVENT, onQueue);
+    window.addEventListener("online", onOnline);
+    window.addEventListener("offline", onOffline);
+    window.addEventListener(CLOUD_STATE_EVENT, onCloudState);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      refresh.dispose();
+      if (refreshRef.current === refresh) refreshRef.current = null;
+      window.removeEventListener(QUEUE_CHANGED_EVENT, onQueue);
+      window.removeEventListener("online", onOnline);
+      window.removeEventListener("offline", onOffline);
+      window.removeEventListener(CLOUD_STATE_EVENT, onCloudState);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [world, userId, store]);
+
+  // At mount, and whenever local mode starts or ends (leaving it reads the cloud at once).
+  useEffect(() => {
+    void refreshRef.current?.refreshCollection();
+  }, [userId, state.cloudOfflineMode]);
+
+  const onCollectionChanged = useCallback(async () => {
+    await refreshRef.current?.refreshCollection();
+  }, []);
+
+  const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
+  const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
+
+  const notices = systemNotices({
+    cloudOfflineMode: state.cloudOfflineMode,
+    localModeReason: state.localModeReason || cloudOfflineReason,
+    online,
+    offlineSyncState: state.offlineSyncState,
+    offlineCacheState: state.offlineCacheState,
+    refreshError: state.collectionLoaded ? state.loadError : "",
+  });
+  // Catalog updates add one per comic once that feature is attached.
+  const notificationCount = notices.length;
+
+  const loadSeriesIssues = useCallback(
+    async (catalogSeriesId: string) => {
+      const known = seriesIssues.current.get(catalogSeriesId);
+      if (known) return known;
+      const list = await world.loadSeriesIssues(catalogSeriesId);
+      seriesIssues.current.set(catalogSeriesId, list);
+      return list;
+    },
+    [world],
+  );
+
+  const swipe = useCallback(
+    async (direction: SwipeDirection, comic: CollectionItem | null, issue: SwipeIssue | null) => {
+      try {
+        const result = await swipeIssue(direction, comic, issue, {
+          items: store.get().items,
+          mode: preferences.seriesSwipeMode === "owned" ? "owned" : "all",
+          loadSeriesIssues,
+        });
+        if (result.kind === "comic") go.showSwipedComic(result.item.itemId);
+        else if (result.kind === "issue") go.showSwipedIssue(result.issue);
+      } catch (error) {
+        console.warn("Numéro voisin indisponible :", error);
+      }
+    },
+    [store, preferences.seriesSwipeMode, loadSeriesIssues, go],
+  );
+
+  const handleSignOut = useCallback(
+    () =>
+      signOut(
+        world.signOutDeps(userId, () => {
+          seriesIssues.current.clear();
+        }),
+      ),
+    [world, userId],
+  );
+
+  const openedComic =
+    nav.openComicId === null ? null : (state.items.find((item) => item.itemId === nav.openComicId) ?? null);
+  const screen = fullScreenOf(nav, openedComic !== null);
+
+  switch (screen) {
+    case "notifications":
+      return <FullScreen title="Notifications" onBack={() => go.back("notifications")} />;
+    case "comic":
+      return openedComic ? (
+        <PendingComicScreen
+          comic={openedComic}
+          onBack={() => go.back("comic")}
+          onSwipePrevious={() => void swipe("previous", openedComic, null)}
+          onSwipeNext={() => void swipe("next", openedComic, null)}
+        />
+      ) : null;
+    case "bookPreview":
+      return <FullScreen title="Aperçu du livre" onBack={() => go.back("bookPreview")} />;
+    case "issuePreview":
+      return <FullScreen title="Aperçu du numéro" onBack={() => go.back("issuePreview")} />;
+    case "series":
+      return <FullScreen title="Série" onBack={() => go.back("series")} />;
+    case "settings":
+      return (
+        <PendingSettingsScreen
+          email={session.user.email ?? ""}
+          onBack={() => go.back("settings")}
+          onSignOut={handleSignOut}
+        />
+      );
+    case "manual":
+      return <FullScreen title="Ajout manuel" onBack={() => go.back("manual")} />;
+    case "search":
+      return <FullScreen title="Recherche" onBack={() => go.back("search")} />;
+    default:
+      break;
+  }
+
+  return (
+    <MainShell
+      tab={nav.tab}
+      loading={state.loading}
+      loadError={state.loadError}
+      collectionLoaded={state.collectionLoaded}
+      online={online}
+      notificationCount={notificationCount}
+      onSelectTab={go.selectTab}
+      onOpenNotifications={go.openNotifications}
+      onOpenSettings={go.openSettings}
+      onRetry={() => void onCollectionChanged()}
+    >
+      <TabContent
+        tab={nav.tab}
+        items={state.items}
+        userId={userId}
+        librarySort={preferences.librarySort === "title" ? "title" : "date"}
+        onOpenComic={openComic}
+        onOpenSeries={openSeries}
+      />
+    </MainShell>
+  );
+}
+
+function TabContent({
+  tab,
+  items,
+  userId,
+  librarySort,
+  onOpenComic,
+  onOpenSeries,
+}: {
+  tab: Tab;
+  items: CollectionItem[];
+  userId: string;
+  librarySort: "title" | "date";
+  onOpenComic: (item: CollectionItem) => void;
+  onOpenSeries: (seriesId: string) => void;
+}) {
+  switch (tab) {
+    case "library":
+      return (
+        <LibraryScreen
+          items={items}
+          onOpenComic={onOpenComic}
+          defaultSort={librarySort}
+          filterStorageKey={userId}
+        />
+      );
+    case "wishlist":
+      return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
+    case "overview":
+      return <OverviewScreen items={items} onOpenComic={onOpenComic} onOpenSeries={onOpenSeries} />;
+    default:
+      return <PendingTab title={TAB_LABELS[tab]} />;
+  }
+}

@@ -1,0 +1,111 @@
+import { type ReactNode, useState } from "react";
+import type { CollectionItem } from "../collection/item";
+import { ComicCover } from "../ui/ComicCover";
+import { EmptyState } from "../ui/EmptyState";
+
+// Stand-ins for screens that are not part of the app yet: each says so plainly and keeps the
+// navigation around it real (its back button, its history entry).
+
+export function PendingTab({ title }: { title: string }) {
+  return (
+    <section className="zv-screen" aria-label={title}>
+      <h1 className="zv-screen-title">{title}</h1>
+      <EmptyState title="Bientôt disponible" body="Cet écran n’est pas encore disponible dans cette version." />
+    </section>
+  );
+}
+
+export function FullScreen({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <main className="zv-fullscreen" aria-label={title}>
+      <header className="zv-fullscreen-header">
+        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={onBack}>
+          ‹
+        </button>
+        <h1 className="zv-fullscreen-title">{title}</h1>
+      </header>
+      {children ?? (
+        <EmptyState title="Bientôt disponible" body="Cet écran n’est pas encore disponible dans cette version." />
+      )}
+    </main>
+  );
+}
+
+export function PendingComicScreen({
+  comic,
+  onBack,
+  onSwipePrevious,
+  onSwipeNext,
+}: {
+  comic: CollectionItem;
+  onBack: () => void;
+  onSwipePrevious: () => void;
+  onSwipeNext: () => void;
+}) {
+  return (
+    <FullScreen title={comic.title} onBack={onBack}>
+      <div className="zv-pending-cover">
+        <ComicCover comic={comic} />
+      </div>
+      <p className="zv-screen-subtitle">{comic.seriesName}</p>
+      <div className="zv-wheel-actions">
+        <button type="button" className="zv-button" onClick={onSwipePrevious}>
+          Numéro précédent
+        </button>
+        <button type="button" className="zv-button" onClick={onSwipeNext}>
+          Numéro suivant
+        </button>
+      </div>
+    </FullScreen>
+  );
+}
+
+/** Until the full settings screen lands: the account's sign-out with its refusals. */
+export function PendingSettingsScreen({
+  email,
+  onBack,
+  onSignOut,
+}: {
+  email: string;
+  onBack: () => void;
+  onSignOut: () => Promise<void>;
+}) {
+  const [message, setMessage] = useState("");
+  const [busy, setBusy] = useState(false);
+  return (
+    <FullScreen title="Paramètres" onBack={onBack}>
+      <section className="zv-ov-card" aria-label="Compte">
+        <p className="zv-kicker">Compte</p>
+        <p>{email}</p>
+        <button
+          type="button"
+          className="zv-button"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            setMessage("");
+            onSignOut().catch((error: unknown) => {
+              setMessage(error instanceof Error && error.message ? error.message : "Déconnexion impossible.");
+              setBusy(false);
+            });
+          }}
+        >
+          Se déconnecter
+        </button>
+        {message ? (
+          <p role="alert" className="zv-note">
+            {message}
+          </p>
+        ) : null}
+      </section>
+    </FullScreen>
+  );
+}

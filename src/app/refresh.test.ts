@@ -1,0 +1,285 @@
+import { describe, expect, it } from "vitest";
+import type { CollectionItem } from "../collection/item";
+import { makeItem } from "../collection/testing/fixtures";
+import {
+  type CloudRead,
+  createCollectionRefresh,
+  type DrainSummary,
+  NO_LOCAL_COPY_MESSAGE,
+  type RefreshDeps,
+  VISIBILITY_REFRESH_MS,
+} from "./refresh";
+import { type CollectionState, createStateStore, initialCollectionState, type QueuedMutation } from "./rootState";
+
+type Queue = "empty" | "pending" | "blocked";
+
+interface WorldOptions {
+  online?: boolean;
+  native?: boolean;
+  queue?: Queue;
+  cloud?: "ok" | "fail";
+  stored?: boolean;
+  firstLoad?: boolean;
+  cloudOfflineMode?: boolean;
+}
+
+const ids = (items: readonly CollectionItem[]) => items.map((item) => item.itemId);
+const item = (itemId: string) => makeItem({ itemId });
+
+/** A device, a queue and a cloud whose every call is logged in order. */
+function makeWorld(options: WorldOptions = {}) {
+  const log: string[] = [];
+  let suspended = false;
+  let clock = 5_000_000;
+  let queue: QueuedMutation[] =
+    options.queue === "pending"
+      ? [{ id: "m1", blocked: false }]
+      : options.queue === "blocked"
+        ? [{ id: "m1", blocked: true, lastError: "refusé" }]
+        : [];
+  let stored: { items: CollectionItem[]; updatedAt: number } | null = options.stored
+    ? { items: [item("local")], updatedAt: 42 }
+    : null;
+  const world = {
+    log,
+    online: options.online ?? true,
+    cloudRows: [{ id: "cloud" }] as unknown[],
+    cloudFails: options.cloud === "fail",
+    /** Holds the next cloud reads until released, to overlap refreshes. */
+    pendingReads: [] as ((read: CloudRead) => void)[],
+    holdReads: false,
+    get now() {
+      return clock;
+    },
+    advance(ms: number) {
+      clock += ms;
+    },
+    get suspended() {
+      return suspended;
+    },
+    get stored() {
+      return stored;
+    },
+    set queue(next: QueuedMutation[]) {
+      queue = next;
+    },
+  };
+  const deps: RefreshDeps = {
+    userId: "u1",
+    isNativeShell: () => options.native ?? false,
+    isOnline: () => world.online,
+    shouldQueueCloudWrites: () => (options.native ?? false) || !world.online || suspended,
+    isCloudSuspended: () => suspended,
+    setCloudSuspended: (value) => {
+      suspended = value;
+    },
+    canReachCloud: () => world.online && !suspended,
+    async loadLocalCollection() {
+      log.push("load-local");
+      return stored;
+    },
+    async saveLocalCollection(_userId, items, updatedAt) {
+      log.push("save-local");
+      stored = { items, updatedAt };
+    },
+    async loadOfflineMutations() {
+      return queue;
+    },
+    async queueCounts() {
+      return { pending: queue.length, blocked: queue.filter((m) => m.blocked).length };
+    },
+    async drainQueue(_userId, { retryBlocked }): Promise<DrainSummary> {
+      log.push(retryBlocked ? "drain-retry" : "drain");
+      if (!retryBlocked) queue = queue.filter((m) => m.blocked);
+      else queue = [];
+      const blocked = queue.length;
+      return { pending: queue.length, blocked, error: blocked ? "1 modification à examiner" : "" };
+    },
+    async retryMutation(_userId, mutationId) {
+      queue = queue.filter((m) => m.id !== mutationId);
+      return { ok: true, error: "" };
+    },
+    describeMutation: (mutation) => `Mise à jour ${mutation.id}`,
+    readCloudRows() {
+      log.push("read-cloud");
+      if (world.holdReads) return new Promise((resolve) => world.pendingReads.push(resolve));
+      return Promise.resolve(
+        world.cloudFails
+          ? { rows: null, error: { message: "Supabase ne répond pas" } }
+          : { rows: world.cloudRows, error: null },
+      );
+    },
+    buildItemsFromCloudRows: (rows) => rows.map((row) => item(String((row as { id: string }).id))),
+    async findDeviceReadyStorageCovers() {
+      log.push("device-ready");
+      return new Set();
+    },
+    async resolveCloudCovers(items) {
+      return items;
+    },
+    async resolveDeviceCovers(_userId, items) {
+      log.push("device-covers");
+      return items;
+    },
+    async countOfflineCovers() {
+      return null;
+    },
+    prepareOfflineCollection: () => {
+      log.push("prepare-covers");
+    },
+    now: () => clock,
+  };
+  const initial: CollectionState = initialCollectionState(options.cloudOfflineMode ?? false);
+  if (options.firstLoad === false) {
+    Object.assign(initial, { items: [item("old")], collectionLoaded: true, loading: false });
+  }
+  const store = createStateStore(initial);
+  // Every collection that reached the screen after the start, in order.
+  const shown: string[][] = [];
+  let last = ids(initial.items).join();
+  store.subscribe(() => {
+    const current = ids(store.get().items);
+    if (current.join() !== last) shown.push(current);
+    last = current.join();
+  });
+  const refresh = createCollectionRefresh(deps, store);
+  return { world, deps, store, refresh, shown };
+}
+
+describe("a collection refresh", () => {
+  it.each<[string, WorldOptions, Partial<CollectionState> & { shown: string[][]; cloudRead: boolean }]>([
+    ["browser start with a stored copy", { stored: true }, { shown: [["local"], ["cloud"]], cloudRead: true, loadError: "" }],
+    ["browser start without a copy", {}, { shown: [["cloud"]], cloudRead: true }],
+    ["browser start, cloud failing, no copy", { cloud: "fail" }, { shown: [], cloudRead: true, loadError: "Supabase ne répond pas", collectionLoaded: false, cloudOfflineMode: false }],
+    ["browser start, cloud failing after the copy was shown", { cloud: "fail", stored: true }, { shown: [["local"]], cloudRead: true, loadError: "", cloudOfflineMode: true, localModeReason: "Supabase ne répond pas" }],
+    ["offline start with a copy", { online: false, stored: true }, { shown: [["local"]], cloudRead: false, loadError: "" }],
+    ["offline start without a copy", { online: false }, { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE }],
+    ["local mode without a copy", { cloudOfflineMode: true }, { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE }],
+    ["native start, pending change sent first", { native: true, queue: "pending", stored: true }, { shown: [["local"], ["cloud"]], cloudRead: true, offlineSyncState: { phase: "idle", pending: 0, blocked: 0, lastError: "" } }],
+    ["native start, blocked change keeps the copy", { native: true, queue: "blocked", stored: true }, { shown: [["local"]], cloudRead: false, offlineSyncState: { phase: "error", pending: 1, blocked: 1, lastError: "1 modification à examiner" } }],
+    ["native, offline", { native: true, online: false, stored: true, queue: "pending" }, { shown: [["local"]], cloudRead: false }],
+    ["later refresh in a browser", { firstLoad: false, stored: true }, { shown: [["cloud"]], cloudRead: true }],
+    ["later refresh, cloud failing, no copy: local mode, not a banner", { firstLoad: false, cloud: "fail" }, { shown: [], cloudRead: true, loadError: "", cloudOfflineMode: true }],
+    ["later refresh offline", { firstLoad: false, online: false, stored: true }, { shown: [["local"]], cloudRead: false }],
+    ["later native refresh, pending, cloud failing", { firstLoad: false, native: true, queue: "pending", stored: true, cloud: "fail" }, { shown: [["local"]], cloudRead: true, cloudOfflineMode: true }],
+  ])("%s", async (_name, options, expected) => {
+    const { world, store, refresh, shown } = makeWorld(options);
+    await refresh.refreshCollection();
+    const { shown: expectedShown, cloudRead, ...fields } = expected;
+    expect(shown).toEqual(expectedShown);
+    expect(world.log.includes("read-cloud")).toBe(cloudRead);
+    expect(store.get()).toMatchObject({ loading: false, ...fields });
+    if (fields.cloudOfflineMode) expect(world.suspended).toBe(true);
+  });
+
+  it("in the native shell shows the device copy, then drains, then reads and saves the cloud copy", async () => {
+    const { world, refresh } = makeWorld({ native: true, queue: "pending", stored: true });
+    await refresh.refreshCollection();
+    expect(world.log).toEqual([
+      "load-local",
+      "device-covers",
+      "drain",
+      "read-cloud",
+      "device-ready",
+      "device-covers",
+      "save-local",
+      "prepare-covers",
+    ]);
+    expect(ids(world.stored?.items ?? [])).toEqual(["cloud"]);
+  });
+
+  it("marks the stored copy's cover state as loading from the device", async () => {
+    const { store, refresh } = makeWorld({ online: false, stored: true });
+    await refresh.refreshCollection();
+    expect(store.get().offlineCacheState).toMatchObject({ phase: "loading", lastSyncedAt: 42, loadedFromLocal: true });
+  });
+
+  it("lets only the newest of two overlapping refreshes reach the screen", async () => {
+    const { world, store, refresh, shown } = makeWorld({ firstLoad: false });
+    world.holdReads = true;
+    const first = refresh.refreshCollection();
+    await Promise.resolve();
+    const second = refresh.refreshCollection();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.pendingReads).toHaveLength(2);
+    const [releaseFirst, releaseSecond] = world.pendingReads;
+    releaseSecond?.({ rows: [{ id: "second" }], error: null });
+    await second;
+    releaseFirst?.({ rows: [{ id: "first" }], error: null });
+    await first;
+    expect(ids(store.get().items)).toEqual(["second"]);
+    expect(shown).toEqual([["second"]]);
+    expect(world.log.filter((entry) => entry === "save-local")).toHaveLength(1);
+  });
+});
+
+describe("refresh triggers", () => {
+  it("refreshes on visibility only 15 minutes after the last cloud read", async () => {
+    const { world, refresh } = makeWorld({ firstLoad: false });
+    await refresh.refreshCollection();
+    const reads = () => world.log.filter((entry) => entry === "read-cloud").length;
+    world.advance(10 * 60_000);
+    await refresh.onVisible();
+    expect(reads()).toBe(1);
+    world.advance(6 * 60_000);
+    await refresh.onVisible();
+    expect(reads()).toBe(2);
+    world.advance(VISIBILITY_REFRESH_MS - 1);
+    await refresh.onVisible();
+    expect(reads()).toBe(2);
+  });
+
+  it("after local mode began, an online event does not read the cloud", async () => {
+    const { world, refresh } = makeWorld({ stored: true, cloud: "fail" });
+    await refresh.refreshCollection();
+    world.cloudFails = false;
+    await refresh.onOnline();
+    expect(world.log.filter((entry) => entry === "read-cloud")).toHaveLength(1);
+  });
+
+  it("an online event resets the last cloud read, so the next visibility refreshes", async () => {
+    const { world, refresh } = makeWorld({ firstLoad: false });
+    await refresh.onOnline();
+    expect(refresh.lastCloudRead()).toBe(world.now);
+    world.online = false;
+    await refresh.onOnline();
+    expect(world.log.filter((entry) => entry === "read-cloud")).toHaveLength(1);
+  });
+});
+
+describe("keeping in step with the queue", () => {
+  it("shows the stored copy and describes three blocked changes in the plural", async () => {
+    const { world, store, refresh } = makeWorld({ stored: true, firstLoad: false });
+    world.queue = [1, 2, 3].map((n) => ({ id: `m${n}`, blocked: true, lastError: `erreur ${n}` }));
+    await refresh.onQueueChanged();
+    expect(ids(store.get().items)).toEqual(["local"]);
+    expect(store.get().blockedMutations).toHaveLength(3);
+    expect(store.get().offlineSyncState).toMatchObject({ pending: 3, blocked: 3 });
+    expect(store.get().offlineSyncState.lastError).toBe("3 modifications à examiner · Mise à jour m3 : erreur 3");
+  });
+
+  it("retrying all blocked changes drains with retry and then reads the cloud", async () => {
+    const { world, store, refresh } = makeWorld({ queue: "blocked", stored: true, firstLoad: false });
+    await refresh.retryAllBlocked();
+    expect(world.log).toContain("drain-retry");
+    expect(world.log).toContain("read-cloud");
+    expect(store.get().offlineSyncState).toMatchObject({ phase: "idle", pending: 0, blocked: 0 });
+    expect(ids(store.get().items)).toEqual(["cloud"]);
+  });
+
+  it("routes system actions: sync notices retry all, others refresh", async () => {
+    const { world, refresh } = makeWorld({ queue: "blocked", firstLoad: false });
+    await refresh.handleSystemAction({ id: "sync-error" });
+    expect(world.log[0]).toBe("drain-retry");
+    world.log.length = 0;
+    await refresh.handleSystemAction({ id: "cloud-offline" });
+    expect(world.log).toEqual(["load-local", "read-cloud", "save-local", "prepare-covers"]);
+  });
+
+  it("retrying one change re-reads the queue and records the outcome", async () => {
+    const { store, refresh } = makeWorld({ queue: "blocked", firstLoad: false });
+    await refresh.retryBlockedMutation("m1");
+    expect(store.get().blockedMutations).toEqual([]);
+    expect(store.get().offlineSyncState).toMatchObject({ phase: "idle", pending: 0, blocked: 0, lastError: "" });
+  });
+});

@@ -1,0 +1,109 @@
+import { fetchSeriesIssues } from "../catalog/client";
+import { buildItemsFromCloudRows, type CollectionItem } from "../collection/item";
+import {
+  clearOfflineMutations,
+  deleteLocalCollection,
+  loadLocalCollection,
+  loadOfflineMutations,
+  saveLocalCollection,
+} from "../collection/store";
+import { findDeviceReadyStorageCovers, resolveCloudCovers, resolveDeviceCovers, signedUrlCache } from "../covers";
+import { cloud } from "../services/cloud";
+import { countPendingMutations, describeMutation, drainQueue, queueCounts, retryMutation } from "../sync";
+import type { OfflineMutation } from "../sync/types";
+import { offlineCovers } from "./offlineCovers";
+import type { CloudRead, RefreshDeps } from "./refresh";
+import {
+  canReachCloud,
+  isCloudSuspended,
+  isDeviceOnline,
+  isNativeShell,
+  setCloudSuspended,
+  shouldQueueCloudWrites,
+} from "./session/flags";
+import { forgetRememberedUser } from "./session/rememberedUser";
+import type { SignOutDeps } from "./signOut";
+import { collectSeriesIssues, type SwipeIssue } from "./swipe";
+
+/** The joined read of a user's collection: items, each with its edition and that edition's series. */
+export const COLLECTION_SELECT = [
+  "id, created_at, owned, read, wishlist, purchase_date, rating, notes",
+  "comic_editions(id, source, external_id, title, issue_number, publication_type, language, publisher, publication_date, cover_url, upc, isbn, variant_name, variant_ratio, printing, credits, contents, metadata",
+  "comic_series(id, source, external_id, name, volume, year_began, publisher, status, manual_issue_count, user_edited))",
+].join(", ");
+
+export async function readCloudCollection(userId: string): Promise<CloudRead> {
+  const { data, error } = await cloud()
+    .from("user_items")
+    .select(COLLECTION_SELECT)
+    .eq("user_id", userId)
+    .order("created_at", { ascending: false });
+  return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
+}
+
+/** What the root reaches outside itself; tests hand in their own. */
+export interface RootServices {
+  refreshDeps(userId: string): RefreshDeps;
+  signOutDeps(userId: string, forgetMemory: () => void): SignOutDeps;
+  loadSeriesIssues(catalogSeriesId: string): Promise<SwipeIssue[]>;
+}
+
+export function liveRefreshDeps(userId: string): RefreshDeps {
+  return {
+    userId,
+    isNativeShell,
+    isOnline: isDeviceOnline,
+    shouldQueueCloudWrites,
+    isCloudSuspended,
+    setCloudSuspended,
+    canReachCloud,
+    loadLocalCollection,
+    saveLocalCollection: (id, items, updatedAt) => saveLocalCollection(id, items, updatedAt),
+    loadOfflineMutations,
+    queueCounts,
+    drainQueue: (id, options) => drainQueue(id, options),
+    retryMutation,
+    describeMutation: (mutation) => describeMutation(mutation as OfflineMutation),
+    readCloudRows: readCloudCollection,
+    buildItemsFromCloudRows: (rows) => buildItemsFromCloudRows(rows),
+    findDeviceReadyStorageCovers,
+    resolveCloudCovers: (items, stored, onDevice) => resolveCloudCovers(items, stored, onDevice),
+    resolveDeviceCovers: (id, items: CollectionItem[]) => resolveDeviceCovers(id, items),
+    countOfflineCovers: (id, items) => offlineCovers.count(id, items),
+    prepareOfflineCollection: (items, loadedAt) => offlineCovers.prepare(userId, items, loadedAt),
+    now: () => Date.now(),
+  };
+}
+
+export function liveRootServices(): RootServices {
+  return {
+    refreshDeps: liveRefreshDeps,
+    signOutDeps: (userId, forgetMemory) => ({
+      userId,
+      isCloudSuspended,
+      countPendingMutations,
+      forgetMemory() {
+        signedUrlCache.clear();
+        offlineCovers.invalidate();
+        forgetMemory();
+      },
+      cloudSignOut: () => cloud().auth.signOut(),
+      deleteLocalCollection,
+      clearOfflineMutations,
+      clearWebCoverCache: () => offlineCovers.clearWebCache(),
+      clearDeviceCovers: (id) => offlineCovers.clearDevice(id),
+      forgetRememberedUser,
+    }),
+    loadSeriesIssues: (catalogSeriesId) =>
+      collectSeriesIssues(async (page) => {
+        try {
+          const answer = await fetchSeriesIssues(catalogSeriesId, page);
+          return { ok: true, results: answer.results as SwipeIssue[], next: answer.hasNext ? "next" : null };
+        } catch (error) {
+          // A network failure ends the swipe; an unsuccessful answer only ends the list.
+          if (error instanceof TypeError) throw error;
+          return { ok: false, results: [], next: null };
+        }
+      }),
+  };
+}

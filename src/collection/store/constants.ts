@@ -1,0 +1,54 @@
+// Names and texts of the on-device store. The console texts are the ones a support
+// person searches for, so they stay word for word.
+
+export const SQLITE_DATABASE = "zelvaro";
+export const SQLITE_VERSION = 1;
+export const SQLITE_MODE = "no-encryption";
+
+export const FALLBACK_DATABASE = "zelvaro-offline";
+export const FALLBACK_VERSION = 2;
+export const COLLECTIONS_STORE = "collections";
+export const MUTATIONS_STORE = "mutations";
+
+export const SCHEMA_VERSION = 3;
+
+/** The queue's change event (no detail). */
+export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
+
+export const migratedMetaKey = (userId: string): string => `indexeddb-migrated:${userId}`;
+
+/** Facts about writes that reached only the object database while SQLite was failing. */
+export const CARRY_BACK_KEY = "zelvaro:sqlite-carry-back:v1";
+
+export const WARN = {
+  sqliteUnavailable: "SQLite indisponible, repli temporaire sur IndexedDB :",
+  sqliteWriteFailed: "Écriture SQLite impossible, copie IndexedDB conservée :",
+  queueReadFailed: "File SQLite indisponible, repli IndexedDB :",
+  queueWriteFailed: "Écriture de la file SQLite impossible, repli IndexedDB :",
+  queueBackupFailed: "Copie de secours IndexedDB de la file impossible :",
+  queueDeleteFailed: "Suppression SQLite impossible, repli IndexedDB :",
+  queueBackupCleanFailed: "Nettoyage de secours IndexedDB impossible :",
+  queueClearFailed: "Nettoyage SQLite impossible :",
+  unreadableComic: "Comic SQLite ignoré car illisible :",
+  unreadableMutation: "Mutation SQLite ignorée car illisible :",
+  migrationDeferred: "Migration IndexedDB → SQLite différée :",
+  fallbackCollectionRead: "Collection locale indisponible :",
+  fallbackCollectionWrite: "Impossible de sauvegarder la collection localement :",
+  fallbackCollectionDelete: "Impossible d’effacer la collection locale :",
+  fallbackQueueRead: "File de synchronisation locale indisponible :",
+  carryBackDeferred: "Report des écritures IndexedDB vers SQLite différé :",
+  carryBackJournal: "Journal de report IndexedDB → SQLite illisible ou impossible à écrire :",
+} as const;
+
+export const ERR = {
+  nativeOnly: "SQLite natif réservé à l’application mobile.",
+  noObjectDatabase: "IndexedDB indisponible",
+  objectDatabaseInaccessible: "IndexedDB inaccessible",
+  readCollection: "Lecture locale impossible",
+  writeCollection: "Écriture locale impossible",
+  deleteCollection: "Suppression locale impossible",
+  listCollections: "Lecture des collections locales impossible",
+  readQueue: "Lecture des changements hors ligne impossible",
+  writeQueue: "Écriture de la file hors ligne impossible",
+  deleteMutation: "Suppression de synchronisation impossible",
+} as const;

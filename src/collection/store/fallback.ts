@@ -1,0 +1,174 @@
+import type { OfflineMutation } from "../../sync/types";
+import {
+  COLLECTIONS_STORE,
+  ERR,
+  FALLBACK_DATABASE,
+  FALLBACK_VERSION,
+  MUTATIONS_STORE,
+  WARN,
+} from "./constants";
+import { currentPlatform } from "./env";
+import {
+  type LocalCollectionRecord,
+  readCollectionRecord,
+  readMutationRecord,
+  toMutationRecord,
+} from "./records";
+
+// The web view's object database: the only store in a browser, and in the native shell the
+// fallback when SQLite fails, the backup copy of the queue and the source of the migration.
+// Each operation opens the database, runs one transaction and closes it when that ends.
+
+const failure = (text: string, cause: unknown): Error =>
+  cause instanceof Error && cause.message === text ? cause : new Error(text, { cause });
+
+function openFallback(): Promise<IDBDatabase> {
+  const factory = currentPlatform().indexedDB;
+  if (!factory) return Promise.reject(new Error(ERR.noObjectDatabase));
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(FALLBACK_DATABASE, FALLBACK_VERSION);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(ERR.objectDatabaseInaccessible));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(COLLECTIONS_STORE)) {
+        db.createObjectStore(COLLECTIONS_STORE, { keyPath: "userId" });
+      }
+      if (!db.objectStoreNames.contains(MUTATIONS_STORE)) {
+        db.createObjectStore(MUTATIONS_STORE, { keyPath: "id" });
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab or a newer version asking to upgrade must not wait on us.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error(ERR.objectDatabaseInaccessible));
+    request.onblocked = () => reject(new Error(ERR.objectDatabaseInaccessible));
+  });
+}
+
+/**
+ * Runs one transaction; resolves with the result of the request `work` returns once the
+ * transaction has completed, so a resolved write is a durable write.
+ */
+async function transact<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  failureText: string,
+  work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
+): Promise<T | undefined> {
+  const db = await openFallback();
+  return new Promise<T | undefined>((resolve, reject) => {
+    let request: IDBRequest<T> | undefined;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(store, mode);
+      request = work(tx.objectStore(store));
+    } catch (error) {
+      db.close();
+      reject(failure(failureText, error));
+      return;
+    }
+    tx.oncomplete = () => {
+      db.close();
+      resolve(request?.result);
+    };
+    const fail = () => {
+      db.close();
+      reject(failure(failureText, request?.error ?? tx.error));
+    };
+    tx.onerror = fail;
+    tx.onabort = fail;
+  });
+}
+
+export async function getFallbackCollection(userId: string): Promise<LocalCollectionRecord | null> {
+  const raw = await transact(COLLECTIONS_STORE, "readonly", ERR.readCollection, (s) =>
+    s.get(userId),
+  );
+  if (raw === undefined) return null;
+  const record = readCollectionRecord(raw);
+  if (!record) console.warn(WARN.fallbackCollectionRead, new Error("enregistrement illisible"));
+  return record;
+}
+
+/** The user's fallback collection, or null after a warning when it cannot be read. */
+export async function readFallbackCollection(userId: string): Promise<LocalCollectionRecord | null> {
+  try {
+    return await getFallbackCollection(userId);
+  } catch (error) {
+    console.warn(WARN.fallbackCollectionRead, error);
+    return null;
+  }
+}
+
+export async function putFallbackCollection(record: LocalCollectionRecord): Promise<void> {
+  await transact(COLLECTIONS_STORE, "readwrite", ERR.writeCollection, (s) => s.put(record));
+}
+
+/** Writes the collection; a failure is logged and not passed on (a save never fails). */
+export async function writeFallbackCollection(record: LocalCollectionRecord): Promise<boolean> {
+  try {
+    await putFallbackCollection(record);
+    return true;
+  } catch (error) {
+    console.warn(WARN.fallbackCollectionWrite, error);
+    return false;
+  }
+}
+
+export async function deleteFallbackCollection(userId: string): Promise<boolean> {
+  try {
+    await transact(COLLECTIONS_STORE, "readwrite", ERR.deleteCollection, (s) => s.delete(userId));
+    return true;
+  } catch (error) {
+    console.warn(WARN.fallbackCollectionDelete, error);
+    return false;
+  }
+}
+
+/** Every readable collection record; failures are passed on. */
+export async function listFallbackLibraries(): Promise<LocalCollectionRecord[]> {
+  const raw = await transact(COLLECTIONS_STORE, "readonly", ERR.listCollections, (s) => s.getAll());
+  return (raw ?? []).map(readCollectionRecord).filter((r): r is LocalCollectionRecord => r !== null);
+}
+
+/** Every readable mutation of every user, unsorted; failures are passed on. */
+export async function getAllFallbackMutations(): Promise<OfflineMutation[]> {
+  const raw = await transact(MUTATIONS_STORE, "readonly", ERR.readQueue, (s) => s.getAll());
+  return (raw ?? []).map(readMutationRecord).filter((m): m is OfflineMutation => m !== null);
+}
+
+/** The user's fallback queue, oldest first; empty after a warning when it cannot be read. */
+export async function readFallbackQueue(userId: string): Promise<OfflineMutation[]> {
+  try {
+    const all = await getAllFallbackMutations();
+    return all.filter((m) => m.userId === userId).sort((a, b) => a.createdAt - b.createdAt);
+  } catch (error) {
+    console.warn(WARN.fallbackQueueRead, error);
+    return [];
+  }
+}
+
+export async function putFallbackMutations(list: readonly OfflineMutation[]): Promise<void> {
+  if (list.length === 0) return;
+  await transact(MUTATIONS_STORE, "readwrite", ERR.writeQueue, (s) => {
+    for (const m of list) s.put(toMutationRecord(m));
+    return undefined;
+  });
+}
+
+export async function deleteFallbackMutation(id: string): Promise<void> {
+  await transact(MUTATIONS_STORE, "readwrite", ERR.deleteMutation, (s) => s.delete(id));
+}
+
+/** Deletes every mutation of the user, one by one; failures are passed on. */
+export async function clearFallbackQueue(userId: string): Promise<void> {
+  for (const m of await readFallbackQueue(userId)) await deleteFallbackMutation(m.id);
+}

@@ -1,0 +1,144 @@
+import { isPlainObject } from "../helpers";
+import { CARRY_BACK_KEY, WARN } from "./constants";
+import { currentPlatform } from "./env";
+
+// In the native shell SQLite is the truth, but a write that SQLite refused lands in the
+// object database alone. This journal remembers such writes (in the key-value storage, which
+// survives a restart and does not depend on either database) until they are carried back.
+
+export type MutationNote =
+  /** Saved in the object database only; SQLite lacks this version. */
+  | "put"
+  /** Deleted from the object database only; SQLite still holds it. */
+  | "delete"
+  /** Deleted from SQLite, but the object database's backup copy could not be removed. */
+  | "purge";
+
+export interface CarryBackJournal {
+  /** Users whose collection was saved to the object database only, with the save time. */
+  savedCollections: Record<string, number>;
+  /** Users whose collection was deleted while SQLite refused, with the time of the delete. */
+  deletedCollections: Record<string, number>;
+  mutations: Record<string, { userId: string; note: MutationNote }>;
+  /** Users whose queue was cleared while SQLite refused, with the time of the clear. */
+  clearedQueues: Record<string, number>;
+}
+
+export const emptyJournal = (): CarryBackJournal => ({
+  savedCollections: {},
+  deletedCollections: {},
+  mutations: {},
+  clearedQueues: {},
+});
+
+export function isJournalEmpty(j: CarryBackJournal): boolean {
+  return (
+    Object.keys(j.savedCollections).length === 0 &&
+    Object.keys(j.deletedCollections).length === 0 &&
+    Object.keys(j.mutations).length === 0 &&
+    Object.keys(j.clearedQueues).length === 0
+  );
+}
+
+const times = (value: unknown): Record<string, number> => {
+  const out: Record<string, number> = {};
+  if (!isPlainObject(value)) return out;
+  for (const [key, time] of Object.entries(value)) {
+    if (typeof time === "number" && Number.isFinite(time)) out[key] = time;
+  }
+  return out;
+};
+
+const NOTES: readonly MutationNote[] = ["put", "delete", "purge"];
+
+export function readJournal(): CarryBackJournal {
+  let text: string | null;
+  try {
+    text = currentPlatform().keyValue.getItem(CARRY_BACK_KEY);
+  } catch (error) {
+    console.warn(WARN.carryBackJournal, error);
+    return emptyJournal();
+  }
+  if (!text) return emptyJournal();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    console.warn(WARN.carryBackJournal, error);
+    return emptyJournal();
+  }
+  if (!isPlainObject(raw)) return emptyJournal();
+  const mutations: CarryBackJournal["mutations"] = {};
+  if (isPlainObject(raw.mutations)) {
+    for (const [id, entry] of Object.entries(raw.mutations)) {
+      if (isPlainObject(entry) && NOTES.includes(entry.note as MutationNote)) {
+        mutations[id] = { userId: String(entry.userId ?? ""), note: entry.note as MutationNote };
+      }
+    }
+  }
+  return {
+    savedCollections: times(raw.savedCollections),
+    deletedCollections: times(raw.deletedCollections),
+    mutations,
+    clearedQueues: times(raw.clearedQueues),
+  };
+}
+
+export function writeJournal(j: CarryBackJournal): void {
+  try {
+    const storage = currentPlatform().keyValue;
+    if (isJournalEmpty(j)) storage.removeItem(CARRY_BACK_KEY);
+    else storage.setItem(CARRY_BACK_KEY, JSON.stringify(j));
+  } catch (error) {
+    console.warn(WARN.carryBackJournal, error);
+  }
+}
+
+/** Reads, changes and writes the journal in one synchronous step (no await in between). */
+export function updateJournal(change: (j: CarryBackJournal) => void): void {
+  const j = readJournal();
+  change(j);
+  writeJournal(j);
+}
+
+export function noteCollectionSaved(userId: string, savedAt: number): void {
+  updateJournal((j) => {
+    j.savedCollections[userId] = savedAt;
+  });
+}
+
+export function noteCollectionDeleted(userId: string, deletedAt: number): void {
+  updateJournal((j) => {
+    delete j.savedCollections[userId];
+    j.deletedCollections[userId] = deletedAt;
+  });
+}
+
+export function noteMutations(
+  list: readonly { id: string; userId: string }[],
+  note: MutationNote,
+): void {
+  if (list.length === 0) return;
+  updateJournal((j) => {
+    for (const m of list) j.mutations[m.id] = { userId: m.userId, note };
+  });
+}
+
+export function noteQueueCleared(userId: string, clearedAt: number): void {
+  updateJournal((j) => {
+    for (const [id, entry] of Object.entries(j.mutations)) {
+      if (entry.userId === userId && entry.note !== "purge") delete j.mutations[id];
+    }
+    j.clearedQueues[userId] = clearedAt;
+  });
+}
+
+/** Ids whose deletion the object database knows about but SQLite may not, or the reverse. */
+export function journaledDeletions(): Set<string> {
+  const j = readJournal();
+  return new Set(
+    Object.entries(j.mutations)
+      .filter(([, entry]) => entry.note !== "put")
+      .map(([id]) => id),
+  );
+}

@@ -1,0 +1,174 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeExemplar, makeItem } from "../collection/testing/fixtures";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { findDeviceReadyStorageCovers, resolveDeviceCovers } from "./deviceResolve";
+import {
+  copyDeviceCover,
+  deviceCoverPaths,
+  hashCoverKey,
+  lookupDeviceCover,
+  storeLocalCoverPhoto,
+  writeDeviceCover,
+} from "./deviceStore";
+import { installPictureCodec } from "./optimize";
+import { createFakeCodec, fakePicture, readFakePicture } from "./testing/fakeCodec";
+
+const USER = "user-1";
+const STORED = "storage://comic-covers/user-1/a.webp";
+const CATALOG = "https://covers.example.org/b.jpg";
+
+async function pictureAt(url: string | null) {
+  if (!url) return null;
+  return readFakePicture(new Uint8Array(await readFile(fileURLToPath(url))));
+}
+
+describe("device cover paths", () => {
+  it("digests the cover key's UTF-8 bytes with SHA-256 as lowercase hex", async () => {
+    expect(await hashCoverKey("abc")).toBe(
+      "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+    );
+    expect(await hashCoverKey("é")).toBe(
+      "4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c",
+    );
+  });
+
+  it("shares one pending digest between concurrent callers", () => {
+    expect(hashCoverKey("shared-key")).toBe(hashCoverKey("shared-key"));
+  });
+
+  it("names each user's folder with unsafe characters replaced", () => {
+    expect(deviceCoverPaths("a.b@c/d é_-9", "h")).toEqual({
+      userRoot: "zelvaro/a_b_c_d___-9",
+      full: "zelvaro/a_b_c_d___-9/covers/h.webp",
+      thumb: "zelvaro/a_b_c_d___-9/thumbs/h.webp",
+      temp: "zelvaro/a_b_c_d___-9/tmp/h.source",
+    });
+  });
+});
+
+describe("device cover store in the native shell", () => {
+  let device: NodePlatform;
+  beforeEach(() => {
+    device = createNodePlatform();
+    installPlatform(device);
+    installPictureCodec(createFakeCodec());
+  });
+  afterEach(() => {
+    uninstallPlatform();
+    installPictureCodec(undefined);
+    device.close();
+  });
+
+  it.each([
+    ["a large portrait", 2000, 3000, [1000, 1500], [260, 390]],
+    ["a small square", 500, 500, [500, 500], [260, 260]],
+  ])("keeps %s as a full copy and a thumbnail", async (_case, width, height, full, thumb) => {
+    const urls = await writeDeviceCover(USER, STORED, fakePicture(width, height));
+    const fullInfo = await pictureAt(urls.fullUrl);
+    const thumbInfo = await pictureAt(urls.thumbnailUrl);
+    expect([fullInfo?.width, fullInfo?.height, fullInfo?.quality]).toEqual([...full, 0.82]);
+    expect([thumbInfo?.width, thumbInfo?.height, thumbInfo?.quality]).toEqual([...thumb, 0.72]);
+    expect(await lookupDeviceCover(USER, STORED)).toEqual(urls);
+    expect(await lookupDeviceCover("user-2", STORED)).toEqual({ fullUrl: null, thumbnailUrl: null });
+  });
+
+  it("refuses an empty picture and bytes it cannot decode", async () => {
+    await expect(writeDeviceCover(USER, STORED, new Blob([]))).rejects.toThrow("Image locale vide.");
+    await expect(writeDeviceCover(USER, STORED, new Blob(["?"]))).rejects.toThrow();
+    installPictureCodec(null);
+    await expect(writeDeviceCover(USER, STORED, fakePicture(10, 10))).rejects.toThrow(
+      "Décodage d’image indisponible.",
+    );
+  });
+
+  it("shows device copies in place of web addresses, the thumbnail in lists", async () => {
+    await writeDeviceCover(USER, STORED, fakePicture(2000, 3000));
+    const paths = deviceCoverPaths(USER, await hashCoverKey(CATALOG));
+    await writeDeviceCover(USER, CATALOG, fakePicture(800, 1200));
+    await device.files?.remove(paths.thumb);
+
+    const items = [
+      makeItem({
+        itemId: "a",
+        rawCoverUrl: STORED,
+        coverUrl: "https://signed/a",
+        exemplaires: [makeExemplar({ rawCoverUrl: STORED, coverUrl: "https://signed/a" })],
+      }),
+      makeItem({ itemId: "b", rawCoverUrl: CATALOG, coverUrl: CATALOG, thumbnailUrl: "old" }),
+      makeItem({
+        itemId: "c",
+        rawCoverUrl: "https://elsewhere/c.jpg",
+        coverUrl: "https://elsewhere/c.jpg",
+        exemplaires: [makeExemplar({ rawCoverUrl: null, coverUrl: null })],
+      }),
+    ];
+    const [a, b, c] = await resolveDeviceCovers(USER, items);
+    const full = (key: string) => lookupDeviceCover(USER, key);
+    expect(a?.coverUrl).toBe((await full(STORED)).fullUrl);
+    expect(a?.thumbnailUrl).toBe((await full(STORED)).thumbnailUrl);
+    expect(a?.exemplaires[0]?.coverUrl).toBe((await full(STORED)).fullUrl);
+    // The full copy stands in for a missing thumbnail.
+    expect(b?.thumbnailUrl).toBe((await full(CATALOG)).fullUrl);
+    expect(c).toMatchObject({ coverUrl: "https://elsewhere/c.jpg", thumbnailUrl: null });
+    expect(c?.exemplaires[0]?.coverUrl).toBeNull();
+
+    // Only storage references with both files count as ready on the device.
+    expect(await findDeviceReadyStorageCovers(USER, items)).toEqual(new Set([STORED]));
+  });
+
+  it("keeps a photo taken locally under a new local reference", async () => {
+    const stored = await storeLocalCoverPhoto(
+      USER,
+      fakePicture(3000, 4500, { bytes: 5_000_000 }),
+      "user-1/offline-manual-x-y.webp",
+    );
+    expect(stored.rawCoverUrl).toBe("localcover://comic-covers/user-1%2Foffline-manual-x-y.webp");
+    expect(await pictureAt(stored.fullUrl)).toMatchObject({ width: 1000, height: 1500 });
+    expect(await lookupDeviceCover(USER, stored.rawCoverUrl)).toEqual({
+      fullUrl: stored.fullUrl,
+      thumbnailUrl: stored.thumbnailUrl,
+    });
+  });
+
+  it("copies a cover to another key, re-made from the source's full copy", async () => {
+    await writeDeviceCover(USER, "source", fakePicture(2000, 3000));
+    await copyDeviceCover(USER, "source", STORED);
+    const copied = await lookupDeviceCover(USER, STORED);
+    expect(await pictureAt(copied.fullUrl)).toMatchObject({ width: 1000, height: 1500 });
+    expect(await pictureAt(copied.thumbnailUrl)).toMatchObject({ width: 260, height: 390 });
+
+    await copyDeviceCover(USER, "missing", "elsewhere");
+    expect(await lookupDeviceCover(USER, "elsewhere")).toEqual({ fullUrl: null, thumbnailUrl: null });
+  });
+});
+
+describe("device cover store outside the native shell", () => {
+  let browser: NodePlatform;
+  beforeEach(() => {
+    browser = createNodePlatform({ nativeShell: false });
+    installPlatform(browser);
+    installPictureCodec(createFakeCodec());
+  });
+  afterEach(() => {
+    uninstallPlatform();
+    installPictureCodec(undefined);
+    browser.close();
+  });
+
+  it("reports no files, leaves items alone and refuses to write", async () => {
+    const items = [makeItem({ rawCoverUrl: STORED, coverUrl: STORED })];
+    expect(await lookupDeviceCover(USER, STORED)).toEqual({ fullUrl: null, thumbnailUrl: null });
+    expect(await resolveDeviceCovers(USER, items)).toBe(items);
+    expect(await findDeviceReadyStorageCovers(USER, items)).toEqual(new Set());
+    await expect(writeDeviceCover(USER, STORED, fakePicture(1, 1))).rejects.toThrow(
+      "Le stockage natif est indisponible.",
+    );
+    await expect(storeLocalCoverPhoto(USER, fakePicture(1, 1), "user-1/x.webp")).rejects.toThrow(
+      "Les photos hors ligne nécessitent l’application Android.",
+    );
+    await expect(copyDeviceCover(USER, "a", "b")).resolves.toBeUndefined();
+  });
+});

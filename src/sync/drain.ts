@@ -1,0 +1,226 @@
+import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
+import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
+import { platformOrNull } from "../platform/current";
+import { promoteLocalCovers } from "../covers/upload";
+import { cloud } from "../services/cloud";
+import { isRateLimitError, isTransientError } from "./classify";
+import {
+  CLOUD_UNAVAILABLE_MESSAGE,
+  DEPENDENCY_MESSAGE,
+  SYNC_REQUEST_TIMEOUT_MS,
+  SYNC_WARNING_PREFIX,
+} from "./constants";
+import type { SyncContext } from "./context";
+import { describeMutation } from "./explain";
+import { revisionOf, withQueueLock } from "./lock";
+import { type SyncClock, systemClock, waitAfterWrite } from "./pacing";
+import { RateLimitPause } from "./pause";
+import { announceQueueChange, foldRecordMutations, mutationKey, parentKeys, resetMutation } from "./queue";
+import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
+import { applyMutationWithRepair, releaseDependents, settleApplied, storedMutation } from "./repair";
+import { singleFlight } from "./singleFlight";
+import type { OfflineMutation, RetryResult, SyncFailure, SyncSummary } from "./types";
+
+export interface DrainOptions {
+  retryBlocked?: boolean;
+}
+
+export interface SyncEngineOptions {
+  clock?: SyncClock;
+  client?: SyncContext["client"];
+  canReachCloud?: () => boolean;
+  promoteLocalCovers?: SyncContext["promoteLocalCovers"];
+  /** Where the pause end is kept across restarts; the platform's key-value storage by default. */
+  keyValue?: () => Storage | null;
+  requestTimeoutMs?: number;
+  warn?: SyncContext["warn"];
+}
+
+/** The sync engine of one run of the app: its pause and its single drain slot. */
+export interface SyncEngine {
+  drainQueue(userId: string, options?: DrainOptions): Promise<SyncSummary>;
+  retryMutation(userId: string, mutationId: string): Promise<RetryResult>;
+  correctAndRetry(userId: string, mutationId: string, patch: Record<string, unknown>): Promise<void>;
+  unblockAllMutations(userId: string): Promise<void>;
+  startRateLimitPause(): void;
+  remainingRateLimitPause(): number;
+  rateLimitMessage(): string;
+}
+
+function failureEntry(mutation: OfflineMutation, blocked: boolean): SyncFailure {
+  return {
+    mutationId: mutation.id,
+    table: mutation.table,
+    operation: mutation.operation,
+    recordId: mutation.recordId,
+    message: mutation.lastError,
+    code: mutation.lastErrorCode,
+    blocked,
+  };
+}
+
+function blockedSummary(queue: readonly OfflineMutation[]): string {
+  const blocked = queue.filter((m) => m.blocked);
+  const last = blocked.at(-1);
+  if (!last) return "";
+  const n = blocked.length;
+  return `${n} modification${n > 1 ? "s" : ""} à examiner · ${describeMutation(last)} : ${last.lastError}`;
+}
+
+export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
+  const clock = options.clock ?? systemClock;
+  const keyValue = options.keyValue ?? (() => platformOrNull()?.keyValue ?? null);
+  const ctx: SyncContext = {
+    clock,
+    client: options.client ?? cloud,
+    canReachCloud: options.canReachCloud ?? sessionCanReachCloud,
+    promoteLocalCovers: options.promoteLocalCovers ?? promoteLocalCovers,
+    pause: new RateLimitPause(clock, () => keyValue()),
+    requestTimeoutMs: options.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
+    warn: options.warn ?? ((message, ...details) => console.warn(message, ...details)),
+  };
+  const slot = singleFlight<SyncSummary>();
+
+  async function idleSummary(userId: string, error: string): Promise<SyncSummary> {
+    const queue = await loadOfflineMutations(userId);
+    const blocked = queue.filter((m) => m.blocked).length;
+    return { synced: 0, pending: queue.length, blocked, error, failures: [] };
+  }
+
+  /** The stored copy of a snapshot entry with its revision, read together. */
+  async function current(entry: OfflineMutation) {
+    return withQueueLock(entry.userId, async () => {
+      const revision = revisionOf(entry.id);
+      return { mutation: await storedMutation(entry.userId, entry.id), revision };
+    });
+  }
+
+  async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
+    if (drainOptions.retryBlocked) await unblockAllMutations(userId);
+    const snapshot = await loadOfflineMutations(userId);
+    const blockedKeys = new Set(
+      snapshot
+        .filter((m) => m.blocked)
+        .map(mutationKey)
+        .filter((key): key is string => key !== null),
+    );
+    let synced = 0;
+    let error = "";
+    const failures: SyncFailure[] = [];
+    for (const [index, entry] of snapshot.entries()) {
+      // Later entries are read again: a parent repair may have sent them already, a remap may
+      // have given them the cloud's ids, and the user may have merged new values into them.
+      const { mutation, revision } = await current(entry);
+      if (!mutation || mutation.blocked) continue;
+      const key = mutationKey(mutation);
+      const waitsForBlocked =
+        parentKeys(mutation).some((parent) => blockedKeys.has(parent)) ||
+        (key !== null && blockedKeys.has(key));
+      if (waitsForBlocked) {
+        const recorded = await recordFailure(
+          mutation,
+          { message: DEPENDENCY_MESSAGE, code: null },
+          true,
+          clock.now(),
+        );
+        if (key) blockedKeys.add(key);
+        failures.push(failureEntry(recorded, true));
+        announceQueueChange();
+        continue;
+      }
+      try {
+        await applyMutationWithRepair(ctx, mutation);
+      } catch (failure) {
+        const rateLimited = isRateLimitError(failure);
+        if (rateLimited) ctx.pause.start();
+        const transient = isTransientError(failure);
+        const recorded = await recordFailure(
+          mutation,
+          recordedFailureOf(failure),
+          !transient,
+          clock.now(),
+        );
+        failures.push(failureEntry(recorded, !transient));
+        if (!transient && key) blockedKeys.add(key);
+        ctx.warn(SYNC_WARNING_PREFIX, mutation, failure);
+        announceQueueChange();
+        if (transient) {
+          const text = rateLimited ? ctx.pause.message() : recorded.lastError;
+          error = `${describeMutation(mutation)} : ${text}`;
+          break;
+        }
+        continue;
+      }
+      await settleApplied(mutation, revision);
+      synced += 1;
+      announceQueueChange();
+      if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
+    }
+    const left = await loadOfflineMutations(userId);
+    return {
+      synced,
+      pending: left.length,
+      blocked: left.filter((m) => m.blocked).length,
+      error: error || blockedSummary(left),
+      failures,
+    };
+  }
+
+  async function drainQueue(userId: string, drainOptions: DrainOptions = {}): Promise<SyncSummary> {
+    if (!ctx.canReachCloud()) return idleSummary(userId, "");
+    if (ctx.pause.isRunning()) return idleSummary(userId, ctx.pause.message());
+    return slot.run(() => pass(userId, drainOptions));
+  }
+
+  async function retryMutation(userId: string, mutationId: string): Promise<RetryResult> {
+    if (!ctx.canReachCloud()) return { ok: false, error: CLOUD_UNAVAILABLE_MESSAGE };
+    if (ctx.pause.isRunning()) return { ok: false, error: ctx.pause.message() };
+    const reset = await withQueueLock(userId, async () => {
+      const stored = await storedMutation(userId, mutationId);
+      if (!stored) return null;
+      const fresh = resetMutation(stored);
+      await saveOfflineMutations([fresh]);
+      return { mutation: fresh, revision: revisionOf(mutationId) };
+    });
+    if (!reset) return { ok: true, error: "" };
+    try {
+      await applyMutationWithRepair(ctx, reset.mutation);
+    } catch (failure) {
+      const rateLimited = isRateLimitError(failure);
+      if (rateLimited) ctx.pause.start();
+      const recorded = await recordFailure(
+        reset.mutation,
+        recordedFailureOf(failure),
+        !isTransientError(failure),
+        clock.now(),
+      );
+      announceQueueChange();
+      return { ok: false, error: rateLimited ? ctx.pause.message() : recorded.lastError };
+    }
+    await settleApplied(reset.mutation, reset.revision);
+    await releaseDependents(userId);
+    announceQueueChange();
+    return { ok: true, error: "" };
+  }
+
+  async function correctAndRetry(
+    userId: string,
+    mutationId: string,
+    patch: Record<string, unknown>,
+  ): Promise<void> {
+    const folded = await foldRecordMutations(userId, mutationId, patch);
+    if (folded !== null && ctx.canReachCloud() && !ctx.pause.isRunning()) {
+      await retryMutation(userId, folded);
+    }
+  }
+
+  return {
+    drainQueue,
+    retryMutation,
+    correctAndRetry,
+    unblockAllMutations,
+    startRateLimitPause: () => ctx.pause.start(),
+    remainingRateLimitPause: () => ctx.pause.remaining(),
+    rateLimitMessage: () => ctx.pause.message(),
+  };
+}

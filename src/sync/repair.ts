@@ -1,0 +1,260 @@
+import type { CollectionItem } from "../collection/item";
+import {
+  deleteOfflineMutation,
+  loadLocalCollection,
+  loadOfflineMutations,
+  saveOfflineMutations,
+} from "../collection/store";
+import { applyMutation, cloudRowExists } from "./apply";
+import { readFailure } from "./classify";
+import { REPAIR_DEPTH_LIMIT } from "./constants";
+import type { SyncContext } from "./context";
+import { isDependencyBlocked } from "./explain";
+import { forgetRevision, revisionOf, withQueueLock } from "./lock";
+import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
+import type { OfflineMutation } from "./types";
+
+type Values = Record<string, unknown>;
+
+export async function storedMutation(
+  userId: string,
+  mutationId: string,
+): Promise<OfflineMutation | null> {
+  return (await loadOfflineMutations(userId)).find((m) => m.id === mutationId) ?? null;
+}
+
+async function localItems(userId: string): Promise<CollectionItem[] | null> {
+  return (await loadLocalCollection(userId))?.items ?? null;
+}
+
+const text = (value: unknown): value is string => typeof value === "string";
+
+/** The local collection decides which parent row a queued edition or item belongs to. */
+export async function refreshParentReferences(mutation: OfflineMutation): Promise<OfflineMutation> {
+  if (mutation.operation === "delete") return mutation;
+  if (mutation.table !== "comic_editions" && mutation.table !== "user_items") return mutation;
+  const items = await localItems(mutation.userId);
+  if (!items) return mutation;
+  const values = mutation.values ?? {};
+  if (mutation.table === "comic_editions") {
+    const item = items.find(
+      (candidate) =>
+        candidate.editionId === mutation.recordId ||
+        (text(values.source) &&
+          text(values.external_id) &&
+          candidate.source === values.source &&
+          candidate.externalId === values.external_id),
+    );
+    if (item?.seriesId && item.seriesId !== values.series_id) {
+      return { ...mutation, values: { ...values, series_id: item.seriesId } };
+    }
+    return mutation;
+  }
+  const item = items.find(
+    (candidate) =>
+      candidate.itemId === mutation.recordId ||
+      (text(values.edition_id) && candidate.editionId === values.edition_id),
+  );
+  if (item?.editionId && item.editionId !== values.edition_id) {
+    return { ...mutation, values: { ...values, edition_id: item.editionId } };
+  }
+  return mutation;
+}
+
+const sameValues = (a: Values, b: Values) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Saves refreshed parent ids onto the stored copy, keeping anything merged into it meanwhile. */
+async function saveRefreshedParents(mutation: OfflineMutation, refreshed: Values): Promise<void> {
+  await withQueueLock(mutation.userId, async () => {
+    const stored = await storedMutation(mutation.userId, mutation.id);
+    if (!stored) return;
+    const next = { ...stored.values };
+    for (const key of ["series_id", "edition_id"]) {
+      if (key in refreshed) next[key] = refreshed[key];
+    }
+    if (!sameValues(next, stored.values)) await saveOfflineMutations([{ ...stored, values: next }]);
+  });
+}
+
+export function buildRepairInsert(
+  userId: string,
+  table: string,
+  id: string,
+  extra: Values,
+  items: readonly CollectionItem[],
+  now: number,
+): OfflineMutation | null {
+  let row: Values;
+  if (table === "comic_series") {
+    const item = items.find((candidate) => candidate.seriesId === id);
+    if (!item) return null;
+    row = {
+      source: item.seriesSource || item.source,
+      external_id: item.seriesExternalId,
+      name: item.seriesName,
+      volume: item.seriesVolume,
+      year_began: item.seriesYear,
+      publisher: item.seriesPublisher,
+      status: item.seriesStatus || "unknown",
+      manual_issue_count: item.seriesManualIssueCount,
+      user_edited: item.seriesUserEdited,
+    };
+  } else if (table === "comic_editions") {
+    const item = items.find((candidate) => candidate.editionId === id);
+    if (!item) return null;
+    row = {
+      series_id: item.seriesId,
+      source: item.source,
+      external_id: item.externalId,
+      title: item.title,
+      issue_number: item.issueNumber,
+      publication_type: item.publicationType,
+      language: item.language,
+      publisher: item.publisher,
+      publication_date: item.publicationDate,
+      cover_url: item.rawCoverUrl ?? item.coverUrl,
+      upc: item.upc,
+      isbn: item.isbn,
+      variant_name: item.variantName,
+      variant_ratio: item.variantRatio,
+      printing: item.printing,
+      credits: item.credits,
+      contents: item.contents,
+      metadata: item.metadata,
+    };
+  } else {
+    return null;
+  }
+  return resetMutation({
+    id: `auto-repair:${table}:${id}`,
+    userId,
+    table,
+    operation: "insert",
+    recordId: id,
+    values: { ...row, ...extra, id, user_id: userId },
+    createdAt: now,
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastError: "",
+    lastErrorCode: null,
+    blocked: false,
+  });
+}
+
+/**
+ * Applies a mutation and, when the cloud lacks its parent row, sends that parent first (from
+ * the queue, else rebuilt from the local collection) and tries again, down to a fixed depth.
+ */
+export async function applyMutationWithRepair(
+  ctx: SyncContext,
+  mutation: OfflineMutation,
+  depth = 0,
+): Promise<void> {
+  const attempt = await refreshParentReferences(mutation);
+  try {
+    await applyMutation(ctx, attempt);
+  } catch (failure) {
+    if (
+      readFailure(failure).code === "23503" &&
+      depth < REPAIR_DEPTH_LIMIT &&
+      (await repairMissingParent(ctx, attempt, depth))
+    ) {
+      const stored = await storedMutation(mutation.userId, mutation.id);
+      const refreshed = await refreshParentReferences(stored ?? attempt);
+      if (stored && !sameValues(refreshed.values, stored.values)) {
+        await saveRefreshedParents(stored, refreshed.values);
+      }
+      await applyMutationWithRepair(ctx, refreshed, depth + 1);
+      return;
+    }
+    throw failure;
+  }
+}
+
+async function repairMissingParent(
+  ctx: SyncContext,
+  mutation: OfflineMutation,
+  depth: number,
+): Promise<boolean> {
+  if (mutation.operation === "delete" || depth >= REPAIR_DEPTH_LIMIT) return false;
+  const refreshed = await refreshParentReferences(mutation);
+  if (!sameValues(refreshed.values, mutation.values)) {
+    await saveRefreshedParents(mutation, refreshed.values);
+  }
+  const values = refreshed.values;
+  if (mutation.table === "comic_editions") {
+    return ensureParentRow(ctx, mutation.userId, "comic_series", values.series_id, depth);
+  }
+  if (mutation.table === "user_items") {
+    return ensureParentRow(ctx, mutation.userId, "comic_editions", values.edition_id, depth);
+  }
+  return false;
+}
+
+async function ensureParentRow(
+  ctx: SyncContext,
+  userId: string,
+  table: string,
+  id: unknown,
+  depth: number,
+): Promise<boolean> {
+  if (!text(id) || id === "" || depth >= REPAIR_DEPTH_LIMIT) return false;
+  if (await cloudRowExists(ctx, table, id)) return true;
+  const queued = (await loadOfflineMutations(userId)).find(
+    (m) => m.table === table && m.recordId === id && m.operation !== "delete",
+  );
+  let candidate: OfflineMutation | null;
+  if (queued?.operation === "insert") {
+    candidate = resetMutation(queued);
+  } else {
+    const items = (await localItems(userId)) ?? [];
+    candidate = buildRepairInsert(userId, table, id, queued?.values ?? {}, items, ctx.clock.now());
+  }
+  if (!candidate) return false;
+  const revision = queued ? revisionOf(queued.id) : 0;
+  await applyMutationWithRepair(ctx, candidate, depth + 1);
+  if (queued) await settleApplied(queued, revision);
+  await releaseDependents(userId);
+  announceQueueChange();
+  return true;
+}
+
+/**
+ * After a successful send: the mutation leaves the queue, unless the user's writes were merged
+ * into it while it was on its way. Then it stays, as an update of the row that now exists,
+ * so that those values reach the cloud on the next pass.
+ */
+export async function settleApplied(sent: OfflineMutation, revision: number): Promise<void> {
+  await withQueueLock(sent.userId, async () => {
+    if (revisionOf(sent.id) === revision) {
+      await deleteOfflineMutation(sent.id);
+      forgetRevision(sent.id);
+      return;
+    }
+    const stored = await storedMutation(sent.userId, sent.id);
+    if (!stored) return;
+    const operation =
+      sent.operation === "insert" && stored.operation === "insert" ? "update" : stored.operation;
+    await saveOfflineMutations([resetMutation({ ...stored, operation })]);
+  });
+}
+
+/** Unblocks, round after round, the mutations that only waited for a parent now released. */
+export async function releaseDependents(userId: string): Promise<void> {
+  let released = false;
+  for (;;) {
+    const round = await withQueueLock(userId, async () => {
+      const queue = await loadOfflineMutations(userId);
+      const blocked = queue.filter((m) => m.blocked);
+      const keys = new Set(blocked.map(mutationKey).filter((key): key is string => key !== null));
+      const candidates = blocked.filter(
+        (m) => isDependencyBlocked(m) && !parentKeys(m).some((key) => keys.has(key)),
+      );
+      if (candidates.length > 0) await saveOfflineMutations(candidates.map(resetMutation));
+      return candidates.length;
+    });
+    if (round === 0) break;
+    released = true;
+  }
+  if (released) announceQueueChange();
+}
