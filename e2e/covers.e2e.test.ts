@@ -42,8 +42,8 @@ async function bundleLab(into: string): Promise<void> {
 
 function serve(from: string): Promise<Server> {
   const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  const files = new Map(
-    ["index.html", "lab.js"].map((name) => [`/${name}`, join(from, name)] as const),
+  const files = new Map<string, string>(
+    ["index.html", "lab.js"].map((name) => [`/${name}`, join(from, name)]),
   );
   const http = createServer(async (request, response) => {
     const path = request.url === "/" ? "/index.html" : (request.url ?? "");
@@ -65,7 +65,9 @@ function lab<K extends keyof LabApi>(
 ): Promise<Awaited<ReturnType<LabApi[K]>>> {
   return page.evaluate(
     ([fn, fnArgs]) => {
-      const api = (globalThis as unknown as { coverLab: Record<string, Function> }).coverLab;
+      const api = (
+        globalThis as unknown as { coverLab: Record<string, (...args: unknown[]) => unknown> }
+      ).coverLab;
       return api[fn as string]?.(...(fnArgs as unknown[]));
     },
     [name, args] as const,
@@ -93,11 +95,14 @@ describe("cover pictures in the browser", () => {
   it.each([
     [2000, 3000, [1000, 1500], [260, 390]],
     [500, 500, [500, 500], [260, 260]],
-  ])("a %i × %i picture is kept on the device as WebP full copy and thumbnail", async (width, height, full, thumb) => {
-    const files = await lab("deviceVariants", width, height);
-    expect(files.full).toMatchObject({ width: full[0], height: full[1], webp: true });
-    expect(files.thumb).toMatchObject({ width: thumb[0], height: thumb[1], webp: true });
-  });
+  ])(
+    "a %i × %i picture is kept on the device as WebP full copy and thumbnail",
+    async (width, height, full, thumb) => {
+      const files = await lab("deviceVariants", width, height);
+      expect(files.full).toMatchObject({ width: full[0], height: full[1], webp: true });
+      expect(files.thumb).toMatchObject({ width: thumb[0], height: thumb[1], webp: true });
+    },
+  );
 
   it("shrinks a large photo to a WebP in the full-cover box", async () => {
     const out = await lab("optimizeLargePhoto");

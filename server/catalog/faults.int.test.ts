@@ -83,6 +83,9 @@ describe("rate limits of the upstreams", () => {
     });
     await get(catalog, "/issue?id=1");
     const lookup = await get(catalog, "/catalog-lookup?metronId=8118");
+    // Nothing could be asked: that is a failure, not an edition "not found".
+    expect(lookup.status).toBe(429);
+    expect(lookup.body).toMatchObject({ ok: false, error: expect.stringMatching(/limité/) });
     expect(lookup.body.data.sourceStatus.metron).toMatchObject({
       state: "budget_limited",
       error: expect.stringMatching(/Quota quotidien/),

@@ -60,10 +60,11 @@ export async function createCatalogEngine(
   const app = new Hono();
 
   app.use("*", async (c, next) => {
-    await next();
     // Answers depend on upstream data the engine refreshes itself; the app's own cache rules
-    // decide how long to keep them, and /health must always be fresh.
-    if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "no-store");
+    // decide how long to keep them, and /health must always be fresh. Set before the handler
+    // runs, so the answer is built once with it.
+    c.header("Cache-Control", "no-store");
+    await next();
   });
   app.get("/health", (c) =>
     c.json({

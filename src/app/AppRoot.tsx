@@ -4,10 +4,15 @@ import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
 import { WishlistScreen } from "../screens/library/WishlistScreen";
 import { MainShell } from "./MainShell";
-import { fullScreenOf, type Tab, TAB_LABELS } from "./navigation";
-import { FullScreen, PendingComicScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
+import {
+  FullScreen,
+  PendingComicScreen,
+  PendingSettingsScreen,
+  PendingTab,
+} from "./PendingScreens";
 import { type CollectionRefresh, createCollectionRefresh } from "./refresh";
-import { type RootServices, liveRootServices } from "./rootServices";
+import { liveRootServices, type RootServices } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
 import { CLOUD_STATE_EVENT, type CloudStateDetail, isCloudSuspended } from "./session/flags";
 import type { SessionRootProps } from "./session/types";
@@ -36,7 +41,9 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
     createStateStore(initialCollectionState(cloudOfflineMode || isCloudSuspended())),
   );
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
-  const [online, setOnline] = useState(() => typeof navigator === "undefined" || navigator.onLine !== false);
+  const [online, setOnline] = useState(
+    () => typeof navigator === "undefined" || navigator.onLine !== false,
+  );
   const [nav, go] = useNavigation();
   const { preferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
@@ -83,6 +90,7 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
   }, [world, userId, store]);
 
   // At mount, and whenever local mode starts or ends (leaving it reads the cloud at once).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these values are the triggers themselves
   useEffect(() => {
     void refreshRef.current?.refreshCollection();
   }, [userId, state.cloudOfflineMode]);
@@ -144,7 +152,9 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
   );
 
   const openedComic =
-    nav.openComicId === null ? null : (state.items.find((item) => item.itemId === nav.openComicId) ?? null);
+    nav.openComicId === null
+      ? null
+      : (state.items.find((item) => item.itemId === nav.openComicId) ?? null);
   const screen = fullScreenOf(nav, openedComic !== null);
 
   switch (screen) {

@@ -9,7 +9,13 @@ import {
   SeriesIcon,
   SparklesIcon,
 } from "../ui/icons";
-import { notificationBadge, notificationButtonName, TAB_LABELS, TABS, type Tab } from "./navigation";
+import {
+  notificationBadge,
+  notificationButtonName,
+  TAB_LABELS,
+  TABS,
+  type Tab,
+} from "./navigation";
 import "./app.css";
 
 const TAB_ICONS: Record<Tab, () => ReactNode> = {

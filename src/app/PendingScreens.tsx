@@ -10,7 +10,10 @@ export function PendingTab({ title }: { title: string }) {
   return (
     <section className="zv-screen" aria-label={title}>
       <h1 className="zv-screen-title">{title}</h1>
-      <EmptyState title="Bientôt disponible" body="Cet écran n’est pas encore disponible dans cette version." />
+      <EmptyState
+        title="Bientôt disponible"
+        body="Cet écran n’est pas encore disponible dans cette version."
+      />
     </section>
   );
 }
@@ -33,7 +36,10 @@ export function FullScreen({
         <h1 className="zv-fullscreen-title">{title}</h1>
       </header>
       {children ?? (
-        <EmptyState title="Bientôt disponible" body="Cet écran n’est pas encore disponible dans cette version." />
+        <EmptyState
+          title="Bientôt disponible"
+          body="Cet écran n’est pas encore disponible dans cette version."
+        />
       )}
     </main>
   );
@@ -93,7 +99,9 @@ export function PendingSettingsScreen({
             setBusy(true);
             setMessage("");
             onSignOut().catch((error: unknown) => {
-              setMessage(error instanceof Error && error.message ? error.message : "Déconnexion impossible.");
+              setMessage(
+                error instanceof Error && error.message ? error.message : "Déconnexion impossible.",
+              );
               setBusy(false);
             });
           }}

@@ -29,10 +29,26 @@ describe("restoring from history", () => {
   it.each([
     ["an unknown tab reads as the library", { zelvaroTab: "archives" }, { tab: "library" }],
     ["no state at all", null, { tab: "library", openComicId: null }],
-    ["a comic and a series", { zelvaroTab: "overview", zelvaroItemId: "i", zelvaroSeriesId: "s" }, { tab: "overview", openComicId: "i", openSeriesId: "s" }],
-    ["only true opens a screen", { zelvaroSettings: "yes", zelvaroSearch: true }, { settingsOpen: false, searchOpen: true }],
-    ["previews and correction drop without their keys", {}, { issuePreview: null, correction: null }],
-    ["previews stay under a detail entry", { zelvaroDetail: true, zelvaroSyncCorrection: true }, { issuePreview: { id: 1 }, correction: open.correction }],
+    [
+      "a comic and a series",
+      { zelvaroTab: "overview", zelvaroItemId: "i", zelvaroSeriesId: "s" },
+      { tab: "overview", openComicId: "i", openSeriesId: "s" },
+    ],
+    [
+      "only true opens a screen",
+      { zelvaroSettings: "yes", zelvaroSearch: true },
+      { settingsOpen: false, searchOpen: true },
+    ],
+    [
+      "previews and correction drop without their keys",
+      {},
+      { issuePreview: null, correction: null },
+    ],
+    [
+      "previews stay under a detail entry",
+      { zelvaroDetail: true, zelvaroSyncCorrection: true },
+      { issuePreview: { id: 1 }, correction: open.correction },
+    ],
   ])("%s", (_name, state, expected) => {
     expect(restoreNavigation(open, state)).toMatchObject(expected);
   });

@@ -1,5 +1,12 @@
 /** The six tabs of the main shell, in the order of the bottom navigation. */
-export const TABS = ["library", "series", "scanner", "wishlist", "overview", "suggestions"] as const;
+export const TABS = [
+  "library",
+  "series",
+  "scanner",
+  "wishlist",
+  "overview",
+  "suggestions",
+] as const;
 export type Tab = (typeof TABS)[number];
 
 export const TAB_LABELS: Record<Tab, string> = {

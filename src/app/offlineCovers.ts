@@ -7,7 +7,10 @@ const WEB_COVER_CACHE = "zelvaro-offline-covers-v1";
  * yet; the clean-up at sign-out already removes what a browser may hold.
  */
 export const offlineCovers = {
-  async count(_userId: string, _items: CollectionItem[]): Promise<{ cached: number; total: number } | null> {
+  async count(
+    _userId: string,
+    _items: CollectionItem[],
+  ): Promise<{ cached: number; total: number } | null> {
     return null;
   },
   prepare(_userId: string, _items: CollectionItem[], _loadedAt: number): void {},

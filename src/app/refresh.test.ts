@@ -9,7 +9,12 @@ import {
   type RefreshDeps,
   VISIBILITY_REFRESH_MS,
 } from "./refresh";
-import { type CollectionState, createStateStore, initialCollectionState, type QueuedMutation } from "./rootState";
+import {
+  type CollectionState,
+  createStateStore,
+  initialCollectionState,
+  type QueuedMutation,
+} from "./rootState";
 
 type Queue = "empty" | "pending" | "blocked";
 
@@ -147,21 +152,100 @@ function makeWorld(options: WorldOptions = {}) {
 }
 
 describe("a collection refresh", () => {
-  it.each<[string, WorldOptions, Partial<CollectionState> & { shown: string[][]; cloudRead: boolean }]>([
-    ["browser start with a stored copy", { stored: true }, { shown: [["local"], ["cloud"]], cloudRead: true, loadError: "" }],
+  it.each<
+    [string, WorldOptions, Partial<CollectionState> & { shown: string[][]; cloudRead: boolean }]
+  >([
+    [
+      "browser start with a stored copy",
+      { stored: true },
+      { shown: [["local"], ["cloud"]], cloudRead: true, loadError: "" },
+    ],
     ["browser start without a copy", {}, { shown: [["cloud"]], cloudRead: true }],
-    ["browser start, cloud failing, no copy", { cloud: "fail" }, { shown: [], cloudRead: true, loadError: "Supabase ne répond pas", collectionLoaded: false, cloudOfflineMode: false }],
-    ["browser start, cloud failing after the copy was shown", { cloud: "fail", stored: true }, { shown: [["local"]], cloudRead: true, loadError: "", cloudOfflineMode: true, localModeReason: "Supabase ne répond pas" }],
-    ["offline start with a copy", { online: false, stored: true }, { shown: [["local"]], cloudRead: false, loadError: "" }],
-    ["offline start without a copy", { online: false }, { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE }],
-    ["local mode without a copy", { cloudOfflineMode: true }, { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE }],
-    ["native start, pending change sent first", { native: true, queue: "pending", stored: true }, { shown: [["local"], ["cloud"]], cloudRead: true, offlineSyncState: { phase: "idle", pending: 0, blocked: 0, lastError: "" } }],
-    ["native start, blocked change keeps the copy", { native: true, queue: "blocked", stored: true }, { shown: [["local"]], cloudRead: false, offlineSyncState: { phase: "error", pending: 1, blocked: 1, lastError: "1 modification à examiner" } }],
-    ["native, offline", { native: true, online: false, stored: true, queue: "pending" }, { shown: [["local"]], cloudRead: false }],
-    ["later refresh in a browser", { firstLoad: false, stored: true }, { shown: [["cloud"]], cloudRead: true }],
-    ["later refresh, cloud failing, no copy: local mode, not a banner", { firstLoad: false, cloud: "fail" }, { shown: [], cloudRead: true, loadError: "", cloudOfflineMode: true }],
-    ["later refresh offline", { firstLoad: false, online: false, stored: true }, { shown: [["local"]], cloudRead: false }],
-    ["later native refresh, pending, cloud failing", { firstLoad: false, native: true, queue: "pending", stored: true, cloud: "fail" }, { shown: [["local"]], cloudRead: true, cloudOfflineMode: true }],
+    [
+      "browser start, cloud failing, no copy",
+      { cloud: "fail" },
+      {
+        shown: [],
+        cloudRead: true,
+        loadError: "Supabase ne répond pas",
+        collectionLoaded: false,
+        cloudOfflineMode: false,
+      },
+    ],
+    [
+      "browser start, cloud failing after the copy was shown",
+      { cloud: "fail", stored: true },
+      {
+        shown: [["local"]],
+        cloudRead: true,
+        loadError: "",
+        cloudOfflineMode: true,
+        localModeReason: "Supabase ne répond pas",
+      },
+    ],
+    [
+      "offline start with a copy",
+      { online: false, stored: true },
+      { shown: [["local"]], cloudRead: false, loadError: "" },
+    ],
+    [
+      "offline start without a copy",
+      { online: false },
+      { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE },
+    ],
+    [
+      "local mode without a copy",
+      { cloudOfflineMode: true },
+      { shown: [], cloudRead: false, loadError: NO_LOCAL_COPY_MESSAGE },
+    ],
+    [
+      "native start, pending change sent first",
+      { native: true, queue: "pending", stored: true },
+      {
+        shown: [["local"], ["cloud"]],
+        cloudRead: true,
+        offlineSyncState: { phase: "idle", pending: 0, blocked: 0, lastError: "" },
+      },
+    ],
+    [
+      "native start, blocked change keeps the copy",
+      { native: true, queue: "blocked", stored: true },
+      {
+        shown: [["local"]],
+        cloudRead: false,
+        offlineSyncState: {
+          phase: "error",
+          pending: 1,
+          blocked: 1,
+          lastError: "1 modification à examiner",
+        },
+      },
+    ],
+    [
+      "native, offline",
+      { native: true, online: false, stored: true, queue: "pending" },
+      { shown: [["local"]], cloudRead: false },
+    ],
+    [
+      "later refresh in a browser",
+      { firstLoad: false, stored: true },
+      { shown: [["cloud"]], cloudRead: true },
+    ],
+    [
+      "later refresh, cloud failing, no copy: local mode, not a banner",
+      { firstLoad: false, cloud: "fail" },
+      { shown: [], cloudRead: true, loadError: "", cloudOfflineMode: true },
+    ],
+    [
+      "later refresh offline",
+      { firstLoad: false, online: false, stored: true },
+      { shown: [["local"]], cloudRead: false },
+    ],
+    [
+      "later native refresh, pending, cloud failing",
+      { firstLoad: false, native: true, queue: "pending", stored: true, cloud: "fail" },
+      { shown: [["local"]], cloudRead: true, cloudOfflineMode: true },
+    ],
   ])("%s", async (_name, options, expected) => {
     const { world, store, refresh, shown } = makeWorld(options);
     await refresh.refreshCollection();
@@ -191,16 +275,22 @@ describe("a collection refresh", () => {
   it("marks the stored copy's cover state as loading from the device", async () => {
     const { store, refresh } = makeWorld({ online: false, stored: true });
     await refresh.refreshCollection();
-    expect(store.get().offlineCacheState).toMatchObject({ phase: "loading", lastSyncedAt: 42, loadedFromLocal: true });
+    expect(store.get().offlineCacheState).toMatchObject({
+      phase: "loading",
+      lastSyncedAt: 42,
+      loadedFromLocal: true,
+    });
   });
 
   it("lets only the newest of two overlapping refreshes reach the screen", async () => {
     const { world, store, refresh, shown } = makeWorld({ firstLoad: false });
     world.holdReads = true;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const first = refresh.refreshCollection();
-    await Promise.resolve();
+    await settle();
+    expect(world.pendingReads).toHaveLength(1);
     const second = refresh.refreshCollection();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(world.pendingReads).toHaveLength(2);
     const [releaseFirst, releaseSecond] = world.pendingReads;
     releaseSecond?.({ rows: [{ id: "second" }], error: null });
@@ -255,11 +345,17 @@ describe("keeping in step with the queue", () => {
     expect(ids(store.get().items)).toEqual(["local"]);
     expect(store.get().blockedMutations).toHaveLength(3);
     expect(store.get().offlineSyncState).toMatchObject({ pending: 3, blocked: 3 });
-    expect(store.get().offlineSyncState.lastError).toBe("3 modifications à examiner · Mise à jour m3 : erreur 3");
+    expect(store.get().offlineSyncState.lastError).toBe(
+      "3 modifications à examiner · Mise à jour m3 : erreur 3",
+    );
   });
 
   it("retrying all blocked changes drains with retry and then reads the cloud", async () => {
-    const { world, store, refresh } = makeWorld({ queue: "blocked", stored: true, firstLoad: false });
+    const { world, store, refresh } = makeWorld({
+      queue: "blocked",
+      stored: true,
+      firstLoad: false,
+    });
     await refresh.retryAllBlocked();
     expect(world.log).toContain("drain-retry");
     expect(world.log).toContain("read-cloud");
@@ -280,6 +376,11 @@ describe("keeping in step with the queue", () => {
     const { store, refresh } = makeWorld({ queue: "blocked", firstLoad: false });
     await refresh.retryBlockedMutation("m1");
     expect(store.get().blockedMutations).toEqual([]);
-    expect(store.get().offlineSyncState).toMatchObject({ phase: "idle", pending: 0, blocked: 0, lastError: "" });
+    expect(store.get().offlineSyncState).toMatchObject({
+      phase: "idle",
+      pending: 0,
+      blocked: 0,
+      lastError: "",
+    });
   });
 });

@@ -2,7 +2,8 @@ import type { CollectionItem } from "../collection/item";
 import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
-export const NO_LOCAL_COPY_MESSAGE = "Aucune copie locale n’est encore disponible sur cet appareil.";
+export const NO_LOCAL_COPY_MESSAGE =
+  "Aucune copie locale n’est encore disponible sur cet appareil.";
 
 export interface StoredCollection {
   items: CollectionItem[];
@@ -247,7 +248,8 @@ export function createCollectionRefresh(
         : new Set<string>();
       resolved = await deps.resolveCloudCovers(built, stored?.items ?? [], onDevice);
     } catch (error) {
-      if (current()) store.set({ loadError: messageOf(error, "Chargement impossible"), loading: false });
+      if (current())
+        store.set({ loadError: messageOf(error, "Chargement impossible"), loading: false });
       return;
     }
     if (!current()) return;

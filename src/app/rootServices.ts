@@ -7,9 +7,20 @@ import {
   loadOfflineMutations,
   saveLocalCollection,
 } from "../collection/store";
-import { findDeviceReadyStorageCovers, resolveCloudCovers, resolveDeviceCovers, signedUrlCache } from "../covers";
+import {
+  findDeviceReadyStorageCovers,
+  resolveCloudCovers,
+  resolveDeviceCovers,
+  signedUrlCache,
+} from "../covers";
 import { cloud } from "../services/cloud";
-import { countPendingMutations, describeMutation, drainQueue, queueCounts, retryMutation } from "../sync";
+import {
+  countPendingMutations,
+  describeMutation,
+  drainQueue,
+  queueCounts,
+  retryMutation,
+} from "../sync";
 import type { OfflineMutation } from "../sync/types";
 import { offlineCovers } from "./offlineCovers";
 import type { CloudRead, RefreshDeps } from "./refresh";
@@ -98,7 +109,11 @@ export function liveRootServices(): RootServices {
       collectSeriesIssues(async (page) => {
         try {
           const answer = await fetchSeriesIssues(catalogSeriesId, page);
-          return { ok: true, results: answer.results as SwipeIssue[], next: answer.hasNext ? "next" : null };
+          return {
+            ok: true,
+            results: answer.results as SwipeIssue[],
+            next: answer.hasNext ? "next" : null,
+          };
         } catch (error) {
           // A network failure ends the swipe; an unsuccessful answer only ends the list.
           if (error instanceof TypeError) throw error;

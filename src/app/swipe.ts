@@ -1,8 +1,4 @@
-import {
-  type CollectionItem,
-  compareIssueNumbers,
-  normalizeIssueNumber,
-} from "../collection/item";
+import { type CollectionItem, compareIssueNumbers, normalizeIssueNumber } from "../collection/item";
 
 export const MAX_SERIES_ISSUE_PAGES = 20;
 const SINGLE_ISSUE_TYPES = new Set(["issue", "single issue", "one-shot", "one shot"]);
@@ -18,9 +14,7 @@ export interface SwipeIssue {
 
 export type SwipeDirection = "previous" | "next";
 export type SwipeResult =
-  | { kind: "none" }
-  | { kind: "comic"; item: CollectionItem }
-  | { kind: "issue"; issue: SwipeIssue };
+  { kind: "none" } | { kind: "comic"; item: CollectionItem } | { kind: "issue"; issue: SwipeIssue };
 
 export function isSingleIssue(item: CollectionItem): boolean {
   return SINGLE_ISSUE_TYPES.has(item.publicationType.trim().toLowerCase());
@@ -79,7 +73,8 @@ export async function swipeIssue(
     const list = await context.loadSeriesIssues(catalogSeries);
     let position = -1;
     if (issue) position = list.findIndex((entry) => String(entry.id) === String(issue.id));
-    else if (comic?.externalId) position = list.findIndex((entry) => String(entry.id) === comic.externalId);
+    else if (comic?.externalId)
+      position = list.findIndex((entry) => String(entry.id) === comic.externalId);
     else if (comic) {
       const number = normalizeIssueNumber(comic.issueNumber);
       position = list.findIndex((entry) => normalizeIssueNumber(entry.number) === number);

@@ -173,7 +173,8 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
       },
       clearCorrection: () => update({ correction: null }),
       showSwipedComic: (itemId) => update({ issuePreview: null, openComicId: itemId }),
-      showSwipedIssue: (issue) => update({ openComicId: null, bookPreview: null, issuePreview: issue }),
+      showSwipedIssue: (issue) =>
+        update({ openComicId: null, bookPreview: null, issuePreview: issue }),
     };
   }, [update]);
 

@@ -9,6 +9,7 @@ import {
   fetchRecommendations,
   fetchSeriesIssues,
   isThrottlingText,
+  isUnansweredCatalogRequest,
   lookupBarcode,
   searchFrenchEditions,
   searchMetron,
@@ -51,13 +52,38 @@ describe("fetchCatalogJson", () => {
   });
 
   it.each<[string, FakeAnswer, string, string]>([
-    ["a refusal with its reason", { status: 503, body: { ok: false, error: "Metron indisponible." } }, "Metron indisponible.", "refused"],
-    ["ok false in a 200", { body: { ok: false, error: "Aucun identifiant." } }, "Aucun identifiant.", "refused"],
+    [
+      "a refusal with its reason",
+      { status: 503, body: { ok: false, error: "Metron indisponible." } },
+      "Metron indisponible.",
+      "refused",
+    ],
+    [
+      "ok false in a 200",
+      { body: { ok: false, error: "Aucun identifiant." } },
+      "Aucun identifiant.",
+      "refused",
+    ],
     ["a blank reason", { status: 404, body: { ok: false, error: "   " } }, "HTTP 404", "refused"],
     ["a status without reason", { status: 429, body: { ok: true } }, "HTTP 429", "refused"],
-    ["a proxy's error page", { status: 502, raw: "<html>Bad gateway</html>" }, "HTTP 502", "refused"],
-    ["a body that is not JSON", { raw: "<html>portail captif</html>" }, "Le moteur catalogue a renvoyé une réponse illisible (HTTP 200).", "invalid_answer"],
-    ["a JSON body that is not an object", { body: [1, 2] }, "Le moteur catalogue a renvoyé une réponse illisible (HTTP 200).", "invalid_answer"],
+    [
+      "a proxy's error page",
+      { status: 502, raw: "<html>Bad gateway</html>" },
+      "HTTP 502",
+      "refused",
+    ],
+    [
+      "a body that is not JSON",
+      { raw: "<html>portail captif</html>" },
+      "Le moteur catalogue a renvoyé une réponse illisible (HTTP 200).",
+      "invalid_answer",
+    ],
+    [
+      "a JSON body that is not an object",
+      { body: [1, 2] },
+      "Le moteur catalogue a renvoyé une réponse illisible (HTTP 200).",
+      "invalid_answer",
+    ],
   ])("fails on %s", async (_label, answer, message, reason) => {
     engine.route("/fail", answer);
     const error = await failureOf(fetchCatalogJson(`${engine.url}/fail`));
@@ -88,6 +114,10 @@ describe("fetchCatalogJson", () => {
     const error = await failureOf(fetchCatalogJson(`${gone.url}/health`));
     expect(error.reason).toBe("network");
     expect(error.message).toBe("Moteur catalogue injoignable : vérifie ta connexion.");
+    expect(isUnansweredCatalogRequest(error)).toBe(true);
+    expect(isUnansweredCatalogRequest(new CatalogRequestError("HTTP 500", "refused", 500))).toBe(
+      false,
+    );
   });
 
   it("clears its timer however the call ends", async () => {
@@ -95,7 +125,9 @@ describe("fetchCatalogJson", () => {
     const answer = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
     await fetchCatalogJson("/x", 12_000, { fetch: () => answer('{"ok":true}') });
     await fetchCatalogJson("/x", 12_000, { fetch: () => answer("nope", 500) }).catch(() => {});
-    await fetchCatalogJson("/x", 12_000, { fetch: () => Promise.reject(new TypeError("fetch failed")) }).catch(() => {});
+    await fetchCatalogJson("/x", 12_000, {
+      fetch: () => Promise.reject(new TypeError("fetch failed")),
+    }).catch(() => {});
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -104,18 +136,34 @@ describe("endpoint wrappers", () => {
   const options = () => ({ baseUrl: `${engine.url}/` });
 
   it("sends the search parameters in order, trimmed, blank ones left out", async () => {
-    engine.route("/search", { body: { ok: true, data: { results: [{ id: 1 }, "x"], count: 57, next: "https://…?page=2" } } });
+    engine.route("/search", {
+      body: { ok: true, data: { results: [{ id: 1 }, "x"], count: 57, next: "https://…?page=2" } },
+    });
     const page = await searchMetron(
-      { q: "  Absolute Batman ", page: 2, edition: "tpb", number: " #5 ", year: "2024", publisher: "  " },
+      {
+        q: "  Absolute Batman ",
+        page: 2,
+        edition: "tpb",
+        number: " #5 ",
+        year: "2024",
+        publisher: "  ",
+      },
       options(),
     );
-    expect(engine.requests).toEqual(["/search?q=Absolute+Batman&page=2&edition=tpb&number=5&year=2024"]);
+    expect(engine.requests).toEqual([
+      "/search?q=Absolute+Batman&page=2&edition=tpb&number=5&year=2024",
+    ]);
     expect(page).toEqual({ results: [{ id: 1 }], count: 57, hasNext: true });
   });
 
   it("sends the French search with digits and X only", async () => {
-    engine.route("/vf-search", { body: { ok: true, data: { results: [{ id: "b" }], hasNext: false } } });
-    const page = await searchFrenchEditions({ page: 1, q: " ", isbn: "2-205-07089-x", publisher: "Dargaud" }, options());
+    engine.route("/vf-search", {
+      body: { ok: true, data: { results: [{ id: "b" }], hasNext: false } },
+    });
+    const page = await searchFrenchEditions(
+      { page: 1, q: " ", isbn: "2-205-07089-x", publisher: "Dargaud" },
+      options(),
+    );
     expect(engine.requests).toEqual(["/vf-search?page=1&isbn=220507089x&publisher=Dargaud"]);
     expect(page).toEqual({ results: [{ id: "b" }], count: null, hasNext: false });
   });
@@ -150,11 +198,19 @@ describe("endpoint wrappers", () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ["a refusal", { status: 500, body: { ok: false, error: "Metron a expiré." } }, "Metron a expiré."],
+    [
+      "a refusal",
+      { status: 500, body: { ok: false, error: "Metron a expiré." } },
+      "Metron a expiré.",
+    ],
     ["a status without reason", { status: 503, body: {} }, "Erreur HTTP 503"],
     ["an answer without ok", { body: { data: { id: 1 } } }, "Erreur HTTP 200"],
     ["an answer without data", { body: { ok: true } }, "Erreur HTTP 200"],
-    ["a record that is not one", { body: { ok: true, data: "texte" } }, "Le moteur catalogue a renvoyé une fiche illisible."],
+    [
+      "a record that is not one",
+      { body: { ok: true, data: "texte" } },
+      "Le moteur catalogue a renvoyé une fiche illisible.",
+    ],
   ])("fails the screens' requests on %s", async (_label, answer, message) => {
     engine.route("/issue", answer);
     expect((await failureOf(fetchMetronIssue(1, options()))).message).toBe(message);
@@ -183,7 +239,9 @@ describe("failure texts", () => {
   });
 
   it("shows the failure's own text, else the screen's", () => {
-    expect(catalogErrorMessage(new Error("Metron a expiré."), "Impossible.")).toBe("Metron a expiré.");
+    expect(catalogErrorMessage(new Error("Metron a expiré."), "Impossible.")).toBe(
+      "Metron a expiré.",
+    );
     expect(catalogErrorMessage(new Error(" "), "Impossible.")).toBe("Impossible.");
     expect(catalogErrorMessage("texte", "Impossible.")).toBe("Impossible.");
   });

@@ -20,6 +20,7 @@ export {
   catalogErrorMessage,
   fetchCatalogJson,
   isThrottlingText,
+  isUnansweredCatalogRequest,
 } from "./request";
 
 export interface CatalogCallOptions extends CatalogRequestOptions {

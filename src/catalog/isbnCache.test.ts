@@ -9,7 +9,8 @@ function fakeEnv(start = 1_700_000_000_000) {
   const storage = new MemoryStorage();
   const clock = { now: start };
   const env: IsbnCacheEnv = { storage, now: () => clock.now };
-  const stored = () => JSON.parse(storage.getItem(ISBN_CACHE_KEY) ?? "{}") as Record<string, Record<string, unknown>>;
+  const stored = () =>
+    JSON.parse(storage.getItem(ISBN_CACHE_KEY) ?? "{}") as Record<string, Record<string, unknown>>;
   return { storage, clock, env, stored };
 }
 
@@ -34,7 +35,13 @@ describe("ISBN resolution cache", () => {
     ["one millisecond after its expiry", 1],
   ])("removes an entry read %s and rewrites the object", (_label, late) => {
     const { env, clock, stored } = fakeEnv();
-    writeIsbnResolution(CODE, "book", [{ id: "a" }], { lifetimeMs: 21_600_000, quality: "degraded" }, env);
+    writeIsbnResolution(
+      CODE,
+      "book",
+      [{ id: "a" }],
+      { lifetimeMs: 21_600_000, quality: "degraded" },
+      env,
+    );
     writeIsbnResolution("9791026814368", "book", [], {}, env);
     clock.now += 21_600_000 + late;
     expect(readIsbnResolution(CODE, env)).toBeNull();
@@ -75,18 +82,33 @@ describe("ISBN resolution cache", () => {
     const { env, clock, stored } = fakeEnv();
     writeIsbnResolution("old", "book", [], { lifetimeMs: 60_000 }, env);
     clock.now += 60_000;
-    writeIsbnResolution(CODE, "book", [], { engineVersion: "1.4.0", quality: "single_source", lifetimeMs: 604_800_000 }, env);
+    writeIsbnResolution(
+      CODE,
+      "book",
+      [],
+      { engineVersion: "1.4.0", quality: "single_source", lifetimeMs: 604_800_000 },
+      env,
+    );
     expect(Object.keys(stored())).toEqual([CODE]);
-    expect(readIsbnResolution(CODE, env)).toMatchObject({ engineVersion: "1.4.0", quality: "single_source" });
+    expect(readIsbnResolution(CODE, env)).toMatchObject({
+      engineVersion: "1.4.0",
+      quality: "single_source",
+    });
   });
 
   it("reads Metron entries written by older builds", () => {
     const { env, storage, clock } = fakeEnv();
     storage.setItem(
       ISBN_CACHE_KEY,
-      JSON.stringify({ [CODE]: { kind: "vo", results: [{ id: 1 }], savedAt: clock.now, expiresAt: clock.now + 1 } }),
+      JSON.stringify({
+        [CODE]: { kind: "vo", results: [{ id: 1 }], savedAt: clock.now, expiresAt: clock.now + 1 },
+      }),
     );
-    expect(readIsbnResolution(CODE, env)).toMatchObject({ kind: "vo", results: [{ id: 1 }], engineVersion: null });
+    expect(readIsbnResolution(CODE, env)).toMatchObject({
+      kind: "vo",
+      results: [{ id: 1 }],
+      engineVersion: null,
+    });
   });
 
   it.each([

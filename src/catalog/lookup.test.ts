@@ -51,7 +51,12 @@ describe("lookupCatalogFields: what it asks", () => {
     ["an ISBN-10 with a wrong check digit", { isbn: "2205070891" }],
     ["a Metron id of another source", { source: "bnf", externalId: "8118" }],
   ])("asks nothing for %s", async (_label, partial) => {
-    await expect(lookup(partial)).resolves.toEqual({ checkedAt: NOW, candidates: [], selections: {}, errors: [] });
+    await expect(lookup(partial)).resolves.toEqual({
+      checkedAt: NOW,
+      candidates: [],
+      selections: {},
+      errors: [],
+    });
     expect(engine.requests).toEqual([]);
   });
 });
@@ -106,9 +111,21 @@ describe("lookupCatalogFields: what it reads", () => {
   });
 
   it.each([
-    ["from ean when upc is absent", { ean: { value: "9782353060319", source: "bnf" } }, "9782353060319"],
-    ["from upc over ean", { upc: { value: "75960608996300111", source: "metron" }, ean: { value: "9782353060319" } }, "75960608996300111"],
-    ["not from ean when upc is there but unusable", { upc: { value: "", source: "metron" }, ean: { value: "9782353060319" } }, undefined],
+    [
+      "from ean when upc is absent",
+      { ean: { value: "9782353060319", source: "bnf" } },
+      "9782353060319",
+    ],
+    [
+      "from upc over ean",
+      { upc: { value: "75960608996300111", source: "metron" }, ean: { value: "9782353060319" } },
+      "75960608996300111",
+    ],
+    [
+      "not from ean when upc is there but unusable",
+      { upc: { value: "", source: "metron" }, ean: { value: "9782353060319" } },
+      undefined,
+    ],
   ])("takes the UPC %s", async (_label, fields, expected) => {
     answerWith({ fields });
     expect((await lookup()).selections.upc?.value).toBe(expected);
@@ -164,16 +181,34 @@ describe("lookupCatalogFields: what it reads", () => {
   });
 
   it.each([
-    ["found false", { ok: true, data: { found: false, sourceStatus: { bnf: { state: "error" } }, fields: { title: { value: "X" } } } }],
+    [
+      "found false",
+      {
+        ok: true,
+        data: {
+          found: false,
+          sourceStatus: { bnf: { state: "error" } },
+          fields: { title: { value: "X" } },
+        },
+      },
+    ],
     ["no data", { ok: true }],
     ["data that is not a record", { ok: true, data: ["found"] }],
   ])("returns an empty result for %s", async (_label, body) => {
     engine.route("/catalog-lookup", { body });
-    await expect(lookup()).resolves.toEqual({ checkedAt: NOW, candidates: [], selections: {}, errors: [] });
+    await expect(lookup()).resolves.toEqual({
+      checkedAt: NOW,
+      candidates: [],
+      selections: {},
+      errors: [],
+    });
   });
 
   it("passes failures to its caller", async () => {
-    engine.route("/catalog-lookup", { status: 429, body: { ok: false, error: "Moteur limité, réessaie plus tard." } });
+    engine.route("/catalog-lookup", {
+      status: 429,
+      body: { ok: false, error: "Moteur limité, réessaie plus tard." },
+    });
     const failure = await lookup().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CatalogRequestError);
     expect(failure).toMatchObject({ message: "Moteur limité, réessaie plus tard.", status: 429 });

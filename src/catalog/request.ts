@@ -205,6 +205,17 @@ export function catalogErrorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/**
+ * Whether the engine was never heard from (network down, time-out, cancelled), as opposed to
+ * an answer that refused or could not be read.
+ */
+export function isUnansweredCatalogRequest(error: unknown): boolean {
+  return (
+    error instanceof CatalogRequestError &&
+    (error.reason === "network" || error.reason === "timeout" || error.reason === "cancelled")
+  );
+}
+
 /** Whether a failure text means the engine or an upstream asks us to slow down. */
 export function isThrottlingText(text: string): boolean {
   return /429|limité|rate.?limit/i.test(text);

@@ -5,7 +5,12 @@ import { resolveIsbn } from "./resolution";
 import { type FakeAnswer, type FakeEngine, startFakeEngine } from "./testing/fakeEngine";
 
 const CODE = "9782353060319";
-const RECORD = { id: "bnf:cb434806702", source: "bnf", title: "Germinal", isbn: "978-2-35306-031-9" };
+const RECORD = {
+  id: "bnf:cb434806702",
+  source: "bnf",
+  title: "Germinal",
+  isbn: "978-2-35306-031-9",
+};
 
 let engine: FakeEngine;
 let storage: MemoryStorage;
@@ -29,14 +34,22 @@ function options(onRequest?: () => void) {
 describe("resolveIsbn", () => {
   it("resolves through the engine, then answers from the device", async () => {
     engine.route("/catalog-lookup", {
-      body: { ok: true, engineVersion: "3.1.0", data: { found: true, record: RECORD, sources: ["bnf"] } },
+      body: {
+        ok: true,
+        engineVersion: "3.1.0",
+        data: { found: true, record: RECORD, sources: ["bnf"] },
+      },
     });
     let asked = 0;
     const opts = options(() => {
       asked += 1;
     });
     const first = await resolveIsbn(CODE, opts);
-    expect(first).toMatchObject({ kind: "book", fromCache: false, results: [{ title: "Germinal", isbn: CODE }] });
+    expect(first).toMatchObject({
+      kind: "book",
+      fromCache: false,
+      results: [{ title: "Germinal", isbn: CODE }],
+    });
     expect(readIsbnResolution(CODE, { storage, now: () => NOW })).toMatchObject({
       kind: "book",
       engineVersion: "3.1.0",
@@ -74,14 +87,35 @@ describe("resolveIsbn", () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ["a body that is not JSON", { status: 502, raw: "<html>" }, "Le moteur catalogue a renvoyé une réponse illisible (HTTP 502)."],
-    ["a refusal with its error", { status: 429, body: { ok: false, error: "Limite atteinte.", detail: "BnF" } }, "Limite atteinte."],
-    ["a refusal with a detail only", { body: { ok: false, detail: "ISBN inconnu du moteur." } }, "ISBN inconnu du moteur."],
+    [
+      "a body that is not JSON",
+      { status: 502, raw: "<html>" },
+      "Le moteur catalogue a renvoyé une réponse illisible (HTTP 502).",
+    ],
+    [
+      "a refusal with its error",
+      { status: 429, body: { ok: false, error: "Limite atteinte.", detail: "BnF" } },
+      "Limite atteinte.",
+    ],
+    [
+      "a refusal with a detail only",
+      { body: { ok: false, detail: "ISBN inconnu du moteur." } },
+      "ISBN inconnu du moteur.",
+    ],
     ["a refusal without texts", { status: 500, body: { ok: false } }, "Erreur catalogue HTTP 500"],
-    ["a record without id", { body: { ok: true, data: { found: true, record: { title: "X" } } } }, "Le moteur catalogue a renvoyé une fiche invalide."],
+    [
+      "a record without id",
+      { body: { ok: true, data: { found: true, record: { title: "X" } } } },
+      "Le moteur catalogue a renvoyé une fiche invalide.",
+    ],
     [
       "another edition",
-      { body: { ok: true, data: { found: true, record: { ...RECORD, isbn: "9782205070897", ean: null } } } },
+      {
+        body: {
+          ok: true,
+          data: { found: true, record: { ...RECORD, isbn: "9782205070897", ean: null } },
+        },
+      },
       "Le moteur catalogue a trouvé une autre édition que l’ISBN scanné.",
     ],
   ])("fails on %s", async (_label, answer, message) => {
@@ -93,7 +127,14 @@ describe("resolveIsbn", () => {
 
   it("accepts a record whose EAN is the scanned code", async () => {
     engine.route("/catalog-lookup", {
-      body: { ok: true, data: { found: true, record: { ...RECORD, isbn: null, ean: CODE }, sources: ["bnf", "google"] } },
+      body: {
+        ok: true,
+        data: {
+          found: true,
+          record: { ...RECORD, isbn: null, ean: CODE },
+          sources: ["bnf", "google"],
+        },
+      },
     });
     const opts = options();
     await expect(resolveIsbn(CODE, opts)).resolves.toMatchObject({ kind: "book" });

@@ -72,11 +72,16 @@ describe("device cover store in the native shell", () => {
     expect([fullInfo?.width, fullInfo?.height, fullInfo?.quality]).toEqual([...full, 0.82]);
     expect([thumbInfo?.width, thumbInfo?.height, thumbInfo?.quality]).toEqual([...thumb, 0.72]);
     expect(await lookupDeviceCover(USER, STORED)).toEqual(urls);
-    expect(await lookupDeviceCover("user-2", STORED)).toEqual({ fullUrl: null, thumbnailUrl: null });
+    expect(await lookupDeviceCover("user-2", STORED)).toEqual({
+      fullUrl: null,
+      thumbnailUrl: null,
+    });
   });
 
   it("refuses an empty picture and bytes it cannot decode", async () => {
-    await expect(writeDeviceCover(USER, STORED, new Blob([]))).rejects.toThrow("Image locale vide.");
+    await expect(writeDeviceCover(USER, STORED, new Blob([]))).rejects.toThrow(
+      "Image locale vide.",
+    );
     await expect(writeDeviceCover(USER, STORED, new Blob(["?"]))).rejects.toThrow();
     installPictureCodec(null);
     await expect(writeDeviceCover(USER, STORED, fakePicture(10, 10))).rejects.toThrow(
@@ -141,7 +146,10 @@ describe("device cover store in the native shell", () => {
     expect(await pictureAt(copied.thumbnailUrl)).toMatchObject({ width: 260, height: 390 });
 
     await copyDeviceCover(USER, "missing", "elsewhere");
-    expect(await lookupDeviceCover(USER, "elsewhere")).toEqual({ fullUrl: null, thumbnailUrl: null });
+    expect(await lookupDeviceCover(USER, "elsewhere")).toEqual({
+      fullUrl: null,
+      thumbnailUrl: null,
+    });
   });
 });
 

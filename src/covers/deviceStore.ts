@@ -81,8 +81,7 @@ async function pathsOfKey(userId: string, key: string): Promise<DeviceCoverPaths
   return deviceCoverPaths(userId, await hashCoverKey(key));
 }
 
-const existsOrFalse = (files: PrivateFiles, path: string) =>
-  files.exists(path).catch(() => false);
+const existsOrFalse = (files: PrivateFiles, path: string) => files.exists(path).catch(() => false);
 
 async function addressOf(files: PrivateFiles, path: string, present: boolean) {
   if (!present) return null;

@@ -20,7 +20,11 @@ describe("optimizeCoverPicture", () => {
   });
 
   it("shrinks a large picture to a WebP in the full-cover box, named after the input", async () => {
-    const input = fakePicture(2000, 3000, { name: "IMG_0001.jpg", type: "image/jpeg", bytes: 4_000_000 });
+    const input = fakePicture(2000, 3000, {
+      name: "IMG_0001.jpg",
+      type: "image/jpeg",
+      bytes: 4_000_000,
+    });
     const out = await optimizeCoverPicture(input);
     expect(out).not.toBe(input);
     expect(out.type).toBe("image/webp");

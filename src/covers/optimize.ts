@@ -1,5 +1,10 @@
 import { scaleToBox } from "./box";
-import { CanvasUnavailableError, createCanvasCodec, type DecodedPicture, type PictureCodec } from "./codec";
+import {
+  CanvasUnavailableError,
+  createCanvasCodec,
+  type DecodedPicture,
+  type PictureCodec,
+} from "./codec";
 import {
   type CoverBox,
   FULL_COVER_BOX,

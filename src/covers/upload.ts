@@ -42,13 +42,11 @@ async function uploadOnce(userId: string, localReference: string): Promise<strin
   if (picture.size === 0) throw new Error("La couverture locale à synchroniser est vide.");
   // The storage client takes the content type from the picture itself.
   const body = picture.type === WEBP_TYPE ? picture : new Blob([picture], { type: WEBP_TYPE });
-  const { error } = await cloud()
-    .storage.from(COVER_BUCKET)
-    .upload(path, body, {
-      cacheControl: COVER_CACHE_CONTROL_S,
-      contentType: WEBP_TYPE,
-      upsert: true,
-    });
+  const { error } = await cloud().storage.from(COVER_BUCKET).upload(path, body, {
+    cacheControl: COVER_CACHE_CONTROL_S,
+    contentType: WEBP_TYPE,
+    upsert: true,
+  });
   if (error) throw error;
   const storageReference = makeStorageReference(path);
   await copyDeviceCover(userId, localReference, storageReference).catch(() => undefined);

@@ -56,7 +56,7 @@ export function createCloudClient(
 }
 
 function isConfig(source: CloudConfig | CloudClient): source is CloudConfig {
-  return typeof (source as Partial<CloudConfig>).supabaseUrl === "string";
+  return typeof (source as Partial<CloudConfig>).supabaseAnonKey === "string";
 }
 
 /** Installs the client the whole app uses: from a config at start, or a ready client in tests. */

@@ -102,7 +102,11 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
 
   const start = virtual ? range.start : 0;
   // A large list shows its first rows until a card has been measured, never the whole list.
-  const end = virtual ? range.end : large ? Math.min(items.length, FIRST_PAINT_CARDS) : items.length;
+  const end = virtual
+    ? range.end
+    : large
+      ? Math.min(items.length, FIRST_PAINT_CARDS)
+      : items.length;
   const rows = Math.ceil(items.length / layout.columns);
   const padTop = virtual ? (start / layout.columns) * layout.rowHeight : 0;
   const padBottom = virtual

@@ -28,6 +28,7 @@ export function Sheet({ label, onClose, children, className }: SheetProps) {
   }, []);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a press beside the sheet is a pointer shortcut; Échap and the close button serve the keyboard
     <div
       className="zv-sheet-backdrop"
       role="presentation"

@@ -20,6 +20,7 @@ const HOUR_MS = 3_600_000;
 // Finished answers are kept whole so a repeated scan costs no merge; degraded ones are not
 // kept at all, so the next ask retries the sources that failed.
 const ANSWER_LIFETIME_MS = { found: 6 * HOUR_MS, missing: HOUR_MS };
+const SERIALIZED_ANSWERS = 500;
 
 function queryOf(c: Context): Query {
   return (name) => c.req.query(name);
@@ -44,12 +45,34 @@ function keyText(key: LookupKey): string {
 }
 
 export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
+  // A repeated scan is answered with the text already written for the previous one.
+  const serialized = new Map<string, { text: string; expiresAt: number }>();
+  const remember = (key: string, text: string, expiresAt: number) => {
+    serialized.delete(key);
+    serialized.set(key, { text, expiresAt });
+    if (serialized.size > SERIALIZED_ANSWERS) {
+      const oldest = serialized.keys().next().value;
+      if (oldest !== undefined) serialized.delete(oldest);
+    }
+  };
   app.get("/catalog-lookup", async (c) => {
     try {
       const key = lookupKey(queryOf(c));
       const cacheKey = `answer:catalog-lookup:${keyText(key)}`;
+      const ready = serialized.get(cacheKey);
+      if (ready && ready.expiresAt > ctx.now()) {
+        return c.body(ready.text, 200, { "Content-Type": "application/json" });
+      }
       const cached = ctx.cache.fresh<LookupData>(cacheKey);
-      if (cached) return okAnswer(c, cached.value, { engineVersion: ENGINE_VERSION });
+      if (cached) {
+        const text = JSON.stringify({
+          ok: true,
+          data: cached.value,
+          engineVersion: ENGINE_VERSION,
+        });
+        remember(cacheKey, text, cached.expiresAt);
+        return c.body(text, 200, { "Content-Type": "application/json" });
+      }
       const data = await catalogLookup(ctx, key);
       const failure = unansweredFailure(data);
       if (failure) {

@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import type { Context, Hono } from "hono";
 import { toIsbn13 } from "../codes";
 import type { EngineContext } from "../context";
 import { failureAnswer } from "../envelope";
@@ -43,7 +43,8 @@ export function registerCoverRoute(app: Hono, ctx: EngineContext): void {
       for (const url of coverCandidates(ctx.settings.upstreams.covers, ids)) {
         const key = `cover:${url}`;
         const cached = ctx.cache.getPicture(key);
-        if (cached && cached.expiresAt > ctx.now()) return picture(cached.contentType, cached.body);
+        if (cached && cached.expiresAt > ctx.now())
+          return picture(c, cached.contentType, cached.body);
         if (ctx.cache.fresh<boolean>(`cover-miss:${url}`)) continue;
         try {
           const found = await ctx.covers.picture(url);
@@ -52,10 +53,10 @@ export function registerCoverRoute(app: Hono, ctx: EngineContext): void {
             continue;
           }
           ctx.cache.setPicture(key, found.contentType, found.body, COVER_LIFETIME_MS);
-          return picture(found.contentType, found.body);
+          return picture(c, found.contentType, found.body);
         } catch (error) {
           if (!(error instanceof UpstreamFailure)) throw error;
-          if (cached) return picture(cached.contentType, cached.body);
+          if (cached) return picture(c, cached.contentType, cached.body);
           lastFailure = error;
         }
       }
@@ -70,14 +71,10 @@ export function registerCoverRoute(app: Hono, ctx: EngineContext): void {
   });
 }
 
-function picture(contentType: string, body: Buffer): Response {
-  return new Response(new Uint8Array(body), {
-    status: 200,
-    headers: {
-      "Content-Type": contentType,
-      "Content-Length": String(body.byteLength),
-      "Cache-Control": "public, max-age=604800",
-      "X-Content-Type-Options": "nosniff",
-    },
+function picture(c: Context, contentType: string, body: Buffer): Response {
+  c.header("Cache-Control", "public, max-age=604800");
+  return c.body(new Uint8Array(body), 200, {
+    "Content-Type": contentType,
+    "X-Content-Type-Options": "nosniff",
   });
 }

@@ -161,10 +161,14 @@ describe.each([
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     useDevice(nativeShell);
     await prepareDevice(kind);
-    const { gate, last } = await runGate(authFor(read));
+    const { gate, states, last } = await runGate(authFor(read));
     const state = last();
     gate.stop();
 
+    // A device with something stored is never sent to the login screen, not even for a moment.
+    if (expected.view !== "login") {
+      expect(states.map(gateView)).not.toContain("login");
+    }
     expect(gateView(state)).toBe(expected.view);
     if (expected.view === "recovery") {
       expect(state.error).toBe(expected.error);

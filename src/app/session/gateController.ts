@@ -188,7 +188,11 @@ export function startSessionGate(
       enterCloudMode(session);
       return;
     }
-    // Local mode survives a missing cloud session; otherwise this is a sign-out.
+    // Until the session check has ended, its own outcome decides: a failed refresh of an expired
+    // session announces "no session" first, and must not flash the login screen on a device whose
+    // library is about to take over. Later, local mode survives a missing cloud session; otherwise
+    // this is a sign-out.
+    if (!sessionCheckEnded) return;
     if (!isCloudSuspended()) update({ session: null, ready: true });
   });
 

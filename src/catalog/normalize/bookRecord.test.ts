@@ -59,7 +59,9 @@ describe("normalizeBookRecord", () => {
   });
 
   it("keeps the check character of an ISBN-10", () => {
-    expect(normalizeBookRecord({ id: "b", title: "T", isbn: "2-205-07089-x" })?.isbn).toBe("220507089X");
+    expect(normalizeBookRecord({ id: "b", title: "T", isbn: "2-205-07089-x" })?.isbn).toBe(
+      "220507089X",
+    );
   });
 
   it.each([
@@ -86,7 +88,14 @@ describe("normalizeBookRecord", () => {
       genres: Array.from({ length: 250 }, (_, i) => i),
       arcs: "pas une liste",
     });
-    expect(record).toMatchObject({ year: null, seriesYear: 1999, seriesVolume: null, pageCount: null, image: null, arcs: [] });
+    expect(record).toMatchObject({
+      year: null,
+      seriesYear: 1999,
+      seriesVolume: null,
+      pageCount: null,
+      image: null,
+      arcs: [],
+    });
     expect(record?.genres).toHaveLength(200);
   });
 });

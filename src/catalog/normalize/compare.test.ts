@@ -7,7 +7,10 @@ describe("sameCatalogValue", () => {
     ["Élan  Vital", "elan vital", true],
     ["l’ami", "l'ami", true],
     [" Tab\tand\nnewline ", "tab and newline", true],
-    [["B", "a"], ["A", "b"]],
+    [
+      ["B", "a"],
+      ["A", "b"],
+    ],
     [[" Éclair "], ["éclair"], true],
     [["Éclair"], ["eclair"], false],
     [12, "12", true],
@@ -20,15 +23,12 @@ describe("sameCatalogValue", () => {
   });
 
   it("compares credits by name and sorted roles, whatever the order", () => {
-    const a = [
-      { name: "Anne Dupont", roles: ["Writer", "artist"] },
-      { title: "Histoire" },
-    ];
+    const a = [{ name: "Anne Dupont", roles: ["Writer", "artist"] }, { title: "Histoire" }];
     const b = [{ title: " histoire " }, { name: "anne dupont", roles: [" Artist", "WRITER"] }];
     expect(sameCatalogValue(a, b)).toBe(true);
-    expect(sameCatalogValue(a, [{ name: "Anne Dupont", roles: ["Writer"] }, { title: "Histoire" }])).toBe(
-      false,
-    );
+    expect(
+      sameCatalogValue(a, [{ name: "Anne Dupont", roles: ["Writer"] }, { title: "Histoire" }]),
+    ).toBe(false);
   });
 
   it("writes a list as the JSON of its sorted pairs", () => {

@@ -3,8 +3,9 @@ import { isPlainObject } from "../../collection/item";
 // The form under which two catalog values count as equal: accents, case, apostrophe style and
 // spacing of texts do not matter, nor the order of list elements.
 
-// Full sensitivity plus a code-unit tie-break: the sort must give one order for one set of
-// elements whatever order they arrived in, or equal lists would get different forms.
+// One fixed locale, not the device's, so a fingerprint stored on one phone matches on another;
+// full sensitivity plus a code-unit tie-break, so one set of elements gets one order whatever
+// order it arrived in (else equal lists would get different forms).
 const collator = new Intl.Collator("fr");
 
 function byCollation(a: string, b: string): number {

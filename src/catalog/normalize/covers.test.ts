@@ -1,11 +1,9 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { MetronIssue } from "../types";
+import { readJsonFixture } from "../../../server/catalog/testing/fixtures";
+import type { MetronIssue, MetronVariant } from "../types";
 import { coverChoices } from "./covers";
 
-const recorded = JSON.parse(
-  readFileSync("/work/shared/fixtures/upstream/metron/issue-detail.json", "utf8"),
-) as MetronIssue;
+const recorded = readJsonFixture<MetronIssue>("metron/issue-detail.json");
 
 function issue(partial: Partial<MetronIssue>): MetronIssue {
   return { id: 7, ...partial };
@@ -41,7 +39,8 @@ describe("coverChoices", () => {
           { name: "Cover B 1:25", image: "https://img.test/b.jpg" },
           { name: "Copie", cover_url: "https://img.test/b.jpg" },
           { name: "Principale", image_url: "https://img.test/a.jpg" },
-          "pas un enregistrement",
+          // Wire data: a list element that is not a record at all.
+          "pas un enregistrement" as unknown as MetronVariant,
           { name: "  ", image_url: "https://img.test/e.jpg", upc: "123" },
         ],
       }),
@@ -55,7 +54,12 @@ describe("coverChoices", () => {
 
   it("takes the first image member that is a text, even blank", () => {
     const choices = coverChoices(
-      issue({ variants: [{ image: " ", cover_url: "https://img.test/c.jpg" }, { image: null, cover_url: "https://img.test/d.jpg" }] }),
+      issue({
+        variants: [
+          { image: " ", cover_url: "https://img.test/c.jpg" },
+          { image: null, cover_url: "https://img.test/d.jpg" },
+        ],
+      }),
     );
     expect(choices.map((c) => c.image)).toEqual(["https://img.test/d.jpg"]);
   });

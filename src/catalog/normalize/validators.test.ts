@@ -49,7 +49,12 @@ describe("validateCatalogValue", () => {
 
   it("names exactly the 25 catalog fields, in their order", () => {
     expect(CATALOG_FIELD_NAMES).toHaveLength(25);
-    expect(CATALOG_FIELD_NAMES.slice(0, 4)).toEqual(["title", "subtitle", "seriesName", "issueNumber"]);
+    expect(CATALOG_FIELD_NAMES.slice(0, 4)).toEqual([
+      "title",
+      "subtitle",
+      "seriesName",
+      "issueNumber",
+    ]);
     expect(CATALOG_FIELD_NAMES.at(-1)).toBe("genres");
   });
 });

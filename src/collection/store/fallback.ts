@@ -99,7 +99,9 @@ export async function getFallbackCollection(userId: string): Promise<LocalCollec
 }
 
 /** The user's fallback collection, or null after a warning when it cannot be read. */
-export async function readFallbackCollection(userId: string): Promise<LocalCollectionRecord | null> {
+export async function readFallbackCollection(
+  userId: string,
+): Promise<LocalCollectionRecord | null> {
   try {
     return await getFallbackCollection(userId);
   } catch (error) {
@@ -136,7 +138,9 @@ export async function deleteFallbackCollection(userId: string): Promise<boolean>
 /** Every readable collection record; failures are passed on. */
 export async function listFallbackLibraries(): Promise<LocalCollectionRecord[]> {
   const raw = await transact(COLLECTIONS_STORE, "readonly", ERR.listCollections, (s) => s.getAll());
-  return (raw ?? []).map(readCollectionRecord).filter((r): r is LocalCollectionRecord => r !== null);
+  return (raw ?? [])
+    .map(readCollectionRecord)
+    .filter((r): r is LocalCollectionRecord => r !== null);
 }
 
 /** Every readable mutation of every user, unsorted; failures are passed on. */

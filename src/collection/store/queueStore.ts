@@ -9,7 +9,12 @@ import {
 } from "./fallback";
 import { noteMutations, noteQueueCleared, readJournal, updateJournal } from "./journal";
 import { prepareSqlite } from "./prepare";
-import { clearSqliteQueue, deleteSqliteMutation, readSqliteQueue, writeSqliteQueue } from "./sqliteQueue";
+import {
+  clearSqliteQueue,
+  deleteSqliteMutation,
+  readSqliteQueue,
+  writeSqliteQueue,
+} from "./sqliteQueue";
 
 // The queue's storage. Loading never fails; saving and deleting pass a failure of the last
 // back end on, so a mutation is never lost without its caller knowing.

@@ -1,6 +1,13 @@
 import type { SqliteConnection, SqliteService, SqliteStatement } from "../../platform/contracts";
 import type { CollectionItem } from "../item";
-import { ERR, SCHEMA_VERSION, SQLITE_DATABASE, SQLITE_MODE, SQLITE_VERSION, WARN } from "./constants";
+import {
+  ERR,
+  SCHEMA_VERSION,
+  SQLITE_DATABASE,
+  SQLITE_MODE,
+  SQLITE_VERSION,
+  WARN,
+} from "./constants";
 import { nativeSqlite } from "./env";
 import { type LocalCollectionRecord, makeCollectionRecord, readItemPayload } from "./records";
 import { MUTATION_COLUMN_UPGRADES, SCHEMA_SQL } from "./schema";
@@ -196,5 +203,8 @@ export async function listSqliteLibraries(): Promise<{ userId: string; updatedAt
   const rows = await db.query(
     "SELECT user_id, updated_at FROM local_collection_state ORDER BY updated_at DESC",
   );
-  return rows.map((row) => ({ userId: String(row.user_id ?? ""), updatedAt: num(row.updated_at) ?? 0 }));
+  return rows.map((row) => ({
+    userId: String(row.user_id ?? ""),
+    updatedAt: num(row.updated_at) ?? 0,
+  }));
 }

@@ -132,7 +132,8 @@ export async function deviceVariants(width: number, height: number) {
   } satisfies Platform);
   const source = await drawnPicture(width, height, "image/png", "source.png");
   const urls = await writeDeviceCover("user-1", "storage://comic-covers/user-1/a.webp", source);
-  const read = async (url: string | null) => (url ? factsOf(await (await fetch(url)).blob()) : null);
+  const read = async (url: string | null) =>
+    url ? factsOf(await (await fetch(url)).blob()) : null;
   return { full: await read(urls.fullUrl), thumb: await read(urls.thumbnailUrl) };
 }
 
@@ -177,6 +178,7 @@ export async function optimizeWebpNotShrunk() {
 /** Encodes a transparent picture and reports the centre pixel of the result. */
 export async function transparentPixel() {
   const canvas = new OffscreenCanvas(40, 60);
+  context2d(canvas).clearRect(0, 0, 40, 60);
   const blob = await canvas.convertToBlob({ type: "image/png" });
   const codec = pictureCodec();
   if (!codec) throw new Error("no codec");

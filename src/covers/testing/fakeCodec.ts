@@ -70,7 +70,8 @@ export function createFakeCodec(): FakeCodec {
     async encodeWebp(_picture, width, height, quality) {
       if (codec.encoderGivesNothing) return null;
       const header = `ZPIC ${width}x${height} q${quality}\n`;
-      const size = codec.encodedBytes ?? header.length + Math.round((width * height * quality) / 10);
+      const size =
+        codec.encodedBytes ?? header.length + Math.round((width * height * quality) / 10);
       return new Blob([header, new Uint8Array(Math.max(0, size - header.length))], {
         type: "image/webp",
       });

@@ -35,7 +35,12 @@ const twelve = Array.from({ length: 12 }, (_, n) =>
 
 function renderLibrary(items: CollectionItem[] = twelve, onOpenComic = vi.fn()) {
   render(
-    <LibraryScreen items={items} onOpenComic={onOpenComic} defaultSort="date" filterStorageKey="u1" />,
+    <LibraryScreen
+      items={items}
+      onOpenComic={onOpenComic}
+      defaultSort="date"
+      filterStorageKey="u1"
+    />,
   );
   return onOpenComic;
 }
@@ -115,7 +120,14 @@ describe("library screen", () => {
   it("draws after 430 ms, only the first unread issue, and opens it", async () => {
     vi.useFakeTimers();
     const items = [
-      makeItem({ itemId: "r1", editionId: "r1", seriesId: "s", issueNumber: "1", read: true, title: "Un" }),
+      makeItem({
+        itemId: "r1",
+        editionId: "r1",
+        seriesId: "s",
+        issueNumber: "1",
+        read: true,
+        title: "Un",
+      }),
       makeItem({ itemId: "u2", editionId: "u2", seriesId: "s", issueNumber: "2", title: "Deux" }),
       makeItem({ itemId: "u3", editionId: "u3", seriesId: "s", issueNumber: "3", title: "Trois" }),
     ];
@@ -135,7 +147,10 @@ describe("library screen", () => {
       await act(async () => vi.advanceTimersByTime(430));
     }
     const formats = screen.getByRole("group", { name: "Formats de lecture" });
-    expect(within(formats).getByRole("button", { name: "Issues" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(formats).getByRole("button", { name: "Issues" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Relancer la roue" }));
     await act(async () => vi.advanceTimersByTime(430));
     expect(screen.getByRole("heading", { name: "Deux" })).toBeInTheDocument();
@@ -168,13 +183,19 @@ describe("wishlist screen", () => {
     expect(screen.getAllByRole("img", { name: "Non possédé" })).toHaveLength(3);
     await userEvent.type(screen.getByRole("searchbox"), "zzz");
     expect(await screen.findByText("0 résultat / 3")).toBeInTheDocument();
-    expect(screen.getByText("Aucun comic de ta wishlist ne correspond à cette recherche.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Aucun comic de ta wishlist ne correspond à cette recherche."),
+    ).toBeInTheDocument();
   });
 
   it("has no reading filter nor wheel, and forgets its filters when recreated", async () => {
     const { unmount } = render(<WishlistScreen items={wished} onOpenComic={vi.fn()} />);
-    expect(screen.queryByRole("button", { name: "Choisir une lecture au hasard" })).not.toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Ouvrir les filtres de la wishlist" }));
+    expect(
+      screen.queryByRole("button", { name: "Choisir une lecture au hasard" }),
+    ).not.toBeInTheDocument();
+    await userEvent.click(
+      screen.getByRole("button", { name: "Ouvrir les filtres de la wishlist" }),
+    );
     const sheet = screen.getByRole("dialog", { name: "Filtres de la wishlist" });
     expect(within(sheet).queryByText("Lecture")).not.toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole("button", { name: "VF" }));

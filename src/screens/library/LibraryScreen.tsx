@@ -38,9 +38,16 @@ export function libraryResultCount(shown: number, total: number): string {
   return shown === total ? count : `${count} / ${total}`;
 }
 
-export function LibraryScreen({ items, onOpenComic, defaultSort, filterStorageKey }: LibraryScreenProps) {
+export function LibraryScreen({
+  items,
+  onOpenComic,
+  defaultSort,
+  filterStorageKey,
+}: LibraryScreenProps) {
   const [query, setQuery] = useState("");
-  const [filters, setFilters] = useState<LibraryFilters>(() => readLibraryFilters(filterStorageKey));
+  const [filters, setFilters] = useState<LibraryFilters>(() =>
+    readLibraryFilters(filterStorageKey),
+  );
   const [sort, setSort] = useState<SortKey>(defaultSort);
   const [direction, setDirection] = useState<SortDirection>(defaultDirectionFor(defaultSort));
   const [sheetOpen, setSheetOpen] = useState(false);

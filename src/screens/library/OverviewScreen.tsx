@@ -1,8 +1,8 @@
 import { type ReactNode, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { issueLabel } from "../../ui/ComicCover";
-import { type Ranked, monthBarHeight, overviewStats } from "./overviewStats";
 import { plural } from "./filters";
+import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
 
 export interface OverviewScreenProps {
@@ -47,7 +47,10 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
           <span className="zv-ov-rank-label">{entry.label}</span>
           <span className="zv-ov-rank-count">{entry.count}</span>
           <span className="zv-ov-bar" aria-hidden="true">
-            <span style={{ width: `${(entry.count / largest) * 100}%` }} />
+            <span
+              className="zv-ov-bar-fill"
+              style={{ width: `${(entry.count / largest) * 100}%` }}
+            />
           </span>
         </li>
       ))}
@@ -106,7 +109,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           >
             <span className="zv-ov-ring-inner">
               <strong>{stats.readPercentage}%</strong>
-              <span>lus</span>
+              <span className="zv-ov-ring-word">lus</span>
             </span>
           </div>
           <dl className="zv-ov-legend">
@@ -128,10 +131,23 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
 
       <Card kicker="Éditions" title="VF / VO" note={`${ownedCount} total`}>
         <div className="zv-ov-split" role="img" aria-label="Répartition VF et VO">
-          {vo > 0 ? <span className="zv-ov-seg zv-ov-seg--vo" style={{ width: `${(vo / divisor) * 100}%` }} /> : null}
-          {vf > 0 ? <span className="zv-ov-seg zv-ov-seg--vf" style={{ width: `${(vf / divisor) * 100}%` }} /> : null}
+          {vo > 0 ? (
+            <span
+              className="zv-ov-seg zv-ov-seg--vo"
+              style={{ width: `${(vo / divisor) * 100}%` }}
+            />
+          ) : null}
+          {vf > 0 ? (
+            <span
+              className="zv-ov-seg zv-ov-seg--vf"
+              style={{ width: `${(vf / divisor) * 100}%` }}
+            />
+          ) : null}
           {unspecified > 0 ? (
-            <span className="zv-ov-seg zv-ov-seg--none" style={{ width: `${(unspecified / divisor) * 100}%` }} />
+            <span
+              className="zv-ov-seg zv-ov-seg--none"
+              style={{ width: `${(unspecified / divisor) * 100}%` }}
+            />
           ) : null}
         </div>
         <dl className="zv-ov-legend zv-ov-legend--row">
@@ -161,7 +177,9 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
       <Card
         kicker="Collection"
         title="Achats par mois"
-        note={stats.undatedPurchases > 0 ? `${stats.undatedPurchases} sans date` : "dates renseignées"}
+        note={
+          stats.undatedPurchases > 0 ? `${stats.undatedPurchases} sans date` : "dates renseignées"
+        }
       >
         {stats.purchaseMonths.length > 0 ? (
           <ol className="zv-ov-months">
@@ -215,7 +233,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
                   </span>
                   <span className="zv-ov-series-text">
                     <strong>{series.name}</strong>
-                    <span>
+                    <span className="zv-ov-series-meta">
                       {series.year != null ? `${series.year} · ` : ""}
                       {series.count} {plural(series.count, "comic")}
                     </span>
@@ -238,7 +256,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
         <div className="zv-ov-ratings">
           <p className="zv-ov-average">
             <strong>{stats.averageRating === null ? "—" : stats.averageRating.toFixed(1)}</strong>
-            <span>★ / 5</span>
+            <span className="zv-ov-average-unit">★ / 5</span>
           </p>
           <ul className="zv-ov-buckets">
             {[5, 4, 3, 2, 1].map((stars) => {
@@ -247,7 +265,10 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
                 <li key={stars} className="zv-ov-bucket">
                   <span className="zv-ov-bucket-label">{stars} ★</span>
                   <span className="zv-ov-bar" aria-hidden="true">
-                    <span style={{ width: `${(count / largestBucket) * 100}%` }} />
+                    <span
+                      className="zv-ov-bar-fill"
+                      style={{ width: `${(count / largestBucket) * 100}%` }}
+                    />
                   </span>
                   <span className="zv-ov-rank-count">{count}</span>
                 </li>
@@ -264,7 +285,11 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           <ul className="zv-ov-latest">
             {stats.latest.map((item) => (
               <li key={item.itemId}>
-                <button type="button" className="zv-ov-latest-button" onClick={() => onOpenComic(item)}>
+                <button
+                  type="button"
+                  className="zv-ov-latest-button"
+                  onClick={() => onOpenComic(item)}
+                >
                   <span className="zv-ov-latest-cover">
                     {item.coverUrl ? (
                       <img src={item.coverUrl} alt={item.title} loading="lazy" decoding="async" />

@@ -31,7 +31,7 @@ function FormatButtons({
   onToggle: (format: FormatGroup) => void;
 }) {
   return (
-    <div className="zv-segmented zv-wheel-formats" role="group" aria-label="Formats de lecture">
+    <fieldset className="zv-segmented zv-wheel-formats" aria-label="Formats de lecture">
       {FORMAT_LABELS.map(([format, label]) => (
         <button
           key={format}
@@ -43,7 +43,7 @@ function FormatButtons({
           {label}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }
 
@@ -63,7 +63,12 @@ export function ReadingWheel({
   };
   return (
     <Sheet label="Suggestion de lecture" onClose={onClose} className="zv-wheel">
-      <button type="button" className="zv-icon-button zv-sheet-close" aria-label="Fermer" onClick={onClose}>
+      <button
+        type="button"
+        className="zv-icon-button zv-sheet-close"
+        aria-label="Fermer"
+        onClick={onClose}
+      >
         ×
       </button>
       {pick ? (
@@ -95,18 +100,24 @@ export function ReadingWheel({
               <p className="zv-wheel-series">{pick.seriesName}</p>
               <h2 className="zv-wheel-title">{pick.title}</h2>
               <p className="zv-badges">
-                {pick.issueNumber?.trim() ? <span className="zv-badge">{issueLabel(pick)}</span> : null}
+                {pick.issueNumber?.trim() ? (
+                  <span className="zv-badge">{issueLabel(pick)}</span>
+                ) : null}
                 {pick.language ? <span className="zv-badge">{pick.language}</span> : null}
                 <span className="zv-badge">{pick.publicationType}</span>
               </p>
             </div>
           </div>
           <p className="zv-note">
-            La roue choisit uniquement une lecture éligible : elle ne saute pas un numéro possédé non
-            lu dans une série.
+            La roue choisit uniquement une lecture éligible : elle ne saute pas un numéro possédé
+            non lu dans une série.
           </p>
           <div className="zv-wheel-actions">
-            <button type="button" className="zv-button zv-button--primary" onClick={() => open(pick)}>
+            <button
+              type="button"
+              className="zv-button zv-button--primary"
+              onClick={() => open(pick)}
+            >
               Ouvrir la fiche
             </button>
             <button

@@ -42,7 +42,8 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
   const activeCount = activeFilterCount(filters);
   const chips = activeFilterChips(filters, series);
   const resetAll = () => setFilters({ ...DEFAULT_WISHLIST_FILTERS });
-  const removeFilter = (field: FilterField) => setFilters((current) => ({ ...current, [field]: "all" }));
+  const removeFilter = (field: FilterField) =>
+    setFilters((current) => ({ ...current, [field]: "all" }));
   const renderCard = useCallback(
     (item: CollectionItem) => <ComicCard comic={item} showStatus onOpen={onOpenComic} />,
     [onOpenComic],
@@ -66,7 +67,9 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
           onClick={() => setSheetOpen(true)}
         >
           <span aria-hidden="true">≡</span>
-          {activeCount > 0 ? <span className="zv-count-badge">{Math.min(5, activeCount)}</span> : null}
+          {activeCount > 0 ? (
+            <span className="zv-count-badge">{Math.min(5, activeCount)}</span>
+          ) : null}
         </button>
       </header>
       <SearchField query={query} onQuery={setQuery} icon="⌕" />

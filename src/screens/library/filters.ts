@@ -12,7 +12,8 @@ export interface CollectionFilters {
   year: string;
 }
 
-export type FilterField = "language" | "publicationType" | "publisher" | "reading" | "seriesId" | "year";
+export type FilterField =
+  "language" | "publicationType" | "publisher" | "reading" | "seriesId" | "year";
 
 /** Chip order of the active-filter row. */
 export const FILTER_FIELDS: readonly FilterField[] = [

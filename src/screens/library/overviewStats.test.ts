@@ -86,7 +86,13 @@ describe("overview figures", () => {
 
   it("takes the series' name, year and first cover from the first comic met", () => {
     const items = [
-      makeItem({ itemId: "a", seriesId: "s", seriesName: "Saga", seriesYear: 2012, coverUrl: null }),
+      makeItem({
+        itemId: "a",
+        seriesId: "s",
+        seriesName: "Saga",
+        seriesYear: 2012,
+        coverUrl: null,
+      }),
       makeItem({ itemId: "b", seriesId: "s", coverUrl: "https://x/c.jpg" }),
       makeItem({ itemId: "c", seriesId: "t", seriesName: "Autre" }),
     ];

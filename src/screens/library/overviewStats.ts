@@ -72,7 +72,10 @@ const monthFormat = new Intl.DateTimeFormat("fr-FR", { month: "short" });
 
 /** "janv." 2024 → "jan 24"; juin and juil. both read "jui". */
 export function purchaseMonthLabel(year: number, monthIndex: number): string {
-  const name = monthFormat.format(new Date(year, monthIndex, 1, 12)).replace(".", "").slice(0, 3);
+  const name = monthFormat
+    .format(new Date(year, monthIndex, 1, 12))
+    .replace(".", "")
+    .slice(0, 3);
   return `${name} ${String(year).slice(-2)}`;
 }
 

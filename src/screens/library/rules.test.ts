@@ -29,7 +29,11 @@ function search(items: CollectionItem[], query: string): string[] {
 describe("searching the collection", () => {
   const notes = makeItem({ itemId: "notes", notes: "Une belle Découverte" });
   const isbn = makeItem({ itemId: "isbn", isbn: "9782205000000" });
-  const publisher = makeItem({ itemId: "pub", publisher: null, seriesPublisher: "Éditions Dupuis" });
+  const publisher = makeItem({
+    itemId: "pub",
+    publisher: null,
+    seriesPublisher: "Éditions Dupuis",
+  });
 
   it.each([
     ["decouverte", ["notes"]],
@@ -48,21 +52,44 @@ describe("searching the collection", () => {
 
 describe("filtering", () => {
   it.each([
-    ["a year-month date of the filtered year", { publicationDate: "2021-05" }, { year: "2021" }, true],
+    [
+      "a year-month date of the filtered year",
+      { publicationDate: "2021-05" },
+      { year: "2021" },
+      true,
+    ],
     ["no date under a year filter", { publicationDate: null }, { year: "2021" }, false],
-    ["the series publisher when the comic has none", { publisher: null, seriesPublisher: "Urban" }, { publisher: "Urban" }, true],
-    ["its own publisher before the series'", { publisher: "Panini", seriesPublisher: "Urban" }, { publisher: "Urban" }, false],
+    [
+      "the series publisher when the comic has none",
+      { publisher: null, seriesPublisher: "Urban" },
+      { publisher: "Urban" },
+      true,
+    ],
+    [
+      "its own publisher before the series'",
+      { publisher: "Panini", seriesPublisher: "Urban" },
+      { publisher: "Urban" },
+      false,
+    ],
     ["an unread comic under read", { read: false }, { reading: "read" }, false],
     ["a read comic under unread", { read: true }, { reading: "unread" }, false],
     ["VF under VO", { language: "VF" }, { language: "VO" }, false],
     ["an exact type only", { publicationType: "TPB " }, { publicationType: "TPB" }, false],
   ] as const)("%s", (_name, fields, filter, shown) => {
-    expect(matchesFilters(makeItem(fields as Partial<CollectionItem>), { ...all, ...filter })).toBe(shown);
+    expect(matchesFilters(makeItem(fields as Partial<CollectionItem>), { ...all, ...filter })).toBe(
+      shown,
+    );
   });
 
   it("labels chips in order and falls back to Série for a series no longer owned", () => {
     const items = [makeItem({ seriesId: "s1", seriesName: "Spirou", seriesYear: 1946 })];
-    const filters = { ...all, year: "2020", reading: "unread", seriesId: "gone", language: "VF" } as const;
+    const filters = {
+      ...all,
+      year: "2020",
+      reading: "unread",
+      seriesId: "gone",
+      language: "VF",
+    } as const;
     expect(activeFilterChips(filters, seriesOptions(items)).map((chip) => chip.label)).toEqual([
       "VF",
       "Non lus",
@@ -91,8 +118,16 @@ describe("sorting", () => {
   const ids = (items: CollectionItem[]) => items.map((item) => item.itemId);
 
   it("puts comics without a date first descending and last ascending", () => {
-    expect(ids(sortItems([dated, undated, later], "date", "desc"))).toEqual(["undated", "later", "dated"]);
-    expect(ids(sortItems([dated, undated, later], "date", "asc"))).toEqual(["dated", "later", "undated"]);
+    expect(ids(sortItems([dated, undated, later], "date", "desc"))).toEqual([
+      "undated",
+      "later",
+      "dated",
+    ]);
+    expect(ids(sortItems([dated, undated, later], "date", "asc"))).toEqual([
+      "dated",
+      "later",
+      "undated",
+    ]);
   });
 
   it("orders by series, then issue number as a number, then title, blind to accents", () => {

@@ -17,11 +17,20 @@ export interface CollectionViewInput {
  * Sorted, filtered and searched comics. The search runs on a low-priority copy of the query so
  * typing never waits for a large grid; sorting is kept apart so a keystroke never re-sorts.
  */
-export function useCollectionView({ source, query, filters, sort, direction }: CollectionViewInput) {
+export function useCollectionView({
+  source,
+  query,
+  filters,
+  sort,
+  direction,
+}: CollectionViewInput) {
   const deferredQuery = useDeferredValue(query);
   const needle = normalizeSearchText(deferredQuery);
   const sorted = useMemo(() => sortItems(source, sort, direction), [source, sort, direction]);
-  const filtered = useMemo(() => sorted.filter((item) => matchesFilters(item, filters)), [sorted, filters]);
+  const filtered = useMemo(
+    () => sorted.filter((item) => matchesFilters(item, filters)),
+    [sorted, filters],
+  );
   const shown = useMemo(() => {
     if (!needle) return filtered;
     const texts = searchTextsOf(source);

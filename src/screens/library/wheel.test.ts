@@ -9,11 +9,31 @@ const ids = (items: CollectionItem[]) => items.map((item) => item.itemId);
 
 describe("reading candidates", () => {
   it.each([
-    ["only the first unread number", [issue("1", "1", { read: true }), issue("2", "2"), issue("3", "3")], ["2"]],
-    ["numbers, not texts", [issue("10", "10"), issue("2", "#2"), issue("1", "1", { read: true })], ["2"]],
-    ["a read copy marks the number as read", [issue("a", "1"), issue("b", "1", { read: true }), issue("c", "2")], ["c"]],
-    ["the non-variant copy", [issue("var", "2", { variantName: "Virgin" }), issue("std", "2")], ["std"]],
-    ["the first copy when all are variants", [issue("v1", "1", { variantName: "A" }), issue("v2", "1", { variantName: "B" })], ["v1"]],
+    [
+      "only the first unread number",
+      [issue("1", "1", { read: true }), issue("2", "2"), issue("3", "3")],
+      ["2"],
+    ],
+    [
+      "numbers, not texts",
+      [issue("10", "10"), issue("2", "#2"), issue("1", "1", { read: true })],
+      ["2"],
+    ],
+    [
+      "a read copy marks the number as read",
+      [issue("a", "1"), issue("b", "1", { read: true }), issue("c", "2")],
+      ["c"],
+    ],
+    [
+      "the non-variant copy",
+      [issue("var", "2", { variantName: "Virgin" }), issue("std", "2")],
+      ["std"],
+    ],
+    [
+      "the first copy when all are variants",
+      [issue("v1", "1", { variantName: "A" }), issue("v2", "1", { variantName: "B" })],
+      ["v1"],
+    ],
     ["nothing from a series read to the end", [issue("1", "1", { read: true })], []],
     ["unowned issues are ignored", [issue("1", "1", { owned: false }), issue("2", "2")], ["2"]],
     [
@@ -32,7 +52,9 @@ describe("reading candidates", () => {
 
   it("never offers issue n+1 while an owned issue n is unread, whatever the order", () => {
     for (let seed = 0; seed < 50; seed += 1) {
-      const numbers = Array.from({ length: 8 }, (_, n) => n + 1).sort(() => ((seed * 7919) % 3) - 1);
+      const numbers = Array.from({ length: 8 }, (_, n) => n + 1).sort(
+        () => ((seed * 7919) % 3) - 1,
+      );
       const items = numbers.map((n) => issue(`i${n}`, String(n), { read: n <= seed % 8 }));
       for (const candidate of readingCandidates(items)) {
         const n = Number(candidate.issueNumber);
@@ -68,7 +90,9 @@ describe("drawing", () => {
   });
 
   it("takes a cryptographic number modulo the length, else a pseudo-random one", () => {
-    const source = { getRandomValues: (array: Uint32Array) => array.fill(4_000_000_003) } as unknown as Crypto;
+    const source = {
+      getRandomValues: (array: Uint32Array) => array.fill(4_000_000_003),
+    } as unknown as Crypto;
     expect(randomIndex(10, source)).toBe(3);
     expect(randomIndex(1, source)).toBe(0);
     expect(randomIndex(0, source)).toBe(0);

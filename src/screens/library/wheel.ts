@@ -58,7 +58,10 @@ export function wheelPool(
 }
 
 /** A uniform index below `length`, from the cryptographic source when the web view has one. */
-export function randomIndex(length: number, source: Crypto | undefined = globalThis.crypto): number {
+export function randomIndex(
+  length: number,
+  source: Crypto | undefined = globalThis.crypto,
+): number {
   if (length <= 1) return 0;
   if (source && typeof source.getRandomValues === "function") {
     const value = source.getRandomValues(new Uint32Array(1))[0] ?? 0;

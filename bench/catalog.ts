@@ -1,0 +1,152 @@
+// Catalog engine figures, measured side by side on loopback:
+// 1. cached /catalog-lookup throughput against a static JSON route of the same server, and
+//    the lookup's latency percentiles;
+// 2. a cold /catalog-lookup while all four upstreams answer 100 ms late (the sources are
+//    asked in parallel, so it should cost about one upstream delay).
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { createCatalogEngine } from "../server/catalog/index";
+import {
+  startReplayUpstream,
+  TEST_LIMITS,
+  TEST_METRON_PASSWORD,
+  TEST_METRON_USER,
+} from "../server/catalog/testing/replay";
+
+const CONCURRENCY = 32;
+const DURATION_MS = 3_000;
+const WARMUP_MS = 500;
+// Not a French ISBN, so Metron is asked too: all four upstreams take part.
+const ISBN = "9780099560432";
+const UPSTREAM_DELAY_MS = 100;
+const COLD_RUNS = 7;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function request(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    http
+      .get(url, { agent }, (res) => {
+        res.resume();
+        res.on("end", () => {
+          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode} pour ${url}`));
+          else resolve(performance.now() - started);
+        });
+      })
+      .on("error", reject);
+  });
+}
+
+async function load(
+  url: string,
+  durationMs: number,
+): Promise<{ perSecond: number; latencies: number[] }> {
+  const latencies: number[] = [];
+  const end = performance.now() + durationMs;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < end) latencies.push(await request(url));
+    }),
+  );
+  return { perSecond: latencies.length / ((performance.now() - started) / 1000), latencies };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function listen(app: Hono): Promise<{ url: string; close(): Promise<void> }> {
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((resolve) =>
+    server.listening ? resolve() : server.once("listening", () => resolve()),
+  );
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function cachedThroughput(): Promise<void> {
+  const replay = await startReplayUpstream();
+  const engine = await createCatalogEngine({
+    upstreams: replay.upstreams,
+    metronUser: TEST_METRON_USER,
+    metronPassword: TEST_METRON_PASSWORD,
+    limits: TEST_LIMITS,
+  });
+  const app = new Hono();
+  const lookupPath = `/catalog/catalog-lookup?isbn=${ISBN}`;
+  app.route("/catalog", engine.app);
+  let staticBody: unknown = null;
+  app.get("/static", (c) => c.json(staticBody));
+  const server = await listen(app);
+  try {
+    const first = await fetch(`${server.url}${lookupPath}`);
+    // The static route answers the very same JSON, so only the engine's own work differs.
+    staticBody = await first.json();
+    await load(`${server.url}/static`, WARMUP_MS);
+    await load(`${server.url}${lookupPath}`, WARMUP_MS);
+    const staticRun = await load(`${server.url}/static`, DURATION_MS);
+    const lookupRun = await load(`${server.url}${lookupPath}`, DURATION_MS);
+    const ratio = lookupRun.perSecond / staticRun.perSecond;
+    console.log(`catalog: static JSON route          ${staticRun.perSecond.toFixed(0)} req/s`);
+    console.log(`catalog: cached /catalog-lookup     ${lookupRun.perSecond.toFixed(0)} req/s`);
+    console.log(`catalog: ratio cached/static        ${ratio.toFixed(2)} (goal >= 0.50)`);
+    console.log(
+      `catalog: cached lookup latency      p50 ${percentile(lookupRun.latencies, 50).toFixed(2)} ms, p99 ${percentile(lookupRun.latencies, 99).toFixed(2)} ms (${CONCURRENCY} concurrent)`,
+    );
+  } finally {
+    await server.close();
+    await engine.close();
+    await replay.close();
+  }
+}
+
+async function coldLookup(): Promise<void> {
+  const replay = await startReplayUpstream();
+  replay.inject("all", { kind: "delay", ms: UPSTREAM_DELAY_MS });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < COLD_RUNS; run += 1) {
+      // A fresh engine each run: empty cache, fresh limiters, real default limits.
+      const engine = await createCatalogEngine({
+        upstreams: replay.upstreams,
+        metronUser: TEST_METRON_USER,
+        metronPassword: TEST_METRON_PASSWORD,
+      });
+      const app = new Hono().route("/catalog", engine.app);
+      const server = await listen(app);
+      replay.resetCounts();
+      const started = performance.now();
+      const response = await fetch(`${server.url}/catalog/catalog-lookup?isbn=${ISBN}`);
+      const body = (await response.json()) as { data?: { sourceStatus?: Record<string, unknown> } };
+      times.push(performance.now() - started);
+      const asked = Object.entries(replay.counts).filter(([, n]) => n > 0).length;
+      if (asked !== 4 || !body.data?.sourceStatus) {
+        throw new Error(`Mesure invalide : ${asked} sources interrogées.`);
+      }
+      await server.close();
+      await engine.close();
+    }
+  } finally {
+    await replay.close();
+  }
+  console.log(
+    `catalog: cold /catalog-lookup, 4 upstreams ${UPSTREAM_DELAY_MS} ms late: median ${percentile(times, 50).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms over ${COLD_RUNS} runs (goal <= 130 ms)`,
+  );
+}
+
+export default async function benchCatalog(): Promise<void> {
+  await cachedThroughput();
+  await coldLookup();
+  agent.destroy();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchCatalog();
+}

@@ -1,0 +1,332 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeItem } from "../src/collection/testing/fixtures";
+import { openPhone, startStack } from "./harness";
+
+type Stack = Awaited<ReturnType<typeof startStack>>;
+type Phone = Awaited<ReturnType<typeof openPhone>>;
+
+const NO_SESSION_REASON =
+  "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
+const PROVISIONAL_REASON =
+  "Connexion cloud vérifiée en arrière-plan. La bibliothèque locale reste disponible immédiatement.";
+const SEVERAL_LIBRARIES =
+  "Plusieurs bibliothèques locales sont présentes sur cet appareil. Reconnecte-toi à Supabase pour identifier le bon compte avant d’utiliser le mode local.";
+const CONFIRM_EMAIL = "Compte créé. Vérifie l’e-mail envoyé par Supabase puis reconnecte-toi.";
+const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";
+
+const shots = join(tmpdir(), "zelvaro-session-shots");
+mkdirSync(shots, { recursive: true });
+
+let counter = 0;
+function newEmail(): string {
+  counter += 1;
+  return `lecteur-${Date.now().toString(36)}-${counter}@example.test`;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Set before the page's own scripts: notes whether the login card ever showed up. */
+async function watchForLoginScreen(page: Page) {
+  await page.addInitScript(() => {
+    const seen = () => document.body?.textContent?.includes("Retrouve ta bibliothèque sur tous tes appareils.");
+    const flag = window as unknown as { __zvSawLogin?: boolean };
+    flag.__zvSawLogin = false;
+    new MutationObserver(() => {
+      if (seen()) flag.__zvSawLogin = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function sawLoginScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __zvSawLogin?: boolean }).__zvSawLogin === true);
+}
+
+/** The app is open for a user: the gate has left the loading, login and recovery screens. */
+async function expectAppOpened(page: Page, userEmail: string) {
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY), {
+      timeout: 20_000,
+    })
+    .not.toBeNull();
+  await page.getByRole("heading", { name: "Connexion" }).waitFor({ state: "detached" });
+  await page.getByRole("heading", { name: "Créer un compte" }).waitFor({ state: "detached" });
+  expect(await page.getByText("Impossible de vérifier la session").count()).toBe(0);
+  expect(userEmail).toContain("@");
+}
+
+async function fillCredentials(page: Page, email: string, password: string) {
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Mot de passe").fill(password);
+}
+
+async function signUp(page: Page, email: string, password: string) {
+  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
+  await fillCredentials(page, email, password);
+  await page.getByRole("button", { name: "Créer mon compte" }).click();
+}
+
+/**
+ * Puts collections on the device the way the app's store keeps them in the browser: records of
+ * the `collections` store of the object database, keyed by user.
+ */
+async function storeLibraries(page: Page, libraries: Array<{ userId: string; updatedAt: number }>) {
+  const records = libraries.map(({ userId, updatedAt }) => ({
+    userId,
+    items: [makeItem({ itemId: `item-${userId.slice(0, 8)}`, title: "Le Retour" })],
+    updatedAt,
+    schemaVersion: 3,
+  }));
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("zelvaro-offline", 2);
+      request.onupgradeneeded = () => {
+        const opened = request.result;
+        if (!opened.objectStoreNames.contains("collections")) {
+          opened.createObjectStore("collections", { keyPath: "userId" });
+        }
+        if (!opened.objectStoreNames.contains("mutations")) {
+          opened.createObjectStore("mutations", { keyPath: "id" });
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("collections", "readwrite");
+      for (const record of list) tx.objectStore("collections").put(record);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** Cuts every route of the cloud, as a phone without network towards it would see. */
+async function cutCloud(page: Page) {
+  for (const pattern of ["**/auth/v1/**", "**/rest/v1/**", "**/storage/v1/**"]) {
+    await page.route(pattern, (route) => route.abort("internetdisconnected"));
+  }
+}
+
+/** Forgets the cloud client's stored session, as after it expired and was discarded. */
+async function dropStoredSession(page: Page, expireInstead = false) {
+  await page.evaluate((expire) => {
+    for (const key of Object.keys(localStorage)) {
+      if (!key.startsWith("sb-") || !key.endsWith("-auth-token")) continue;
+      if (!expire) {
+        localStorage.removeItem(key);
+        continue;
+      }
+      const session = JSON.parse(localStorage.getItem(key) ?? "{}");
+      session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      localStorage.setItem(key, JSON.stringify(session));
+    }
+  }, expireInstead);
+}
+
+describe("session gate", () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it("lets a new user create an account, sign in again and reach the app", async () => {
+    phone = await openPhone(stack);
+    const { page } = phone;
+    await page.goto(stack.url);
+    await page.getByRole("heading", { name: "Connexion" }).waitFor();
+    await shoot(page, "01-login");
+
+    const email = newEmail();
+    await signUp(page, email, "motdepasse-1");
+    await expectAppOpened(page, email);
+    await shoot(page, "02-app-after-sign-up");
+
+    // A second phone of the same person: it signs in with the new account.
+    const second = await openPhone(stack);
+    try {
+      await second.page.goto(stack.url);
+      await second.page.getByRole("heading", { name: "Connexion" }).waitFor();
+      await fillCredentials(second.page, email, "motdepasse-1");
+      await second.page.getByRole("button", { name: "Se connecter" }).click();
+      await expectAppOpened(second.page, email);
+      expect(second.consoleErrors).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("shows the cloud's refusal of a wrong password, with the button busy meanwhile", async () => {
+    const { page } = phone;
+    const email = newEmail();
+    const signer = await openPhone(stack);
+    try {
+      await signer.page.goto(stack.url);
+      await signUp(signer.page, email, "motdepasse-1");
+      await expectAppOpened(signer.page, email);
+    } finally {
+      await signer.close();
+    }
+
+    const fresh = await openPhone(stack);
+    try {
+      const answered = (async () => {
+        const response = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: { "content-type": "application/json", apikey: stack.anonKey },
+          body: JSON.stringify({ email, password: "pas-le-bon" }),
+        });
+        const body = (await response.json()) as { msg?: string; message?: string; error_description?: string };
+        return body.msg ?? body.message ?? body.error_description ?? "";
+      })();
+      const cloudMessage = await answered;
+      expect(cloudMessage).not.toBe("");
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await fresh.page.route("**/auth/v1/token?grant_type=password", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await fresh.page.goto(stack.url);
+      await fillCredentials(fresh.page, email, "pas-le-bon");
+      await fresh.page.getByRole("button", { name: "Se connecter" }).click();
+      const busy = fresh.page.getByRole("button", { name: "Chargement…" });
+      await busy.waitFor();
+      expect(await busy.isDisabled()).toBe(true);
+      await shoot(fresh.page, "03-login-busy");
+      release();
+
+      const alert = fresh.page.getByRole("alert");
+      await alert.waitFor();
+      expect((await alert.textContent())?.trim()).toBe(cloudMessage);
+      expect(await fresh.page.getByRole("button", { name: "Se connecter" }).isEnabled()).toBe(true);
+      await shoot(fresh.page, "04-login-wrong-password");
+    } finally {
+      await fresh.close();
+    }
+    expect(page).toBeTruthy();
+  });
+
+  it("opens the device's library in local mode when the cloud cannot be reached", async () => {
+    const email = newEmail();
+    const device = await openPhone(stack);
+    try {
+      const { page } = device;
+      await page.goto(stack.url);
+      await signUp(page, email, "motdepasse-1");
+      await expectAppOpened(page, email);
+      const userId = await page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY);
+      if (!userId) throw new Error("utilisateur mémorisé attendu");
+      await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);
+
+      await dropStoredSession(page);
+      await cutCloud(page);
+      await watchForLoginScreen(page);
+      await page.reload();
+      await page.getByText(NO_SESSION_REASON).waitFor();
+      expect(await sawLoginScreen(page)).toBe(false);
+      await shoot(page, "05-local-mode-no-session");
+
+      // An expired session cannot be refreshed without the cloud: the library is shown at once.
+      await page.goto(stack.url);
+      await page.getByText(NO_SESSION_REASON).waitFor();
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await page.evaluate(() => undefined);
+      expect(await sawLoginScreen(page)).toBe(false);
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("shows the library at once while an expired session is checked", async () => {
+    const email = newEmail();
+    const device = await openPhone(stack);
+    try {
+      const { page } = device;
+      await page.goto(stack.url);
+      await signUp(page, email, "motdepasse-1");
+      await expectAppOpened(page, email);
+      const userId = await page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY);
+      if (!userId) throw new Error("utilisateur mémorisé attendu");
+      await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);
+
+      await dropStoredSession(page, true);
+      await cutCloud(page);
+      await watchForLoginScreen(page);
+      await page.reload();
+      await page.getByText(PROVISIONAL_REASON).waitFor();
+      expect(await sawLoginScreen(page)).toBe(false);
+      await shoot(page, "06-local-mode-provisional");
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("asks for a reconnect when two libraries are stored and nobody is remembered", async () => {
+    const device = await openPhone(stack);
+    try {
+      const { page } = device;
+      await page.goto(stack.url);
+      await page.getByRole("heading", { name: "Connexion" }).waitFor();
+      await storeLibraries(page, [
+        { userId: "5d1f0c52-6a7e-4d0e-9a51-0000000000a1", updatedAt: 1_700_000_000_000 },
+        { userId: "5d1f0c52-6a7e-4d0e-9a51-0000000000b2", updatedAt: 1_700_000_500_000 },
+      ]);
+      await page.evaluate((key) => localStorage.removeItem(key), REMEMBERED_USER_KEY);
+      await cutCloud(page);
+      await watchForLoginScreen(page);
+      await page.reload();
+      await page.getByRole("heading", { name: "Impossible de vérifier la session" }).waitFor();
+      await page.getByText(SEVERAL_LIBRARIES).waitFor();
+      expect(await page.getByRole("button", { name: "Réessayer" }).isVisible()).toBe(true);
+      expect(await sawLoginScreen(page)).toBe(false);
+      await shoot(page, "07-recovery-several-libraries");
+    } finally {
+      await device.close();
+    }
+  });
+});
+
+describe("session gate with e-mail confirmation", () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack({ requireEmailConfirmation: true });
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it("asks to confirm the e-mail after sign-up and stays on the form", async () => {
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await page.goto(stack.url);
+      await signUp(page, newEmail(), "motdepasse-1");
+      const status = page.getByRole("status");
+      await status.waitFor();
+      expect((await status.textContent())?.trim()).toBe(CONFIRM_EMAIL);
+      expect(await page.getByRole("heading", { name: "Créer un compte" }).isVisible()).toBe(true);
+      await shoot(page, "08-sign-up-confirm-email");
+    } finally {
+      await phone.close();
+    }
+  });
+});

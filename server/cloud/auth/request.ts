@@ -1,0 +1,47 @@
+import type { Context } from "hono";
+import type { CloudContext, RequestRole } from "../context.ts";
+import { ROLES } from "../context.ts";
+import { type Claims, verifyJwt } from "./jwt.ts";
+
+export type Caller =
+  | { ok: true; role: RequestRole; claims: Claims; userId: string | null }
+  | { ok: false; problem: "no-apikey" | "bad-apikey" | "expired" | "invalid" };
+
+function bearer(c: Context): string | null {
+  const header = c.req.header("authorization") ?? "";
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * Who is calling: the project key must be ours, and the bearer token (the session's access
+ * token, or the key itself) decides the role. Anything unverifiable is refused, never
+ * downgraded to anonymous.
+ */
+export function identifyCaller(c: Context, ctx: CloudContext): Caller {
+  const apikey = c.req.header("apikey") ?? c.req.query("apikey") ?? null;
+  const token = bearer(c) ?? apikey;
+  if (!apikey && !token) return { ok: false, problem: "no-apikey" };
+  if (apikey) {
+    const key = verifyJwt(apikey, ctx.settings.jwtSecret);
+    if (!key.ok) return { ok: false, problem: "bad-apikey" };
+  }
+  if (!token) return { ok: false, problem: "no-apikey" };
+  const verified = verifyJwt(token, ctx.settings.jwtSecret);
+  if (!verified.ok) return { ok: false, problem: verified.reason === "expired" ? "expired" : "invalid" };
+  const role = verified.claims.role;
+  if (typeof role !== "string" || !ROLES.includes(role as RequestRole)) {
+    return { ok: false, problem: "invalid" };
+  }
+  const sub = verified.claims.sub;
+  const userId = role === "authenticated" && typeof sub === "string" ? sub : null;
+  if (role === "authenticated" && !userId) return { ok: false, problem: "invalid" };
+  return { ok: true, role: role as RequestRole, claims: verified.claims, userId };
+}
+
+/** The user a token names, for the throttle: verified, else nothing. */
+export function callerKey(c: Context, ctx: CloudContext): string {
+  const caller = identifyCaller(c, ctx);
+  if (caller.ok && caller.userId) return `user:${caller.userId}`;
+  return "anon";
+}

@@ -1,0 +1,45 @@
+import type { Database, Queryable } from "./db.ts";
+import type { Claims } from "./auth/jwt.ts";
+import type { Schema } from "./schema.ts";
+
+export interface CloudSettings {
+  /** Signs access tokens, the public keys and signed object addresses. */
+  jwtSecret: string;
+  requireEmailConfirmation: boolean;
+  accessTokenTtlSeconds: number;
+  /** Lifetime of a sign-in: past it the refresh token no longer renews the session. */
+  sessionTtlSeconds: number;
+  /** Folder holding one sub-folder per bucket. */
+  storageDir: string;
+  maxUploadBytes: number;
+}
+
+export interface CloudContext {
+  db: Database;
+  schema: Schema;
+  settings: CloudSettings;
+}
+
+export type RequestRole = "anon" | "authenticated" | "service_role";
+
+export const ROLES: readonly RequestRole[] = ["anon", "authenticated", "service_role"];
+
+/**
+ * Runs `work` in one transaction under the request's role with its claims visible to
+ * `auth.uid()`, so that the row rules of the migrations do all the confining.
+ */
+export function asRequest<T>(
+  ctx: CloudContext,
+  role: RequestRole,
+  claims: Claims,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  if (!ROLES.includes(role)) throw new Error("unknown role");
+  return ctx.db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+      [role, JSON.stringify(claims)],
+    );
+    return work(tx);
+  });
+}

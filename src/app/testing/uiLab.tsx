@@ -1,0 +1,89 @@
+import { createRoot } from "react-dom/client";
+import type { CollectionItem } from "../../collection/item";
+import { loadLocalCollection, saveLocalCollection } from "../../collection/store";
+import { createBrowserPlatform } from "../../platform/browser";
+import { installPlatform } from "../../platform/current";
+import { configureCloud } from "../../services/cloud";
+import { AppRoot } from "../AppRoot";
+import { liveRootServices, type RootServices } from "../rootServices";
+import type { CloudSession } from "../session/types";
+import { labCollection } from "./labCollection";
+import "../../styles/tokens.css";
+
+// A page that runs the real application root for one user without a cloud: the collection
+// comes from the device's store (or from memory), so screens can be driven, timed and
+// photographed in Chromium.
+
+export const LAB_USER = "lab-user";
+
+const session = { user: { id: LAB_USER, email: "lab@zelvaro.test" } } as unknown as CloudSession;
+
+function memoryServices(items: CollectionItem[]): RootServices {
+  const live = liveRootServices();
+  return {
+    ...live,
+    refreshDeps(userId) {
+      return {
+        ...live.refreshDeps(userId),
+        loadLocalCollection: async () => ({ items, updatedAt: 1 }),
+        saveLocalCollection: async () => undefined,
+        loadOfflineMutations: async () => [],
+        queueCounts: async () => ({ pending: 0, blocked: 0 }),
+      };
+    },
+    loadSeriesIssues: async () => [],
+  };
+}
+
+export interface LabTimings {
+  mountedAt: number;
+  paintedAt: number;
+}
+
+function whenGridPainted(): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => document.querySelector('[aria-label="Comics de la bibliothèque"] li');
+    const done = () =>
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (check()) {
+      done();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const lab = {
+  collection: labCollection,
+  async seed(count: number): Promise<void> {
+    await saveLocalCollection(LAB_USER, labCollection(count), Date.now());
+  },
+  /** Reading and parsing the stored record alone: the least any start-up must spend. */
+  async floor(): Promise<number> {
+    const start = performance.now();
+    const record = await loadLocalCollection(LAB_USER);
+    if (!record) throw new Error("Aucune collection enregistrée");
+    return performance.now() - start;
+  },
+  async mount(mode: "stored" | "memory", count = 0): Promise<LabTimings> {
+    const element = document.getElementById("root");
+    if (!element) throw new Error("Pas de racine");
+    const services = mode === "memory" ? memoryServices(labCollection(count)) : liveRootServices();
+    const painted = whenGridPainted();
+    const mountedAt = performance.now();
+    createRoot(element).render(
+      <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={services} />,
+    );
+    return { mountedAt, paintedAt: count === 0 && mode === "memory" ? mountedAt : await painted };
+  },
+};
+
+installPlatform(createBrowserPlatform());
+// Nothing listens there: the lab runs in local mode and never reaches a cloud.
+configureCloud({ supabaseUrl: "http://127.0.0.1:9", supabaseAnonKey: "lab", catalogBaseUrl: "/catalog" });
+(globalThis as unknown as { uiLab: typeof lab }).uiLab = lab;
