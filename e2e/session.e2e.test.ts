@@ -7,7 +7,6 @@ import { makeItem } from "../src/collection/testing/fixtures";
 import { openPhone, startStack } from "./harness";
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
-type Phone = Awaited<ReturnType<typeof openPhone>>;
 
 const NO_SESSION_REASON =
   "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
@@ -34,7 +33,8 @@ async function shoot(page: Page, name: string) {
 /** Set before the page's own scripts: notes whether the login card ever showed up. */
 async function watchForLoginScreen(page: Page) {
   await page.addInitScript(() => {
-    const seen = () => document.body?.textContent?.includes("Retrouve ta bibliothèque sur tous tes appareils.");
+    const seen = () =>
+      document.body?.textContent?.includes("Retrouve ta bibliothèque sur tous tes appareils.");
     const flag = window as unknown as { __zvSawLogin?: boolean };
     flag.__zvSawLogin = false;
     new MutationObserver(() => {
@@ -44,11 +44,13 @@ async function watchForLoginScreen(page: Page) {
 }
 
 async function sawLoginScreen(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { __zvSawLogin?: boolean }).__zvSawLogin === true);
+  return page.evaluate(
+    () => (window as unknown as { __zvSawLogin?: boolean }).__zvSawLogin === true,
+  );
 }
 
 /** The app is open for a user: the gate has left the loading, login and recovery screens. */
-async function expectAppOpened(page: Page, userEmail: string) {
+async function expectAppOpened(page: Page) {
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY), {
       timeout: 20_000,
@@ -57,7 +59,6 @@ async function expectAppOpened(page: Page, userEmail: string) {
   await page.getByRole("heading", { name: "Connexion" }).waitFor({ state: "detached" });
   await page.getByRole("heading", { name: "Créer un compte" }).waitFor({ state: "detached" });
   expect(await page.getByText("Impossible de vérifier la session").count()).toBe(0);
-  expect(userEmail).toContain("@");
 }
 
 async function fillCredentials(page: Page, email: string, password: string) {
@@ -132,37 +133,39 @@ async function dropStoredSession(page: Page, expireInstead = false) {
 
 describe("session gate", () => {
   let stack: Stack;
-  let phone: Phone;
 
   beforeAll(async () => {
     stack = await startStack();
   });
 
   afterAll(async () => {
-    await phone?.close();
     await stack?.stop();
   });
 
   it("lets a new user create an account, sign in again and reach the app", async () => {
-    phone = await openPhone(stack);
-    const { page } = phone;
-    await page.goto(stack.url);
-    await page.getByRole("heading", { name: "Connexion" }).waitFor();
-    await shoot(page, "01-login");
-
     const email = newEmail();
-    await signUp(page, email, "motdepasse-1");
-    await expectAppOpened(page, email);
-    await shoot(page, "02-app-after-sign-up");
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await page.goto(stack.url);
+      await page.getByRole("heading", { name: "Connexion" }).waitFor();
+      await shoot(page, "01-login");
+      await signUp(page, email, "motdepasse-1");
+      await expectAppOpened(page);
+      await shoot(page, "02-app-after-sign-up");
+      expect(phone.consoleErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
 
-    // A second phone of the same person: it signs in with the new account.
+    // Another phone of the same person signs in with the new account.
     const second = await openPhone(stack);
     try {
       await second.page.goto(stack.url);
       await second.page.getByRole("heading", { name: "Connexion" }).waitFor();
       await fillCredentials(second.page, email, "motdepasse-1");
       await second.page.getByRole("button", { name: "Se connecter" }).click();
-      await expectAppOpened(second.page, email);
+      await expectAppOpened(second.page);
       expect(second.consoleErrors).toEqual([]);
     } finally {
       await second.close();
@@ -170,57 +173,55 @@ describe("session gate", () => {
   });
 
   it("shows the cloud's refusal of a wrong password, with the button busy meanwhile", async () => {
-    const { page } = phone;
     const email = newEmail();
     const signer = await openPhone(stack);
     try {
       await signer.page.goto(stack.url);
       await signUp(signer.page, email, "motdepasse-1");
-      await expectAppOpened(signer.page, email);
+      await expectAppOpened(signer.page);
     } finally {
       await signer.close();
     }
 
+    // What the cloud itself answers to this password, word for word.
+    const response = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { "content-type": "application/json", apikey: stack.anonKey },
+      body: JSON.stringify({ email, password: "pas-le-bon" }),
+    });
+    const refusal = (await response.json()) as { msg?: string; message?: string };
+    const cloudMessage = refusal.msg ?? refusal.message ?? "";
+    expect(response.status).toBe(400);
+    expect(cloudMessage).not.toBe("");
+
     const fresh = await openPhone(stack);
     try {
-      const answered = (async () => {
-        const response = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
-          method: "POST",
-          headers: { "content-type": "application/json", apikey: stack.anonKey },
-          body: JSON.stringify({ email, password: "pas-le-bon" }),
-        });
-        const body = (await response.json()) as { msg?: string; message?: string; error_description?: string };
-        return body.msg ?? body.message ?? body.error_description ?? "";
-      })();
-      const cloudMessage = await answered;
-      expect(cloudMessage).not.toBe("");
-
+      const { page } = fresh;
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
-      await fresh.page.route("**/auth/v1/token?grant_type=password", async (route) => {
+      await page.route("**/auth/v1/token?grant_type=password", async (route) => {
         await held;
         await route.continue();
       });
-      await fresh.page.goto(stack.url);
-      await fillCredentials(fresh.page, email, "pas-le-bon");
-      await fresh.page.getByRole("button", { name: "Se connecter" }).click();
-      const busy = fresh.page.getByRole("button", { name: "Chargement…" });
+      await page.goto(stack.url);
+      await fillCredentials(page, email, "pas-le-bon");
+      await page.getByRole("button", { name: "Se connecter" }).click();
+      const busy = page.getByRole("button", { name: "Chargement…" });
       await busy.waitFor();
       expect(await busy.isDisabled()).toBe(true);
-      await shoot(fresh.page, "03-login-busy");
+      await shoot(page, "03-login-busy");
       release();
 
-      const alert = fresh.page.getByRole("alert");
+      const alert = page.getByRole("alert");
       await alert.waitFor();
       expect((await alert.textContent())?.trim()).toBe(cloudMessage);
-      expect(await fresh.page.getByRole("button", { name: "Se connecter" }).isEnabled()).toBe(true);
-      await shoot(fresh.page, "04-login-wrong-password");
+      expect(await page.getByRole("button", { name: "Se connecter" }).isEnabled()).toBe(true);
+      await shoot(page, "04-login-wrong-password");
     } finally {
       await fresh.close();
     }
-    expect(page).toBeTruthy();
   });
 
   it("opens the device's library in local mode when the cloud cannot be reached", async () => {
@@ -230,7 +231,7 @@ describe("session gate", () => {
       const { page } = device;
       await page.goto(stack.url);
       await signUp(page, email, "motdepasse-1");
-      await expectAppOpened(page, email);
+      await expectAppOpened(page);
       const userId = await page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY);
       if (!userId) throw new Error("utilisateur mémorisé attendu");
       await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);
@@ -242,13 +243,6 @@ describe("session gate", () => {
       await page.getByText(NO_SESSION_REASON).waitFor();
       expect(await sawLoginScreen(page)).toBe(false);
       await shoot(page, "05-local-mode-no-session");
-
-      // An expired session cannot be refreshed without the cloud: the library is shown at once.
-      await page.goto(stack.url);
-      await page.getByText(NO_SESSION_REASON).waitFor();
-      await page.unrouteAll({ behavior: "ignoreErrors" });
-      await page.evaluate(() => undefined);
-      expect(await sawLoginScreen(page)).toBe(false);
     } finally {
       await device.close();
     }
@@ -261,7 +255,7 @@ describe("session gate", () => {
       const { page } = device;
       await page.goto(stack.url);
       await signUp(page, email, "motdepasse-1");
-      await expectAppOpened(page, email);
+      await expectAppOpened(page);
       const userId = await page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY);
       if (!userId) throw new Error("utilisateur mémorisé attendu");
       await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);

@@ -19,6 +19,33 @@ export interface BinaryEntry {
   expiresAt: number;
 }
 
+const SCHEMA_PROBE = "select 1 from sqlite_master limit 1";
+
+/**
+ * The cache file of the folder; a damaged or unwritable file is left as it is and the cache
+ * lives in memory instead, so the engine still starts.
+ */
+function openDatabase(cacheDir: string): Database.Database {
+  if (cacheDir) {
+    try {
+      fs.mkdirSync(cacheDir, { recursive: true });
+      const db = new Database(path.join(cacheDir, "catalog-cache.sqlite"));
+      try {
+        db.prepare(SCHEMA_PROBE).get();
+        db.pragma("journal_mode = WAL");
+        db.pragma("synchronous = NORMAL");
+        return db;
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    } catch (error) {
+      console.warn("Cache du catalogue illisible, repli temporaire en mémoire :", error);
+    }
+  }
+  return new Database(":memory:");
+}
+
 interface Row {
   value: string;
   stored_at: number;
@@ -39,14 +66,7 @@ export class CatalogCache {
     cacheDir: string,
     private readonly now: () => number,
   ) {
-    let file = ":memory:";
-    if (cacheDir) {
-      fs.mkdirSync(cacheDir, { recursive: true });
-      file = path.join(cacheDir, "catalog-cache.sqlite");
-    }
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
+    this.db = openDatabase(cacheDir);
     this.db.exec(`
       create table if not exists entries (
         key text primary key, value text not null,
@@ -54,6 +74,8 @@ export class CatalogCache {
       create table if not exists pictures (
         key text primary key, content_type text not null, body blob not null,
         stored_at integer not null, expires_at integer not null);
+      create table if not exists limiter_state (
+        source text primary key, state text not null);
     `);
     this.getStmt = this.db.prepare(
       "select value, stored_at, expires_at from entries where key = ?",
@@ -68,7 +90,13 @@ export class CatalogCache {
   get<T>(key: string): CacheEntry<T> | undefined {
     const hot = this.hot.get(key);
     if (hot) return hot as CacheEntry<T>;
-    const row = this.getStmt.get(key);
+    let row: Row | undefined;
+    try {
+      row = this.getStmt.get(key);
+    } catch (error) {
+      console.warn("Lecture impossible dans le cache du catalogue :", error);
+      return undefined;
+    }
     if (!row) return undefined;
     let value: T;
     try {
@@ -87,11 +115,16 @@ export class CatalogCache {
     return entry && entry.expiresAt > this.now() ? entry : undefined;
   }
 
+  /** Never fails its caller: an answer is still served when the cache file cannot be written. */
   set(key: string, value: unknown, lifetimeMs: number): void {
     const storedAt = this.now();
     const entry = { value, storedAt, expiresAt: storedAt + lifetimeMs };
-    this.putStmt.run(key, JSON.stringify(value), storedAt, entry.expiresAt);
     this.remember(key, entry);
+    try {
+      this.putStmt.run(key, JSON.stringify(value), storedAt, entry.expiresAt);
+    } catch (error) {
+      console.warn("Écriture impossible dans le cache du catalogue :", error);
+    }
   }
 
   getPicture(key: string): BinaryEntry | undefined {
@@ -111,11 +144,37 @@ export class CatalogCache {
 
   setPicture(key: string, contentType: string, body: Buffer, lifetimeMs: number): void {
     const storedAt = this.now();
-    this.db
-      .prepare(
-        "insert or replace into pictures (key, content_type, body, stored_at, expires_at) values (?, ?, ?, ?, ?)",
-      )
-      .run(key, contentType, body, storedAt, storedAt + lifetimeMs);
+    try {
+      this.db
+        .prepare(
+          "insert or replace into pictures (key, content_type, body, stored_at, expires_at) values (?, ?, ?, ?, ?)",
+        )
+        .run(key, contentType, body, storedAt, storedAt + lifetimeMs);
+    } catch (error) {
+      console.warn("Écriture impossible dans le cache du catalogue :", error);
+    }
+  }
+
+  /** What a limiter saved, so a restart neither resets a daily budget nor forgets a pause. */
+  loadLimiterState<T>(source: string): T | undefined {
+    try {
+      const row = this.db.prepare("select state from limiter_state where source = ?").get(source) as
+        | { state: string }
+        | undefined;
+      return row ? (JSON.parse(row.state) as T) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  saveLimiterState(source: string, state: unknown): void {
+    try {
+      this.db
+        .prepare("insert or replace into limiter_state (source, state) values (?, ?)")
+        .run(source, JSON.stringify(state));
+    } catch (error) {
+      console.warn("Écriture impossible dans le cache du catalogue :", error);
+    }
   }
 
   /** Drops what is too old even to stand in for a down upstream. */

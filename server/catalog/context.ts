@@ -1,6 +1,6 @@
 import { CatalogCache } from "./cache";
 import type { SourceName } from "./errors";
-import { Limiter } from "./limiter";
+import { Limiter, type SavedLimiterState } from "./limiter";
 import type { CatalogSettings } from "./settings";
 import { BnfSource } from "./sources/bnf";
 import { GoogleBooksSource } from "./sources/googleBooks";
@@ -21,10 +21,11 @@ export interface EngineContext {
   clients: UpstreamClient[];
 }
 
-// A caller waits at most this long for a free slot; the BnF's spacing is the longest.
+// A caller waits at most this long for a free slot. With the upstream time-out this keeps a
+// request under the app's own time-outs (12 s for a search, 20 s for a lookup).
 const MAX_WAIT_MS: Record<SourceName, number> = {
   metron: 3_000,
-  bnf: 6_000,
+  bnf: 3_000,
   google_books: 2_000,
   open_library: 3_000,
   covers: 3_000,
@@ -43,10 +44,14 @@ export function createContext(
     userAgent: settings.userAgent,
     cache,
   };
+  const store = {
+    load: (source: SourceName) => cache.loadLimiterState<SavedLimiterState>(source),
+    save: (source: SourceName, state: SavedLimiterState) => cache.saveLimiterState(source, state),
+  };
   const client = (source: SourceName, limit: CatalogSettings["limits"]["metron"]) =>
     new UpstreamClient(
       source,
-      new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source] }),
+      new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source], store }),
       deps,
     );
   const metron = client("metron", settings.limits.metron);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getJson } from "./testing/http";
 import { startTestCatalog, TEST_METRON_PASSWORD, type TestCatalog } from "./testing/replay";
 import { ENGINE_VERSION } from "./version";
 
@@ -6,10 +7,9 @@ let catalog: TestCatalog;
 const bodies: string[] = [];
 
 async function get(path: string) {
-  const response = await fetch(`${catalog.url}${path}`);
-  const text = await response.text();
-  bodies.push(text);
-  return { status: response.status, body: JSON.parse(text) as Record<string, any> };
+  const answer = await getJson(`${catalog.url}${path}`);
+  bodies.push(answer.text);
+  return answer;
 }
 
 beforeAll(async () => {
@@ -96,9 +96,12 @@ describe("Metron endpoints against the replayed upstream", () => {
 
   it("/health gives the engine version without asking any upstream", async () => {
     const before = { ...catalog.replay.counts };
-    const { status, body } = await get("/health");
+    const response = await fetch(`${catalog.url}/health`);
+    const status = response.status;
+    const body = (await response.json()) as Record<string, unknown>;
     expect(status).toBe(200);
     expect(body).toMatchObject({ ok: true, version: ENGINE_VERSION });
+    expect(response.headers.get("cache-control")).toBe("no-store");
     expect(catalog.replay.counts).toEqual(before);
   });
 });
@@ -174,6 +177,8 @@ describe("French editions", () => {
     );
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("cache-control")).toBe("public, max-age=604800");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
     const fallback = await fetch(`${catalog.url}/vf-cover?isbn=0140328726`);
     expect(fallback.status).toBe(200);

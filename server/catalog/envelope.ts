@@ -7,14 +7,14 @@ export function okAnswer(c: Context, data: unknown, extra: Record<string, unknow
 }
 
 /** The failure of a request as the envelope and HTTP status the app expects. */
-export function failureAnswer(c: Context, error: unknown) {
+export function failureAnswer(c: Context, error: unknown, now: number) {
   if (error instanceof InputError) {
     return c.json({ ok: false, data: null, error: error.message }, 400);
   }
   if (error instanceof UpstreamFailure) {
     const limited = error.kind === "rate_limited" || error.kind === "budget_limited";
     if (limited && error.retryAt !== undefined) {
-      const seconds = Math.max(1, Math.ceil((error.retryAt - Date.now()) / 1000));
+      const seconds = Math.max(1, Math.ceil((error.retryAt - now) / 1000));
       c.header("Retry-After", String(seconds));
     }
     const status = limited ? 429 : /à temps/.test(error.message) ? 504 : 502;

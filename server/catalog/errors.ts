@@ -56,3 +56,10 @@ export function isDegraded(status: SourceStatus): boolean {
     status.state === "error" || status.state === "rate_limited" || status.state === "budget_limited"
   );
 }
+
+/** A moment in the texts of limits: "24/12 à 00:00 (UTC)". */
+export function resetText(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)} à ${two(date.getUTCHours())}:${two(date.getUTCMinutes())} (UTC)`;
+}

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createCatalogEngine } from "./index";
+import { getJson, type LooseJson } from "./testing/http";
 import {
   startReplayUpstream,
   startTestCatalog,
@@ -33,12 +34,8 @@ function fakeClock() {
 }
 
 async function get(catalog: TestCatalog, path: string) {
-  const response = await fetch(`${catalog.url}${path}`);
-  return {
-    status: response.status,
-    retryAfter: response.headers.get("retry-after"),
-    body: (await response.json()) as Record<string, any>,
-  };
+  const answer = await getJson(`${catalog.url}${path}`);
+  return { ...answer, retryAfter: answer.headers.get("retry-after") };
 }
 
 describe("rate limits of the upstreams", () => {
@@ -58,6 +55,21 @@ describe("rate limits of the upstreams", () => {
     const second = await get(catalog, "/issue?id=8118");
     expect(second.status).toBe(429);
     expect(catalog.replay.counts.metron).toBe(sentBefore);
+  });
+
+  it("stops before a 429 when Metron says a window is spent", async () => {
+    const catalog = await catalogWith();
+    const reset = String(Math.ceil(Date.now() / 1000) + 30);
+    catalog.replay.inject("metron", {
+      kind: "headers",
+      headers: { "X-RateLimit-Burst-Remaining": "0", "X-RateLimit-Burst-Reset": reset },
+      times: 1,
+    });
+    expect((await get(catalog, "/issue?id=1")).status).toBe(200);
+    const sent = catalog.replay.counts.metron;
+    const next = await get(catalog, "/issue?id=8118");
+    expect(next.status).toBe(429);
+    expect(catalog.replay.counts.metron).toBe(sent);
   });
 
   it("never sends Metron more requests a minute than its limit", async () => {
@@ -90,6 +102,27 @@ describe("rate limits of the upstreams", () => {
       state: "budget_limited",
       error: expect.stringMatching(/Quota quotidien/),
     });
+  });
+
+  it("remembers the spent budget and a pause across a restart", async () => {
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
+    const limits = { ...TEST_LIMITS, metron: { perMinute: 100, minIntervalMs: 0, perDay: 2 } };
+    try {
+      const first = await startTestCatalog({ engine: { cacheDir, limits } });
+      await get(first, "/issue?id=1");
+      await get(first, "/issue?id=8118");
+      first.replay.inject("bnf", { kind: "status", status: 429, retryAfter: "600" });
+      await get(first, "/vf-search?page=1&q=germinal");
+      await first.close();
+      const second = await catalogWith({ engine: { cacheDir, limits } });
+      expect((await get(second, "/issue?id=49622")).body.sourceStatus.metron.state).toBe(
+        "budget_limited",
+      );
+      expect((await get(second, "/vf-search?page=1&q=asterix")).status).toBe(429);
+      expect(second.replay.counts.metron + second.replay.counts.bnf).toBe(0);
+    } finally {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
   });
 
   it("reads Google's per-day quota answer as budget_limited", async () => {
@@ -198,6 +231,20 @@ describe("the cache stands in for a down upstream", () => {
     expect(lookup.body.data.sourceStatus.bnf).toMatchObject({ state: "error", cached: true });
   });
 
+  it("starts on a damaged cache file, leaving the file as it was", async () => {
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
+    const file = path.join(cacheDir, "catalog-cache.sqlite");
+    fs.writeFileSync(file, "ceci n'est pas une base SQLite, mais un fichier abîmé ".repeat(100));
+    const before = fs.readFileSync(file);
+    try {
+      const catalog = await catalogWith({ engine: { cacheDir } });
+      expect((await get(catalog, "/series?id=1")).body.ok).toBe(true);
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+    } finally {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+
   it("keeps answers in its file across a restart", async () => {
     const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
     const replay = await startReplayUpstream();
@@ -215,7 +262,7 @@ describe("the cache stands in for a down upstream", () => {
       await replay.close();
       const second = await createCatalogEngine(settings);
       const answer = await second.app.request("/series?id=1");
-      const body = (await answer.json()) as Record<string, any>;
+      const body = (await answer.json()) as LooseJson;
       expect(body).toMatchObject({ ok: true, data: { id: 1, series: "Death of the Inhumans" } });
       expect(body.degraded).toBeUndefined();
       await second.close();

@@ -1,11 +1,25 @@
-import { SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
+import { resetText, SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
 import type { UpstreamLimit } from "./settings";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
+/** The part of a limiter's state that outlives the process. */
+export interface SavedLimiterState {
+  day: number;
+  dayCount: number;
+  pausedUntil: number;
+  budgetResetAt: number;
+}
+
+export interface LimiterStore {
+  load(source: SourceName): SavedLimiterState | undefined;
+  save(source: SourceName, state: SavedLimiterState): void;
+}
+
 export interface LimiterOptions {
   now: () => number;
+  store?: LimiterStore;
   /** Longest wait a request accepts for a free slot before it is reported as limited. */
   maxWaitMs: number;
   sleep?: (ms: number) => Promise<void>;
@@ -15,10 +29,6 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 function utcDay(ms: number): number {
   return Math.floor(ms / DAY_MS);
-}
-
-function clock(ms: number): string {
-  return new Date(ms).toISOString().slice(11, 16);
 }
 
 /**
@@ -42,6 +52,22 @@ export class Limiter {
     private readonly options: LimiterOptions,
   ) {
     this.sleep = options.sleep ?? defaultSleep;
+    const saved = options.store?.load(source);
+    if (saved) {
+      this.day = Number(saved.day) || -1;
+      this.dayCount = Number(saved.dayCount) || 0;
+      this.pausedUntil = Number(saved.pausedUntil) || 0;
+      this.budgetResetAt = Number(saved.budgetResetAt) || 0;
+    }
+  }
+
+  private persist(): void {
+    this.options.store?.save(this.source, {
+      day: this.day,
+      dayCount: this.dayCount,
+      pausedUntil: this.pausedUntil,
+      budgetResetAt: this.budgetResetAt,
+    });
   }
 
   /** Waits for a slot, or throws a rate- or budget-limited failure when none comes soon. */
@@ -70,24 +96,29 @@ export class Limiter {
       throw new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${label} limitées pour l'instant, reprise possible à ${clock(at)} (UTC).`,
+        `Requêtes ${label} limitées pour l'instant, reprise possible le ${resetText(at)}.`,
         at,
       );
     }
     this.sent.push(at);
     this.last = at;
-    if (perDay > 0) this.dayCount += 1;
+    if (perDay > 0) {
+      this.dayCount += 1;
+      this.persist();
+    }
     if (at > now) await this.sleep(at - now);
   }
 
   /** The upstream answered 429: nothing is sent before `until`. */
   pause(until: number): void {
     this.pausedUntil = Math.max(this.pausedUntil, until);
+    this.persist();
   }
 
   /** The upstream said its daily budget is spent: refuse until it resets. */
   exhaustBudget(until: number): void {
     this.budgetResetAt = Math.max(this.budgetResetAt, until);
+    this.persist();
   }
 
   snapshot(): { pausedUntil?: string; budgetResetAt?: string; usedToday: number } {
@@ -105,7 +136,7 @@ export class Limiter {
     return new UpstreamFailure(
       this.source,
       "budget_limited",
-      `Quota quotidien de requêtes ${label} épuisé, limité jusqu'à demain.`,
+      `Quota quotidien de requêtes ${label} épuisé, limité jusqu'au ${resetText(resetAt)}.`,
       resetAt,
     );
   }

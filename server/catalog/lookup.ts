@@ -2,7 +2,13 @@ import type { BookRecord } from "./book";
 import { isFrenchIsbn, toIsbn13 } from "./codes";
 import type { EngineContext } from "./context";
 import { statusOfResult } from "./envelope";
-import { isDegraded, type SourceStatus, statusOfFailure, UpstreamFailure } from "./errors";
+import {
+  isDegraded,
+  SOURCE_LABELS,
+  type SourceStatus,
+  statusOfFailure,
+  UpstreamFailure,
+} from "./errors";
 import {
   type BookSource,
   type Contribution,
@@ -30,6 +36,13 @@ interface SourceOutcome {
   result: UpstreamResult<unknown>;
 }
 
+/** Any failure of one source, a fault of ours included, only marks that source. */
+export function asSourceFailure(source: BookSource, error: unknown): UpstreamFailure {
+  if (error instanceof UpstreamFailure) return error;
+  console.warn(`Erreur inattendue en lisant la réponse de ${SOURCE_LABELS[source]} :`, error);
+  return new UpstreamFailure(source, "error", `${SOURCE_LABELS[source]} est indisponible.`);
+}
+
 /** Runs one source's question, turning its outcome or failure into a status. */
 class LookupRun {
   readonly contributions: Contribution[] = [];
@@ -46,8 +59,7 @@ class LookupRun {
       if (record) this.contributions.push({ source, matchType, record });
       return record;
     } catch (error) {
-      if (!(error instanceof UpstreamFailure)) throw error;
-      this.statuses[source] = statusOfFailure(error);
+      this.statuses[source] = statusOfFailure(asSourceFailure(source, error));
       return null;
     }
   }

@@ -71,7 +71,7 @@ export function defaultCatalogSettings(): CatalogSettings {
     googleBooksKey: "",
     cacheDir: "",
     limits: structuredClone(DEFAULT_LIMITS),
-    upstreamTimeoutMs: 8_000,
+    upstreamTimeoutMs: 6_000,
     userAgent: "Zelvaro-catalogue/0.1 (collection de BD personnelle)",
   };
 }

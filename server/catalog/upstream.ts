@@ -1,5 +1,5 @@
 import type { CatalogCache } from "./cache";
-import { SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
+import { resetText, SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
 import type { Limiter } from "./limiter";
 
 const MAX_BODY_BYTES = 6 * 1024 * 1024;
@@ -144,6 +144,7 @@ export class UpstreamClient {
           : this.failure(`${this.label} est injoignable.`);
       }
       const body = await this.readBody(response, controller.signal);
+      this.followRateHeaders(response);
       if (response.status === 200 || response.status === 404) return { response, body };
       throw this.statusFailure(response, body);
     } finally {
@@ -181,6 +182,25 @@ export class UpstreamClient {
     return Buffer.concat(parts);
   }
 
+  /**
+   * Metron tells on every answer how much of each window is left: once a window is spent,
+   * nothing more is sent until it resets, instead of waiting for a 429.
+   */
+  private followRateHeaders(response: Response): void {
+    const reset = (name: string) => {
+      const seconds = Number(response.headers.get(name));
+      return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+    };
+    if (response.headers.get("x-ratelimit-sustained-remaining") === "0") {
+      const until = reset("x-ratelimit-sustained-reset");
+      if (until) this.limiter.exhaustBudget(until);
+    }
+    if (response.headers.get("x-ratelimit-burst-remaining") === "0") {
+      const until = reset("x-ratelimit-burst-reset");
+      if (until) this.limiter.pause(until);
+    }
+  }
+
   private statusFailure(response: Response, body: Buffer): UpstreamFailure {
     const status = response.status;
     const text = body.toString("utf8").slice(0, 2_000);
@@ -198,7 +218,7 @@ export class UpstreamClient {
         return new UpstreamFailure(
           this.source,
           "budget_limited",
-          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu'à demain.`,
+          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu'au ${resetText(until)}.`,
           until,
           status,
         );
@@ -208,7 +228,7 @@ export class UpstreamClient {
       return new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${this.label} limitées par le service, reprise possible à ${new Date(until).toISOString().slice(11, 16)} (UTC).`,
+        `Requêtes ${this.label} limitées par le service, reprise possible le ${resetText(until)}.`,
         until,
         status,
       );

@@ -1,6 +1,6 @@
-import type { Database, Queryable } from "./db.ts";
-import type { Claims } from "./auth/jwt.ts";
-import type { Schema } from "./schema.ts";
+import type { Database, Queryable } from "./db";
+import type { Claims } from "./auth/jwt";
+import type { Schema } from "./schema";
 
 export interface CloudSettings {
   /** Signs access tokens, the public keys and signed object addresses. */

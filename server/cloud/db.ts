@@ -1,4 +1,4 @@
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, type PGliteInterface } from "@electric-sql/pglite";
 import pg from "pg";
 
 export type Row = Record<string, unknown>;
@@ -37,10 +37,10 @@ export function isSqlError(error: unknown): error is SqlError {
 // by the auth code look the same on either back end.
 const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
 
-export function wrapPglite(db: PGlite): Database {
+export function wrapPglite(db: PGliteInterface): Database {
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const run = async <T extends Row>(
-    target: Pick<PGlite, "query">,
+    target: Pick<PGliteInterface, "query">,
     sql: string,
     params: unknown[] = [],
   ) => (await target.query<T>(sql, params, { parsers })).rows;

@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { platform } from "../platform/current";
 import { LIBRARY_FILTERS_KEY_PREFIX } from "./preferences";
 
@@ -65,4 +66,18 @@ export function saveLibraryFilters(userId: string, filters: LibraryFilters): voi
   } catch {
     // Ignored on purpose: the filters stay applied in memory.
   }
+}
+
+/**
+ * The library screen's filters for one user: read once when the screen mounts, and the whole
+ * record saved after every change, the first render included.
+ */
+export function useLibraryFilters(
+  userId: string,
+): [LibraryFilters, (next: LibraryFilters) => void] {
+  const [filters, setFilters] = useState<LibraryFilters>(() => readLibraryFilters(userId));
+  useEffect(() => {
+    saveLibraryFilters(userId, filters);
+  }, [userId, filters]);
+  return [filters, setFilters];
 }

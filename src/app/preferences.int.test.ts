@@ -69,7 +69,10 @@ describe("preferences in the cloud", () => {
     expect(row?.preferences).not.toHaveProperty("scannerCameraId");
 
     device?.close();
-    newDevice(user.client, { ...DEFAULT_PREFERENCES, scannerCameraId: "camera-of-the-second-phone" });
+    newDevice(user.client, {
+      ...DEFAULT_PREFERENCES,
+      scannerCameraId: "camera-of-the-second-phone",
+    });
     const onSecondPhone = await loadPreferences(user.userId, false);
     expect(onSecondPhone).toEqual({ ...firstPhone, scannerCameraId: "camera-of-the-second-phone" });
     expect(readPreferences()).toEqual(onSecondPhone);

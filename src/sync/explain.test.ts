@@ -145,6 +145,7 @@ describe("explainMutationError", () => {
     ["too many text", { lastError: "Too many requests" }, "Supabase demande de ralentir"],
     ["network text", { lastError: "Network down" }, "La connexion a interrompu la synchronisation"],
     ["fetch text", { lastError: "TypeError: Failed to fetch" }, "La connexion a interrompu la synchronisation"],
+    ["node fetch text", { lastError: "TypeError: fetch failed" }, "La connexion a interrompu la synchronisation"],
     ["timeout text", { lastError: "TimeoutError: aborted" }, "La connexion a interrompu la synchronisation"],
     ["anything else", { lastError: "boom" }, "Supabase n’a pas pu appliquer cette modification"],
   ])("%s → %s", (_name, overrides, title) => {

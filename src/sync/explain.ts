@@ -181,7 +181,9 @@ const RULES: Rule[] = [
     ),
   },
   {
-    matches: (_code, message) => has(message, "network", "failed to fetch", "timeout"),
+    // "fetch failed" is the same lost connection worded by other fetch implementations.
+    matches: (_code, message) =>
+      has(message, "network", "failed to fetch", "fetch failed", "timeout"),
     explain: fixed(
       "La connexion a interrompu la synchronisation",
       "La modification est toujours conservée sur le téléphone.",

@@ -4,7 +4,13 @@ import { toIsbn13 } from "../codes";
 import type { EngineContext } from "../context";
 import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
 import { InputError, type SourceStatus, statusOfFailure, UpstreamFailure } from "../errors";
-import { catalogLookup, isDegradedLookup, type LookupData, type LookupKey } from "../lookup";
+import {
+  asSourceFailure,
+  catalogLookup,
+  isDegradedLookup,
+  type LookupData,
+  type LookupKey,
+} from "../lookup";
 import {
   optionalBarcode,
   optionalIsbn,
@@ -58,7 +64,7 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
   app.get("/catalog-lookup", async (c) => {
     try {
       const key = lookupKey(queryOf(c));
-      const cacheKey = `answer:catalog-lookup:${keyText(key)}`;
+      const cacheKey = `answer:${ENGINE_VERSION}:catalog-lookup:${keyText(key)}`;
       const ready = serialized.get(cacheKey);
       if (ready && ready.expiresAt > ctx.now()) {
         return c.body(ready.text, 200, { "Content-Type": "application/json" });
@@ -90,7 +96,7 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       }
       return okAnswer(c, data, { engineVersion: ENGINE_VERSION });
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -138,7 +144,7 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
         degraded ? { degraded: true, sourceStatus } : { sourceStatus },
       );
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 }
@@ -173,8 +179,7 @@ async function otherSources(
         statuses[source] = statusOfResult(result, record !== null);
         return record;
       } catch (error) {
-        if (!(error instanceof UpstreamFailure)) throw error;
-        statuses[source] = statusOfFailure(error);
+        statuses[source] = statusOfFailure(asSourceFailure(source, error));
         return null;
       }
     }),

@@ -66,7 +66,7 @@ export function registerCoverRoute(app: Hono, ctx: EngineContext): void {
         404,
       );
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 }

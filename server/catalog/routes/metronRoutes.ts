@@ -57,7 +57,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const answer = await ctx.metron.barcode(barcode);
       return okAnswer(c, { results: answer.value.results }, staleExtra(answer, true));
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -84,7 +84,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
         staleExtra(answer, true),
       );
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -100,7 +100,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       }
       return okAnswer(c, answer.value, staleExtra(answer, true));
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -116,7 +116,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       }
       return okAnswer(c, answer.value, staleExtra(answer, true));
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -128,7 +128,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const answer = await ctx.metron.seriesIssues(id, page);
       return okAnswer(c, answer.value, staleExtra(answer, true));
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 
@@ -156,7 +156,7 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const results: MetronIssue[] = answer.value.results.slice(0, limit);
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
-      return failureAnswer(c, error);
+      return failureAnswer(c, error, ctx.now());
     }
   });
 }

@@ -21,6 +21,8 @@ export type ReplayFault = { times?: number } & (
   /** Closes the connection before any answer ("before") or in the middle of the body. */
   | { kind: "cut"; when?: "before" | "during" }
   | { kind: "answer"; status?: number; contentType: string; body: string | Buffer }
+  /** Adds headers to the normal answer (Metron's rate-limit headers, for instance). */
+  | { kind: "headers"; headers: Record<string, string> }
 );
 
 export interface ReplayUpstream {
@@ -115,6 +117,7 @@ export async function startReplayUpstream(options: ReplayOptions = {}): Promise<
       ...(auth ? { authorization: auth } : {}),
     });
     let answer = route(upstream, url.pathname.slice(base.length), url, auth);
+    let extraHeaders: Record<string, string> = {};
     for (const entry of faults) {
       if (entry.left <= 0 || (entry.upstream !== "all" && entry.upstream !== upstream)) continue;
       entry.left -= 1;
@@ -147,10 +150,14 @@ export async function startReplayUpstream(options: ReplayOptions = {}): Promise<
         res.writeHead(fault.status, headers).end(body);
         return;
       }
+      if (fault.kind === "headers") {
+        extraHeaders = { ...extraHeaders, ...fault.headers };
+        continue;
+      }
       answer = { status: fault.status ?? 200, contentType: fault.contentType, body: fault.body };
       break;
     }
-    const headers: Record<string, string> = { "Content-Type": answer.contentType };
+    const headers: Record<string, string> = { ...extraHeaders, "Content-Type": answer.contentType };
     if (answer.synthetic) headers["X-Replay-Synthetic"] = "made for the test";
     res.writeHead(answer.status, headers).end(answer.body);
   });
@@ -185,6 +192,26 @@ export async function startReplayUpstream(options: ReplayOptions = {}): Promise<
       for (const socket of sockets) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * The environment that points `catalogSettingsFromEnv` (so `npm start` or `npm run catalog`
+ * in a child process) at a replay upstream, with the credentials it accepts.
+ */
+export function replayEnv(
+  replay: ReplayUpstream,
+  options: ReplayOptions = {},
+): Record<string, string> {
+  return {
+    ZELVARO_METRON_BASE_URL: replay.upstreams.metron,
+    ZELVARO_BNF_SRU_URL: replay.upstreams.bnfSru,
+    ZELVARO_GOOGLE_BOOKS_URL: replay.upstreams.googleBooks,
+    ZELVARO_OPEN_LIBRARY_URL: replay.upstreams.openLibrary,
+    ZELVARO_BNF_COVER_URL: replay.upstreams.covers.bnf,
+    ZELVARO_OPEN_LIBRARY_COVER_URL: replay.upstreams.covers.openLibrary,
+    ZELVARO_METRON_USER: options.metronUser ?? TEST_METRON_USER,
+    ZELVARO_METRON_PASSWORD: options.metronPassword ?? TEST_METRON_PASSWORD,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Context } from "hono";
-import type { CloudContext, RequestRole } from "../context.ts";
-import { ROLES } from "../context.ts";
-import { type Claims, verifyJwt } from "./jwt.ts";
+import type { CloudContext, RequestRole } from "../context";
+import { ROLES } from "../context";
+import { type Claims, verifyJwt } from "./jwt";
 
 export type Caller =
   | { ok: true; role: RequestRole; claims: Claims; userId: string | null }

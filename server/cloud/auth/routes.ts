@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { Hono } from "hono";
-import type { CloudContext } from "../context.ts";
-import type { Queryable, Row } from "../db.ts";
-import { signJwt, verifyJwt } from "./jwt.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
-import { identifyCaller } from "./request.ts";
+import type { CloudContext } from "../context";
+import type { Queryable, Row } from "../db";
+import { signJwt, verifyJwt } from "./jwt";
+import { hashPassword, verifyPassword } from "./passwords";
+import { identifyCaller } from "./request";
 
 const MIN_PASSWORD_LENGTH = 6;
 /** A refresh token used twice within this window (two tabs racing) renews instead of failing. */
@@ -24,8 +24,11 @@ interface UserRow extends Row {
   updated_at: string;
 }
 
-const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at::text, raw_app_meta_data::text,
-  raw_user_meta_data::text, last_sign_in_at::text, created_at::text, updated_at::text`;
+// Times as ISO 8601 text, whichever driver runs the query.
+const USER_COLUMNS = `id, email, encrypted_password,
+  to_json(email_confirmed_at) #>> '{}' as email_confirmed_at, raw_app_meta_data::text as raw_app_meta_data,
+  raw_user_meta_data::text as raw_user_meta_data, to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
+  to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
 const iso = (value: string | null) => (value ? new Date(value).toISOString() : null);
 const parseJson = (value: unknown, fallback: unknown) => {
@@ -219,7 +222,7 @@ export function createAuthService(ctx: CloudContext) {
         revoked_at: string | null;
         expired: boolean;
       }>(
-        `select t.session_id, s.user_id, t.revoked_at::text, s.not_after <= now() as expired
+        `select t.session_id, s.user_id, to_json(t.revoked_at) #>> '{}' as revoked_at, s.not_after <= now() as expired
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 for update of t`,
         [hashToken(token)],

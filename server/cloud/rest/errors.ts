@@ -1,4 +1,4 @@
-import { isSqlError } from "../db.ts";
+import { isSqlError } from "../db";
 
 /** A failure answered the way PostgREST answers it: code, message, details, hint and a status. */
 export class RestError extends Error {

@@ -1,6 +1,6 @@
-import type { ForeignKey, Schema, Table } from "../schema.ts";
-import { RestError } from "./errors.ts";
-import type { Filter, Level, OrderTerm, SelectItem } from "./parse.ts";
+import type { ForeignKey, Schema, Table } from "../schema";
+import { RestError } from "./errors";
+import type { Filter, Level, OrderTerm, SelectItem } from "./parse";
 
 /** Collects bound values; SQL text only ever holds `$n` placeholders and checked names. */
 export class Params {

@@ -2,13 +2,12 @@ import { type ComponentType, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
-import { type CloudConfig, configureCloud, loadCloudConfig } from "../../services/cloud";
+import { configureCloud } from "../../services/cloud";
 import "../../styles/tokens.css";
+import { cloudConfigWithCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import type { SessionRootProps } from "./types";
-
-const CONFIG_COPY_KEY = "zelvaro:cloud-config:v1";
 
 /** The native shell announces itself on the window, and serves the page under its own scheme. */
 function runsInNativeShell(): boolean {
@@ -25,27 +24,6 @@ async function choosePlatform(): Promise<Platform> {
   }
   const { createBrowserPlatform } = await import("../../platform/browser");
   return createBrowserPlatform();
-}
-
-/**
- * The cloud's address comes from the serving origin; the last one read is kept so that a device
- * without network still reaches its local library instead of an error.
- */
-async function cloudConfigWithCopy(storage: Storage): Promise<CloudConfig> {
-  try {
-    const config = await loadCloudConfig();
-    try {
-      storage.setItem(CONFIG_COPY_KEY, JSON.stringify(config));
-    } catch {
-      // A full storage only costs the offline start; the online one goes on.
-    }
-    return config;
-  } catch (error) {
-    const copy = storage.getItem(CONFIG_COPY_KEY);
-    if (!copy) throw error;
-    console.warn("Configuration du cloud injoignable, dernière copie utilisée :", error);
-    return JSON.parse(copy) as CloudConfig;
-  }
 }
 
 export interface MountOptions {

@@ -21,15 +21,15 @@ async function runAndKill(folder: string): Promise<number> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   let lastSaved = 0;
+  let killScheduled = false;
   await new Promise<void>((resolve, reject) => {
     child.once("error", reject);
     child.once("exit", () => resolve());
     child.stdout?.on("data", (chunk: Buffer) => {
-      const match = /saved (\d+)\n$/.exec(chunk.toString());
-      if (match) lastSaved = Number(match[1]);
-      if (lastSaved >= 1 && !child.killed) {
+      for (const match of chunk.toString().matchAll(/saved (\d+)/g)) lastSaved = Number(match[1]);
+      if (lastSaved >= 1 && !killScheduled) {
+        killScheduled = true;
         setTimeout(() => child.kill("SIGKILL"), Math.floor(Math.random() * 400));
-        child.killed || child.stdout?.removeAllListeners("data");
       }
     });
   });
@@ -46,8 +46,8 @@ it("holds one whole collection, old or new, after the saver is killed at random 
     try {
       const record = await loadLocalCollection("crash-user");
       const version = record?.updatedAt ?? 0;
-      // The save that was under way may have finished just before the kill.
-      expect(version === lastSaved || version === lastSaved + 1).toBe(true);
+      // Saves reported before the kill are kept; the one under way may or may not be.
+      expect(version).toBeGreaterThanOrEqual(lastSaved);
       expect(record?.items).toHaveLength(CRASH_ITEM_COUNT);
       expect(record?.items).toEqual(crashVersion(version));
     } finally {

@@ -8,6 +8,7 @@ import {
   WARN,
 } from "./constants";
 import { currentPlatform } from "./env";
+import { adoptLoadedItem } from "./payloads";
 import {
   type LocalCollectionRecord,
   readCollectionRecord,
@@ -95,6 +96,8 @@ export async function getFallbackCollection(userId: string): Promise<LocalCollec
   if (raw === undefined) return null;
   const record = readCollectionRecord(raw);
   if (!record) console.warn(WARN.fallbackCollectionRead, new Error("enregistrement illisible"));
+  // Frozen like the SQLite path's items, so an in-place change fails the same way everywhere.
+  for (const item of record?.items ?? []) adoptLoadedItem(item);
   return record;
 }
 

@@ -87,6 +87,38 @@ describe("SQLite collection writes", () => {
   });
 });
 
+describe("saving a list derived from a load", () => {
+  it("writes only the changed row, and a loaded item refuses an in-place change", async () => {
+    await saveLocalCollection("u1", makeCollection(50), 1);
+    const loaded = (await loadLocalCollection("u1"))?.items ?? [];
+    const first = loaded[0] ?? expect.unreachable();
+    expect(() => {
+      (first as { read: boolean }).read = true;
+    }).toThrow(TypeError);
+    expect(() => (first.exemplaires as unknown[]).push({})).toThrow(TypeError);
+    expect(first.read).toBe(false);
+    p.sqliteService?.resetWrites();
+    const next = [...loaded];
+    next[10] = { ...(loaded[10] as (typeof loaded)[number]), read: true };
+    await saveLocalCollection("u1", next, 2);
+    expect(comicWrites()).toHaveLength(1);
+    expect((await loadLocalCollection("u1"))?.items[10]?.read).toBe(true);
+  });
+
+  it("reads the rows again when another writer changed them since", async () => {
+    const items = makeCollection(3);
+    await saveLocalCollection("u1", items, 1);
+    raw()
+      .prepare(
+        "UPDATE local_comics SET payload = '{\"itemId\":\"item-2\"}' WHERE item_id = 'item-2'",
+      )
+      .run();
+    raw().prepare("UPDATE local_collection_state SET updated_at = 77").run();
+    await saveLocalCollection("u1", items, 2);
+    expect((await loadLocalCollection("u1"))?.items).toEqual(items);
+  });
+});
+
 describe("SQLite collection reads", () => {
   it("skips an unreadable payload with one warning and loads the rest", async () => {
     await saveLocalCollection("u1", makeCollection(3), 1);

@@ -9,6 +9,14 @@ import {
   WARN,
 } from "./constants";
 import { nativeSqlite } from "./env";
+import {
+  adoptLoadedItem,
+  forgetRows,
+  payloadOf,
+  rememberedRows,
+  rememberRows,
+  type StoredRow,
+} from "./payloads";
 import { type LocalCollectionRecord, makeCollectionRecord, readItemPayload } from "./records";
 import { MUTATION_COLUMN_UPGRADES, SCHEMA_SQL } from "./schema";
 
@@ -86,16 +94,33 @@ export async function readSqliteCollection(userId: string): Promise<LocalCollect
     [userId],
   );
   const items: CollectionItem[] = [];
+  // The rows as read, for the next save; not kept when any row could not be told apart.
+  let seen: Map<string, StoredRow> | null = new Map();
   for (const row of rows) {
-    if (row.payload === null || row.payload === undefined || row.payload === "") continue;
+    if (row.payload === null || row.payload === undefined || row.payload === "") {
+      seen = null;
+      continue;
+    }
+    const payload = String(row.payload);
     try {
-      const item = readItemPayload(row.payload);
-      if (item) items.push(item);
-      else console.warn(WARN.unreadableComic, new Error("payload sans objet"));
+      const item = readItemPayload(payload);
+      if (!item) {
+        console.warn(WARN.unreadableComic, new Error("payload sans objet"));
+        seen = null;
+        continue;
+      }
+      const itemId = String(item.itemId ?? "").trim();
+      if (seen && itemId && !seen.has(itemId))
+        seen.set(itemId, { position: items.length, payload });
+      else seen = null;
+      items.push(adoptLoadedItem(item, payload));
     } catch (error) {
       console.warn(WARN.unreadableComic, error);
+      seen = null;
     }
   }
+  if (seen) rememberRows(db, userId, updatedAt, seen);
+  else forgetRows(db, userId);
   return makeCollectionRecord(userId, items, updatedAt);
 }
 
@@ -117,21 +142,22 @@ const textColumn = (value: unknown): string | null =>
 const flag = (value: unknown): number => (value ? 1 : 0);
 
 /**
- * The statements that turn the stored list into `items`: rows whose position and payload
- * are unchanged are left alone, so saving after a one-item change writes one row.
+ * The statements that turn the stored list into `items`, and the rows as they will then be:
+ * rows whose position and payload are unchanged are left alone, so saving after a one-item
+ * change writes one row.
  */
 export function collectionWriteSet(
   userId: string,
   items: readonly CollectionItem[],
   savedAt: number,
-  stored: ReadonlyMap<string, { position: number; payload: string }>,
-): SqliteStatement[] {
+  stored: ReadonlyMap<string, StoredRow>,
+): { set: SqliteStatement[]; rows: Map<string, StoredRow> } {
   const set: SqliteStatement[] = [];
-  const kept = new Set<string>();
+  const rows = new Map<string, StoredRow>();
   items.forEach((item, position) => {
     const itemId = String(item.itemId ?? "").trim();
-    const payload = JSON.stringify(item);
-    kept.add(itemId);
+    const payload = payloadOf(item);
+    rows.set(itemId, { position, payload });
     const row = stored.get(itemId);
     if (row && row.position === position && row.payload === payload) return;
     set.push({
@@ -155,7 +181,7 @@ export function collectionWriteSet(
     });
   });
   for (const itemId of stored.keys()) {
-    if (!kept.has(itemId)) {
+    if (!rows.has(itemId)) {
       set.push({
         statement: "DELETE FROM local_comics WHERE user_id = ? AND item_id = ?",
         values: [userId, itemId],
@@ -163,7 +189,24 @@ export function collectionWriteSet(
     }
   }
   set.push({ statement: UPSERT_STATE, values: [userId, savedAt, SCHEMA_VERSION] });
-  return set;
+  return { set, rows };
+}
+
+async function storedRows(db: SqliteConnection, userId: string): Promise<Map<string, StoredRow>> {
+  const remembered = rememberedRows(db, userId, await readSqliteCollectionTime(userId));
+  if (remembered) return remembered;
+  const rows = await db.query(
+    "SELECT item_id, position, payload FROM local_comics WHERE user_id = ?",
+    [userId],
+  );
+  const stored = new Map<string, StoredRow>();
+  for (const row of rows) {
+    const itemId = String(row.item_id ?? "").trim();
+    if (itemId) {
+      stored.set(itemId, { position: Number(row.position), payload: String(row.payload ?? "") });
+    }
+  }
+  return stored;
 }
 
 export async function writeSqliteCollection(
@@ -172,22 +215,19 @@ export async function writeSqliteCollection(
   savedAt: number,
 ): Promise<void> {
   const db = await openLocalDatabase();
-  const rows = await db.query(
-    "SELECT item_id, position, payload FROM local_comics WHERE user_id = ?",
-    [userId],
-  );
-  const stored = new Map<string, { position: number; payload: string }>();
-  for (const row of rows) {
-    const itemId = String(row.item_id ?? "").trim();
-    if (itemId) {
-      stored.set(itemId, { position: Number(row.position), payload: String(row.payload ?? "") });
-    }
+  const { set, rows } = collectionWriteSet(userId, items, savedAt, await storedRows(db, userId));
+  try {
+    await db.executeSet(set, true);
+  } catch (error) {
+    forgetRows(db, userId);
+    throw error;
   }
-  await db.executeSet(collectionWriteSet(userId, items, savedAt, stored), true);
+  rememberRows(db, userId, savedAt, rows);
 }
 
 export async function deleteSqliteCollection(userId: string): Promise<void> {
   const db = await openLocalDatabase();
+  forgetRows(db, userId);
   await db.executeSet(
     [
       { statement: "DELETE FROM local_comics WHERE user_id = ?", values: [userId] },

@@ -10,7 +10,10 @@ export const CRASH_ITEM_COUNT = 2000;
 
 /** Version `v` of the collection: every item carries the version, order flips with it. */
 export function crashVersion(v: number) {
-  const items = makeCollection(CRASH_ITEM_COUNT).map((item) => ({ ...item, notes: `version ${v}` }));
+  const items = makeCollection(CRASH_ITEM_COUNT).map((item) => ({
+    ...item,
+    notes: `version ${v}`,
+  }));
   return v % 2 === 0 ? items : items.reverse();
 }
 

@@ -63,7 +63,7 @@ export function LibraryScreen({
 
   const owned = useMemo(() => items.filter((item) => item.owned), [items]);
   const series = useMemo(() => seriesOptions(owned), [owned]);
-  const { shown } = useCollectionView({ source: owned, query, filters, sort, direction });
+  const { shown, resultsFor } = useCollectionView({ source: owned, query, filters, sort, direction });
   const wheel = useReadingWheel(owned);
   const activeCount = activeFilterCount(filters);
   const chips = activeFilterChips(filters, series);
@@ -82,7 +82,7 @@ export function LibraryScreen({
   );
 
   return (
-    <section className="zv-screen zv-library" aria-labelledby="zv-library-title">
+    <section className="zv-screen zv-library" aria-labelledby="zv-library-title" data-results-for={resultsFor}>
       <header className="zv-screen-header">
         <div>
           <h1 id="zv-library-title" className="zv-screen-title">

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo } from "react";
+import { useDeferredValue, useEffect, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { type CollectionFilters, matchesFilters } from "./filters";
 import { type SortDirection, type SortKey, sortItems } from "./order";
@@ -36,5 +36,15 @@ export function useCollectionView({
     const texts = searchTextsOf(source);
     return filtered.filter((item) => (texts.get(item.itemId) ?? "").includes(needle));
   }, [filtered, needle, source]);
-  return { shown, searching: needle.length > 0, stale: deferredQuery !== query };
+  // Build the search texts while the user is still looking, so the first keystroke finds them.
+  useEffect(() => {
+    const build = () => searchTextsOf(source);
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(build, { timeout: 2_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(build, 200);
+    return () => clearTimeout(handle);
+  }, [source]);
+  return { shown, resultsFor: deferredQuery };
 }

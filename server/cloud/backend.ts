@@ -1,0 +1,150 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { signJwt } from "./auth/jwt";
+import { callerKey } from "./auth/request";
+import { authRoutes, createAuthService } from "./auth/routes";
+import type { CloudContext, CloudSettings } from "./context";
+import { type Database, openPglite, openPostgres } from "./db";
+import { Faults, faultMiddleware, Throttle } from "./faults";
+import { migrate } from "./migrate";
+import { restRoutes } from "./rest/routes";
+import { loadSchema } from "./schema";
+import { storageRoutes } from "./storage/routes";
+
+export interface CloudBackendOptions {
+  /** Holds the database (PGlite), the objects and the generated token secret. */
+  dataDir?: string;
+  /** A PostgreSQL connection string: used instead of PGlite when given. */
+  databaseUrl?: string;
+  /** An open, already migrated database (tests hand in a clone). */
+  database?: Database;
+  jwtSecret?: string;
+  requireEmailConfirmation?: boolean;
+  accessTokenTtlSeconds?: number;
+  sessionTtlSeconds?: number;
+  storageDir?: string;
+  maxUploadBytes?: number;
+}
+
+export interface CloudBackend {
+  /** Serves /auth/v1, /rest/v1 and /storage/v1. */
+  app: Hono;
+  anonKey: string;
+  /** Bypasses the row rules: for local tools and tests only, never sent to a page. */
+  serviceRoleKey: string;
+  db: Database;
+  settings: CloudSettings;
+  faults: Faults;
+  throttle: Throttle;
+  confirmEmail(email: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+
+/** Reads the data folder's token secret, creating it (owner-only) on first start. */
+async function folderSecret(dataDir: string): Promise<string> {
+  const file = join(dataDir, "jwt-secret");
+  try {
+    const secret = (await readFile(file, "utf8")).trim();
+    if (secret.length >= 32) return secret;
+  } catch {
+    // first start: created below
+  }
+  const secret = randomBytes(48).toString("base64url");
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function projectKey(role: "anon" | "service_role", secret: string): string {
+  const iat = Math.floor(Date.now() / 1000);
+  return signJwt({ iss: "zelvaro-cloud", role, iat, exp: iat + TEN_YEARS_S }, secret);
+}
+
+export async function createCloudBackend(options: CloudBackendOptions = {}): Promise<CloudBackend> {
+  const { dataDir } = options;
+  if (options.jwtSecret !== undefined && options.jwtSecret.length < 32) {
+    throw new Error("Le secret des jetons doit compter au moins 32 caractères.");
+  }
+  const jwtSecret =
+    options.jwtSecret ?? (dataDir ? await folderSecret(dataDir) : randomBytes(48).toString("base64url"));
+  const storageDir = options.storageDir ?? (dataDir ? join(dataDir, "storage") : null);
+  if (!storageDir) throw new Error("Un dossier de données ou de fichiers est nécessaire.");
+
+  let db = options.database;
+  if (!db) {
+    if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
+    else {
+      if (dataDir) await mkdir(join(dataDir, "db"), { recursive: true });
+      db = await openPglite(dataDir ? join(dataDir, "db") : undefined);
+    }
+    await migrate(db);
+  }
+
+  const settings: CloudSettings = {
+    jwtSecret,
+    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    sessionTtlSeconds: options.sessionTtlSeconds ?? 30 * 24 * 3600,
+    storageDir,
+    maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
+  };
+  const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
+  const auth = createAuthService(ctx);
+  const faults = new Faults();
+  const throttle = new Throttle();
+  const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
+
+  const app = new Hono();
+  // A hosted project answers any origin; the dev server of the app runs on another port.
+  app.use(
+    "*",
+    cors({
+      origin: "*",
+      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+      allowHeaders: [
+        "apikey",
+        "authorization",
+        "x-client-info",
+        "content-type",
+        "prefer",
+        "accept",
+        "accept-profile",
+        "content-profile",
+        "range",
+        "range-unit",
+        "x-upsert",
+        "cache-control",
+        "x-supabase-api-version",
+        "x-retry-count",
+      ],
+      exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
+      maxAge: 600,
+    }),
+  );
+  app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
+  app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
+  app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
+  app.route("/auth/v1", authRoutes(ctx, auth));
+  app.route("/rest/v1", restRoutes(ctx));
+  app.route("/storage/v1", storageRoutes(ctx));
+
+  const database = db;
+  return {
+    app,
+    anonKey: projectKey("anon", jwtSecret),
+    serviceRoleKey: projectKey("service_role", jwtSecret),
+    db,
+    settings,
+    faults,
+    throttle,
+    confirmEmail: (email) => auth.confirmEmail(email),
+    close: async () => {
+      if (!options.database) await database.close();
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { resolve } from "node:path";
+
+type Env = Record<string, string | undefined>;
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL instead of PGlite for the embedded cloud. */
+  databaseUrl: string | null;
+  jwtSecret: string | null;
+  requireEmailConfirmation: boolean;
+  /** A hosted project the page talks to instead of the embedded cloud. */
+  hosted: { url: string; anonKey: string } | null;
+  throttle: { limit: number; windowMs: number } | null;
+  faults: { failWrites: { count: number; status: number } | null; delayMs: number; cut: number };
+  /** "auto" rebuilds the web app when its build is missing or older than its sources. */
+  build: "auto" | "never";
+}
+
+function fail(name: string, value: string, why: string): never {
+  throw new Error(`Réglage ${name} invalide : « ${value} » (${why}).`);
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) fail(name, raw, "nombre entier attendu");
+  const value = Number(raw);
+  if (value < min || value > max) fail(name, raw, `entre ${min} et ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return false;
+  if (["1", "true", "yes", "oui", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "non", "off"].includes(raw)) return false;
+  return fail(name, raw, "oui/non attendu : true ou false");
+}
+
+function pair(env: Env, name: string): [number, number] | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const match = /^(\d+)[/:](\d+)$/.exec(raw);
+  if (!match) fail(name, raw, "forme attendue : N/M");
+  return [Number(match[1]), Number(match[2])];
+}
+
+/** Every setting of `npm start`, read from the environment (see the README). */
+export function configFromEnv(env: Env = process.env): ServerConfig {
+  const hostedUrl = env.ZELVARO_SUPABASE_URL?.trim() || "";
+  const hostedKey = env.ZELVARO_SUPABASE_ANON_KEY?.trim() || "";
+  if (Boolean(hostedUrl) !== Boolean(hostedKey)) {
+    throw new Error("ZELVARO_SUPABASE_URL et ZELVARO_SUPABASE_ANON_KEY vont ensemble : donne les deux.");
+  }
+  if (hostedUrl && !/^https?:\/\//.test(hostedUrl)) fail("ZELVARO_SUPABASE_URL", hostedUrl, "adresse http(s) attendue");
+  const secret = env.ZELVARO_JWT_SECRET?.trim() || null;
+  if (secret && secret.length < 32) fail("ZELVARO_JWT_SECRET", "…", "au moins 32 caractères");
+  const throttle = pair(env, "ZELVARO_THROTTLE");
+  const failWrites = pair(env, "ZELVARO_FAULT_FAIL_WRITES");
+  const build = env.ZELVARO_BUILD?.trim() || "auto";
+  if (build !== "auto" && build !== "never") fail("ZELVARO_BUILD", build, "auto ou never");
+  return {
+    port: whole(env, "PORT", 8787, 0, 65_535),
+    host: env.ZELVARO_HOST?.trim() || "127.0.0.1",
+    dataDir: resolve(env.ZELVARO_DATA_DIR?.trim() || ".data"),
+    databaseUrl: env.ZELVARO_DATABASE_URL?.trim() || null,
+    jwtSecret: secret,
+    requireEmailConfirmation: flag(env, "ZELVARO_REQUIRE_EMAIL_CONFIRMATION"),
+    hosted: hostedUrl ? { url: hostedUrl.replace(/\/+$/, ""), anonKey: hostedKey } : null,
+    throttle: throttle ? { limit: throttle[0], windowMs: throttle[1] } : null,
+    faults: {
+      failWrites: failWrites ? { count: failWrites[0], status: failWrites[1] } : null,
+      delayMs: whole(env, "ZELVARO_FAULT_DELAY_MS", 0),
+      cut: whole(env, "ZELVARO_FAULT_CUT", 0),
+    },
+    build: build as "auto" | "never",
+  };
+}

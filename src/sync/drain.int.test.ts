@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadLocalCollection, loadOfflineMutations } from "../collection/store";
+import { createCloudClient } from "../services/cloud";
+import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
+import { describeMutation, explainMutationError } from "./explain";
+import { enqueueMutation } from "./queue";
+import { newComic, queueComic } from "./testing/comics";
+import { type SyncHarness, startSyncHarness } from "./testing/harness";
+
+let h: SyncHarness;
+
+beforeEach(async () => {
+  h = await startSyncHarness();
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+async function cloudRow(table: string, id: string) {
+  const { data, error } = await h.client.from(table).select("*").eq("id", id).maybeSingle();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown> | null;
+}
+
+async function queue() {
+  return loadOfflineMutations(h.userId);
+}
+
+describe("a pass", () => {
+  it("sends five writes with waits of 750, 750, 750 and 2 950 ms, none after the last", async () => {
+    await queueComic(h.userId, newComic());
+    await queueComic(h.userId, newComic({ seriesId: (await queue())[0]?.recordId as string }), {
+      withoutSeries: true,
+    });
+    expect(await queue()).toHaveLength(5);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toEqual({ synced: 5, pending: 0, blocked: 0, error: "", failures: [] });
+    expect(h.clock.sleeps).toEqual([750, 750, 750, 2950]);
+    const [local] = (await loadLocalCollection(h.userId))?.items ?? [];
+    expect(await cloudRow("user_items", local?.itemId as string)).toMatchObject({ owned: true });
+  });
+
+  it("stops at a transient failure: one applied, the second pending, the rest untouched", async () => {
+    for (let i = 0; i < 5; i += 1) await queueComic(h.userId, newComic(), { tables: ["series"] });
+    const before = await queue();
+    // The backend refuses the second write with 503.
+    let writes = 0;
+    const client = await signedInClient(async (input, init) => {
+      const write = (init?.method ?? "GET") !== "GET" && String(input).includes("/rest/v1/");
+      if (write && ++writes === 2) {
+        h.cloud.backend.faults.failNextWrites(1, 503);
+      }
+      return fetch(input, init);
+    });
+    const engine = h.restart({ client: () => client });
+
+    const summary = await engine.drainQueue(h.userId);
+
+    const after = await queue();
+    expect(summary.synced).toBe(1);
+    expect(after.map((m) => m.id)).toEqual(before.slice(1).map((m) => m.id));
+    expect(after[0]).toMatchObject({ attemptCount: 1, blocked: false });
+    expect(after.slice(1).every((m) => m.attemptCount === 0)).toBe(true);
+    expect(summary.error).toBe(`${describeMutation(after[0] as never)} : ${after[0]?.lastError}`);
+    expect(summary.failures).toEqual([
+      expect.objectContaining({ mutationId: after[0]?.id, blocked: false }),
+    ]);
+  });
+});
+
+/** Another app client of the same account whose requests go through `fetchImpl`. */
+async function signedInClient(fetchImpl: typeof fetch) {
+  const client = createCloudClient(h.cloud.url, h.cloud.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: fetchImpl },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: h.email, password: h.password });
+  if (error) throw new Error(error.message);
+  return client;
+}
+
+describe("blocking failures and dependencies", () => {
+  it("blocks the children of a failed series insert and still sends another comic", async () => {
+    const broken = newComic({ seriesName: null as unknown as string });
+    await queueComic(h.userId, broken);
+    const fine = newComic();
+    await queueComic(h.userId, fine);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary.synced).toBe(3);
+    expect(summary.blocked).toBe(3);
+    const left = await queue();
+    expect(left.map((m) => [m.table, m.blocked, m.lastErrorCode])).toEqual([
+      ["comic_series", true, "23502"],
+      ["comic_editions", true, null],
+      ["user_items", true, null],
+    ]);
+    expect(left[1]?.lastError).toBe(DEPENDENCY_MESSAGE);
+    expect(explainMutationError(left[0] as never).title).toBe("Une information obligatoire manque");
+    expect(summary.error).toBe(
+      `3 modifications à examiner · ${describeMutation(left[2] as never)} : ${DEPENDENCY_MESSAGE}`,
+    );
+    expect(await cloudRow("user_items", fine.itemId)).not.toBeNull();
+
+    // The user's correction goes out at once and frees the edition, then the item.
+    await h.engine.correctAndRetry(h.userId, left[0]?.id as string, { name: "Série corrigée" });
+    const released = await queue();
+    expect(released.map((m) => m.blocked)).toEqual([false, false]);
+    expect((await cloudRow("comic_series", broken.seriesId))?.name).toBe("Série corrigée");
+    const next = await h.engine.drainQueue(h.userId);
+    expect(next).toMatchObject({ synced: 2, pending: 0, error: "" });
+  });
+});
+
+describe("repairs", () => {
+  it("adopts the cloud's twin of a series already created on another device", async () => {
+    const item = newComic();
+    const twinId = crypto.randomUUID();
+    await h.client.from("comic_series").insert({
+      id: twinId,
+      user_id: h.userId,
+      source: item.seriesSource,
+      external_id: item.seriesExternalId,
+      name: "Ailleurs",
+      status: "unknown",
+    });
+    await queueComic(h.userId, item);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toMatchObject({ synced: 3, pending: 0, error: "" });
+    expect((await cloudRow("comic_series", twinId))?.name).toBe(item.seriesName);
+    expect(await cloudRow("comic_series", item.seriesId)).toBeNull();
+    expect((await cloudRow("comic_editions", item.editionId))?.series_id).toBe(twinId);
+    const local = (await loadLocalCollection(h.userId))?.items[0];
+    expect(local?.seriesId).toBe(twinId);
+  });
+
+  it("rebuilds a series that never reached the cloud from the local collection", async () => {
+    const item = newComic({ seriesName: "Reconstruite", seriesYear: 1987 });
+    await queueComic(h.userId, item, { withoutSeries: true });
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toMatchObject({ synced: 2, pending: 0, error: "" });
+    expect(await cloudRow("comic_series", item.seriesId)).toMatchObject({
+      name: "Reconstruite",
+      year_began: 1987,
+      user_id: h.userId,
+    });
+    expect(await cloudRow("user_items", item.itemId)).not.toBeNull();
+  });
+
+  it("sends an item queued before its edition and series, taking them from the queue", async () => {
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["item", "edition", "series"] });
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    // The parents went out inside the repair; their own turn finds them applied.
+    expect(summary).toMatchObject({ pending: 0, error: "" });
+    expect(await cloudRow("user_items", item.itemId)).not.toBeNull();
+  });
+
+  it.each([
+    ["31/12/2020", "2020-12-31"],
+    ["2020-02-30", null],
+    ["2020", null],
+    ["12/2020", null],
+    ["2020-05-01T10:00:00Z", "2020-05-01"],
+  ])("sends the queued purchase date %s as %s", async (stored, sent) => {
+    const item = newComic({ purchaseDate: stored });
+    await queueComic(h.userId, item);
+    await h.engine.drainQueue(h.userId);
+    expect((await cloudRow("user_items", item.itemId))?.purchase_date).toBe(sent);
+  });
+});
+
+describe("the rate-limit pause", () => {
+  it("starts on the backend's 429, is kept across a restart and ends after ten minutes", async () => {
+    await queueComic(h.userId, newComic());
+    h.cloud.backend.throttle.set({ limit: 1, windowMs: 60_000 });
+
+    const first = await h.engine.drainQueue(h.userId);
+
+    expect(first.synced).toBe(1);
+    expect(first.error).toContain("Supabase a demandé de ralentir. Synchronisation mise en pause environ 10 min");
+    expect(h.keyValue.getItem(SYNC_STORAGE_KEYS.rateLimitUntil)).toBe(
+      String(h.clock.now() + RATE_LIMIT_PAUSE_MS),
+    );
+    const during = await h.engine.drainQueue(h.userId);
+    expect(during).toMatchObject({ synced: 0, pending: 2 });
+    expect(during.error).toContain("environ 10 min");
+
+    h.clock.advance(4 * 60_000 + 1);
+    const restarted = h.restart();
+    const afterRestart = await restarted.drainQueue(h.userId);
+    expect(afterRestart.synced).toBe(0);
+    expect(afterRestart.error).toContain("environ 6 min");
+    expect(await restarted.retryMutation(h.userId, "any")).toEqual({
+      ok: false,
+      error: restarted.rateLimitMessage(),
+    });
+
+    h.cloud.backend.throttle.set(null);
+    h.clock.advance(6 * 60_000);
+    expect(await restarted.drainQueue(h.userId)).toMatchObject({ synced: 2, pending: 0, error: "" });
+  });
+});
+
+describe("single flight", () => {
+  it("gives a pass started during another the first one's summary", async () => {
+    await queueComic(h.userId, newComic());
+    const [a, b] = await Promise.all([h.engine.drainQueue(h.userId), h.engine.drainQueue(h.userId)]);
+    expect(b).toBe(a);
+    expect(a.synced).toBe(3);
+  });
+
+  it("reports the counts without sending while the cloud cannot be reached", async () => {
+    await queueComic(h.userId, newComic());
+    const offline = h.restart({ canReachCloud: () => false });
+    expect(await offline.drainQueue(h.userId)).toEqual({
+      synced: 0,
+      pending: 3,
+      blocked: 0,
+      error: "",
+      failures: [],
+    });
+    expect(await offline.retryMutation(h.userId, "x")).toEqual({
+      ok: false,
+      error: "Supabase n’est pas disponible pour le moment.",
+    });
+  });
+});
