@@ -77,12 +77,14 @@ export default async function benchStore(): Promise<void> {
           rows.map((r) => JSON.parse(r.payload) as unknown);
         });
       // Side by side, in alternating order, so neither gets a warmer cache.
-      if (round % 2 === 0) {
-        bareReads.push(await bare());
-        loads.push(await timed(() => loadLocalCollection("bench-user")));
-      } else {
-        loads.push(await timed(() => loadLocalCollection("bench-user")));
-        bareReads.push(await bare());
+      for (let pass = 0; pass < 3; pass += 1) {
+        if ((round + pass) % 2 === 0) {
+          bareReads.push(await bare());
+          loads.push(await timed(() => loadLocalCollection("bench-user")));
+        } else {
+          loads.push(await timed(() => loadLocalCollection("bench-user")));
+          bareReads.push(await bare());
+        }
       }
     } finally {
       p.close();

@@ -22,7 +22,13 @@ function fail(name: string, value: string, why: string): never {
   throw new Error(`Réglage ${name} invalide : « ${value} » (${why}).`);
 }
 
-function whole(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function whole(
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   if (!/^\d+$/.test(raw)) fail(name, raw, "nombre entier attendu");
@@ -52,9 +58,12 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
   const hostedUrl = env.ZELVARO_SUPABASE_URL?.trim() || "";
   const hostedKey = env.ZELVARO_SUPABASE_ANON_KEY?.trim() || "";
   if (Boolean(hostedUrl) !== Boolean(hostedKey)) {
-    throw new Error("ZELVARO_SUPABASE_URL et ZELVARO_SUPABASE_ANON_KEY vont ensemble : donne les deux.");
+    throw new Error(
+      "ZELVARO_SUPABASE_URL et ZELVARO_SUPABASE_ANON_KEY vont ensemble : donne les deux.",
+    );
   }
-  if (hostedUrl && !/^https?:\/\//.test(hostedUrl)) fail("ZELVARO_SUPABASE_URL", hostedUrl, "adresse http(s) attendue");
+  if (hostedUrl && !/^https?:\/\//.test(hostedUrl))
+    fail("ZELVARO_SUPABASE_URL", hostedUrl, "adresse http(s) attendue");
   const secret = env.ZELVARO_JWT_SECRET?.trim() || null;
   if (secret && secret.length < 32) fail("ZELVARO_JWT_SECRET", "…", "au moins 32 caractères");
   const throttle = pair(env, "ZELVARO_THROTTLE");

@@ -176,6 +176,21 @@ describe("failing upstreams degrade the answer", () => {
     },
   );
 
+  it("/catalog-lookup fails, rather than answering not found, when no source could answer", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("all", { kind: "status", status: 503 });
+    const { status, body } = await get(catalog, "/catalog-lookup?isbn=9780099560432");
+    expect(status).toBe(502);
+    expect(body.ok).toBe(false);
+    expect(body.error).toMatch(/HTTP 503/);
+    for (const label of ["BnF", "Google Books", "Open Library", "Metron"]) {
+      expect(body.detail).toContain(label);
+    }
+    expect(
+      Object.values(body.data.sourceStatus).map((s) => (s as { state: string }).state),
+    ).toEqual(["error", "error", "error", "error"]);
+  });
+
   it("does not keep a degraded answer: the next lookup asks the failed source again", async () => {
     const catalog = await catalogWith();
     catalog.replay.inject("google_books", { kind: "status", status: 503, times: 1 });

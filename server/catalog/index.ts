@@ -38,9 +38,10 @@ const PURGE_EVERY_MS = 3_600_000;
 function resolveSettings(options: CatalogEngineOptions): CatalogSettings {
   const defaults = defaultCatalogSettings();
   const { upstreams, limits, fetch: _fetch, now: _now, ...rest } = options;
+  const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
   return {
     ...defaults,
-    ...rest,
+    ...given,
     upstreams: {
       ...defaults.upstreams,
       ...upstreams,

@@ -53,6 +53,8 @@ class LookupRun {
     matchType: MatchType,
     question: () => Promise<SourceOutcome>,
   ): Promise<BookRecord | null> {
+    // Statuses are listed in the order the sources were asked, not the order they answered.
+    this.statuses[source] = { state: "skipped" };
     try {
       const { record, result } = await question();
       this.statuses[source] = statusOfResult(result, record !== null);

@@ -9,7 +9,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`Port invalide : « ${process.env.ZELVARO_CATALOG_PORT} ».`);
   process.exit(1);
 }
-const settings = catalogSettingsFromEnv(process.env, process.env.ZELVARO_DATA_DIR ?? ".data");
+const settings = catalogSettingsFromEnv(process.env, process.env.ZELVARO_DATA_DIR || ".data");
 const engine = await createCatalogEngine(settings);
 const server = serve(
   { fetch: engine.app.fetch, port, hostname: process.env.ZELVARO_CATALOG_HOST ?? "127.0.0.1" },

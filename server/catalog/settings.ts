@@ -60,7 +60,7 @@ export const DEFAULT_LIMITS: CatalogLimits = {
   bnf: { perMinute: 20, minIntervalMs: 3_000 },
   googleBooks: { perMinute: 60, minIntervalMs: 0, perDay: 1_000 },
   openLibrary: { perMinute: 60, minIntervalMs: 1_000 },
-  covers: { perMinute: 60, minIntervalMs: 0 },
+  covers: { perMinute: 120, minIntervalMs: 0 },
 };
 
 export function defaultCatalogSettings(): CatalogSettings {
@@ -109,8 +109,9 @@ function baseUrl(env: Env, name: string, fallback: string): string {
 }
 
 /**
- * Reads the catalog settings from the environment. `dataDir`, when given, holds the cache
- * file unless ZELVARO_CATALOG_CACHE_DIR names another folder.
+ * Reads the catalog settings from the environment. The cache file goes to
+ * ZELVARO_CATALOG_CACHE_DIR, else to the `catalog` folder of `dataDir` (or of
+ * ZELVARO_DATA_DIR); with none of them it is kept in memory.
  */
 export function catalogSettingsFromEnv(env: Env = process.env, dataDir?: string): CatalogSettings {
   const settings = defaultCatalogSettings();
@@ -125,7 +126,8 @@ export function catalogSettingsFromEnv(env: Env = process.env, dataDir?: string)
   settings.metronPassword = env.ZELVARO_METRON_PASSWORD ?? "";
   settings.googleBooksKey = text(env, "ZELVARO_GOOGLE_BOOKS_KEY") ?? "";
   const cacheDir = text(env, "ZELVARO_CATALOG_CACHE_DIR");
-  settings.cacheDir = cacheDir ?? (dataDir ? path.join(dataDir, "catalog") : "");
+  const dataFolder = dataDir ?? text(env, "ZELVARO_DATA_DIR");
+  settings.cacheDir = cacheDir ?? (dataFolder ? path.join(dataFolder, "catalog") : "");
   settings.limits.metron.perMinute =
     positiveNumber(env, "ZELVARO_METRON_PER_MINUTE") ?? settings.limits.metron.perMinute;
   settings.limits.metron.perDay =

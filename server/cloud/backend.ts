@@ -71,7 +71,8 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     throw new Error("Le secret des jetons doit compter au moins 32 caractères.");
   }
   const jwtSecret =
-    options.jwtSecret ?? (dataDir ? await folderSecret(dataDir) : randomBytes(48).toString("base64url"));
+    options.jwtSecret ??
+    (dataDir ? await folderSecret(dataDir) : randomBytes(48).toString("base64url"));
   const storageDir = options.storageDir ?? (dataDir ? join(dataDir, "storage") : null);
   if (!storageDir) throw new Error("Un dossier de données ou de fichiers est nécessaire.");
 
@@ -101,31 +102,29 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
 
   const app = new Hono();
   // A hosted project answers any origin; the dev server of the app runs on another port.
-  app.use(
-    "*",
-    cors({
-      origin: "*",
-      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-      allowHeaders: [
-        "apikey",
-        "authorization",
-        "x-client-info",
-        "content-type",
-        "prefer",
-        "accept",
-        "accept-profile",
-        "content-profile",
-        "range",
-        "range-unit",
-        "x-upsert",
-        "cache-control",
-        "x-supabase-api-version",
-        "x-retry-count",
-      ],
-      exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
-      maxAge: 600,
-    }),
-  );
+  const corsPolicy = cors({
+    origin: "*",
+    allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowHeaders: [
+      "apikey",
+      "authorization",
+      "x-client-info",
+      "content-type",
+      "prefer",
+      "accept",
+      "accept-profile",
+      "content-profile",
+      "range",
+      "range-unit",
+      "x-upsert",
+      "cache-control",
+      "x-supabase-api-version",
+      "x-retry-count",
+    ],
+    exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
+    maxAge: 600,
+  });
+  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) app.use(base, corsPolicy);
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));

@@ -1,5 +1,5 @@
-import type { Database, Queryable } from "./db";
 import type { Claims } from "./auth/jwt";
+import type { Database, Queryable } from "./db";
 import type { Schema } from "./schema";
 
 export interface CloudSettings {

@@ -96,17 +96,26 @@ type Flavour = "rest" | "storage" | "auth";
 
 export function failureBody(flavour: Flavour, status: number, message: string, code?: string) {
   if (flavour === "storage") {
-    return { statusCode: code ?? String(status), error: status === 429 ? "too_many_requests" : "fault", message };
+    return {
+      statusCode: code ?? String(status),
+      error: status === 429 ? "too_many_requests" : "fault",
+      message,
+    };
   }
   if (flavour === "auth") {
-    return { code: status, error_code: code ?? (status === 429 ? "over_request_rate_limit" : "fault"), msg: message };
+    return {
+      code: status,
+      error_code: code ?? (status === 429 ? "over_request_rate_limit" : "fault"),
+      msg: message,
+    };
   }
   return { code: code ?? String(status), details: null, hint: null, message };
 }
 
 function isWrite(c: Context, flavour: Flavour): boolean {
   const method = c.req.method;
-  if (flavour === "rest") return method === "POST" || method === "PATCH" || method === "DELETE" || method === "PUT";
+  if (flavour === "rest")
+    return method === "POST" || method === "PATCH" || method === "DELETE" || method === "PUT";
   if (flavour === "storage") {
     const path = c.req.path;
     // Signing and listing are reads that happen to use POST.
@@ -130,7 +139,8 @@ export function faultMiddleware(
     const delay = faults.delayMsValue;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     if (faults.takeCut()) {
-      const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+      const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)
+        ?.incoming;
       incoming?.socket?.destroy();
       return c.body(null, 500);
     }
@@ -142,8 +152,12 @@ export function faultMiddleware(
     if (isWrite(c, flavour)) {
       const failure = faults.takeWriteFailure();
       if (failure) {
-        const message = failure.message ?? STATUS_TEXT[failure.status] ?? `Injected failure ${failure.status}`;
-        return c.json(failureBody(flavour, failure.status, message, failure.code), failure.status as 500);
+        const message =
+          failure.message ?? STATUS_TEXT[failure.status] ?? `Injected failure ${failure.status}`;
+        return c.json(
+          failureBody(flavour, failure.status, message, failure.code),
+          failure.status as 500,
+        );
       }
     }
     await next();

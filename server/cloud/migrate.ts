@@ -15,9 +15,9 @@ export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Pro
   await db.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
   const files = (await readdir(migrationsDir)).filter((name) => name.endsWith(".sql")).sort();
   const done = new Set(
-    (await db.query<{ version: string }>("select version from zelvaro_internal.schema_migrations")).map(
-      (row) => row.version,
-    ),
+    (
+      await db.query<{ version: string }>("select version from zelvaro_internal.schema_migrations")
+    ).map((row) => row.version),
   );
   const applied: string[] = [];
   for (const file of files) {

@@ -100,7 +100,10 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
 function toArray(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(String);
   if (typeof value === "string") {
-    return value.replace(/^\{|\}$/g, "").split(",").filter(Boolean);
+    return value
+      .replace(/^\{|\}$/g, "")
+      .split(",")
+      .filter(Boolean);
   }
   return [];
 }

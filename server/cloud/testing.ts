@@ -94,7 +94,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     storageDir,
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
-    ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
+    ...(options.accessTokenTtlSeconds
+      ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds }
+      : {}),
     ...(options.sessionTtlSeconds ? { sessionTtlSeconds: options.sessionTtlSeconds } : {}),
   });
   const http = await listen(backend.app, 0);

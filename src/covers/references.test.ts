@@ -3,6 +3,7 @@ import {
   coverFileExtension,
   coverKeyOf,
   coverUploadPath,
+  isAcceptableCoverPick,
   isLocalReference,
   isStorageReference,
   isWebAddress,
@@ -89,5 +90,17 @@ describe("upload rule", () => {
     [null, "webp"],
   ])("a restored picture of type %j gets %s", (type, extension) => {
     expect(restoredCoverExtension(type)).toBe(extension);
+  });
+});
+
+describe("picture picks", () => {
+  it.each([
+    ["image/jpeg", 10_485_760, true],
+    ["image/heic", 1, true],
+    ["image/png", 10_485_761, false],
+    ["application/pdf", 1, false],
+    ["", 1, false],
+  ])("a file of type %j and %i bytes is accepted: %s", (type, size, accepted) => {
+    expect(isAcceptableCoverPick({ type, size })).toBe(accepted);
   });
 });

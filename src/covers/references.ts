@@ -1,4 +1,4 @@
-import { LOCAL_COVER_PREFIX, STORAGE_COVER_PREFIX } from "./constants";
+import { LOCAL_COVER_PREFIX, MAX_COVER_PICK_BYTES, STORAGE_COVER_PREFIX } from "./constants";
 
 // A cover is named in the collection by one raw reference: a cloud object
 // ("storage://…"), a picture waiting on the phone ("localcover://…", path URI-encoded)
@@ -90,4 +90,12 @@ export function restoredCoverExtension(type: string | null | undefined): string 
     default:
       return "webp";
   }
+}
+
+/** Types offered by the gallery chooser (the camera chooser accepts any image). */
+export const GALLERY_PICTURE_TYPES = "image/jpeg,image/png,image/webp";
+
+/** Whether a picked file may become a cover: a picture of at most 10 MiB. */
+export function isAcceptableCoverPick(file: { type: string; size: number }): boolean {
+  return file.type.startsWith("image/") && file.size <= MAX_COVER_PICK_BYTES;
 }

@@ -83,7 +83,13 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       const failure = unansweredFailure(data);
       if (failure) {
         return c.json(
-          { ok: false, data, error: failure.error, engineVersion: ENGINE_VERSION },
+          {
+            ok: false,
+            data,
+            error: failure.error,
+            detail: failure.detail,
+            engineVersion: ENGINE_VERSION,
+          },
           failure.status,
         );
       }
@@ -153,14 +159,18 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
  * "Not found" would be a lie when no source could be asked at all: such an answer is a
  * failure, limited (429) when a source was throttled, else unavailable (502).
  */
-function unansweredFailure(data: LookupData): { error: string; status: 429 | 502 } | null {
+function unansweredFailure(
+  data: LookupData,
+): { error: string; detail: string; status: 429 | 502 } | null {
   if (data.found) return null;
   const asked = Object.values(data.sourceStatus).filter((s) => s.state !== "skipped");
   if (asked.length === 0 || asked.some((s) => s.state === "ok" || s.state === "not_found"))
     return null;
   const limited = asked.find((s) => s.state === "rate_limited" || s.state === "budget_limited");
   const error = (limited ?? asked[0])?.error ?? "Catalogue indisponible pour l'instant.";
-  return { error, status: limited ? 429 : 502 };
+  // The second text names every source that could not answer, for the scanner's message.
+  const detail = asked.flatMap((status) => (status.error ? [status.error] : [])).join(" ");
+  return { error, detail, status: limited ? 429 : 502 };
 }
 
 async function otherSources(

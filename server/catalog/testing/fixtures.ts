@@ -14,6 +14,15 @@ export function upstreamFixturesDir(override?: string): string {
   return path.resolve(repoRoot, "../shared/fixtures/upstream");
 }
 
+/** Fails early, with the folder named, when the recordings are not where they should be. */
+export function assertFixturesDir(dir: string): void {
+  if (!fs.existsSync(path.join(dir, "metron"))) {
+    throw new Error(
+      `Réponses enregistrées introuvables dans « ${dir} » (réglage ZELVARO_UPSTREAM_FIXTURES).`,
+    );
+  }
+}
+
 export function readFixture(relative: string, dir = upstreamFixturesDir()): string {
   return fs.readFileSync(path.join(dir, relative), "utf8");
 }

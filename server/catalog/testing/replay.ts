@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { type CatalogEngine, type CatalogEngineOptions, createCatalogEngine } from "../index";
 import type { CatalogLimits, CatalogUpstreams } from "../settings";
-import { upstreamFixturesDir } from "./fixtures";
+import { assertFixturesDir, upstreamFixturesDir } from "./fixtures";
 import { RecordedUpstreams, type ReplayAnswer } from "./replayRoutes";
 
 export type ReplayUpstreamName = "metron" | "bnf" | "google_books" | "open_library" | "covers";
@@ -62,7 +62,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A replaying upstream server on 127.0.0.1 for the four catalog services and their covers. */
 export async function startReplayUpstream(options: ReplayOptions = {}): Promise<ReplayUpstream> {
-  const recorded = new RecordedUpstreams(upstreamFixturesDir(options.fixturesDir));
+  const dir = upstreamFixturesDir(options.fixturesDir);
+  assertFixturesDir(dir);
+  const recorded = new RecordedUpstreams(dir);
   const user = options.metronUser ?? TEST_METRON_USER;
   const password = options.metronPassword ?? TEST_METRON_PASSWORD;
   const expectedAuth = `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;

@@ -28,7 +28,8 @@ export function identifyCaller(c: Context, ctx: CloudContext): Caller {
   }
   if (!token) return { ok: false, problem: "no-apikey" };
   const verified = verifyJwt(token, ctx.settings.jwtSecret);
-  if (!verified.ok) return { ok: false, problem: verified.reason === "expired" ? "expired" : "invalid" };
+  if (!verified.ok)
+    return { ok: false, problem: verified.reason === "expired" ? "expired" : "invalid" };
   const role = verified.claims.role;
   if (typeof role !== "string" || !ROLES.includes(role as RequestRole)) {
     return { ok: false, problem: "invalid" };

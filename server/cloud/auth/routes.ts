@@ -88,15 +88,22 @@ async function findUser(tx: Queryable, id: string): Promise<UserRow | undefined>
 }
 
 function validEmail(email: unknown): email is string {
-  return typeof email === "string" && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 320;
+  return (
+    typeof email === "string" && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 320
+  );
 }
 
 function checkPassword(password: unknown): string {
   if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
     throw new AuthFailure(
-      authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
-        weak_password: { reasons: ["length"] },
-      }),
+      authError(
+        422,
+        "weak_password",
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        {
+          weak_password: { reasons: ["length"] },
+        },
+      ),
     );
   }
   return password;
@@ -172,7 +179,9 @@ export function createAuthService(ctx: CloudContext) {
         // cannot be used to learn who has an account.
         const now = new Date().toISOString();
         return userJson({
-          ...(existing.email_confirmed_at ? { ...existing, id: randomUUID(), created_at: now } : existing),
+          ...(existing.email_confirmed_at
+            ? { ...existing, id: randomUUID(), created_at: now }
+            : existing),
           email_confirmed_at: null,
           last_sign_in_at: null,
           raw_user_meta_data: {},
@@ -230,12 +239,18 @@ export function createAuthService(ctx: CloudContext) {
       const found = rows[0];
       if (!token || !found) {
         throw new AuthFailure(
-          authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found"),
+          authError(
+            400,
+            "refresh_token_not_found",
+            "Invalid Refresh Token: Refresh Token Not Found",
+          ),
         );
       }
       if (found.expired) {
         await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
-        throw new AuthFailure(authError(400, "session_expired", "Invalid Refresh Token: Session Expired"));
+        throw new AuthFailure(
+          authError(400, "session_expired", "Invalid Refresh Token: Session Expired"),
+        );
       }
       if (found.revoked_at) {
         const age = Date.now() - new Date(found.revoked_at).getTime();
@@ -264,7 +279,11 @@ export function createAuthService(ctx: CloudContext) {
     const verified = token ? verifyJwt(token, settings.jwtSecret) : null;
     if (!verified?.ok || verified.claims.role !== "authenticated") {
       throw new AuthFailure(
-        authError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, token is expired"),
+        authError(
+          403,
+          "bad_jwt",
+          "invalid JWT: unable to parse or verify signature, token is expired",
+        ),
       );
     }
     const sessionId = String(verified.claims.session_id ?? "");
@@ -278,7 +297,10 @@ export function createAuthService(ctx: CloudContext) {
       );
     }
     const user = await findUser(ctx.db, rows[0].user_id);
-    if (!user) throw new AuthFailure(authError(403, "user_not_found", "User from sub claim in JWT does not exist"));
+    if (!user)
+      throw new AuthFailure(
+        authError(403, "user_not_found", "User from sub claim in JWT does not exist"),
+      );
     return { user, sessionId };
   }
 
@@ -286,7 +308,11 @@ export function createAuthService(ctx: CloudContext) {
     const { user } = await currentUser(token);
     if (body.email !== undefined && body.email !== user.email) {
       throw new AuthFailure(
-        authError(422, "email_change_not_supported", "Changing the e-mail address is not supported"),
+        authError(
+          422,
+          "email_change_not_supported",
+          "Changing the e-mail address is not supported",
+        ),
       );
     }
     let hash: string | null = null;
@@ -294,12 +320,17 @@ export function createAuthService(ctx: CloudContext) {
       const password = checkPassword(body.password);
       if (await verifyPassword(password, user.encrypted_password)) {
         throw new AuthFailure(
-          authError(422, "same_password", "New password should be different from the old password."),
+          authError(
+            422,
+            "same_password",
+            "New password should be different from the old password.",
+          ),
         );
       }
       hash = await hashPassword(password);
     }
-    const data = typeof body.data === "object" && body.data !== null ? JSON.stringify(body.data) : null;
+    const data =
+      typeof body.data === "object" && body.data !== null ? JSON.stringify(body.data) : null;
     const rows = await ctx.db.query<UserRow>(
       `update auth.users
           set encrypted_password = coalesce($2, encrypted_password),
@@ -356,19 +387,29 @@ export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
     if (error instanceof AuthFailure) {
       return c.json(error.failure.body, error.failure.status as 400);
     }
-    console.warn("Erreur du service d’authentification :", error instanceof Error ? error.message : error);
+    console.warn(
+      "Erreur du service d’authentification :",
+      error instanceof Error ? error.message : error,
+    );
     return c.json({ code: 500, error_code: "unexpected_failure", msg: "Unexpected failure" }, 500);
   });
   // Every auth call must carry one of this backend's keys.
   app.use("*", async (c, next) => {
     const apikey = c.req.header("apikey") ?? "";
     if (!verifyJwt(apikey, ctx.settings.jwtSecret).ok) {
-      return c.json({ message: "Invalid API key", hint: "Double check your Supabase `anon` or `service_role` API key." }, 401);
+      return c.json(
+        {
+          message: "Invalid API key",
+          hint: "Double check your Supabase `anon` or `service_role` API key.",
+        },
+        401,
+      );
     }
     c.header("X-Supabase-Api-Version", "2024-01-01");
     await next();
   });
-  const bearer = (header: string | undefined) => /^Bearer\s+(\S+)$/i.exec(header ?? "")?.[1] ?? null;
+  const bearer = (header: string | undefined) =>
+    /^Bearer\s+(\S+)$/i.exec(header ?? "")?.[1] ?? null;
 
   app.get("/health", (c) => c.json({ version: "zelvaro", name: "GoTrue", description: "auth" }));
   app.get("/settings", (c) =>

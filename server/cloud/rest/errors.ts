@@ -46,6 +46,9 @@ export function toRestError(error: unknown, authenticated: boolean): RestError {
       error.hint ?? null,
     );
   }
-  console.warn("Erreur inattendue du service REST :", error instanceof Error ? error.message : error);
+  console.warn(
+    "Erreur inattendue du service REST :",
+    error instanceof Error ? error.message : error,
+  );
   return new RestError(500, "PGRST000", "Unexpected failure");
 }

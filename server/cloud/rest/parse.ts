@@ -77,7 +77,8 @@ export function splitTopLevel(text: string): string[] {
       current = "";
     } else current += char;
   }
-  if (quoted || depth !== 0) throw parseError("failed to parse logic tree", "unbalanced quotes or parentheses");
+  if (quoted || depth !== 0)
+    throw parseError("failed to parse logic tree", "unbalanced quotes or parentheses");
   parts.push(current);
   return parts;
 }

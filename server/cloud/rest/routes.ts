@@ -42,7 +42,13 @@ function readPrefer(header: string | undefined): Prefer {
 
 function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invalid"): RestError {
   if (problem === "no-apikey") {
-    return new RestError(401, "PGRST301", "No API key found in request", null, "No `apikey` request header or url param was found.");
+    return new RestError(
+      401,
+      "PGRST301",
+      "No API key found in request",
+      null,
+      "No `apikey` request header or url param was found.",
+    );
   }
   if (problem === "expired") return new RestError(401, "PGRST301", "JWT expired");
   if (problem === "bad-apikey") return new RestError(401, "PGRST301", "Invalid API key");
@@ -62,7 +68,11 @@ function checkWriteColumns(table: Table, names: Iterable<string>): string[] {
   const columns = [...new Set(names)];
   for (const name of columns) {
     if (!table.columns.has(name)) {
-      throw new RestError(400, "PGRST204", `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        "PGRST204",
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
   return columns;
@@ -144,7 +154,9 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
     if (!caller.ok) throw callerFailure(caller.problem);
     authenticated = caller.role !== "anon";
     const method = c.req.method;
-    const profile = c.req.header(method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile");
+    const profile = c.req.header(
+      method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile",
+    );
     if (profile && profile !== "public") {
       throw new RestError(406, "PGRST106", "The schema must be one of the following: public");
     }
@@ -157,9 +169,17 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
     const answer = await asRequest(ctx, caller.role, caller.claims, async (tx: Queryable) => {
       const params = new Params();
       if (method === "GET" || method === "HEAD") {
-        const sql = buildRead(ctx.schema, table, tableRef(table), query.select, query.levels, params, {
-          filtered: true,
-        });
+        const sql = buildRead(
+          ctx.schema,
+          table,
+          tableRef(table),
+          query.select,
+          query.levels,
+          params,
+          {
+            filtered: true,
+          },
+        );
         const [row] = await tx.query<{ n: number; body: string }>(sql, params.values);
         const count = row?.n ?? 0;
         let total: string = "*";
@@ -170,7 +190,9 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
           total = String(counted?.n ?? 0);
         }
         const offset = query.levels.get("")?.offset ?? 0;
-        const range = count ? `${offset}-${offset + count - 1}/${total}` : `*/${total === "*" ? "*" : total}`;
+        const range = count
+          ? `${offset}-${offset + count - 1}/${total}`
+          : `*/${total === "*" ? "*" : total}`;
         const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");
         return { status: 200, body: text, single, range } satisfies Answer;
       }
@@ -178,13 +200,19 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
       if (method === "POST") {
         const rows = Array.isArray(body) ? body : [body];
         if (!rows.every(isRecord)) throw new RestError(400, "PGRST102", "Empty or invalid json");
-        if (!rows.length) return { status: 201, body: prefer.representation ? "[]" : null, single: false };
+        if (!rows.length)
+          return { status: 201, body: prefer.representation ? "[]" : null, single: false };
         write = insertSql(table, rows, query, prefer, params);
       } else if (method === "PATCH") {
         if (!isRecord(body)) throw new RestError(400, "PGRST102", "Empty or invalid json");
         const columns = checkWriteColumns(table, Object.keys(body));
         const filters = buildFilters(table, query, params);
-        if (!columns.length) return { status: prefer.representation ? 200 : 204, body: prefer.representation ? "[]" : null, single: false };
+        if (!columns.length)
+          return {
+            status: prefer.representation ? 200 : 204,
+            body: prefer.representation ? "[]" : null,
+            single: false,
+          };
         const record = params.add(JSON.stringify(body));
         write = `update ${tableRef(table)} as _t0 set ${columns.map((name) => `${ident(name)} = _v.${ident(name)}`).join(", ")}
                    from json_populate_record(null::${tableRef(table)}, ${record}::json) as _v${filters}`;
@@ -208,11 +236,16 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
       const count = row?.n ?? 0;
       // A single-object write that touched another number of rows is undone, as PostgREST does.
       const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");
-      return { status: method === "POST" ? 201 : 200, body: prefer.representation ? text : null, single };
+      return {
+        status: method === "POST" ? 201 : 200,
+        body: prefer.representation ? text : null,
+        single,
+      };
     });
     const headers: Record<string, string> = {};
     if (answer.range) headers["Content-Range"] = answer.range;
-    if (answer.body === null || method === "HEAD") return c.body(null, answer.status as 200, headers);
+    if (answer.body === null || method === "HEAD")
+      return c.body(null, answer.status as 200, headers);
     headers["Content-Type"] = `${answer.single ? OBJECT_MIME : "application/json"}; charset=utf-8`;
     return c.body(answer.body, answer.status as 200, headers);
   } catch (error) {

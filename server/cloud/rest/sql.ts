@@ -45,7 +45,9 @@ const IS_VALUES: Record<string, string> = {
 function condition(table: Table, alias: string, filter: Filter, params: Params): string {
   if (filter.kind === "logic") {
     const parts = filter.children.map((child) => condition(table, alias, child, params));
-    const joined = parts.length ? `(${parts.join(filter.op === "and" ? " and " : " or ")})` : "true";
+    const joined = parts.length
+      ? `(${parts.join(filter.op === "and" ? " and " : " or ")})`
+      : "true";
     return filter.negate ? `not ${joined}` : joined;
   }
   const type = checkColumn(table, filter.column);
@@ -100,7 +102,12 @@ function condition(table: Table, alias: string, filter: Filter, params: Params):
   return filter.negate ? `not (${sql})` : sql;
 }
 
-export function whereClause(table: Table, alias: string, filters: Filter[], params: Params): string[] {
+export function whereClause(
+  table: Table,
+  alias: string,
+  filters: Filter[],
+  params: Params,
+): string[] {
   return filters.map((filter) => condition(table, alias, filter, params));
 }
 
@@ -131,7 +138,8 @@ function findRelation(schema: Schema, outer: Table, target: string, hint: string
   const candidates: Relation[] = [];
   for (const fk of schema.foreignKeys) {
     if (fk.table === outer.name && fk.refTable === target) candidates.push({ fk, toOne: true });
-    else if (fk.refTable === outer.name && fk.table === target) candidates.push({ fk, toOne: false });
+    else if (fk.refTable === outer.name && fk.table === target)
+      candidates.push({ fk, toOne: false });
   }
   const chosen = hint
     ? candidates.filter((rel) => rel.fk.name === hint || rel.fk.columns.includes(hint))
@@ -178,7 +186,8 @@ export function buildProjection(
   const conditions: string[] = [];
   for (const item of items) {
     if (item.kind === "star") {
-      for (const name of table.columns.keys()) columns.push(`${alias}.${ident(name)} as ${ident(name)}`);
+      for (const name of table.columns.keys())
+        columns.push(`${alias}.${ident(name)} as ${ident(name)}`);
     } else if (item.kind === "column") {
       checkColumn(table, item.name);
       columns.push(`${alias}.${ident(item.name)} as ${ident(item.alias ?? item.name)}`);
@@ -198,7 +207,16 @@ export function buildProjection(
         .join(" and ");
       const level = levels.get(childPath);
       const filters = whereClause(target, childAlias, level?.filters ?? [], params);
-      const inner = buildProjection(schema, target, childAlias, item.items, levels, childPath, params, depth + 1);
+      const inner = buildProjection(
+        schema,
+        target,
+        childAlias,
+        item.items,
+        levels,
+        childPath,
+        params,
+        depth + 1,
+      );
       const where = [join, ...filters, ...inner.conditions].join(" and ");
       const from = `from ${tableRef(target)} as ${childAlias} where ${where}`;
       if (relation.toOne) {

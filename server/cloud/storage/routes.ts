@@ -33,11 +33,13 @@ interface ObjectRow extends Row {
 function fromSql(error: unknown): never {
   if (error instanceof StorageError) throw error;
   if (isSqlError(error)) {
-    if (error.code === "23505") throw new StorageError("409", "Duplicate", "The resource already exists");
+    if (error.code === "23505")
+      throw new StorageError("409", "Duplicate", "The resource already exists");
     if (error.code === "42501") {
       throw new StorageError("403", "Unauthorized", "new row violates row-level security policy");
     }
-    if (error.code?.startsWith("22")) throw new StorageError("400", "InvalidRequest", error.message);
+    if (error.code?.startsWith("22"))
+      throw new StorageError("400", "InvalidRequest", error.message);
   }
   throw error;
 }
@@ -45,12 +47,17 @@ function fromSql(error: unknown): never {
 export function storageRoutes(ctx: CloudContext): Hono {
   const files = new ObjectFiles(ctx.settings.storageDir);
   // Signed addresses get their own key, so an address token can never pass for an access token.
-  const urlSecret = createHmac("sha256", ctx.settings.jwtSecret).update("zelvaro-signed-urls").digest("base64url");
+  const urlSecret = createHmac("sha256", ctx.settings.jwtSecret)
+    .update("zelvaro-signed-urls")
+    .digest("base64url");
   const app = new Hono();
 
   app.onError((error, c) => {
     if (error instanceof StorageError) {
-      return c.json({ statusCode: error.statusCode, error: error.error, message: error.message }, error.httpStatus as 400);
+      return c.json(
+        { statusCode: error.statusCode, error: error.error, message: error.message },
+        error.httpStatus as 400,
+      );
     }
     console.warn("Erreur du service de fichiers :", error instanceof Error ? error.message : error);
     return c.json({ statusCode: "500", error: "internal", message: "Internal server error" }, 500);
@@ -59,7 +66,12 @@ export function storageRoutes(ctx: CloudContext): Hono {
   function caller(c: Context) {
     const found = identifyCaller(c, ctx);
     if (!found.ok) {
-      const message = found.problem === "expired" ? "jwt expired" : found.problem === "no-apikey" ? "No API key found in request" : "invalid signature";
+      const message =
+        found.problem === "expired"
+          ? "jwt expired"
+          : found.problem === "no-apikey"
+            ? "No API key found in request"
+            : "invalid signature";
       throw new StorageError("403", "Unauthorized", message);
     }
     return found;
@@ -110,7 +122,8 @@ export function storageRoutes(ctx: CloudContext): Hono {
     if (type.startsWith("multipart/form-data")) {
       const form = await c.req.formData();
       let file: File | null = null;
-      for (const value of form.values()) if (typeof value !== "string" && !file) file = value as File;
+      for (const value of form.values())
+        if (typeof value !== "string" && !file) file = value as File;
       if (!file) throw new StorageError("400", "InvalidRequest", "No file in the form");
       bytes = new Uint8Array(await file.arrayBuffer());
       mimetype = file.type || "application/octet-stream";
@@ -178,7 +191,11 @@ export function storageRoutes(ctx: CloudContext): Hono {
   function readExpiry(body: Record<string, unknown>): number {
     const expiresIn = Number(body.expiresIn);
     if (!Number.isInteger(expiresIn) || expiresIn < 1) {
-      throw new StorageError("400", "InvalidRequest", "expiresIn must be a positive whole number of seconds");
+      throw new StorageError(
+        "400",
+        "InvalidRequest",
+        "expiresIn must be a positive whole number of seconds",
+      );
     }
     return expiresIn;
   }
@@ -195,7 +212,9 @@ export function storageRoutes(ctx: CloudContext): Hono {
 
   async function serve(c: Context, bucket: string, row: ObjectRow) {
     if (!(await files.exists(bucket, row.id))) throw notFound();
-    const meta = (typeof row.metadata === "string" ? JSON.parse(row.metadata) : row.metadata ?? {}) as Record<string, unknown>;
+    const meta = (
+      typeof row.metadata === "string" ? JSON.parse(row.metadata) : (row.metadata ?? {})
+    ) as Record<string, unknown>;
     const stream = Readable.toWeb(createReadStream(files.path(bucket, row.id))) as ReadableStream;
     return new Response(stream, {
       status: 200,
@@ -212,11 +231,16 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const bucket = bucketOf(c);
     const body = await jsonBody(c);
     const prefix = typeof body.prefix === "string" ? body.prefix.replace(/^\/+|\/+$/g, "") : "";
-    const limit = Math.min(Math.max(Number.parseInt(String(body.limit ?? 100), 10) || 100, 1), MAX_LIST_LIMIT);
+    const limit = Math.min(
+      Math.max(Number.parseInt(String(body.limit ?? 100), 10) || 100, 1),
+      MAX_LIST_LIMIT,
+    );
     const offset = Math.max(Number.parseInt(String(body.offset ?? 0), 10) || 0, 0);
     const search = typeof body.search === "string" ? body.search : "";
     const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
-    const column = ["name", "created_at", "updated_at", "last_accessed_at"].includes(String(sortBy.column))
+    const column = ["name", "created_at", "updated_at", "last_accessed_at"].includes(
+      String(sortBy.column),
+    )
       ? String(sortBy.column)
       : "name";
     const descending = String(sortBy.order).toLowerCase() === "desc";
@@ -240,7 +264,14 @@ export function storageRoutes(ctx: CloudContext): Hono {
       if (search && !entryName.toLowerCase().startsWith(search.toLowerCase())) continue;
       if (slash !== -1) {
         if (!entries.has(entryName)) {
-          entries.set(entryName, { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+          entries.set(entryName, {
+            name: entryName,
+            id: null,
+            updated_at: null,
+            created_at: null,
+            last_accessed_at: null,
+            metadata: null,
+          });
         }
         continue;
       }
@@ -268,8 +299,17 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const body = await jsonBody(c);
     const expiresIn = readExpiry(body);
     const paths = body.paths;
-    if (!Array.isArray(paths) || !paths.length || paths.length > MAX_SIGNED_PATHS || !paths.every((p) => typeof p === "string")) {
-      throw new StorageError("400", "InvalidRequest", `paths must list 1 to ${MAX_SIGNED_PATHS} object names`);
+    if (
+      !Array.isArray(paths) ||
+      !paths.length ||
+      paths.length > MAX_SIGNED_PATHS ||
+      !paths.every((p) => typeof p === "string")
+    ) {
+      throw new StorageError(
+        "400",
+        "InvalidRequest",
+        `paths must list 1 to ${MAX_SIGNED_PATHS} object names`,
+      );
     }
     const visible = await asCaller(c, async (tx) => {
       await checkBucket(tx, bucket);
@@ -284,7 +324,11 @@ export function storageRoutes(ctx: CloudContext): Hono {
       (paths as string[]).map((path) =>
         visible.has(path) && validObjectName(path)
           ? { path, signedURL: signedPath(bucket, path, expiresIn), error: null }
-          : { path, signedURL: null, error: "Either the object does not exist or you do not have access to it" },
+          : {
+              path,
+              signedURL: null,
+              error: "Either the object does not exist or you do not have access to it",
+            },
       ),
     );
   });
@@ -295,7 +339,10 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const expiresIn = readExpiry(await jsonBody(c));
     await asCaller(c, async (tx) => {
       await checkBucket(tx, bucket);
-      const rows = await tx.query("select id from storage.objects where bucket_id = $1 and name = $2", [bucket, name]);
+      const rows = await tx.query(
+        "select id from storage.objects where bucket_id = $1 and name = $2",
+        [bucket, name],
+      );
       if (!rows.length) throw notFound();
     });
     return c.json({ signedURL: signedPath(bucket, name, expiresIn) });
@@ -307,7 +354,11 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const name = nameOf(c, "sign/");
     const verified = verifyJwt(c.req.query("token") ?? "", urlSecret);
     if (!verified.ok) {
-      throw new StorageError("400", "InvalidJWT", verified.reason === "expired" ? "jwt expired" : "invalid signature");
+      throw new StorageError(
+        "400",
+        "InvalidJWT",
+        verified.reason === "expired" ? "jwt expired" : "invalid signature",
+      );
     }
     if (verified.claims.url !== `${bucket}/${name}`) {
       throw new StorageError("400", "InvalidSignature", "The url do not match the signature");
@@ -365,7 +416,11 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const bucket = bucketOf(c);
     const body = await jsonBody(c);
     const prefixes = body.prefixes;
-    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === "string") || prefixes.length > MAX_SIGNED_PATHS) {
+    if (
+      !Array.isArray(prefixes) ||
+      !prefixes.every((p) => typeof p === "string") ||
+      prefixes.length > MAX_SIGNED_PATHS
+    ) {
       throw new StorageError("400", "InvalidRequest", "prefixes must list object names");
     }
     return c.json(await removeAll(c, bucket, prefixes as string[]));

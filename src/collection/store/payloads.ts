@@ -9,24 +9,32 @@ import type { SqliteConnection } from "../../platform/contracts";
 
 const knownPayloads = new WeakMap<object, string>();
 
-// Loaded items are fresh trees of plain objects and lists, so a plain walk is enough.
-function deepFreeze(value: object): void {
+// A freshly parsed payload is a tree (no shared or cyclic parts), so a plain walk suffices;
+// a record cloned out of the object database may share parts, hence the check there.
+function deepFreeze(value: object, tree: boolean): void {
   Object.freeze(value);
   if (Array.isArray(value)) {
     for (const child of value) {
-      if (child !== null && typeof child === "object" && !Object.isFrozen(child)) deepFreeze(child);
+      if (child !== null && typeof child === "object" && (tree || !Object.isFrozen(child))) {
+        deepFreeze(child, tree);
+      }
     }
     return;
   }
   for (const key in value) {
     const child = (value as Record<string, unknown>)[key];
-    if (child !== null && typeof child === "object" && !Object.isFrozen(child)) deepFreeze(child);
+    if (child !== null && typeof child === "object" && (tree || !Object.isFrozen(child))) {
+      deepFreeze(child, tree);
+    }
   }
 }
 
-/** Freezes a loaded item and remembers the payload it was read from. */
+/**
+ * Freezes a loaded item; with the payload it was parsed from, also remembers that payload
+ * as its exact serialisation.
+ */
 export function adoptLoadedItem<T extends object>(item: T, payload?: string): T {
-  deepFreeze(item);
+  deepFreeze(item, payload !== undefined);
   if (payload !== undefined) knownPayloads.set(item, payload);
   return item;
 }

@@ -56,11 +56,15 @@ describe("private files in a folder", () => {
     await files.writeText("covers/state.json", '{"ok":true}');
     await files.mkdir("covers/empty");
     await files.mkdir("covers/empty");
-    expect(Buffer.from(await files.readBase64("covers/u1/a.webp"), "base64").toString()).toBe("image");
+    expect(Buffer.from(await files.readBase64("covers/u1/a.webp"), "base64").toString()).toBe(
+      "image",
+    );
     expect(await files.readText("covers/state.json")).toBe('{"ok":true}');
     expect(await files.list("covers")).toEqual(["empty", "state.json", "u1"]);
     expect(await files.list("missing")).toEqual([]);
-    expect(await files.webViewUrl("covers/u1/a.webp")).toMatch(/^file:\/\/.*\/covers\/u1\/a\.webp$/);
+    expect(await files.webViewUrl("covers/u1/a.webp")).toMatch(
+      /^file:\/\/.*\/covers\/u1\/a\.webp$/,
+    );
     await files.remove("covers/u1");
     await files.remove("covers/never");
     expect(await files.exists("covers/u1/a.webp")).toBe(false);

@@ -36,6 +36,8 @@ export interface CampaignOptions {
   wireFaultRate?: number;
   /** The engine abandons a request after this long; slow answers take twice as long. */
   requestTimeoutMs?: number;
+  /** Receives a line per step, to follow a replayed seed. */
+  trace?: (line: string) => void;
 }
 
 export interface SeedResult {
@@ -85,6 +87,7 @@ export async function runSeed(
   const editsPerRound = options.editsPerRound ?? 5;
   const timeoutMs = options.requestTimeoutMs ?? 150;
   const random = seededRandom(seed);
+  const trace = options.trace ?? (() => undefined);
   const folder = mkdtempSync(join(tmpdir(), "zelvaro-campaign-"));
   const keyValue = new MemoryStorage();
   const indexedDB = new IDBFactory();
@@ -108,7 +111,8 @@ export async function runSeed(
       client: () => app,
       canReachCloud: () => true,
       requestTimeoutMs: timeoutMs,
-      warn: () => undefined,
+      warn: (message, mutation, failure) =>
+        trace(`${message} ${JSON.stringify(mutation)} ${String((failure as Error)?.message ?? failure)}`),
     });
   let engine = makeEngine();
   const user = new CampaignUser(account.userId, random);
@@ -131,6 +135,7 @@ export async function runSeed(
   const pass = async (retryBlocked: boolean) => {
     passes += 1;
     const summary = await engine.drainQueue(account.userId, { retryBlocked });
+    trace(`pass ${JSON.stringify(summary)}`);
     await wire.settle();
     await checkExplanations();
     const waiting = engine.remainingRateLimitPause();
@@ -140,11 +145,16 @@ export async function runSeed(
 
   try {
     for (let round = 0; round < rounds; round += 1) {
-      for (let i = 0; i < editsPerRound; i += 1) await user.act(random.pick(ACTIONS));
+      for (let i = 0; i < editsPerRound; i += 1) {
+        const action = random.pick(ACTIONS);
+        trace(`action ${action}`);
+        await user.act(action);
+      }
       if (random.chance(0.5)) {
         const kind = random.pick(QUEUE_FAULTS);
         if (await injectQueueFault(kind, random, account.userId, account.client, user.knownIds)) {
           queueFaults[kind] += 1;
+          trace(`queue fault ${kind}`);
         }
       }
       wire.setRate(options.wireFaultRate ?? 0.12);

@@ -50,7 +50,7 @@ export interface AddComicInput {
 
 /** What the add did: re-filed a comic already there, or created a new one. */
 export type AddComicOutcome =
-  | { kind: "refiled"; itemId: string }
+  | { kind: "refiled"; itemId: string; editionId: string }
   | { kind: "created"; itemId: string; editionId: string; seriesId: string; newSeries: boolean };
 
 /**
@@ -148,7 +148,7 @@ function newComic(
 }
 
 type Plan =
-  | { kind: "refile"; itemId: string; patch: ItemPatch }
+  | { kind: "refile"; itemId: string; editionId: string; patch: ItemPatch }
   | { kind: "insert"; item: CollectionItem; seriesRow: SeriesRow | null };
 
 /**
@@ -169,7 +169,7 @@ export async function addComicOffline(input: AddComicInput): Promise<AddComicOut
     const existing = findExistingComic(record.items, input);
     if (existing) {
       const patch = refilePatch(existing, input);
-      plan = { kind: "refile", itemId: existing.itemId, patch };
+      plan = { kind: "refile", itemId: existing.itemId, editionId: existing.editionId, patch };
       return record.items.map((item) =>
         item.itemId === existing.itemId ? applyItemPatch(item, patch) : item,
       );
@@ -197,7 +197,7 @@ export async function addComicOffline(input: AddComicInput): Promise<AddComicOut
       recordId: decided.itemId,
       values: { ...decided.patch },
     });
-    return { kind: "refiled", itemId: decided.itemId };
+    return { kind: "refiled", itemId: decided.itemId, editionId: decided.editionId };
   }
   const { item, seriesRow } = decided;
   await enqueueComicRows(userId, seriesRow, editionRowOf(item, userId), itemRowOf(item, userId));

@@ -9,6 +9,7 @@ export const OPERATION_MESSAGES = {
   incompleteMetronIssue: "Ce comic Metron est incomplet : identifiant ou série manquant.",
   incompleteBookResult: "Ce résultat du catalogue est incomplet : identifiant ou série manquant.",
   cloudFallback: "Le cloud a refusé la modification.",
+  noRow: "Le cloud n’a renvoyé aucune ligne.",
 } as const;
 
 export type OperationReason = keyof typeof OPERATION_MESSAGES;
@@ -53,4 +54,11 @@ export function cloudCallError(error: unknown): CloudCallError {
 export function unwrap<T>(answer: { data: T; error: unknown }): T {
   if (answer.error) throw cloudCallError(answer.error);
   return answer.data;
+}
+
+/** A supabase-js answer that must hold one row (`single()`, an insert read back). */
+export function unwrapRow<T>(answer: { data: T | null; error: unknown }): T {
+  const row = unwrap(answer);
+  if (row === null || row === undefined) throw new CloudCallError(OPERATION_MESSAGES.noRow, null);
+  return row;
 }

@@ -108,7 +108,10 @@ export function mergeExemplar(list: readonly Exemplar[], added: Exemplar): Exemp
 }
 
 /** The representing copy: the current one while it is still there, else the first. */
-export function primaryAfterChange(list: readonly Exemplar[], current: string | null): string | null {
+export function primaryAfterChange(
+  list: readonly Exemplar[],
+  current: string | null,
+): string | null {
   if (current !== null && list.some((e) => e.id === current)) return current;
   return list[0]?.id ?? null;
 }
@@ -190,4 +193,3 @@ export function removeExemplarPatch(item: CollectionItem, exemplarId: string): E
   const { list } = removeOneExemplar(item.exemplaires, exemplarId);
   return copiesEditionPatch(item.metadata, list, primaryAfterChange(list, item.primaryExemplarId));
 }
-

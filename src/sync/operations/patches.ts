@@ -19,7 +19,10 @@ const numberOrNull = (value: unknown): number | null => {
 };
 
 /** The user's own row: flags only from booleans, personal fields whenever given (null too). */
-export function applyItemPatch(item: CollectionItem, patch: Record<string, unknown>): CollectionItem {
+export function applyItemPatch(
+  item: CollectionItem,
+  patch: Record<string, unknown>,
+): CollectionItem {
   const next = { ...item };
   if (typeof patch.owned === "boolean") next.owned = patch.owned;
   if (typeof patch.wishlist === "boolean") next.wishlist = patch.wishlist;
@@ -132,8 +135,7 @@ export function applyEditionPatch(
     next.metadata = patch.metadata;
     const copies = normalizeExemplars(patch.metadata);
     next.exemplaires = copies.length === 0 && next.owned ? [legacyExemplar(next)] : copies;
-    next.primaryExemplarId =
-      primaryExemplarIdOf(patch.metadata) ?? next.exemplaires[0]?.id ?? null;
+    next.primaryExemplarId = primaryExemplarIdOf(patch.metadata) ?? next.exemplaires[0]?.id ?? null;
   }
   return next;
 }

@@ -1,0 +1,152 @@
+/**
+ * The `npm start` stack on a temporary data folder, and a phone-sized Chromium to drive it.
+ *
+ *   const stack = await startStack({ requireEmailConfirmation: true });
+ *   const phone = await openPhone(stack);   // 390×844, touch, fr-FR, fresh profile
+ *   await phone.page.goto(stack.url);
+ *   expect(phone.consoleErrors).toEqual([]);
+ *   await phone.close(); await stack.stop();
+ *
+ * The stack runs in this process on a free port; the catalog engine reads the replayed
+ * upstream answers. The web app is rebuilt first only when dist is missing or older than src/.
+ */
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type ReplayUpstream,
+  startReplayUpstream,
+  TEST_LIMITS,
+  TEST_METRON_PASSWORD,
+  TEST_METRON_USER,
+} from "../server/catalog/testing/replay";
+import type { CloudBackend } from "../server/cloud/backend";
+import { configFromEnv } from "../server/config";
+import { startServer } from "../server/start";
+
+export interface StackOptions {
+  requireEmailConfirmation?: boolean;
+  /** Reuse a data folder (a second start over the same data); a temporary one otherwise. */
+  dataDir?: string;
+}
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  anonKey: string;
+  backend: CloudBackend;
+  replay: ReplayUpstream;
+  /** Stands in for the link of the confirmation e-mail. */
+  confirmEmail(email: string): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const ownFolder = !options.dataDir;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "zelvaro-stack-")));
+  const replay = await startReplayUpstream();
+  const config = {
+    ...configFromEnv({}),
+    port: 0,
+    dataDir,
+    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+  };
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(config, {
+      catalog: {
+        upstreams: replay.upstreams,
+        limits: TEST_LIMITS,
+        metronUser: TEST_METRON_USER,
+        metronPassword: TEST_METRON_PASSWORD,
+        cacheDir: join(dataDir, "catalog"),
+        upstreamTimeoutMs: 2_000,
+      },
+    });
+  } catch (error) {
+    await replay.close();
+    throw error;
+  }
+  const backend = server.backend as CloudBackend;
+  return {
+    url: server.url,
+    dataDir,
+    anonKey: server.anonKey,
+    backend,
+    replay,
+    confirmEmail: (email) => backend.confirmEmail(email),
+    async stop() {
+      await server.stop();
+      await replay.close();
+      if (ownFolder) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function chromiumPath(): string {
+  const path = process.env.ZELVARO_CHROMIUM?.trim() || "/usr/bin/chromium";
+  if (!existsSync(path)) {
+    throw new Error(
+      `Chromium introuvable : ${path} (réglage ZELVARO_CHROMIUM, ou apt install chromium).`,
+    );
+  }
+  return path;
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in order, from every page of the context. */
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh Chromium profile at phone size, French, with touch. */
+export async function openPhone(_stack?: Pick<Stack, "url">): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    locale: "fr-FR",
+    timezoneId: "Europe/Paris",
+  });
+  const consoleErrors: string[] = [];
+  const watch = (page: Page) => {
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(message.text());
+    });
+    page.on("pageerror", (error) => consoleErrors.push(`${error.name}: ${error.message}`));
+  };
+  context.on("page", watch);
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    async close() {
+      await context.close().catch(() => {});
+      await browser.close();
+    },
+  };
+}

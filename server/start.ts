@@ -1,0 +1,125 @@
+import { pathToFileURL } from "node:url";
+import { Hono } from "hono";
+import {
+  type CatalogEngine,
+  type CatalogEngineOptions,
+  catalogSettingsFromEnv,
+  createCatalogEngine,
+} from "./catalog/index";
+import { type CloudBackend, createCloudBackend } from "./cloud/backend";
+import { configFromEnv, type ServerConfig } from "./config";
+import { ensureWebBuild, listen, serveWeb } from "./http";
+
+export interface StartOptions {
+  /** Replaces the catalog settings read from the environment (tests: the replay upstream). */
+  catalog?: CatalogEngineOptions;
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** The cloud address and public key the page receives. */
+  supabaseUrl: string;
+  anonKey: string;
+  /** The embedded cloud, absent when a hosted project is configured. */
+  backend: CloudBackend | null;
+  stop(): Promise<void>;
+}
+
+/** The catalog engine, mounted under /catalog. */
+async function startCatalog(config: ServerConfig, options: StartOptions): Promise<CatalogEngine> {
+  return createCatalogEngine(
+    options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir),
+  );
+}
+
+/** One process, one port: the web app, the cloud backend and the catalog engine. */
+export async function startServer(
+  config: ServerConfig,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  if (config.build === "auto") await ensureWebBuild();
+  const backend = config.hosted
+    ? null
+    : await createCloudBackend({
+        dataDir: config.dataDir,
+        ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+        ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
+        requireEmailConfirmation: config.requireEmailConfirmation,
+      });
+  if (backend) {
+    if (config.throttle) backend.throttle.set(config.throttle);
+    const { failWrites, delayMs, cut } = config.faults;
+    if (failWrites) backend.faults.failNextWrites(failWrites.count, failWrites.status);
+    if (delayMs) backend.faults.delay(delayMs);
+    if (cut) backend.faults.cutNext(cut);
+  }
+  let catalog: CatalogEngine | null = null;
+  try {
+    catalog = await startCatalog(config, options);
+  } catch (error) {
+    await backend?.close();
+    throw error;
+  }
+  const anonKey = config.hosted?.anonKey ?? backend?.anonKey ?? "";
+  const web = serveWeb();
+
+  const app = new Hono();
+  // The page learns where its cloud is at run time, so one build serves any data folder.
+  app.get("/zelvaro-config.json", (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.json({
+      supabaseUrl: config.hosted?.url ?? new URL(c.req.url).origin,
+      supabaseAnonKey: anonKey,
+      catalogBaseUrl: "/catalog",
+    });
+  });
+  if (backend) app.route("/", backend.app);
+  app.route("/catalog", catalog.app);
+  app.on(["GET", "HEAD"], "*", async (c) => (await web(c.req.path)) ?? c.notFound());
+
+  const http = await listen(app, config.port, config.host);
+  const engine = catalog;
+  let stopping: Promise<void> | null = null;
+  return {
+    url: http.url,
+    port: http.port,
+    supabaseUrl: config.hosted?.url ?? http.url,
+    anonKey,
+    backend,
+    stop: () => {
+      stopping ??= (async () => {
+        await http.close();
+        await engine.close();
+        await backend?.close();
+      })();
+      return stopping;
+    },
+  };
+}
+
+async function main() {
+  let running: RunningServer;
+  try {
+    running = await startServer(configFromEnv());
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  // 127.0.0.1 is where we listen; localhost is the address people type.
+  const shown = (url: string) => url.replace("//127.0.0.1:", "//localhost:");
+  console.log(`App URL: ${shown(running.url)}`);
+  console.log(`API URL: ${shown(running.supabaseUrl)}`);
+  console.log(`anon key: ${running.anonKey}`);
+  const stop = async () => {
+    await running.stop();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}

@@ -1,0 +1,122 @@
+import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import type { CloudClient } from "../../services/cloud";
+import { cloudDates } from "./direct";
+import { unwrap, unwrapRow } from "./errors";
+
+// What the Metron and book paths share when they write a catalog edition directly: the
+// respect of the user's own choices on an edition that is already there.
+
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** The existing edition columns a catalog write has to look at. */
+export interface ExistingEdition {
+  id: string;
+  metadata: unknown;
+  cover_url: unknown;
+  upc: unknown;
+  isbn?: unknown;
+  variant_name: unknown;
+  variant_ratio: unknown;
+}
+
+export interface CatalogEditionWrite {
+  /** The catalog row (series, identity, barcodes, cover, metadata = the catalog record). */
+  row: Record<string, unknown> & { metadata: Record<string, unknown> };
+  /** Whether the user's chosen cover also keeps its ISBN (Metron) or takes the catalog's (books). */
+  keepIsbn: boolean;
+  /** Whether the previous `selectedCover` is carried next to the kept cover (Metron). */
+  carrySelectedCover: boolean;
+}
+
+/**
+ * The update of an existing edition by a catalog record, or null when the user edited it
+ * (the catalog then leaves it alone). A cover the user chose keeps its columns.
+ */
+export function catalogUpdateOf(
+  existing: ExistingEdition,
+  write: CatalogEditionWrite,
+): Record<string, unknown> | null {
+  const old = isPlainObject(existing.metadata) ? existing.metadata : {};
+  if (old.userEdited === true) return null;
+  const metadata = { ...old, ...write.row.metadata };
+  const userChoseCover = old.userCoverSelected === true || primaryExemplarIdOf(old) !== null;
+  if (!userChoseCover) return { ...write.row, metadata };
+  return {
+    ...write.row,
+    cover_url: textOrNull(existing.cover_url) ?? write.row.cover_url ?? null,
+    upc: textOrNull(existing.upc) ?? write.row.upc ?? null,
+    ...(write.keepIsbn ? { isbn: textOrNull(existing.isbn) ?? write.row.isbn ?? null } : {}),
+    variant_name: textOrNull(existing.variant_name),
+    variant_ratio: textOrNull(existing.variant_ratio),
+    metadata: {
+      ...metadata,
+      userCoverSelected: true,
+      ...(write.carrySelectedCover ? { selectedCover: old.selectedCover ?? null } : {}),
+    },
+  };
+}
+
+/** Updates the existing edition (unless the user edited it) or inserts one; returns its id. */
+export async function writeCatalogEdition(
+  client: CloudClient,
+  userId: string,
+  existing: ExistingEdition | null,
+  write: CatalogEditionWrite,
+): Promise<string> {
+  if (existing) {
+    const update = catalogUpdateOf(existing, write);
+    if (update) {
+      unwrap(await client.from("comic_editions").update(cloudDates(update)).eq("id", existing.id));
+    }
+    return existing.id;
+  }
+  const created = unwrapRow(
+    await client
+      .from("comic_editions")
+      .insert(cloudDates({ user_id: userId, ...write.row }))
+      .select("id")
+      .single<{ id: string }>(),
+  );
+  return created.id;
+}
+
+/** Finds the user's series by source key, or creates it; `update` runs on a found one. */
+export async function findOrCreateSeries<T extends { id: string }>(
+  client: CloudClient,
+  userId: string,
+  key: { source: string; externalId: string },
+  columns: string,
+  create: Record<string, unknown>,
+  update: (found: T) => Record<string, unknown> | null,
+): Promise<string> {
+  const found = unwrap(
+    await client
+      .from("comic_series")
+      .select(columns)
+      .eq("user_id", userId)
+      .eq("source", key.source)
+      .eq("external_id", key.externalId)
+      .maybeSingle<T>(),
+  );
+  if (found) {
+    const changes = update(found);
+    if (changes) {
+      unwrap(await client.from("comic_series").update(changes).eq("id", found.id));
+    }
+    return found.id;
+  }
+  const created = unwrapRow(
+    await client
+      .from("comic_series")
+      .insert({
+        user_id: userId,
+        source: key.source,
+        external_id: key.externalId,
+        status: "unknown",
+        ...create,
+      })
+      .select("id")
+      .single<{ id: string }>(),
+  );
+  return created.id;
+}

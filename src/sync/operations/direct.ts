@@ -1,0 +1,200 @@
+import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import { COVER_BUCKET } from "../../covers/constants";
+import { storageReferencePath } from "../../covers/references";
+import { signedUrlCache } from "../../covers/signedUrls";
+import { type CloudClient, cloud } from "../../services/cloud";
+import { normalizeCloudDate } from "../classify";
+import type { AddMode } from "./addComic";
+import { OperationError, unwrap, unwrapRow } from "./errors";
+import {
+  copiesEditionPatch,
+  copiesOfEditionRow,
+  makeExemplar,
+  mergeExemplar,
+  type NewExemplarInput,
+  primaryAfterChange,
+  primaryEditionPatch,
+  removeOneExemplar,
+} from "./exemplars";
+import {
+  type EditionPatch,
+  type ItemPatch,
+  ownedPatch,
+  type SeriesPatch,
+  wishlistPatch,
+} from "./rows";
+
+// The direct path: the cloud tables are written at once and the local copy follows at the
+// next refresh. Every failure of a cloud call is raised with the service's message; steps
+// already done stay done, and the find-or-create steps find them again next time.
+
+const db = (): CloudClient => cloud();
+
+/**
+ * Date columns only take full dates: a catalog's year or year-and-month (and a date typed in
+ * an older form) is written as the queue would send it, instead of failing the whole add.
+ */
+export function cloudDates<T extends Record<string, unknown>>(values: T): T {
+  const out: Record<string, unknown> = { ...values };
+  for (const column of ["publication_date", "purchase_date"]) {
+    if (Object.hasOwn(out, column)) out[column] = normalizeCloudDate(out[column]);
+  }
+  return out as T;
+}
+
+export async function updateItemOnline(itemId: string, patch: ItemPatch): Promise<void> {
+  unwrap(await db().from("user_items").update(cloudDates(patch)).eq("id", itemId));
+}
+
+/** Removes the comic from the collection; its edition and series rows stay. */
+export async function removeItemOnline(itemId: string): Promise<void> {
+  unwrap(await db().from("user_items").delete().eq("id", itemId));
+}
+
+export async function updateSeriesOnline(
+  userId: string,
+  seriesId: string,
+  patch: SeriesPatch,
+): Promise<void> {
+  unwrap(await db().from("comic_series").update(patch).eq("id", seriesId).eq("user_id", userId));
+}
+
+export async function updateEditionOnline(editionId: string, patch: EditionPatch): Promise<void> {
+  unwrap(await db().from("comic_editions").update(cloudDates(patch)).eq("id", editionId));
+}
+
+interface ItemFlags {
+  id: string;
+  owned: boolean | null;
+  wishlist: boolean | null;
+  read: boolean | null;
+}
+
+/**
+ * Files the user's row of an edition in the library or the wishlist: the existing row is
+ * updated, else one is created. `read` undefined keeps the row's own read state.
+ */
+export async function fileItemOnline(
+  userId: string,
+  editionId: string,
+  mode: AddMode,
+  purchaseDate: string | null | undefined,
+  read: boolean | undefined,
+): Promise<string> {
+  const row = unwrap(
+    await db()
+      .from("user_items")
+      .select("id, owned, wishlist, read")
+      .eq("user_id", userId)
+      .eq("edition_id", editionId)
+      .maybeSingle<ItemFlags>(),
+  );
+  let patch: ItemPatch;
+  if (mode === "owned") {
+    patch = ownedPatch(read ?? row?.read === true, purchaseDate ?? null);
+  } else {
+    if (row?.owned === true) throw new OperationError("alreadyOwned");
+    patch = wishlistPatch();
+  }
+  if (row) {
+    await updateItemOnline(row.id, patch);
+    return row.id;
+  }
+  const created = unwrapRow(
+    await db()
+      .from("user_items")
+      .insert(cloudDates({ user_id: userId, edition_id: editionId, ...patch }))
+      .select("id")
+      .single<{ id: string }>(),
+  );
+  return created.id;
+}
+
+const EDITION_COPY_COLUMNS = "source, metadata, cover_url, upc, variant_name, variant_ratio";
+
+interface EditionCopyRow {
+  source: string | null;
+  metadata: unknown;
+  cover_url: string | null;
+  upc: string | null;
+  variant_name: string | null;
+  variant_ratio: string | null;
+}
+
+async function readEditionCopies(editionId: string): Promise<EditionCopyRow> {
+  return unwrapRow(
+    await db()
+      .from("comic_editions")
+      .select(EDITION_COPY_COLUMNS)
+      .eq("id", editionId)
+      .single<EditionCopyRow>(),
+  );
+}
+
+export interface AddExemplarOnlineInput {
+  editionId: string;
+  /** The purchase date of the comic, given to its legacy copy when none is stored yet. */
+  legacyPurchaseDate: string | null;
+  exemplar: NewExemplarInput;
+}
+
+/** Adds a copy to the cloud edition; returns the edition write that was made. */
+export async function addExemplarOnline(input: AddExemplarOnlineInput): Promise<EditionPatch> {
+  const row = await readEditionCopies(input.editionId);
+  const list = mergeExemplar(
+    copiesOfEditionRow(input.editionId, row, input.legacyPurchaseDate),
+    makeExemplar(input.exemplar),
+  );
+  const patch = copiesEditionPatch(
+    row.metadata,
+    list,
+    primaryAfterChange(list, primaryExemplarIdOf(row.metadata)),
+  );
+  await updateEditionOnline(input.editionId, patch);
+  return patch;
+}
+
+export async function setPrimaryExemplarOnline(
+  editionId: string,
+  exemplarId: string,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const copy = copiesOfEditionRow(editionId, row).find((e) => e.id === exemplarId);
+  if (!copy) throw new OperationError("exemplarGone");
+  const patch = primaryEditionPatch(row.metadata, copy);
+  await updateEditionOnline(editionId, patch);
+  return patch;
+}
+
+/**
+ * Takes one book of a copy away. When the copy's line goes and no other copy shows the same
+ * uploaded picture, the picture is removed from the bucket once the edition no longer names
+ * it; a failed removal only leaves an unused object behind.
+ */
+export async function removeExemplarOnline(
+  editionId: string,
+  exemplarId: string,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const { list, removed } = removeOneExemplar(copiesOfEditionRow(editionId, row), exemplarId);
+  const patch = copiesEditionPatch(
+    row.metadata,
+    list,
+    primaryAfterChange(list, primaryExemplarIdOf(row.metadata)),
+  );
+  await updateEditionOnline(editionId, patch);
+  const path = storageReferencePath(removed?.rawCoverUrl);
+  if (path && !list.some((e) => e.rawCoverUrl === removed?.rawCoverUrl)) {
+    try {
+      await db().storage.from(COVER_BUCKET).remove([path]);
+    } catch (error) {
+      console.warn("Suppression de la couverture retirée impossible :", error);
+    }
+    signedUrlCache.delete(path);
+  }
+  return patch;
+}
+
+/** The plain-object metadata of a cloud row (anything else reads as empty). */
+export const metadataOf = (value: unknown): Record<string, unknown> =>
+  isPlainObject(value) ? value : {};

@@ -1,0 +1,128 @@
+import { shouldQueueCloudWrites } from "../../app/session/flags";
+import type { CollectionItem } from "../../collection/item";
+import { addBookResult } from "./books";
+import {
+  addExemplarOnline,
+  removeExemplarOnline,
+  removeItemOnline,
+  setPrimaryExemplarOnline,
+  updateEditionOnline,
+  updateItemOnline,
+  updateSeriesOnline,
+} from "./direct";
+import type { NewExemplarInput } from "./exemplars";
+import { addMetronIssue } from "./metron";
+import {
+  addExemplarOffline,
+  patchEditionOffline,
+  patchItemOffline,
+  patchSeriesOffline,
+  removeExemplarOffline,
+  removeItemOffline,
+  setPrimaryExemplarOffline,
+} from "./offline";
+import type { SeriesInfo } from "./patches";
+import type { EditionPatch, ItemPatch, SeriesPatch } from "./rows";
+
+// The operations that change a user's collection, as the screens call them. Each one picks
+// its path at the moment of the action: queued (local store and offline queue) when the
+// device must not write the cloud directly, else direct. Afterwards the screen asks the root
+// to refresh (`onCollectionChanged`).
+
+export * from "./addComic";
+export * from "./addResult";
+export * from "./books";
+export * from "./direct";
+export * from "./errors";
+export * from "./exemplars";
+export * from "./metron";
+export * from "./offline";
+export * from "./patches";
+export * from "./rows";
+
+/** Re-files, marks read, records purchase date, rating or notes of the user's comic. */
+export function patchItem(userId: string, itemId: string, patch: ItemPatch): Promise<void> {
+  return shouldQueueCloudWrites()
+    ? patchItemOffline(userId, itemId, patch)
+    : updateItemOnline(itemId, patch);
+}
+
+/** Removes the comic from the library or the wishlist; its edition and series rows stay. */
+export function removeItem(userId: string, itemId: string): Promise<void> {
+  return shouldQueueCloudWrites() ? removeItemOffline(userId, itemId) : removeItemOnline(itemId);
+}
+
+export function patchSeries(
+  userId: string,
+  seriesId: string,
+  patch: SeriesPatch,
+  correctionMutationId?: string | null,
+): Promise<void> {
+  return shouldQueueCloudWrites()
+    ? patchSeriesOffline(userId, seriesId, patch, correctionMutationId)
+    : updateSeriesOnline(userId, seriesId, patch);
+}
+
+export function patchEdition(
+  userId: string,
+  editionId: string,
+  patch: EditionPatch,
+  series?: SeriesInfo | null,
+  correctionMutationId?: string | null,
+): Promise<void> {
+  return shouldQueueCloudWrites()
+    ? patchEditionOffline(userId, editionId, patch, series, correctionMutationId)
+    : updateEditionOnline(editionId, patch);
+}
+
+/** Adds a physical copy to an owned comic; an identical copy raises its quantity instead. */
+export async function addExemplar(
+  userId: string,
+  comic: Pick<CollectionItem, "editionId" | "purchaseDate">,
+  exemplar: NewExemplarInput,
+): Promise<void> {
+  if (shouldQueueCloudWrites()) {
+    await addExemplarOffline(userId, comic.editionId, exemplar);
+  } else {
+    await addExemplarOnline({
+      editionId: comic.editionId,
+      legacyPurchaseDate: comic.purchaseDate,
+      exemplar,
+    });
+  }
+}
+
+/** Makes a copy the comic's cover in the library. */
+export async function setPrimaryExemplar(
+  userId: string,
+  editionId: string,
+  exemplarId: string,
+): Promise<void> {
+  if (shouldQueueCloudWrites()) await setPrimaryExemplarOffline(userId, editionId, exemplarId);
+  else await setPrimaryExemplarOnline(editionId, exemplarId);
+}
+
+/** Takes one book of a copy away; the comic's last book is refused. */
+export async function removeExemplar(
+  userId: string,
+  editionId: string,
+  exemplarId: string,
+): Promise<void> {
+  if (shouldQueueCloudWrites()) await removeExemplarOffline(userId, editionId, exemplarId);
+  else await removeExemplarOnline(editionId, exemplarId);
+}
+
+/** Everything a screen may call to change the collection, in one record to hand down. */
+export const CollectionOperations = {
+  addMetronIssue,
+  addBookResult,
+  patchItem,
+  removeItem,
+  patchSeries,
+  patchEdition,
+  addExemplar,
+  setPrimaryExemplar,
+  removeExemplar,
+} as const;
+
+export type CollectionOperationsApi = typeof CollectionOperations;
