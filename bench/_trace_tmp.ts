@@ -1,7 +1,20 @@
+import { loadLocalCollection, loadOfflineMutations } from "../src/collection/store";
 import { startCampaignCloud } from "../src/sync/campaign/cloud";
 import { runSeed } from "../src/sync/campaign/run";
-import { subscribeQueueChanges } from "../src/sync/queue";
+const watch = process.argv[3] ?? "";
 const cloud = await startCampaignCloud();
-const r = await runSeed(Number(process.argv[2]), cloud, { trace: (l) => console.log(l) });
-console.log(JSON.stringify(r, null, 1));
+let uid = "";
+const orig = cloud.newUser;
+cloud.newUser = async () => { const u = await orig(); uid = u.userId; return u; };
+const r = await runSeed(Number(process.argv[2]), cloud, {
+  trace: async (l) => {
+    console.log(l.slice(0, 300));
+    if (!uid) return;
+    const q = (await loadOfflineMutations(uid)).filter((m) => m.recordId === watch || JSON.stringify(m.values).includes(watch));
+    console.log("   Q", JSON.stringify(q.map((m) => [m.table, m.operation, m.recordId?.slice(0,8), m.values.title, m.attemptCount, m.blocked, m.lastError.slice(0,40)])));
+    const items = (await loadLocalCollection(uid))?.items.filter((i) => i.editionId === watch) ?? [];
+    console.log("   L", JSON.stringify(items.map((i) => [i.itemId.slice(0, 8), i.title])));
+  },
+});
+console.log(JSON.stringify(r.lost));
 await cloud.close();

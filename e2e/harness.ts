@@ -133,7 +133,9 @@ export async function openPhone(_stack?: Pick<Stack, "url">): Promise<Phone> {
   const consoleErrors: string[] = [];
   const watch = (page: Page) => {
     page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
+      if (message.type() !== "error") return;
+      const where = message.location().url;
+      consoleErrors.push(where ? `${message.text()} (${where})` : message.text());
     });
     page.on("pageerror", (error) => consoleErrors.push(`${error.name}: ${error.message}`));
   };

@@ -10,6 +10,10 @@ import { type CloudBackend, createCloudBackend } from "./cloud/backend";
 import { configFromEnv, type ServerConfig } from "./config";
 import { ensureWebBuild, listen, serveWeb } from "./http";
 
+const BRAND_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#081018"/>' +
+  '<path d="M18 18h28v6L27 40h19v6H18v-6l19-16H18z" fill="#fff"/></svg>';
+
 export interface StartOptions {
   /** Replaces the catalog settings read from the environment (tests: the replay upstream). */
   catalog?: CatalogEngineOptions;
@@ -77,7 +81,18 @@ export async function startServer(
   });
   if (backend) app.route("/", backend.app);
   app.route("/catalog", catalog.app);
-  app.on(["GET", "HEAD"], "*", async (c) => (await web(c.req.path)) ?? c.notFound());
+  app.on(["GET", "HEAD"], "*", async (c) => {
+    const found = await web(c.req.path);
+    if (found) return found;
+    // Browsers ask for it on every page; a build without its own icon gets the brand mark.
+    if (c.req.path === "/favicon.ico") {
+      return c.body(BRAND_ICON, 200, {
+        "Content-Type": "image/svg+xml",
+        "Cache-Control": "max-age=86400",
+      });
+    }
+    return c.notFound();
+  });
 
   const http = await listen(app, config.port, config.host);
   const engine = catalog;

@@ -156,6 +156,11 @@ describe("failing upstreams degrade the answer", () => {
       /coupée|injoignable/,
     ],
     ["a slow answer", { kind: "delay", ms: 1_500 } as const, /à temps/],
+    [
+      "a body that is not JSON",
+      { kind: "answer", contentType: "application/json", body: "{oops" } as const,
+      /illisible/,
+    ],
   ])(
     "/catalog-lookup still answers from the BnF when the others give %s",
     async (_kind, fault, text) => {

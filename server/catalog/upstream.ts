@@ -45,7 +45,6 @@ export interface Picture {
 export class UpstreamClient {
   private readonly inFlight = new Map<string, Promise<UpstreamResult<unknown>>>();
   readonly label: string;
-  requestsSent = 0;
 
   constructor(
     readonly source: SourceName,
@@ -131,7 +130,6 @@ export class UpstreamClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
     try {
-      this.requestsSent += 1;
       let response: Response;
       try {
         response = await this.deps.fetch(url, {

@@ -161,7 +161,10 @@ function buildItem(row: CloudItemRow): CollectionItem | null {
   if (exemplaires.length === 0 && owned) {
     exemplaires.push({
       id: `legacy-${editionId}`,
-      name: textOnly(edition.variant_name) ?? "Exemplaire principal",
+      // A blank variant name would leave the copy without a label.
+      name: textOnly(edition.variant_name)?.trim()
+        ? String(edition.variant_name)
+        : "Exemplaire principal",
       coverUrl: storedCover,
       rawCoverUrl: storedCover,
       variantName: textOnly(edition.variant_name),

@@ -161,7 +161,7 @@ describe("BnF SRU (INTERMARC)", () => {
     });
   });
 
-  it("reads an album title in 245$i, keeps an unknown relator code and tolerates missing zones", () => {
+  it('reads an album title in 245$i, a volume written "T. 2", keeps an unknown relator code and tolerates missing zones', () => {
     const xml = germinal()
       .replace(
         '<mxc:subfield code="h">2</mxc:subfield>',
@@ -170,6 +170,10 @@ describe("BnF SRU (INTERMARC)", () => {
       .replace(
         '<mxc:subfield code="4">0072</mxc:subfield>',
         '<mxc:subfield code="4">0205</mxc:subfield>',
+      )
+      .replace(
+        '<mxc:subfield code="v">2</mxc:subfield>',
+        '<mxc:subfield code="v">T. 2</mxc:subfield>',
       )
       .replace(/<mxc:datafield tag="280"[\s\S]*?<\/mxc:datafield>/, "")
       .replace(/<mxc:datafield tag="260"[\s\S]*?<\/mxc:datafield>/, "");

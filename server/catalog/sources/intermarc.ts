@@ -61,6 +61,11 @@ function tidy(text: string | undefined): string | undefined {
   return cleaned ? cleaned : undefined;
 }
 
+/** "T. 2", "tome 2", "Vol. 2" and "2" all number the second album. */
+function volumeNumber(text: string | undefined): string | undefined {
+  return tidy(text?.replace(/^\s*(t(ome)?|vol(ume)?|n[°o])\.?\s*/i, ""));
+}
+
 function physicalFormat(binding: string | undefined, size: string | undefined): string | undefined {
   const bindingText = binding
     ? (BINDINGS.find(([pattern]) => pattern.test(binding))?.[1] ?? tidy(binding))
@@ -94,7 +99,7 @@ export function mapIntermarcRecord(record: XmlElement, identifier?: string): Boo
   const partTitle = tidy(sub(title245, "i"));
   const seriesLink = first("461") ?? first("460");
   const seriesName = tidy(sub(seriesLink, "t")) ?? (sub(title245, "h") ? mainTitle : undefined);
-  const issueNumber = tidy(sub(seriesLink, "v")) ?? tidy(sub(title245, "h"));
+  const issueNumber = volumeNumber(sub(seriesLink, "v") ?? sub(title245, "h"));
   const title = partTitle ?? mainTitle;
 
   const credits: BookCredit[] = [];

@@ -210,7 +210,7 @@ export function storageRoutes(ctx: CloudContext): Hono {
     throw new StorageError("400", "InvalidRequest", "Body must be a JSON object");
   }
 
-  async function serve(c: Context, bucket: string, row: ObjectRow) {
+  async function serve(bucket: string, row: ObjectRow) {
     if (!(await files.exists(bucket, row.id))) throw notFound();
     const meta = (
       typeof row.metadata === "string" ? JSON.parse(row.metadata) : (row.metadata ?? {})
@@ -368,7 +368,7 @@ export function storageRoutes(ctx: CloudContext): Hono {
       [bucket, name],
     );
     if (!rows[0]) throw notFound();
-    return serve(c, bucket, rows[0]);
+    return serve(bucket, rows[0]);
   });
 
   const download = (route: string) => async (c: Context) => {
@@ -383,7 +383,7 @@ export function storageRoutes(ctx: CloudContext): Hono {
       return rows[0];
     });
     if (!row) throw notFound();
-    return serve(c, bucket, row);
+    return serve(bucket, row);
   };
   app.get("/object/authenticated/:bucket/*", download("authenticated/"));
   app.get("/object/:bucket/*", download(""));

@@ -57,7 +57,10 @@ async function save(userId: string, items: readonly CollectionItem[], updatedAt:
   }
 }
 
-/** The user's stored collection, or null when this device holds none. Never fails. */
+/**
+ * The user's stored collection, or null when this device holds none. Never fails. The items
+ * are frozen: a change is made on copies (`{ ...item, read: true }`), never in place.
+ */
 export function loadLocalCollection(userId: string): Promise<LocalCollectionRecord | null> {
   return load(userId);
 }

@@ -123,6 +123,33 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
+    name: "a change that fails leaves the collection as it was and lets the next one run",
+    async run() {
+      await saveLocalCollection("u1", makeCollection(2), 1);
+      const failed = updateLocalCollection("u1", () => {
+        throw new Error("Changement impossible");
+      });
+      const next = updateLocalCollection("u1", (current) => [
+        ...(current?.items ?? []),
+        makeItem({ itemId: "after" }),
+      ]);
+      const error = await failed.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      checkTrue(
+        error instanceof Error && error.message === "Changement impossible",
+        "error passed on",
+      );
+      await next;
+      checkEqual(
+        ids((await loadLocalCollection("u1"))?.items),
+        ["item-1", "item-2", "after"],
+        "items",
+      );
+    },
+  },
+  {
     name: "the queue reads back oldest first with every field",
     async run() {
       const late = makeMutation({

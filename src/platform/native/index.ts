@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
+import { stepBackOrLeave } from "../backStep";
 import type { BackButton, InAppBrowser, Platform } from "../contracts";
 import { createCapacitorFiles } from "./files";
 import { createCapacitorSqliteService } from "./sqlite";
@@ -15,8 +16,11 @@ const browser: InAppBrowser = {
 const backButton: BackButton = {
   async install() {
     const handle = await App.addListener("backButton", ({ canGoBack }) => {
-      if (canGoBack) window.history.back();
-      else void App.exitApp();
+      stepBackOrLeave(
+        canGoBack,
+        () => window.history.back(),
+        () => void App.exitApp(),
+      );
     });
     return () => {
       void handle.remove();

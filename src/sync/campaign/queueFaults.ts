@@ -82,8 +82,17 @@ async function childFirst(random: Random, queue: OfflineMutation[]): Promise<boo
   return true;
 }
 
-/** The parent's insert is gone from the queue, while the local collection still has it. */
-async function parentDropped(random: Random, userId: string, queue: OfflineMutation[]): Promise<boolean> {
+/**
+ * The parent's insert is gone from the queue, while the local collection still has it. Only a
+ * row the cloud does not hold yet is taken: its child then meets "23503" and the repair rebuilds
+ * it from the collection, which holds every later change the dropped insert had absorbed.
+ */
+async function parentDropped(
+  random: Random,
+  userId: string,
+  other: CloudClient,
+  queue: OfflineMutation[],
+): Promise<boolean> {
   const items = (await loadLocalCollection(userId))?.items ?? [];
   const candidates = queue.filter(
     (m) =>
@@ -93,7 +102,10 @@ async function parentDropped(random: Random, userId: string, queue: OfflineMutat
         (m.table === "comic_editions" && items.some((item) => item.editionId === m.recordId))),
   );
   if (candidates.length === 0) return false;
-  await deleteOfflineMutation(random.pick(candidates).id);
+  const chosen = random.pick(candidates);
+  const { data, error } = await other.from(chosen.table).select("id").eq("id", chosen.recordId as string);
+  if (error || (data ?? []).length > 0) return false;
+  await deleteOfflineMutation(chosen.id);
   return true;
 }
 
@@ -107,5 +119,5 @@ export async function injectQueueFault(
   const queue = await loadOfflineMutations(userId);
   if (kind === "twin") return plantTwin(random, userId, other, queue, knownIds);
   if (kind === "child-first") return childFirst(random, queue);
-  return parentDropped(random, userId, queue);
+  return parentDropped(random, userId, other, queue);
 }

@@ -37,7 +37,7 @@ export interface CampaignOptions {
   /** The engine abandons a request after this long; slow answers take twice as long. */
   requestTimeoutMs?: number;
   /** Receives a line per step, to follow a replayed seed. */
-  trace?: (line: string) => void;
+  trace?: (line: string) => void | Promise<void>;
 }
 
 export interface SeedResult {
@@ -135,7 +135,7 @@ export async function runSeed(
   const pass = async (retryBlocked: boolean) => {
     passes += 1;
     const summary = await engine.drainQueue(account.userId, { retryBlocked });
-    trace(`pass ${JSON.stringify(summary)}`);
+    await trace(`pass ${JSON.stringify(summary)}`);
     await wire.settle();
     await checkExplanations();
     const waiting = engine.remainingRateLimitPause();
@@ -147,14 +147,14 @@ export async function runSeed(
     for (let round = 0; round < rounds; round += 1) {
       for (let i = 0; i < editsPerRound; i += 1) {
         const action = random.pick(ACTIONS);
-        trace(`action ${action}`);
         await user.act(action);
+        await trace(`action ${action}`);
       }
       if (random.chance(0.5)) {
         const kind = random.pick(QUEUE_FAULTS);
         if (await injectQueueFault(kind, random, account.userId, account.client, user.knownIds)) {
           queueFaults[kind] += 1;
-          trace(`queue fault ${kind}`);
+          await trace(`queue fault ${kind}`);
         }
       }
       wire.setRate(options.wireFaultRate ?? 0.12);

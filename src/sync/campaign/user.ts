@@ -99,15 +99,16 @@ export class CampaignUser {
       metadata: { description: `Résumé ${this.counter}` },
       exemplaires: [],
       primaryExemplarId: null,
-      seriesName: reuse?.seriesName ?? `Série ${this.counter}`,
-      seriesVolume: reuse?.seriesVolume ?? 1,
-      seriesYear: reuse?.seriesYear ?? 2000 + r.int(0, 20),
-      seriesPublisher: reuse?.seriesPublisher ?? "Dargaud",
+      // A reused series brings its own fields, empty ones included.
+      seriesName: reuse ? reuse.seriesName : `Série ${this.counter}`,
+      seriesVolume: reuse ? reuse.seriesVolume : 1,
+      seriesYear: reuse ? reuse.seriesYear : 2000 + r.int(0, 20),
+      seriesPublisher: reuse ? reuse.seriesPublisher : "Dargaud",
       seriesStatus: "unknown",
       seriesExternalId,
       seriesSource: "manual",
-      seriesManualIssueCount: reuse?.seriesManualIssueCount ?? null,
-      seriesUserEdited: reuse?.seriesUserEdited ?? false,
+      seriesManualIssueCount: reuse ? reuse.seriesManualIssueCount : null,
+      seriesUserEdited: reuse ? reuse.seriesUserEdited : false,
     };
     await updateLocalCollection(this.userId, (current) => [item, ...(current?.items ?? [])]);
     const userId = this.userId;

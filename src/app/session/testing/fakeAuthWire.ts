@@ -126,15 +126,7 @@ export function clientWithStoredSession(options: StoredSessionOptions = {}) {
   return { client, requests, storedSession: () => entries.get(AUTH_STORAGE_KEY) ?? null };
 }
 
-/**
- * Installs a ready client as the app's cloud. The client is passed through a view that hides its
- * `supabaseUrl`, so the installer cannot mistake it for an address-and-key configuration.
- */
+/** Installs a ready client as the app's cloud. */
 export function installCloudClient(client: CloudClient): void {
-  configureCloud(
-    new Proxy(client, {
-      get: (target, property) =>
-        property === "supabaseUrl" ? undefined : Reflect.get(target, property, target),
-    }),
-  );
+  configureCloud(client);
 }

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll } from "vitest";
+import { startTestCloud, type TestCloud, type TestCloudOptions } from "../testing";
+import { type PostgresCluster, postgresUnavailableReason, startPostgresCluster } from "./postgres";
+
+export interface CloudVariant {
+  name: string;
+  /** Why this variant cannot run on this machine, or null. */
+  unavailable: string | null;
+  postgres: boolean;
+}
+
+/** The same suites run on PGlite and, when its binaries are here, on a real PostgreSQL. */
+export const CLOUD_VARIANTS: CloudVariant[] = [
+  { name: "PGlite", unavailable: null, postgres: false },
+  { name: "PostgreSQL", unavailable: postgresUnavailableReason(), postgres: true },
+];
+
+/**
+ * Registers the variant's lifecycle in the enclosing describe and returns a starter of fresh
+ * clouds (each on its own database), all closed after the describe.
+ */
+export function cloudsFor(variant: CloudVariant) {
+  let cluster: PostgresCluster | null = null;
+  const started: TestCloud[] = [];
+  beforeAll(async () => {
+    if (variant.postgres) cluster = await startPostgresCluster();
+  });
+  afterAll(async () => {
+    await Promise.all(started.map((cloud) => cloud.close()));
+    await cluster?.stop();
+  });
+  return {
+    async start(options: TestCloudOptions = {}): Promise<TestCloud> {
+      const databaseUrl = cluster ? await cluster.newDatabaseUrl() : undefined;
+      const cloud = await startTestCloud({ ...options, ...(databaseUrl ? { databaseUrl } : {}) });
+      started.push(cloud);
+      return cloud;
+    },
+  };
+}
