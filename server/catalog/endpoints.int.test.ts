@@ -165,6 +165,13 @@ describe("French editions", () => {
     expect(byId.body.data.fields.pageCount.value).toBe(148);
   });
 
+  it("/catalog-lookup of an ISBN known only to Metron keeps the scanned code in its record", async () => {
+    const { body } = await get("/catalog-lookup?isbn=9781684158164");
+    expect(body.data.found).toBe(true);
+    expect(body.data.record).toMatchObject({ isbn: "9781684158164" });
+    expect(body.data.externalIds).toMatchObject({ metron: "49622" });
+  });
+
   it("/catalog-lookup of an unknown ISBN is not found, without failing", async () => {
     const { status, body } = await get("/catalog-lookup?isbn=9780000000002");
     expect(status).toBe(200);

@@ -82,6 +82,13 @@ function askBooks(ctx: EngineContext, run: LookupRun, isbn13: string): Promise<u
   ];
 }
 
+function withBarcode(record: BookRecord, code: string): BookRecord {
+  if (record.isbn || record.ean) return record;
+  return /^97[89]\d{10}$/.test(code)
+    ? { ...record, isbn: code, ean: code }
+    : { ...record, ean: code };
+}
+
 async function metronByBarcode(
   ctx: EngineContext,
   code: string,
@@ -90,7 +97,10 @@ async function metronByBarcode(
   const list = await ctx.metron.barcode(code);
   const hit = list.value.results[0];
   if (!hit) return { record: null, result: list.result };
-  if (!withDetail) return { record: metronIssueToBook(hit), result: list.result };
+  // Metron's list items carry no codes, yet the list was filtered by this one exact code:
+  // the record keeps it, so the caller can check it found the edition it asked for.
+  if (!withDetail)
+    return { record: withBarcode(metronIssueToBook(hit), code), result: list.result };
   const detail = await ctx.metron.issue(hit.id);
   const stale = list.result.staleBecause ? list.result : detail.result;
   return { record: metronIssueToBook(detail.value ?? hit), result: stale };
