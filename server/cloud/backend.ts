@@ -25,6 +25,7 @@ export interface CloudBackendOptions {
   requireEmailConfirmation?: boolean;
   accessTokenTtlSeconds?: number;
   sessionTtlSeconds?: number;
+  refreshReuseWindowMs?: number;
   storageDir?: string;
   maxUploadBytes?: number;
 }
@@ -91,6 +92,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     sessionTtlSeconds: options.sessionTtlSeconds ?? 30 * 24 * 3600,
+    refreshReuseWindowMs: options.refreshReuseWindowMs ?? 10_000,
     storageDir,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
   };

@@ -9,6 +9,8 @@ export interface CloudSettings {
   accessTokenTtlSeconds: number;
   /** Lifetime of a sign-in: past it the refresh token no longer renews the session. */
   sessionTtlSeconds: number;
+  /** A refresh token used again within this time (two tabs racing) renews instead of failing. */
+  refreshReuseWindowMs: number;
   /** Folder holding one sub-folder per bucket. */
   storageDir: string;
   maxUploadBytes: number;

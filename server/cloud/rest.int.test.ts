@@ -164,15 +164,13 @@ describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
   describe("writes the app relies on", () => {
     it("keeps a device-made id on a queued insert and reads back a service-made one", async () => {
       const id = randomUUID();
-      const queued = await user.client
-        .from("comic_series")
-        .insert({
-          id,
-          user_id: user.userId,
-          source: "bnf",
-          external_id: `q-${id}`,
-          name: "Astérix",
-        });
+      const queued = await user.client.from("comic_series").insert({
+        id,
+        user_id: user.userId,
+        source: "bnf",
+        external_id: `q-${id}`,
+        name: "Astérix",
+      });
       expect(queued).toMatchObject({ error: null, status: 201, data: null });
       const direct = await user.client
         .from("comic_series")
@@ -271,16 +269,14 @@ describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
 
     it("upserts preferences on user_id, keeping last_backup_at unless given", async () => {
       const owner = await cloud.newUser();
-      const first = await owner.client
-        .from("user_preferences")
-        .upsert(
-          {
-            user_id: owner.userId,
-            preferences: { theme: "sombre" },
-            last_backup_at: "2024-05-01T08:00:00Z",
-          },
-          { onConflict: "user_id" },
-        );
+      const first = await owner.client.from("user_preferences").upsert(
+        {
+          user_id: owner.userId,
+          preferences: { theme: "sombre" },
+          last_backup_at: "2024-05-01T08:00:00Z",
+        },
+        { onConflict: "user_id" },
+      );
       expect(first.error).toBeNull();
       const second = await owner.client
         .from("user_preferences")

@@ -36,6 +36,8 @@ export interface TestCloudOptions {
   requireEmailConfirmation?: boolean;
   accessTokenTtlSeconds?: number;
   sessionTtlSeconds?: number;
+  /** 0 lets a test see a replay of a rotated refresh token refused at once. */
+  refreshReuseWindowMs?: number;
   jwtSecret?: string;
   /** An empty PostgreSQL database to migrate and use instead of a PGlite clone. */
   databaseUrl?: string;
@@ -97,7 +99,12 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     ...(options.accessTokenTtlSeconds
       ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds }
       : {}),
-    ...(options.sessionTtlSeconds ? { sessionTtlSeconds: options.sessionTtlSeconds } : {}),
+    ...(options.sessionTtlSeconds !== undefined
+      ? { sessionTtlSeconds: options.sessionTtlSeconds }
+      : {}),
+    ...(options.refreshReuseWindowMs !== undefined
+      ? { refreshReuseWindowMs: options.refreshReuseWindowMs }
+      : {}),
   });
   const http = await listen(backend.app, 0);
   const url = http.url;

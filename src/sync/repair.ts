@@ -226,7 +226,7 @@ async function ensureParentRow(
  */
 export async function settleApplied(sent: OfflineMutation, revision: number): Promise<void> {
   await withQueueLock(sent.userId, async () => {
-    if (true || revisionOf(sent.id) === revision) {
+    if (revisionOf(sent.id) === revision) {
       await deleteOfflineMutation(sent.id);
       forgetRevision(sent.id);
       return;

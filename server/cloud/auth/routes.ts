@@ -7,8 +7,6 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { identifyCaller } from "./request";
 
 const MIN_PASSWORD_LENGTH = 6;
-/** A refresh token used twice within this window (two tabs racing) renews instead of failing. */
-const REUSE_WINDOW_MS = 10_000;
 // Compared against when the e-mail is unknown, so both failures cost the same time.
 const DUMMY_HASH = hashPassword(randomUUID());
 
@@ -224,41 +222,41 @@ export function createAuthService(ctx: CloudContext) {
 
   async function refresh(body: Record<string, unknown>) {
     const token = typeof body.refresh_token === "string" ? body.refresh_token : "";
-    return ctx.db.transaction(async (tx) => {
+    // Ending a session must survive the refusal, so the refusal is thrown after the commit.
+    const outcome = await ctx.db.transaction(async (tx) => {
       const rows = await tx.query<{
         session_id: string;
         user_id: string;
         revoked_at: string | null;
         expired: boolean;
       }>(
-        `select t.session_id, s.user_id, to_json(t.revoked_at) #>> '{}' as revoked_at, s.not_after <= now() as expired
+        `select t.session_id, s.user_id, to_json(t.revoked_at) #>> '{}' as revoked_at,
+                s.not_after <= now() as expired
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 for update of t`,
         [hashToken(token)],
       );
       const found = rows[0];
       if (!token || !found) {
-        throw new AuthFailure(
-          authError(
-            400,
-            "refresh_token_not_found",
-            "Invalid Refresh Token: Refresh Token Not Found",
-          ),
+        return authError(
+          400,
+          "refresh_token_not_found",
+          "Invalid Refresh Token: Refresh Token Not Found",
         );
       }
       if (found.expired) {
         await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
-        throw new AuthFailure(
-          authError(400, "session_expired", "Invalid Refresh Token: Session Expired"),
-        );
+        return authError(400, "session_expired", "Invalid Refresh Token: Session Expired");
       }
       if (found.revoked_at) {
         const age = Date.now() - new Date(found.revoked_at).getTime();
-        if (age > REUSE_WINDOW_MS) {
+        if (age >= settings.refreshReuseWindowMs) {
           // A token replayed long after it was rotated: treat the session as stolen.
           await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
-          throw new AuthFailure(
-            authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used"),
+          return authError(
+            400,
+            "refresh_token_already_used",
+            "Invalid Refresh Token: Already Used",
           );
         }
       } else {
@@ -267,11 +265,11 @@ export function createAuthService(ctx: CloudContext) {
         ]);
       }
       const user = await findUser(tx, found.user_id);
-      if (!user) {
-        throw new AuthFailure(authError(400, "user_not_found", "User not found"));
-      }
-      return issueSession(tx, user, found.session_id);
+      if (!user) return authError(400, "user_not_found", "User not found");
+      return { session: await issueSession(tx, user, found.session_id) };
     });
+    if ("session" in outcome) return outcome.session;
+    throw new AuthFailure(outcome);
   }
 
   /** The user behind an access token whose session still exists. */

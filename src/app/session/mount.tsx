@@ -1,4 +1,4 @@
-import { type ComponentType, StrictMode } from "react";
+import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
@@ -29,6 +29,12 @@ async function choosePlatform(): Promise<Platform> {
 export interface MountOptions {
   /** The application root the gate hands each user to. */
   root?: ComponentType<SessionRootProps>;
+  /** What surrounds the gate: the fatal error boundary and the update banners. */
+  frame?: ComponentType<{ children: ReactNode }>;
+}
+
+function Bare({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
 
 /** Installs the platform and the cloud client, then mounts the session gate into `rootElement`. */
@@ -47,9 +53,12 @@ export async function mountApp(
     reactRoot.render(<SessionRecoveryScreen error={message} />);
     return;
   }
+  const Frame = options.frame ?? Bare;
   reactRoot.render(
     <StrictMode>
-      <SessionGate {...(options.root ? { root: options.root } : {})} />
+      <Frame>
+        <SessionGate {...(options.root ? { root: options.root } : {})} />
+      </Frame>
     </StrictMode>,
   );
 }
