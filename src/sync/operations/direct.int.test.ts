@@ -131,7 +131,13 @@ describe("adding a Metron issue directly", () => {
     expect(first.editionId).not.toBe(second.editionId);
 
     await updateSeriesOnline(userId, String(seriesRow?.id), {
-      ...seriesEditPatch({ name: "Ma Saga", volume: 3, year: 2011, publisher: "Image", manualIssueCount: 66 }),
+      ...seriesEditPatch({
+        name: "Ma Saga",
+        volume: 3,
+        year: 2011,
+        publisher: "Image",
+        manualIssueCount: 66,
+      }),
     });
     await scan({ id: 1003, number: "3" }, { name: "Saga Deluxe", volume: 9 });
     expect(await readRow(wire.client, "comic_series", String(seriesRow?.id))).toMatchObject({
@@ -170,7 +176,13 @@ describe("adding a Metron issue directly", () => {
     const owned = await scan({}, {}, "", { purchaseDate: null });
     expect(owned.itemId).toBe(wished.itemId);
     expect(await readRows(wire.client, "user_items")).toEqual([
-      expect.objectContaining({ id: wished.itemId, owned: true, wishlist: false, read: false, purchase_date: null }),
+      expect.objectContaining({
+        id: wished.itemId,
+        owned: true,
+        wishlist: false,
+        read: false,
+        purchase_date: null,
+      }),
     ]);
   });
 
@@ -267,14 +279,25 @@ describe("adding a book result directly", () => {
     expect(second.editionId).toBe(first.editionId);
     expect(second.itemId).toBe(first.itemId);
     expect(await readRows(wire.client, "user_items")).toEqual([
-      expect.objectContaining({ owned: true, wishlist: false, read: true, purchase_date: "2024-03-01" }),
+      expect.objectContaining({
+        owned: true,
+        wishlist: false,
+        read: true,
+        purchase_date: "2024-03-01",
+      }),
     ]);
     expect(await readRows(wire.client, "comic_editions")).toHaveLength(1);
   });
 
   it("a later volume keeps the earliest series year and the stored volume when it has none", async () => {
     await add();
-    await add({ id: "bnf-ark-2", isbn: "9782205050258", ean: null, seriesYear: 2003, seriesVolume: null });
+    await add({
+      id: "bnf-ark-2",
+      isbn: "9782205050258",
+      ean: null,
+      seriesYear: 2003,
+      seriesVolume: null,
+    });
     await add({ id: "bnf-ark-3", isbn: "9782205055000", ean: null, seriesYear: 1999 });
     const [series] = await readRows(wire.client, "comic_series");
     expect(series).toMatchObject({ year_began: 1999, volume: 1 });
@@ -283,7 +306,10 @@ describe("adding a book result directly", () => {
   it("several editions holding the code fail with the service's message", async () => {
     await add();
     await add({ id: "bnf-ark-2", isbn: null, ean: null });
-    await wire.client.from("comic_editions").update({ upc: "9782205049801" }).eq("external_id", "bnf-ark-2");
+    await wire.client
+      .from("comic_editions")
+      .update({ upc: "9782205049801" })
+      .eq("external_id", "bnf-ark-2");
     await expect(upsertBookEdition(userId, bookResult({ id: "other" }))).rejects.toThrow(
       /JSON object requested, multiple \(or no\) rows returned/,
     );
@@ -295,7 +321,10 @@ describe("adding a book result directly", () => {
       .from("comic_editions")
       .update({ cover_url: "https://mine/cover.jpg", metadata: { userCoverSelected: true } })
       .eq("id", added.editionId);
-    await upsertBookEdition(userId, bookResult({ isbn: null, ean: null, displayTitle: "Blacksad 1" }));
+    await upsertBookEdition(
+      userId,
+      bookResult({ isbn: null, ean: null, displayTitle: "Blacksad 1" }),
+    );
     expect(await readRow(wire.client, "comic_editions", added.editionId)).toMatchObject({
       title: "Blacksad 1",
       cover_url: "https://mine/cover.jpg",
@@ -331,7 +360,13 @@ describe("the user's item, directly", () => {
     await patchSeries(
       userId,
       String(comic?.seriesId),
-      seriesEditPatch({ name: "Saga intégrale", volume: null, year: 2012, publisher: null, manualIssueCount: 54 }),
+      seriesEditPatch({
+        name: "Saga intégrale",
+        volume: null,
+        year: 2012,
+        publisher: null,
+        manualIssueCount: 54,
+      }),
     );
     expect((await readCloudCollection(wire.client))[0]).toMatchObject({
       itemId: added.itemId,
@@ -349,7 +384,8 @@ describe("copies, directly", () => {
     return added.editionId;
   }
   const copiesOf = async (editionId: string) =>
-    (await readCloudCollection(wire.client)).find((c) => c.editionId === editionId)?.exemplaires ?? [];
+    (await readCloudCollection(wire.client)).find((c) => c.editionId === editionId)?.exemplaires ??
+    [];
 
   it("the first added copy joins the legacy copy, and an identical one raises its quantity", async () => {
     const editionId = await ownedComic();
@@ -364,10 +400,22 @@ describe("copies, directly", () => {
     await addExemplarOnline({
       editionId,
       legacyPurchaseDate: "2024-02-10",
-      exemplar: { ...variant, rawCoverUrl: "https://img.test/b.jpg ", variantName: "cover b", quantity: 1, purchaseDate: "2024-06-01" },
+      exemplar: {
+        ...variant,
+        rawCoverUrl: "https://img.test/b.jpg ",
+        variantName: "cover b",
+        quantity: 1,
+        purchaseDate: "2024-06-01",
+      },
     });
     const copies = await copiesOf(editionId);
-    expect(copies.map((c) => [c.id.startsWith("legacy-") ? "legacy" : "copy", c.quantity, c.purchaseDate])).toEqual([
+    expect(
+      copies.map((c) => [
+        c.id.startsWith("legacy-") ? "legacy" : "copy",
+        c.quantity,
+        c.purchaseDate,
+      ]),
+    ).toEqual([
       ["legacy", 1, "2024-02-10"],
       ["copy", 3, "2024-06-01"],
     ]);
@@ -407,7 +455,11 @@ describe("copies, directly", () => {
     await addExemplarOnline({
       editionId,
       legacyPurchaseDate: null,
-      exemplar: exemplarInput({ id: "copy-b", rawCoverUrl: "https://img.test/b.jpg", variantName: "B" }),
+      exemplar: exemplarInput({
+        id: "copy-b",
+        rawCoverUrl: "https://img.test/b.jpg",
+        variantName: "B",
+      }),
     });
     await setPrimaryExemplarOnline(editionId, "copy-b");
     await removeExemplarOnline(editionId, "copy-b");
@@ -421,7 +473,10 @@ describe("copies, directly", () => {
     const editionId = await ownedComic();
     const path = `${userId}/copy-${editionId}-photo.webp`;
     const photo = await uploadObject(wire.client, path);
-    for (const [id, variantName] of [["copy-front", "Recto"], ["copy-signed", "Dédicacé"]]) {
+    for (const [id, variantName] of [
+      ["copy-front", "Recto"],
+      ["copy-signed", "Dédicacé"],
+    ]) {
       await addExemplarOnline({
         editionId,
         legacyPurchaseDate: null,

@@ -18,7 +18,11 @@ describe("applyItemPatch", () => {
       { owned: true, wishlist: false, read: false, purchase_date: "2024-03-02" },
       { owned: true, wishlist: false, read: false, purchaseDate: "2024-03-02" },
     ],
-    ["an absent key leaves its field", {}, { purchaseDate: "2024-01-05", rating: 4, notes: "Bien" }],
+    [
+      "an absent key leaves its field",
+      {},
+      { purchaseDate: "2024-01-05", rating: 4, notes: "Bien" },
+    ],
   ])("%s", (_name, patch, expected) => {
     expect(applyItemPatch(item, patch)).toMatchObject(expected);
   });
@@ -101,7 +105,11 @@ describe("applyEditionPatch", () => {
       { issueNumber: null, publisher: null, isbn: "9782205070897", printing: "2e" },
     ],
     ["title and type only from text", { title: 5, publication_type: null }, { title: item.title }],
-    ["credits only from lists", { credits: "x", contents: [{ title: "A" }] }, { credits: [], contents: [{ title: "A" }] }],
+    [
+      "credits only from lists",
+      { credits: "x", contents: [{ title: "A" }] },
+      { credits: [], contents: [{ title: "A" }] },
+    ],
   ])("%s", (_name, patch, expected) => {
     expect(applyEditionPatch(item, patch)).toMatchObject(expected);
   });
@@ -131,7 +139,10 @@ describe("applyEditionPatch", () => {
   });
 
   it("an owned comic whose new metadata stores no copies keeps the copy the cloud reads back", () => {
-    const next = applyEditionPatch(item, { metadata: { desc: "catalogue" }, variant_name: "Cover B" });
+    const next = applyEditionPatch(item, {
+      metadata: { desc: "catalogue" },
+      variant_name: "Cover B",
+    });
     expect(next.exemplaires).toEqual([
       expect.objectContaining({
         id: `legacy-${item.editionId}`,
@@ -144,7 +155,12 @@ describe("applyEditionPatch", () => {
   });
 
   it("a wishlist comic stays without copies, and a metadata that is no record changes nothing", () => {
-    const wished = makeItem({ owned: false, wishlist: true, exemplaires: [], primaryExemplarId: null });
+    const wished = makeItem({
+      owned: false,
+      wishlist: true,
+      exemplaires: [],
+      primaryExemplarId: null,
+    });
     expect(applyEditionPatch(wished, { metadata: {} }).exemplaires).toEqual([]);
     expect(applyEditionPatch(item, { metadata: null })).toMatchObject({
       metadata: item.metadata,

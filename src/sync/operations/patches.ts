@@ -30,7 +30,7 @@ export function applyItemPatch(
   if (has(patch, "purchase_date")) next.purchaseDate = textOrNull(patch.purchase_date);
   if (has(patch, "rating")) next.rating = numberOrNull(patch.rating);
   if (has(patch, "notes")) next.notes = textOrNull(patch.notes);
-  return next;
+  return withDerivedCopies(next);
 }
 
 export function applySeriesPatch(
@@ -77,13 +77,26 @@ const SERIES_INFO_FIELDS = {
   userEdited: "seriesUserEdited",
 } as const satisfies Record<keyof SeriesInfo, keyof CollectionItem>;
 
-// The copy an owned comic without stored copies reads back with from the cloud; rebuilding it
-// here keeps a queued edit from emptying the comic's copies until the next cloud read.
-function legacyExemplar(item: CollectionItem): Exemplar {
-  return {
-    id: `legacy-${item.editionId}`,
+/**
+ * An owned comic whose edition stores no list of copies has one copy, made from the edition's
+ * columns and the purchase date (that is how the cloud reads it back); a comic not owned has
+ * none. Keeping the local copy to that rule after every queued write means that a wishlist
+ * comic moved to the library shows its copy at once, and that a copy added later joins it
+ * instead of replacing it. The copy keeps the id it already had on the device.
+ */
+export function withDerivedCopies(item: CollectionItem): CollectionItem {
+  if (normalizeExemplars(item.metadata).length > 0) return item;
+  if (!item.owned) {
+    return item.exemplaires.length === 0
+      ? item
+      : { ...item, exemplaires: [], primaryExemplarId: null };
+  }
+  const current = item.exemplaires.length === 1 ? item.exemplaires[0] : undefined;
+  const copy: Exemplar = {
+    id: current?.id ?? `legacy-${item.editionId}`,
     name: item.variantName ?? "Exemplaire principal",
-    coverUrl: item.rawCoverUrl,
+    // A display address already resolved for the same picture stays.
+    coverUrl: current?.rawCoverUrl === item.rawCoverUrl ? current.coverUrl : item.rawCoverUrl,
     rawCoverUrl: item.rawCoverUrl,
     variantName: item.variantName,
     variantRatio: item.variantRatio,
@@ -92,6 +105,7 @@ function legacyExemplar(item: CollectionItem): Exemplar {
     purchaseDate: item.purchaseDate,
     source: item.source,
   };
+  return { ...item, exemplaires: [copy], primaryExemplarId: copy.id };
 }
 
 /** An edition write carried into the local comic (and its series, when given). */
@@ -134,8 +148,10 @@ export function applyEditionPatch(
   if (isPlainObject(patch.metadata)) {
     next.metadata = patch.metadata;
     const copies = normalizeExemplars(patch.metadata);
-    next.exemplaires = copies.length === 0 && next.owned ? [legacyExemplar(next)] : copies;
-    next.primaryExemplarId = primaryExemplarIdOf(patch.metadata) ?? next.exemplaires[0]?.id ?? null;
+    if (copies.length > 0) {
+      next.exemplaires = copies;
+      next.primaryExemplarId = primaryExemplarIdOf(patch.metadata) ?? copies[0]?.id ?? null;
+    }
   }
-  return next;
+  return withDerivedCopies(next);
 }

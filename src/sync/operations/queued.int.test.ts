@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../server/cloud/testing";
 import type { CollectionItem } from "../../collection/item";
-import { loadLocalCollection, loadOfflineMutations, saveLocalCollection } from "../../collection/store";
+import {
+  loadLocalCollection,
+  loadOfflineMutations,
+  saveLocalCollection,
+} from "../../collection/store";
+import { makeItem } from "../../collection/testing/fixtures";
 import { type WatchedClient, watchedClient } from "../../covers/testing/wire";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
@@ -10,7 +15,14 @@ import { drainQueue, installSyncEngine } from "../index";
 import { recordingClock } from "../pacing";
 import { addBookResult } from "./books";
 import { OPERATION_MESSAGES } from "./errors";
-import { addExemplar, patchEdition, patchItem, removeExemplar, removeItem, setPrimaryExemplar } from "./index";
+import {
+  addExemplar,
+  patchEdition,
+  patchItem,
+  removeExemplar,
+  removeItem,
+  setPrimaryExemplar,
+} from "./index";
 import { addMetronIssue } from "./metron";
 import {
   insertComicOffline,
@@ -19,11 +31,17 @@ import {
   patchSeriesOffline,
   removeItemOffline,
 } from "./offline";
-import { editionRowOf, itemRowOf, moveToLibraryPatch, personalInfoPatch, readPatch, seriesEditPatch } from "./rows";
-import { comparableCollection } from "./testing/compare";
+import {
+  editionRowOf,
+  itemRowOf,
+  moveToLibraryPatch,
+  personalInfoPatch,
+  readPatch,
+  seriesEditPatch,
+} from "./rows";
 import { readCloudCollection, readRow, readRows } from "./testing/cloud";
+import { comparableCollection } from "./testing/compare";
 import { bookResult, exemplarInput, metronIssue } from "./testing/fixtures";
-import { makeItem } from "../../collection/testing/fixtures";
 
 type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -59,7 +77,8 @@ afterEach(() => {
   device.close();
 });
 
-const local = async (): Promise<CollectionItem[]> => (await loadLocalCollection(userId))?.items ?? [];
+const local = async (): Promise<CollectionItem[]> =>
+  (await loadLocalCollection(userId))?.items ?? [];
 const queue = () => loadOfflineMutations(userId);
 const queued = async () =>
   (await queue()).map((m) => `${m.table} ${m.operation} ${m.recordId === null ? "-" : "id"}`);
@@ -94,7 +113,13 @@ describe("without a local collection", () => {
       "inserting a comic",
       () => {
         const item = makeItem();
-        return insertComicOffline(userId, item, null, editionRowOf(item, userId), itemRowOf(item, userId));
+        return insertComicOffline(
+          userId,
+          item,
+          null,
+          editionRowOf(item, userId),
+          itemRowOf(item, userId),
+        );
       },
     ],
   ])("%s is refused and queues nothing", async (_name, operation) => {
@@ -164,26 +189,49 @@ describe("adding offline", () => {
       () =>
         addBookResult({
           userId,
-          result: bookResult({ id: "other", source: "google_books", isbn: "9791032704516", ean: null }),
+          result: bookResult({
+            id: "other",
+            source: "google_books",
+            isbn: "9791032704516",
+            ean: null,
+          }),
           mode: "wishlist",
         }),
     ],
-  ])("adding to the wishlist a comic owned, found by %s, fails and changes nothing", async (_name, add) => {
-    await scan({}, {}, "9791032704516");
-    const before = { items: await local(), queue: await queue() };
-    await expect(add()).rejects.toThrow(OPERATION_MESSAGES.alreadyOwned);
-    expect({ items: await local(), queue: await queue() }).toEqual(before);
-  });
+  ])(
+    "adding to the wishlist a comic owned, found by %s, fails and changes nothing",
+    async (_name, add) => {
+      await scan({}, {}, "9791032704516");
+      const before = { items: await local(), queue: await queue() };
+      await expect(add()).rejects.toThrow(OPERATION_MESSAGES.alreadyOwned);
+      expect({ items: await local(), queue: await queue() }).toEqual(before);
+    },
+  );
 
   it("adding as owned a comic on the wishlist turns that same item into an owned one", async () => {
-    const wished = await scan({}, {}, "", { mode: "wishlist", purchaseDate: "2023-01-01", read: true });
-    expect((await local())[0]).toMatchObject({ owned: false, wishlist: true, read: false, purchaseDate: null, exemplaires: [] });
+    const wished = await scan({}, {}, "", {
+      mode: "wishlist",
+      purchaseDate: "2023-01-01",
+      read: true,
+    });
+    expect((await local())[0]).toMatchObject({
+      owned: false,
+      wishlist: true,
+      read: false,
+      purchaseDate: null,
+      exemplaires: [],
+    });
     await drainAndCompare();
 
     const owned = await scan({}, {}, "", { purchaseDate: "2024-04-04" });
     expect(owned).toMatchObject({ itemId: wished.itemId, refiled: true });
     expect(await local()).toEqual([
-      expect.objectContaining({ itemId: wished.itemId, owned: true, wishlist: false, purchaseDate: "2024-04-04" }),
+      expect.objectContaining({
+        itemId: wished.itemId,
+        owned: true,
+        wishlist: false,
+        purchaseDate: "2024-04-04",
+      }),
     ]);
     expect(await queued()).toEqual(["user_items update id"]);
     await drainQueue(userId);
@@ -224,7 +272,12 @@ describe("adding offline", () => {
   });
 
   it("a book without a cover image gets the catalog engine's cover address", async () => {
-    await addBookResult({ userId, result: bookResult({ image: null }), mode: "owned", purchaseDate: null });
+    await addBookResult({
+      userId,
+      result: bookResult({ image: null }),
+      mode: "owned",
+      purchaseDate: null,
+    });
     expect((await local())[0]?.rawCoverUrl).toMatch(/^\/catalog\/vf-cover\?ark=/);
     await drainAndCompare();
   });
@@ -246,7 +299,13 @@ describe("changing a comic offline", () => {
     await removeItem(userId, gone.itemId);
     expect(await queued()).toEqual(["user_items update id", "user_items delete id"]);
     expect(await local()).toEqual([
-      expect.objectContaining({ itemId: kept.itemId, owned: true, read: true, rating: 3.5, notes: "Relu" }),
+      expect.objectContaining({
+        itemId: kept.itemId,
+        owned: true,
+        read: true,
+        rating: 3.5,
+        notes: "Relu",
+      }),
     ]);
     await drainAndCompare();
     expect(await readRows(wire.client, "comic_editions")).toHaveLength(2);
@@ -259,7 +318,13 @@ describe("changing a comic offline", () => {
     await patchSeriesOffline(
       userId,
       String(one?.seriesId),
-      seriesEditPatch({ name: "Saga (VO)", volume: 2, year: 2013, publisher: "Image Comics", manualIssueCount: 60 }),
+      seriesEditPatch({
+        name: "Saga (VO)",
+        volume: 2,
+        year: 2013,
+        publisher: "Image Comics",
+        manualIssueCount: 60,
+      }),
     );
     await patchEdition(userId, String(two?.editionId), {
       title: "Saga chapitre deux",
@@ -267,7 +332,9 @@ describe("changing a comic offline", () => {
       publication_date: "2012-04-18",
       printing: "2e impression",
     });
-    expect((await local()).map((c) => [c.seriesName, c.seriesManualIssueCount, c.seriesUserEdited])).toEqual([
+    expect(
+      (await local()).map((c) => [c.seriesName, c.seriesManualIssueCount, c.seriesUserEdited]),
+    ).toEqual([
       ["Saga (VO)", 60, true],
       ["Saga (VO)", 60, true],
     ]);
@@ -276,10 +343,22 @@ describe("changing a comic offline", () => {
 
   it("copies: add, merge, show and remove drain to the same copies", async () => {
     const added = await scan({}, {}, "75960620237800111");
-    const variant = exemplarInput({ rawCoverUrl: "https://img.test/B.jpg", variantName: "Cover B", upc: "75960620237800121" });
+    const variant = exemplarInput({
+      rawCoverUrl: "https://img.test/B.jpg",
+      variantName: "Cover B",
+      upc: "75960620237800121",
+    });
     await addExemplar(userId, { editionId: added.editionId, purchaseDate: "2024-02-10" }, variant);
-    await addExemplar(userId, { editionId: added.editionId, purchaseDate: "2024-02-10" }, { ...variant, quantity: 2 });
-    await addExemplar(userId, { editionId: added.editionId, purchaseDate: null }, exemplarInput({ id: "copy-virgin", variantName: "Virgin" }));
+    await addExemplar(
+      userId,
+      { editionId: added.editionId, purchaseDate: "2024-02-10" },
+      { ...variant, quantity: 2 },
+    );
+    await addExemplar(
+      userId,
+      { editionId: added.editionId, purchaseDate: null },
+      exemplarInput({ id: "copy-virgin", variantName: "Virgin" }),
+    );
     let [comic] = await local();
     expect(comic?.exemplaires.map((e) => [e.variantName, e.quantity])).toEqual([
       [null, 1],
@@ -294,8 +373,16 @@ describe("changing a comic offline", () => {
     await removeExemplar(userId, added.editionId, String(first?.id));
     [comic] = await local();
     expect(comic?.primaryExemplarId).toBe(coverB?.id);
-    expect(comic).toMatchObject({ rawCoverUrl: "https://img.test/B.jpg", upc: "75960620237800121", variantName: "Cover B" });
-    expect(await queued()).toEqual(["comic_series insert id", "comic_editions insert id", "user_items insert id"]);
+    expect(comic).toMatchObject({
+      rawCoverUrl: "https://img.test/B.jpg",
+      upc: "75960620237800121",
+      variantName: "Cover B",
+    });
+    expect(await queued()).toEqual([
+      "comic_series insert id",
+      "comic_editions insert id",
+      "user_items insert id",
+    ]);
 
     const [cloudComic] = await drainAndCompare();
     expect(cloudComic?.exemplaires.map((e) => e.id)).toEqual(comic?.exemplaires.map((e) => e.id));
@@ -342,7 +429,9 @@ describe("correcting a failed write", () => {
 
 describe("a queue that cannot be written", () => {
   it("raises after the local change was saved", async () => {
-    device.sqliteService?.setFault((_call, sql) => /offline_mutations/i.test(sql) && !/^\s*select/i.test(sql));
+    device.sqliteService?.setFault(
+      (_call, sql) => /offline_mutations/i.test(sql) && !/^\s*select/i.test(sql),
+    );
     const failure = await scan().catch((error: unknown) => error);
     device.sqliteService?.setFault(null);
     // Either the store falls back to the object database or the failure reaches the screen;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { makeItem } from "../../collection/testing/fixtures";
+import { findExistingComic } from "./addComic";
 import { bookComicInput } from "./books";
 import { catalogUpdateOf } from "./catalogRows";
 import { cloudDates } from "./direct";
 import { OPERATION_MESSAGES } from "./errors";
-import { findExistingComic } from "./addComic";
 import { barcodesFromScan, metronComicInput } from "./metron";
 import { editionRowOf, itemRowOf, seriesRowOf } from "./rows";
 import { bookResult, metronIssue } from "./testing/fixtures";
@@ -234,11 +234,18 @@ describe("catalogUpdateOf", () => {
   });
 
   it("blank kept columns fall back to the catalog's", () => {
-    const chose = { ...existing, cover_url: null, upc: null, metadata: { userCoverSelected: true } };
-    expect(catalogUpdateOf(chose, { row, keepIsbn: true, carrySelectedCover: true })).toMatchObject({
-      cover_url: row.cover_url,
-      upc: "111",
-    });
+    const chose = {
+      ...existing,
+      cover_url: null,
+      upc: null,
+      metadata: { userCoverSelected: true },
+    };
+    expect(catalogUpdateOf(chose, { row, keepIsbn: true, carrySelectedCover: true })).toMatchObject(
+      {
+        cover_url: row.cover_url,
+        upc: "111",
+      },
+    );
   });
 });
 

@@ -76,24 +76,20 @@ export async function focusOnTap(track: CameraTrack | null): Promise<void> {
   }
 }
 
+// Error names of the media devices API, old spellings included. A camera busy in another app
+// (NotReadableError) is none of the four: it shows as a camera that could not be opened.
+const FAILURE_KINDS: Record<string, CameraFailureKind> = {
+  NotAllowedError: "not-allowed",
+  PermissionDeniedError: "not-allowed",
+  SecurityError: "security",
+  NotFoundError: "not-found",
+  DevicesNotFoundError: "not-found",
+  OverconstrainedError: "over-constrained",
+  ConstraintNotSatisfiedError: "over-constrained",
+};
+
 /** Which of the four camera failures an error of the platform is. */
 export function cameraFailureKind(error: unknown): CameraFailureKind {
   const name = error && typeof error === "object" && "name" in error ? String(error.name) : "";
-  switch (name) {
-    case "NotAllowedError":
-    case "PermissionDeniedError":
-      return "not-allowed";
-    case "SecurityError":
-      return "security";
-    case "NotFoundError":
-    case "DevicesNotFoundError":
-    case "NotReadableError":
-    case "TrackStartError":
-      return name === "NotReadableError" || name === "TrackStartError" ? "other" : "not-found";
-    case "OverconstrainedError":
-    case "ConstraintNotSatisfiedError":
-      return "over-constrained";
-    default:
-      return "other";
-  }
+  return FAILURE_KINDS[name] ?? "other";
 }

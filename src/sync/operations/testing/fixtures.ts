@@ -1,5 +1,5 @@
-import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import { normalizeBookRecord } from "../../../catalog/normalize";
+import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { NewExemplarInput } from "../exemplars";
 
 // Catalog records as the screens hand them to the collection operations.

@@ -1,0 +1,180 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestCloud, TestUser } from "./testing";
+import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+
+const BUCKET = "comic-covers";
+const webp = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: "image/webp" });
+
+describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
+  if (variant.unavailable) {
+    it.skip(`skipped: ${variant.unavailable}`, () => {});
+    return;
+  }
+  const clouds = cloudsFor(variant);
+  let cloud: TestCloud;
+  let user: TestUser;
+  const bucket = () => user.client.storage.from(BUCKET);
+
+  beforeAll(async () => {
+    cloud = await clouds.start();
+    user = await cloud.newUser();
+  });
+
+  it("uploads with the given cache lifetime and serves it back through a signed address", async () => {
+    const path = `${user.userId}/couverture de test.webp`;
+    const up = await bucket().upload(path, webp(1, 2, 3), {
+      cacheControl: "31536000",
+      upsert: false,
+    });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `${BUCKET}/${path}` });
+    const signed = await bucket().createSignedUrl(path, 43_200);
+    expect(signed.error).toBeNull();
+    // An <img> sends no key and no session: the address alone must do.
+    const response = await fetch(signed.data?.signedUrl as string);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/webp");
+    expect(response.headers.get("cache-control")).toBe("max-age=31536000");
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  it("keeps raw uploads' content type and cache lifetime", async () => {
+    const path = `${user.userId}/photo-exemplaire.jpg`;
+    const up = await bucket().upload(path, new Uint8Array([9, 8]), {
+      contentType: "image/jpeg",
+      cacheControl: "3600",
+    });
+    expect(up.error).toBeNull();
+    const download = await bucket().download(path);
+    expect(download.data?.type).toBe("image/jpeg");
+    const listed = await bucket().list(user.userId, { limit: 1000 });
+    const entry = listed.data?.find((file) => file.name === "photo-exemplaire.jpg");
+    expect(entry?.metadata).toMatchObject({
+      size: 2,
+      mimetype: "image/jpeg",
+      cacheControl: "max-age=3600",
+    });
+  });
+
+  it("overwrites only when upsert is asked", async () => {
+    const path = `${user.userId}/remplacee.webp`;
+    await bucket().upload(path, webp(1));
+    const refused = await bucket().upload(path, webp(2), { upsert: false });
+    expect(refused.error).toMatchObject({
+      status: 400,
+      statusCode: "409",
+      message: "The resource already exists",
+    });
+    expect([
+      ...new Uint8Array(await ((await bucket().download(path)).data as Blob).arrayBuffer()),
+    ]).toEqual([1]);
+    const replaced = await bucket().upload(path, webp(3), { upsert: true });
+    expect(replaced.error).toBeNull();
+    expect([
+      ...new Uint8Array(await ((await bucket().download(path)).data as Blob).arrayBuffer()),
+    ]).toEqual([3]);
+  });
+
+  it("signs up to 100 paths in one call, each answer with its own path, address and error", async () => {
+    const owner = await cloud.newUser();
+    const files = owner.client.storage.from(BUCKET);
+    const paths = Array.from(
+      { length: 100 },
+      (_, i) => `${owner.userId}/c-${String(i).padStart(3, "0")}.webp`,
+    );
+    await Promise.all(paths.slice(0, 99).map((path) => files.upload(path, webp(7))));
+    const { data, error } = await files.createSignedUrls(paths, 43_200);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(100);
+    expect(data?.map((answer) => answer.path)).toEqual(paths);
+    expect(data?.slice(0, 99).every((answer) => answer.error === null && answer.signedUrl)).toBe(
+      true,
+    );
+    expect(data?.[99]).toMatchObject({
+      path: paths[99],
+      signedUrl: null,
+      error: expect.any(String),
+    });
+    const one = await fetch(data?.[42]?.signedUrl as string);
+    expect(one.status).toBe(200);
+  });
+
+  it("refuses to sign a missing object, and a signed address that was altered", async () => {
+    const missing = await bucket().createSignedUrl(`${user.userId}/absente.webp`, 60);
+    expect(missing.error).toMatchObject({ status: 400, statusCode: "404" });
+    const path = `${user.userId}/signee.webp`;
+    await bucket().upload(path, webp(5));
+    await bucket().upload(`${user.userId}/autre.webp`, webp(6));
+    const url = (await bucket().createSignedUrl(path, 60)).data?.signedUrl as string;
+    const elsewhere = url.replace("signee.webp", "autre.webp");
+    expect((await fetch(elsewhere)).status).toBe(400);
+    const tampered = `${url.slice(0, -3)}abc`;
+    expect((await fetch(tampered)).status).toBe(400);
+  });
+
+  it("lists a folder with a limit, naming entries relative to it", async () => {
+    const owner = await cloud.newUser();
+    const files = owner.client.storage.from(BUCKET);
+    for (const name of ["b.webp", "a.webp", "c.webp", "sous-dossier/d.webp"]) {
+      await files.upload(`${owner.userId}/${name}`, webp(1));
+    }
+    const one = await files.list(owner.userId, { limit: 1 });
+    expect(one.data?.map((entry) => entry.name)).toEqual(["a.webp"]);
+    const all = await files.list(owner.userId, { limit: 1000 });
+    expect(all.data?.map((entry) => entry.name)).toEqual([
+      "a.webp",
+      "b.webp",
+      "c.webp",
+      "sous-dossier",
+    ]);
+    expect(all.data?.[3]).toMatchObject({ id: null, metadata: null });
+    const empty = await files.list(`${owner.userId}/rien`, { limit: 1000 });
+    expect(empty.data).toEqual([]);
+  });
+
+  it("removes a list of paths, answering with what was removed", async () => {
+    const paths = [`${user.userId}/x1.webp`, `${user.userId}/x2.webp`];
+    for (const path of paths) await bucket().upload(path, webp(1));
+    const removed = await bucket().remove([...paths, `${user.userId}/jamais-la.webp`]);
+    expect(removed.error).toBeNull();
+    expect(removed.data?.map((row) => row.name).sort()).toEqual(paths);
+    const gone = await bucket().download(paths[0] as string);
+    expect(gone.error).toMatchObject({ status: 400, statusCode: "404" });
+    const nothing = await bucket().remove([`${user.userId}/jamais-la.webp`]);
+    expect(nothing.data).toEqual([]);
+  });
+
+  it.each([
+    ["a parent segment", "../../etc/passwd"],
+    ["an empty segment", "a//b.webp"],
+    ["a backslash", "a\\..\\b.webp"],
+    ["an encoded parent", "%2e%2e/%2e%2e/secret"],
+  ])("refuses an object name with %s", async (_what, name) => {
+    const session = (await user.client.auth.getSession()).data.session;
+    const response = await fetch(
+      `${cloud.url}/storage/v1/object/${BUCKET}/${user.userId}/${name}`,
+      {
+        method: "POST",
+        headers: {
+          apikey: cloud.anonKey,
+          authorization: `Bearer ${session?.access_token}`,
+          "content-type": "image/webp",
+          "x-upsert": "true",
+        },
+        body: new Uint8Array([1]),
+      },
+    );
+    expect(response.status).toBe(400);
+    expect((await response.json()).statusCode).toMatch(/^(400|403|404)$/);
+  });
+
+  it("refuses uploads past the size limit", async () => {
+    const small = await clouds.start();
+    small.backend.settings.maxUploadBytes = 4;
+    const owner = await small.newUser();
+    const { error } = await owner.client.storage
+      .from(BUCKET)
+      .upload(`${owner.userId}/gros.webp`, webp(1, 2, 3, 4, 5));
+    expect(error).toMatchObject({ status: 400, statusCode: "413" });
+  });
+});

@@ -1,0 +1,113 @@
+import { catalogErrorMessage, lookupBarcode } from "../../../catalog/client";
+import { resolveIsbn } from "../../../catalog/resolution";
+import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
+import { cleanBarcode, type CollectionItem, isIsbn13 } from "../../../collection/item";
+import {
+  BARCODE_PROGRESS_STEP_2_MS,
+  ISBN_PROGRESS_STEP_1_MS,
+  ISBN_PROGRESS_STEP_2_MS,
+} from "./config";
+import { findLocalMatch, findSeriesMatch, type SeriesMatch } from "./matching";
+
+// What a scanned code is: a comic or series of the collection, an edition resolved from its
+// ISBN, or Metron issues that carry the barcode.
+
+export type ProgressStep = 0 | 1 | 2;
+
+export type ScanOutcome =
+  | { kind: "series"; match: SeriesMatch }
+  | { kind: "local"; item: CollectionItem }
+  | { kind: "metron"; results: MetronIssue[] }
+  | { kind: "books"; results: NormalizedBookRecord[] }
+  | { kind: "empty" }
+  | { kind: "error"; message: string };
+
+export interface LookupDeps {
+  resolveIsbn: typeof resolveIsbn;
+  lookupBarcode: typeof lookupBarcode;
+}
+
+export const LIVE_LOOKUP: LookupDeps = { resolveIsbn, lookupBarcode };
+
+export interface LookupHooks {
+  /** The catalog is about to be asked: the progress card shows from this step. */
+  onLoading(isbn: boolean, step: ProgressStep): void;
+  onProgress(step: ProgressStep): void;
+}
+
+const LOOKUP_FALLBACK = "Impossible de rechercher ce comic.";
+
+function collectionOutcome(items: readonly CollectionItem[], code: string): ScanOutcome | null {
+  const series = findSeriesMatch(items, code);
+  if (series) return { kind: "series", match: series };
+  const local = findLocalMatch(items, code);
+  if (local) return { kind: "local", item: local };
+  return null;
+}
+
+async function metronLookup(code: string, deps: LookupDeps): Promise<ScanOutcome> {
+  const results = await deps.lookupBarcode(code);
+  return results.length > 0 ? { kind: "metron", results } : { kind: "empty" };
+}
+
+/**
+ * Looks a scanned text up. A UPC with its 5-digit add-on (17 digits) asks for the exact issue
+ * first; when no issue carries the full code, the 12-digit UPC is tried the ordinary way.
+ */
+export async function lookupScannedCode(
+  text: string,
+  items: readonly CollectionItem[],
+  hooks: LookupHooks,
+  deps: LookupDeps = LIVE_LOOKUP,
+): Promise<ScanOutcome> {
+  const code = cleanBarcode(text);
+  const isbn = isIsbn13(code);
+  if (!isbn) {
+    const saved = collectionOutcome(items, code);
+    if (saved) return saved;
+  }
+  // An ISBN of a saved comic is answered by the collection too (never by a series).
+  if (isbn) {
+    const local = findLocalMatch(items, code);
+    if (local) return { kind: "local", item: local };
+  }
+
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const later = (ms: number, step: ProgressStep) =>
+    timers.push(setTimeout(() => hooks.onProgress(step), ms));
+  try {
+    if (isbn) {
+      hooks.onLoading(true, 0);
+      const resolution = await deps.resolveIsbn(code, {
+        onRequest: () => {
+          later(ISBN_PROGRESS_STEP_1_MS, 1);
+          later(ISBN_PROGRESS_STEP_2_MS, 2);
+        },
+      });
+      if (resolution.kind === "empty") return { kind: "empty" };
+      if (resolution.kind === "vo") return { kind: "metron", results: resolution.results };
+      return { kind: "books", results: resolution.results };
+    }
+    hooks.onLoading(false, 1);
+    later(BARCODE_PROGRESS_STEP_2_MS, 2);
+    if (code.length === 17) {
+      let exact: ScanOutcome | null = null;
+      try {
+        exact = await metronLookup(code, deps);
+      } catch (error) {
+        console.warn("Recherche code-barres :", error);
+      }
+      if (exact && exact.kind !== "empty") return exact;
+      const upc = code.slice(0, 12);
+      const series = findSeriesMatch(items, upc);
+      if (series) return { kind: "series", match: series };
+      return await metronLookup(upc, deps);
+    }
+    return await metronLookup(code, deps);
+  } catch (error) {
+    console.warn("Recherche code-barres :", error);
+    return { kind: "error", message: catalogErrorMessage(error, LOOKUP_FALLBACK) };
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+  }
+}
