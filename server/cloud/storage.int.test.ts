@@ -147,7 +147,7 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
   it.each([
     ["a parent segment", "../../etc/passwd"],
     ["an empty segment", "a//b.webp"],
-    ["a backslash", "a\\..\\b.webp"],
+    ["an encoded backslash", "a%5C..%5Cb.webp"],
     ["an encoded parent", "%2e%2e/%2e%2e/secret"],
   ])("refuses an object name with %s", async (_what, name) => {
     const session = (await user.client.auth.getSession()).data.session;

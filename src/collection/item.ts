@@ -1,4 +1,4 @@
-import { cloudConfig } from "../services/cloud";
+import { catalogBaseUrl } from "../services/catalog";
 import { normalizeExemplars, primaryExemplarIdOf } from "./exemplars";
 import { firstRelated, isPlainObject } from "./helpers";
 import type { Language } from "./vocabulary";
@@ -104,15 +104,10 @@ function numberOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Base address of the catalog engine, from the page's run-time configuration. */
-function catalogBase(): string {
-  return (cloudConfig()?.catalogBaseUrl ?? "/catalog").replace(/\/+$/, "");
-}
-
 /** The catalog engine's cover address for a BnF edition, or null without any identifier. */
 export function bnfCoverUrl(
   ids: { ark?: string | null; isbn?: string | null; ean?: string | null },
-  baseUrl: string = catalogBase(),
+  baseUrl: string = catalogBaseUrl(),
 ): string | null {
   const query = new URLSearchParams();
   for (const key of ["ark", "isbn", "ean"] as const) {

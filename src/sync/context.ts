@@ -1,6 +1,7 @@
 import type { CloudClient } from "../services/cloud";
 import type { SyncClock } from "./pacing";
 import type { RateLimitPause } from "./pause";
+import type { LocalItems } from "./repair";
 
 /** What the engine needs from the world; every piece can be replaced in tests and the bench. */
 export interface SyncContext {
@@ -13,4 +14,6 @@ export interface SyncContext {
   /** Longest wait for one cloud request of the engine. */
   requestTimeoutMs: number;
   warn(message: string, ...details: unknown[]): void;
+  /** How the repairs read the local collection. */
+  localItems: LocalItems;
 }

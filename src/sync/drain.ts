@@ -1,3 +1,4 @@
+import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
 import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
 import { platformOrNull } from "../platform/current";
@@ -12,12 +13,19 @@ import {
 } from "./constants";
 import type { SyncContext } from "./context";
 import { describeMutation } from "./explain";
-import { revisionOf, withQueueLock } from "./lock";
+import { queueGeneration, revisionOf, withQueueLock } from "./lock";
 import { type SyncClock, systemClock, waitAfterWrite } from "./pacing";
 import { RateLimitPause } from "./pause";
 import { announceQueueChange, foldRecordMutations, mutationKey, parentKeys, resetMutation } from "./queue";
 import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
-import { applyMutationWithRepair, releaseDependents, settleApplied, storedMutation } from "./repair";
+import {
+  applyMutationWithRepair,
+  type LocalItems,
+  readLocalItems,
+  releaseDependents,
+  settleApplied,
+  storedMutation,
+} from "./repair";
 import { singleFlight } from "./singleFlight";
 import type { OfflineMutation, RetryResult, SyncFailure, SyncSummary } from "./types";
 
@@ -78,6 +86,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     pause: new RateLimitPause(clock, () => keyValue()),
     requestTimeoutMs: options.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
     warn: options.warn ?? ((message, ...details) => console.warn(message, ...details)),
+    localItems: readLocalItems,
   };
   const slot = singleFlight<SyncSummary>();
 
@@ -87,17 +96,41 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     return { synced: 0, pending: queue.length, blocked, error, failures: [] };
   }
 
-  /** The stored copy of a snapshot entry with its revision, read together. */
-  async function current(entry: OfflineMutation) {
-    return withQueueLock(entry.userId, async () => {
-      const revision = revisionOf(entry.id);
-      return { mutation: await storedMutation(entry.userId, entry.id), revision };
-    });
+  /**
+   * The pass's view of the queue: the snapshot, read again only when something other than the
+   * pass itself wrote the queue (a parent repair sent a later entry, a remap gave it the cloud's
+   * id, the user merged new values into it).
+   */
+  function queueView(userId: string, snapshot: OfflineMutation[]) {
+    let byId = new Map(snapshot.map((m) => [m.id, m]));
+    let generation = queueGeneration(userId);
+    return async (entry: OfflineMutation) =>
+      withQueueLock(userId, async () => {
+        if (queueGeneration(userId) !== generation) {
+          generation = queueGeneration(userId);
+          byId = new Map((await loadOfflineMutations(userId)).map((m) => [m.id, m]));
+        }
+        return { mutation: byId.get(entry.id) ?? null, revision: revisionOf(entry.id) };
+      });
+  }
+
+  /** The local collection read once per pass, and again after any write of the queue. */
+  function passItems(): LocalItems {
+    let cached: { userId: string; generation: number; items: Promise<CollectionItem[] | null> } | null = null;
+    return (userId) => {
+      const generation = queueGeneration(userId);
+      if (!cached || cached.userId !== userId || cached.generation !== generation) {
+        cached = { userId, generation, items: readLocalItems(userId) };
+      }
+      return cached.items;
+    };
   }
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
     const snapshot = await loadOfflineMutations(userId);
+    const current = queueView(userId, snapshot);
+    const passCtx: SyncContext = { ...ctx, localItems: passItems() };
     const blockedKeys = new Set(
       snapshot
         .filter((m) => m.blocked)
@@ -129,7 +162,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         continue;
       }
       try {
-        await applyMutationWithRepair(ctx, mutation);
+        await applyMutationWithRepair(passCtx, mutation);
       } catch (failure) {
         const rateLimited = isRateLimitError(failure);
         if (rateLimited) ctx.pause.start();

@@ -35,3 +35,15 @@ export function noteValuesChanged(mutationId: string): void {
 export function forgetRevision(mutationId: string): void {
   revisions.delete(mutationId);
 }
+
+// Every write of a user's queue made outside the pass in progress moves this counter, so a pass
+// knows when the rest of its snapshot must be read again and when its copy still holds.
+const generations = new Map<string, number>();
+
+export function queueGeneration(userId: string): number {
+  return generations.get(userId) ?? 0;
+}
+
+export function noteQueueWrite(userId: string): void {
+  generations.set(userId, queueGeneration(userId) + 1);
+}

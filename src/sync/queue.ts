@@ -6,7 +6,7 @@ import {
   updateLocalCollection,
 } from "../collection/store";
 import { QUEUE_CHANGED_EVENT } from "./constants";
-import { noteValuesChanged, withQueueLock } from "./lock";
+import { noteQueueWrite, noteValuesChanged, withQueueLock } from "./lock";
 import type { MutationInput, OfflineMutation, QueueCounts } from "./types";
 
 // The persistent queue of cloud writes made while the app works locally. Writes that concern
@@ -104,6 +104,7 @@ const sameRecord = (m: OfflineMutation, table: string, recordId: string | null) 
 
 export async function enqueueMutation(input: MutationInput): Promise<void> {
   await withQueueLock(input.userId, async () => {
+    noteQueueWrite(input.userId);
     const queue = await loadOfflineMutations(input.userId);
     const recordId = input.recordId ?? null;
     if (input.operation === "update" && recordId) {
@@ -143,6 +144,7 @@ export async function enqueueMutations(inputs: readonly MutationInput[]): Promis
   }
   for (const [userId, userInputs] of byUser) {
     await withQueueLock(userId, async () => {
+      noteQueueWrite(userId);
       const working = await loadOfflineMutations(userId);
       const toSave = new Map<string, OfflineMutation>();
       const toDelete = new Set<string>();
@@ -197,6 +199,7 @@ export async function foldRecordMutations(
     const queue = await loadOfflineMutations(userId);
     const named = queue.find((m) => m.id === mutationId);
     if (!named) return null;
+    noteQueueWrite(userId);
     const group = named.recordId
       ? queue
           .filter(
@@ -253,6 +256,7 @@ export async function remapRecordId(
       });
       if (!touched) return null;
       changed = true;
+      noteQueueWrite(userId);
       return items;
     });
   }
@@ -282,6 +286,7 @@ export async function remapRecordId(
       if (touched) rewritten.push({ ...m, recordId, values });
     }
     if (rewritten.length > 0) {
+      noteQueueWrite(userId);
       await saveOfflineMutations(rewritten);
       changed = true;
     }

@@ -1,6 +1,6 @@
 import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
 import { readFailure } from "./classify";
-import { withQueueLock } from "./lock";
+import { noteQueueWrite, withQueueLock } from "./lock";
 import { announceQueueChange, resetMutation } from "./queue";
 import { storedMutation } from "./repair";
 import type { OfflineMutation } from "./types";
@@ -46,7 +46,10 @@ export async function recordFailure(
 export async function unblockAllMutations(userId: string): Promise<void> {
   const count = await withQueueLock(userId, async () => {
     const blocked = (await loadOfflineMutations(userId)).filter((m) => m.blocked);
-    if (blocked.length > 0) await saveOfflineMutations(blocked.map(resetMutation));
+    if (blocked.length > 0) {
+      noteQueueWrite(userId);
+      await saveOfflineMutations(blocked.map(resetMutation));
+    }
     return blocked.length;
   });
   if (count > 0) announceQueueChange();

@@ -10,7 +10,7 @@ import { readFailure } from "./classify";
 import { REPAIR_DEPTH_LIMIT } from "./constants";
 import type { SyncContext } from "./context";
 import { isDependencyBlocked } from "./explain";
-import { forgetRevision, revisionOf, withQueueLock } from "./lock";
+import { forgetRevision, noteQueueWrite, revisionOf, withQueueLock } from "./lock";
 import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
 import type { OfflineMutation } from "./types";
 
@@ -23,14 +23,19 @@ export async function storedMutation(
   return (await loadOfflineMutations(userId)).find((m) => m.id === mutationId) ?? null;
 }
 
-async function localItems(userId: string): Promise<CollectionItem[] | null> {
-  return (await loadLocalCollection(userId))?.items ?? null;
-}
+/** The local collection as the engine reads it (each time, or once per pass while unchanged). */
+export type LocalItems = (userId: string) => Promise<CollectionItem[] | null>;
+
+export const readLocalItems: LocalItems = async (userId) =>
+  (await loadLocalCollection(userId))?.items ?? null;
 
 const text = (value: unknown): value is string => typeof value === "string";
 
 /** The local collection decides which parent row a queued edition or item belongs to. */
-export async function refreshParentReferences(mutation: OfflineMutation): Promise<OfflineMutation> {
+export async function refreshParentReferences(
+  mutation: OfflineMutation,
+  localItems: LocalItems = readLocalItems,
+): Promise<OfflineMutation> {
   if (mutation.operation === "delete") return mutation;
   if (mutation.table !== "comic_editions" && mutation.table !== "user_items") return mutation;
   const items = await localItems(mutation.userId);
@@ -72,7 +77,9 @@ async function saveRefreshedParents(mutation: OfflineMutation, refreshed: Values
     for (const key of ["series_id", "edition_id"]) {
       if (key in refreshed) next[key] = refreshed[key];
     }
-    if (!sameValues(next, stored.values)) await saveOfflineMutations([{ ...stored, values: next }]);
+    if (sameValues(next, stored.values)) return;
+    noteQueueWrite(mutation.userId);
+    await saveOfflineMutations([{ ...stored, values: next }]);
   });
 }
 
@@ -150,7 +157,7 @@ export async function applyMutationWithRepair(
   mutation: OfflineMutation,
   depth = 0,
 ): Promise<void> {
-  const attempt = await refreshParentReferences(mutation);
+  const attempt = await refreshParentReferences(mutation, ctx.localItems);
   try {
     await applyMutation(ctx, attempt);
   } catch (failure) {
@@ -160,7 +167,7 @@ export async function applyMutationWithRepair(
       (await repairMissingParent(ctx, attempt, depth))
     ) {
       const stored = await storedMutation(mutation.userId, mutation.id);
-      const refreshed = await refreshParentReferences(stored ?? attempt);
+      const refreshed = await refreshParentReferences(stored ?? attempt, ctx.localItems);
       if (stored && !sameValues(refreshed.values, stored.values)) {
         await saveRefreshedParents(stored, refreshed.values);
       }
@@ -177,7 +184,7 @@ async function repairMissingParent(
   depth: number,
 ): Promise<boolean> {
   if (mutation.operation === "delete" || depth >= REPAIR_DEPTH_LIMIT) return false;
-  const refreshed = await refreshParentReferences(mutation);
+  const refreshed = await refreshParentReferences(mutation, ctx.localItems);
   if (!sameValues(refreshed.values, mutation.values)) {
     await saveRefreshedParents(mutation, refreshed.values);
   }
@@ -207,13 +214,16 @@ async function ensureParentRow(
   if (queued?.operation === "insert") {
     candidate = resetMutation(queued);
   } else {
-    const items = (await localItems(userId)) ?? [];
+    const items = (await ctx.localItems(userId)) ?? [];
     candidate = buildRepairInsert(userId, table, id, queued?.values ?? {}, items, ctx.clock.now());
   }
   if (!candidate) return false;
   const revision = queued ? revisionOf(queued.id) : 0;
   await applyMutationWithRepair(ctx, candidate, depth + 1);
-  if (queued) await settleApplied(queued, revision);
+  if (queued) {
+    noteQueueWrite(userId);
+    await settleApplied(queued, revision);
+  }
   await releaseDependents(userId);
   announceQueueChange();
   return true;
@@ -250,7 +260,10 @@ export async function releaseDependents(userId: string): Promise<void> {
       const candidates = blocked.filter(
         (m) => isDependencyBlocked(m) && !parentKeys(m).some((key) => keys.has(key)),
       );
-      if (candidates.length > 0) await saveOfflineMutations(candidates.map(resetMutation));
+      if (candidates.length > 0) {
+        noteQueueWrite(userId);
+        await saveOfflineMutations(candidates.map(resetMutation));
+      }
       return candidates.length;
     });
     if (round === 0) break;

@@ -44,7 +44,13 @@ export async function mountApp(
 ): Promise<void> {
   const reactRoot = createRoot(rootElement);
   try {
-    if (!platformOrNull()) installPlatform(await choosePlatform());
+    if (!platformOrNull()) {
+      const chosen = await choosePlatform();
+      installPlatform(chosen);
+      // The phone's back button steps back through the page history, so it closes screens
+      // in the order they opened; at the first entry it leaves the app.
+      await chosen.backButton?.install();
+    }
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
     configureCloud(await cloudConfigWithCopy(storage));
   } catch (error) {

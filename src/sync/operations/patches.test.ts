@@ -76,7 +76,10 @@ describe("applyEditionPatch", () => {
     coverUrl: "https://signed.test/a",
     rawCoverUrl: "storage://comic-covers/u/a.webp",
     language: "VF",
-    metadata: { desc: "x" },
+    metadata: {
+      desc: "x",
+      exemplaires: [{ id: "copy-a", coverUrl: "storage://comic-covers/u/a.webp" }],
+    },
     exemplaires: [copies[0] ?? makeExemplar()],
     primaryExemplarId: "copy-a",
   });
@@ -138,7 +141,7 @@ describe("applyEditionPatch", () => {
     expect(next.primaryExemplarId).toBe("x");
   });
 
-  it("an owned comic whose new metadata stores no copies keeps the copy the cloud reads back", () => {
+  it("an owned comic whose new metadata stores no copies reads as the cloud's legacy copy", () => {
     const next = applyEditionPatch(item, {
       metadata: { desc: "catalogue" },
       variant_name: "Cover B",
@@ -148,20 +151,15 @@ describe("applyEditionPatch", () => {
         id: `legacy-${item.editionId}`,
         name: "Cover B",
         rawCoverUrl: item.rawCoverUrl,
+        coverUrl: "storage://comic-covers/u/a.webp",
+        variantName: "Cover B",
         quantity: 1,
         purchaseDate: item.purchaseDate,
       }),
     ]);
   });
 
-  it("a wishlist comic stays without copies, and a metadata that is no record changes nothing", () => {
-    const wished = makeItem({
-      owned: false,
-      wishlist: true,
-      exemplaires: [],
-      primaryExemplarId: null,
-    });
-    expect(applyEditionPatch(wished, { metadata: {} }).exemplaires).toEqual([]);
+  it("a metadata that is no record changes neither the metadata nor the copies", () => {
     expect(applyEditionPatch(item, { metadata: null })).toMatchObject({
       metadata: item.metadata,
       exemplaires: item.exemplaires,
@@ -182,5 +180,64 @@ describe("applyEditionPatch", () => {
       seriesYear: item.seriesYear,
       seriesSource: item.seriesSource,
     });
+  });
+});
+
+describe("the copy of an owned comic that stores none", () => {
+  const wished = makeItem({
+    owned: false,
+    wishlist: true,
+    purchaseDate: null,
+    rawCoverUrl: "https://img.test/a.jpg",
+    upc: "759606202378",
+    metadata: { id: 1 },
+    exemplaires: [],
+    primaryExemplarId: null,
+  });
+
+  it("a wishlist comic moved to the library gets its copy at once", () => {
+    const owned = applyItemPatch(wished, {
+      owned: true,
+      wishlist: false,
+      read: false,
+      purchase_date: "2024-05-05",
+    });
+    expect(owned.exemplaires).toEqual([
+      {
+        id: `legacy-${wished.editionId}`,
+        name: "Exemplaire principal",
+        coverUrl: "https://img.test/a.jpg",
+        rawCoverUrl: "https://img.test/a.jpg",
+        variantName: null,
+        variantRatio: null,
+        upc: "759606202378",
+        quantity: 1,
+        purchaseDate: "2024-05-05",
+        source: "manual",
+      },
+    ]);
+    expect(owned.primaryExemplarId).toBe(`legacy-${wished.editionId}`);
+  });
+
+  it("that copy keeps its id and follows the purchase date and the cover", () => {
+    const owned = applyItemPatch(wished, {
+      owned: true,
+      wishlist: false,
+      purchase_date: "2024-05-05",
+    });
+    const redated = applyItemPatch(owned, { purchase_date: "2024-06-06" });
+    const recovered = applyEditionPatch(redated, { cover_url: "https://img.test/b.jpg" });
+    expect(recovered.exemplaires).toEqual([
+      expect.objectContaining({
+        id: `legacy-${wished.editionId}`,
+        purchaseDate: "2024-06-06",
+        rawCoverUrl: "https://img.test/b.jpg",
+      }),
+    ]);
+  });
+
+  it("a comic that stays on the wishlist has none", () => {
+    expect(applyItemPatch(wished, { read: false }).exemplaires).toEqual([]);
+    expect(applyEditionPatch(wished, { metadata: {} }).exemplaires).toEqual([]);
   });
 });

@@ -151,6 +151,9 @@ export function applyEditionPatch(
     if (copies.length > 0) {
       next.exemplaires = copies;
       next.primaryExemplarId = primaryExemplarIdOf(patch.metadata) ?? copies[0]?.id ?? null;
+    } else if (normalizeExemplars(item.metadata).length > 0) {
+      // The stored list is gone: what remains is the edition's own copy, as the cloud names it.
+      next.exemplaires = [];
     }
   }
   return withDerivedCopies(next);

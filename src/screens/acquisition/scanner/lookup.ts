@@ -62,15 +62,8 @@ export async function lookupScannedCode(
 ): Promise<ScanOutcome> {
   const code = cleanBarcode(text);
   const isbn = isIsbn13(code);
-  if (!isbn) {
-    const saved = collectionOutcome(items, code);
-    if (saved) return saved;
-  }
-  // An ISBN of a saved comic is answered by the collection too (never by a series).
-  if (isbn) {
-    const local = findLocalMatch(items, code);
-    if (local) return { kind: "local", item: local };
-  }
+  const saved = collectionOutcome(items, code);
+  if (saved) return saved;
 
   const timers: ReturnType<typeof setTimeout>[] = [];
   const later = (ms: number, step: ProgressStep) =>
@@ -84,7 +77,8 @@ export async function lookupScannedCode(
           later(ISBN_PROGRESS_STEP_2_MS, 2);
         },
       });
-      if (resolution.kind === "empty") return { kind: "empty" };
+      // A cached entry whose records no longer pass the normaliser holds nothing to show.
+      if (resolution.kind === "empty" || resolution.results.length === 0) return { kind: "empty" };
       if (resolution.kind === "vo") return { kind: "metron", results: resolution.results };
       return { kind: "books", results: resolution.results };
     }
