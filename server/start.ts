@@ -14,6 +14,8 @@ const BRAND_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#081018"/>' +
   '<path d="M18 18h28v6L27 40h19v6H18v-6l19-16H18z" fill="#fff"/></svg>';
 
+const SERVICE_PATH = /^\/(auth|rest|storage)\/v1(\/|$)|^\/catalog(\/|$)/;
+
 export interface StartOptions {
   /** Replaces the catalog settings read from the environment (tests: the replay upstream). */
   catalog?: CatalogEngineOptions;
@@ -82,6 +84,8 @@ export async function startServer(
   if (backend) app.route("/", backend.app);
   app.route("/catalog", catalog.app);
   app.on(["GET", "HEAD"], "*", async (c) => {
+    // Service addresses never fall back to the app's page, whether or not the service runs.
+    if (SERVICE_PATH.test(c.req.path)) return c.notFound();
     const found = await web(c.req.path);
     if (found) return found;
     // Browsers ask for it on every page; a build without its own icon gets the brand mark.

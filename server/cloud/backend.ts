@@ -44,7 +44,9 @@ export interface CloudBackend {
   close(): Promise<void>;
 }
 
-const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+// Fixed times, so a data folder's keys stay the same from one start to the next.
+const KEY_ISSUED_AT_S = 1_766_448_000;
+const KEY_EXPIRES_AT_S = 4_102_444_800;
 
 /** Reads the data folder's token secret, creating it (owner-only) on first start. */
 async function folderSecret(dataDir: string): Promise<string> {
@@ -62,8 +64,10 @@ async function folderSecret(dataDir: string): Promise<string> {
 }
 
 export function projectKey(role: "anon" | "service_role", secret: string): string {
-  const iat = Math.floor(Date.now() / 1000);
-  return signJwt({ iss: "zelvaro-cloud", role, iat, exp: iat + TEN_YEARS_S }, secret);
+  return signJwt(
+    { iss: "zelvaro-cloud", role, iat: KEY_ISSUED_AT_S, exp: KEY_EXPIRES_AT_S },
+    secret,
+  );
 }
 
 export async function createCloudBackend(options: CloudBackendOptions = {}): Promise<CloudBackend> {

@@ -16,7 +16,7 @@ interface Victim extends TestUser {
 type Attempt = (
   intruder: SupabaseClient,
   victim: Victim,
-) => Promise<{ error: unknown; data?: unknown }>;
+) => PromiseLike<{ error: unknown; data?: unknown }>;
 
 /** Each way a caller could reach another user's rows; none may change or reveal them. */
 const rowAttempts: [string, Attempt][] = [
@@ -67,15 +67,13 @@ const referenceAttempts: [
   [
     "an edition under their series",
     (c, me, v) =>
-      c
-        .from("comic_editions")
-        .insert({
-          user_id: me,
-          series_id: v.comic.seriesId,
-          source: "manual",
-          external_id: `e-${randomUUID()}`,
-          title: "Intrus",
-        }),
+      c.from("comic_editions").insert({
+        user_id: me,
+        series_id: v.comic.seriesId,
+        source: "manual",
+        external_id: `e-${randomUUID()}`,
+        title: "Intrus",
+      }),
   ],
   [
     "an item of their edition",
@@ -89,12 +87,10 @@ const objectAttempts: [string, Attempt][] = [
   [
     "overwrite",
     (c, v) =>
-      c.storage
-        .from(BUCKET)
-        .upload(v.coverPath, new Uint8Array([6, 6, 6]), {
-          upsert: true,
-          contentType: "image/webp",
-        }),
+      c.storage.from(BUCKET).upload(v.coverPath, new Uint8Array([6, 6, 6]), {
+        upsert: true,
+        contentType: "image/webp",
+      }),
   ],
   [
     "add to their folder",

@@ -104,14 +104,18 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   function queueView(userId: string, snapshot: OfflineMutation[]) {
     let byId = new Map(snapshot.map((m) => [m.id, m]));
     let generation = queueGeneration(userId);
-    return async (entry: OfflineMutation) =>
-      withQueueLock(userId, async () => {
-        if (queueGeneration(userId) !== generation) {
-          generation = queueGeneration(userId);
-          byId = new Map((await loadOfflineMutations(userId)).map((m) => [m.id, m]));
-        }
+    return async (entry: OfflineMutation) => {
+      // Unchanged since the last read: a merge not yet begun will move the revision and keep
+      // the mutation after its send, so the copy in hand is safe to send.
+      if (queueGeneration(userId) === generation) {
+        return { mutation: byId.get(entry.id) ?? null, revision: revisionOf(entry.id) };
+      }
+      return withQueueLock(userId, async () => {
+        generation = queueGeneration(userId);
+        byId = new Map((await loadOfflineMutations(userId)).map((m) => [m.id, m]));
         return { mutation: byId.get(entry.id) ?? null, revision: revisionOf(entry.id) };
       });
+    };
   }
 
   /** The local collection read once per pass, and again after any write of the queue. */
@@ -140,6 +144,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let synced = 0;
     let error = "";
     const failures: SyncFailure[] = [];
+    // Removing an applied mutation from the store runs while the next one is sent.
+    const settling: Promise<void>[] = [];
+    const settled = async () => {
+      await Promise.all(settling.splice(0));
+    };
     for (const [index, entry] of snapshot.entries()) {
       // Later entries are read again: a parent repair may have sent them already, a remap may
       // have given them the cloud's ids, and the user may have merged new values into them.
@@ -150,6 +159,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         parentKeys(mutation).some((parent) => blockedKeys.has(parent)) ||
         (key !== null && blockedKeys.has(key));
       if (waitsForBlocked) {
+        await settled();
         const recorded = await recordFailure(
           mutation,
           { message: DEPENDENCY_MESSAGE, code: null },
@@ -164,6 +174,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       try {
         await applyMutationWithRepair(passCtx, mutation);
       } catch (failure) {
+        await settled();
         const rateLimited = isRateLimitError(failure);
         if (rateLimited) ctx.pause.start();
         const transient = isTransientError(failure);
@@ -184,11 +195,14 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         }
         continue;
       }
-      await settleApplied(mutation, revision);
+      const settle = settleApplied(mutation, revision).then(announceQueueChange);
+      // Its failure is raised where the pass waits for it, not as an unhandled rejection.
+      settle.catch(() => undefined);
+      settling.push(settle);
       synced += 1;
-      announceQueueChange();
       if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
     }
+    await settled();
     const left = await loadOfflineMutations(userId);
     return {
       synced,

@@ -289,6 +289,15 @@ describe("adding a book result directly", () => {
     expect(await readRows(wire.client, "comic_editions")).toHaveLength(1);
   });
 
+  it("adding to the wishlist a book owned under another record with the same ISBN fails", async () => {
+    await add();
+    const before = await readRows(wire.client, "user_items");
+    await expect(add({ id: "google-1", source: "google_books" }, "wishlist")).rejects.toThrow(
+      OPERATION_MESSAGES.alreadyOwned,
+    );
+    expect(await readRows(wire.client, "user_items")).toEqual(before);
+  });
+
   it("a later volume keeps the earliest series year and the stored volume when it has none", async () => {
     await add();
     await add({

@@ -9,9 +9,9 @@ import { OperationError, unwrap, unwrapRow } from "./errors";
 import {
   copiesEditionPatch,
   copiesOfEditionRow,
-  makeExemplar,
   mergeExemplar,
   type NewExemplarInput,
+  newExemplar,
   primaryAfterChange,
   primaryEditionPatch,
   removeOneExemplar,
@@ -143,7 +143,7 @@ export async function addExemplarOnline(input: AddExemplarOnlineInput): Promise<
   const row = await readEditionCopies(input.editionId);
   const list = mergeExemplar(
     copiesOfEditionRow(input.editionId, row, input.legacyPurchaseDate),
-    makeExemplar(input.exemplar),
+    newExemplar(input.exemplar),
   );
   const patch = copiesEditionPatch(
     row.metadata,

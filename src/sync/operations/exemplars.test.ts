@@ -7,7 +7,7 @@ import {
   copiesEditionPatch,
   copiesOfEditionRow,
   mergeExemplar,
-  makeExemplar as newExemplar,
+  newExemplar,
   primaryAfterChange,
   removeExemplarPatch,
   removeOneExemplar,

@@ -43,7 +43,7 @@ function wholeQuantity(value: unknown): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1;
 }
 
-export function makeExemplar(input: NewExemplarInput): Exemplar {
+export function newExemplar(input: NewExemplarInput): Exemplar {
   const id = input.id?.trim() ? input.id.trim() : `copy-${crypto.randomUUID()}`;
   return {
     id,
@@ -179,7 +179,7 @@ export function primaryEditionPatch(metadata: unknown, copy: Exemplar): EditionP
 // The same rules from a local comic, for the queued path.
 
 export function addExemplarPatch(item: CollectionItem, input: NewExemplarInput): EditionPatch {
-  const list = mergeExemplar(item.exemplaires, makeExemplar(input));
+  const list = mergeExemplar(item.exemplaires, newExemplar(input));
   return copiesEditionPatch(item.metadata, list, primaryAfterChange(list, item.primaryExemplarId));
 }
 

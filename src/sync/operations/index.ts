@@ -1,6 +1,7 @@
 import { shouldQueueCloudWrites } from "../../app/session/flags";
 import type { CollectionItem } from "../../collection/item";
-import { addBookResult } from "./books";
+import { addComicOffline } from "./addComic";
+import { addBookResult, upsertBookEdition } from "./books";
 import {
   addExemplarOnline,
   removeExemplarOnline,
@@ -11,9 +12,10 @@ import {
   updateSeriesOnline,
 } from "./direct";
 import type { NewExemplarInput } from "./exemplars";
-import { addMetronIssue } from "./metron";
+import { addMetronIssue, upsertMetronEdition } from "./metron";
 import {
   addExemplarOffline,
+  insertComicOffline,
   patchEditionOffline,
   patchItemOffline,
   patchSeriesOffline,
@@ -116,6 +118,17 @@ export async function removeExemplar(
 export const CollectionOperations = {
   addMetronIssue,
   addBookResult,
+  addComicOffline,
+  insertComicOffline,
+  patchItemOffline,
+  removeItemOffline,
+  patchSeriesOffline,
+  patchEditionOffline,
+  upsertMetronEdition,
+  upsertBookEdition,
+  addExemplarOnline,
+  setPrimaryExemplarOnline,
+  removeExemplarOnline,
   patchItem,
   removeItem,
   patchSeries,

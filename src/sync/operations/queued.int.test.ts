@@ -234,7 +234,7 @@ describe("adding offline", () => {
       }),
     ]);
     expect(await queued()).toEqual(["user_items update id"]);
-    await drainQueue(userId);
+    await drainAndCompare();
     expect(await readRow(wire.client, "user_items", wished.itemId)).toMatchObject({
       owned: true,
       wishlist: false,
@@ -428,15 +428,18 @@ describe("correcting a failed write", () => {
 });
 
 describe("a queue that cannot be written", () => {
-  it("raises after the local change was saved", async () => {
+  it("raises once the local change is saved, and the comic stays on the phone", async () => {
+    // No object database to fall back on, and SQLite refusing every write of the queue.
+    device.close();
+    device = createNodePlatform({ indexedDB: null });
+    installPlatform(device);
+    await saveLocalCollection(userId, []);
     device.sqliteService?.setFault(
       (_call, sql) => /offline_mutations/i.test(sql) && !/^\s*select/i.test(sql),
     );
     const failure = await scan().catch((error: unknown) => error);
     device.sqliteService?.setFault(null);
-    // Either the store falls back to the object database or the failure reaches the screen;
-    // in both cases the comic is on the phone.
+    expect(failure).toBeInstanceOf(Error);
     expect((await local()).map((c) => c.externalId)).toEqual(["1001"]);
-    if (failure instanceof Error) expect(failure.message).not.toBe("");
   });
 });

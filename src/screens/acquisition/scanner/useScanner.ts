@@ -1,0 +1,269 @@
+import { useCallback, useRef, useState } from "react";
+import { defaultPurchaseDate } from "../../../app/preferences";
+import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
+import type { CollectionItem } from "../../../collection/item";
+import { DETECTION_DEDUPE_MS } from "./config";
+import type { ScannerDevices } from "./devices";
+import { playScanFeedback } from "./feedback";
+import { lookupScannedCode, type ProgressStep, type ScanOutcome } from "./lookup";
+import type { SeriesMatch } from "./matching";
+import { errorText } from "./texts";
+
+// Everything the scanner tab shows besides the camera: the detected code, its lookup, the
+// results, and the adds and updates started from them.
+
+export type LookupState = "idle" | "loading" | "success" | "empty" | "error";
+
+export type ScanResult =
+  | { kind: "metron"; issue: MetronIssue }
+  | { kind: "book"; record: NormalizedBookRecord };
+
+export interface ScanState {
+  detected: string | null;
+  imageError: string | null;
+  lookupState: LookupState;
+  metronResults: MetronIssue[];
+  bookResults: NormalizedBookRecord[];
+  lookupError: string;
+  progressStep: ProgressStep;
+  isbnProgress: boolean;
+  localMatch: CollectionItem | null;
+  seriesMatch: SeriesMatch | null;
+  busy: boolean;
+  message: string;
+  pending: ScanResult | null;
+  purchaseDate: string;
+}
+
+export const INITIAL_SCAN: ScanState = {
+  detected: null,
+  imageError: null,
+  lookupState: "idle",
+  metronResults: [],
+  bookResults: [],
+  lookupError: "",
+  progressStep: 0,
+  isbnProgress: false,
+  localMatch: null,
+  seriesMatch: null,
+  busy: false,
+  message: "",
+  pending: null,
+  purchaseDate: "",
+};
+
+const CLEARED: Partial<ScanState> = {
+  detected: null,
+  imageError: null,
+  metronResults: [],
+  bookResults: [],
+  lookupError: "",
+  message: "",
+  localMatch: null,
+  seriesMatch: null,
+  pending: null,
+  lookupState: "idle",
+};
+
+function outcomePatch(outcome: ScanOutcome): Partial<ScanState> {
+  const cleared = { metronResults: [], bookResults: [], lookupError: "", message: "" };
+  switch (outcome.kind) {
+    case "series":
+      return { ...cleared, seriesMatch: outcome.match, lookupState: "success" };
+    case "local":
+      return { ...cleared, localMatch: outcome.item, lookupState: "success" };
+    case "metron":
+      return { ...cleared, metronResults: outcome.results, lookupState: "success" };
+    case "books":
+      return { ...cleared, bookResults: outcome.results, lookupState: "success" };
+    case "empty":
+      return { ...cleared, lookupState: "empty" };
+    case "error":
+      return { ...cleared, lookupState: "error", lookupError: outcome.message };
+  }
+}
+
+export interface ScannerActions {
+  userId: string;
+  items: readonly CollectionItem[];
+  onCollectionChanged: () => unknown;
+  /** Stops the camera before a lookup. */
+  stopCamera: () => void;
+  /** After an add, when scanning a stack: the comic added and how. */
+  onAdded?: (result: ScanResult, mode: "owned" | "wishlist") => void;
+}
+
+export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
+  const [state, setState] = useState<ScanState>(INITIAL_SCAN);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const lastDetection = useRef<{ text: string; at: number } | null>(null);
+  const lookupRun = useRef(0);
+
+  const update = useCallback((patch: Partial<ScanState>) => {
+    stateRef.current = { ...stateRef.current, ...patch };
+    setState(stateRef.current);
+  }, []);
+
+  /** A new camera start: everything of the last code goes. */
+  const reset = useCallback(() => {
+    lookupRun.current += 1;
+    update(CLEARED);
+  }, [update]);
+
+  const detect = useCallback(
+    async (text: string) => {
+      const now = Date.now();
+      const last = lastDetection.current;
+      if (last && last.text === text && now - last.at < DETECTION_DEDUPE_MS) return;
+      lastDetection.current = { text, at: now };
+      playScanFeedback();
+      update({ detected: text, imageError: null });
+      actionsRef.current.stopCamera();
+      const run = ++lookupRun.current;
+      update({ localMatch: null, seriesMatch: null });
+      const outcome = await lookupScannedCode(
+        text,
+        actionsRef.current.items,
+        {
+          onLoading(isbn, step) {
+            if (run !== lookupRun.current) return;
+            update({
+              lookupState: "loading",
+              isbnProgress: isbn,
+              progressStep: step,
+              metronResults: [],
+              bookResults: [],
+              lookupError: "",
+              message: "",
+            });
+          },
+          onProgress(step) {
+            if (run === lookupRun.current) update({ progressStep: step });
+          },
+        },
+        devices.lookup,
+      );
+      if (run === lookupRun.current) update(outcomePatch(outcome));
+    },
+    [devices, update],
+  );
+
+  const decodePicture = useCallback(
+    async (file: Blob) => {
+      update({ ...CLEARED });
+      let text: string;
+      try {
+        text = await devices.reader.decodeImage(file);
+      } catch (error) {
+        console.warn("Lecture de l’image impossible :", error);
+        update({ imageError: "Aucun code-barres détecté dans cette image." });
+        return;
+      }
+      await detect(text);
+    },
+    [devices, detect, update],
+  );
+
+  const reload = useCallback(async () => {
+    try {
+      await actionsRef.current.onCollectionChanged();
+    } catch (error) {
+      console.warn("Rechargement de la collection impossible :", error);
+    }
+  }, []);
+
+  const add = useCallback(
+    async (result: ScanResult, mode: "owned" | "wishlist", purchaseDate: string | null) => {
+      const { userId } = actionsRef.current;
+      const scannedBarcode = stateRef.current.detected ?? "";
+      if (result.kind === "metron") {
+        await devices.operations.addMetronIssue({
+          userId,
+          result: result.issue,
+          scannedBarcode,
+          mode,
+          purchaseDate,
+        });
+      } else {
+        await devices.operations.addBookResult({
+          userId,
+          result: result.record,
+          mode,
+          purchaseDate,
+        });
+      }
+      await reload();
+    },
+    [devices, reload],
+  );
+
+  const openPurchase = useCallback(
+    (result: ScanResult) => update({ purchaseDate: defaultPurchaseDate(), pending: result }),
+    [update],
+  );
+
+  const confirmPurchase = useCallback(
+    async (withDate: boolean) => {
+      const pending = stateRef.current.pending;
+      if (!pending) return;
+      const date = withDate ? stateRef.current.purchaseDate.trim() || null : null;
+      update({ busy: true, message: "" });
+      try {
+        await add(pending, "owned", date);
+        update({ busy: false, pending: null, message: "Comic ajouté à ta bibliothèque." });
+        actionsRef.current.onAdded?.(pending, "owned");
+      } catch (error) {
+        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+      }
+    },
+    [add, update],
+  );
+
+  const addToWishlist = useCallback(
+    async (result: ScanResult) => {
+      update({ busy: true, message: "" });
+      try {
+        await add(result, "wishlist", null);
+        update({ busy: false, message: "Ajouté à la wishlist." });
+        actionsRef.current.onAdded?.(result, "wishlist");
+      } catch (error) {
+        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+      }
+    },
+    [add, update],
+  );
+
+  const toggleRead = useCallback(
+    async (item: CollectionItem) => {
+      update({ busy: true, message: "" });
+      try {
+        await devices.operations.patchItem(actionsRef.current.userId, item.itemId, {
+          read: !item.read,
+        });
+        await reload();
+        update({ busy: false, message: item.read ? "Marqué comme non lu." : "Marqué comme lu." });
+      } catch (error) {
+        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+      }
+    },
+    [devices, reload, update],
+  );
+
+  return {
+    state,
+    update,
+    reset,
+    detect,
+    decodePicture,
+    openPurchase,
+    confirmPurchase,
+    closePurchase: () => update({ pending: null }),
+    addToWishlist,
+    toggleRead,
+    chooseMetron: (issue: MetronIssue) => update({ metronResults: [issue] }),
+    chooseBook: (record: NormalizedBookRecord) => update({ bookResults: [record] }),
+  };
+}
