@@ -56,7 +56,15 @@ function runWorker(seeds: number[], onResult: (result: SeedResult) => void): Pro
   const script = fileURLToPath(import.meta.url);
   const child = spawn(
     process.execPath,
-    ["--experimental-websocket", "--no-warnings", "--import", "tsx", script, "--worker", seeds.join(",")],
+    [
+      "--experimental-websocket",
+      "--no-warnings",
+      "--import",
+      "tsx",
+      script,
+      "--worker",
+      seeds.join(","),
+    ],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let buffer = "";
@@ -97,8 +105,12 @@ async function main(): Promise<void> {
   }
   const replay = option("seed");
   const runs = replay !== null ? 1 : Number(option("runs") ?? 1000);
-  const seeds = replay !== null ? [Number(replay)] : Array.from({ length: runs }, (_, i) => FIRST_SEED + i);
-  const workers = Math.max(1, Math.min(Number(option("workers") ?? availableParallelism()), seeds.length, 8));
+  const seeds =
+    replay !== null ? [Number(replay)] : Array.from({ length: runs }, (_, i) => FIRST_SEED + i);
+  const workers = Math.max(
+    1,
+    Math.min(Number(option("workers") ?? availableParallelism()), seeds.length, 8),
+  );
   const totals = emptyTotals();
   const started = performance.now();
   let done = 0;

@@ -137,7 +137,9 @@ export default async function benchSync(): Promise<void> {
     console.log(
       `  ${label}: ${m.perMutation.toFixed(2)} ms per mutation / ${m.perRow.toFixed(2)} ms per bare insert = ${(m.perMutation / m.perRow).toFixed(2)} (median of ${ROUNDS} rounds ${m.medianRatio.toFixed(2)})`,
     );
-  console.log(`sync: ${INSERTS} queued inserts drained in ${ROUNDS} passes, pacing clock that never waits`);
+  console.log(
+    `sync: ${INSERTS} queued inserts drained in ${ROUNDS} passes, pacing clock that never waits`,
+  );
   const memory = await measure(false);
   line("engine, store in memory (goal ≤ 1.3)", memory);
   // On a file every applied mutation's removal from the queue is a durable SQLite write.

@@ -13,7 +13,7 @@ interface LabWindow {
   uiLab: {
     seed(count: number): Promise<void>;
     floor(): Promise<number>;
-    mount(mode: "stored"): Promise<{ mountedAt: number; paintedAt: number }>;
+    mount(mode: "stored"): Promise<{ mountedAt: number; paintedAt: number; storeReadMs: number }>;
   };
 }
 
@@ -58,26 +58,29 @@ function typeQuery(page: Page, query: string): Promise<number[]> {
 export default async function benchUi(): Promise<void> {
   const lab = await startUiLab();
   try {
-    const seeding = await lab.openPage();
+    const seeding = await lab.openPage({ sharedStorage: true });
     await seeding.page.evaluate((count) => (globalThis as unknown as LabWindow).uiLab.seed(count), COMICS);
-    await seeding.page.context().close();
+    await seeding.page.close();
 
     const paints: number[] = [];
     const floors: number[] = [];
+    const ownReads: number[] = [];
     const sinceNavigation: number[] = [];
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const { page, errors } = await lab.openPage();
+      const { page, errors } = await lab.openPage({ sharedStorage: true });
       const timing = await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.mount("stored"));
+      // Let the idle work of the screen settle (as a person reading the grid would), so it cannot
+      // slow the floor down; the floor then reads a warm database, which only makes it smaller.
+      await page.waitForTimeout(1_500);
       const floor = await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.floor());
       paints.push(timing.paintedAt - timing.mountedAt);
       sinceNavigation.push(timing.paintedAt);
       floors.push(floor);
-      // Let the idle work of the screen settle, as a person reading the grid would.
-      await page.waitForTimeout(1_500);
+      ownReads.push(timing.storeReadMs);
       keystrokes.push(...(await typeQuery(page, QUERY)));
       if (errors.length > 0) console.warn("Erreurs de la page :", errors);
-      await page.context().close();
+      await page.close();
     }
 
     const paint = median(paints);
@@ -86,6 +89,10 @@ export default async function benchUi(): Promise<void> {
     console.log(`  démarrage de la racine → grille peinte : ${paint.toFixed(1)} ms`);
     console.log(`  plancher (lecture + analyse de l’enregistrement IndexedDB) : ${floor.toFixed(1)} ms`);
     console.log(`  ratio grille / plancher : ${(paint / floor).toFixed(2)} (objectif ≤ 1,5)`);
+    const ownRead = median(ownReads);
+    console.log(
+      `  dont la lecture du même enregistrement par l’application : ${ownRead.toFixed(1)} ms (ratio grille / cette lecture : ${(paint / ownRead).toFixed(2)})`,
+    );
     console.log(`  depuis la navigation (chargement du script compris) : ${median(sinceNavigation).toFixed(1)} ms`);
     console.log(
       `  recherche « ${QUERY} » frappe → résultats : p50 ${percentile(keystrokes, 50).toFixed(1)} ms, p95 ${percentile(keystrokes, 95).toFixed(1)} ms (objectif ≤ 16) sur ${keystrokes.length} frappes`,

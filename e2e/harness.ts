@@ -115,12 +115,20 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** Extra Chromium flags (a fake camera fed from a file, for instance). */
+  launchArgs?: string[];
+}
+
 /** A fresh Chromium profile at phone size, French, with touch. */
-export async function openPhone(_stack?: Pick<Stack, "url">): Promise<Phone> {
+export async function openPhone(
+  _stack?: Pick<Stack, "url">,
+  options: PhoneOptions = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.launchArgs ?? [])],
   });
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,

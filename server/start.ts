@@ -123,7 +123,11 @@ async function main() {
   try {
     running = await startServer(configFromEnv());
   } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
+    if ((error as { code?: string }).code === "EADDRINUSE") {
+      console.error(
+        `Le port ${process.env.PORT ?? "8787"} est déjà pris : arrête l’autre serveur ou choisis un autre PORT.`,
+      );
+    } else console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
   // 127.0.0.1 is where we listen; localhost is the address people type.

@@ -1,11 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { signJwt } from "./auth/jwt";
 import { callerKey } from "./auth/request";
-import { authRoutes, createAuthService } from "./auth/routes";
+import { authRoutes } from "./auth/routes";
+import { createAuthService } from "./auth/service";
 import type { CloudContext, CloudSettings } from "./context";
 import { type Database, openPglite, openPostgres } from "./db";
 import { Faults, faultMiddleware, Throttle } from "./faults";
@@ -43,6 +45,9 @@ export interface CloudBackend {
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
+
+// A whole collection restored from a backup goes up in a few array inserts.
+const REST_BODY_LIMIT_BYTES = 50 * 1024 * 1024;
 
 // Fixed times, so a data folder's keys stay the same from one start to the next.
 const KEY_ISSUED_AT_S = 1_766_448_000;
@@ -131,6 +136,37 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     maxAge: 600,
   });
   for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) app.use(base, corsPolicy);
+  // Bodies are read whole; these bounds keep one request from filling the memory.
+  const limit = (maxSize: number, answer: (c: Context) => Response) =>
+    bodyLimit({ maxSize, onError: answer });
+  app.use(
+    "/auth/v1/*",
+    limit(64 * 1024, (c) =>
+      c.json({ code: 413, error_code: "request_too_large", msg: "Request body too large" }, 413),
+    ),
+  );
+  app.use(
+    "/rest/v1/*",
+    limit(REST_BODY_LIMIT_BYTES, (c) =>
+      c.json(
+        { code: "PGRST413", details: null, hint: null, message: "Request body too large" },
+        413,
+      ),
+    ),
+  );
+  app.use(
+    "/storage/v1/*",
+    limit(settings.maxUploadBytes + 1024 * 1024, (c) =>
+      c.json(
+        {
+          statusCode: "413",
+          error: "Payload too large",
+          message: "The object exceeded the maximum allowed size",
+        },
+        400,
+      ),
+    ),
+  );
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));

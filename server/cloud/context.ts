@@ -24,6 +24,8 @@ export interface CloudContext {
 
 export type RequestRole = "anon" | "authenticated" | "service_role";
 
+const STATEMENT_TIMEOUT = "8s";
+
 export const ROLES: readonly RequestRole[] = ["anon", "authenticated", "service_role"];
 
 /**
@@ -42,6 +44,10 @@ export function asRequest<T>(
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
       [role, JSON.stringify(claims)],
     );
+    // As on a hosted project, no request may hold the database for long.
+    if (ctx.db.kind === "postgres" && role !== "service_role") {
+      await tx.query("select set_config('statement_timeout', $1, true)", [STATEMENT_TIMEOUT]);
+    }
     return work(tx);
   });
 }

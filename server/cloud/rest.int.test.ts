@@ -140,6 +140,34 @@ describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
       expect((data as { title: string }[]).map((row) => row.title)).toEqual(titles);
     });
 
+    it("embeds a series' editions as an array, and narrows parents with !inner filters", async () => {
+      const reader = await filterUser();
+      const { data, error } = await reader.client
+        .from("comic_series")
+        .select("name, comic_editions(title)")
+        .order("title", { referencedTable: "comic_editions", ascending: false });
+      expect(error).toBeNull();
+      expect(data).toEqual([
+        {
+          name: "Les Tuniques Bleues",
+          comic_editions: [{ title: "C" }, { title: "B" }, { title: "A" }],
+        },
+      ]);
+      const inner = await reader.client
+        .from("user_items")
+        .select("id, edition:comic_editions!inner(title)")
+        .eq("edition.title", "B");
+      expect(inner.error).toBeNull();
+      expect(inner.data?.map((row) => (row.edition as unknown as { title: string }).title)).toEqual(
+        ["B"],
+      );
+      const stray = await reader.client
+        .from("user_items")
+        .select("id")
+        .eq("comic_editions.title", "B");
+      expect(stray).toMatchObject({ status: 400, error: { code: "PGRST108" } });
+    });
+
     it("pages with limit and range and counts exactly on request", async () => {
       const reader = await filterUser();
       const page = await reader.client

@@ -1,5 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { NormalizedBookRecord } from "../catalog/types";
 import type { CollectionItem } from "../collection/item";
+import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
+import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
 import { WishlistScreen } from "../screens/library/WishlistScreen";
@@ -170,7 +181,16 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
         />
       ) : null;
     case "bookPreview":
-      return <FullScreen title="Aperçu du livre" onBack={() => go.back("bookPreview")} />;
+      return (
+        <ScanResultPreview
+          userId={userId}
+          result={nav.bookPreview as NormalizedBookRecord}
+          savedItems={state.items}
+          onBack={() => go.back("bookPreview")}
+          onCollectionChanged={onCollectionChanged}
+          onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
+        />
+      );
     case "issuePreview":
       return <FullScreen title="Aperçu du numéro" onBack={() => go.back("issuePreview")} />;
     case "series":
@@ -211,6 +231,19 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
         librarySort={preferences.librarySort === "title" ? "title" : "date"}
         onOpenComic={openComic}
         onOpenSeries={openSeries}
+        scannerScreen={
+          <ScannerScreen
+            userId={userId}
+            savedItems={state.items}
+            onCollectionChanged={onCollectionChanged}
+            onOpenComic={openComic}
+            onOpenSeries={openSeries}
+            onOpenIssuePreview={go.openIssuePreview}
+            onOpenBookPreview={go.openBookPreview}
+            onOpenSearch={go.openSearch}
+            onOpenManual={go.openManual}
+          />
+        }
       />
     </MainShell>
   );
@@ -223,6 +256,7 @@ function TabContent({
   librarySort,
   onOpenComic,
   onOpenSeries,
+  scannerScreen,
 }: {
   tab: Tab;
   items: CollectionItem[];
@@ -230,8 +264,11 @@ function TabContent({
   librarySort: "title" | "date";
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  scannerScreen: ReactNode;
 }) {
   switch (tab) {
+    case "scanner":
+      return scannerScreen;
     case "library":
       return (
         <LibraryScreen

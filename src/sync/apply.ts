@@ -1,6 +1,6 @@
-import { remapRecordId } from "./queue";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import type { SyncContext } from "./context";
+import { remapRecordId } from "./queue";
 import type { OfflineMutation } from "./types";
 
 type Values = Record<string, unknown>;

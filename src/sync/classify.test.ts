@@ -9,9 +9,18 @@ import {
 
 describe("reading a failure", () => {
   it.each([
-    [{ code: " 23505 ", message: " duplicate key " }, { code: "23505", status: null, message: "duplicate key" }],
-    [{ code: "", statusCode: "409", message: "" }, { code: null, status: 409, message: "Synchronisation impossible" }],
-    [{ status: Number.NaN, statusCode: 503 }, { code: null, status: 503, message: "Synchronisation impossible" }],
+    [
+      { code: " 23505 ", message: " duplicate key " },
+      { code: "23505", status: null, message: "duplicate key" },
+    ],
+    [
+      { code: "", statusCode: "409", message: "" },
+      { code: null, status: 409, message: "Synchronisation impossible" },
+    ],
+    [
+      { status: Number.NaN, statusCode: 503 },
+      { code: null, status: 503, message: "Synchronisation impossible" },
+    ],
     ["plain text", { code: null, status: null, message: "plain text" }],
     [null, { code: null, status: null, message: "Synchronisation impossible" }],
   ])("%j reads as %j", (failure, facts) => {
@@ -33,7 +42,11 @@ describe("classification", () => {
     ["expired token PGRST301", { code: "PGRST301" }, true],
     ["browser lost connection", { message: "TypeError: Failed to fetch" }, true],
     ["node lost connection", { message: "TypeError: fetch failed", status: 0 }, true],
-    ["request time-out", { message: "TimeoutError: The operation was aborted due to timeout" }, true],
+    [
+      "request time-out",
+      { message: "TimeoutError: The operation was aborted due to timeout" },
+      true,
+    ],
     ["timed out", { message: "Request timed out" }, true],
     ["jwt expired", { message: "JWT expired" }, true],
     ["missing session", { message: "Auth session missing!" }, true],

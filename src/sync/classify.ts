@@ -39,7 +39,8 @@ function finiteNumber(value: unknown): number | null {
 export function readFailure(failure: unknown): FailureFacts {
   const rawCode = field(failure, "code");
   const code = typeof rawCode === "string" && rawCode.trim() !== "" ? rawCode.trim() : null;
-  const status = finiteNumber(field(failure, "status")) ?? finiteNumber(field(failure, "statusCode"));
+  const status =
+    finiteNumber(field(failure, "status")) ?? finiteNumber(field(failure, "statusCode"));
   const rawMessage = typeof failure === "string" ? failure : field(failure, "message");
   const message =
     typeof rawMessage === "string" && rawMessage.trim() !== ""

@@ -9,7 +9,10 @@ export interface SyncContext {
   client(): CloudClient;
   canReachCloud(): boolean;
   /** Uploads every cover kept only on the phone and returns the values with storage references. */
-  promoteLocalCovers(userId: string, values: Record<string, unknown>): Promise<Record<string, unknown>>;
+  promoteLocalCovers(
+    userId: string,
+    values: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
   pause: RateLimitPause;
   /** Longest wait for one cloud request of the engine. */
   requestTimeoutMs: number;

@@ -3,7 +3,6 @@ import { loadLocalCollection, loadOfflineMutations } from "../collection/store";
 import { createCloudClient } from "../services/cloud";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
-import { enqueueMutation } from "./queue";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
 
@@ -188,7 +187,9 @@ describe("the rate-limit pause", () => {
     const first = await h.engine.drainQueue(h.userId);
 
     expect(first.synced).toBe(1);
-    expect(first.error).toContain("Supabase a demandé de ralentir. Synchronisation mise en pause environ 10 min");
+    expect(first.error).toContain(
+      "Supabase a demandé de ralentir. Synchronisation mise en pause environ 10 min",
+    );
     expect(h.keyValue.getItem(SYNC_STORAGE_KEYS.rateLimitUntil)).toBe(
       String(h.clock.now() + RATE_LIMIT_PAUSE_MS),
     );
@@ -208,14 +209,21 @@ describe("the rate-limit pause", () => {
 
     h.cloud.backend.throttle.set(null);
     h.clock.advance(6 * 60_000);
-    expect(await restarted.drainQueue(h.userId)).toMatchObject({ synced: 2, pending: 0, error: "" });
+    expect(await restarted.drainQueue(h.userId)).toMatchObject({
+      synced: 2,
+      pending: 0,
+      error: "",
+    });
   });
 });
 
 describe("single flight", () => {
   it("gives a pass started during another the first one's summary", async () => {
     await queueComic(h.userId, newComic());
-    const [a, b] = await Promise.all([h.engine.drainQueue(h.userId), h.engine.drainQueue(h.userId)]);
+    const [a, b] = await Promise.all([
+      h.engine.drainQueue(h.userId),
+      h.engine.drainQueue(h.userId),
+    ]);
     expect(b).toBe(a);
     expect(a.synced).toBe(3);
   });

@@ -1,8 +1,8 @@
+import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
 import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
-import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
-import { platformOrNull } from "../platform/current";
 import { promoteLocalCovers } from "../covers/upload";
+import { platformOrNull } from "../platform/current";
 import { cloud } from "../services/cloud";
 import { isRateLimitError, isTransientError } from "./classify";
 import {
@@ -16,7 +16,13 @@ import { describeMutation } from "./explain";
 import { queueGeneration, revisionOf, withQueueLock } from "./lock";
 import { type SyncClock, systemClock, waitAfterWrite } from "./pacing";
 import { RateLimitPause } from "./pause";
-import { announceQueueChange, foldRecordMutations, mutationKey, parentKeys, resetMutation } from "./queue";
+import {
+  announceQueueChange,
+  foldRecordMutations,
+  mutationKey,
+  parentKeys,
+  resetMutation,
+} from "./queue";
 import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
 import {
   applyMutationWithRepair,
@@ -48,7 +54,11 @@ export interface SyncEngineOptions {
 export interface SyncEngine {
   drainQueue(userId: string, options?: DrainOptions): Promise<SyncSummary>;
   retryMutation(userId: string, mutationId: string): Promise<RetryResult>;
-  correctAndRetry(userId: string, mutationId: string, patch: Record<string, unknown>): Promise<void>;
+  correctAndRetry(
+    userId: string,
+    mutationId: string,
+    patch: Record<string, unknown>,
+  ): Promise<void>;
   unblockAllMutations(userId: string): Promise<void>;
   startRateLimitPause(): void;
   remainingRateLimitPause(): number;
@@ -120,7 +130,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   /** The local collection read once per pass, and again after any write of the queue. */
   function passItems(): LocalItems {
-    let cached: { userId: string; generation: number; items: Promise<CollectionItem[] | null> } | null = null;
+    let cached: {
+      userId: string;
+      generation: number;
+      items: Promise<CollectionItem[] | null>;
+    } | null = null;
     return (userId) => {
       const generation = queueGeneration(userId);
       if (!cached || cached.userId !== userId || cached.generation !== generation) {

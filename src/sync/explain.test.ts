@@ -51,7 +51,14 @@ describe("mutationLabel", () => {
       title: "Quelque part",
       issueNumber: "#3",
     }),
-    makeItem({ itemId: "i-2", editionId: "e-2", seriesId: "s-2", seriesName: "", title: "Seul", issueNumber: null }),
+    makeItem({
+      itemId: "i-2",
+      editionId: "e-2",
+      seriesId: "s-2",
+      seriesName: "",
+      title: "Seul",
+      issueNumber: null,
+    }),
   ];
 
   it.each([
@@ -84,8 +91,16 @@ describe("correctionTarget", () => {
   const items = [makeItem({ itemId: "i-1", editionId: "e-1", seriesId: "s-1" })];
 
   it.each([
-    ["a series", { table: "comic_series", recordId: "s-1" }, { kind: "series", id: "s-1", mutationId: "m-1" }],
-    ["an edition opens its comic", { table: "comic_editions", recordId: "e-1" }, { kind: "comic", id: "i-1", mutationId: "m-1" }],
+    [
+      "a series",
+      { table: "comic_series", recordId: "s-1" },
+      { kind: "series", id: "s-1", mutationId: "m-1" },
+    ],
+    [
+      "an edition opens its comic",
+      { table: "comic_editions", recordId: "e-1" },
+      { kind: "comic", id: "i-1", mutationId: "m-1" },
+    ],
     ["an item", { table: "user_items", recordId: "i-1" }, null],
     ["an unknown edition", { table: "comic_editions", recordId: "e-9" }, null],
     ["a write without record id", { table: "comic_series", recordId: null }, null],
@@ -123,30 +138,78 @@ describe("isAutoRepairable and isDependencyBlocked", () => {
 
 describe("explainMutationError", () => {
   it.each([
-    ["dependency", { lastError: DEPENDENCY_MESSAGE, lastErrorCode: "23503" }, "En attente d’une correction précédente"],
+    [
+      "dependency",
+      { lastError: DEPENDENCY_MESSAGE, lastErrorCode: "23503" },
+      "En attente d’une correction précédente",
+    ],
     ["missing parent code", { lastErrorCode: "23503" }, "Un élément lié manque dans Supabase"],
-    ["foreign key text", { lastError: "violates Foreign Key constraint" }, "Un élément lié manque dans Supabase"],
+    [
+      "foreign key text",
+      { lastError: "violates Foreign Key constraint" },
+      "Un élément lié manque dans Supabase",
+    ],
     ["not-null code", { lastErrorCode: "23502" }, "Une information obligatoire manque"],
-    ["null value text", { lastError: "null value in column" }, "Une information obligatoire manque"],
+    [
+      "null value text",
+      { lastError: "null value in column" },
+      "Une information obligatoire manque",
+    ],
     ["not-null text", { lastError: "NOT-NULL violation" }, "Une information obligatoire manque"],
     ["duplicate code", { lastErrorCode: "23505" }, "Cette donnée existe déjà dans Supabase"],
-    ["duplicate text", { lastError: "Duplicate key value" }, "Cette donnée existe déjà dans Supabase"],
-    ["exists text", { lastError: "The resource already exists" }, "Cette donnée existe déjà dans Supabase"],
-    ["date code 22007", { lastErrorCode: "22007" }, "Une ancienne date n’est pas compatible avec Supabase"],
-    ["date code 22008", { lastErrorCode: "22008" }, "Une ancienne date n’est pas compatible avec Supabase"],
+    [
+      "duplicate text",
+      { lastError: "Duplicate key value" },
+      "Cette donnée existe déjà dans Supabase",
+    ],
+    [
+      "exists text",
+      { lastError: "The resource already exists" },
+      "Cette donnée existe déjà dans Supabase",
+    ],
+    [
+      "date code 22007",
+      { lastErrorCode: "22007" },
+      "Une ancienne date n’est pas compatible avec Supabase",
+    ],
+    [
+      "date code 22008",
+      { lastErrorCode: "22008" },
+      "Une ancienne date n’est pas compatible avec Supabase",
+    ],
     ["format code in lower case", { lastErrorCode: "22p02" }, "Une valeur n’a pas le bon format"],
-    ["format text", { lastError: "invalid input syntax for type uuid" }, "Une valeur n’a pas le bon format"],
+    [
+      "format text",
+      { lastError: "invalid input syntax for type uuid" },
+      "Une valeur n’a pas le bon format",
+    ],
     ["permission code", { lastErrorCode: "42501" }, "Supabase refuse l’accès à cette donnée"],
     ["expired token code", { lastErrorCode: "PGRST301" }, "Supabase refuse l’accès à cette donnée"],
     ["jwt text", { lastError: "JWT expired" }, "Supabase refuse l’accès à cette donnée"],
-    ["permission text", { lastError: "permission denied" }, "Supabase refuse l’accès à cette donnée"],
+    [
+      "permission text",
+      { lastError: "permission denied" },
+      "Supabase refuse l’accès à cette donnée",
+    ],
     ["rate limit text", { lastError: "rate limit reached" }, "Supabase demande de ralentir"],
     ["429 text", { lastError: "HTTP 429" }, "Supabase demande de ralentir"],
     ["too many text", { lastError: "Too many requests" }, "Supabase demande de ralentir"],
     ["network text", { lastError: "Network down" }, "La connexion a interrompu la synchronisation"],
-    ["fetch text", { lastError: "TypeError: Failed to fetch" }, "La connexion a interrompu la synchronisation"],
-    ["node fetch text", { lastError: "TypeError: fetch failed" }, "La connexion a interrompu la synchronisation"],
-    ["timeout text", { lastError: "TimeoutError: aborted" }, "La connexion a interrompu la synchronisation"],
+    [
+      "fetch text",
+      { lastError: "TypeError: Failed to fetch" },
+      "La connexion a interrompu la synchronisation",
+    ],
+    [
+      "node fetch text",
+      { lastError: "TypeError: fetch failed" },
+      "La connexion a interrompu la synchronisation",
+    ],
+    [
+      "timeout text",
+      { lastError: "TimeoutError: aborted" },
+      "La connexion a interrompu la synchronisation",
+    ],
     ["anything else", { lastError: "boom" }, "Supabase n’a pas pu appliquer cette modification"],
   ])("%s → %s", (_name, overrides, title) => {
     expect(explainMutationError(mutation(overrides)).title).toBe(title);

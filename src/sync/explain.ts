@@ -50,7 +50,10 @@ export function describeMutation(mutation: Described): string {
   return mutation.recordId ? `${base} · ${mutation.recordId.slice(0, 8)}` : base;
 }
 
-function itemOfMutation<T extends LabelItem>(mutation: Described, items: readonly T[]): T | undefined {
+function itemOfMutation<T extends LabelItem>(
+  mutation: Described,
+  items: readonly T[],
+): T | undefined {
   const id = mutation.recordId;
   if (!id) return undefined;
   if (mutation.table === "user_items") return items.find((item) => item.itemId === id);
@@ -79,7 +82,10 @@ export function mutationLabel(
 
 /** Which record the review screen opens so the user can fix the failed write. */
 export function correctionTarget(
-  mutation: Pick<OfflineMutation, "id" | "table" | "operation" | "recordId" | "lastError" | "lastErrorCode">,
+  mutation: Pick<
+    OfflineMutation,
+    "id" | "table" | "operation" | "recordId" | "lastError" | "lastErrorCode"
+  >,
   items: readonly LabelItem[],
 ): CorrectionTarget | null {
   const id = mutation.recordId;
@@ -139,8 +145,7 @@ const RULES: Rule[] = [
     ),
   },
   {
-    matches: (code, message) =>
-      code === "23505" || has(message, "duplicate key", "already exists"),
+    matches: (code, message) => code === "23505" || has(message, "duplicate key", "already exists"),
     explain: fixed(
       "Cette donnée existe déjà dans Supabase",
       "La copie cloud contient déjà cet élément, mais l’ancienne file locale utilise un autre identifiant.",

@@ -1,6 +1,11 @@
 // The sync subsystem's public face: the queue operations, the engine of this run of the app,
 // and the texts of the review screen.
-import { createSyncEngine, type DrainOptions, type SyncEngine, type SyncEngineOptions } from "./drain";
+import {
+  createSyncEngine,
+  type DrainOptions,
+  type SyncEngine,
+  type SyncEngineOptions,
+} from "./drain";
 import type { RetryResult, SyncSummary } from "./types";
 
 export * from "./classify";

@@ -74,7 +74,10 @@ describe("writes made while their mutation is on its way", () => {
 
     expect(summary).toMatchObject({ synced: 1, pending: 1, error: "" });
     const [kept] = await loadOfflineMutations(h.userId);
-    expect(kept).toMatchObject({ operation: "update", values: { name: "Renommée pendant l’envoi" } });
+    expect(kept).toMatchObject({
+      operation: "update",
+      values: { name: "Renommée pendant l’envoi" },
+    });
     await h.restart().drainQueue(h.userId);
     expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Renommée pendant l’envoi");
     expect(await loadOfflineMutations(h.userId)).toEqual([]);
@@ -213,7 +216,9 @@ describe("covers kept on the phone", () => {
       table: "comic_editions",
       operation: "update",
       recordId: item.editionId,
-      values: { cover_url: `localcover://comic-covers/${encodeURIComponent(`${h.userId}/absente.webp`)}` },
+      values: {
+        cover_url: `localcover://comic-covers/${encodeURIComponent(`${h.userId}/absente.webp`)}`,
+      },
     });
     const summary = await h.engine.drainQueue(h.userId);
     expect(summary.failures).toEqual([

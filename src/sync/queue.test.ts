@@ -33,7 +33,12 @@ const input = (overrides: Partial<MutationInput>): MutationInput => ({
 });
 
 const shape = (list: OfflineMutation[]) =>
-  list.map((m) => ({ table: m.table, operation: m.operation, recordId: m.recordId, values: m.values }));
+  list.map((m) => ({
+    table: m.table,
+    operation: m.operation,
+    recordId: m.recordId,
+    values: m.values,
+  }));
 
 describe.each([
   ["SQLite in the native shell", true],
@@ -59,12 +64,19 @@ describe.each([
   });
 
   it("merges an update into the queued insert of its record, newer values winning key by key", async () => {
-    await enqueueMutation(input({ operation: "insert", values: { id: "item-1", read: false, notes: "a" } }));
+    await enqueueMutation(
+      input({ operation: "insert", values: { id: "item-1", read: false, notes: "a" } }),
+    );
     const [inserted] = await loadOfflineMutations(USER);
     await enqueueMutation(input({ values: { read: true } }));
     const queue = await loadOfflineMutations(USER);
     expect(shape(queue)).toEqual([
-      { table: "user_items", operation: "insert", recordId: "item-1", values: { id: "item-1", read: true, notes: "a" } },
+      {
+        table: "user_items",
+        operation: "insert",
+        recordId: "item-1",
+        values: { id: "item-1", read: true, notes: "a" },
+      },
     ]);
     expect(queue[0]?.id).toBe(inserted?.id);
     expect(queue[0]?.createdAt).toBe(inserted?.createdAt);
@@ -77,7 +89,12 @@ describe.each([
     await enqueueMutation(input({ values: { read: false, notes: "relu" } }));
     await enqueueMutation(input({ recordId: "item-2", values: { read: true } }));
     expect(shape(await loadOfflineMutations(USER))).toEqual([
-      { table: "user_items", operation: "update", recordId: "item-1", values: { read: false, rating: 4, notes: "relu" } },
+      {
+        table: "user_items",
+        operation: "update",
+        recordId: "item-1",
+        values: { read: false, rating: 4, notes: "relu" },
+      },
       { table: "user_items", operation: "update", recordId: "item-2", values: { read: true } },
     ]);
   });
@@ -86,7 +103,14 @@ describe.each([
     await enqueueMutation(input({ values: { purchase_date: "32/13/2020" } }));
     const [queued] = await loadOfflineMutations(USER);
     await saveOfflineMutations([
-      { ...(queued as OfflineMutation), blocked: true, attemptCount: 3, lastError: "boom", lastErrorCode: "22P02", lastAttemptAt: 9 },
+      {
+        ...(queued as OfflineMutation),
+        blocked: true,
+        attemptCount: 3,
+        lastError: "boom",
+        lastErrorCode: "22P02",
+        lastAttemptAt: 9,
+      },
     ]);
     await enqueueMutation(input({ values: { purchase_date: "2020-12-31" } }));
     const [merged] = await loadOfflineMutations(USER);
@@ -103,7 +127,9 @@ describe.each([
   it("drops queued updates of a deleted record but keeps its insert before the delete", async () => {
     await enqueueMutation(input({ operation: "insert", values: { id: "item-1" } }));
     await enqueueMutation(input({ recordId: "item-9", values: { read: true } }));
-    await enqueueMutation(input({ recordId: "item-9", table: "comic_editions", values: { title: "x" } }));
+    await enqueueMutation(
+      input({ recordId: "item-9", table: "comic_editions", values: { title: "x" } }),
+    );
     await enqueueMutation(input({ operation: "delete", recordId: "item-9" }));
     await enqueueMutation(input({ operation: "delete" }));
     expect(shape(await loadOfflineMutations(USER))).toEqual([
@@ -141,14 +167,26 @@ describe.each([
         input({ recordId: "item-7", values: { notes: "revenu" } }),
       ]);
       expect(shape(await loadOfflineMutations(USER))).toEqual([
-        { table: "user_items", operation: "insert", recordId: "new-1", values: { id: "new-1", read: true } },
-        { table: "user_items", operation: "update", recordId: "item-7", values: { notes: "revenu" } },
+        {
+          table: "user_items",
+          operation: "insert",
+          recordId: "new-1",
+          values: { id: "new-1", read: true },
+        },
+        {
+          table: "user_items",
+          operation: "update",
+          recordId: "item-7",
+          values: { notes: "revenu" },
+        },
       ]);
       expect(events).toBe(1);
     });
 
     it("lets an insert absorb a queued insert and leaves queued updates under a delete", async () => {
-      await enqueueMutation(input({ operation: "insert", recordId: "r-1", values: { a: 1, b: 1 } }));
+      await enqueueMutation(
+        input({ operation: "insert", recordId: "r-1", values: { a: 1, b: 1 } }),
+      );
       await enqueueMutation(input({ recordId: "r-2", values: { x: 1 } }));
       await enqueueMutations([
         input({ operation: "insert", recordId: "r-1", values: { b: 2 } }),
@@ -174,7 +212,10 @@ describe.each([
     it("works per user and announces nothing for an empty list", async () => {
       await enqueueMutations([]);
       expect(events).toBe(0);
-      await enqueueMutations([input({ userId: "user-b", recordId: "b-1" }), input({ recordId: "a-1" })]);
+      await enqueueMutations([
+        input({ userId: "user-b", recordId: "b-1" }),
+        input({ recordId: "a-1" }),
+      ]);
       expect(await countPendingMutations("user-b")).toBe(1);
       expect(await countPendingMutations(USER)).toBe(1);
       expect(events).toBe(1);
@@ -195,13 +236,28 @@ describe.each([
   });
 
   it("folds a correction into every write of the record, as one reset insert", async () => {
-    await enqueueMutation(input({ table: "comic_series", operation: "insert", recordId: "s-1", values: { id: "s-1", name: "Old", volume: 1 } }));
-    await enqueueMutation(input({ table: "comic_series", recordId: "s-2", values: { name: "Other" } }));
+    await enqueueMutation(
+      input({
+        table: "comic_series",
+        operation: "insert",
+        recordId: "s-1",
+        values: { id: "s-1", name: "Old", volume: 1 },
+      }),
+    );
+    await enqueueMutation(
+      input({ table: "comic_series", recordId: "s-2", values: { name: "Other" } }),
+    );
     const [insert] = (await loadOfflineMutations(USER)) as [OfflineMutation];
     // A queue written by an older version may hold an update beside the insert of a record.
     await saveOfflineMutations([
       { ...insert, blocked: true, lastError: "null value", lastErrorCode: "23502" },
-      { ...insert, id: "older-update", operation: "update", values: { volume: 2 }, createdAt: insert.createdAt + 10 },
+      {
+        ...insert,
+        id: "older-update",
+        operation: "update",
+        values: { volume: 2 },
+        createdAt: insert.createdAt + 10,
+      },
     ]);
     const named = insert;
 
@@ -224,9 +280,30 @@ describe.each([
       makeItem({ itemId: "i-1", editionId: "e-1", seriesId: "s-old" }),
       makeItem({ itemId: "i-2", editionId: "e-2", seriesId: "s-other" }),
     ]);
-    await enqueueMutation(input({ table: "comic_series", operation: "insert", recordId: "s-old", values: { id: "s-old" } }));
-    await enqueueMutation(input({ table: "comic_editions", operation: "insert", recordId: "e-1", values: { id: "e-1", series_id: "s-old" } }));
-    await enqueueMutation(input({ table: "user_items", operation: "insert", recordId: "s-old", values: { edition_id: "s-old" } }));
+    await enqueueMutation(
+      input({
+        table: "comic_series",
+        operation: "insert",
+        recordId: "s-old",
+        values: { id: "s-old" },
+      }),
+    );
+    await enqueueMutation(
+      input({
+        table: "comic_editions",
+        operation: "insert",
+        recordId: "e-1",
+        values: { id: "e-1", series_id: "s-old" },
+      }),
+    );
+    await enqueueMutation(
+      input({
+        table: "user_items",
+        operation: "insert",
+        recordId: "s-old",
+        values: { edition_id: "s-old" },
+      }),
+    );
     events = 0;
 
     await remapRecordId(USER, "comic_series", "s-old", "s-new");
@@ -235,9 +312,19 @@ describe.each([
     expect(items.map((item) => item.seriesId)).toEqual(["s-new", "s-other"]);
     expect(shape(await loadOfflineMutations(USER))).toEqual([
       { table: "comic_series", operation: "insert", recordId: "s-new", values: { id: "s-new" } },
-      { table: "comic_editions", operation: "insert", recordId: "e-1", values: { id: "e-1", series_id: "s-new" } },
+      {
+        table: "comic_editions",
+        operation: "insert",
+        recordId: "e-1",
+        values: { id: "e-1", series_id: "s-new" },
+      },
       // Another table's record id and an edition_id are not the series' references.
-      { table: "user_items", operation: "insert", recordId: "s-old", values: { edition_id: "s-old" } },
+      {
+        table: "user_items",
+        operation: "insert",
+        recordId: "s-old",
+        values: { edition_id: "s-old" },
+      },
     ]);
     expect(events).toBe(1);
 

@@ -16,8 +16,7 @@ export function mutationKey(mutation: Pick<OfflineMutation, "table" | "recordId"
   return mutation.recordId ? `${mutation.table}:${mutation.recordId}` : null;
 }
 
-const nonEmptyText = (value: unknown): value is string =>
-  typeof value === "string" && value !== "";
+const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** The keys of the rows this mutation needs in the cloud first. */
 export function parentKeys(mutation: Pick<OfflineMutation, "table" | "values">): string[] {

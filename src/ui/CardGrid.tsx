@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 
 export interface CardGridProps<T> {
   items: readonly T[];
@@ -12,6 +12,7 @@ const GAP_PX = 10;
 const OVERSCAN_PX = 1100;
 /** Below this size every card is in the page; above it only the rows near the viewport are. */
 const VIRTUAL_FROM = 90;
+/** What a large list shows before a card has been measured. */
 const FIRST_PAINT_CARDS = 24;
 
 interface Layout {
@@ -24,17 +25,21 @@ function columnsFor(width: number): number {
   return Math.max(2, Math.floor((width + GAP_PX) / (MIN_CARD_WIDTH_PX + GAP_PX)));
 }
 
+function viewportHeight(): number {
+  return typeof window === "undefined" ? 800 : window.innerHeight || 800;
+}
+
 /**
  * A grid of covers that puts only the rows near the viewport in the page, so ten thousand comics
  * cost a few dozen cards. Rows keep their visual order in the page, so the keyboard walks them
- * in order, and the list announces its full size to assistive technology.
+ * in order, and each card announces its place in the whole list to assistive technology.
  */
-export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) {
+function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) {
   const containerRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ columns: 3, rowHeight: 0, width: 0 });
-  const [range, setRange] = useState({ start: 0, end: 0 });
-  const large = items.length >= VIRTUAL_FROM;
-  const virtual = large && layout.width > 0 && layout.rowHeight > 0;
+  // Where the grid's top stood against the viewport at the last scroll; the window of rows is
+  // derived from it during render, so a new result list costs one render, not two.
+  const [gridTop, setGridTop] = useState(0);
 
   const measure = useCallback(() => {
     const element = containerRef.current;
@@ -45,8 +50,8 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
     const cardWidth = (width - GAP_PX * (columns - 1)) / columns;
     const firstCard = element.querySelector<HTMLElement>("[data-grid-cell]");
     const measured = firstCard?.getBoundingClientRect().height ?? 0;
-    // Cover at 2:3 plus two text lines until a real card has been measured.
     const rowHeight = (measured > 0 ? measured : cardWidth * 1.5 + 44) + GAP_PX;
+    setGridTop(element.getBoundingClientRect().top);
     setLayout((previous) =>
       previous.columns === columns &&
       Math.abs(previous.rowHeight - rowHeight) < 0.5 &&
@@ -56,39 +61,28 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
     );
   }, []);
 
-  const updateRange = useCallback(() => {
-    const element = containerRef.current;
-    if (!element || layout.rowHeight <= 0) return;
-    const top = element.getBoundingClientRect().top;
-    const viewport = window.innerHeight || 800;
-    const rows = Math.ceil(items.length / layout.columns);
-    const firstRow = Math.max(0, Math.floor((-top - OVERSCAN_PX) / layout.rowHeight));
-    const lastRow = Math.min(rows, Math.ceil((-top + viewport + OVERSCAN_PX) / layout.rowHeight));
-    const start = firstRow * layout.columns;
-    const end = Math.min(items.length, lastRow * layout.columns);
-    setRange((previous) =>
-      previous.start === start && previous.end === end ? previous : { start, end },
-    );
-  }, [items.length, layout]);
+  const large = items.length >= VIRTUAL_FROM;
+  const virtual = large && layout.width > 0 && layout.rowHeight > 0;
 
   useLayoutEffect(() => {
+    if (!large) return;
     measure();
     const element = containerRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => measure());
     observer.observe(element);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [large, measure]);
 
   useLayoutEffect(() => {
     if (!virtual) return;
-    updateRange();
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        updateRange();
+        const element = containerRef.current;
+        if (element) setGridTop(element.getBoundingClientRect().top);
       });
     };
     window.addEventListener("scroll", onScroll, { passive: true });
@@ -98,21 +92,20 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
       window.removeEventListener("resize", onScroll);
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [virtual, updateRange]);
+  }, [virtual]);
 
-  const start = virtual ? range.start : 0;
-  // A large list shows its first rows until a card has been measured, never the whole list.
-  const end = virtual
-    ? range.end
-    : large
-      ? Math.min(items.length, FIRST_PAINT_CARDS)
-      : items.length;
-  const rows = Math.ceil(items.length / layout.columns);
-  const padTop = virtual ? (start / layout.columns) * layout.rowHeight : 0;
-  const padBottom = virtual
-    ? Math.max(0, (rows - Math.ceil(end / layout.columns)) * layout.rowHeight)
-    : 0;
-  const shown = items.slice(start, end);
+  const { columns, rowHeight } = layout;
+  const rows = Math.ceil(items.length / columns);
+  let start = 0;
+  let end = large ? Math.min(items.length, FIRST_PAINT_CARDS) : items.length;
+  if (virtual) {
+    const firstRow = Math.max(0, Math.floor((-gridTop - OVERSCAN_PX) / rowHeight));
+    const lastRow = Math.min(rows, Math.ceil((-gridTop + viewportHeight() + OVERSCAN_PX) / rowHeight));
+    start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
+    end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
+  }
+  const padTop = virtual ? (start / columns) * rowHeight : 0;
+  const padBottom = virtual ? Math.max(0, (rows - Math.ceil(end / columns)) * rowHeight) : 0;
 
   return (
     <ul
@@ -120,12 +113,12 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
       className="zv-grid"
       aria-label={label}
       style={{
-        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         paddingTop: padTop,
         paddingBottom: padBottom,
       }}
     >
-      {shown.map((item, index) => (
+      {items.slice(start, end).map((item, index) => (
         <li
           key={keyOf(item)}
           className="zv-grid-cell"
@@ -139,3 +132,5 @@ export function CardGrid<T>({ items, keyOf, renderItem, label }: CardGridProps<T
     </ul>
   );
 }
+
+export const CardGrid = memo(CardGridImpl) as typeof CardGridImpl;

@@ -181,6 +181,7 @@ export function buildProjection(
   path: string,
   params: Params,
   depth = 0,
+  visited?: Set<string>,
 ): SelectPlan {
   const columns: string[] = [];
   const conditions: string[] = [];
@@ -205,6 +206,7 @@ export function buildProjection(
             : `${childAlias}.${ident(column)} = ${alias}.${ident(refColumn)}`;
         })
         .join(" and ");
+      visited?.add(childPath);
       const level = levels.get(childPath);
       const filters = whereClause(target, childAlias, level?.filters ?? [], params);
       const inner = buildProjection(
@@ -251,7 +253,14 @@ export function buildRead(
   options: { filtered: boolean },
 ): string {
   const alias = "_t0";
-  const plan = buildProjection(schema, table, alias, items, levels, "", params);
+  const visited = new Set([""]);
+  const plan = buildProjection(schema, table, alias, items, levels, "", params, 0, visited);
+  for (const path of levels.keys()) {
+    // A filter aimed at an embed the select does not have would otherwise be dropped silently.
+    if (!visited.has(path)) {
+      throw new RestError(400, "PGRST108", `'${path}' is not an embedded resource in this request`);
+    }
+  }
   const top = levels.get("");
   const conditions = [
     ...(options.filtered ? whereClause(table, alias, top?.filters ?? [], params) : []),

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 // Serves the UI lab (the real application root without a cloud) and opens it in Chromium at
 // the phone size the app is designed for.
@@ -10,8 +10,11 @@ import { type Browser, chromium, type Page } from "playwright-core";
 export interface UiLab {
   url: string;
   browser: Browser;
-  /** A fresh phone-sized page; console errors are collected in `errors`. */
-  openPage(): Promise<{ page: Page; errors: string[] }>;
+  /**
+   * A phone-sized page; console errors are collected in `errors`. Pages opened with
+   * `sharedStorage` see the same device storage (a reload of the app); others start empty.
+   */
+  openPage(options?: { sharedStorage?: boolean }): Promise<{ page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -73,17 +76,26 @@ export async function startUiLab(): Promise<UiLab> {
     args: CHROMIUM_FLAGS,
   });
   const url = `http://127.0.0.1:${port}/`;
+  const newContext = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "fr-FR",
+    });
+  let shared: BrowserContext | null = null;
   return {
     url,
     browser,
-    async openPage() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "fr-FR",
-      });
+    async openPage(options = {}) {
+      let context: BrowserContext;
+      if (options.sharedStorage) {
+        shared ??= await newContext();
+        context = shared;
+      } else {
+        context = await newContext();
+      }
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("console", (message) => {

@@ -7,6 +7,8 @@ import { configureCloud } from "../../services/cloud";
 import { AppRoot } from "../AppRoot";
 import { liveRootServices, type RootServices } from "../rootServices";
 import type { CloudSession } from "../session/types";
+import { DEFAULT_WISHLIST_FILTERS, matchesFilters } from "../../screens/library/filters";
+import { sortItems } from "../../screens/library/order";
 import { labCollection } from "./labCollection";
 import "../../styles/tokens.css";
 
@@ -38,6 +40,28 @@ function memoryServices(items: CollectionItem[]): RootServices {
 export interface LabTimings {
   mountedAt: number;
   paintedAt: number;
+  /** How long the root's own read of the stored collection took during that start. */
+  storeReadMs: number;
+}
+
+/** The live services, with the root's read of the stored collection timed. */
+function timedStoreServices(timing: { storeReadMs: number }): RootServices {
+  const live = liveRootServices();
+  return {
+    ...live,
+    refreshDeps(userId) {
+      const deps = live.refreshDeps(userId);
+      return {
+        ...deps,
+        async loadLocalCollection(id) {
+          const start = performance.now();
+          const record = await deps.loadLocalCollection(id);
+          if (timing.storeReadMs === 0) timing.storeReadMs = performance.now() - start;
+          return record;
+        },
+      };
+    },
+  };
 }
 
 function whenGridPainted(): Promise<number> {
@@ -60,6 +84,20 @@ function whenGridPainted(): Promise<number> {
 
 const lab = {
   collection: labCollection,
+  /** Cold timings of the library's own work on a large list, for finding where time goes. */
+  profile(count: number): Record<string, number> {
+    const owned = labCollection(count).filter((item) => item.owned);
+    const timed = (work: () => unknown) => {
+      const start = performance.now();
+      work();
+      return performance.now() - start;
+    };
+    return {
+      sortDate: timed(() => sortItems(owned, "date", "desc")),
+      sortTitle: timed(() => sortItems(owned, "title", "asc")),
+      filter: timed(() => owned.filter((item) => matchesFilters(item, DEFAULT_WISHLIST_FILTERS))),
+    };
+  },
   async seed(count: number): Promise<void> {
     await saveLocalCollection(LAB_USER, labCollection(count), Date.now());
   },
@@ -73,13 +111,16 @@ const lab = {
   async mount(mode: "stored" | "memory", count = 0): Promise<LabTimings> {
     const element = document.getElementById("root");
     if (!element) throw new Error("Pas de racine");
-    const services = mode === "memory" ? memoryServices(labCollection(count)) : liveRootServices();
+    const timing = { storeReadMs: 0 };
+    const services =
+      mode === "memory" ? memoryServices(labCollection(count)) : timedStoreServices(timing);
     const painted = whenGridPainted();
     const mountedAt = performance.now();
     createRoot(element).render(
       <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={services} />,
     );
-    return { mountedAt, paintedAt: count === 0 && mode === "memory" ? mountedAt : await painted };
+    const paintedAt = count === 0 && mode === "memory" ? mountedAt : await painted;
+    return { mountedAt, paintedAt, storeReadMs: timing.storeReadMs };
   },
 };
 

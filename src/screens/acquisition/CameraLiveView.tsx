@@ -30,7 +30,13 @@ export function CameraLiveView({
         onFocus();
       }}
     >
-      <video ref={videoRef} className="zv-scan-video" muted playsInline aria-label="Vue de la caméra" />
+      <video
+        ref={videoRef}
+        className="zv-scan-video"
+        muted
+        playsInline
+        aria-label="Vue de la caméra"
+      />
       <div className="zv-scan-frame" aria-hidden="true" />
       <div className="zv-scan-tools">
         {view.cameras.length >= 2 ? (

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { bookSourceLabel, type CollectionItem, formatDisplayDate } from "../../collection/item";
-import type { SeriesMatch } from "./scanner/matching";
 import type { ProgressStep } from "./scanner/lookup";
+import type { SeriesMatch } from "./scanner/matching";
 import { plural } from "./scanner/texts";
 
 // The cards of the scanner: progress, what the collection recognised, what the catalog found.
@@ -65,7 +65,11 @@ export function ProgressCard({
   step: ProgressStep;
 }) {
   return (
-    <section className="zv-acq-card zv-acq-progress" aria-label="Recherche en cours" aria-busy="true">
+    <section
+      className="zv-acq-card zv-acq-progress"
+      aria-label="Recherche en cours"
+      aria-busy="true"
+    >
       <p className="zv-kicker">Code détecté</p>
       <p className="zv-acq-code">{code}</p>
       <ol className="zv-acq-steps">
@@ -109,7 +113,10 @@ export function SeriesMatchCard({ match }: { match: SeriesMatch }) {
   const cover = match.representative;
   return (
     <section className="zv-acq-card zv-acq-row" aria-label="Série reconnue dans ta bibliothèque">
-      <ResultCover src={cover.thumbnailUrl || cover.coverUrl} alt={`Couverture de ${cover.title}`} />
+      <ResultCover
+        src={cover.thumbnailUrl || cover.coverUrl}
+        alt={`Couverture de ${cover.title}`}
+      />
       <div className="zv-acq-body">
         <p className="zv-kicker">
           <span className="zv-status-dot zv-status-dot--owned zv-acq-dot" aria-hidden="true" />{" "}

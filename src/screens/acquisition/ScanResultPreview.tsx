@@ -173,8 +173,11 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           <section aria-label="Créateurs">
             <h3 className="zv-kicker">Créateurs</h3>
             <dl className="zv-preview-table">
-              {record.credits.map((credit, index) => (
-                <div key={`${credit.name}-${index}`} style={{ display: "contents" }}>
+              {record.credits.map((credit) => (
+                <div
+                  key={`${credit.name}|${credit.roles.join(",")}`}
+                  style={{ display: "contents" }}
+                >
                   <dt>{credit.roles.length > 0 ? credit.roles.join(" · ") : "Crédit"}</dt>
                   <dd>{credit.name}</dd>
                 </div>

@@ -122,6 +122,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
             type="checkbox"
             role="switch"
             checked={continuous}
+            aria-checked={continuous}
             onChange={(event) => {
               setContinuous(event.target.checked);
               writeContinuousMode(event.target.checked);
@@ -165,8 +166,8 @@ export function ScannerScreen(props: ScannerScreenProps) {
       {singleBook ? <BookCard record={singleBook} saved={savedOfSingle} /> : null}
       {state.metronResults.length > 1 ? (
         <ResultChoices
-          rows={state.metronResults.map((issue, index) => ({
-            key: `${issue.id}-${index}`,
+          rows={state.metronResults.map((issue) => ({
+            key: String(issue.id),
             image: issue.image,
             imageAlt: `Couverture de ${issue.issue ?? ""}`,
             title: issue.issue ?? "",
@@ -178,8 +179,8 @@ export function ScannerScreen(props: ScannerScreenProps) {
       ) : null}
       {state.bookResults.length > 1 ? (
         <ResultChoices
-          rows={state.bookResults.map((record, index) => ({
-            key: `${record.id}-${index}`,
+          rows={state.bookResults.map((record) => ({
+            key: record.id,
             image: record.image,
             imageAlt: `Couverture de ${record.displayTitle}`,
             title: record.displayTitle,
@@ -288,7 +289,9 @@ export function ScannerScreen(props: ScannerScreenProps) {
             </button>
           </>
         ) : null}
-        {state.detected !== null && state.lookupState !== "loading" && state.lookupState !== "idle" ? (
+        {state.detected !== null &&
+        state.lookupState !== "loading" &&
+        state.lookupState !== "idle" ? (
           <button type="button" className="zv-button" onClick={() => void restart()}>
             Scanner à nouveau
           </button>
@@ -303,11 +306,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
             <button type="button" className="zv-button" onClick={props.onOpenSearch}>
               Ajouter par recherche
             </button>
-            <button
-              type="button"
-              className="zv-button"
-              onClick={() => galleryRef.current?.click()}
-            >
+            <button type="button" className="zv-button" onClick={() => galleryRef.current?.click()}>
               Ajouter depuis la galerie
             </button>
             <button type="button" className="zv-button" onClick={props.onOpenManual}>

@@ -25,6 +25,8 @@ import { useCollectionView } from "./useCollectionView";
 import { useReadingWheel } from "./useReadingWheel";
 import "./library.css";
 
+const itemKey = (item: CollectionItem) => item.itemId;
+
 export interface LibraryScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
@@ -62,7 +64,9 @@ export function LibraryScreen({
   }, [filterStorageKey, filters]);
 
   const owned = useMemo(() => items.filter((item) => item.owned), [items]);
-  const series = useMemo(() => seriesOptions(owned), [owned]);
+  // Series labels are only needed by the sheet and by an active series chip.
+  const needsSeries = sheetOpen || filters.seriesId !== "all";
+  const series = useMemo(() => (needsSeries ? seriesOptions(owned) : []), [needsSeries, owned]);
   const { shown, resultsFor } = useCollectionView({ source: owned, query, filters, sort, direction });
   const wheel = useReadingWheel(owned);
   const activeCount = activeFilterCount(filters);
@@ -128,7 +132,7 @@ export function LibraryScreen({
       {shown.length > 0 ? (
         <CardGrid
           items={shown}
-          keyOf={(item) => item.itemId}
+          keyOf={itemKey}
           renderItem={renderCard}
           label="Comics de la bibliothèque"
         />

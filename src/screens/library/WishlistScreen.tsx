@@ -18,6 +18,8 @@ import { defaultDirectionFor, type SortDirection, type SortKey } from "./order";
 import { useCollectionView } from "./useCollectionView";
 import "./library.css";
 
+const itemKey = (item: CollectionItem) => item.itemId;
+
 export interface WishlistScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
@@ -37,7 +39,8 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const wished = useMemo(() => items.filter((item) => item.wishlist && !item.owned), [items]);
-  const series = useMemo(() => seriesOptions(wished), [wished]);
+  const needsSeries = sheetOpen || filters.seriesId !== "all";
+  const series = useMemo(() => (needsSeries ? seriesOptions(wished) : []), [needsSeries, wished]);
   const { shown, resultsFor } = useCollectionView({ source: wished, query, filters, sort, direction });
   const activeCount = activeFilterCount(filters);
   const chips = activeFilterChips(filters, series);
@@ -92,7 +95,7 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
       {shown.length > 0 ? (
         <CardGrid
           items={shown}
-          keyOf={(item) => item.itemId}
+          keyOf={itemKey}
           renderItem={renderCard}
           label="Comics de la wishlist"
         />

@@ -28,18 +28,55 @@ export function defaultDirectionFor(sort: SortKey): SortDirection {
   return sort === "title" ? "asc" : "desc";
 }
 
+/** Rank of each distinct value under `compare`; values that compare equal share a rank. */
+function ranksOf(values: Iterable<string>, compare: (a: string, b: string) => number) {
+  const distinct = [...new Set(values)].sort(compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((value, index) => {
+    const previous = distinct[index - 1];
+    if (previous !== undefined && compare(previous, value) !== 0) rank += 1;
+    ranks.set(value, rank);
+  });
+  return ranks;
+}
+
 /**
  * Sorts a copy. "desc" reverses the whole order, yet comics that compare equal keep their
  * collection order in both directions (the position is the last tie-breaker, never reversed).
+ *
+ * Same order as `compareByTitle` / `compareByDate`, computed for large collections: series
+ * names and numbers are ranked once over their few distinct values, so ten thousand comics
+ * cost integer comparisons instead of a collation per comparison.
  */
 export function sortItems(
   items: readonly CollectionItem[],
   sort: SortKey,
   direction: SortDirection,
 ): CollectionItem[] {
-  const compare = sort === "title" ? compareByTitle : compareByDate;
+  const numberOf = (item: CollectionItem) => item.issueNumber || item.title;
+  const seriesRanks = ranksOf(
+    items.map((item) => item.seriesName),
+    (a, b) => frenchCollator.compare(a, b),
+  );
+  const numberRanks = ranksOf(items.map(numberOf), compareIssueNumbers);
+  const keyed = items.map((item, index) => ({
+    item,
+    index,
+    series: seriesRanks.get(item.seriesName) ?? 0,
+    number: numberRanks.get(numberOf(item)) ?? 0,
+    date: item.publicationDate ?? "",
+  }));
+  type Keyed = (typeof keyed)[number];
+  const byTitle = (a: Keyed, b: Keyed) =>
+    a.series - b.series || a.number - b.number || frenchCollator.compare(a.item.title, b.item.title);
+  // Dates are digits and hyphens, for which code-point order is the locale's order.
+  const byDate = (a: Keyed, b: Keyed) => {
+    if (!a.date || !b.date) return a.date ? -1 : b.date ? 1 : byTitle(a, b);
+    return a.date < b.date ? -1 : a.date > b.date ? 1 : byTitle(a, b);
+  };
+  const compare = sort === "title" ? byTitle : byDate;
   const sign = direction === "desc" ? -1 : 1;
-  const indexed = items.map((item, index) => ({ item, index }));
-  indexed.sort((a, b) => sign * compare(a.item, b.item) || a.index - b.index);
-  return indexed.map((entry) => entry.item);
+  keyed.sort((a, b) => sign * compare(a, b) || a.index - b.index);
+  return keyed.map((entry) => entry.item);
 }

@@ -9,7 +9,8 @@ import {
   seriesOptions,
   yearOptions,
 } from "./filters";
-import { sortItems } from "./order";
+import { labCollection } from "../../app/testing/labCollection";
+import { compareByDate, compareByTitle, sortItems } from "./order";
 import { itemSearchText, normalizeSearchText } from "./search";
 
 const all = {
@@ -111,11 +112,12 @@ describe("filtering", () => {
   });
 });
 
+const ids = (items: CollectionItem[]) => items.map((item) => item.itemId);
+
 describe("sorting", () => {
   const dated = makeItem({ itemId: "dated", publicationDate: "2020-01", seriesName: "B" });
   const later = makeItem({ itemId: "later", publicationDate: "2022-06-01", seriesName: "B" });
   const undated = makeItem({ itemId: "undated", publicationDate: null, seriesName: "A" });
-  const ids = (items: CollectionItem[]) => items.map((item) => item.itemId);
 
   it("puts comics without a date first descending and last ascending", () => {
     expect(ids(sortItems([dated, undated, later], "date", "desc"))).toEqual([
@@ -145,5 +147,23 @@ describe("sorting", () => {
     const twins = ["x", "y", "z"].map((itemId) => makeItem({ itemId, title: "Même" }));
     expect(ids(sortItems(twins, "title", "asc"))).toEqual(["x", "y", "z"]);
     expect(ids(sortItems(twins, "title", "desc"))).toEqual(["x", "y", "z"]);
+  });
+});
+
+describe("the fast sort", () => {
+  it.each([
+    ["title", "asc"],
+    ["title", "desc"],
+    ["date", "asc"],
+    ["date", "desc"],
+  ] as const)("orders a varied collection exactly as the comparators do (%s %s)", (sort, direction) => {
+    const items = labCollection(600);
+    const compare = sort === "title" ? compareByTitle : compareByDate;
+    const sign = direction === "desc" ? -1 : 1;
+    const expected = items
+      .map((item, index) => ({ item, index }))
+      .sort((a, b) => sign * compare(a.item, b.item) || a.index - b.index)
+      .map((entry) => entry.item.itemId);
+    expect(ids(sortItems(items, sort, direction))).toEqual(expected);
   });
 });

@@ -9,13 +9,27 @@ import {
   wheelPool,
 } from "./wheel";
 
+const candidateCache = new WeakMap<readonly CollectionItem[], CollectionItem[]>();
+
+function candidatesOf(items: readonly CollectionItem[]): CollectionItem[] {
+  let candidates = candidateCache.get(items);
+  if (!candidates) {
+    candidates = readingCandidates(items);
+    candidateCache.set(items, candidates);
+  }
+  return candidates;
+}
+
 export function useReadingWheel(items: readonly CollectionItem[]) {
   const [pick, setPick] = useState<CollectionItem | null>(null);
   const [open, setOpen] = useState(false);
   const [spinning, setSpinning] = useState(false);
   const [formats, setFormats] = useState<FormatGroup[]>([...FORMAT_GROUPS]);
-  const candidates = useMemo(() => readingCandidates(items), [items]);
-  const pool = useMemo(() => wheelPool(candidates, formats), [candidates, formats]);
+  // Worked out on the first draw, not when the library opens.
+  const poolSize = useMemo(
+    () => (open ? wheelPool(candidatesOf(items), formats).length : 0),
+    [open, items, formats],
+  );
 
   const spinningRef = useRef(false);
   const pickRef = useRef(pick);
@@ -31,7 +45,7 @@ export function useReadingWheel(items: readonly CollectionItem[]) {
   const spinWheel = useCallback(
     (reroll: boolean, withFormats?: FormatGroup[]) => {
       if (spinningRef.current) return;
-      const drawPool = wheelPool(candidates, withFormats ?? formats);
+      const drawPool = wheelPool(candidatesOf(items), withFormats ?? formats);
       spinningRef.current = true;
       setSpinning(true);
       timer.current = setTimeout(() => {
@@ -42,7 +56,7 @@ export function useReadingWheel(items: readonly CollectionItem[]) {
         setSpinning(false);
       }, WHEEL_SPIN_MS);
     },
-    [candidates, formats],
+    [items, formats],
   );
 
   const toggleFormat = useCallback(
@@ -62,7 +76,7 @@ export function useReadingWheel(items: readonly CollectionItem[]) {
     open,
     spinning,
     formats,
-    poolSize: pool.length,
+    poolSize,
     spinWheel,
     toggleFormat,
     close: useCallback(() => setOpen(false), []),

@@ -4,7 +4,10 @@ import { resetCloud } from "../../services/cloud";
 import { startCampaignCloud } from "./cloud";
 import { addResult, describeFailure, emptyTotals, runSeed } from "./run";
 
-const SEEDS = Array.from({ length: Number(process.env.ZELVARO_CAMPAIGN_SEEDS ?? 24) }, (_, i) => 1000 + i);
+const SEEDS = Array.from(
+  { length: Number(process.env.ZELVARO_CAMPAIGN_SEEDS ?? 24) },
+  (_, i) => 1000 + i,
+);
 
 let cloud: Awaited<ReturnType<typeof startCampaignCloud>>;
 
@@ -19,21 +22,17 @@ afterAll(async () => {
 });
 
 describe("the write path under faults", () => {
-  it(
-    "loses no write and applies none twice, whatever the cloud does",
-    async () => {
-      const totals = emptyTotals();
-      for (const seed of SEEDS) addResult(totals, await runSeed(seed, cloud));
-      const report = totals.failing.map(describeFailure).join("\n");
-      if (report) console.error(report);
-      expect(totals.runs).toBe(SEEDS.length);
-      expect(totals.faults).toBeGreaterThan(SEEDS.length);
-      expect({ lost: totals.lost, duplicated: totals.duplicated, report }).toEqual({
-        lost: 0,
-        duplicated: 0,
-        report: "",
-      });
-    },
-    120_000,
-  );
+  it("loses no write and applies none twice, whatever the cloud does", async () => {
+    const totals = emptyTotals();
+    for (const seed of SEEDS) addResult(totals, await runSeed(seed, cloud));
+    const report = totals.failing.map(describeFailure).join("\n");
+    if (report) console.error(report);
+    expect(totals.runs).toBe(SEEDS.length);
+    expect(totals.faults).toBeGreaterThan(SEEDS.length);
+    expect({ lost: totals.lost, duplicated: totals.duplicated, report }).toEqual({
+      lost: 0,
+      duplicated: 0,
+      report: "",
+    });
+  }, 120_000);
 });

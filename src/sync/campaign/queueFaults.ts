@@ -1,5 +1,9 @@
-import { loadLocalCollection, loadOfflineMutations, saveOfflineMutations } from "../../collection/store";
-import { deleteOfflineMutation } from "../../collection/store";
+import {
+  deleteOfflineMutation,
+  loadLocalCollection,
+  loadOfflineMutations,
+  saveOfflineMutations,
+} from "../../collection/store";
 import type { CloudClient } from "../../services/cloud";
 import type { OfflineMutation } from "../types";
 import type { Random } from "./random";
@@ -31,7 +35,10 @@ async function plantTwin(
   queue: OfflineMutation[],
   knownIds: Set<string>,
 ): Promise<boolean> {
-  const candidates = [...pendingInserts(queue, "comic_series"), ...pendingInserts(queue, "comic_editions")];
+  const candidates = [
+    ...pendingInserts(queue, "comic_series"),
+    ...pendingInserts(queue, "comic_editions"),
+  ];
   if (candidates.length === 0) return false;
   const target = random.pick(candidates);
   const values = target.values;
@@ -69,10 +76,20 @@ async function childFirst(random: Random, queue: OfflineMutation[]): Promise<boo
   const pairs: Array<[OfflineMutation, OfflineMutation]> = [];
   for (const child of queue) {
     if (child.operation !== "insert" || child.blocked) continue;
-    const parentTable = child.table === "comic_editions" ? "comic_series" : child.table === "user_items" ? "comic_editions" : null;
-    const parentId = child.table === "comic_editions" ? child.values.series_id : child.values.edition_id;
+    const parentTable =
+      child.table === "comic_editions"
+        ? "comic_series"
+        : child.table === "user_items"
+          ? "comic_editions"
+          : null;
+    const parentId =
+      child.table === "comic_editions" ? child.values.series_id : child.values.edition_id;
     const parent = queue.find(
-      (m) => m.table === parentTable && m.recordId === parentId && m.operation === "insert" && !m.blocked,
+      (m) =>
+        m.table === parentTable &&
+        m.recordId === parentId &&
+        m.operation === "insert" &&
+        !m.blocked,
     );
     if (parent && parent.createdAt <= child.createdAt) pairs.push([child, parent]);
   }
@@ -103,7 +120,10 @@ async function parentDropped(
   );
   if (candidates.length === 0) return false;
   const chosen = random.pick(candidates);
-  const { data, error } = await other.from(chosen.table).select("id").eq("id", chosen.recordId as string);
+  const { data, error } = await other
+    .from(chosen.table)
+    .select("id")
+    .eq("id", chosen.recordId as string);
   if (error || (data ?? []).length > 0) return false;
   await deleteOfflineMutation(chosen.id);
   return true;

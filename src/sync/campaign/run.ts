@@ -8,7 +8,11 @@ import { createFakeCodec } from "../../covers/testing/fakeCodec";
 import { forgetLocalUploads } from "../../covers/upload";
 import { installPlatform } from "../../platform/current";
 import { MemoryStorage } from "../../platform/memoryStorage";
-import { createNodePlatform, createNodeSqliteService, type NodeSqliteService } from "../../platform/node";
+import {
+  createNodePlatform,
+  createNodeSqliteService,
+  type NodeSqliteService,
+} from "../../platform/node";
 import { type CloudClient, configureCloud, createCloudClient } from "../../services/cloud";
 import { createSyncEngine, type SyncEngine } from "../drain";
 import { explainMutationError } from "../explain";
@@ -67,7 +71,12 @@ const ACTIONS: readonly UserAction[] = [
 ];
 const QUEUE_FAULTS: readonly QueueFaultKind[] = ["twin", "child-first", "parent-dropped"];
 
-async function signedInClient(cloud: CampaignCloud, email: string, password: string, fetchImpl: typeof fetch) {
+async function signedInClient(
+  cloud: CampaignCloud,
+  email: string,
+  password: string,
+  fetchImpl: typeof fetch,
+) {
   const client = createCloudClient(cloud.url, cloud.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: fetchImpl },
@@ -112,7 +121,9 @@ export async function runSeed(
       canReachCloud: () => true,
       requestTimeoutMs: timeoutMs,
       warn: (message, mutation, failure) =>
-        trace(`${message} ${JSON.stringify(mutation)} ${String((failure as Error)?.message ?? failure)}`),
+        trace(
+          `${message} ${JSON.stringify(mutation)} ${String((failure as Error)?.message ?? failure)}`,
+        ),
     });
   let engine = makeEngine();
   const user = new CampaignUser(account.userId, random);

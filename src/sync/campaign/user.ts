@@ -9,17 +9,19 @@ import type { Random } from "./random";
 // A collector using the app offline: every change is made to the local collection first and
 // then queued, the way the collection operations do it on the queued path.
 
-const PURCHASE_DATES = ["2021-03-04", "31/12/2020", "1.2.2019", "2020", "2022-06-30T08:00:00Z", null];
+const PURCHASE_DATES = [
+  "2021-03-04",
+  "31/12/2020",
+  "1.2.2019",
+  "2020",
+  "2022-06-30T08:00:00Z",
+  null,
+];
 const PUBLICATION_DATES = ["2019-05-01", "2018", "2020-11", "15/08/2017", null];
 const NOTES = ["Très bon état", "Dédicacé", "", null, "À relire"];
 
 export type UserAction =
-  | "add"
-  | "patchItem"
-  | "removeItem"
-  | "patchSeries"
-  | "patchEdition"
-  | "addCopy";
+  "add" | "patchItem" | "removeItem" | "patchSeries" | "patchEdition" | "addCopy";
 
 export class CampaignUser {
   /** Every series and edition id this user ever queued, so stray cloud rows can be told apart. */
@@ -202,7 +204,9 @@ export class CampaignUser {
             ...(typeof patch.wishlist === "boolean" ? { wishlist: patch.wishlist } : {}),
             ...("rating" in patch ? { rating: patch.rating as number | null } : {}),
             ...("notes" in patch ? { notes: patch.notes as string | null } : {}),
-            ...("purchase_date" in patch ? { purchaseDate: patch.purchase_date as string | null } : {}),
+            ...("purchase_date" in patch
+              ? { purchaseDate: patch.purchase_date as string | null }
+              : {}),
           }
         : each,
     );
@@ -308,7 +312,10 @@ export class CampaignUser {
       source: "manual",
     };
     const list = [...item.exemplaires, copy];
-    const primary = r.chance(0.5) || !item.primaryExemplarId ? copy : (list.find((e) => e.id === item.primaryExemplarId) ?? copy);
+    const primary =
+      r.chance(0.5) || !item.primaryExemplarId
+        ? copy
+        : (list.find((e) => e.id === item.primaryExemplarId) ?? copy);
     const metadata = {
       ...item.metadata,
       exemplaires: toStoredExemplars(list),

@@ -1,5 +1,9 @@
 import type { CollectionItem } from "../../collection/item";
-import { isLocalReference, localReferencePath, makeStorageReference } from "../../covers/references";
+import {
+  isLocalReference,
+  localReferencePath,
+  makeStorageReference,
+} from "../../covers/references";
 import type { CloudClient } from "../../services/cloud";
 import { normalizeCloudDate } from "../classify";
 
@@ -63,9 +67,13 @@ export async function compareCloudWithLocal(
 
   const expect = (what: string, row: Row | undefined, column: string, wanted: unknown) => {
     if (!row) return;
-    const actual = column === "rating" || column === "volume" || column === "year_began" || column === "manual_issue_count"
-      ? numberOrNull(row[column])
-      : row[column];
+    const actual =
+      column === "rating" ||
+      column === "volume" ||
+      column === "year_began" ||
+      column === "manual_issue_count"
+        ? numberOrNull(row[column])
+        : row[column];
     if (stable(actual) !== stable(wanted)) {
       lost.push(`${what}.${column} : attendu ${stable(wanted)}, trouvé ${stable(actual)}`);
     }
@@ -107,7 +115,10 @@ export async function compareCloudWithLocal(
     if (!localItemIds.has(id)) duplicated.push(`user_items ${id} en trop`);
   }
   // Editions and series of removed comics stay in the cloud by design; rows nobody queued do not.
-  for (const [table, rows] of [["comic_editions", editionsById], ["comic_series", seriesById]] as const) {
+  for (const [table, rows] of [
+    ["comic_editions", editionsById],
+    ["comic_series", seriesById],
+  ] as const) {
     for (const id of rows.keys()) {
       if (!knownIds.has(id)) duplicated.push(`${table} ${id} inconnu`);
     }

@@ -6,11 +6,21 @@ import type { Random } from "./random";
 // reaches the backend only after the app stopped waiting for it.
 
 export type WireFaultKind = "503" | "429" | "cut" | "answer-lost" | "late";
-export const WIRE_FAULT_KINDS: readonly WireFaultKind[] = ["503", "429", "cut", "answer-lost", "late"];
+export const WIRE_FAULT_KINDS: readonly WireFaultKind[] = [
+  "503",
+  "429",
+  "cut",
+  "answer-lost",
+  "late",
+];
 
 /** The fault controls of the embedded backend. */
 export interface BackendFaults {
-  failNextWrites(count: number, status: number, options?: { message?: string; code?: string }): void;
+  failNextWrites(
+    count: number,
+    status: number,
+    options?: { message?: string; code?: string },
+  ): void;
   cutNext(count: number): void;
 }
 
@@ -52,8 +62,11 @@ export function createWireFaults(
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     const data = url.includes("/rest/v1/") || url.includes("/storage/v1/");
     if (!data || rate === 0 || !random.chance(rate)) return base(input, init);
-    const write = WRITE_METHODS.has((init?.method ?? "GET").toUpperCase()) && !url.includes("/object/sign/");
-    const kinds = write ? WIRE_FAULT_KINDS : WIRE_FAULT_KINDS.filter((k) => k !== "503" && k !== "429");
+    const write =
+      WRITE_METHODS.has((init?.method ?? "GET").toUpperCase()) && !url.includes("/object/sign/");
+    const kinds = write
+      ? WIRE_FAULT_KINDS
+      : WIRE_FAULT_KINDS.filter((k) => k !== "503" && k !== "429");
     const kind = random.pick(kinds);
     const signal = init?.signal ?? null;
     if (kind === "late" && !signal) return base(input, init);

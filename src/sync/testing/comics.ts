@@ -83,7 +83,8 @@ export async function queueComic(
 ): Promise<ReturnType<typeof rowsOf>> {
   const rows = rowsOf(item, userId);
   await updateLocalCollection(userId, (current) => [item, ...(current?.items ?? [])]);
-  const tables = options.tables ?? (options.withoutSeries ? ["edition", "item"] : ["series", "edition", "item"]);
+  const tables =
+    options.tables ?? (options.withoutSeries ? ["edition", "item"] : ["series", "edition", "item"]);
   const target = { series: "comic_series", edition: "comic_editions", item: "user_items" } as const;
   for (const which of tables) {
     await enqueueMutation({

@@ -8,7 +8,11 @@ import { createFakeCodec } from "../../covers/testing/fakeCodec";
 import { forgetLocalUploads } from "../../covers/upload";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { MemoryStorage } from "../../platform/memoryStorage";
-import { createNodePlatform, createNodeSqliteService, type NodeSqliteService } from "../../platform/node";
+import {
+  createNodePlatform,
+  createNodeSqliteService,
+  type NodeSqliteService,
+} from "../../platform/node";
 import { type CloudClient, configureCloud, resetCloud } from "../../services/cloud";
 import { createSyncEngine, type SyncEngine, type SyncEngineOptions } from "../drain";
 import { type RecordingClock, recordingClock } from "../pacing";
@@ -42,7 +46,9 @@ export async function startSyncHarness(options: SyncEngineOptions = {}): Promise
   const indexedDB = new IDBFactory();
   let sqlite: NodeSqliteService = createNodeSqliteService({ directory: folder });
   const boot = () =>
-    installPlatform(createNodePlatform({ sqlite, indexedDB, keyValue, filesRoot: join(folder, "files") }));
+    installPlatform(
+      createNodePlatform({ sqlite, indexedDB, keyValue, filesRoot: join(folder, "files") }),
+    );
   boot();
   installPictureCodec(createFakeCodec());
   const clock = recordingClock(1_700_000_000_000);

@@ -18,7 +18,9 @@ export async function optimizeCameraTrack(track: CameraTrack): Promise<void> {
   try {
     const capabilities = capabilitiesOf(track);
     if (capabilities?.focusMode?.includes("continuous")) {
-      await track.applyConstraints({ advanced: [{ focusMode: "continuous" } as MediaTrackConstraintSet] });
+      await track.applyConstraints({
+        advanced: [{ focusMode: "continuous" } as MediaTrackConstraintSet],
+      });
     }
   } catch (error) {
     console.warn("Optimisation caméra non disponible :", error);

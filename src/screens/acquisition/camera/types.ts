@@ -45,4 +45,5 @@ export interface CameraService {
   grabFrame(stream: CameraStream, view: CameraView | null): ImageData | null;
 }
 
-export type CameraFailureKind = "not-allowed" | "security" | "not-found" | "over-constrained" | "other";
+export type CameraFailureKind =
+  "not-allowed" | "security" | "not-found" | "over-constrained" | "other";

@@ -3,8 +3,8 @@ import {
   asImageData,
   drawBarcode,
   drawNoBarcode,
+  setUpNodeDecoder,
   toBmp,
-  useNodeDecoder,
 } from "../testing/barcodePictures";
 import {
   bestScannedText,
@@ -14,14 +14,24 @@ import {
   scannedTextOf,
 } from "./decoder";
 
-beforeAll(() => useNodeDecoder());
+beforeAll(() => setUpNodeDecoder());
 
 describe("decoding drawn pictures", () => {
   it.each([
     ["an ISBN as EAN-13", "EAN-13", "9782917456217", "9782917456217"],
     ["a UPC-A alone, in its EAN form", "UPC-A", "759606089963", "0759606089963"],
-    ["a UPC-A with its 5-digit add-on, as UPC plus add-on", "UPC-A", "759606089963 00111", "75960608996300111"],
-    ["an EAN-13 with a price add-on, without the add-on", "EAN-13", "9782917456217 51500", "9782917456217"],
+    [
+      "a UPC-A with its 5-digit add-on, as UPC plus add-on",
+      "UPC-A",
+      "759606089963 00111",
+      "75960608996300111",
+    ],
+    [
+      "an EAN-13 with a price add-on, without the add-on",
+      "EAN-13",
+      "9782917456217 51500",
+      "9782917456217",
+    ],
   ] as const)("reads %s", async (_name, format, text, expected) => {
     const picture = await drawBarcode(format, text, { width: 800 });
     expect(bestScannedText(await decodeBarcodes(asImageData(picture)))).toBe(expected);
@@ -29,7 +39,9 @@ describe("decoding drawn pictures", () => {
 
   it("reads a still picture file, and finds nothing in a picture without a code", async () => {
     const file = toBmp(await drawBarcode("EAN-13", "9782917456217"));
-    expect(bestScannedText(await decodeBarcodes(new Blob([file as BlobPart])))).toBe("9782917456217");
+    expect(bestScannedText(await decodeBarcodes(new Blob([file as BlobPart])))).toBe(
+      "9782917456217",
+    );
     expect(await decodeBarcodes(asImageData(drawNoBarcode()))).toEqual([]);
   });
 });

@@ -36,7 +36,9 @@ export function configureDecoder(source: WasmSource): void {
     overrides:
       "wasmBinary" in source
         ? { wasmBinary: source.wasmBinary }
-        : { locateFile: (path: string) => (path.endsWith(".wasm") ? source.locateFile(path) : path) },
+        : {
+            locateFile: (path: string) => (path.endsWith(".wasm") ? source.locateFile(path) : path),
+          },
   });
   configured = true;
 }

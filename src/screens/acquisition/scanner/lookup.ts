@@ -1,7 +1,7 @@
 import { catalogErrorMessage, lookupBarcode } from "../../../catalog/client";
 import { resolveIsbn } from "../../../catalog/resolution";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import { cleanBarcode, type CollectionItem, isIsbn13 } from "../../../collection/item";
+import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../../collection/item";
 import {
   BARCODE_PROGRESS_STEP_2_MS,
   ISBN_PROGRESS_STEP_1_MS,

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { readPreferences, writePreferences } from "../../../app/preferences";
 import type { ScanControls } from "../camera/barcodeReader";
-import { cameraFailureKind, focusOnTap, optimizeCameraTrack, toggleZoom, zoomRangeOf } from "../camera/track";
+import {
+  cameraFailureKind,
+  focusOnTap,
+  optimizeCameraTrack,
+  toggleZoom,
+  zoomRangeOf,
+} from "../camera/track";
 import type { CameraTrack, VideoInput } from "../camera/types";
 import { cameraRequest } from "./config";
 import type { ScannerDevices } from "./devices";

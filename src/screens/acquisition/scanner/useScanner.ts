@@ -15,8 +15,7 @@ import { errorText } from "./texts";
 export type LookupState = "idle" | "loading" | "success" | "empty" | "error";
 
 export type ScanResult =
-  | { kind: "metron"; issue: MetronIssue }
-  | { kind: "book"; record: NormalizedBookRecord };
+  { kind: "metron"; issue: MetronIssue } | { kind: "book"; record: NormalizedBookRecord };
 
 export interface ScanState {
   detected: string | null;

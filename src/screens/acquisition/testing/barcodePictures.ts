@@ -17,7 +17,7 @@ function wasmBytes(entry: string): ArrayBuffer {
 let writerReady = false;
 
 /** Node tests: the decoder and the writer read their binaries from node_modules. */
-export function useNodeDecoder(): void {
+export function setUpNodeDecoder(): void {
   configureDecoder({ wasmBinary: wasmBytes("zxing-wasm/reader/zxing_reader.wasm") });
   if (!writerReady) {
     prepareZXingModule({
@@ -50,7 +50,7 @@ function blankPicture(width: number, height: number): Picture {
  * "UPC-A" 12 digits optionally followed by a space and a 2- or 5-digit add-on.
  */
 export async function barModules(format: "EAN-13" | "UPC-A", text: string): Promise<boolean[]> {
-  useNodeDecoder();
+  setUpNodeDecoder();
   const written = await writeBarcode(text, { format, addQuietZones: false });
   if (written.error) throw new Error(`Code-barres impossible à dessiner : ${written.error}`);
   const { symbol } = written;

@@ -1,0 +1,151 @@
+import { createClient } from "@supabase/supabase-js";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPhone, type Phone, startStack, type Stack } from "./harness";
+
+// A user's comics live in the cloud; the phone shows them after sign-in, keeps a copy, and
+// shows that copy in local mode when the cloud cannot be reached.
+
+let stack: Stack;
+let counter = 0;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+interface Reader {
+  email: string;
+  password: string;
+  userId: string;
+}
+
+/** A new account holding the given comics, written with the client library as the app would. */
+async function readerWithComics(titles: string[]): Promise<Reader> {
+  counter += 1;
+  const email = `collection-${Date.now().toString(36)}-${counter}@example.test`;
+  const password = "motdepasse-solide-42";
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw error ?? new Error("inscription refusée");
+  const userId = data.user.id;
+  const series = await client
+    .from("comic_series")
+    .insert({ source: "manual", external_id: `serie-${counter}`, name: "Les Lumières", year_began: 2019 })
+    .select("id")
+    .single();
+  if (series.error) throw series.error;
+  for (const [index, title] of titles.entries()) {
+    const edition = await client
+      .from("comic_editions")
+      .insert({
+        series_id: series.data.id,
+        source: "manual",
+        external_id: `edition-${counter}-${index}`,
+        title,
+        issue_number: String(index + 1),
+        publication_type: "Issue",
+        language: "VF",
+        publication_date: `202${index}-03-15`,
+      })
+      .select("id")
+      .single();
+    if (edition.error) throw edition.error;
+    const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
+    if (item.error) throw item.error;
+  }
+  await client.auth.signOut();
+  return { email, password, userId };
+}
+
+async function signIn(page: Page, reader: Reader) {
+  await page.goto(stack.url);
+  await page.getByLabel("E-mail").fill(reader.email);
+  await page.getByLabel("Mot de passe").fill(reader.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+}
+
+const card = (page: Page, title: string) => page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
+
+describe("the library on a phone", () => {
+  let phone: Phone;
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it("shows the cloud's comics after sign-in, then the device's copy in local mode", async () => {
+    const reader = await readerWithComics(["L’Aube", "Le Zénith", "Le Crépuscule"]);
+    phone = await openPhone(stack);
+    const { page } = phone;
+    await signIn(page, reader);
+    await card(page, "Le Zénith").waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText("3 comics").count()).toBe(1);
+    // The copy is saved after the cloud read; give it a moment before cutting the cloud off.
+    await page.waitForTimeout(500);
+
+    const cut = async (route: { abort(): Promise<void> }) => route.abort();
+    for (const path of ["/rest/v1/**", "/auth/v1/**", "/storage/v1/**"]) {
+      await page.route(`${stack.url}${path}`, cut);
+    }
+    await page.reload();
+    await card(page, "L’Aube").waitFor({ timeout: 20_000 });
+    await card(page, "Le Crépuscule").waitFor();
+    expect(await page.getByText("Synchronisation impossible").count()).toBe(0);
+    // Local mode is announced by the bell, not by an error banner.
+    await page.getByRole("button", { name: "1 notifications" }).waitFor();
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    expect(phone.consoleErrors.filter((line) => !line.includes("net::ERR_FAILED"))).toEqual([]);
+  });
+});
+
+describe("signing out", () => {
+  it("is refused while two changes wait on the device, in the plural", async () => {
+    const reader = await readerWithComics(["Seul"]);
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await signIn(page, reader);
+      await card(page, "Seul").waitFor({ timeout: 20_000 });
+      // Two changes that the cloud refused stay queued on the device until reviewed.
+      await page.evaluate(async (userId) => {
+        const open = indexedDB.open("zelvaro-offline");
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const tx = db.transaction("mutations", "readwrite");
+        for (const n of [1, 2]) {
+          tx.objectStore("mutations").put({
+            id: `attente-${n}`,
+            userId,
+            table: "user_items",
+            operation: "update",
+            recordId: `item-${n}`,
+            values: { read: true },
+            createdAt: n,
+            attemptCount: 1,
+            lastAttemptAt: n,
+            lastError: "refusé",
+            lastErrorCode: "42501",
+            blocked: true,
+          });
+        }
+        await new Promise((resolve) => {
+          tx.oncomplete = resolve;
+        });
+        db.close();
+        window.dispatchEvent(new Event("zelvaro:offline-mutations-changed"));
+      }, reader.userId);
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("button", { name: "Se déconnecter" }).click();
+      await expect
+        .poll(() => page.getByRole("alert").textContent())
+        .toBe("Synchronise d’abord les 2 modifications en attente avant de te déconnecter.");
+      expect(phone.consoleErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

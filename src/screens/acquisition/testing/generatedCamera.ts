@@ -1,0 +1,99 @@
+import type {
+  CameraService,
+  CameraStream,
+  CameraTrack,
+  CameraTrackCapabilities,
+  VideoInput,
+} from "../camera/types";
+import { asImageData, type Picture } from "./barcodePictures";
+
+// A camera for tests that films whatever picture the test holds in front of it, and records
+// what the scanner asked of it.
+
+export interface GeneratedCameraOptions {
+  cameras?: VideoInput[];
+  capabilities?: CameraTrackCapabilities;
+  available?: boolean;
+  /** A failure for a request (by the device id asked, or null for the back camera). */
+  failWith?: (deviceId: string | null) => Error | null;
+}
+
+export interface GeneratedCamera extends CameraService {
+  /** What the lens sees from now on (null: nothing ready yet). */
+  show(picture: Picture | null): void;
+  /** Every request, in order: the exact device id asked, or null for the back camera. */
+  readonly opened: (string | null)[];
+  readonly constraints: MediaStreamConstraints[];
+  readonly applied: MediaTrackConstraints[];
+  /** Streams currently running. */
+  running(): number;
+}
+
+function deviceIdOf(constraints: MediaStreamConstraints): string | null {
+  const video = constraints.video;
+  if (!video || typeof video !== "object") return null;
+  const id = video.deviceId;
+  if (!id) return null;
+  if (typeof id === "string") return id;
+  if (Array.isArray(id)) return id[0] ?? null;
+  const exact = (id as ConstrainDOMStringParameters).exact;
+  return typeof exact === "string" ? exact : null;
+}
+
+export function createGeneratedCamera(options: GeneratedCameraOptions = {}): GeneratedCamera {
+  const cameras = options.cameras ?? [{ deviceId: "back", label: "Caméra arrière" }];
+  let picture: Picture | null = null;
+  const opened: (string | null)[] = [];
+  const constraints: MediaStreamConstraints[] = [];
+  const applied: MediaTrackConstraints[] = [];
+  let live = 0;
+
+  return {
+    opened,
+    constraints,
+    applied,
+    running: () => live,
+    show(next) {
+      picture = next;
+    },
+    isAvailable: () => options.available ?? true,
+    async open(request) {
+      const asked = deviceIdOf(request);
+      opened.push(asked);
+      constraints.push(request);
+      const failure = options.failWith?.(asked) ?? null;
+      if (failure) throw failure;
+      const deviceId = asked ?? cameras[0]?.deviceId ?? "back";
+      let stopped = false;
+      let zoom = options.capabilities?.zoom?.min ?? 1;
+      live += 1;
+      const track: CameraTrack = {
+        label: cameras.find((camera) => camera.deviceId === deviceId)?.label ?? "",
+        getSettings: () => ({ deviceId, zoom }),
+        getCapabilities: () => options.capabilities ?? {},
+        async applyConstraints(value) {
+          applied.push(value);
+          const set = value.advanced?.[0] as { zoom?: number } | undefined;
+          if (typeof set?.zoom === "number") zoom = set.zoom;
+        },
+        stop() {
+          if (stopped) return;
+          stopped = true;
+          live -= 1;
+        },
+      };
+      const stream: CameraStream = { getVideoTracks: () => [track], getTracks: () => [track] };
+      return stream;
+    },
+    listVideoInputs: async () => cameras,
+    attach: async () => {},
+    detach: () => {},
+    grabFrame: () => (picture ? asImageData(picture) : null),
+  };
+}
+
+export function domError(name: string, message = name): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
