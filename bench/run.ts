@@ -10,11 +10,14 @@ const NOT_BENCHMARKS = new Set(["run", "soak"]);
 
 async function available(): Promise<string[]> {
   const files = await readdir(here);
-  return files
-    .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
-    .map((file) => file.slice(0, -3))
-    .filter((name) => !NOT_BENCHMARKS.has(name))
-    .sort();
+  return (
+    files
+      .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+      .map((file) => file.slice(0, -3))
+      // "_name.ts" files are scratch work, not benchmarks.
+      .filter((name) => !NOT_BENCHMARKS.has(name) && !name.startsWith("_"))
+      .sort()
+  );
 }
 
 async function run(name: string): Promise<void> {

@@ -93,6 +93,7 @@ function print(totals: CampaignTotals, seconds: number): void {
   console.log(`faults injected: ${totals.faults} (${kinds})`);
   console.log(`writes lost: ${totals.lost}`);
   console.log(`writes duplicated: ${totals.duplicated}`);
+  console.log(`blocked at the end, record gone from the phone: ${totals.blockedLeft}`);
   console.log(`failing seeds: ${totals.failing.length}`);
   console.log(`duration: ${seconds.toFixed(1)} s`);
 }

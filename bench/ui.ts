@@ -24,7 +24,9 @@ function median(values: number[]): number {
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+  );
 }
 
 /** Types the query one character at a time and times each until its results are committed. */
@@ -59,7 +61,10 @@ export default async function benchUi(): Promise<void> {
   const lab = await startUiLab();
   try {
     const seeding = await lab.openPage({ sharedStorage: true });
-    await seeding.page.evaluate((count) => (globalThis as unknown as LabWindow).uiLab.seed(count), COMICS);
+    await seeding.page.evaluate(
+      (count) => (globalThis as unknown as LabWindow).uiLab.seed(count),
+      COMICS,
+    );
     await seeding.page.close();
 
     const paints: number[] = [];
@@ -69,7 +74,9 @@ export default async function benchUi(): Promise<void> {
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const { page, errors } = await lab.openPage({ sharedStorage: true });
-      const timing = await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.mount("stored"));
+      const timing = await page.evaluate(() =>
+        (globalThis as unknown as LabWindow).uiLab.mount("stored"),
+      );
       // Let the idle work of the screen settle (as a person reading the grid would), so it cannot
       // slow the floor down; the floor then reads a warm database, which only makes it smaller.
       await page.waitForTimeout(1_500);
@@ -87,13 +94,17 @@ export default async function benchUi(): Promise<void> {
     const floor = median(floors);
     console.log(`ui: ${COMICS} comics stockés, ${RUNS} passages (médianes)`);
     console.log(`  démarrage de la racine → grille peinte : ${paint.toFixed(1)} ms`);
-    console.log(`  plancher (lecture + analyse de l’enregistrement IndexedDB) : ${floor.toFixed(1)} ms`);
+    console.log(
+      `  plancher (lecture + analyse de l’enregistrement IndexedDB) : ${floor.toFixed(1)} ms`,
+    );
     console.log(`  ratio grille / plancher : ${(paint / floor).toFixed(2)} (objectif ≤ 1,5)`);
     const ownRead = median(ownReads);
     console.log(
       `  dont la lecture du même enregistrement par l’application : ${ownRead.toFixed(1)} ms (ratio grille / cette lecture : ${(paint / ownRead).toFixed(2)})`,
     );
-    console.log(`  depuis la navigation (chargement du script compris) : ${median(sinceNavigation).toFixed(1)} ms`);
+    console.log(
+      `  depuis la navigation (chargement du script compris) : ${median(sinceNavigation).toFixed(1)} ms`,
+    );
     console.log(
       `  recherche « ${QUERY} » frappe → résultats : p50 ${percentile(keystrokes, 50).toFixed(1)} ms, p95 ${percentile(keystrokes, 95).toFixed(1)} ms (objectif ≤ 16) sur ${keystrokes.length} frappes`,
     );

@@ -1,7 +1,7 @@
 import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, type Phone, startStack, type Stack } from "./harness";
+import { openPhone, type Phone, type Stack, startStack } from "./harness";
 
 // A user's comics live in the cloud; the phone shows them after sign-in, keeps a copy, and
 // shows that copy in local mode when the cloud cannot be reached.
@@ -33,7 +33,12 @@ async function readerWithComics(titles: string[]): Promise<Reader> {
   const userId = data.user.id;
   const series = await client
     .from("comic_series")
-    .insert({ source: "manual", external_id: `serie-${counter}`, name: "Les Lumières", year_began: 2019 })
+    .insert({
+      source: "manual",
+      external_id: `serie-${counter}`,
+      name: "Les Lumières",
+      year_began: 2019,
+    })
     .select("id")
     .single();
   if (series.error) throw series.error;
@@ -53,7 +58,9 @@ async function readerWithComics(titles: string[]): Promise<Reader> {
       .select("id")
       .single();
     if (edition.error) throw edition.error;
-    const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
+    const item = await client
+      .from("user_items")
+      .insert({ edition_id: edition.data.id, owned: true });
     if (item.error) throw item.error;
   }
   await client.auth.signOut();
@@ -67,7 +74,8 @@ async function signIn(page: Page, reader: Reader) {
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
-const card = (page: Page, title: string) => page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
+const card = (page: Page, title: string) =>
+  page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
 
 describe("the library on a phone", () => {
   let phone: Phone;

@@ -19,10 +19,9 @@ afterAll(async () => {
 beforeEach(async () => {
   ({ page, errors } = await lab.openPage());
   await page.evaluate(() =>
-    (globalThis as unknown as { uiLab: { mount(mode: string, count: number): Promise<unknown> } }).uiLab.mount(
-      "memory",
-      24,
-    ),
+    (
+      globalThis as unknown as { uiLab: { mount(mode: string, count: number): Promise<unknown> } }
+    ).uiLab.mount("memory", 24),
   );
   await page.getByRole("heading", { name: "Bibliothèque" }).waitFor();
 });
@@ -60,11 +59,18 @@ describe("back through the app", () => {
 
   it("closes screens in reverse order of opening, then walks the tabs", async () => {
     await tab("Aperçu").click();
-    const latest = page.getByRole("region", { name: "Derniers ajouts" }).getByRole("button").first();
+    const latest = page
+      .getByRole("region", { name: "Derniers ajouts" })
+      .getByRole("button")
+      .first();
     await latest.click();
     await page.getByRole("button", { name: "Numéro suivant" }).waitFor();
     await back();
-    await page.getByRole("region", { name: "Les plus représentées" }).getByRole("button").first().click();
+    await page
+      .getByRole("region", { name: "Les plus représentées" })
+      .getByRole("button")
+      .first()
+      .click();
     await page.getByRole("heading", { name: "Série" }).waitFor();
     await back();
     await page.getByRole("button", { name: "Paramètres" }).click();
@@ -80,7 +86,9 @@ describe("back through the app", () => {
     const cards = page.getByRole("button", { name: /^Ouvrir la fiche de / });
     const firstName = await cards.nth(0).getAttribute("aria-label");
     await cards.nth(0).click();
-    await page.getByRole("heading", { name: firstName?.replace("Ouvrir la fiche de ", "") ?? "" }).waitFor();
+    await page
+      .getByRole("heading", { name: firstName?.replace("Ouvrir la fiche de ", "") ?? "" })
+      .waitFor();
     const before = await historyLength();
     // The swipe shows the neighbour in place, without a history entry.
     await page.getByRole("button", { name: "Numéro suivant" }).click();

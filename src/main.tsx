@@ -1,4 +1,6 @@
+import { AppRoot } from "./app/AppRoot";
 import { mountApp } from "./app/session/mount";
 
-const root = document.getElementById("root");
-if (root) void mountApp(root);
+// The page starts the session gate, which hands each signed-in user to a fresh application root.
+const rootElement = document.getElementById("root");
+if (rootElement) void mountApp(rootElement, { root: AppRoot });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCatalog, type TestCatalog } from "./testing/replay";
+import { ENGINE_VERSION } from "./version";
 
 let catalog: TestCatalog;
 const long = "x".repeat(201);
@@ -70,4 +71,10 @@ describe("bad input", () => {
     expect(body.error).toMatch(/[«]|[Ii]ndiquez|caractères/);
     expect(Object.values(catalog.replay.counts).reduce((a, b) => a + b, 0)).toBe(before);
   });
+});
+
+it("names the engine build on a refused /catalog-lookup too", async () => {
+  const response = await fetch(`${catalog.url}/catalog-lookup?isbn=12345`);
+  expect(response.status).toBe(400);
+  expect(await response.json()).toMatchObject({ ok: false, engineVersion: ENGINE_VERSION });
 });

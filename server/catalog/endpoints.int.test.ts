@@ -104,6 +104,19 @@ describe("Metron endpoints against the replayed upstream", () => {
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(catalog.replay.counts).toEqual(before);
   });
+
+  it("lets a page of another origin read its answers, without credentials", async () => {
+    const origin = { Origin: "https://localhost" };
+    const answer = await fetch(`${catalog.url}/health`, { headers: origin });
+    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
+    const preflight = await fetch(`${catalog.url}/catalog-lookup?isbn=9782205070897`, {
+      method: "OPTIONS",
+      headers: { ...origin, "Access-Control-Request-Method": "GET" },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("GET");
+  });
 });
 
 describe("French editions", () => {

@@ -7,9 +7,14 @@ export function okAnswer(c: Context, data: unknown, extra: Record<string, unknow
 }
 
 /** The failure of a request as the envelope and HTTP status the app expects. */
-export function failureAnswer(c: Context, error: unknown, now: number) {
+export function failureAnswer(
+  c: Context,
+  error: unknown,
+  now: number,
+  extra: Record<string, unknown> = {},
+) {
   if (error instanceof InputError) {
-    return c.json({ ok: false, data: null, error: error.message }, 400);
+    return c.json({ ok: false, data: null, error: error.message, ...extra }, 400);
   }
   if (error instanceof UpstreamFailure) {
     const limited = error.kind === "rate_limited" || error.kind === "budget_limited";
@@ -24,12 +29,16 @@ export function failureAnswer(c: Context, error: unknown, now: number) {
         data: null,
         error: error.message,
         sourceStatus: { [error.source]: statusOfFailure(error) },
+        ...extra,
       },
       status,
     );
   }
   console.warn("Erreur inattendue du moteur de catalogue :", error);
-  return c.json({ ok: false, data: null, error: "Erreur interne du moteur de catalogue." }, 500);
+  return c.json(
+    { ok: false, data: null, error: "Erreur interne du moteur de catalogue.", ...extra },
+    500,
+  );
 }
 
 /** Status of a source that answered, possibly from the cache while it was failing. */

@@ -215,7 +215,7 @@ describe("failing upstreams degrade the answer", () => {
     catalog.replay.inject("bnf", { kind: "delay", ms: 1_000 });
     const { status, body } = await get(catalog, "/vf-search?page=1&q=germinal");
     expect(status).toBe(504);
-    expect(body).toMatchObject({ ok: false, error: "BnF n'a pas répondu à temps." });
+    expect(body).toMatchObject({ ok: false, error: "BnF n’a pas répondu à temps." });
   });
 
   it("/vf-cover refuses an answer that is not a picture", async () => {
@@ -228,7 +228,7 @@ describe("failing upstreams degrade the answer", () => {
     const response = await fetch(`${catalog.url}/vf-cover?ark=ark:/12148/cb434806702`);
     expect(response.status).toBe(502);
     expect(((await response.json()) as { error: string }).error).toMatch(
-      /autre chose qu'une image/,
+      /autre chose qu’une image/,
     );
   });
 });

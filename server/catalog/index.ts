@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { cors } from "hono/cors";
 import { createContext } from "./context";
 import { registerBookRoutes } from "./routes/bookRoutes";
 import { registerCoverRoute } from "./routes/cover";
@@ -60,6 +61,18 @@ export async function createCatalogEngine(
   const ctx = createContext(settings, options.fetch ?? globalThis.fetch.bind(globalThis), now);
   const app = new Hono();
 
+  // The Android app and the installed web app ask from their own origins, with plain GETs and
+  // no credentials: any origin may read the answers, none may send cookies along.
+  app.use(
+    "*",
+    cors({
+      origin: "*",
+      allowMethods: ["GET", "HEAD", "OPTIONS"],
+      allowHeaders: ["accept", "cache-control"],
+      exposeHeaders: ["Retry-After"],
+      maxAge: 600,
+    }),
+  );
   app.use("*", async (c, next) => {
     // Answers depend on upstream data the engine refreshes itself; the app's own cache rules
     // decide how long to keep them, and /health must always be fresh. Set before the handler

@@ -96,7 +96,7 @@ export class Limiter {
       throw new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${label} limitées pour l'instant, reprise possible le ${resetText(at)}.`,
+        `Requêtes ${label} limitées pour l’instant, reprise possible le ${resetText(at)}.`,
         at,
       );
     }
@@ -136,7 +136,7 @@ export class Limiter {
     return new UpstreamFailure(
       this.source,
       "budget_limited",
-      `Quota quotidien de requêtes ${label} épuisé, limité jusqu'au ${resetText(resetAt)}.`,
+      `Quota quotidien de requêtes ${label} épuisé, limité jusqu’au ${resetText(resetAt)}.`,
       resetAt,
     );
   }

@@ -14,9 +14,9 @@ const engine = await createCatalogEngine(settings);
 const server = serve(
   { fetch: engine.app.fetch, port, hostname: process.env.ZELVARO_CATALOG_HOST ?? "127.0.0.1" },
   (info) => {
-    console.log(`Moteur de catalogue à l'écoute sur http://${info.address}:${info.port}`);
+    console.log(`Moteur de catalogue à l’écoute sur http://${info.address}:${info.port}`);
     if (!settings.metronUser)
-      console.warn("Metron n'est pas configuré (ZELVARO_METRON_USER manquant).");
+      console.warn("Metron n’est pas configuré (ZELVARO_METRON_USER manquant).");
   },
 );
 

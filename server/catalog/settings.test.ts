@@ -37,7 +37,7 @@ describe("catalogSettingsFromEnv", () => {
 
   it.each([
     [{ ZELVARO_METRON_BASE_URL: "file:///etc/passwd" }, /http\(s\)/],
-    [{ ZELVARO_GOOGLE_BOOKS_URL: "pas une adresse" }, /n'est pas une adresse/],
+    [{ ZELVARO_GOOGLE_BOOKS_URL: "pas une adresse" }, /n’est pas une adresse/],
     [{ ZELVARO_METRON_PER_DAY: "-5" }, /nombre positif/],
   ])("refuses %o with a French message", (env, message) => {
     expect(() => catalogSettingsFromEnv(env)).toThrow(message);

@@ -88,7 +88,7 @@ function positiveNumber(env: Env, name: string): number | undefined {
   if (value === undefined) return undefined;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed < 0) {
-    throw new Error(`Réglage ${name} invalide : « ${value} » n'est pas un nombre positif.`);
+    throw new Error(`Réglage ${name} invalide : « ${value} » n’est pas un nombre positif.`);
   }
   return parsed;
 }
@@ -100,7 +100,7 @@ function baseUrl(env: Env, name: string, fallback: string): string {
   try {
     parsed = new URL(value);
   } catch {
-    throw new Error(`Réglage ${name} invalide : « ${value} » n'est pas une adresse.`);
+    throw new Error(`Réglage ${name} invalide : « ${value} » n’est pas une adresse.`);
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw new Error(`Réglage ${name} invalide : seules les adresses http(s) sont admises.`);

@@ -76,7 +76,7 @@ export class UpstreamClient {
       throw new UpstreamFailure(
         this.source,
         "error",
-        `${this.label} a renvoyé autre chose qu'une image.`,
+        `${this.label} a renvoyé autre chose qu’une image.`,
         undefined,
         response.status,
       );
@@ -138,7 +138,7 @@ export class UpstreamClient {
         });
       } catch {
         throw controller.signal.aborted
-          ? this.failure(`${this.label} n'a pas répondu à temps.`)
+          ? this.failure(`${this.label} n’a pas répondu à temps.`)
           : this.failure(`${this.label} est injoignable.`);
       }
       const body = await this.readBody(response, controller.signal);
@@ -174,7 +174,7 @@ export class UpstreamClient {
     } catch (error) {
       if (error instanceof UpstreamFailure) throw error;
       throw signal.aborted
-        ? this.failure(`${this.label} n'a pas répondu à temps.`)
+        ? this.failure(`${this.label} n’a pas répondu à temps.`)
         : this.failure(`La connexion à ${this.label} a été coupée.`);
     }
     return Buffer.concat(parts);
@@ -216,7 +216,7 @@ export class UpstreamClient {
         return new UpstreamFailure(
           this.source,
           "budget_limited",
-          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu'au ${resetText(until)}.`,
+          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu’au ${resetText(until)}.`,
           until,
           status,
         );
@@ -232,7 +232,7 @@ export class UpstreamClient {
       );
     }
     if (status === 401 || status === 403) {
-      return this.failure(`${this.label} refuse l'accès (identifiants refusés).`, status);
+      return this.failure(`${this.label} refuse l’accès (identifiants refusés).`, status);
     }
     return this.failure(`${this.label} ne répond pas correctement (HTTP ${status}).`, status);
   }

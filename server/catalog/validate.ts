@@ -141,7 +141,7 @@ export function optionalArk(query: Query): string | undefined {
   const value = raw(query, "ark");
   if (value === undefined) return undefined;
   if (!/^ark:\/12148\/[a-z0-9]{4,40}$/i.test(value)) {
-    throw new InputError("Le paramètre « ark » n'est pas un identifiant ARK de la BnF.");
+    throw new InputError("Le paramètre « ark » n’est pas un identifiant ARK de la BnF.");
   }
   return value;
 }

@@ -144,7 +144,10 @@ export function faultMiddleware(
       incoming?.socket?.destroy();
       return c.body(null, 500);
     }
-    if (flavour !== "auth" && throttle.exceeded(callerKey(c))) {
+    // Signed cover addresses are fetched by <img> with no identity; they are not the
+    // client's calls the throttle stands for.
+    const signedFetch = c.req.method === "GET" && c.req.path.includes("/object/sign/");
+    if (flavour !== "auth" && !signedFetch && throttle.exceeded(callerKey(c))) {
       return c.json(failureBody(flavour, 429, "rate limit exceeded: too many requests"), 429, {
         "Retry-After": "60",
       });

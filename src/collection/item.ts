@@ -38,8 +38,27 @@ export interface StoredExemplar {
   source: string;
 }
 
-/** The edition's free metadata: copies, edit markers and the catalog record's fields. */
-export type EditionMetadata = Record<string, unknown>;
+/**
+ * The edition's free metadata: copies, edit markers and the catalog record's fields. Every
+ * key is optional and unchecked, since old rows, backups and catalogs all write here; the
+ * named ones are those the app itself relies on.
+ */
+export interface EditionMetadata extends Record<string, unknown> {
+  /** The stored copies (read through `normalizeExemplars`). */
+  exemplaires?: unknown;
+  /** The copy whose cover represents the comic (read through `primaryExemplarIdOf`). */
+  primaryExemplarId?: unknown;
+  /** The BnF record identifier, for the covers of BnF editions. */
+  ark?: unknown;
+  /** The user edited the comic by hand. */
+  userEdited?: unknown;
+  /** Which fields the user edited, so a catalog update leaves them alone. */
+  userEditedFields?: unknown;
+  /** The user chose the cover, so a catalog update keeps it. */
+  userCoverSelected?: unknown;
+  /** The user moved the comic to another series by hand. */
+  manualSeriesAssignment?: unknown;
+}
 
 /** One comic of the collection: the user's row, its edition and series in one record. */
 export interface CollectionItem {

@@ -111,9 +111,9 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
    * pass itself wrote the queue (a parent repair sent a later entry, a remap gave it the cloud's
    * id, the user merged new values into it).
    */
-  function queueView(userId: string, snapshot: OfflineMutation[]) {
+  function queueView(userId: string, snapshot: OfflineMutation[], readAt: number) {
     let byId = new Map(snapshot.map((m) => [m.id, m]));
-    let generation = queueGeneration(userId);
+    let generation = readAt;
     return async (entry: OfflineMutation) => {
       // Unchanged since the last read: a merge not yet begun will move the revision and keep
       // the mutation after its send, so the copy in hand is safe to send.
@@ -146,8 +146,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
-    const snapshot = await loadOfflineMutations(userId);
-    const current = queueView(userId, snapshot);
+    // Read under the lock, so no merge can fall between the snapshot and its generation.
+    const { snapshot, readAt } = await withQueueLock(userId, async () => {
+      const readAt = queueGeneration(userId);
+      return { snapshot: await loadOfflineMutations(userId), readAt };
+    });
+    const current = queueView(userId, snapshot, readAt);
     const passCtx: SyncContext = { ...ctx, localItems: passItems() };
     const blockedKeys = new Set(
       snapshot

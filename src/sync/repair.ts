@@ -207,9 +207,13 @@ async function ensureParentRow(
 ): Promise<boolean> {
   if (!text(id) || id === "" || depth >= REPAIR_DEPTH_LIMIT) return false;
   if (await cloudRowExists(ctx, table, id)) return true;
-  const queued = (await loadOfflineMutations(userId)).find(
-    (m) => m.table === table && m.recordId === id && m.operation !== "delete",
-  );
+  // Read with its revision under the lock, so a merge into it cannot fall in between.
+  const { queued, revision } = await withQueueLock(userId, async () => {
+    const found = (await loadOfflineMutations(userId)).find(
+      (m) => m.table === table && m.recordId === id && m.operation !== "delete",
+    );
+    return { queued: found, revision: found ? revisionOf(found.id) : 0 };
+  });
   let candidate: OfflineMutation | null;
   if (queued?.operation === "insert") {
     candidate = resetMutation(queued);
@@ -218,7 +222,6 @@ async function ensureParentRow(
     candidate = buildRepairInsert(userId, table, id, queued?.values ?? {}, items, ctx.clock.now());
   }
   if (!candidate) return false;
-  const revision = queued ? revisionOf(queued.id) : 0;
   await applyMutationWithRepair(ctx, candidate, depth + 1);
   if (queued) {
     noteQueueWrite(userId);

@@ -100,7 +100,10 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
   let end = large ? Math.min(items.length, FIRST_PAINT_CARDS) : items.length;
   if (virtual) {
     const firstRow = Math.max(0, Math.floor((-gridTop - OVERSCAN_PX) / rowHeight));
-    const lastRow = Math.min(rows, Math.ceil((-gridTop + viewportHeight() + OVERSCAN_PX) / rowHeight));
+    const lastRow = Math.min(
+      rows,
+      Math.ceil((-gridTop + viewportHeight() + OVERSCAN_PX) / rowHeight),
+    );
     start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
     end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
   }

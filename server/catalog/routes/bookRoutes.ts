@@ -102,7 +102,8 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       }
       return okAnswer(c, data, { engineVersion: ENGINE_VERSION });
     } catch (error) {
-      return failureAnswer(c, error, ctx.now());
+      // Every answer of this route names the build that gave it, refusals included.
+      return failureAnswer(c, error, ctx.now(), { engineVersion: ENGINE_VERSION });
     }
   });
 
@@ -167,7 +168,7 @@ function unansweredFailure(
   if (asked.length === 0 || asked.some((s) => s.state === "ok" || s.state === "not_found"))
     return null;
   const limited = asked.find((s) => s.state === "rate_limited" || s.state === "budget_limited");
-  const error = (limited ?? asked[0])?.error ?? "Catalogue indisponible pour l'instant.";
+  const error = (limited ?? asked[0])?.error ?? "Catalogue indisponible pour l’instant.";
   // The second text names every source that could not answer, for the scanner's message.
   const detail = asked.flatMap((status) => (status.error ? [status.error] : [])).join(" ");
   return { error, detail, status: limited ? 429 : 502 };

@@ -67,7 +67,7 @@ export class MetronSource {
       throw new UpstreamFailure(
         "metron",
         "error",
-        "Metron n'est pas configuré sur ce serveur (identifiants manquants).",
+        "Metron n’est pas configuré sur ce serveur (identifiants manquants).",
       );
     }
     return this.client.get<unknown>({

@@ -111,7 +111,17 @@ export function createAuthService(ctx: CloudContext) {
   async function issueSession(tx: Queryable, user: UserRow, sessionId?: string) {
     const nowSeconds = Math.floor(Date.now() / 1000);
     let session = sessionId;
-    if (!session) {
+    if (session) {
+      // Each renewal pushes the end of the sign-in back: only a device left unused that long
+      // has to sign in again.
+      await tx.query(
+        "update auth.sessions set not_after = now() + make_interval(secs => $2::int) where id = $1",
+        [session, settings.sessionTtlSeconds],
+      );
+    } else {
+      await tx.query("delete from auth.sessions where user_id = $1 and not_after <= now()", [
+        user.id,
+      ]);
       const rows = await tx.query<{ id: string }>(
         `insert into auth.sessions (user_id, not_after)
          values ($1, now() + make_interval(secs => $2::int)) returning id`,

@@ -15,7 +15,15 @@ const SERIES = [
   "Sandman",
   "Monstress",
 ];
-const PUBLISHERS = ["Dargaud", "Urban Comics", "Dupuis", "Casterman", "Panini", "Image", "DC Comics"];
+const PUBLISHERS = [
+  "Dargaud",
+  "Urban Comics",
+  "Dupuis",
+  "Casterman",
+  "Panini",
+  "Image",
+  "DC Comics",
+];
 const TYPES = ["Issue", "Issue", "Issue", "TPB", "Hardcover", "Omnibus", "Intégrale"];
 
 /** A small picture standing in for a cover, drawn in the series' colour. */
@@ -31,10 +39,12 @@ function coverPicture(hue: number, label: string): string {
 export function labCollection(count: number, userPrefix = "lab"): CollectionItem[] {
   return Array.from({ length: count }, (_, index) => {
     const seriesIndex = index % Math.max(SERIES.length, Math.ceil(count / 40));
-    const seriesName = SERIES[seriesIndex % SERIES.length] + (seriesIndex >= SERIES.length ? ` ${Math.floor(seriesIndex / SERIES.length) + 1}` : "");
+    const seriesName =
+      SERIES[seriesIndex % SERIES.length] +
+      (seriesIndex >= SERIES.length ? ` ${Math.floor(seriesIndex / SERIES.length) + 1}` : "");
     const number = Math.floor(index / Math.max(SERIES.length, Math.ceil(count / 40))) + 1;
     const hue = (seriesIndex * 47) % 360;
-    const withCover = index % 4 !== 3;
+    const withCover = index % 7 !== 3;
     const year = 1990 + (index % 34);
     const month = String((index % 12) + 1).padStart(2, "0");
     const owned = index % 9 !== 0;

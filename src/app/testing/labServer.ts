@@ -42,6 +42,23 @@ async function bundle(): Promise<Map<string, { type: string; body: string }>> {
     logLevel: "silent",
     define: { "process.env.NODE_ENV": '"production"' },
     loader: { ".svg": "dataurl" },
+    plugins: [
+      {
+        // The app's bundler turns "?url" imports into asset addresses; the lab never decodes
+        // barcodes, so an empty address stands in.
+        name: "asset-url",
+        setup(pluginBuild) {
+          pluginBuild.onResolve({ filter: /\?url$/ }, (args) => ({
+            path: args.path,
+            namespace: "asset-url",
+          }));
+          pluginBuild.onLoad({ filter: /.*/, namespace: "asset-url" }, () => ({
+            contents: 'export default "";',
+            loader: "js",
+          }));
+        },
+      },
+    ],
   });
   const files = new Map<string, { type: string; body: string }>();
   for (const file of result.outputFiles) {

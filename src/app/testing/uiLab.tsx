@@ -3,12 +3,12 @@ import type { CollectionItem } from "../../collection/item";
 import { loadLocalCollection, saveLocalCollection } from "../../collection/store";
 import { createBrowserPlatform } from "../../platform/browser";
 import { installPlatform } from "../../platform/current";
+import { DEFAULT_WISHLIST_FILTERS, matchesFilters } from "../../screens/library/filters";
+import { sortItems } from "../../screens/library/order";
 import { configureCloud } from "../../services/cloud";
 import { AppRoot } from "../AppRoot";
 import { liveRootServices, type RootServices } from "../rootServices";
 import type { CloudSession } from "../session/types";
-import { DEFAULT_WISHLIST_FILTERS, matchesFilters } from "../../screens/library/filters";
-import { sortItems } from "../../screens/library/order";
 import { labCollection } from "./labCollection";
 import "../../styles/tokens.css";
 
@@ -67,8 +67,7 @@ function timedStoreServices(timing: { storeReadMs: number }): RootServices {
 function whenGridPainted(): Promise<number> {
   return new Promise((resolve) => {
     const check = () => document.querySelector('[aria-label="Comics de la bibliothèque"] li');
-    const done = () =>
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     if (check()) {
       done();
       return;
@@ -126,5 +125,9 @@ const lab = {
 
 installPlatform(createBrowserPlatform());
 // Nothing listens there: the lab runs in local mode and never reaches a cloud.
-configureCloud({ supabaseUrl: "http://127.0.0.1:9", supabaseAnonKey: "lab", catalogBaseUrl: "/catalog" });
+configureCloud({
+  supabaseUrl: "http://127.0.0.1:9",
+  supabaseAnonKey: "lab",
+  catalogBaseUrl: "/catalog",
+});
 (globalThis as unknown as { uiLab: typeof lab }).uiLab = lab;

@@ -91,6 +91,39 @@ describe("object database", () => {
     });
   });
 
+  it("announces a cleared queue even when a removal fails", async () => {
+    const inner = new IDBFactory();
+    let opensLeft = Number.POSITIVE_INFINITY;
+    const factory = {
+      open(name: string, version?: number) {
+        opensLeft -= 1;
+        if (opensLeft < 0) throw new Error("IndexedDB en panne (test)");
+        return inner.open(name, version);
+      },
+      deleteDatabase: (name: string) => inner.deleteDatabase(name),
+      cmp: (a: unknown, b: unknown) => inner.cmp(a, b),
+      databases: () => inner.databases(),
+    } as IDBFactory;
+    use(createNodePlatform({ nativeShell: false, indexedDB: factory }));
+    await saveOfflineMutations([makeMutation({ id: "a" }), makeMutation({ id: "b" })]);
+    const page = new EventTarget();
+    let heard = 0;
+    page.addEventListener("zelvaro:offline-mutations-changed", () => {
+      heard += 1;
+    });
+    vi.stubGlobal("window", page);
+    try {
+      // The queue is read and its first mutation removed; the second removal is refused.
+      opensLeft = 2;
+      await expect(clearOfflineMutations("user-1")).rejects.toThrow("IndexedDB en panne");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(heard).toBe(1);
+    opensLeft = Number.POSITIVE_INFINITY;
+    expect((await loadOfflineMutations("user-1")).map((m) => m.id)).toEqual(["b"]);
+  });
+
   it("lists every saved collection", async () => {
     use(createNodePlatform({ nativeShell: false }));
     await saveLocalCollection("a", makeCollection(1), 1);

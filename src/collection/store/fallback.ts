@@ -43,14 +43,23 @@ function openFallback(): Promise<IDBDatabase> {
         db.createObjectStore(MUTATIONS_STORE, { keyPath: "id" });
       }
     };
+    let refused = false;
     request.onsuccess = () => {
       const db = request.result;
+      // A blocked opening already reported its failure; a late success must not stay open.
+      if (refused) {
+        db.close();
+        return;
+      }
       // Another tab or a newer version asking to upgrade must not wait on us.
       db.onversionchange = () => db.close();
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error(ERR.objectDatabaseInaccessible));
-    request.onblocked = () => reject(new Error(ERR.objectDatabaseInaccessible));
+    request.onblocked = () => {
+      refused = true;
+      reject(new Error(ERR.objectDatabaseInaccessible));
+    };
   });
 }
 

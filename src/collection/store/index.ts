@@ -1,6 +1,14 @@
 // The on-device store of each user's collection and offline queue: SQLite in the native
 // shell, the web view's object database in a browser and as the native fallback.
 
+import { deleteLocalCollection, loadLocalCollection, saveLocalCollection } from "./collectionStore";
+import {
+  clearOfflineMutations,
+  deleteOfflineMutation,
+  loadOfflineMutations,
+  saveOfflineMutations,
+} from "./queueStore";
+
 export {
   deleteLocalCollection,
   listFallbackLibraries,
@@ -22,3 +30,20 @@ export {
 } from "./queueStore";
 export type { LocalCollectionRecord } from "./records";
 export { openLocalDatabase } from "./sqlite";
+
+/**
+ * The store's seven operations as one value, for code that is handed a store rather than
+ * importing the functions (the very functions of the named exports above).
+ */
+export const localCollectionStore = Object.freeze({
+  loadLocalCollection,
+  saveLocalCollection,
+  deleteLocalCollection,
+  loadOfflineMutations,
+  saveOfflineMutations,
+  deleteOfflineMutation,
+  clearOfflineMutations,
+});
+
+/** The on-device store of each user's collection and offline queue. */
+export type LocalCollectionStore = typeof localCollectionStore;

@@ -97,8 +97,20 @@ export async function deleteOfflineMutation(id: string): Promise<void> {
   }
 }
 
-/** Removes every mutation of the user (sign-out), then announces the queue change. */
+/**
+ * Removes every mutation of the user (sign-out), then announces the queue change. The
+ * announcement goes out even when a removal failed: some mutations may be gone already, and
+ * the screens must show the queue as it now is.
+ */
 export async function clearOfflineMutations(userId: string): Promise<void> {
+  try {
+    await clearQueues(userId);
+  } finally {
+    dispatchWindowEvent(QUEUE_CHANGED_EVENT);
+  }
+}
+
+async function clearQueues(userId: string): Promise<void> {
   if (usesSqlite()) {
     try {
       await prepareSqlite(userId);
@@ -115,5 +127,4 @@ export async function clearOfflineMutations(userId: string): Promise<void> {
     }
   }
   await clearFallbackQueue(userId);
-  dispatchWindowEvent(QUEUE_CHANGED_EVENT);
 }

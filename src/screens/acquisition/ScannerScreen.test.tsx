@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PREFERENCES_KEY } from "../../app/preferences";
@@ -94,8 +95,11 @@ function renderScanner(
   const operations = recordingOperations();
   const devices = scannerDevicesWith(camera, { operations });
   const callbacks = screenCallbacks();
+  // Strict mode as in the app: the camera starts, stops and starts again at mount.
   const view = (list: CollectionItem[]) => (
-    <ScannerScreen userId="user-1" savedItems={list} devices={devices} {...callbacks} />
+    <StrictMode>
+      <ScannerScreen userId="user-1" savedItems={list} devices={devices} {...callbacks} />
+    </StrictMode>
   );
   const { rerender } = render(view(items));
   return { camera, operations, callbacks, rerender: (list) => rerender(view(list)) };

@@ -67,7 +67,13 @@ export function LibraryScreen({
   // Series labels are only needed by the sheet and by an active series chip.
   const needsSeries = sheetOpen || filters.seriesId !== "all";
   const series = useMemo(() => (needsSeries ? seriesOptions(owned) : []), [needsSeries, owned]);
-  const { shown, resultsFor } = useCollectionView({ source: owned, query, filters, sort, direction });
+  const { shown, resultsFor } = useCollectionView({
+    source: owned,
+    query,
+    filters,
+    sort,
+    direction,
+  });
   const wheel = useReadingWheel(owned);
   const activeCount = activeFilterCount(filters);
   const chips = activeFilterChips(filters, series);
@@ -86,7 +92,11 @@ export function LibraryScreen({
   );
 
   return (
-    <section className="zv-screen zv-library" aria-labelledby="zv-library-title" data-results-for={resultsFor}>
+    <section
+      className="zv-screen zv-library"
+      aria-labelledby="zv-library-title"
+      data-results-for={resultsFor}
+    >
       <header className="zv-screen-header">
         <div>
           <h1 id="zv-library-title" className="zv-screen-title">

@@ -41,7 +41,13 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
   const wished = useMemo(() => items.filter((item) => item.wishlist && !item.owned), [items]);
   const needsSeries = sheetOpen || filters.seriesId !== "all";
   const series = useMemo(() => (needsSeries ? seriesOptions(wished) : []), [needsSeries, wished]);
-  const { shown, resultsFor } = useCollectionView({ source: wished, query, filters, sort, direction });
+  const { shown, resultsFor } = useCollectionView({
+    source: wished,
+    query,
+    filters,
+    sort,
+    direction,
+  });
   const activeCount = activeFilterCount(filters);
   const chips = activeFilterChips(filters, series);
   const resetAll = () => setFilters({ ...DEFAULT_WISHLIST_FILTERS });
@@ -53,7 +59,11 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
   );
 
   return (
-    <section className="zv-screen zv-wishlist" aria-labelledby="zv-wishlist-title" data-results-for={resultsFor}>
+    <section
+      className="zv-screen zv-wishlist"
+      aria-labelledby="zv-wishlist-title"
+      data-results-for={resultsFor}
+    >
       <header className="zv-screen-header">
         <div>
           <h1 id="zv-wishlist-title" className="zv-screen-title">

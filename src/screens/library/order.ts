@@ -69,7 +69,9 @@ export function sortItems(
   }));
   type Keyed = (typeof keyed)[number];
   const byTitle = (a: Keyed, b: Keyed) =>
-    a.series - b.series || a.number - b.number || frenchCollator.compare(a.item.title, b.item.title);
+    a.series - b.series ||
+    a.number - b.number ||
+    frenchCollator.compare(a.item.title, b.item.title);
   // Dates are digits and hyphens, for which code-point order is the locale's order.
   const byDate = (a: Keyed, b: Keyed) => {
     if (!a.date || !b.date) return a.date ? -1 : b.date ? 1 : byTitle(a, b);

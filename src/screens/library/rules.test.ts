@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { labCollection } from "../../app/testing/labCollection";
 import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
 import {
@@ -9,7 +10,6 @@ import {
   seriesOptions,
   yearOptions,
 } from "./filters";
-import { labCollection } from "../../app/testing/labCollection";
 import { compareByDate, compareByTitle, sortItems } from "./order";
 import { itemSearchText, normalizeSearchText } from "./search";
 
@@ -156,14 +156,17 @@ describe("the fast sort", () => {
     ["title", "desc"],
     ["date", "asc"],
     ["date", "desc"],
-  ] as const)("orders a varied collection exactly as the comparators do (%s %s)", (sort, direction) => {
-    const items = labCollection(600);
-    const compare = sort === "title" ? compareByTitle : compareByDate;
-    const sign = direction === "desc" ? -1 : 1;
-    const expected = items
-      .map((item, index) => ({ item, index }))
-      .sort((a, b) => sign * compare(a.item, b.item) || a.index - b.index)
-      .map((entry) => entry.item.itemId);
-    expect(ids(sortItems(items, sort, direction))).toEqual(expected);
-  });
+  ] as const)(
+    "orders a varied collection exactly as the comparators do (%s %s)",
+    (sort, direction) => {
+      const items = labCollection(600);
+      const compare = sort === "title" ? compareByTitle : compareByDate;
+      const sign = direction === "desc" ? -1 : 1;
+      const expected = items
+        .map((item, index) => ({ item, index }))
+        .sort((a, b) => sign * compare(a.item, b.item) || a.index - b.index)
+        .map((entry) => entry.item.itemId);
+      expect(ids(sortItems(items, sort, direction))).toEqual(expected);
+    },
+  );
 });

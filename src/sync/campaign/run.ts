@@ -23,6 +23,12 @@ import { CampaignUser, type UserAction } from "./user";
 import { compareCloudWithLocal } from "./verify";
 import { type BackendFaults, createWireFaults, type WireFaultKind } from "./wire";
 
+// The fault campaign: a seeded user edits offline (adds with series, edition and item, updates,
+// removals, copies photographed on the phone) while passes run against the embedded backend,
+// which refuses, throttles, cuts and delays requests; twins and missing parents are planted in
+// the data; the app restarts between passes. At the end the cloud rows must equal the local
+// collection, with no write lost and none applied twice. The same seed replays the same run.
+
 /** The cloud a campaign runs against: the embedded backend, one new account per seed. */
 export interface CampaignCloud {
   url: string;
@@ -236,11 +242,13 @@ export interface CampaignTotals {
   faultsByKind: Record<string, number>;
   lost: number;
   duplicated: number;
+  /** Blocked at the end for records the phone no longer has (nothing left to send them for). */
+  blockedLeft: number;
   failing: SeedResult[];
 }
 
 export function emptyTotals(): CampaignTotals {
-  return { runs: 0, faults: 0, faultsByKind: {}, lost: 0, duplicated: 0, failing: [] };
+  return { runs: 0, faults: 0, faultsByKind: {}, lost: 0, duplicated: 0, blockedLeft: 0, failing: [] };
 }
 
 export function addResult(totals: CampaignTotals, result: SeedResult): void {
@@ -251,6 +259,7 @@ export function addResult(totals: CampaignTotals, result: SeedResult): void {
   }
   totals.lost += result.lost.length;
   totals.duplicated += result.duplicated.length;
+  totals.blockedLeft += result.blockedLeft;
   if (result.lost.length + result.duplicated.length + result.unexplained.length > 0) {
     totals.failing.push(result);
   }

@@ -22,6 +22,8 @@ export interface BarcodeReader {
     constraints: MediaStreamConstraints,
     view: CameraView | null,
     onText: (text: string) => void,
+    /** True once the caller no longer wants this camera (the screen closed meanwhile). */
+    cancelled?: () => boolean,
   ): Promise<ScanControls>;
   /** The code of a picture; fails with a French text when it holds none. */
   decodeImage(picture: Blob): Promise<string>;
@@ -42,7 +44,7 @@ export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReade
   const pauseMs = options.pauseAfterHitMs ?? DECODE_PAUSE_AFTER_HIT_MS;
 
   return {
-    async decodeFromCamera(constraints, view, onText) {
+    async decodeFromCamera(constraints, view, onText, cancelled = () => false) {
       const stream = await camera.open(constraints);
       let stopped = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
@@ -59,7 +61,7 @@ export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReade
             // A track that already ended.
           }
         }
-        camera.detach(view);
+        camera.detach(stream, view);
       };
 
       const schedule = (delay: number) => {
@@ -86,11 +88,21 @@ export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReade
         }
       };
 
+      // A camera that finishes opening after its screen let go of it never reaches the view:
+      // the view may already show the stream of a newer start.
+      if (cancelled()) {
+        stop();
+        return { stream, stop };
+      }
       try {
         await camera.attach(stream, view);
       } catch (error) {
         stop();
         throw error;
+      }
+      if (cancelled()) {
+        stop();
+        return { stream, stop };
       }
       schedule(intervalMs);
       return { stream, stop };

@@ -49,8 +49,8 @@ export const browserCamera: CameraService = {
     });
   },
 
-  detach(view: CameraView | null) {
-    if (!view) return;
+  detach(stream, view: CameraView | null) {
+    if (!view || view.srcObject !== (stream as unknown as MediaStream)) return;
     view.pause();
     view.srcObject = null;
   },

@@ -40,7 +40,8 @@ export interface CameraService {
   listVideoInputs(): Promise<VideoInput[]>;
   /** Shows the stream in the view (muted, inline) and waits until frames flow. */
   attach(stream: CameraStream, view: CameraView | null): Promise<void>;
-  detach(view: CameraView | null): void;
+  /** Takes the stream out of the view, unless another stream was put there since. */
+  detach(stream: CameraStream, view: CameraView | null): void;
   /** The current picture of the stream, or null while none is ready. */
   grabFrame(stream: CameraStream, view: CameraView | null): ImageData | null;
 }

@@ -94,6 +94,7 @@ export function useCamera(
           cameraRequest(cameraId),
           videoRef.current,
           (text) => onTextRef.current(text),
+          () => run !== generation.current,
         );
         // The screen closed, or another start began, while this camera was opening.
         if (run !== generation.current) {

@@ -47,6 +47,9 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
   const constraints: MediaStreamConstraints[] = [];
   const applied: MediaTrackConstraints[] = [];
   let live = 0;
+  // Like a video element: shows one stream at a time, and only a running one gives pictures.
+  let shown: CameraStream | null = null;
+  const runningStreams = new Set<CameraStream>();
 
   return {
     opened,
@@ -67,6 +70,7 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
       let stopped = false;
       let zoom = options.capabilities?.zoom?.min ?? 1;
       live += 1;
+      let stream: CameraStream | null = null;
       const track: CameraTrack = {
         label: cameras.find((camera) => camera.deviceId === deviceId)?.label ?? "",
         getSettings: () => ({ deviceId, zoom }),
@@ -80,15 +84,22 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
           if (stopped) return;
           stopped = true;
           live -= 1;
+          if (stream) runningStreams.delete(stream);
         },
       };
-      const stream: CameraStream = { getVideoTracks: () => [track], getTracks: () => [track] };
+      stream = { getVideoTracks: () => [track], getTracks: () => [track] };
+      runningStreams.add(stream);
       return stream;
     },
     listVideoInputs: async () => cameras,
-    attach: async () => {},
-    detach: () => {},
-    grabFrame: () => (picture ? asImageData(picture) : null),
+    attach: async (stream) => {
+      shown = stream;
+    },
+    detach: (stream) => {
+      if (shown === stream) shown = null;
+    },
+    grabFrame: (stream) =>
+      picture && shown === stream && runningStreams.has(stream) ? asImageData(picture) : null,
   };
 }
 

@@ -1,0 +1,53 @@
+import type { Page } from "playwright-core";
+import type { Stack } from "../harness";
+
+// Page helpers for the scanner flows: found by role and French name, at phone size.
+
+let counter = 0;
+
+export function newEmail(): string {
+  counter += 1;
+  return `scan-${Date.now().toString(36)}-${counter}@example.test`;
+}
+
+export const PASSWORD = "mot-de-passe-scan-1";
+
+/** Creates an account from the login screen and waits for the library. */
+export async function signUp(page: Page, stack: Stack, email: string): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Mot de passe").fill(PASSWORD);
+  await page.getByRole("button", { name: "Créer mon compte" }).click();
+  await nav(page).waitFor({ timeout: 30_000 });
+}
+
+export const nav = (page: Page) => page.getByRole("navigation", { name: "Navigation principale" });
+
+export async function openTab(page: Page, name: string): Promise<void> {
+  await nav(page).getByRole("button", { name, exact: true }).click();
+}
+
+export interface CloudComic {
+  title: string;
+  owned: boolean;
+  wishlist: boolean;
+  purchase_date: string | null;
+  upc: string | null;
+  isbn: string | null;
+  external_id: string | null;
+}
+
+/** The user's comics as the cloud holds them (read past the row rules). */
+export async function cloudComics(stack: Stack, email: string): Promise<CloudComic[]> {
+  return stack.backend.db.query<CloudComic & Record<string, unknown>>(
+    `select e.title, i.owned, i.wishlist, i.purchase_date::text as purchase_date, e.upc, e.isbn,
+            e.external_id
+       from public.user_items i
+       join public.comic_editions e on e.id = i.edition_id
+       join auth.users u on u.id = i.user_id
+      where u.email = $1
+      order by e.title`,
+    [email],
+  );
+}

@@ -1,0 +1,176 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  drawBarcode,
+  drawNoBarcode,
+  type Picture,
+  toBmp,
+} from "../src/screens/acquisition/testing/barcodePictures";
+import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
+import { cloudComics, newEmail, openTab, signUp } from "./camera/scannerPage";
+import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+
+// The scanner against the whole stack, filmed by Chromium's fake camera. The camera plays a
+// video file that each scene rewrites before the camera (re)starts: the French album's ISBN,
+// an American issue's UPC with its add-on, or a picture without any barcode.
+
+const GERMINAL_ISBN = "9782917456217";
+const INHUMANS_UPC_WITH_ADD_ON = "75960608996300111";
+
+let stack: Stack;
+let phone: Phone;
+let folder: string;
+let video: string;
+let isbn: Picture;
+let upc: Picture;
+let blank: Picture;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "zelvaro-scan-"));
+  video = join(folder, "camera.y4m");
+  isbn = await drawBarcode("EAN-13", GERMINAL_ISBN);
+  upc = await drawBarcode("UPC-A", "759606089963 00111");
+  blank = drawNoBarcode();
+  await writeFakeVideo(video, isbn);
+  stack = await startStack();
+  phone = await openPhone(stack, { launchArgs: fakeCameraFlags(video) });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function newPhoneContext(
+  grantCamera: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    locale: "fr-FR",
+    timezoneId: "Europe/Paris",
+  });
+  if (grantCamera) await context.grantPermissions(["camera"], { origin: stack.url });
+  return { context, page: await context.newPage() };
+}
+
+const FOUND = { timeout: 30_000 };
+
+describe("scanning with the camera", () => {
+  it("adds a scanned album with its date, finds an issue by its full UPC, knows a saved code", async () => {
+    const { context, page } = await newPhoneContext(true);
+    const email = newEmail();
+    try {
+      await signUp(page, stack, email);
+      await openTab(page, "Scanner");
+
+      // The French album: decoded, resolved by the engine, added with a purchase date.
+      await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+      await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
+      const sheet = page.getByRole("dialog", { name: "Date d’achat" });
+      await sheet.getByLabel("Date d’achat").fill("2024-03-09");
+      await sheet.getByRole("button", { name: "Ajouter" }).click();
+      await page.getByText("Comic ajouté à ta bibliothèque.").waitFor(FOUND);
+      await expect
+        .poll(() => cloudComics(stack, email), FOUND)
+        .toEqual([
+          expect.objectContaining({
+            isbn: GERMINAL_ISBN,
+            owned: true,
+            purchase_date: "2024-03-09",
+          }),
+        ]);
+      const [saved] = await cloudComics(stack, email);
+      await openTab(page, "Bibliothèque");
+      await page.getByRole("button", { name: `Ouvrir la fiche de ${saved?.title}` }).waitFor(FOUND);
+
+      // The same code again: the saved comic's card, without asking the catalog.
+      const lookups: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/catalog/")) lookups.push(request.url());
+      });
+      await openTab(page, "Scanner");
+      await page.getByText("Déjà dans Zelvaro").waitFor(FOUND);
+      expect(lookups).toEqual([]);
+      await page.getByRole("button", { name: "Lu" }).waitFor();
+
+      // An American issue: the UPC with its add-on names the exact Metron issue.
+      await writeFakeVideo(video, upc);
+      stack.replay.resetCounts();
+      await page.getByRole("button", { name: "Scanner à nouveau" }).click();
+      await page.getByText("Résultat trouvé", { exact: true }).waitFor(FOUND);
+      await page.getByRole("heading", { name: /Death of the Inhumans/ }).waitFor();
+      expect(stack.replay.log.map((entry) => entry.path)).toContain(
+        `/issue/?upc=${INHUMANS_UPC_WITH_ADD_ON}`,
+      );
+      await page.getByRole("button", { name: "Ajouter à la wishlist" }).click();
+      await page.getByText("Ajouté à la wishlist.").waitFor(FOUND);
+      await expect
+        .poll(async () => (await cloudComics(stack, email)).find((comic) => comic.wishlist), FOUND)
+        .toMatchObject({ upc: INHUMANS_UPC_WITH_ADD_ON, external_id: "1", owned: false });
+
+      // A gallery picture without any barcode says so.
+      await page.getByRole("button", { name: "Scanner à nouveau" }).click();
+      await page.getByLabel("Image du code-barres").setInputFiles({
+        name: "mur.bmp",
+        mimeType: "image/bmp",
+        buffer: Buffer.from(toBmp(blank)),
+      });
+      await page.getByText("Aucun code-barres détecté dans cette image.").waitFor(FOUND);
+      expect(phone.consoleErrors).toEqual([]);
+    } catch (error) {
+      await page.screenshot({ path: "/tmp/scan-fail-1.png" });
+      console.log(await page.evaluate(() => document.body.innerText));
+      throw error;
+    } finally {
+      await writeFakeVideo(video, isbn);
+      await context.close();
+    }
+  });
+
+  it("shows the denied state when the camera permission is refused", async () => {
+    const { context, page } = await newPhoneContext(false);
+    try {
+      await signUp(page, stack, newEmail());
+      await openTab(page, "Scanner");
+      await page.getByRole("alert").filter({ hasText: "Accès caméra non autorisé" }).waitFor(FOUND);
+      await page.getByRole("button", { name: "Réessayer la caméra" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("resolves a cached ISBN without network and queues the add until the network returns", async () => {
+    const { context, page } = await newPhoneContext(true);
+    const email = newEmail();
+    try {
+      await signUp(page, stack, email);
+      await openTab(page, "Scanner");
+      await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+
+      await context.setOffline(true);
+      await page.getByRole("button", { name: "Scanner à nouveau" }).click();
+      await page.getByText("Résultat trouvé · BnF").waitFor({ state: "detached" });
+      await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+      await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
+      await page.getByRole("button", { name: "Date inconnue" }).click();
+      await page.getByText("Comic ajouté à ta bibliothèque.").waitFor(FOUND);
+      expect(await cloudComics(stack, email)).toEqual([]);
+
+      await context.setOffline(false);
+      await expect
+        .poll(() => cloudComics(stack, email), FOUND)
+        .toEqual([
+          expect.objectContaining({ isbn: GERMINAL_ISBN, owned: true, purchase_date: null }),
+        ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
