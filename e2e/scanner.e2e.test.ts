@@ -107,7 +107,7 @@ describe("scanning with the camera", () => {
       await page.getByText("Résultat trouvé", { exact: true }).waitFor(FOUND);
       await page.getByRole("heading", { name: /Death of the Inhumans/ }).waitFor();
       expect(stack.replay.log.map((entry) => entry.path)).toContain(
-        `/issue/?upc=${INHUMANS_UPC_WITH_ADD_ON}`,
+        `/api/issue/?upc=${INHUMANS_UPC_WITH_ADD_ON}`,
       );
       await page.getByRole("button", { name: "Ajouter à la wishlist" }).click();
       await page.getByText("Ajouté à la wishlist.").waitFor(FOUND);

@@ -35,6 +35,7 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/webp");
     expect(response.headers.get("cache-control")).toBe("max-age=31536000");
+    expect(response.headers.get("content-security-policy")).toContain("sandbox");
     expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([1, 2, 3]);
   });
 

@@ -68,7 +68,6 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
   useEffect(() => {
     const refresh = createCollectionRefresh(world.refreshDeps(userId), store);
     refreshRef.current = refresh;
-    void refresh.readQueue();
     const onQueue = () => void refresh.onQueueChanged();
     const onOnline = () => {
       setOnline(true);

@@ -96,6 +96,7 @@ export function createCollectionRefresh(
   let generation = 0;
   let lastCloudRead = 0;
   let disposed = false;
+  let queueRead = false;
 
   async function loadStored(): Promise<StoredCollection | null> {
     try {
@@ -169,6 +170,13 @@ export function createCollectionRefresh(
         }));
         countCovers(current, stored.items, syncedAt);
       }
+    }
+
+    // The queue's counts are read once the first copy is on screen, so that read never
+    // competes with the one the screen is waiting for.
+    if (!queueRead) {
+      queueRead = true;
+      void readQueue();
     }
 
     // 2. Without a reachable cloud the device's copy is all there is.

@@ -40,6 +40,11 @@ describe("lookupCatalogFields: what it asks", () => {
     ["an ISBN-10 ending in X", { isbn: "0-8044-2957-x" }, "isbn=9780804429573"],
     ["the UPC", { isbn: "12345", upc: "0 75960 60899 63" }, "upc=759606089963"],
     ["the Metron id", { source: "metron", externalId: " 8118 " }, "metronId=8118"],
+    [
+      "the Metron id past a UPC no barcode carries",
+      { upc: "12345", source: "metron", externalId: "8118" },
+      "metronId=8118",
+    ],
   ])("asks by %s", async (_label, partial, query) => {
     answerWith({});
     await lookup(partial);
@@ -50,6 +55,7 @@ describe("lookupCatalogFields: what it asks", () => {
     ["no code at all", {}],
     ["an ISBN-10 with a wrong check digit", { isbn: "2205070891" }],
     ["a Metron id of another source", { source: "bnf", externalId: "8118" }],
+    ["a UPC too short for a barcode", { upc: "0123" }],
   ])("asks nothing for %s", async (_label, partial) => {
     await expect(lookup(partial)).resolves.toEqual({
       checkedAt: NOW,

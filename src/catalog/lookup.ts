@@ -50,8 +50,10 @@ type LookupQuery = ["isbn" | "upc" | "metronId", string];
 function lookupQuery(subject: LookupSubject): LookupQuery | null {
   const isbn = validIsbn(subject.isbn) ?? validIsbn(subject.upc);
   if (isbn) return ["isbn", isbn];
+  // Printed barcodes carry 8 to 18 digits (EAN-8 up to a UPC with its add-on); the engine
+  // refuses anything else, so such a code is no way to ask and the Metron id is tried next.
   const upc = cleanBarcode(subject.upc);
-  if (upc) return ["upc", upc];
+  if (/^\d{8,18}$/.test(upc)) return ["upc", upc];
   const externalId = typeof subject.externalId === "string" ? subject.externalId.trim() : "";
   if (subject.source === "metron" && externalId) return ["metronId", externalId];
   return null;

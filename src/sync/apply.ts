@@ -1,3 +1,4 @@
+import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import type { SyncContext } from "./context";
 import { remapRecordId } from "./queue";
@@ -109,7 +110,11 @@ export async function reconcileDuplicateInsert(
 
 /** One cloud write of a queued mutation. */
 export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation): Promise<void> {
-  const promoted = await ctx.promoteLocalCovers(mutation.userId, mutation.values ?? {});
+  const raw = mutation.values ?? {};
+  // Most writes name no cover kept on the phone; one scan of their text spares the walk.
+  const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
+    ? await ctx.promoteLocalCovers(mutation.userId, raw)
+    : raw;
   const values = normalizeDates(mutation.table, promoted);
   const table = ctx.client().from(mutation.table);
   if (mutation.operation === "insert") {

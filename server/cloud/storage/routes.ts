@@ -221,6 +221,9 @@ export function storageRoutes(ctx: CloudContext): Hono {
       headers: {
         "Content-Type": String(meta.mimetype ?? "application/octet-stream"),
         "Cache-Control": String(meta.cacheControl ?? "max-age=3600"),
+        // Objects are served from the app's own origin: an uploaded page must never run there.
+        "Content-Security-Policy": "default-src 'none'; sandbox",
+        "X-Content-Type-Options": "nosniff",
         ...(meta.eTag ? { ETag: String(meta.eTag) } : {}),
         ...(typeof meta.size === "number" ? { "Content-Length": String(meta.size) } : {}),
       },

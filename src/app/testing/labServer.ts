@@ -38,7 +38,7 @@ async function bundle(): Promise<Map<string, { type: string; body: string }>> {
     jsx: "automatic",
     outdir: "lab",
     write: false,
-    minify: true,
+    minify: process.env.ZV_LAB_MINIFY !== "0",
     logLevel: "silent",
     define: { "process.env.NODE_ENV": '"production"' },
     loader: { ".svg": "dataurl" },

@@ -20,14 +20,16 @@ export const LAB_USER = "lab-user";
 
 const session = { user: { id: LAB_USER, email: "lab@zelvaro.test" } } as unknown as CloudSession;
 
-function memoryServices(items: CollectionItem[]): RootServices {
+function memoryServices(items: CollectionItem[] | null): RootServices {
   const live = liveRootServices();
   return {
     ...live,
     refreshDeps(userId) {
       return {
         ...live.refreshDeps(userId),
-        loadLocalCollection: async () => ({ items, updatedAt: 1 }),
+        // Without items the read never ends: the first load stays on its skeleton.
+        loadLocalCollection: () =>
+          items ? Promise.resolve({ items, updatedAt: 1 }) : new Promise<never>(() => undefined),
         saveLocalCollection: async () => undefined,
         loadOfflineMutations: async () => [],
         queueCounts: async () => ({ pending: 0, blocked: 0 }),
@@ -107,18 +109,20 @@ const lab = {
     if (!record) throw new Error("Aucune collection enregistrée");
     return performance.now() - start;
   },
-  async mount(mode: "stored" | "memory", count = 0): Promise<LabTimings> {
+  async mount(mode: "stored" | "memory" | "loading", count = 0): Promise<LabTimings> {
     const element = document.getElementById("root");
     if (!element) throw new Error("Pas de racine");
     const timing = { storeReadMs: 0 };
     const services =
-      mode === "memory" ? memoryServices(labCollection(count)) : timedStoreServices(timing);
+      mode === "stored"
+        ? timedStoreServices(timing)
+        : memoryServices(mode === "memory" ? labCollection(count) : null);
     const painted = whenGridPainted();
     const mountedAt = performance.now();
     createRoot(element).render(
       <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={services} />,
     );
-    const paintedAt = count === 0 && mode === "memory" ? mountedAt : await painted;
+    const paintedAt = count === 0 && mode !== "stored" ? mountedAt : await painted;
     return { mountedAt, paintedAt, storeReadMs: timing.storeReadMs };
   },
 };

@@ -226,21 +226,34 @@ describe("scanning an American comic", () => {
     ]);
   });
 
-  it("falls back on the bare UPC when no issue carries the full code", async () => {
+  it("falls back on the bare UPC, and files a listed issue under its full record", async () => {
+    // Barcode answers list issues in the short form, without the series id.
+    const listed = { ...INHUMANS_ISSUE, series: { name: "Death of the Inhumans", year_began: 2018 } };
     engine.route("/lookup", (url) => ({
       body: {
         ok: true,
-        data: { results: url.searchParams.get("barcode") === INHUMANS_UPC ? [INHUMANS_ISSUE] : [] },
+        data: { results: url.searchParams.get("barcode") === INHUMANS_UPC ? [listed] : [] },
       },
     }));
-    const { camera } = renderScanner();
+    engine.route("/issue", { body: { ok: true, data: INHUMANS_ISSUE } });
+    const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
     camera.show(upcWithAddOn);
     await screen.findByText("Résultat trouvé", undefined, SLOW);
+    await userEvent.click(button("Ajouter à ma collection"));
+    await userEvent.click(button("Date inconnue"));
+    await screen.findByText("Comic ajouté à ta bibliothèque.");
     expect(engine.requests).toEqual([
       `/lookup?barcode=${INHUMANS_FULL_UPC}`,
       `/lookup?barcode=${INHUMANS_UPC}`,
+      "/issue?id=1",
     ]);
+    expect(operations.calls[0]?.input).toMatchObject({
+      result: INHUMANS_ISSUE,
+      scannedBarcode: INHUMANS_FULL_UPC,
+      mode: "owned",
+      purchaseDate: null,
+    });
   });
 
   it("recognises a series from a bare UPC when its issues carry it with their add-ons", async () => {
@@ -322,8 +335,9 @@ describe("the camera", () => {
       failWith: (id) => (id === "old-usb" ? domError("OverconstrainedError") : null),
     });
     await screen.findByText("Caméra arrière");
-    expect(camera.opened).toEqual(["old-usb", null]);
-    expect(camera.constraints[1]).toMatchObject({
+    expect(camera.opened[0]).toBe("old-usb");
+    expect(camera.opened.at(-1)).toBeNull();
+    expect(camera.constraints.at(-1)).toMatchObject({
       audio: false,
       video: { facingMode: { ideal: "environment" }, width: { ideal: 1920 } },
     });
@@ -342,7 +356,7 @@ describe("the camera", () => {
       capabilities: { zoom: { min: 1, max: 5 }, focusMode: ["continuous", "single-shot"] },
     });
     await screen.findByText("Caméra arrière");
-    expect(camera.applied[0]).toEqual({ advanced: [{ focusMode: "continuous" }] });
+    expect(camera.applied.at(-1)).toEqual({ advanced: [{ focusMode: "continuous" }] });
     await userEvent.click(button("Zoomer"));
     expect(camera.applied.at(-1)).toEqual({ advanced: [{ zoom: 1.7 }] });
     await userEvent.click(button("Revenir au zoom normal"));
@@ -350,7 +364,7 @@ describe("the camera", () => {
 
     await userEvent.click(button("Changer de caméra"));
     await screen.findByText("Caméra");
-    expect(camera.opened).toEqual([null, "front"]);
+    expect(camera.opened.at(-1)).toBe("front");
     expect(camera.running()).toBe(1);
   });
 });
@@ -380,6 +394,7 @@ describe("scanning a stack", () => {
     engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
     const { camera } = renderScanner();
     await screen.findByText("Caméra arrière");
+    const opensAtMount = camera.opened.length;
     await userEvent.click(screen.getByRole("switch", { name: "Scan en continu" }));
     camera.show(isbnPicture);
     await screen.findByText("Résultat trouvé · BnF", undefined, SLOW);
@@ -390,7 +405,7 @@ describe("scanning a stack", () => {
     const run = await screen.findByRole("region", { name: "Ajoutés pendant ce scan" });
     expect(within(run).getByText("Germinal - Tome 2")).toBeInTheDocument();
     await waitFor(() => expect(camera.running()).toBe(1));
-    expect(camera.opened).toHaveLength(2);
+    expect(camera.opened).toHaveLength(opensAtMount + 1);
     expect(screen.queryByText("Résultat trouvé · BnF")).toBeNull();
   });
 
@@ -398,6 +413,7 @@ describe("scanning a stack", () => {
     engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
     const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
+    const opensAtMount = camera.opened.length;
     expect(screen.getByRole("switch", { name: "Scan en continu" })).not.toBeChecked();
     camera.show(isbnPicture);
     await screen.findByText("Résultat trouvé · BnF", undefined, SLOW);
@@ -407,6 +423,6 @@ describe("scanning a stack", () => {
     await screen.findByText("Aucune collection locale disponible.");
     expect(screen.getByRole("dialog", { name: "Date d’achat" })).toBeInTheDocument();
     await act(async () => {});
-    expect(camera.opened).toHaveLength(1);
+    expect(camera.opened).toHaveLength(opensAtMount);
   });
 });

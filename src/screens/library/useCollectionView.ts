@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { type CollectionFilters, matchesFilters } from "./filters";
 import { type SortDirection, type SortKey, sortItems } from "./order";
@@ -31,14 +31,47 @@ export function useCollectionView({
     () => sorted.filter((item) => matchesFilters(item, filters)),
     [sorted, filters],
   );
-  const shown = useMemo(() => {
-    if (!needle) return filtered;
+  // Search texts lined up with the filtered list, so a keystroke is one pass over strings.
+  const searching = needle !== "";
+  // Set once the texts were built in idle time; from then on they are lined up in advance.
+  const [textsReady, setTextsReady] = useState<readonly CollectionItem[] | null>(null);
+  const lineUp = searching || textsReady === source;
+  const filteredTexts = useMemo(() => {
+    if (!lineUp) return null;
     const texts = searchTextsOf(source);
-    return filtered.filter((item) => (texts.get(item.itemId) ?? "").includes(needle));
-  }, [filtered, needle, source]);
+    return filtered.map((item) => texts.get(item.itemId) ?? "");
+  }, [filtered, lineUp, source]);
+  // Typing one more character only narrows the previous results: search within them.
+  const last = useRef<{ base: readonly CollectionItem[]; needle: string; hits: number[] } | null>(
+    null,
+  );
+  const shown = useMemo(() => {
+    if (!needle || !filteredTexts) {
+      last.current = null;
+      return filtered;
+    }
+    const previous = last.current;
+    const candidates =
+      previous && previous.base === filtered && needle.startsWith(previous.needle)
+        ? previous.hits
+        : null;
+    const hits: number[] = [];
+    if (candidates) {
+      for (const index of candidates) if (filteredTexts[index]?.includes(needle)) hits.push(index);
+    } else {
+      for (let index = 0; index < filteredTexts.length; index += 1) {
+        if (filteredTexts[index]?.includes(needle)) hits.push(index);
+      }
+    }
+    last.current = { base: filtered, needle, hits };
+    return hits.map((index) => filtered[index] as CollectionItem);
+  }, [filtered, filteredTexts, needle]);
   // Build the search texts while the user is still looking, so the first keystroke finds them.
   useEffect(() => {
-    const build = () => searchTextsOf(source);
+    const build = () => {
+      searchTextsOf(source);
+      setTextsReady(source);
+    };
     if (typeof requestIdleCallback === "function") {
       const handle = requestIdleCallback(build, { timeout: 2_000 });
       return () => cancelIdleCallback(handle);

@@ -248,7 +248,15 @@ export interface CampaignTotals {
 }
 
 export function emptyTotals(): CampaignTotals {
-  return { runs: 0, faults: 0, faultsByKind: {}, lost: 0, duplicated: 0, blockedLeft: 0, failing: [] };
+  return {
+    runs: 0,
+    faults: 0,
+    faultsByKind: {},
+    lost: 0,
+    duplicated: 0,
+    blockedLeft: 0,
+    failing: [],
+  };
 }
 
 export function addResult(totals: CampaignTotals, result: SeedResult): void {

@@ -1,4 +1,4 @@
-import { catalogErrorMessage, lookupBarcode } from "../../../catalog/client";
+import { catalogErrorMessage, fetchMetronIssue, lookupBarcode } from "../../../catalog/client";
 import { resolveIsbn } from "../../../catalog/resolution";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../../collection/item";
@@ -25,9 +25,22 @@ export type ScanOutcome =
 export interface LookupDeps {
   resolveIsbn: typeof resolveIsbn;
   lookupBarcode: typeof lookupBarcode;
+  fetchMetronIssue: typeof fetchMetronIssue;
 }
 
-export const LIVE_LOOKUP: LookupDeps = { resolveIsbn, lookupBarcode };
+export const LIVE_LOOKUP: LookupDeps = { resolveIsbn, lookupBarcode, fetchMetronIssue };
+
+/**
+ * The issue as it can be filed. Barcode answers list issues in Metron's short form, which may
+ * lack the series id a comic is filed under; the full issue carries it (and richer details).
+ */
+export async function fileableIssue(issue: MetronIssue, deps: LookupDeps): Promise<MetronIssue> {
+  const seriesId = issue.series?.id;
+  if (typeof seriesId === "number" || (typeof seriesId === "string" && seriesId !== "")) {
+    return issue;
+  }
+  return deps.fetchMetronIssue(issue.id);
+}
 
 export interface LookupHooks {
   /** The catalog is about to be asked: the progress card shows from this step. */

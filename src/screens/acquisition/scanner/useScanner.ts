@@ -5,7 +5,7 @@ import type { CollectionItem } from "../../../collection/item";
 import { DETECTION_DEDUPE_MS } from "./config";
 import type { ScannerDevices } from "./devices";
 import { playScanFeedback } from "./feedback";
-import { lookupScannedCode, type ProgressStep, type ScanOutcome } from "./lookup";
+import { fileableIssue, lookupScannedCode, type ProgressStep, type ScanOutcome } from "./lookup";
 import type { SeriesMatch } from "./matching";
 import { errorText } from "./texts";
 
@@ -181,7 +181,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
       if (result.kind === "metron") {
         await devices.operations.addMetronIssue({
           userId,
-          result: result.issue,
+          result: await fileableIssue(result.issue, devices.lookup),
           scannedBarcode,
           mode,
           purchaseDate,

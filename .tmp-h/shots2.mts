@@ -1,0 +1,11 @@
+import { startUiLab } from "/work/main/src/app/testing/labServer.ts";
+const lab = await startUiLab();
+let { page } = await lab.openPage();
+await page.evaluate(() => { (globalThis as any).uiLab.mount("loading"); });
+await page.waitForTimeout(400);
+await page.screenshot({ path: "/tmp/zv-shots/skeleton.png" });
+({ page } = await lab.openPage());
+await page.evaluate(() => { (globalThis as any).uiLab.mount("stored"); });
+await page.waitForTimeout(800);
+await page.screenshot({ path: "/tmp/zv-shots/no-copy.png" });
+await lab.close();
