@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import {
   drawBarcode,
   drawNoBarcode,
@@ -45,9 +46,15 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-async function newPhoneContext(
-  grantCamera: boolean,
-): Promise<{ context: BrowserContext; page: Page }> {
+interface Scene {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors of the scene's page. */
+  errors: string[];
+}
+
+/** A fresh phone profile in the browser whose camera plays the video file. */
+async function newPhoneContext(grantCamera: boolean): Promise<Scene> {
   const context = await phone.browser.newContext({
     viewport: PHONE_VIEWPORT,
     screen: PHONE_VIEWPORT,
@@ -57,14 +64,30 @@ async function newPhoneContext(
     timezoneId: "Europe/Paris",
   });
   if (grantCamera) await context.grantPermissions(["camera"], { origin: stack.url });
-  return { context, page: await context.newPage() };
+  // Metron's cover pictures live on its own host, out of reach of the test machine.
+  await context.route("https://static.metron.cloud/**", (route) =>
+    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return { context, page, errors };
+}
+
+/** What the page showed when a scene failed: its text and a picture in the test's folder. */
+async function report(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(folder, `${name}.png`) }).catch(() => {});
+  console.log(await page.evaluate(() => document.body.textContent).catch(() => ""));
 }
 
 const FOUND = { timeout: 30_000 };
 
 describe("scanning with the camera", () => {
   it("adds a scanned album with its date, finds an issue by its full UPC, knows a saved code", async () => {
-    const { context, page } = await newPhoneContext(true);
+    const { context, page, errors } = await newPhoneContext(true);
     const email = newEmail();
     try {
       await signUp(page, stack, email);
@@ -123,10 +146,9 @@ describe("scanning with the camera", () => {
         buffer: Buffer.from(toBmp(blank)),
       });
       await page.getByText("Aucun code-barres détecté dans cette image.").waitFor(FOUND);
-      expect(phone.consoleErrors).toEqual([]);
+      expect(errors, errors.join("\n")).toEqual([]);
     } catch (error) {
-      await page.screenshot({ path: "/tmp/scan-fail-1.png" });
-      console.log(await page.evaluate(() => document.body.innerText));
+      await report(page, "album-and-issue");
       throw error;
     } finally {
       await writeFakeVideo(video, isbn);
@@ -141,18 +163,25 @@ describe("scanning with the camera", () => {
       await openTab(page, "Scanner");
       await page.getByRole("alert").filter({ hasText: "Accès caméra non autorisé" }).waitFor(FOUND);
       await page.getByRole("button", { name: "Réessayer la caméra" }).waitFor();
+    } catch (error) {
+      await report(page, "denied");
+      throw error;
     } finally {
       await context.close();
     }
   });
 
   it("resolves a cached ISBN without network and queues the add until the network returns", async () => {
-    const { context, page } = await newPhoneContext(true);
+    const { context, page, errors } = await newPhoneContext(true);
     const email = newEmail();
     try {
       await signUp(page, stack, email);
       await openTab(page, "Scanner");
       await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+      const catalogAsked: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/catalog/")) catalogAsked.push(request.url());
+      });
 
       await context.setOffline(true);
       await page.getByRole("button", { name: "Scanner à nouveau" }).click();
@@ -161,6 +190,7 @@ describe("scanning with the camera", () => {
       await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
       await page.getByRole("button", { name: "Date inconnue" }).click();
       await page.getByText("Comic ajouté à ta bibliothèque.").waitFor(FOUND);
+      expect(catalogAsked).toEqual([]);
       expect(await cloudComics(stack, email)).toEqual([]);
 
       await context.setOffline(false);
@@ -169,6 +199,14 @@ describe("scanning with the camera", () => {
         .toEqual([
           expect.objectContaining({ isbn: GERMINAL_ISBN, owned: true, purchase_date: null }),
         ]);
+      // Requests refused while the network was cut are the point of this scene; nothing else.
+      const unexpected = errors.filter(
+        (text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(text),
+      );
+      expect(unexpected, unexpected.join("\n")).toEqual([]);
+    } catch (error) {
+      await report(page, "offline");
+      throw error;
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@
  *   const cloud = await startTestCloud({ requireEmailConfirmation: false });
  *   const { client, userId } = await cloud.newUser();   // signed-in client of a new account
  *   const anon = cloud.anonClient();                     // no session
+ *   const fresh = cloud.client();                        // no session, to sign up/in by hand
  *   await cloud.close();
  *
  * Each call serves HTTP on 127.0.0.1 (free port) over its own database: a clone of one

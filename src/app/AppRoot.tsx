@@ -19,6 +19,7 @@ import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import {
   FullScreen,
   PendingComicScreen,
+  PendingNotificationsScreen,
   PendingSettingsScreen,
   PendingTab,
 } from "./PendingScreens";
@@ -169,7 +170,15 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
 
   switch (screen) {
     case "notifications":
-      return <FullScreen title="Notifications" onBack={() => go.back("notifications")} />;
+      return (
+        <PendingNotificationsScreen
+          notices={notices}
+          onBack={() => go.back("notifications")}
+          onSystemAction={async (notice) => {
+            await refreshRef.current?.handleSystemAction(notice);
+          }}
+        />
+      );
     case "comic":
       return openedComic ? (
         <PendingComicScreen

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import type { CollectionItem } from "../collection/item";
 import { ComicCover } from "../ui/ComicCover";
 import { EmptyState } from "../ui/EmptyState";
+import type { SystemNotice } from "./systemNotices";
 
 // Stand-ins for screens that are not part of the app yet: each says so plainly and keeps the
 // navigation around it real (its back button, its history entry).
@@ -114,6 +115,50 @@ export function PendingSettingsScreen({
           </p>
         ) : null}
       </section>
+    </FullScreen>
+  );
+}
+
+/** Until the full notification center lands: the sync and data notices with their actions. */
+export function PendingNotificationsScreen({
+  notices,
+  onBack,
+  onSystemAction,
+}: {
+  notices: SystemNotice[];
+  onBack: () => void;
+  onSystemAction: (notice: SystemNotice) => Promise<void>;
+}) {
+  const [busy, setBusy] = useState<string | null>(null);
+  return (
+    <FullScreen title="Notifications" onBack={onBack}>
+      {notices.length === 0 ? (
+        <EmptyState title="Tout est à jour" body="Aucune notification pour le moment." />
+      ) : (
+        <ul className="zv-notices" aria-label="Synchronisation & données">
+          {notices.map((notice) => (
+            <li key={notice.id} className={`zv-ov-card zv-notice zv-notice--${notice.level}`}>
+              <p className="zv-notice-title">
+                <span className="zv-dot" aria-hidden="true" /> <strong>{notice.title}</strong>
+              </p>
+              <p className="zv-note">{notice.detail}</p>
+              {notice.actionLabel && notice.id !== "sync-blocked" ? (
+                <button
+                  type="button"
+                  className="zv-button"
+                  disabled={busy !== null}
+                  onClick={() => {
+                    setBusy(notice.id);
+                    void onSystemAction(notice).finally(() => setBusy(null));
+                  }}
+                >
+                  {notice.actionLabel}
+                </button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
     </FullScreen>
   );
 }

@@ -56,7 +56,7 @@ export interface SeedResult {
   faultsByKind: Record<string, number>;
   lost: string[];
   duplicated: string[];
-  /** Blocked mutations whose review texts are missing. */
+  /** Blocked mutations whose review texts are missing, or a pause forgotten by a restart. */
   unexplained: string[];
   /** Mutations still blocked at the end (their record no longer exists on the phone). */
   blockedLeft: number;
@@ -149,14 +149,32 @@ export async function runSeed(
       }
     }
   };
+  // A restart: every piece of state is read again from the store and key-value storage.
+  const restart = () => {
+    restarts += 1;
+    sqlite.closeAll();
+    sqlite = createNodeSqliteService({ directory: folder });
+    boot();
+    forgetLocalUploads();
+    engine = makeEngine();
+  };
   const pass = async (retryBlocked: boolean) => {
     passes += 1;
     const summary = await engine.drainQueue(account.userId, { retryBlocked });
     await trace(`pass ${JSON.stringify(summary)}`);
     await wire.settle();
     await checkExplanations();
-    const waiting = engine.remainingRateLimitPause();
-    if (waiting > 0) clock.advance(waiting + 1);
+    if (engine.remainingRateLimitPause() > 0) {
+      if (random.chance(0.5)) {
+        // Restarted during the pause: the new run must still hold back every write.
+        restart();
+        const held = await engine.drainQueue(account.userId);
+        if (held.synced > 0 || held.error !== engine.rateLimitMessage()) {
+          unexplained.push(`pause oubliée au redémarrage : ${JSON.stringify(held)}`);
+        }
+      }
+      clock.advance(engine.remainingRateLimitPause() + 1);
+    }
     return summary;
   };
 
@@ -189,15 +207,7 @@ export async function runSeed(
       await running;
       wire.setRate(0);
       if (throttled) cloud.throttle(null);
-      if (random.chance(0.35)) {
-        // A restart: every piece of state is read again from the store and key-value storage.
-        restarts += 1;
-        sqlite.closeAll();
-        sqlite = createNodeSqliteService({ directory: folder });
-        boot();
-        forgetLocalUploads();
-        engine = makeEngine();
-      }
+      if (random.chance(0.35)) restart();
     }
     for (let final = 0; final < 8; final += 1) {
       const summary = await pass(final >= 2);
