@@ -89,12 +89,19 @@ describe("scanning with the camera", () => {
   it("adds a scanned album with its date, finds an issue by its full UPC, knows a saved code", async () => {
     const { context, page, errors } = await newPhoneContext(true);
     const email = newEmail();
+    const decoderBinaries: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes(".wasm")) decoderBinaries.push(request.url());
+    });
     try {
       await signUp(page, stack, email);
       await openTab(page, "Scanner");
 
       // The French album: decoded, resolved by the engine, added with a purchase date.
       await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+      // The decoder's binary comes from the app itself, never from a CDN.
+      expect(decoderBinaries.length).toBeGreaterThan(0);
+      expect(decoderBinaries.every((url) => url.startsWith(stack.url))).toBe(true);
       await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
       const sheet = page.getByRole("dialog", { name: "Date d’achat" });
       await sheet.getByLabel("Date d’achat").fill("2024-03-09");

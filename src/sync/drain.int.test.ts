@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadLocalCollection, loadOfflineMutations } from "../collection/store";
+import {
+  loadLocalCollection,
+  loadOfflineMutations,
+  updateLocalCollection,
+} from "../collection/store";
 import { createCloudClient } from "../services/cloud";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
@@ -112,6 +116,36 @@ describe("blocking failures and dependencies", () => {
     expect((await cloudRow("comic_series", broken.seriesId))?.name).toBe("Série corrigée");
     const next = await h.engine.drainQueue(h.userId);
     expect(next).toMatchObject({ synced: 2, pending: 0, error: "" });
+  });
+});
+
+describe("retrying every blocked write", () => {
+  it("sends again, with retryBlocked, a write whose missing parent has since appeared", async () => {
+    const item = newComic();
+    const rows = await queueComic(h.userId, item, { tables: ["edition"] });
+    // Nothing on the phone or in the queue can rebuild this series.
+    await updateLocalCollection(h.userId, () => []);
+    await h.engine.drainQueue(h.userId);
+    const [blocked] = await queue();
+    expect(blocked).toMatchObject({ blocked: true, lastErrorCode: "23503" });
+    expect(explainMutationError(blocked as never).title).toBe(
+      "Un élément lié manque dans Supabase",
+    );
+
+    await h.client.from("comic_series").insert({
+      id: rows.edition.series_id,
+      user_id: h.userId,
+      source: "manual",
+      external_id: "retrouvée",
+      name: "Retrouvée",
+      status: "unknown",
+    });
+    expect(await h.engine.drainQueue(h.userId)).toMatchObject({ synced: 0, blocked: 1 });
+    expect(await h.engine.drainQueue(h.userId, { retryBlocked: true })).toMatchObject({
+      synced: 1,
+      pending: 0,
+      error: "",
+    });
   });
 });
 

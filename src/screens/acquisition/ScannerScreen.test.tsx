@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
-import { StrictMode } from "react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PREFERENCES_KEY } from "../../app/preferences";
 import { writeIsbnResolution } from "../../catalog/isbnCache";
@@ -192,7 +192,9 @@ describe("scanning an ISBN", () => {
     ]);
     expect(button("Lu")).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(button("Voir la fiche"));
-    expect(callbacks.onOpenComic).toHaveBeenCalledWith(expect.objectContaining({ itemId: "germinal" }));
+    expect(callbacks.onOpenComic).toHaveBeenCalledWith(
+      expect.objectContaining({ itemId: "germinal" }),
+    );
   });
 });
 
@@ -201,7 +203,9 @@ describe("scanning an American comic", () => {
     engine.route("/lookup", (url) => ({
       body: {
         ok: true,
-        data: { results: url.searchParams.get("barcode") === INHUMANS_FULL_UPC ? [INHUMANS_ISSUE] : [] },
+        data: {
+          results: url.searchParams.get("barcode") === INHUMANS_FULL_UPC ? [INHUMANS_ISSUE] : [],
+        },
       },
     }));
     const { camera, operations } = renderScanner();
@@ -228,7 +232,10 @@ describe("scanning an American comic", () => {
 
   it("falls back on the bare UPC, and files a listed issue under its full record", async () => {
     // Barcode answers list issues in the short form, without the series id.
-    const listed = { ...INHUMANS_ISSUE, series: { name: "Death of the Inhumans", year_began: 2018 } };
+    const listed = {
+      ...INHUMANS_ISSUE,
+      series: { name: "Death of the Inhumans", year_began: 2018 },
+    };
     engine.route("/lookup", (url) => ({
       body: {
         ok: true,
@@ -264,7 +271,10 @@ describe("scanning an American comic", () => {
       series("b", "s1", true, null),
       series("c", "s1", false, null),
     ];
-    items[1] = { ...items[1], exemplaires: [makeExemplar({ upc: `${INHUMANS_UPC}00211` })] } as CollectionItem;
+    items[1] = {
+      ...items[1],
+      exemplaires: [makeExemplar({ upc: `${INHUMANS_UPC}00211` })],
+    } as CollectionItem;
     const { camera, callbacks } = renderScanner(items);
     await screen.findByText("Caméra arrière");
     camera.show(bareUpc);

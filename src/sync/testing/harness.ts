@@ -34,8 +34,6 @@ export interface SyncHarness {
   engine: SyncEngine;
   /** A new run of the app: store, uploads and engine start again from what was kept. */
   restart(options?: SyncEngineOptions): SyncEngine;
-  /** A new account on the same backend and phone. */
-  switchUser(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,14 +76,6 @@ export async function startSyncHarness(options: SyncEngineOptions = {}): Promise
       forgetLocalUploads();
       harness.engine = engineFor(extra);
       return harness.engine;
-    },
-    async switchUser() {
-      const next = await cloud.newUser();
-      harness.client = next.client;
-      harness.userId = next.userId;
-      harness.email = next.email;
-      harness.password = next.password;
-      configureCloud(next.client);
     },
     async close() {
       sqlite.closeAll();
