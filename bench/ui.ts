@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { startUiLab } from "../src/app/testing/labServer";
 
 const COMICS = 10_000;
-const RUNS = 5;
+const RUNS = 8;
 const QUERY = "sandm";
 
 interface LabWindow {
@@ -85,8 +85,21 @@ export default async function benchUi(): Promise<void> {
       sinceNavigation.push(timing.paintedAt);
       floors.push(floor);
       ownReads.push(timing.storeReadMs);
-      keystrokes.push(...(await typeQuery(page, QUERY)));
+      const typed = await typeQuery(page, QUERY);
+      keystrokes.push(...typed);
+      if (process.env.ZV_BENCH_VERBOSE)
+        console.log("  frappes :", typed.map((ms) => ms.toFixed(1)).join(" "));
       if (errors.length > 0) console.warn("Erreurs de la page :", errors);
+      await page.close();
+    }
+
+    // The same read in pages that do nothing else, as cold as the application's own start.
+    const coldFloors: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { page } = await lab.openPage({ sharedStorage: true });
+      coldFloors.push(
+        await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.floor()),
+      );
       await page.close();
     }
 
@@ -98,6 +111,10 @@ export default async function benchUi(): Promise<void> {
       `  plancher (lecture + analyse de l’enregistrement IndexedDB) : ${floor.toFixed(1)} ms`,
     );
     console.log(`  ratio grille / plancher : ${(paint / floor).toFixed(2)} (objectif ≤ 1,5)`);
+    const coldFloor = median(coldFloors);
+    console.log(
+      `  plancher à froid (page neuve, même lecture) : ${coldFloor.toFixed(1)} ms (ratio grille / plancher à froid : ${(paint / coldFloor).toFixed(2)})`,
+    );
     const ownRead = median(ownReads);
     console.log(
       `  dont la lecture du même enregistrement par l’application : ${ownRead.toFixed(1)} ms (ratio grille / cette lecture : ${(paint / ownRead).toFixed(2)})`,

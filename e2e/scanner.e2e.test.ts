@@ -185,6 +185,14 @@ describe("scanning with the camera", () => {
       await signUp(page, stack, email);
       await openTab(page, "Scanner");
       await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+
+      // Its catalog card, and back to the scan (the camera starts again, the cache answers).
+      await page.getByRole("button", { name: "Voir la fiche" }).click();
+      await page.getByRole("heading", { name: "Fiche catalogue" }).waitFor();
+      await page.getByRole("region", { name: "Édition" }).getByText(GERMINAL_ISBN).waitFor();
+      await page.getByRole("button", { name: "Retour au scan" }).click();
+      await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
+
       const catalogAsked: string[] = [];
       page.on("request", (request) => {
         if (request.url().includes("/catalog/")) catalogAsked.push(request.url());

@@ -10,7 +10,7 @@ export interface CardGridProps<T> {
 const MIN_CARD_WIDTH_PX = 104;
 const GAP_PX = 10;
 // Rows kept in the page beyond the viewport; covers get their picture earlier still (1100 px).
-const OVERSCAN_PX = 640;
+const OVERSCAN_PX = 400;
 /** Below this size every card is in the page; above it only the rows near the viewport are. */
 const VIRTUAL_FROM = 90;
 /** What a large list shows before a card has been measured. */

@@ -38,6 +38,7 @@ async function bundle(): Promise<Map<string, { type: string; body: string }>> {
     jsx: "automatic",
     outdir: "lab",
     write: false,
+    // ZV_LAB_MINIFY=0 keeps names readable in a profile.
     minify: process.env.ZV_LAB_MINIFY !== "0",
     logLevel: "silent",
     define: { "process.env.NODE_ENV": '"production"' },

@@ -155,6 +155,7 @@ describe("scanning an ISBN", () => {
   });
 
   it("refuses an edition whose codes differ from the scanned ISBN, and keeps it out of the cache", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     engine.route(
       "/catalog-lookup",
       lookupAnswer({ ...GERMINAL_RECORD, isbn: "9782203001015", ean: "9782203001015" }),
@@ -171,6 +172,7 @@ describe("scanning an ISBN", () => {
     );
     expect(button("Ajouter par recherche")).toBeInTheDocument();
     expect(button("Ajouter manuellement")).toBeInTheDocument();
+    expect(warn).toHaveBeenCalledWith("Recherche code-barres :", expect.any(Error));
   });
 
   it("shows a saved comic carrying the ISBN without asking the engine, and marks it read", async () => {
@@ -311,6 +313,7 @@ describe("scanning an American comic", () => {
   });
 
   it("shows the engine's refusal and keeps the ways out", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     engine.route("/lookup", { status: 502, body: { ok: false, error: "Metron ne répond pas." } });
     const { camera } = renderScanner();
     await screen.findByText("Caméra arrière");
@@ -380,8 +383,11 @@ describe("the camera", () => {
 });
 
 describe("a picture from the gallery", () => {
-  it("decodes it, and says so when it holds no barcode", async () => {
+  it("decodes it, says so when it holds no barcode, and takes the same one twice as one scan", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
+    // The clock stands still: both choices of the picture fall within the same-scan window.
+    const now = Date.now();
+    vi.spyOn(Date, "now").mockReturnValue(now);
     engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
     renderScanner();
     await screen.findByText("Caméra arrière");
@@ -396,6 +402,11 @@ describe("a picture from the gallery", () => {
     await userEvent.upload(input, file(isbnPicture, "germinal.bmp"));
     await screen.findByText("Résultat trouvé · BnF", undefined, SLOW);
     expect(screen.queryByText("Aucun code-barres détecté dans cette image.")).toBeNull();
+
+    // The same picture again at once is decoded, but it is the same scan.
+    await userEvent.upload(input, file(isbnPicture, "germinal.bmp"));
+    await screen.findByText("Résultat trouvé · BnF", undefined, SLOW);
+    expect(engine.requests).toEqual([`/catalog-lookup?isbn=${GERMINAL_ISBN}`]);
   });
 });
 

@@ -4,6 +4,7 @@ import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../collection/it
 import { CameraLiveView } from "./CameraLiveView";
 import { ContinuousRun, type RunAddition } from "./ContinuousRun";
 import { PurchaseDateSheet, SCANNER_DATE_HINT } from "./PurchaseDateSheet";
+import { ScanActions } from "./ScanActions";
 import {
   BookCard,
   bookChoiceDetail,
@@ -50,7 +51,6 @@ export function ScannerScreen(props: ScannerScreenProps) {
   const items = props.savedItems;
   const [continuous, setContinuous] = useState(readContinuousMode);
   const [run, setRun] = useState<RunAddition[]>([]);
-  const galleryRef = useRef<HTMLInputElement>(null);
   const continuousRef = useRef(continuous);
   continuousRef.current = continuous;
 
@@ -104,7 +104,6 @@ export function ScannerScreen(props: ScannerScreenProps) {
     : savedOfSingle?.owned
       ? current(savedOfSingle)
       : null;
-  const noMatch = !state.localMatch && !state.seriesMatch;
 
   const openSingle = () => {
     if (savedOfSingle) props.onOpenComic(savedOfSingle);
@@ -213,120 +212,18 @@ export function ScannerScreen(props: ScannerScreenProps) {
         </p>
       ) : null}
 
-      <div className="zv-acq-actions">
-        {single && !savedOfSingle?.owned ? (
-          <>
-            <button
-              type="button"
-              className="zv-button zv-button--primary"
-              disabled={state.busy}
-              onClick={() => scan.openPurchase(single)}
-            >
-              Ajouter à ma collection
-            </button>
-            {!savedOfSingle?.wishlist ? (
-              <button
-                type="button"
-                className="zv-button"
-                disabled={state.busy}
-                onClick={() => void scan.addToWishlist(single)}
-              >
-                Ajouter à la wishlist
-              </button>
-            ) : null}
-            <button type="button" className="zv-button zv-button--ghost" onClick={openSingle}>
-              Voir la fiche
-            </button>
-          </>
-        ) : null}
-        {state.seriesMatch ? (
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            onClick={() => state.seriesMatch && props.onOpenSeries(state.seriesMatch.seriesId)}
-          >
-            Ouvrir la série
-          </button>
-        ) : null}
-        {ownedComic || (localMatch && !localMatch.owned) ? (
-          <div className="zv-acq-quick">
-            {ownedComic ? (
-              <button
-                type="button"
-                className={`zv-icon-button zv-icon-button--small${ownedComic.read ? " is-active" : ""}`}
-                aria-label="Lu"
-                title="Lu"
-                aria-pressed={ownedComic.read}
-                disabled={state.busy}
-                onClick={() => void scan.toggleRead(ownedComic)}
-              >
-                ✓
-              </button>
-            ) : null}
-            <button
-              type="button"
-              className="zv-icon-button zv-icon-button--small"
-              aria-label="Voir la fiche"
-              title="Voir la fiche"
-              onClick={() => {
-                const comic = ownedComic ?? localMatch;
-                if (comic) props.onOpenComic(comic);
-              }}
-            >
-              ⓘ
-            </button>
-          </div>
-        ) : null}
-        {state.detected !== null &&
-        noMatch &&
-        (state.lookupState === "empty" || state.lookupState === "error") ? (
-          <>
-            <button type="button" className="zv-button" onClick={props.onOpenSearch}>
-              Ajouter par recherche
-            </button>
-            <button type="button" className="zv-button" onClick={props.onOpenManual}>
-              Ajouter manuellement
-            </button>
-          </>
-        ) : null}
-        {state.detected !== null &&
-        state.lookupState !== "loading" &&
-        state.lookupState !== "idle" ? (
-          <button type="button" className="zv-button" onClick={() => void restart()}>
-            Scanner à nouveau
-          </button>
-        ) : null}
-        {state.detected === null && !live ? (
-          <button type="button" className="zv-button" onClick={() => void restart()}>
-            Réessayer la caméra
-          </button>
-        ) : null}
-        {state.detected === null ? (
-          <>
-            <button type="button" className="zv-button" onClick={props.onOpenSearch}>
-              Ajouter par recherche
-            </button>
-            <button type="button" className="zv-button" onClick={() => galleryRef.current?.click()}>
-              Ajouter depuis la galerie
-            </button>
-            <button type="button" className="zv-button" onClick={props.onOpenManual}>
-              Ajouter manuellement
-            </button>
-          </>
-        ) : null}
-        <input
-          ref={galleryRef}
-          type="file"
-          accept="image/*"
-          hidden
-          aria-label="Image du code-barres"
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            event.target.value = "";
-            if (file) void scan.decodePicture(file);
-          }}
-        />
-      </div>
+      <ScanActions
+        state={state}
+        single={single}
+        savedOfSingle={savedOfSingle}
+        localMatch={localMatch}
+        ownedComic={ownedComic}
+        live={live}
+        scan={scan}
+        screen={props}
+        onOpenSingle={openSingle}
+        onRestart={() => void restart()}
+      />
 
       {continuous ? <ContinuousRun additions={run} /> : null}
 

@@ -120,12 +120,13 @@ export async function runSeed(
   const app = await signedInClient(cloud, account.email, account.password, wire.fetch);
   configureCloud(app);
   const clock = recordingClock(Date.now());
+  let requestTimeoutMs = timeoutMs;
   const makeEngine = (): SyncEngine =>
     createSyncEngine({
       clock,
       client: () => app,
       canReachCloud: () => true,
-      requestTimeoutMs: timeoutMs,
+      requestTimeoutMs,
       warn: (message, mutation, failure) =>
         trace(
           `${message} ${JSON.stringify(mutation)} ${String((failure as Error)?.message ?? failure)}`,
@@ -209,6 +210,9 @@ export async function runSeed(
       if (throttled) cloud.throttle(null);
       if (random.chance(0.35)) restart();
     }
+    // The faults are over: a busy machine's slow answer must not pass for one now.
+    requestTimeoutMs = 10_000;
+    restart();
     for (let final = 0; final < 8; final += 1) {
       const summary = await pass(final >= 2);
       if (summary.pending === 0) break;

@@ -112,11 +112,12 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
     update(CLEARED);
   }, [update]);
 
+  /** Runs the detection step; false when the text was the same scan as the last one. */
   const detect = useCallback(
-    async (text: string) => {
+    async (text: string): Promise<boolean> => {
       const now = Date.now();
       const last = lastDetection.current;
-      if (last && last.text === text && now - last.at < DETECTION_DEDUPE_MS) return;
+      if (last && last.text === text && now - last.at < DETECTION_DEDUPE_MS) return false;
       lastDetection.current = { text, at: now };
       playScanFeedback();
       update({ detected: text, imageError: null });
@@ -146,12 +147,14 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         devices.lookup,
       );
       if (run === lookupRun.current) update(outcomePatch(outcome));
+      return true;
     },
     [devices, update],
   );
 
   const decodePicture = useCallback(
     async (file: Blob) => {
+      const before = stateRef.current;
       update({ ...CLEARED });
       let text: string;
       try {
@@ -161,7 +164,8 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         update({ imageError: "Aucun code-barres détecté dans cette image." });
         return;
       }
-      await detect(text);
+      // The same picture chosen again at once is the same scan: what it found stays on screen.
+      if (!(await detect(text))) update(before);
     },
     [devices, detect, update],
   );
