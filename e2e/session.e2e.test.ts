@@ -43,6 +43,12 @@ async function watchForLoginScreen(page: Page) {
   });
 }
 
+/** The reason of local mode is shown among the notices behind the bell, never as a banner. */
+async function expectLocalModeReason(page: Page, reason: string) {
+  await page.getByRole("button", { name: /notifications$/i }).click();
+  await page.getByText(reason, { exact: false }).first().waitFor();
+}
+
 async function sawLoginScreen(page: Page): Promise<boolean> {
   return page.evaluate(
     () => (window as unknown as { __zvSawLogin?: boolean }).__zvSawLogin === true,
@@ -240,7 +246,7 @@ describe("session gate", () => {
       await cutCloud(page);
       await watchForLoginScreen(page);
       await page.reload();
-      await page.getByText(NO_SESSION_REASON).waitFor();
+      await expectLocalModeReason(page, NO_SESSION_REASON);
       expect(await sawLoginScreen(page)).toBe(false);
       await shoot(page, "05-local-mode-no-session");
     } finally {
@@ -264,7 +270,7 @@ describe("session gate", () => {
       await cutCloud(page);
       await watchForLoginScreen(page);
       await page.reload();
-      await page.getByText(PROVISIONAL_REASON).waitFor();
+      await expectLocalModeReason(page, PROVISIONAL_REASON);
       expect(await sawLoginScreen(page)).toBe(false);
       await shoot(page, "06-local-mode-provisional");
     } finally {
