@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -74,6 +74,20 @@ describe("the barcode sheet of the forms", () => {
     await screen.findByText("Place l’ISBN, l’EAN ou l’UPC dans le cadre.");
     await userEvent.click(screen.getByRole("button", { name: "Fermer" }));
     expect(onClose).toHaveBeenCalled();
+    expect(camera.running()).toBe(0);
+  });
+
+  it("stops at once a camera that finishes starting after the sheet was closed", async () => {
+    let release = () => {};
+    const openGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { camera, unmount } = renderSheet({ openGate });
+    await userEvent.click(screen.getByRole("button", { name: "Annuler" }));
+    unmount();
+    release();
+    await waitFor(() => expect(camera.created()).toBeGreaterThan(0));
+    await act(async () => {});
     expect(camera.running()).toBe(0);
   });
 

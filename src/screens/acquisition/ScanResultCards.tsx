@@ -25,11 +25,12 @@ export function StatusDot({ item }: { item: CollectionItem | null }) {
 }
 
 export function ResultCover({ src, alt }: { src: string | null | undefined; alt: string }) {
-  const [failed, setFailed] = useState(false);
+  // Remembers which address failed, so another result's cover is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className="zv-acq-cover">
-      {src && !failed ? (
-        <img src={src} alt={alt} loading="lazy" onError={() => setFailed(true)} />
+      {src && src !== failed ? (
+        <img src={src} alt={alt} loading="lazy" onError={() => setFailed(src)} />
       ) : (
         <span className="zv-acq-cover-none">Pas de couverture</span>
       )}

@@ -16,6 +16,8 @@ export interface GeneratedCameraOptions {
   available?: boolean;
   /** A failure for a request (by the device id asked, or null for the back camera). */
   failWith?: (deviceId: string | null) => Error | null;
+  /** Opening waits for this (a camera slow to start). */
+  openGate?: Promise<void>;
 }
 
 export interface GeneratedCamera extends CameraService {
@@ -27,6 +29,8 @@ export interface GeneratedCamera extends CameraService {
   readonly applied: MediaTrackConstraints[];
   /** Streams currently running. */
   running(): number;
+  /** Streams handed out so far. */
+  created(): number;
 }
 
 function deviceIdOf(constraints: MediaStreamConstraints): string | null {
@@ -47,6 +51,7 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
   const constraints: MediaStreamConstraints[] = [];
   const applied: MediaTrackConstraints[] = [];
   let live = 0;
+  let made = 0;
   // Like a video element: shows one stream at a time, and only a running one gives pictures.
   let shown: CameraStream | null = null;
   const runningStreams = new Set<CameraStream>();
@@ -56,6 +61,7 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
     constraints,
     applied,
     running: () => live,
+    created: () => made,
     show(next) {
       picture = next;
     },
@@ -64,12 +70,14 @@ export function createGeneratedCamera(options: GeneratedCameraOptions = {}): Gen
       const asked = deviceIdOf(request);
       opened.push(asked);
       constraints.push(request);
+      if (options.openGate) await options.openGate;
       const failure = options.failWith?.(asked) ?? null;
       if (failure) throw failure;
       const deviceId = asked ?? cameras[0]?.deviceId ?? "back";
       let stopped = false;
       let zoom = options.capabilities?.zoom?.min ?? 1;
       live += 1;
+      made += 1;
       let stream: CameraStream | null = null;
       const track: CameraTrack = {
         label: cameras.find((camera) => camera.deviceId === deviceId)?.label ?? "",
