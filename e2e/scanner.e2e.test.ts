@@ -85,6 +85,9 @@ async function report(page: Page, name: string): Promise<void> {
 
 const FOUND = { timeout: 30_000 };
 
+/** A question to the catalog about a code (cover pictures come from the engine too). */
+const isLookup = (url: string) => /\/catalog\/(catalog-lookup|lookup|issue)\?/.test(url);
+
 describe("scanning with the camera", () => {
   it("adds a scanned album with its date, finds an issue by its full UPC, knows a saved code", async () => {
     const { context, page, errors } = await newPhoneContext(true);
@@ -123,7 +126,7 @@ describe("scanning with the camera", () => {
       // The same code again: the saved comic's card, without asking the catalog.
       const lookups: string[] = [];
       page.on("request", (request) => {
-        if (request.url().includes("/catalog/")) lookups.push(request.url());
+        if (isLookup(request.url())) lookups.push(request.url());
       });
       await openTab(page, "Scanner");
       await page.getByText("Déjà dans Zelvaro").waitFor(FOUND);
@@ -145,7 +148,8 @@ describe("scanning with the camera", () => {
         .poll(async () => (await cloudComics(stack, email)).find((comic) => comic.wishlist), FOUND)
         .toMatchObject({ upc: INHUMANS_UPC_WITH_ADD_ON, external_id: "1", owned: false });
 
-      // A gallery picture without any barcode says so.
+      // A gallery picture without any barcode says so (the camera films a blank page meanwhile).
+      await writeFakeVideo(video, blank);
       await page.getByRole("button", { name: "Scanner à nouveau" }).click();
       await page.getByLabel("Image du code-barres").setInputFiles({
         name: "mur.bmp",
@@ -195,7 +199,7 @@ describe("scanning with the camera", () => {
 
       const catalogAsked: string[] = [];
       page.on("request", (request) => {
-        if (request.url().includes("/catalog/")) catalogAsked.push(request.url());
+        if (isLookup(request.url())) catalogAsked.push(request.url());
       });
 
       await context.setOffline(true);
