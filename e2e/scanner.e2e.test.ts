@@ -85,6 +85,28 @@ async function report(page: Page, name: string): Promise<void> {
 
 const FOUND = { timeout: 30_000 };
 
+/** The picture re-encoded as WebP by the page's own canvas. */
+async function webpOf(page: Page, picture: Picture): Promise<Buffer> {
+  const bmp = Buffer.from(toBmp(picture)).toString("base64");
+  const webp = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/bmp" }));
+    const canvas = document.createElement("canvas");
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/webp", 1),
+    );
+    if (blob?.type !== "image/webp") throw new Error("WebP indisponible dans ce navigateur.");
+    const out = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (const byte of out) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, bmp);
+  return Buffer.from(webp, "base64");
+}
+
 /** A question to the catalog about a code (cover pictures come from the engine too). */
 const isLookup = (url: string) => /\/catalog\/(catalog-lookup|lookup|issue)\?/.test(url);
 
@@ -157,6 +179,17 @@ describe("scanning with the camera", () => {
         buffer: Buffer.from(toBmp(blank)),
       });
       await page.getByText("Aucun code-barres détecté dans cette image.").waitFor(FOUND);
+
+      // A gallery picture in WebP, which only the browser's own image decoder reads: the saved
+      // album's ISBN is recognised without asking the catalog.
+      lookups.length = 0;
+      await page.getByLabel("Image du code-barres").setInputFiles({
+        name: "germinal.webp",
+        mimeType: "image/webp",
+        buffer: await webpOf(page, isbn),
+      });
+      await page.getByText("Déjà dans Zelvaro").waitFor(FOUND);
+      expect(lookups).toEqual([]);
       expect(errors, errors.join("\n")).toEqual([]);
     } catch (error) {
       await report(page, "album-and-issue");

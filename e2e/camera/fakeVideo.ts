@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { rename, writeFile } from "node:fs/promises";
 import type { Picture } from "../../src/screens/acquisition/testing/barcodePictures";
 
 // A video file for Chromium's fake camera (--use-file-for-fake-video-capture): the same picture
@@ -31,8 +31,18 @@ export function y4mOf(picture: Picture, frames = FRAMES): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
+let writes = 0;
+
+/**
+ * Replaces the camera's video in one step. A camera still playing the old file keeps reading
+ * it whole, and the next one to open gets the new file whole: rewriting in place would let a
+ * running capture read a half-written frame.
+ */
 export async function writeFakeVideo(path: string, picture: Picture): Promise<void> {
-  await writeFile(path, y4mOf(picture));
+  writes += 1;
+  const next = `${path}.${process.pid}-${writes}.tmp`;
+  await writeFile(next, y4mOf(picture));
+  await rename(next, path);
 }
 
 /** The flags that make Chromium's camera play `videoPath`. */

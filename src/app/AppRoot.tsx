@@ -19,6 +19,7 @@ import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import {
   FullScreen,
   PendingComicScreen,
+  PendingIssuePreview,
   PendingNotificationsScreen,
   PendingSettingsScreen,
   PendingTab,
@@ -200,7 +201,14 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
         />
       );
     case "issuePreview":
-      return <FullScreen title="Aperçu du numéro" onBack={() => go.back("issuePreview")} />;
+      return (
+        <PendingIssuePreview
+          issue={nav.issuePreview as SwipeIssue}
+          onBack={() => go.back("issuePreview")}
+          onSwipePrevious={() => void swipe("previous", null, nav.issuePreview as SwipeIssue)}
+          onSwipeNext={() => void swipe("next", null, nav.issuePreview as SwipeIssue)}
+        />
+      );
     case "series":
       return <FullScreen title="Série" onBack={() => go.back("series")} />;
     case "settings":

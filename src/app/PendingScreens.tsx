@@ -75,6 +75,34 @@ export function PendingComicScreen({
   );
 }
 
+/** Until the full issue preview lands: which catalog issue it is, and the swipe through its series. */
+export function PendingIssuePreview({
+  issue,
+  onBack,
+  onSwipePrevious,
+  onSwipeNext,
+}: {
+  issue: { number?: string | null; issue?: unknown; [key: string]: unknown };
+  onBack: () => void;
+  onSwipePrevious: () => void;
+  onSwipeNext: () => void;
+}) {
+  const name = typeof issue.issue === "string" && issue.issue.trim() ? issue.issue : null;
+  return (
+    <FullScreen title="Aperçu du numéro" onBack={onBack}>
+      <p className="zv-screen-subtitle">{name ?? `n° ${issue.number ?? "?"}`}</p>
+      <div className="zv-wheel-actions">
+        <button type="button" className="zv-button" onClick={onSwipePrevious}>
+          Numéro précédent
+        </button>
+        <button type="button" className="zv-button" onClick={onSwipeNext}>
+          Numéro suivant
+        </button>
+      </div>
+    </FullScreen>
+  );
+}
+
 /** Until the full settings screen lands: the account's sign-out with its refusals. */
 export function PendingSettingsScreen({
   email,
@@ -149,7 +177,9 @@ export function PendingNotificationsScreen({
                   disabled={busy !== null}
                   onClick={() => {
                     setBusy(notice.id);
-                    void onSystemAction(notice).finally(() => setBusy(null));
+                    void onSystemAction(notice)
+                      .catch((error: unknown) => console.warn("Action impossible :", error))
+                      .finally(() => setBusy(null));
                   }}
                 >
                   {notice.actionLabel}

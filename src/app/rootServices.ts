@@ -1,4 +1,5 @@
-import { fetchSeriesIssues } from "../catalog/client";
+import { type CatalogCallOptions, fetchSeriesIssues } from "../catalog/client";
+import { isUnansweredCatalogRequest } from "../catalog/request";
 import { buildItemsFromCloudRows, type CollectionItem } from "../collection/item";
 import {
   clearOfflineMutations,
@@ -105,20 +106,37 @@ export function liveRootServices(): RootServices {
       clearDeviceCovers: (id) => offlineCovers.clearDevice(id),
       forgetRememberedUser,
     }),
-    loadSeriesIssues: (catalogSeriesId) =>
-      collectSeriesIssues(async (page) => {
-        try {
-          const answer = await fetchSeriesIssues(catalogSeriesId, page);
-          return {
-            ok: true,
-            results: answer.results as SwipeIssue[],
-            next: answer.hasNext ? "next" : null,
-          };
-        } catch (error) {
-          // A network failure ends the swipe; an unsuccessful answer only ends the list.
-          if (error instanceof TypeError) throw error;
-          return { ok: false, results: [], next: null };
-        }
-      }),
+    loadSeriesIssues: (catalogSeriesId) => loadCatalogSeriesIssues(catalogSeriesId),
   };
+}
+
+/**
+ * A catalog series' issue list for the swipe. The engine's list entries name their series but
+ * carry no id, so each gets the id it was listed under: a swipe from one of them, shown as a
+ * preview, must find its way back into the same list.
+ */
+export function loadCatalogSeriesIssues(
+  catalogSeriesId: string,
+  options: CatalogCallOptions = {},
+): Promise<SwipeIssue[]> {
+  const seriesRef = /^\d+$/.test(catalogSeriesId) ? Number(catalogSeriesId) : catalogSeriesId;
+  return collectSeriesIssues(async (page) => {
+    try {
+      const answer = await fetchSeriesIssues(catalogSeriesId, page, options);
+      return {
+        ok: true,
+        results: answer.results.map((entry): SwipeIssue => {
+          const series = entry.series ?? {};
+          if (series.id !== undefined && series.id !== null) return entry;
+          return { ...entry, series: { ...series, id: seriesRef } };
+        }),
+        next: answer.hasNext ? "next" : null,
+      };
+    } catch (error) {
+      // An engine that was never heard from ends the swipe (and nothing is kept); an answer
+      // that refused only ends the list.
+      if (isUnansweredCatalogRequest(error)) throw error;
+      return { ok: false, results: [], next: null };
+    }
+  });
 }

@@ -42,24 +42,25 @@ export async function refreshParentReferences(
   if (!items) return mutation;
   const values = mutation.values ?? {};
   if (mutation.table === "comic_editions") {
-    const item = items.find(
-      (candidate) =>
-        candidate.editionId === mutation.recordId ||
-        (text(values.source) &&
+    // The record's own id decides first; the catalog identity only stands in when no local
+    // item carries that id.
+    const item =
+      items.find((candidate) => candidate.editionId === mutation.recordId) ??
+      items.find(
+        (candidate) =>
+          text(values.source) &&
           text(values.external_id) &&
           candidate.source === values.source &&
-          candidate.externalId === values.external_id),
-    );
+          candidate.externalId === values.external_id,
+      );
     if (item?.seriesId && item.seriesId !== values.series_id) {
       return { ...mutation, values: { ...values, series_id: item.seriesId } };
     }
     return mutation;
   }
-  const item = items.find(
-    (candidate) =>
-      candidate.itemId === mutation.recordId ||
-      (text(values.edition_id) && candidate.editionId === values.edition_id),
-  );
+  const item =
+    items.find((candidate) => candidate.itemId === mutation.recordId) ??
+    items.find((candidate) => text(values.edition_id) && candidate.editionId === values.edition_id);
   if (item?.editionId && item.editionId !== values.edition_id) {
     return { ...mutation, values: { ...values, edition_id: item.editionId } };
   }

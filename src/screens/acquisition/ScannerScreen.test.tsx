@@ -360,6 +360,24 @@ describe("the camera", () => {
     });
   });
 
+  it("keeps the stored camera when another one it switched to is gone", async () => {
+    device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify({ scannerCameraId: "usb" }));
+    const { camera } = renderScanner([], {
+      cameras: [
+        { deviceId: "usb", label: "Caméra USB" },
+        { deviceId: "front", label: "Caméra avant" },
+      ],
+      failWith: (id) => (id === "front" ? domError("NotFoundError") : null),
+    });
+    await screen.findByText("Caméra USB");
+    await userEvent.click(button("Changer de caméra"));
+    await waitFor(() => expect(camera.opened.slice(-2)).toEqual(["front", null]));
+    await screen.findByText("Caméra USB");
+    expect(JSON.parse(device.keyValue.getItem(PREFERENCES_KEY) ?? "{}")).toMatchObject({
+      scannerCameraId: "usb",
+    });
+  });
+
   it("switches between cameras and zooms", async () => {
     const { camera } = renderScanner([], {
       cameras: [

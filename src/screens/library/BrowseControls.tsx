@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import type { CollectionItem } from "../../collection/item";
+import { CardGrid } from "../../ui/CardGrid";
+import { EmptyState } from "../../ui/EmptyState";
 import { SearchIcon } from "../../ui/icons";
 import type { FilterChip, FilterField } from "./filters";
 import type { SortDirection, SortKey } from "./order";
@@ -151,4 +154,57 @@ export function NoResults({
       ) : null}
     </div>
   );
+}
+
+export function FilterButton({
+  label,
+  icon,
+  activeCount,
+  onOpen,
+}: {
+  label: string;
+  icon: ReactNode;
+  /** The figure of the badge; no badge at 0. */
+  activeCount: number;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`zv-icon-button zv-filter-button${activeCount > 0 ? " is-active" : ""}`}
+      aria-label={label}
+      onClick={onOpen}
+    >
+      {icon}
+      {activeCount > 0 ? <span className="zv-count-badge">{activeCount}</span> : null}
+    </button>
+  );
+}
+
+const itemKey = (item: CollectionItem) => item.itemId;
+
+/** The grid of the comics left on screen, else the empty state, else the no-result block. */
+export function BrowseResults({
+  shown,
+  total,
+  gridLabel,
+  renderCard,
+  empty,
+  noResults,
+  onReset,
+}: {
+  shown: readonly CollectionItem[];
+  /** How many comics the screen holds before any search or filter. */
+  total: number;
+  gridLabel: string;
+  renderCard: (item: CollectionItem) => ReactNode;
+  empty: { title: string; body: string };
+  noResults: { icon: string; text: string; resetLabel: string };
+  onReset: (() => void) | null;
+}) {
+  if (shown.length > 0) {
+    return <CardGrid items={shown} keyOf={itemKey} renderItem={renderCard} label={gridLabel} />;
+  }
+  if (total === 0) return <EmptyState title={empty.title} body={empty.body} />;
+  return <NoResults {...noResults} onReset={onReset} />;
 }

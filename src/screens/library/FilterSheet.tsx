@@ -57,12 +57,15 @@ function Select({
   value,
   allLabel,
   options,
+  missingLabel,
   onPick,
 }: {
   label: string;
   value: string;
   allLabel: string;
   options: readonly { value: string; label: string }[];
+  /** How a kept value that is no longer offered reads; the value itself by default. */
+  missingLabel?: string;
   onPick: (value: string) => void;
 }) {
   return (
@@ -76,7 +79,7 @@ function Select({
           </option>
         ))}
         {value !== "all" && !options.some((option) => option.value === value) ? (
-          <option value={value}>{value}</option>
+          <option value={value}>{missingLabel ?? value}</option>
         ) : null}
       </select>
     </label>
@@ -159,6 +162,7 @@ export function FilterSheet({
           value={filters.seriesId}
           allLabel="Toutes les séries"
           options={seriesList}
+          missingLabel="Série"
           onPick={(seriesId) => set({ seriesId })}
         />
         <Select

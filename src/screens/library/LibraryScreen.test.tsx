@@ -107,6 +107,11 @@ describe("library screen", () => {
     renderLibrary();
     expect(screen.getByRole("button", { name: "Série ×" })).toBeInTheDocument();
     expect(screen.getByText("0 résultats / 12")).toBeInTheDocument();
+    // The sheet names the kept series the way the chip does, never by its bare id.
+    fireEvent.click(screen.getByRole("button", { name: "Ouvrir les filtres" }));
+    const sheet = screen.getByRole("dialog", { name: "Filtres de la bibliothèque" });
+    expect(within(sheet).getByLabelText("Série")).toHaveDisplayValue("Série");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Voir les résultats" }));
     fireEvent.click(screen.getByRole("button", { name: "Tout effacer" }));
     expect(screen.getByText("12 résultats")).toBeInTheDocument();
   });

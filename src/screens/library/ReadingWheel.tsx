@@ -104,7 +104,9 @@ export function ReadingWheel({
                   <span className="zv-badge">{issueLabel(pick)}</span>
                 ) : null}
                 {pick.language ? <span className="zv-badge">{pick.language}</span> : null}
-                <span className="zv-badge">{pick.publicationType}</span>
+                {pick.publicationType.trim() ? (
+                  <span className="zv-badge">{pick.publicationType}</span>
+                ) : null}
               </p>
             </div>
           </div>

@@ -3,6 +3,7 @@ import { toStoredExemplars } from "../../collection/item";
 import { loadLocalCollection, updateLocalCollection } from "../../collection/store";
 import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { fakePicture } from "../../covers/testing/fakeCodec";
+import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../operations/rows";
 import { enqueueMutation } from "../queue";
 import type { Random } from "./random";
 
@@ -121,19 +122,7 @@ export class CampaignUser {
         table: "comic_series",
         operation: "insert",
         recordId: seriesId,
-        values: {
-          id: seriesId,
-          user_id: userId,
-          source: "manual",
-          external_id: seriesExternalId,
-          name: item.seriesName,
-          volume: item.seriesVolume,
-          year_began: item.seriesYear,
-          publisher: item.seriesPublisher,
-          status: "unknown",
-          manual_issue_count: null,
-          user_edited: false,
-        },
+        values: { ...seriesRowOf(item, userId) },
       });
     }
     this.knownIds.add(editionId);
@@ -142,45 +131,14 @@ export class CampaignUser {
       table: "comic_editions",
       operation: "insert",
       recordId: editionId,
-      values: {
-        id: editionId,
-        user_id: userId,
-        series_id: seriesId,
-        source: item.source,
-        external_id: item.externalId,
-        title: item.title,
-        issue_number: item.issueNumber,
-        publication_type: item.publicationType,
-        language: item.language,
-        publisher: item.publisher,
-        publication_date: item.publicationDate,
-        cover_url: null,
-        upc: null,
-        isbn: null,
-        variant_name: null,
-        variant_ratio: null,
-        printing: null,
-        credits: [],
-        contents: [],
-        metadata: item.metadata,
-      },
+      values: { ...editionRowOf(item, userId) },
     });
     await enqueueMutation({
       userId,
       table: "user_items",
       operation: "insert",
       recordId: itemId,
-      values: {
-        id: itemId,
-        user_id: userId,
-        edition_id: editionId,
-        owned: item.owned,
-        wishlist: item.wishlist,
-        read: item.read,
-        purchase_date: item.purchaseDate,
-        rating: null,
-        notes: null,
-      },
+      values: { ...itemRowOf(item, userId) },
     });
   }
 
@@ -234,23 +192,22 @@ export class CampaignUser {
 
   private async patchSeries(item: CollectionItem): Promise<void> {
     this.counter += 1;
-    const patch = {
+    const edit = {
       name: `Série renommée ${this.counter}`,
       volume: this.random.int(1, 9),
-      year_began: 1990 + this.random.int(0, 30),
+      year: 1990 + this.random.int(0, 30),
       publisher: this.random.pick(["Dupuis", "Casterman", null]),
-      manual_issue_count: this.random.pick([null, 12, 40]),
-      user_edited: true,
+      manualIssueCount: this.random.pick([null, 12, 40]),
     };
     await this.changeItems((each) =>
       each.seriesId === item.seriesId
         ? {
             ...each,
-            seriesName: patch.name,
-            seriesVolume: patch.volume,
-            seriesYear: patch.year_began,
-            seriesPublisher: patch.publisher,
-            seriesManualIssueCount: patch.manual_issue_count,
+            seriesName: edit.name,
+            seriesVolume: edit.volume,
+            seriesYear: edit.year,
+            seriesPublisher: edit.publisher,
+            seriesManualIssueCount: edit.manualIssueCount,
             seriesUserEdited: true,
           }
         : each,
@@ -260,7 +217,7 @@ export class CampaignUser {
       table: "comic_series",
       operation: "update",
       recordId: item.seriesId,
-      values: patch,
+      values: seriesEditPatch(edit),
     });
   }
 

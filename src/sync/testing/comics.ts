@@ -1,55 +1,15 @@
 import type { CollectionItem } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { makeItem } from "../../collection/testing/fixtures";
+import { editionRowOf, itemRowOf, seriesRowOf } from "../operations/rows";
 import { enqueueMutation } from "../queue";
 
 /** The three cloud rows of a comic, as the collection operations queue them. */
 export function rowsOf(item: CollectionItem, userId: string) {
-  return {
-    series: {
-      id: item.seriesId,
-      user_id: userId,
-      source: item.seriesSource,
-      external_id: item.seriesExternalId,
-      name: item.seriesName,
-      volume: item.seriesVolume,
-      year_began: item.seriesYear,
-      publisher: item.seriesPublisher,
-      status: "unknown",
-      manual_issue_count: null,
-      user_edited: false,
-    } as Record<string, unknown>,
-    edition: {
-      id: item.editionId,
-      user_id: userId,
-      series_id: item.seriesId,
-      source: item.source,
-      external_id: item.externalId,
-      title: item.title,
-      issue_number: item.issueNumber,
-      publication_type: item.publicationType,
-      language: item.language,
-      publisher: item.publisher,
-      publication_date: item.publicationDate,
-      cover_url: item.rawCoverUrl,
-      upc: item.upc,
-      isbn: item.isbn,
-      credits: item.credits,
-      contents: [],
-      metadata: item.metadata,
-    } as Record<string, unknown>,
-    item: {
-      id: item.itemId,
-      user_id: userId,
-      edition_id: item.editionId,
-      owned: item.owned,
-      wishlist: item.wishlist,
-      read: item.read,
-      purchase_date: item.purchaseDate,
-      rating: item.rating,
-      notes: item.notes,
-    } as Record<string, unknown>,
-  };
+  const series: Record<string, unknown> = { ...seriesRowOf(item, userId) };
+  const edition: Record<string, unknown> = { ...editionRowOf(item, userId) };
+  const row: Record<string, unknown> = { ...itemRowOf(item, userId) };
+  return { series, edition, item: row };
 }
 
 /** A new local comic with fresh ids, of a new series unless `seriesId` is given. */

@@ -6,6 +6,7 @@ import {
   type DecoderInput,
   decodeBarcodes,
 } from "../scanner/decoder";
+import { picturePixels } from "./picture";
 import type { CameraService, CameraStream, CameraView } from "./types";
 
 // Continuous decoding from the camera, one attempt every 180 ms and a rest after each hit; and
@@ -34,12 +35,14 @@ export interface BarcodeReaderOptions {
   decode?: (input: DecoderInput) => Promise<DecodedBarcode[]>;
   intervalMs?: number;
   pauseAfterHitMs?: number;
+  /** A chosen picture as pixels; null leaves its bytes to the decoder. */
+  readPicture?: (picture: Blob) => Promise<ImageData | null>;
 }
 
 export const NO_BARCODE_IN_PICTURE = "Aucun code-barres détecté dans cette image.";
 
 export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReader {
-  const { camera, decode = decodeBarcodes } = options;
+  const { camera, decode = decodeBarcodes, readPicture = async (_p: Blob) => null } = options;
   const intervalMs = options.intervalMs ?? DECODE_INTERVAL_MS;
   const pauseMs = options.pauseAfterHitMs ?? DECODE_PAUSE_AFTER_HIT_MS;
 
@@ -109,7 +112,8 @@ export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReade
     },
 
     async decodeImage(picture) {
-      const text = bestScannedText(await decode(picture));
+      const pixels = await readPicture(picture).catch(() => null);
+      const text = bestScannedText(await decode(pixels ?? picture));
       if (!text) throw new Error(NO_BARCODE_IN_PICTURE);
       return text;
     },

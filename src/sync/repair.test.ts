@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { makeItem } from "../collection/testing/fixtures";
+import { refreshParentReferences } from "./repair";
+import type { OfflineMutation } from "./types";
+
+function queued(overrides: Partial<OfflineMutation>): OfflineMutation {
+  return {
+    id: "m-1",
+    userId: "u-1",
+    table: "user_items",
+    operation: "update",
+    recordId: null,
+    values: {},
+    createdAt: 1,
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastError: "",
+    lastErrorCode: null,
+    blocked: false,
+    ...overrides,
+  };
+}
+
+// Another comic still sits on the edition (or catalog identity) the queued write remembers,
+// listed before the comic the write is about.
+const items = [
+  makeItem({ itemId: "i-other", editionId: "e-old", seriesId: "s-old", externalId: "x-1" }),
+  makeItem({ itemId: "i-1", editionId: "e-new", seriesId: "s-new", externalId: "x-9" }),
+];
+const local = async () => items;
+
+describe("refreshParentReferences", () => {
+  it.each([
+    [
+      "an item follows its own comic's edition, not another comic's",
+      { table: "user_items", recordId: "i-1", values: { edition_id: "e-old" } },
+      { edition_id: "e-new" },
+    ],
+    [
+      "an item unknown on the phone is found by its edition",
+      { table: "user_items", recordId: "i-gone", values: { edition_id: "e-old" } },
+      { edition_id: "e-old" },
+    ],
+    [
+      "an edition follows its own comic's series, not that of a same catalog identity",
+      {
+        table: "comic_editions",
+        recordId: "e-new",
+        values: { series_id: "s-old", source: "manual", external_id: "x-1" },
+      },
+      { series_id: "s-new", source: "manual", external_id: "x-1" },
+    ],
+    [
+      "an edition unknown on the phone is found by its catalog identity",
+      {
+        table: "comic_editions",
+        recordId: "e-gone",
+        values: { series_id: "s-new", source: "manual", external_id: "x-1" },
+      },
+      { series_id: "s-old", source: "manual", external_id: "x-1" },
+    ],
+    [
+      "a delete is left alone",
+      {
+        table: "user_items",
+        operation: "delete",
+        recordId: "i-1",
+        values: { edition_id: "e-old" },
+      },
+      { edition_id: "e-old" },
+    ],
+  ])("%s", async (_name, overrides, values) => {
+    const refreshed = await refreshParentReferences(queued(overrides), local);
+    expect(refreshed.values).toEqual(values);
+  });
+});
