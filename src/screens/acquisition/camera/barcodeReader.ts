@@ -42,7 +42,7 @@ export interface BarcodeReaderOptions {
 export const NO_BARCODE_IN_PICTURE = "Aucun code-barres détecté dans cette image.";
 
 export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReader {
-  const { camera, decode = decodeBarcodes, readPicture = async (_p: Blob) => null } = options;
+  const { camera, decode = decodeBarcodes, readPicture = picturePixels } = options;
   const intervalMs = options.intervalMs ?? DECODE_INTERVAL_MS;
   const pauseMs = options.pauseAfterHitMs ?? DECODE_PAUSE_AFTER_HIT_MS;
 
