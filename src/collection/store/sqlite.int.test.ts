@@ -105,6 +105,45 @@ describe("saving a list derived from a load", () => {
     expect((await loadLocalCollection("u1"))?.items[10]?.read).toBe(true);
   });
 
+  type Items = ReturnType<typeof makeCollection>;
+  it.each<[string, (loaded: Items) => Items, number]>([
+    ["one comic changed", (l) => l.map((i, n) => (n === 2 ? { ...i, read: true } : i)), 1],
+    ["the same list", (l) => [...l], 0],
+    ["the last comic moved to the front", (l) => [...l.slice(-1), ...l.slice(0, -1)], 6],
+    ["a comic removed", (l) => l.filter((_, n) => n !== 5), 1],
+    ["a comic added", (l) => [...l, ...makeCollection(l.length + 1).slice(-1)], 1],
+  ])("after a load, saves %s with only the rows it needs", async (_, derive, rowWrites) => {
+    await saveLocalCollection("u1", makeCollection(6), 1);
+    const next = derive((await loadLocalCollection("u1"))?.items ?? []);
+    p.sqliteService?.resetWrites();
+    await saveLocalCollection("u1", next, 2);
+    expect(comicWrites()).toHaveLength(rowWrites);
+    expect((await loadLocalCollection("u1"))?.items).toEqual(next);
+    expect(raw().prepare("SELECT item_id FROM local_comics ORDER BY position").all()).toEqual(
+      next.map((i) => ({ item_id: i.itemId })),
+    );
+    // The second save goes from what the first one left, not from the load.
+    const again = derive(next);
+    await saveLocalCollection("u1", again, 3);
+    expect((await loadLocalCollection("u1"))?.items).toEqual(again);
+  });
+
+  it("reads the rows again when two loaded payloads carry the same id", async () => {
+    await saveLocalCollection("u1", makeCollection(3), 1);
+    const twin = JSON.stringify({ ...makeCollection(1)[0], title: "Jumeau" });
+    raw().prepare("UPDATE local_comics SET payload = ? WHERE item_id = 'item-2'").run(twin);
+    const loaded = (await loadLocalCollection("u1"))?.items ?? [];
+    expect(loaded.map((i) => i.itemId)).toEqual(["item-1", "item-1", "item-3"]);
+    await saveLocalCollection("u1", loaded, 2);
+    // One row per id: the row still filed under item-2 goes, item-1 keeps the later copy.
+    expect(
+      raw().prepare("SELECT item_id, title FROM local_comics ORDER BY position").all(),
+    ).toEqual([
+      { item_id: "item-1", title: "Jumeau" },
+      { item_id: "item-3", title: "Numéro 3" },
+    ]);
+  });
+
   it("reads the rows again when another writer changed them since", async () => {
     const items = makeCollection(3);
     await saveLocalCollection("u1", items, 1);

@@ -12,7 +12,10 @@ import { nativeSqlite } from "./env";
 import {
   adoptLoadedItem,
   forgetRows,
+  keyedRows,
+  type OrderedRows,
   payloadOf,
+  type RememberedRows,
   rememberedRows,
   rememberRows,
   type StoredRow,
@@ -94,11 +97,12 @@ export async function readSqliteCollection(userId: string): Promise<LocalCollect
     [userId],
   );
   const items: CollectionItem[] = [];
-  // The rows as read, for the next save; not kept when any row could not be told apart.
-  let seen: Map<string, StoredRow> | null = new Map();
+  // The rows as read, for the next save; not kept when any row was skipped or had no id.
+  const loaded: OrderedRows = { ids: [], payloads: [], unique: false };
+  let complete = true;
   for (const row of rows) {
     if (row.payload === null || row.payload === undefined || row.payload === "") {
-      seen = null;
+      complete = false;
       continue;
     }
     const payload = String(row.payload);
@@ -106,20 +110,21 @@ export async function readSqliteCollection(userId: string): Promise<LocalCollect
       const item = readItemPayload(payload);
       if (!item) {
         console.warn(WARN.unreadableComic, new Error("payload sans objet"));
-        seen = null;
+        complete = false;
         continue;
       }
       const itemId = String(item.itemId ?? "").trim();
-      if (seen && itemId && !seen.has(itemId))
-        seen.set(itemId, { position: items.length, payload });
-      else seen = null;
+      if (itemId) {
+        loaded.ids.push(itemId);
+        loaded.payloads.push(payload);
+      } else complete = false;
       items.push(adoptLoadedItem(item, payload));
     } catch (error) {
       console.warn(WARN.unreadableComic, error);
-      seen = null;
+      complete = false;
     }
   }
-  if (seen) rememberRows(db, userId, updatedAt, seen);
+  if (complete) rememberRows(db, userId, updatedAt, loaded);
   else forgetRows(db, userId);
   return makeCollectionRecord(userId, items, updatedAt);
 }
@@ -140,6 +145,71 @@ const UPSERT_STATE = `INSERT INTO local_collection_state (user_id, updated_at, s
 const textColumn = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 const flag = (value: unknown): number => (value ? 1 : 0);
+const idOf = (item: CollectionItem): string => String(item.itemId ?? "").trim();
+
+function upsertComic(
+  userId: string,
+  item: CollectionItem,
+  itemId: string,
+  position: number,
+  payload: string,
+  savedAt: number,
+): SqliteStatement {
+  return {
+    statement: UPSERT_COMIC,
+    values: [
+      userId,
+      itemId,
+      position,
+      flag(item.owned),
+      flag(item.wishlist),
+      flag(item.read),
+      textColumn(item.seriesId),
+      textColumn(item.editionId),
+      textColumn(item.title),
+      textColumn(item.seriesName),
+      textColumn(item.publicationDate),
+      textColumn(item.purchaseDate),
+      payload,
+      savedAt,
+    ],
+  };
+}
+
+const upsertState = (userId: string, savedAt: number): SqliteStatement => ({
+  statement: UPSERT_STATE,
+  values: [userId, savedAt, SCHEMA_VERSION],
+});
+
+/**
+ * The write set when `items` holds the same ids in the same places as the stored rows (the
+ * usual save after a change made on copies): only rows with another payload are written.
+ * Null when the ids do not line up or the stored ones are not distinct.
+ */
+export function sameOrderWriteSet(
+  userId: string,
+  items: readonly CollectionItem[],
+  savedAt: number,
+  stored: OrderedRows,
+): { set: SqliteStatement[]; rows: OrderedRows } | null {
+  const { ids } = stored;
+  if (items.length !== ids.length) return null;
+  for (let position = 0; position < ids.length; position += 1) {
+    if (idOf(items[position] as CollectionItem) !== ids[position]) return null;
+  }
+  if (!stored.unique && new Set(ids).size !== ids.length) return null;
+  const set: SqliteStatement[] = [];
+  const payloads: string[] = [];
+  items.forEach((item, position) => {
+    const payload = payloadOf(item);
+    payloads.push(payload);
+    if (payload !== stored.payloads[position]) {
+      set.push(upsertComic(userId, item, ids[position] as string, position, payload, savedAt));
+    }
+  });
+  set.push(upsertState(userId, savedAt));
+  return { set, rows: { ids, payloads, unique: true } };
+}
 
 /**
  * The statements that turn the stored list into `items`, and the rows as they will then be:
@@ -155,30 +225,12 @@ export function collectionWriteSet(
   const set: SqliteStatement[] = [];
   const rows = new Map<string, StoredRow>();
   items.forEach((item, position) => {
-    const itemId = String(item.itemId ?? "").trim();
+    const itemId = idOf(item);
     const payload = payloadOf(item);
     rows.set(itemId, { position, payload });
     const row = stored.get(itemId);
     if (row && row.position === position && row.payload === payload) return;
-    set.push({
-      statement: UPSERT_COMIC,
-      values: [
-        userId,
-        itemId,
-        position,
-        flag(item.owned),
-        flag(item.wishlist),
-        flag(item.read),
-        textColumn(item.seriesId),
-        textColumn(item.editionId),
-        textColumn(item.title),
-        textColumn(item.seriesName),
-        textColumn(item.publicationDate),
-        textColumn(item.purchaseDate),
-        payload,
-        savedAt,
-      ],
-    });
+    set.push(upsertComic(userId, item, itemId, position, payload, savedAt));
   });
   for (const itemId of stored.keys()) {
     if (!rows.has(itemId)) {
@@ -188,13 +240,14 @@ export function collectionWriteSet(
       });
     }
   }
-  set.push({ statement: UPSERT_STATE, values: [userId, savedAt, SCHEMA_VERSION] });
+  set.push(upsertState(userId, savedAt));
   return { set, rows };
 }
 
-async function storedRows(db: SqliteConnection, userId: string): Promise<Map<string, StoredRow>> {
-  const remembered = rememberedRows(db, userId, await readSqliteCollectionTime(userId));
-  if (remembered) return remembered;
+async function readStoredRows(
+  db: SqliteConnection,
+  userId: string,
+): Promise<Map<string, StoredRow>> {
   const rows = await db.query(
     "SELECT item_id, position, payload FROM local_comics WHERE user_id = ?",
     [userId],
@@ -209,13 +262,28 @@ async function storedRows(db: SqliteConnection, userId: string): Promise<Map<str
   return stored;
 }
 
+async function writeSetFor(
+  db: SqliteConnection,
+  userId: string,
+  items: readonly CollectionItem[],
+  savedAt: number,
+): Promise<{ set: SqliteStatement[]; rows: RememberedRows }> {
+  let stored = rememberedRows(db, userId, await readSqliteCollectionTime(userId));
+  if (stored && !(stored instanceof Map)) {
+    const sameOrder = sameOrderWriteSet(userId, items, savedAt, stored);
+    if (sameOrder) return sameOrder;
+    stored = keyedRows(stored);
+  }
+  return collectionWriteSet(userId, items, savedAt, stored ?? (await readStoredRows(db, userId)));
+}
+
 export async function writeSqliteCollection(
   userId: string,
   items: readonly CollectionItem[],
   savedAt: number,
 ): Promise<void> {
   const db = await openLocalDatabase();
-  const { set, rows } = collectionWriteSet(userId, items, savedAt, await storedRows(db, userId));
+  const { set, rows } = await writeSetFor(db, userId, items, savedAt);
   try {
     await db.executeSet(set, true);
   } catch (error) {
