@@ -24,7 +24,12 @@ import {
   PendingSettingsScreen,
   PendingTab,
 } from "./PendingScreens";
-import { type CollectionRefresh, createCollectionRefresh } from "./refresh";
+import {
+  type CollectionRefresh,
+  createCollectionRefresh,
+  type StoredCollection,
+  startStoredRead,
+} from "./refresh";
 import { liveRootServices, type RootServices } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
 import { CLOUD_STATE_EVENT, type CloudStateDetail, isCloudSuspended } from "./session/flags";
@@ -50,6 +55,11 @@ export function AppRoot(props: AppRootProps) {
 function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: AppRootProps) {
   const userId = session.user.id;
   const world = useMemo(() => services ?? liveRootServices(), [services]);
+  // The device's copy is asked for while the skeleton is drawn rather than after it has been
+  // painted; only the first refresh of this root may use that read.
+  const [earlyRead] = useState<{ pending: Promise<StoredCollection | null> | null }>(() => ({
+    pending: startStoredRead(world.refreshDeps(userId)),
+  }));
   const [store] = useState(() =>
     createStateStore(initialCollectionState(cloudOfflineMode || isCloudSuspended())),
   );
@@ -68,7 +78,8 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
   }, [store, cloudOfflineMode]);
 
   useEffect(() => {
-    const refresh = createCollectionRefresh(world.refreshDeps(userId), store);
+    const refresh = createCollectionRefresh(world.refreshDeps(userId), store, earlyRead.pending);
+    earlyRead.pending = null;
     refreshRef.current = refresh;
     const onQueue = () => void refresh.onQueueChanged();
     const onOnline = () => {
@@ -99,7 +110,7 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
       window.removeEventListener(CLOUD_STATE_EVENT, onCloudState);
       document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [world, userId, store]);
+  }, [world, userId, store, earlyRead]);
 
   // At mount, and whenever local mode starts or ends (leaving it reads the cloud at once).
   // biome-ignore lint/correctness/useExhaustiveDependencies: these values are the triggers themselves

@@ -7,6 +7,7 @@ import {
   type DrainSummary,
   NO_LOCAL_COPY_MESSAGE,
   type RefreshDeps,
+  startStoredRead,
   VISIBILITY_REFRESH_MS,
 } from "./refresh";
 import {
@@ -300,6 +301,39 @@ describe("a collection refresh", () => {
     expect(ids(store.get().items)).toEqual(["second"]);
     expect(shown).toEqual([["second"]]);
     expect(world.log.filter((entry) => entry === "save-local")).toHaveLength(1);
+  });
+});
+
+describe("a read of the device's copy started ahead", () => {
+  it("stands for the first load's read only; later loads read the device again", async () => {
+    const { world, deps, store } = makeWorld({ online: false, stored: true });
+    const refresh = createCollectionRefresh(deps, store, startStoredRead(deps));
+    expect(world.log).toEqual(["load-local"]);
+    await refresh.refreshCollection();
+    expect(world.log).toEqual(["load-local"]);
+    expect(ids(store.get().items)).toEqual(["local"]);
+    await refresh.refreshCollection();
+    expect(world.log).toEqual(["load-local", "load-local"]);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("disque illisible"))],
+    [
+      "throws",
+      () => {
+        throw new Error("disque illisible");
+      },
+    ],
+  ])("that %s counts as no copy, without an unhandled failure", async (_, failing) => {
+    const { deps, store } = makeWorld({ online: false, stored: true });
+    const early = startStoredRead({ ...deps, loadLocalCollection: failing });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const refresh = createCollectionRefresh(deps, store, early);
+    await refresh.refreshCollection();
+    expect(store.get()).toMatchObject({
+      collectionLoaded: false,
+      loadError: NO_LOCAL_COPY_MESSAGE,
+    });
   });
 });
 

@@ -88,19 +88,43 @@ export function pluralS(count: number): string {
   return count > 1 ? "s" : "";
 }
 
+/**
+ * Starts reading the device's copy ahead of the refresh that will show it, so the read runs
+ * while the root draws its first frame. A failure is reported by the refresh that takes it.
+ */
+export function startStoredRead(deps: RefreshDeps): Promise<StoredCollection | null> {
+  let read: Promise<StoredCollection | null>;
+  try {
+    read = deps.loadLocalCollection(deps.userId);
+  } catch (error) {
+    read = Promise.reject(error);
+  }
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * `earlyStoredRead` (from `startStoredRead`) stands for the first load's read of the device's
+ * copy; any other read of that copy made before it is taken discards it, so it is never older
+ * than a change the refresh was told about.
+ */
 export function createCollectionRefresh(
   deps: RefreshDeps,
   store: StateStore<CollectionState>,
+  earlyStoredRead?: Promise<StoredCollection | null> | null,
 ): CollectionRefresh {
   const { userId } = deps;
   let generation = 0;
   let lastCloudRead = 0;
   let disposed = false;
   let queueRead = false;
+  let early = earlyStoredRead ?? null;
 
-  async function loadStored(): Promise<StoredCollection | null> {
+  async function loadStored(takeEarly = false): Promise<StoredCollection | null> {
+    const started = takeEarly ? early : null;
+    early = null;
     try {
-      return await deps.loadLocalCollection(userId);
+      return await (started ?? deps.loadLocalCollection(userId));
     } catch (error) {
       console.warn("Lecture de la collection locale impossible :", error);
       return null;
@@ -150,7 +174,7 @@ export function createCollectionRefresh(
     let stored: StoredCollection | null = null;
     let storedRead = false;
     if (firstLoad || !deps.isOnline() || deps.shouldQueueCloudWrites()) {
-      stored = await loadStored();
+      stored = await loadStored(firstLoad);
       storedRead = true;
       if (!current()) return;
       if (stored) {
@@ -409,6 +433,7 @@ export function createCollectionRefresh(
     lastCloudRead: () => lastCloudRead,
     dispose() {
       disposed = true;
+      early = null;
       generation += 1;
     },
   };

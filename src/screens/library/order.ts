@@ -28,57 +28,119 @@ export function defaultDirectionFor(sort: SortKey): SortDirection {
   return sort === "title" ? "asc" : "desc";
 }
 
-/** Rank of each distinct value under `compare`; values that compare equal share a rank. */
-function ranksOf(values: Iterable<string>, compare: (a: string, b: string) => number) {
-  const distinct = [...new Set(values)].sort(compare);
-  const ranks = new Map<string, number>();
+/**
+ * Each value's rank under `compare` (values that compare equal share one), and the number of
+ * ranks. Each value is hashed once; only the distinct ones are compared.
+ */
+function rankEach(
+  count: number,
+  valueAt: (index: number) => string,
+  compare: (a: string, b: string) => number,
+): { ranks: Int32Array; span: number } {
+  const idOf = new Map<string, number>();
+  const distinct: string[] = [];
+  const ranks = new Int32Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const value = valueAt(index);
+    let id = idOf.get(value);
+    if (id === undefined) {
+      id = distinct.length;
+      idOf.set(value, id);
+      distinct.push(value);
+    }
+    ranks[index] = id;
+  }
+  const byValue = distinct.map((_, id) => id);
+  byValue.sort((a, b) => compare(distinct[a] as string, distinct[b] as string));
+  const rankOfId = new Int32Array(distinct.length);
   let rank = 0;
-  distinct.forEach((value, index) => {
-    const previous = distinct[index - 1];
-    if (previous !== undefined && compare(previous, value) !== 0) rank += 1;
-    ranks.set(value, rank);
-  });
-  return ranks;
+  for (let position = 0; position < byValue.length; position += 1) {
+    const id = byValue[position] as number;
+    const previous = byValue[position - 1];
+    if (previous !== undefined && compare(distinct[previous] as string, distinct[id] as string)) {
+      rank += 1;
+    }
+    rankOfId[id] = rank;
+  }
+  for (let index = 0; index < count; index += 1) {
+    ranks[index] = rankOfId[ranks[index] as number] as number;
+  }
+  return { ranks, span: rank + 1 };
 }
+
+/** Each value replaced by its rank among the distinct values (0 for the smallest). */
+function denseRanks(values: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
+  const distinct = values.slice().sort();
+  const rankOf = new Map<number, number>();
+  for (const value of distinct) if (!rankOf.has(value)) rankOf.set(value, rankOf.size);
+  return values.map((value) => rankOf.get(value) ?? 0);
+}
+
+// Dates are digits and hyphens, for which code-point order is the locale's order; a comic
+// without one comes after every dated one (then by title, like two undated comics).
+const byDateText = (a: string, b: string) => (a === b ? 0 : !a ? 1 : !b ? -1 : a < b ? -1 : 1);
 
 /**
  * Sorts a copy. "desc" reverses the whole order, yet comics that compare equal keep their
  * collection order in both directions (the position is the last tie-breaker, never reversed).
  *
- * Same order as `compareByTitle` / `compareByDate`, computed for large collections: series
- * names and numbers are ranked once over their few distinct values, so ten thousand comics
- * cost integer comparisons instead of a collation per comparison.
+ * Same order as `compareByTitle` / `compareByDate`, computed for large collections: dates,
+ * series names and numbers are ranked once over their few distinct values, and each comic's
+ * ranks and position are packed in one number, so ten thousand comics are one numeric sort;
+ * only comics equal on all of those ranks are collated by title.
  */
 export function sortItems(
   items: readonly CollectionItem[],
   sort: SortKey,
   direction: SortDirection,
 ): CollectionItem[] {
-  const numberOf = (item: CollectionItem) => item.issueNumber || item.title;
-  const seriesRanks = ranksOf(
-    items.map((item) => item.seriesName),
-    (a, b) => frenchCollator.compare(a, b),
+  const count = items.length;
+  const at = (index: number) => items[index] as CollectionItem;
+  const series = rankEach(count, (index) => at(index).seriesName, frenchCollator.compare);
+  const numbers = rankEach(
+    count,
+    (index) => at(index).issueNumber || at(index).title,
+    compareIssueNumbers,
   );
-  const numberRanks = ranksOf(items.map(numberOf), compareIssueNumbers);
-  const keyed = items.map((item, index) => ({
-    item,
-    index,
-    series: seriesRanks.get(item.seriesName) ?? 0,
-    number: numberRanks.get(numberOf(item)) ?? 0,
-    date: item.publicationDate ?? "",
-  }));
-  type Keyed = (typeof keyed)[number];
-  const byTitle = (a: Keyed, b: Keyed) =>
-    a.series - b.series ||
-    a.number - b.number ||
-    frenchCollator.compare(a.item.title, b.item.title);
-  // Dates are digits and hyphens, for which code-point order is the locale's order.
-  const byDate = (a: Keyed, b: Keyed) => {
-    if (!a.date || !b.date) return a.date ? -1 : b.date ? 1 : byTitle(a, b);
-    return a.date < b.date ? -1 : a.date > b.date ? 1 : byTitle(a, b);
-  };
-  const compare = sort === "title" ? byTitle : byDate;
-  const sign = direction === "desc" ? -1 : 1;
-  keyed.sort((a, b) => sign * compare(a, b) || a.index - b.index);
-  return keyed.map((entry) => entry.item);
+  const dates =
+    sort === "date"
+      ? rankEach(count, (index) => at(index).publicationDate ?? "", byDateText)
+      : { ranks: new Int32Array(count), span: 1 };
+  let keys: Float64Array<ArrayBuffer> = new Float64Array(count);
+  for (let index = 0; index < count; index += 1) {
+    keys[index] =
+      ((dates.ranks[index] as number) * series.span + (series.ranks[index] as number)) *
+        numbers.span +
+      (numbers.ranks[index] as number);
+  }
+  // Packed figures must stay exact integers; a collection too varied for that is ranked first.
+  let span = dates.span * series.span * numbers.span;
+  if (span * count > Number.MAX_SAFE_INTEGER) {
+    keys = denseRanks(keys);
+    span = count;
+  }
+  const descending = direction === "desc";
+  const packed = new Float64Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const key = keys[index] as number;
+    packed[index] = (descending ? span - 1 - key : key) * count + index;
+  }
+  packed.sort();
+  const order = Array.from(packed, (value) => value % count);
+  // Comics of one key sit together in position order; those with different titles are
+  // collated (reversed for "desc"), the position still breaking the last ties.
+  const sign = descending ? -1 : 1;
+  for (let start = 0; start < count; ) {
+    const key = keys[order[start] as number];
+    let end = start + 1;
+    while (end < count && keys[order[end] as number] === key) end += 1;
+    if (end - start > 1) {
+      const group = order
+        .slice(start, end)
+        .sort((a, b) => sign * frenchCollator.compare(at(a).title, at(b).title) || a - b);
+      order.splice(start, group.length, ...group);
+    }
+    start = end;
+  }
+  return order.map(at);
 }

@@ -159,7 +159,13 @@ describe("the fast sort", () => {
   ] as const)(
     "orders a varied collection exactly as the comparators do (%s %s)",
     (sort, direction) => {
-      const items = labCollection(600);
+      // Variants share their series, number and date with the original and differ by title.
+      const variants = labCollection(60).map((item) => ({
+        ...item,
+        itemId: `${item.itemId}-v`,
+        title: `${item.title} variante`,
+      }));
+      const items = [...labCollection(600), ...variants];
       const compare = sort === "title" ? compareByTitle : compareByDate;
       const sign = direction === "desc" ? -1 : 1;
       const expected = items
@@ -169,4 +175,21 @@ describe("the fast sort", () => {
       expect(ids(sortItems(items, sort, direction))).toEqual(expected);
     },
   );
+
+  it("orders a collection whose every series, number and date differ", () => {
+    // So many distinct values that their ranks no longer fit one exact figure per comic.
+    const items = Array.from({ length: 22_000 }, (_, index) =>
+      makeItem({
+        itemId: `i${index}`,
+        seriesName: `Série ${(index * 7919) % 22_000}`,
+        issueNumber: String((index * 104_729) % 22_000),
+        publicationDate: `${1900 + (index % 120)}-${String((index * 31) % 22_000).padStart(5, "0")}`,
+      }),
+    );
+    const expected = items
+      .map((item, index) => ({ item, index }))
+      .sort((a, b) => -compareByDate(a.item, b.item) || a.index - b.index)
+      .map((entry) => entry.item.itemId);
+    expect(ids(sortItems(items, "date", "desc"))).toEqual(expected);
+  });
 });
