@@ -230,7 +230,20 @@ describe("session gate", () => {
     }
   });
 
-  it("opens the device's library in local mode when the cloud cannot be reached", async () => {
+  it.each([
+    [
+      "opens the device's library in local mode when the cloud cannot be reached",
+      false,
+      NO_SESSION_REASON,
+      "05-local-mode-no-session",
+    ],
+    [
+      "shows the library at once while an expired session is checked",
+      true,
+      PROVISIONAL_REASON,
+      "06-local-mode-provisional",
+    ],
+  ] as const)("%s", async (_when, expireSession, reason, shot) => {
     const email = newEmail();
     const device = await openPhone(stack);
     try {
@@ -242,37 +255,13 @@ describe("session gate", () => {
       if (!userId) throw new Error("utilisateur mémorisé attendu");
       await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);
 
-      await dropStoredSession(page);
+      await dropStoredSession(page, expireSession);
       await cutCloud(page);
       await watchForLoginScreen(page);
       await page.reload();
-      await expectLocalModeReason(page, NO_SESSION_REASON);
+      await expectLocalModeReason(page, reason);
       expect(await sawLoginScreen(page)).toBe(false);
-      await shoot(page, "05-local-mode-no-session");
-    } finally {
-      await device.close();
-    }
-  });
-
-  it("shows the library at once while an expired session is checked", async () => {
-    const email = newEmail();
-    const device = await openPhone(stack);
-    try {
-      const { page } = device;
-      await page.goto(stack.url);
-      await signUp(page, email, "motdepasse-1");
-      await expectAppOpened(page);
-      const userId = await page.evaluate((key) => localStorage.getItem(key), REMEMBERED_USER_KEY);
-      if (!userId) throw new Error("utilisateur mémorisé attendu");
-      await storeLibraries(page, [{ userId, updatedAt: Date.now() }]);
-
-      await dropStoredSession(page, true);
-      await cutCloud(page);
-      await watchForLoginScreen(page);
-      await page.reload();
-      await expectLocalModeReason(page, PROVISIONAL_REASON);
-      expect(await sawLoginScreen(page)).toBe(false);
-      await shoot(page, "06-local-mode-provisional");
+      await shoot(page, shot);
     } finally {
       await device.close();
     }

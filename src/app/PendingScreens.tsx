@@ -63,15 +63,28 @@ export function PendingComicScreen({
         <ComicCover comic={comic} />
       </div>
       <p className="zv-screen-subtitle">{comic.seriesName}</p>
-      <div className="zv-wheel-actions">
-        <button type="button" className="zv-button" onClick={onSwipePrevious}>
-          Numéro précédent
-        </button>
-        <button type="button" className="zv-button" onClick={onSwipeNext}>
-          Numéro suivant
-        </button>
-      </div>
+      <SwipeButtons onSwipePrevious={onSwipePrevious} onSwipeNext={onSwipeNext} />
     </FullScreen>
+  );
+}
+
+/** The swipe between issues, as buttons until the real screens take the gesture. */
+function SwipeButtons({
+  onSwipePrevious,
+  onSwipeNext,
+}: {
+  onSwipePrevious: () => void;
+  onSwipeNext: () => void;
+}) {
+  return (
+    <div className="zv-wheel-actions">
+      <button type="button" className="zv-button" onClick={onSwipePrevious}>
+        Numéro précédent
+      </button>
+      <button type="button" className="zv-button" onClick={onSwipeNext}>
+        Numéro suivant
+      </button>
+    </div>
   );
 }
 
@@ -91,14 +104,7 @@ export function PendingIssuePreview({
   return (
     <FullScreen title="Aperçu du numéro" onBack={onBack}>
       <p className="zv-screen-subtitle">{name ?? `n° ${issue.number ?? "?"}`}</p>
-      <div className="zv-wheel-actions">
-        <button type="button" className="zv-button" onClick={onSwipePrevious}>
-          Numéro précédent
-        </button>
-        <button type="button" className="zv-button" onClick={onSwipeNext}>
-          Numéro suivant
-        </button>
-      </div>
+      <SwipeButtons onSwipePrevious={onSwipePrevious} onSwipeNext={onSwipeNext} />
     </FullScreen>
   );
 }

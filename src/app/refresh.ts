@@ -120,6 +120,37 @@ export function createCollectionRefresh(
   let queueRead = false;
   let early = earlyStoredRead ?? null;
 
+  /** Shows the queue as being sent, then sends it; a thrown failure becomes the summary's error. */
+  async function drainShowingState(
+    counts: { pending: number; blocked: number },
+    retryBlocked: boolean,
+  ): Promise<DrainSummary> {
+    store.set({
+      offlineSyncState: {
+        phase: "syncing",
+        pending: counts.pending,
+        blocked: counts.blocked,
+        lastError: "",
+      },
+    });
+    try {
+      return await deps.drainQueue(userId, { retryBlocked });
+    } catch (error) {
+      return { ...counts, error: messageOf(error, "Synchronisation impossible") };
+    }
+  }
+
+  function showDrainSummary(summary: DrainSummary): void {
+    store.set({
+      offlineSyncState: {
+        phase: summary.error ? "error" : "idle",
+        pending: summary.pending,
+        blocked: summary.blocked,
+        lastError: summary.error,
+      },
+    });
+  }
+
   async function loadStored(takeEarly = false): Promise<StoredCollection | null> {
     const started = takeEarly ? early : null;
     early = null;
@@ -223,29 +254,9 @@ export function createCollectionRefresh(
     }
     if (!current()) return;
     if (counts.pending > 0) {
-      store.set({
-        offlineSyncState: {
-          phase: "syncing",
-          pending: counts.pending,
-          blocked: counts.blocked,
-          lastError: "",
-        },
-      });
-      let summary: DrainSummary;
-      try {
-        summary = await deps.drainQueue(userId, { retryBlocked: false });
-      } catch (error) {
-        summary = { ...counts, error: messageOf(error, "Synchronisation impossible") };
-      }
+      const summary = await drainShowingState(counts, false);
       if (!current()) return;
-      store.set({
-        offlineSyncState: {
-          phase: summary.error ? "error" : "idle",
-          pending: summary.pending,
-          blocked: summary.blocked,
-          lastError: summary.error,
-        },
-      });
+      showDrainSummary(summary);
       if (summary.error) {
         store.set({ loading: false });
         return;
@@ -383,29 +394,9 @@ export function createCollectionRefresh(
       await refreshCollection();
       return;
     }
-    store.set({
-      offlineSyncState: {
-        phase: "syncing",
-        pending: counts.pending,
-        blocked: counts.blocked,
-        lastError: "",
-      },
-    });
-    let summary: DrainSummary;
-    try {
-      summary = await deps.drainQueue(userId, { retryBlocked: true });
-    } catch (error) {
-      summary = { ...counts, error: messageOf(error, "Synchronisation impossible") };
-    }
+    const summary = await drainShowingState(counts, true);
     if (disposed) return;
-    store.set({
-      offlineSyncState: {
-        phase: summary.error ? "error" : "idle",
-        pending: summary.pending,
-        blocked: summary.blocked,
-        lastError: summary.error,
-      },
-    });
+    showDrainSummary(summary);
     await reloadBlocked();
     if (!summary.error && summary.pending === 0) await refreshCollection();
   }
