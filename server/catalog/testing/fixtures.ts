@@ -3,15 +3,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 /**
- * Folder of the recorded upstream answers. It lives beside the repository (in CI too), so it
- * is found from the repository root unless ZELVARO_UPSTREAM_FIXTURES names another folder.
+ * Folder of the recorded upstream answers. They live in the repository, beside this file
+ * (with their provenance in its README), unless ZELVARO_UPSTREAM_FIXTURES names another folder.
  */
 export function upstreamFixturesDir(override?: string): string {
   if (override) return override;
   const fromEnv = process.env.ZELVARO_UPSTREAM_FIXTURES?.trim();
   if (fromEnv) return fromEnv;
-  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
-  return path.resolve(repoRoot, "../shared/fixtures/upstream");
+  return path.join(path.dirname(fileURLToPath(import.meta.url)), "recordings");
 }
 
 /** Fails early, with the folder named, when the recordings are not where they should be. */
