@@ -1,4 +1,5 @@
 import { catalogErrorMessage, fetchMetronIssue, lookupBarcode } from "../../../catalog/client";
+import { fileableMetronIssue } from "../../../catalog/fileable";
 import { resolveIsbn } from "../../../catalog/resolution";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../../collection/item";
@@ -30,16 +31,9 @@ export interface LookupDeps {
 
 export const LIVE_LOOKUP: LookupDeps = { resolveIsbn, lookupBarcode, fetchMetronIssue };
 
-/**
- * The issue as it can be filed. Barcode answers list issues in Metron's short form, which may
- * lack the series id a comic is filed under; the full issue carries it (and richer details).
- */
-export async function fileableIssue(issue: MetronIssue, deps: LookupDeps): Promise<MetronIssue> {
-  const seriesId = issue.series?.id;
-  if (typeof seriesId === "number" || (typeof seriesId === "string" && seriesId !== "")) {
-    return issue;
-  }
-  return deps.fetchMetronIssue(issue.id);
+/** The issue as it can be filed (list answers may lack its series id). */
+export function fileableIssue(issue: MetronIssue, deps: LookupDeps): Promise<MetronIssue> {
+  return fileableMetronIssue(issue, (id) => deps.fetchMetronIssue(id));
 }
 
 export interface LookupHooks {
