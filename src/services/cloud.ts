@@ -1,8 +1,7 @@
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from "@supabase/supabase-js";
+import { type CloudClient, createCloudClient } from "./cloudClient";
+
+export type { CloudClient, CloudClientOptions } from "./cloudClient";
+export { createCloudClient } from "./cloudClient";
 
 /** What the page learns at run time from the server that serves it. */
 export interface CloudConfig {
@@ -10,8 +9,6 @@ export interface CloudConfig {
   supabaseAnonKey: string;
   catalogBaseUrl: string;
 }
-
-export type CloudClient = SupabaseClient;
 
 const CONFIG_PATH = "/zelvaro-config.json";
 
@@ -45,14 +42,6 @@ export async function loadCloudConfig(fetchImpl: typeof fetch = fetch): Promise<
   const response = await fetchImpl(CONFIG_PATH, { cache: "no-store" });
   if (!response.ok) throw new Error(`Erreur HTTP ${response.status}`);
   return readConfig(await response.json());
-}
-
-export function createCloudClient(
-  url: string,
-  anonKey: string,
-  options?: SupabaseClientOptions<"public">,
-): CloudClient {
-  return createClient(url, anonKey, options);
 }
 
 function isConfig(source: CloudConfig | CloudClient): source is CloudConfig {

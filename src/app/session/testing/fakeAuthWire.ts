@@ -11,14 +11,6 @@ export type WireAnswerer = (request: WireRequest) => Promise<WireAnswer> | WireA
 
 export const AUTH_STORAGE_KEY = "zelvaro-test-auth";
 
-/** Realtime is never used by these clients; a stand-in keeps plain Node from asking for a socket. */
-class NoSocket {
-  constructor() {
-    throw new Error("Pas de temps réel dans ces tests.");
-  }
-}
-const realtime = { transport: NoSocket as unknown as typeof WebSocket };
-
 /** A fetch whose answers come from `answer`; every request is recorded in `requests`. */
 function wireFetch(answer: WireAnswerer, requests: WireRequest[]): typeof fetch {
   return async (input, init) => {
@@ -48,7 +40,6 @@ export function clientAnsweredBy(answer: WireAnswerer) {
   const client = createCloudClient("http://cloud.test", "anon-key", {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: wireFetch(answer, requests) },
-    realtime,
   });
   return { client, requests };
 }
@@ -121,7 +112,6 @@ export function clientWithStoredSession(options: StoredSessionOptions = {}) {
       storage,
     },
     global: { fetch: wireFetch(answer, requests) },
-    realtime,
   });
   return { client, requests, storedSession: () => entries.get(AUTH_STORAGE_KEY) ?? null };
 }
