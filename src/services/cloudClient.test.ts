@@ -24,7 +24,13 @@ function recordingFetch(sent: Sent[]): typeof fetch {
         token_type: "bearer",
         expires_in: 3600,
         expires_at: now + 3600,
-        user: { id: "u1", aud: "authenticated", email: "a@b.c", app_metadata: {}, user_metadata: {} },
+        user: {
+          id: "u1",
+          aud: "authenticated",
+          email: "a@b.c",
+          app_metadata: {},
+          user_metadata: {},
+        },
       });
     }
     if (url.includes("/storage/v1/")) return Response.json({ signedURL: "/object/sign/x?token=t" });
@@ -62,7 +68,10 @@ describe("the cloud client", () => {
     expect(defaultAuthStorageKey("http://localhost:8787/")).toBe("sb-localhost-auth-token");
   });
 
-  it.each(["", "ftp://cloud.test", "pas une adresse"])("refuses the address %j in French", (url) => {
-    expect(() => createCloudClient(url, "cle")).toThrow("Adresse du cloud invalide.");
-  });
+  it.each(["", "ftp://cloud.test", "pas une adresse"])(
+    "refuses the address %j in French",
+    (url) => {
+      expect(() => createCloudClient(url, "cle")).toThrow("Adresse du cloud invalide.");
+    },
+  );
 });
