@@ -32,7 +32,12 @@ import {
 } from "./refresh";
 import { liveRootServices, type RootServices } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
-import { CLOUD_STATE_EVENT, type CloudStateDetail, isCloudSuspended } from "./session/flags";
+import {
+  CLOUD_STATE_EVENT,
+  type CloudStateDetail,
+  isCloudSuspended,
+  isNativeShell,
+} from "./session/flags";
 import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
@@ -52,7 +57,13 @@ export function AppRoot(props: AppRootProps) {
   return <UserRoot key={props.session.user.id} {...props} />;
 }
 
-function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: AppRootProps) {
+function UserRoot({
+  session,
+  cloudOfflineMode,
+  cloudOfflineReason,
+  onRetryCloud,
+  services,
+}: AppRootProps) {
   const userId = session.user.id;
   const world = useMemo(() => services ?? liveRootServices(), [services]);
   // The device's copy is asked for while the skeleton is drawn rather than after it has been
@@ -70,6 +81,10 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
   const [nav, go] = useNavigation();
   const { preferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
+  // From local mode, "Réessayer" and the device coming back online ask the gate to check the
+  // session again: leaving local mode then reads the cloud at once, with no reload.
+  const retryCloudRef = useRef(onRetryCloud);
+  retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
@@ -84,7 +99,9 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
     const onQueue = () => void refresh.onQueueChanged();
     const onOnline = () => {
       setOnline(true);
-      void refresh.onOnline();
+      const retryCloud = retryCloudRef.current;
+      if (store.get().cloudOfflineMode && retryCloud) void retryCloud();
+      else void refresh.onOnline();
     };
     const onOffline = () => setOnline(false);
     const onVisibility = () => {
@@ -132,6 +149,7 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
     offlineSyncState: state.offlineSyncState,
     offlineCacheState: state.offlineCacheState,
     refreshError: state.collectionLoaded ? state.loadError : "",
+    nativeShell: isNativeShell(),
   });
   // Catalog updates add one per comic once that feature is attached.
   const notificationCount = notices.length;
@@ -187,6 +205,11 @@ function UserRoot({ session, cloudOfflineMode, cloudOfflineReason, services }: A
           notices={notices}
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {
+            const retryCloud = retryCloudRef.current;
+            if (notice.id === "cloud-offline" && retryCloud) {
+              await retryCloud();
+              return;
+            }
             await refreshRef.current?.handleSystemAction(notice);
           }}
         />

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { EmptyState } from "../ui/EmptyState";
 import {
   BellIcon,
   GearIcon,
@@ -127,6 +128,9 @@ export function BottomNav({ tab, onSelectTab }: Pick<MainShellProps, "tab" | "on
   );
 }
 
+/** Tabs that show the collection itself: with nothing loaded they would say it is empty. */
+const COLLECTION_TABS: readonly Tab[] = ["library", "wishlist", "overview", "series"];
+
 /** Top bar, the first load's failure, the current tab and the bottom navigation. */
 export function MainShell(props: MainShellProps) {
   const { loading, loadError, collectionLoaded, online, onRetry, children } = props;
@@ -153,7 +157,18 @@ export function MainShell(props: MainShellProps) {
           </button>
         </div>
       ) : null}
-      <main className="zv-shell-content">{loading ? <LoadingSkeleton /> : children}</main>
+      <main className="zv-shell-content">
+        {loading ? (
+          <LoadingSkeleton />
+        ) : loadError && !collectionLoaded && COLLECTION_TABS.includes(props.tab) ? (
+          <EmptyState
+            title="Collection non chargée"
+            body="Ta collection n’a pas pu être chargée. Elle s’affichera ici dès que le cloud répondra."
+          />
+        ) : (
+          children
+        )}
+      </main>
       {loading ? null : <BottomNav tab={props.tab} onSelectTab={props.onSelectTab} />}
     </div>
   );

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import type { CollectionItem } from "../collection/item";
+import { failureText } from "../services/failureText";
 import { ComicCover } from "../ui/ComicCover";
 import { EmptyState } from "../ui/EmptyState";
 import type { SystemNotice } from "./systemNotices";
@@ -134,9 +135,8 @@ export function PendingSettingsScreen({
             setBusy(true);
             setMessage("");
             onSignOut().catch((error: unknown) => {
-              setMessage(
-                error instanceof Error && error.message ? error.message : "Déconnexion impossible.",
-              );
+              console.warn("Déconnexion impossible :", error);
+              setMessage(failureText(error, "Déconnexion impossible."));
               setBusy(false);
             });
           }}

@@ -111,7 +111,10 @@ function makeWorld(options: WorldOptions = {}) {
       if (world.holdReads) return new Promise((resolve) => world.pendingReads.push(resolve));
       return Promise.resolve(
         world.cloudFails
-          ? { rows: null, error: { message: "Supabase ne répond pas" } }
+          ? {
+              rows: null,
+              error: { message: "TypeError: Failed to fetch", details: "", hint: "", code: "" },
+            }
           : { rows: world.cloudRows, error: null },
       );
     },
@@ -168,7 +171,7 @@ describe("a collection refresh", () => {
       {
         shown: [],
         cloudRead: true,
-        loadError: "Supabase ne répond pas",
+        loadError: "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
         collectionLoaded: false,
         cloudOfflineMode: false,
       },
@@ -181,7 +184,8 @@ describe("a collection refresh", () => {
         cloudRead: true,
         loadError: "",
         cloudOfflineMode: true,
-        localModeReason: "Supabase ne répond pas",
+        localModeReason:
+          "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
       },
     ],
     [

@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../collection/item";
+import { failureText } from "../services/failureText";
 import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
@@ -40,6 +41,19 @@ export interface RefreshDeps {
   drainQueue(userId: string, options: { retryBlocked: boolean }): Promise<DrainSummary>;
   retryMutation(userId: string, mutationId: string): Promise<{ ok: boolean; error: string }>;
   describeMutation(mutation: QueuedMutation): string;
+  /**
+   * Saves a cloud copy read since `readStartedAt` over the device's, keeping the device version
+   * of every record the queue has still to write; returns what was saved. The plain save when
+   * not given.
+   */
+  saveCloudCopy?(
+    userId: string,
+    items: readonly CollectionItem[],
+    readStartedAt: number,
+    savedAt: number,
+  ): Promise<readonly CollectionItem[]>;
+  /** Why a blocked mutation failed, in French (its raw error stays in the queue and console). */
+  explainMutation?(mutation: QueuedMutation): string;
   readCloudRows(userId: string): Promise<CloudRead>;
   buildItemsFromCloudRows(rows: unknown[]): CollectionItem[];
   findDeviceReadyStorageCovers(userId: string, items: CollectionItem[]): Promise<Set<string>>;
@@ -76,12 +90,7 @@ export interface CollectionRefresh {
 }
 
 function messageOf(error: unknown, fallback: string): string {
-  if (error && typeof error === "object" && "message" in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && message.trim()) return message.trim();
-  }
-  if (typeof error === "string" && error.trim()) return error.trim();
-  return fallback;
+  return failureText(error, fallback).trim() || fallback;
 }
 
 export function pluralS(count: number): string {
@@ -264,6 +273,7 @@ export function createCollectionRefresh(
     }
 
     // 4. The cloud copy.
+    const readStartedAt = deps.now();
     let read: CloudRead;
     try {
       read = await deps.readCloudRows(userId);
@@ -298,17 +308,25 @@ export function createCollectionRefresh(
     if (!current()) return;
     const shown = await withDeviceCovers(resolved);
     if (!current()) return;
-    store.set({ items: shown, collectionLoaded: true, loading: false });
-    lastCloudRead = deps.now();
 
-    // 5. The device keeps what was shown, even when a newer refresh has started meanwhile.
+    // 5. The device keeps the cloud copy, with the records the queue has still to write kept
+    // as the device has them; that is what is shown. The save ends even when a newer refresh
+    // has started meanwhile.
     const savedAt = deps.now();
+    let kept: readonly CollectionItem[] = shown;
     try {
-      await deps.saveLocalCollection(userId, shown, savedAt);
+      if (deps.saveCloudCopy) {
+        kept = await deps.saveCloudCopy(userId, shown, readStartedAt, savedAt);
+      } else {
+        await deps.saveLocalCollection(userId, shown, savedAt);
+      }
     } catch (error) {
       console.warn("Impossible de sauvegarder la collection localement :", error);
     }
-    if (current()) deps.prepareOfflineCollection(resolved, savedAt);
+    if (!current()) return;
+    store.set({ items: [...kept], collectionLoaded: true, loading: false });
+    lastCloudRead = deps.now();
+    deps.prepareOfflineCollection(resolved, savedAt);
   }
 
   async function readQueue(): Promise<void> {
@@ -325,7 +343,10 @@ export function createCollectionRefresh(
       let lastError = state.offlineSyncState.lastError;
       const last = blocked.at(-1);
       if (last) {
-        lastError = `${blocked.length} modification${pluralS(blocked.length)} à examiner · ${deps.describeMutation(last)} : ${last.lastError ?? ""}`;
+        const why = deps.explainMutation
+          ? deps.explainMutation(last)
+          : failureText(last.lastError ?? "", "");
+        lastError = `${blocked.length} modification${pluralS(blocked.length)} à examiner · ${deps.describeMutation(last)} : ${why}`;
       }
       return {
         blockedMutations: blocked,

@@ -7,6 +7,7 @@ import {
   loadLocalCollection,
   loadOfflineMutations,
   saveLocalCollection,
+  updateLocalCollection,
 } from "../collection/store";
 import {
   findDeviceReadyStorageCovers,
@@ -19,11 +20,13 @@ import {
   countPendingMutations,
   describeMutation,
   drainQueue,
+  explainMutationError,
   queueCounts,
   retryMutation,
 } from "../sync";
 import type { OfflineMutation } from "../sync/types";
 import { offlineCovers } from "./offlineCovers";
+import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import {
   canReachCloud,
@@ -49,8 +52,36 @@ export async function readCloudCollection(userId: string): Promise<CloudRead> {
     .from("user_items")
     .select(COLLECTION_SELECT)
     .eq("user_id", userId)
-    .order("created_at", { ascending: false });
+    .order("created_at", { ascending: false })
+    // One failure is enough to show local mode; the client's own retries would hold the
+    // notice back for seconds while the stored library is already on screen.
+    .retry(false);
   return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
+}
+
+/** The cloud copy saved over the device's, in one step with the queue read (see the overlay). */
+export async function saveCloudCopy(
+  userId: string,
+  items: readonly CollectionItem[],
+  readStartedAt: number,
+  savedAt: number,
+): Promise<readonly CollectionItem[]> {
+  let kept = items;
+  await updateLocalCollection(
+    userId,
+    async (device) => {
+      kept = overlayPendingChanges(
+        items,
+        device,
+        await loadOfflineMutations(userId),
+        readStartedAt,
+      );
+      // A device copy newer than the read is kept as it is: nothing to write.
+      return device && kept === device.items ? null : kept;
+    },
+    savedAt,
+  );
+  return kept;
 }
 
 /** What the root reaches outside itself; tests hand in their own. */
@@ -76,6 +107,8 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     drainQueue: (id, options) => drainQueue(id, options),
     retryMutation,
     describeMutation: (mutation) => describeMutation(mutation as OfflineMutation),
+    saveCloudCopy,
+    explainMutation: (mutation) => explainMutationError(mutation as OfflineMutation).title,
     readCloudRows: readCloudCollection,
     buildItemsFromCloudRows: (rows) => buildItemsFromCloudRows(rows),
     findDeviceReadyStorageCovers,

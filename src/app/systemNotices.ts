@@ -17,6 +17,8 @@ export interface NoticeInput {
   offlineCacheState: OfflineCacheState;
   /** A cloud refresh that failed while a collection is shown. */
   refreshError: string;
+  /** In the Android shell the device's library is its SQLite database; a browser has none. */
+  nativeShell?: boolean;
 }
 
 const s = (count: number) => (count > 1 ? "s" : "");
@@ -33,7 +35,7 @@ export function systemNotices(input: NoticeInput): SystemNotice[] {
       level: "warning",
       category: "sync",
       title: "Mode local · Supabase indisponible",
-      detail: `La bibliothèque SQLite reste accessible${waiting}.${reason}`,
+      detail: `La bibliothèque ${input.nativeShell ? "SQLite" : "locale"} reste accessible${waiting}.${reason}`,
       ...(input.online ? { actionLabel: "Réessayer" } : {}),
     });
   } else if (!input.online) {

@@ -4,12 +4,14 @@ import { loadOfflineMutations, saveOfflineMutations } from "../collection/store"
 import { promoteLocalCovers } from "../covers/upload";
 import { platformOrNull } from "../platform/current";
 import { cloud } from "../services/cloud";
+import { failureText } from "../services/failureText";
 import { isRateLimitError, isTransientError } from "./classify";
 import {
   CLOUD_UNAVAILABLE_MESSAGE,
   DEPENDENCY_MESSAGE,
   SYNC_REQUEST_TIMEOUT_MS,
   SYNC_WARNING_PREFIX,
+  TRANSIENT_FALLBACK_TEXT,
 } from "./constants";
 import type { SyncContext } from "./context";
 import { describeMutation } from "./explain";
@@ -207,7 +209,9 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         ctx.warn(SYNC_WARNING_PREFIX, mutation, failure);
         announceQueueChange();
         if (transient) {
-          const text = rateLimited ? ctx.pause.message() : recorded.lastError;
+          const text = rateLimited
+            ? ctx.pause.message()
+            : failureText(failure, TRANSIENT_FALLBACK_TEXT);
           error = `${describeMutation(mutation)} : ${text}`;
           break;
         }

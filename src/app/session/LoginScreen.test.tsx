@@ -50,8 +50,88 @@ describe("LoginScreen", () => {
       status: 400,
       body: { code: 400, error_code: "invalid_credentials", msg: "Invalid login credentials" },
     });
-    expect(await screen.findByRole("alert")).toHaveTextContent("Invalid login credentials");
+    expect(await screen.findByRole("alert")).toHaveTextContent("E-mail ou mot de passe incorrect.");
     expect(screen.getByRole("button", { name: "Se connecter" })).toBeEnabled();
+  });
+
+  // What the cloud answers (as the hosted service does), and what the user reads instead.
+  it.each([
+    [
+      "a taken address at sign-up",
+      "signUp",
+      {
+        status: 422,
+        body: { code: 422, error_code: "user_already_exists", msg: "User already registered" },
+      },
+      "Un compte existe déjà avec cette adresse e-mail. Connecte-toi plutôt.",
+    ],
+    [
+      "a weak password at sign-up",
+      "signUp",
+      {
+        status: 422,
+        body: {
+          code: 422,
+          error_code: "weak_password",
+          msg: "Password should be at least 6 characters.",
+        },
+      },
+      "Mot de passe trop faible : choisis-en un plus long (au moins 6 caractères).",
+    ],
+    [
+      "too many guesses",
+      "signIn",
+      {
+        status: 429,
+        body: {
+          code: 429,
+          error_code: "over_request_rate_limit",
+          msg: "Request rate limit reached",
+        },
+      },
+      "Trop de tentatives en peu de temps. Patiente un moment avant de réessayer.",
+    ],
+    [
+      "an address not confirmed yet",
+      "signIn",
+      {
+        status: 400,
+        body: { code: 400, error_code: "email_not_confirmed", msg: "Email not confirmed" },
+      },
+      "Adresse e-mail pas encore confirmée : ouvre le lien reçu par e-mail.",
+    ],
+    [
+      "a server failure",
+      "signIn",
+      {
+        status: 500,
+        body: { code: 500, error_code: "unexpected_failure", msg: "Unexpected failure" },
+      },
+      "Le cloud a rencontré une erreur. Réessaie dans un moment.",
+    ],
+  ] as const)("says %s in French", async (_case, mode, answer, text) => {
+    const { client } = clientAnsweredBy(() => answer);
+    render(<LoginScreen auth={client.auth} />);
+    if (mode === "signUp") {
+      await userEvent.setup().click(screen.getByRole("button", { name: /Créer un compte/ }));
+    }
+    const user = await fillAndSubmit("ana@example.test", "secret1");
+    await user.click(
+      screen.getByRole("button", { name: mode === "signUp" ? "Créer mon compte" : "Se connecter" }),
+    );
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+  });
+
+  it("says a network failure in French, never the browser's TypeError", async () => {
+    const { client } = clientAnsweredBy(() => Promise.reject(new TypeError("Failed to fetch")));
+    render(<LoginScreen auth={client.auth} />);
+    const user = await fillAndSubmit("ana@example.test", "secret1");
+    await user.click(screen.getByRole("button", { name: "Se connecter" }));
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent(
+      "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+    );
+    expect(alert.textContent).not.toMatch(/TypeError|fetch/i);
   });
 
   it("falls back to its own text when the failure carries no message", async () => {

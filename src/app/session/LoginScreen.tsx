@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useState } from "react";
 import { cloud } from "../../services/cloud";
+import { failureText } from "../../services/failureText";
 import { BrandMark, BrandName } from "./Brand";
 import type { CloudAuth } from "./types";
 import "./session.css";
@@ -34,12 +35,8 @@ const CONFIRM_EMAIL_TEXT = "Compte créé. Vérifie l’e-mail envoyé par Supab
 const FALLBACK_ERROR = "Impossible de se connecter.";
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "object" && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && message) return message;
-  }
-  return FALLBACK_ERROR;
+  console.warn("Connexion impossible :", error);
+  return failureText(error, FALLBACK_ERROR);
 }
 
 /**

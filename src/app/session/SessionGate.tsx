@@ -1,10 +1,11 @@
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
 import { cloud } from "../../services/cloud";
 import {
   type GateAuth,
   type GateState,
   gateView,
   INITIAL_GATE_STATE,
+  type RunningGate,
   startSessionGate,
 } from "./gateController";
 import { LoadingScreen } from "./LoadingScreen";
@@ -24,7 +25,18 @@ export interface SessionGateProps {
 export function SessionGate({ root: Root = RootPlaceholder, auth }: SessionGateProps) {
   const [state, setState] = useState<GateState>(INITIAL_GATE_STATE);
 
-  useEffect(() => startSessionGate(auth ?? cloud().auth, setState).stop, [auth]);
+  const gate = useRef<RunningGate | null>(null);
+
+  useEffect(() => {
+    const running = startSessionGate(auth ?? cloud().auth, setState);
+    gate.current = running;
+    return () => {
+      running.stop();
+      if (gate.current === running) gate.current = null;
+    };
+  }, [auth]);
+
+  const retryCloud = useCallback(async () => (await gate.current?.recheck()) ?? false, []);
 
   switch (gateView(state)) {
     case "loading":
@@ -41,6 +53,7 @@ export function SessionGate({ root: Root = RootPlaceholder, auth }: SessionGateP
           session={state.session}
           cloudOfflineMode={state.cloudOfflineMode}
           cloudOfflineReason={state.cloudOfflineReason}
+          onRetryCloud={retryCloud}
         />
       );
   }

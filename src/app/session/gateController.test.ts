@@ -22,6 +22,8 @@ const ANA = "0a0a0a0a-0000-4000-8000-00000000000a";
 const BEN = "0b0b0b0b-0000-4000-8000-00000000000b";
 const STRANGER = "0c0c0c0c-0000-4000-8000-00000000000c";
 const REFRESH_REFUSED = "Invalid Refresh Token: Refresh Token Not Found";
+/** What the user reads for that refusal: never the cloud's English. */
+const SESSION_EXPIRED_TEXT = "Ta session a expiré : reconnecte-toi.";
 
 let device: NodePlatform;
 
@@ -135,7 +137,7 @@ const outcomes: Array<[ReadCase, DeviceCase, Outcome]> = [
   [
     "an error",
     "Ana's library",
-    { view: "root", mode: "local", userId: ANA, reason: REFRESH_REFUSED },
+    { view: "root", mode: "local", userId: ANA, reason: SESSION_EXPIRED_TEXT },
   ],
   [
     "an exception",
@@ -144,7 +146,7 @@ const outcomes: Array<[ReadCase, DeviceCase, Outcome]> = [
   ],
   ["an error", "two libraries", { view: "recovery", error: SEVERAL_LIBRARIES_ERROR }],
   ["an exception", "two libraries", { view: "recovery", error: SEVERAL_LIBRARIES_ERROR }],
-  ["an error", "nothing", { view: "recovery", error: REFRESH_REFUSED }],
+  ["an error", "nothing", { view: "recovery", error: SESSION_EXPIRED_TEXT }],
   ["an exception", "nothing", { view: "recovery", error: "Stockage de session illisible" }],
   [
     "an exception without message",

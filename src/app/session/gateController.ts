@@ -1,4 +1,5 @@
 import { loadLocalCollection } from "../../collection/store";
+import { failureText } from "../../services/failureText";
 import {
   getExpectedReconnectUserId,
   isCloudSuspended,
@@ -47,12 +48,8 @@ export function gateView(state: GateState): GateView {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string") return message;
-  }
-  return "";
+  console.warn("Session Supabase impossible à charger :", error);
+  return failureText(error, SESSION_LOAD_FALLBACK_ERROR);
 }
 
 export interface RunningGate {
@@ -60,6 +57,12 @@ export interface RunningGate {
   stop: () => void;
   /** Settles once both the provisional local start and the session check have ended. */
   settled: Promise<void>;
+  /**
+   * Asks the cloud again, from local mode ("Réessayer", the device back online): a valid session
+   * of the user whose library is shown returns the app to cloud mode, without a reload. Any
+   * other answer keeps local mode. True when cloud mode was entered.
+   */
+  recheck: () => Promise<boolean>;
 }
 
 /**
@@ -196,6 +199,27 @@ export function startSessionGate(
     if (!isCloudSuspended()) update({ session: null, ready: true });
   });
 
+  let rechecking: Promise<boolean> | null = null;
+  const recheckOnce = async (): Promise<boolean> => {
+    const shownUser = state.session?.user.id ?? null;
+    if (!shownUser || (!state.cloudOfflineMode && !isCloudSuspended())) return false;
+    try {
+      const { data, error } = await auth.getSession();
+      if (!alive) return false;
+      if (error || !data.session) {
+        if (error && state.cloudOfflineMode) update({ cloudOfflineReason: messageOf(error) });
+        return false;
+      }
+      // Whose library is on screen decides: another account's session never replaces it here.
+      if (data.session.user.id !== shownUser) return false;
+      enterCloudMode(data.session);
+      return true;
+    } catch (thrown) {
+      if (alive && state.cloudOfflineMode) update({ cloudOfflineReason: messageOf(thrown) });
+      return false;
+    }
+  };
+
   const provisional = provisionalLocalStart().catch((error) => {
     console.warn("Démarrage local provisoire impossible :", error);
   });
@@ -207,5 +231,11 @@ export function startSessionGate(
       data.subscription.unsubscribe();
     },
     settled: Promise.all([provisional, checked]).then(() => undefined),
+    recheck: () => {
+      rechecking ??= recheckOnce().finally(() => {
+        rechecking = null;
+      });
+      return rechecking;
+    },
   };
 }

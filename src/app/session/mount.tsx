@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
 import { configureCloud } from "../../services/cloud";
+import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { cloudConfigWithCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
@@ -54,8 +55,7 @@ export async function mountApp(
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
     configureCloud(await cloudConfigWithCopy(storage));
   } catch (error) {
-    const message =
-      error instanceof Error && error.message ? error.message : "Démarrage impossible.";
+    const message = failureText(error, "Démarrage impossible.");
     reactRoot.render(<SessionRecoveryScreen error={message} />);
     return;
   }

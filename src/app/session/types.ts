@@ -13,4 +13,6 @@ export interface SessionRootProps {
   session: CloudSession;
   cloudOfflineMode: boolean;
   cloudOfflineReason: string;
+  /** Asks the cloud again from local mode; true when the app is back in cloud mode. */
+  onRetryCloud?: () => Promise<boolean>;
 }
