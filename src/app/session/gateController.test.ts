@@ -342,3 +342,62 @@ describe("authentication changes", () => {
     gate.stop();
   });
 });
+
+describe("asking the cloud again from local mode", () => {
+  const NETWORK_TEXT =
+    "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.";
+
+  /** The stored session of `owner`, unreadable while `down` says the cloud cannot be reached. */
+  function flakyAuth(owner: { id: string; email: string }, down: { value: boolean }): GateAuth {
+    const { auth } = clientWithStoredSession({
+      stored: { userId: owner.id, email: owner.email },
+    }).client;
+    return {
+      getSession: () =>
+        down.value ? Promise.reject(new TypeError("Failed to fetch")) : auth.getSession(),
+      onAuthStateChange: (callback) => auth.onAuthStateChange(callback),
+      signOut: (options) => auth.signOut(options),
+    };
+  }
+
+  it("returns to cloud mode without a reload once the session can be read", async () => {
+    await prepareDevice("Ana's library");
+    const down = { value: true };
+    const { gate, last } = await runGate(flakyAuth({ id: ANA, email: "ana@example.test" }, down));
+    expect(last()).toMatchObject({ cloudOfflineMode: true, cloudOfflineReason: NETWORK_TEXT });
+    expect(isLocalSession(last().session)).toBe(true);
+
+    expect(await gate.recheck()).toBe(false);
+    expect(last().cloudOfflineMode).toBe(true);
+
+    down.value = false;
+    expect(await gate.recheck()).toBe(true);
+    expect(last().cloudOfflineMode).toBe(false);
+    expect(isLocalSession(last().session)).toBe(false);
+    expect(last().session?.user.id).toBe(ANA);
+    expect(isCloudSuspended()).toBe(false);
+    gate.stop();
+  });
+
+  it("never lets another account's session replace the library on screen", async () => {
+    await prepareDevice("Ana's library");
+    const down = { value: true };
+    const { gate, last } = await runGate(flakyAuth({ id: BEN, email: "ben@example.test" }, down));
+    down.value = false;
+    expect(await gate.recheck()).toBe(false);
+    expect(last().session?.user.id).toBe(ANA);
+    expect(last().cloudOfflineMode).toBe(true);
+    expect(isCloudSuspended()).toBe(true);
+    gate.stop();
+  });
+
+  it("lifts the suspension a failed refresh set, while the session stays valid", async () => {
+    const { gate, last } = await runGate(authFor("a session"));
+    expect(last().cloudOfflineMode).toBe(false);
+    setCloudSuspended(true);
+    expect(await gate.recheck()).toBe(true);
+    expect(isCloudSuspended()).toBe(false);
+    expect(last().session?.user.id).toBe(ANA);
+    gate.stop();
+  });
+});
