@@ -178,7 +178,7 @@ describe("session gate", () => {
     }
   });
 
-  it("shows the cloud's refusal of a wrong password, with the button busy meanwhile", async () => {
+  it("shows the refusal of a wrong password in French, with the button busy meanwhile", async () => {
     const email = newEmail();
     const signer = await openPhone(stack);
     try {
@@ -222,7 +222,9 @@ describe("session gate", () => {
 
       const alert = page.getByRole("alert");
       await alert.waitFor();
-      expect((await alert.textContent())?.trim()).toBe(cloudMessage);
+      // The user reads French, never the cloud's own English.
+      expect((await alert.textContent())?.trim()).toBe("E-mail ou mot de passe incorrect.");
+      expect(await alert.textContent()).not.toContain(cloudMessage);
       expect(await page.getByRole("button", { name: "Se connecter" }).isEnabled()).toBe(true);
       await shoot(page, "04-login-wrong-password");
     } finally {
