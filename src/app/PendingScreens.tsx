@@ -3,6 +3,7 @@ import type { CollectionItem } from "../collection/item";
 import { failureText } from "../services/failureText";
 import { ComicCover } from "../ui/ComicCover";
 import { EmptyState } from "../ui/EmptyState";
+import { BackIcon } from "../ui/icons";
 import type { SystemNotice } from "./systemNotices";
 
 // Stand-ins for screens that are not part of the app yet: each says so plainly and keeps the
@@ -33,7 +34,7 @@ export function FullScreen({
     <main className="zv-fullscreen" aria-label={title}>
       <header className="zv-fullscreen-header">
         <button type="button" className="zv-icon-button" aria-label="Retour" onClick={onBack}>
-          ‹
+          <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">{title}</h1>
       </header>

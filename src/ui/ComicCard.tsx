@@ -2,6 +2,7 @@ import { memo } from "react";
 import "./ui.css";
 import type { CollectionItem } from "../collection/item";
 import { ComicCover, issueLabel } from "./ComicCover";
+import { StarIcon } from "./icons";
 
 export interface ComicCardProps {
   comic: CollectionItem;
@@ -27,7 +28,9 @@ export const ComicCard = memo(function ComicCard({
       <span className="zv-card-line">
         <span className="zv-card-issue">{issueLabel(comic)}</span>
         {comic.rating !== null && comic.rating !== undefined ? (
-          <span className="zv-card-rating">★ {comic.rating.toFixed(1)}</span>
+          <span className="zv-card-rating">
+            <StarIcon /> {comic.rating.toFixed(1)}
+          </span>
         ) : null}
       </span>
     </button>

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { CollectionItem } from "../collection/item";
+import { CheckIcon } from "./icons";
 import { LazyCover } from "./LazyCover";
 
 export interface ComicCoverProps {
@@ -37,7 +38,7 @@ export const ComicCover = memo(function ComicCover({ comic, showStatus = false }
       ) : null}
       {comic.read ? (
         <span className="zv-cover-badge zv-cover-badge--read" title="Lu">
-          ✓
+          <CheckIcon size={12} />
         </span>
       ) : null}
       {comic.variantName ? (

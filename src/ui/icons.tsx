@@ -34,18 +34,10 @@ export function LibraryIcon() {
 export function SeriesIcon() {
   return (
     <Icon>
-      <rect x="3" y="4" width="5" height="16" rx="1" />
-      <rect x="9.5" y="4" width="5" height="16" rx="1" />
-      <rect x="16" y="4" width="5" height="16" rx="1" />
-      <text x="5.5" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
-        1
-      </text>
-      <text x="12" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
-        2
-      </text>
-      <text x="18.5" y="14.5" fontSize="6" textAnchor="middle" fill="currentColor" stroke="none">
-        3
-      </text>
+      <rect x="3" y="5" width="5" height="15" rx="1" />
+      <rect x="9.5" y="5" width="5" height="15" rx="1" />
+      <rect x="16" y="5" width="5" height="15" rx="1" />
+      <path d="M5.5 8.5v2M12 8.5v2M18.5 8.5v2" />
     </Icon>
   );
 }
@@ -130,5 +122,72 @@ export function WheelIcon() {
       <circle cx="12" cy="12" r="1.6" />
       <path d="M12 3.5v7M12 13.5v7M3.5 12h7M13.5 12h7M6 6l4.8 4.8M13.2 13.2 18 18M18 6l-4.8 4.8M10.8 13.2 6 18" />
     </Icon>
+  );
+}
+
+export function BackIcon() {
+  return (
+    <Icon>
+      <path d="M15 5l-7 7 7 7" strokeWidth={2.2} />
+    </Icon>
+  );
+}
+
+export function ChevronRightIcon({ size = 18 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M9 5l7 7-7 7" strokeWidth={2.2} />
+    </Icon>
+  );
+}
+
+export function CloseIcon({ size = 20 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M6 6l12 12M18 6L6 18" strokeWidth={2.2} />
+    </Icon>
+  );
+}
+
+export function CheckIcon({ size = 16 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth={2.6} />
+    </Icon>
+  );
+}
+
+export function InfoIcon({ size = 18 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6" strokeWidth={2.2} />
+      <circle cx="12" cy="7.6" r="0.6" fill="currentColor" strokeWidth={1.4} />
+    </Icon>
+  );
+}
+
+export function DotIcon({ size = 10 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="6" fill="currentColor" stroke="none" />
+    </Icon>
+  );
+}
+
+/** A filled star, for ratings. */
+export function StarIcon({ size = 12 }: { size?: number }) {
+  return (
+    <svg
+      className="zv-icon zv-icon--star"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" />
+    </svg>
   );
 }

@@ -6,6 +6,7 @@ import { liveScannerDevices, type ScannerDevices } from "./scanner/devices";
 import { playScanFeedback } from "./scanner/feedback";
 import { useCamera } from "./scanner/useCamera";
 import "./acquisition.css";
+import { CloseIcon } from "../../ui/icons";
 
 export interface BarcodeSheetProps {
   /** Receives the cleaned code, once. */
@@ -42,7 +43,7 @@ export function BarcodeSheet({ onDetected, onClose, devices: given }: BarcodeShe
         <div className="zv-acq-sheet-head">
           <h2 className="zv-acq-sheet-title">Scanner le code-barres</h2>
           <button type="button" className="zv-icon-button" aria-label="Fermer" onClick={close}>
-            ×
+            <CloseIcon />
           </button>
         </div>
         <p className="zv-acq-muted">Le code détecté sera simplement ajouté à la fiche.</p>

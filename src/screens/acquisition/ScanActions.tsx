@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { CheckIcon, InfoIcon } from "../../ui/icons";
 import type { ScannerScreenProps } from "./ScannerScreen";
 import type { ScanResult, ScanState, useScanner } from "./scanner/useScanner";
 
@@ -80,7 +81,7 @@ export function ScanActions({
               disabled={state.busy}
               onClick={() => void scan.toggleRead(ownedComic)}
             >
-              ✓
+              <CheckIcon size={20} />
             </button>
           ) : null}
           <button
@@ -93,7 +94,7 @@ export function ScanActions({
               if (comic) screen.onOpenComic(comic);
             }}
           >
-            ⓘ
+            <InfoIcon size={20} />
           </button>
         </div>
       ) : null}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { bookSourceLabel, type CollectionItem, formatDisplayDate } from "../../collection/item";
+import { CheckIcon, ChevronRightIcon, DotIcon } from "../../ui/icons";
 import type { ProgressStep } from "./scanner/lookup";
 import type { SeriesMatch } from "./scanner/matching";
 import { plural } from "./scanner/texts";
@@ -83,7 +84,7 @@ export function ProgressCard({
               className={`zv-acq-step${active ? " is-active" : ""}${ticked ? " is-done" : ""}`}
             >
               <span className="zv-acq-step-mark" aria-hidden="true">
-                {ticked ? "✓" : "•"}
+                {ticked ? <CheckIcon size={12} /> : <DotIcon size={8} />}
               </span>
               {entry.label}
             </li>
@@ -208,7 +209,7 @@ export function ResultChoices({ rows }: { rows: ChoiceRow[] }) {
                 <strong>{row.title}</strong>
                 <span className="zv-acq-muted">{row.detail}</span>
               </span>
-              <span aria-hidden="true">›</span>
+              <ChevronRightIcon />
             </button>
           </li>
         ))}

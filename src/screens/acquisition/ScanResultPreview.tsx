@@ -7,6 +7,7 @@ import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
 import { statusLabel } from "./ScanResultCards";
 import { errorText } from "./scanner/texts";
 import "./acquisition.css";
+import { BackIcon } from "../../ui/icons";
 
 export interface ScanResultPreviewProps {
   userId: string;
@@ -99,7 +100,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           aria-label="Retour au scan"
           onClick={props.onBack}
         >
-          ‹
+          <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">Fiche catalogue</h1>
         <span

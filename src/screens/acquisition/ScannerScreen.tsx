@@ -21,6 +21,7 @@ import { savedBookComic, savedMetronComic } from "./scanner/matching";
 import { useCamera } from "./scanner/useCamera";
 import { type ScanResult, useScanner } from "./scanner/useScanner";
 import "./acquisition.css";
+import { ScannerIcon } from "../../ui/icons";
 
 export interface ScannerScreenProps {
   userId: string;
@@ -146,7 +147,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
       {!live && state.detected === null && camera.view.state in BLOCKED_TEXT ? (
         <div className="zv-scan-blocked">
           <span className="zv-scan-mark" aria-hidden="true">
-            ⌗
+            <ScannerIcon />
           </span>
           <p role="alert">{BLOCKED_TEXT[camera.view.state as keyof typeof BLOCKED_TEXT]}</p>
         </div>

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { CardGrid } from "../../ui/CardGrid";
 import { EmptyState } from "../../ui/EmptyState";
-import { SearchIcon } from "../../ui/icons";
+import { CloseIcon, SearchIcon } from "../../ui/icons";
 import type { FilterChip, FilterField } from "./filters";
 import type { SortDirection, SortKey } from "./order";
 
@@ -39,7 +39,7 @@ export function SearchField({
           aria-label="Effacer la recherche"
           onClick={() => onQuery("")}
         >
-          ×
+          <CloseIcon size={18} />
         </button>
       ) : null}
     </div>
@@ -63,10 +63,10 @@ export function FilterChips({
           key={chip.field}
           type="button"
           className="zv-chip"
-          title="Retirer ce filtre"
+          aria-label={`Retirer le filtre ${chip.label}`}
           onClick={() => onRemove(chip.field)}
         >
-          {chip.label} ×
+          {chip.label} <CloseIcon size={14} />
         </button>
       ))}
       {chips.length > 1 ? (

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { CloseIcon } from "../../ui/icons";
 import { Sheet } from "../../ui/Sheet";
 import {
   type CollectionFilters,
@@ -117,7 +118,7 @@ export function FilterSheet({
           <p className="zv-sheet-subtitle">{subtitle}</p>
         </div>
         <button type="button" className="zv-icon-button" aria-label="Fermer" onClick={onClose}>
-          ×
+          <CloseIcon />
         </button>
       </header>
       <div className="zv-sheet-body">

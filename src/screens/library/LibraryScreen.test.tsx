@@ -94,7 +94,7 @@ describe("library screen", () => {
     expect(screen.getByRole("button", { name: /Ouvrir les filtres/ })).toHaveTextContent("2");
     const stored = JSON.parse(platform().keyValue.getItem(libraryFiltersKey("u1")) ?? "{}");
     expect(stored).toMatchObject({ seriesId: "zenith", year: "2021" });
-    await userEvent.click(screen.getByRole("button", { name: "2021 ×" }));
+    await userEvent.click(screen.getByRole("button", { name: "Retirer le filtre 2021" }));
     expect(screen.getByText("6 résultats / 12")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Tout effacer" })).not.toBeInTheDocument();
   });
@@ -105,7 +105,7 @@ describe("library screen", () => {
       JSON.stringify({ seriesId: "vendue", reading: "read" }),
     );
     renderLibrary();
-    expect(screen.getByRole("button", { name: "Série ×" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Retirer le filtre Série" })).toBeInTheDocument();
     expect(screen.getByText("0 résultats / 12")).toBeInTheDocument();
     // The sheet names the kept series the way the chip does, never by its bare id.
     fireEvent.click(screen.getByRole("button", { name: "Ouvrir les filtres" }));

@@ -4,6 +4,7 @@ import { issueLabel } from "../../ui/ComicCover";
 import { plural } from "./filters";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
+import { ChevronRightIcon, StarIcon } from "../../ui/icons";
 
 export interface OverviewScreenProps {
   items: CollectionItem[];
@@ -182,7 +183,9 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
         }
       >
         {stats.purchaseMonths.length > 0 ? (
-          <ol className="zv-ov-months">
+          // Scrolls sideways on a narrow phone: a keyboard user reaches it too.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus
+          <ol className="zv-ov-months" tabIndex={0} aria-label="Achats par mois">
             {stats.purchaseMonths.map((month) => (
               <li key={month.key} className="zv-ov-month">
                 <span className="zv-ov-month-count">{month.count > 0 ? month.count : "·"}</span>
@@ -239,7 +242,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
                     </span>
                   </span>
                   <span className="zv-ov-chevron" aria-hidden="true">
-                    ›
+                    <ChevronRightIcon />
                   </span>
                 </button>
               </li>
@@ -256,14 +259,18 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
         <div className="zv-ov-ratings">
           <p className="zv-ov-average">
             <strong>{stats.averageRating === null ? "—" : stats.averageRating.toFixed(1)}</strong>
-            <span className="zv-ov-average-unit">★ / 5</span>
+            <span className="zv-ov-average-unit">
+              <StarIcon /> / 5
+            </span>
           </p>
           <ul className="zv-ov-buckets">
             {[5, 4, 3, 2, 1].map((stars) => {
               const count = stats.ratingBuckets[stars - 1] ?? 0;
               return (
                 <li key={stars} className="zv-ov-bucket">
-                  <span className="zv-ov-bucket-label">{stars} ★</span>
+                  <span className="zv-ov-bucket-label">
+                    {stars} <StarIcon />
+                  </span>
                   <span className="zv-ov-bar" aria-hidden="true">
                     <span
                       className="zv-ov-bar-fill"

@@ -1,6 +1,6 @@
 import type { CollectionItem } from "../../collection/item";
 import { issueLabel } from "../../ui/ComicCover";
-import { WheelIcon } from "../../ui/icons";
+import { CloseIcon, WheelIcon } from "../../ui/icons";
 import { LazyCover } from "../../ui/LazyCover";
 import { Sheet } from "../../ui/Sheet";
 import type { FormatGroup } from "./wheel";
@@ -69,7 +69,7 @@ export function ReadingWheel({
         aria-label="Fermer"
         onClick={onClose}
       >
-        ×
+        <CloseIcon />
       </button>
       {pick ? (
         <>
