@@ -365,6 +365,23 @@ describe("refresh triggers", () => {
     expect(world.log.filter((entry) => entry === "read-cloud")).toHaveLength(1);
   });
 
+  it("an online event whose refresh reads no cloud leaves the next visibility to refresh", async () => {
+    const { world, refresh } = makeWorld({ firstLoad: false });
+    const reads = () => world.log.filter((entry) => entry === "read-cloud").length;
+    await refresh.refreshCollection();
+    expect(reads()).toBe(1);
+    // A blocked change keeps the online refresh from reading the cloud…
+    world.queue = [{ id: "m1", blocked: true, lastError: "refusé" }];
+    world.advance(60_000);
+    await refresh.onOnline();
+    expect(reads()).toBe(1);
+    // …so two minutes after the last read, coming back to the app still reads it.
+    world.queue = [];
+    world.advance(60_000);
+    await refresh.onVisible();
+    expect(reads()).toBe(2);
+  });
+
   it("an online event resets the last cloud read, so the next visibility refreshes", async () => {
     const { world, refresh } = makeWorld({ firstLoad: false });
     await refresh.onOnline();

@@ -428,6 +428,43 @@ describe("a picture from the gallery", () => {
   });
 });
 
+describe("the same code twice", () => {
+  it("counts a code seen again within 1,800 ms as the same scan, and later as a new one", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let now = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    // A barcode lookup is not kept on the device: each scan that counts asks the engine.
+    engine.route("/lookup", (url) => ({
+      body: {
+        ok: true,
+        data: { results: url.searchParams.get("barcode") === INHUMANS_UPC ? [INHUMANS_ISSUE] : [] },
+      },
+    }));
+    renderScanner();
+    await screen.findByText("Caméra arrière");
+    const input = screen.getByLabelText("Image du code-barres") as HTMLInputElement;
+    const upload = () =>
+      userEvent.upload(
+        input,
+        new File([toBmp(bareUpc) as BlobPart], "upc.bmp", { type: "image/bmp" }),
+      );
+    const lookups = () => engine.requests.filter((request) => request.startsWith("/lookup")).length;
+
+    await upload();
+    await screen.findByText("Résultat trouvé", undefined, SLOW);
+    expect(lookups()).toBe(1);
+
+    now += 1_799;
+    await upload();
+    await screen.findByText("Résultat trouvé", undefined, SLOW);
+    expect(lookups()).toBe(1);
+
+    now += 1_801;
+    await upload();
+    await waitFor(() => expect(lookups()).toBe(2), SLOW);
+  });
+});
+
 describe("scanning a stack", () => {
   it("starts the camera again after each add and lists this run's additions", async () => {
     engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
