@@ -5,7 +5,6 @@ import {
   type CloudRead,
   createCollectionRefresh,
   type DrainSummary,
-  NO_LOCAL_COPY_MESSAGE,
   type RefreshDeps,
   startStoredRead,
   VISIBILITY_REFRESH_MS,
@@ -16,6 +15,9 @@ import {
   initialCollectionState,
   type QueuedMutation,
 } from "./rootState";
+
+// The texts the user reads, word for word.
+const NO_LOCAL_COPY_MESSAGE = "Aucune copie locale n’est encore disponible sur cet appareil.";
 
 type Queue = "empty" | "pending" | "blocked";
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { makeItem } from "../collection/testing/fixtures";
-import { LOCAL_MODE_SIGN_OUT_MESSAGE, type SignOutDeps, signOut } from "./signOut";
+import { type SignOutDeps, signOut } from "./signOut";
 import { collectSeriesIssues, type SwipeIssue, swipeIssue } from "./swipe";
+
+// The texts the user reads, word for word.
+const LOCAL_MODE_SIGN_OUT_MESSAGE =
+  "La déconnexion est désactivée en mode local afin de protéger la copie SQLite de ta collection.";
 
 function signOutWorld(
   options: { suspended?: boolean; pending?: number; cloudError?: string } = {},

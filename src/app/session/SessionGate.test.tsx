@@ -7,15 +7,19 @@ import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { setCloudSuspended } from "./flags";
-import {
-  NO_SESSION_LOCAL_REASON,
-  PROVISIONAL_LOCAL_REASON,
-  SEVERAL_LIBRARIES_ERROR,
-} from "./gateController";
+
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import { clientWithStoredSession, sessionBody } from "./testing/fakeAuthWire";
 import type { SessionRootProps } from "./types";
+
+// The texts the user reads, word for word.
+const NO_SESSION_LOCAL_REASON =
+  "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
+const PROVISIONAL_LOCAL_REASON =
+  "Connexion cloud vérifiée en arrière-plan. La bibliothèque locale reste disponible immédiatement.";
+const SEVERAL_LIBRARIES_ERROR =
+  "Plusieurs bibliothèques locales sont présentes sur cet appareil. Reconnecte-toi à Supabase pour identifier le bon compte avant d’utiliser le mode local.";
 
 const ANA = "0a0a0a0a-0000-4000-8000-00000000000a";
 const BEN = "0b0b0b0b-0000-4000-8000-00000000000b";

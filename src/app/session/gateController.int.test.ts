@@ -5,9 +5,13 @@ import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { isCloudSuspended, setCloudSuspended, setExpectedReconnectUserId } from "./flags";
-import { type GateState, NO_SESSION_LOCAL_REASON, startSessionGate } from "./gateController";
+import { type GateState, startSessionGate } from "./gateController";
 import { isLocalSession } from "./localSession";
 import { REMEMBERED_USER_KEY } from "./rememberedUser";
+
+// The texts the user reads, word for word.
+const NO_SESSION_LOCAL_REASON =
+  "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
 
 type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 

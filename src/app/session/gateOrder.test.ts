@@ -4,15 +4,13 @@ import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { setCloudSuspended } from "./flags";
-import {
-  type GateAuth,
-  type GateState,
-  gateView,
-  NO_SESSION_LOCAL_REASON,
-  startSessionGate,
-} from "./gateController";
+import { type GateAuth, type GateState, gateView, startSessionGate } from "./gateController";
 import type { ResolvedLocalIdentity } from "./localIdentity";
 import { clientWithStoredSession } from "./testing/fakeAuthWire";
+
+// The texts the user reads, word for word.
+const NO_SESSION_LOCAL_REASON =
+  "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
 
 // The order in which the gate's tasks end, forced: the device's library read for the
 // provisional start can end after the session check, and the client's initial event can come
