@@ -67,6 +67,11 @@ export class UpstreamClient {
     return run;
   }
 
+  /** The cached answer under a key, however old, without asking the upstream; null when none. */
+  peek<T>(cacheKey: string): T | null {
+    return this.deps.cache.get<T | null>(cacheKey)?.value ?? null;
+  }
+
   /** A picture, checked to be one; null when the upstream has none. */
   async picture(url: string, headers: Record<string, string> = {}): Promise<Picture | null> {
     const { response, body } = await this.send(url, headers);

@@ -48,7 +48,7 @@ describe("Metron issue detail", () => {
     const issue = mapIssueDetail(metron("issue-detail-with-isbn.json")) as MetronIssue;
     expect(issue.isbn).toBe("9781684158164");
     expect(issue.series.series_type).toBe("Trade Paperback");
-    expect(issue.genres).toEqual([{ id: 5, name: "Horror" }]);
+    expect(issue.genres).toEqual(["Horror"]);
     expect((issue.reprints as unknown[])[0]).toEqual({
       id: 39730,
       issue: "House of Slaughter (2021) #1",
@@ -117,10 +117,12 @@ describe("Metron lists and series", () => {
 
   it.each([
     ["Trade Paperback", "TPB"],
-    ["Hard Cover", "Hardcover"],
-    ["Limited Series", "Issue"],
+    ["Hardcover", "Hardcover"],
+    ["Ongoing Series", "Issue"],
+    ["Limited Series", "Limited Series"],
+    ["Annual", "Annual"],
     [undefined, "Issue"],
-    ["Graphic Novel", "Graphic Novel"],
+    [" Graphic Novel ", "Graphic Novel"],
   ])("series type %s reads as %s", (type, expected) => {
     expect(publicationTypeOf(type)).toBe(expected);
   });

@@ -5,6 +5,7 @@ import {
   type MetronIssue,
   type MetronPage,
   type MetronSeries,
+  type MetronSeriesRef,
   mapIssueDetail,
   mapIssueListItem,
   mapPage,
@@ -44,6 +45,16 @@ export interface MetronAnswer<T> {
   result: UpstreamResult<unknown>;
 }
 
+/** A series answer in the form an issue names its series. */
+export function seriesRefOfSeries(series: MetronSeries): MetronSeriesRef {
+  const ref: MetronSeriesRef = { id: series.id, name: series.name };
+  if (typeof series.volume === "number") ref.volume = series.volume;
+  if (typeof series.year_began === "number") ref.year_began = series.year_began;
+  if (typeof series.publisher === "string") ref.publisher = series.publisher;
+  if (typeof series.series_type === "string") ref.series_type = series.series_type;
+  return ref;
+}
+
 /** Metron's REST API. The credentials go in a header only: never in a cache key or a log. */
 export class MetronSource {
   private readonly authorization: string | null;
@@ -78,6 +89,35 @@ export class MetronSource {
       headers: { Authorization: this.authorization, Accept: "application/json" },
       format: "json",
     });
+  }
+
+  /**
+   * The series of an issue as far as the engine already knows it (an issue or series answer it
+   * keeps), without asking Metron: list answers name a series without its id, type or publisher.
+   */
+  knownSeriesOfIssue(issueId: number): MetronSeriesRef | null {
+    const raw = this.client.peek<unknown>(`metron:/issue/${issueId}/`);
+    const series = raw === null ? undefined : mapIssueDetail(raw)?.series;
+    if (series?.id === undefined) return null;
+    return this.knownSeries(series.id) ?? series;
+  }
+
+  /** A series as a reference of an issue, from the series answer the engine keeps. */
+  knownSeries(seriesId: number): MetronSeriesRef | null {
+    const raw = this.client.peek<unknown>(`metron:/series/${seriesId}/`);
+    const series = raw === null ? null : mapSeriesDetail(raw);
+    return series ? seriesRefOfSeries(series) : null;
+  }
+
+  /** A list entry with its series completed from what the engine knows (its own members win). */
+  withKnownSeries(entry: MetronIssue, known: MetronSeriesRef | null): MetronIssue {
+    const fill = known ?? this.knownSeriesOfIssue(entry.id);
+    if (!fill) return entry;
+    const series: MetronSeriesRef = { ...fill };
+    for (const [key, value] of Object.entries(entry.series)) {
+      if (value !== undefined && value !== "") series[key] = value;
+    }
+    return { ...entry, series };
   }
 
   async issue(id: number): Promise<MetronAnswer<MetronIssue | null>> {

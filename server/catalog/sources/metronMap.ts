@@ -30,6 +30,11 @@ function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The names of a list of named records (or texts), blank ones dropped. */
+function names(value: unknown): string[] {
+  return namedList(value).map((entry) => entry.name);
+}
+
 function namedList(value: unknown): { id?: number; name: string }[] {
   const out: { id?: number; name: string }[] = [];
   for (const entry of list(value)) {
@@ -166,11 +171,13 @@ export function mapIssueDetail(raw: unknown): MetronIssue | null {
     credits,
     variants,
     reprints,
-    arcs: namedList(raw.arcs),
-    characters: namedList(raw.characters),
-    teams: namedList(raw.teams),
-    universes: namedList(raw.universes),
-    genres: namedList(series.genres),
+    // Names only, as `/catalog-lookup` proposes them and as a comic's edit form writes them:
+    // one form everywhere, so a comic filed from this answer compares equal to its own record.
+    arcs: names(raw.arcs),
+    characters: names(raw.characters),
+    teams: names(raw.teams),
+    universes: names(raw.universes),
+    genres: names(series.genres),
     resource_url: str(raw.resource_url),
     cv_id: num(raw.cv_id),
     gcd_id: num(raw.gcd_id),
