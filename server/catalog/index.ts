@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { createContext } from "./context";
 import { registerBookRoutes } from "./routes/bookRoutes";
@@ -101,9 +101,12 @@ export async function createCatalogEngine(
   registerMetronRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerCoverRoute(app, ctx);
-  app.notFound((c) =>
-    c.json({ ok: false, data: null, error: "Adresse inconnue du moteur de catalogue." }, 404),
-  );
+  // A route of its own rather than only `notFound`: mounted under a prefix, the engine's
+  // unknown addresses would otherwise get the host application's own (English) answer.
+  const unknownAddress = (c: Context) =>
+    c.json({ ok: false, data: null, error: "Adresse inconnue du moteur de catalogue." }, 404);
+  app.all("*", unknownAddress);
+  app.notFound(unknownAddress);
   app.onError((error, c) => {
     console.warn("Erreur inattendue du moteur de catalogue :", error);
     return c.json({ ok: false, data: null, error: "Erreur interne du moteur de catalogue." }, 500);

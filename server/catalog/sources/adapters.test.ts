@@ -39,6 +39,28 @@ describe("Metron issue detail", () => {
     expect(issue.issue).toBe("Death of the Inhumans (2018) #1");
   });
 
+  it.each([
+    ["1", "Death of the Inhumans (2018) #1"],
+    ["#1", "Death of the Inhumans (2018) #1"],
+    [" 3 ", "Death of the Inhumans (2018) #3"],
+    ["", "Death of the Inhumans (2018)"],
+  ])("builds a missing display title from the number %j", (number, title) => {
+    const raw = { ...metron("issue-detail.json"), issue: "", number };
+    expect(mapIssueDetail(raw)).toMatchObject({ issue: title, number: number.trim() });
+    expect(mapIssueListItem({ id: 9, number: "#1" })?.issue).toBe("#1");
+  });
+
+  it("keeps an issue without store date, UPC or variants, with empty codes", () => {
+    const raw = { ...metron("issue-detail.json"), store_date: null, upc: "", variants: [] };
+    const issue = mapIssueDetail(raw) as MetronIssue;
+    expect(issue.store_date).toBeUndefined();
+    expect(issue.cover_date).toBe("2018-09-01");
+    expect(issue.upc).toBe("");
+    const book = metronIssueToBook(issue);
+    expect(book.publicationDate).toBe("2018-09-01");
+    expect(book.ean).toBeUndefined();
+  });
+
   it("reads `page_count` when the answer uses the documented name", () => {
     const raw = { ...metron("issue-detail.json"), page: undefined, page_count: 32 };
     expect(mapIssueDetail(raw)?.page_count).toBe(32);

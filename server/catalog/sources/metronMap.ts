@@ -87,7 +87,10 @@ function displayTitle(raw: Json, series: MetronSeriesRef, number: string): strin
   const given = str(raw.issue)?.trim();
   if (given) return given;
   const year = series.year_began ? ` (${series.year_began})` : "";
-  return series.name ? `${series.name}${year} #${number}` : `#${number}`;
+  // Metron writes some numbers with their "#" already: it is not doubled.
+  const shown = number.replace(/^#\s*/, "");
+  const hash = shown ? ` #${shown}` : "";
+  return series.name ? `${series.name}${year}${hash}` : hash.trim();
 }
 
 function image(value: unknown): string | null {
@@ -101,7 +104,7 @@ export function mapIssueListItem(raw: unknown): MetronIssue | null {
   const id = num(raw.id);
   if (id === undefined) return null;
   const series = seriesRef(raw.series, raw.publisher);
-  const number = str(raw.number) ?? "";
+  const number = str(raw.number)?.trim() ?? "";
   return dropUndefined<MetronIssue>({
     id,
     issue: displayTitle(raw, series, number),
