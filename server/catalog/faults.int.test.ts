@@ -57,6 +57,25 @@ describe("rate limits of the upstreams", () => {
     expect(catalog.replay.counts.metron).toBe(sentBefore);
   });
 
+  it("pauses an hour at most when Metron asks for a year", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 429,
+      retryAfter: "31536000",
+      times: 1,
+    });
+    const first = await get(catalog, "/issue?id=1");
+    expect(first.status).toBe(429);
+    expect(Number(first.retryAfter)).toBeLessThanOrEqual(3_600);
+    const retryAt = Date.parse(first.body.sourceStatus.metron.retryAt);
+    expect(retryAt - Date.now()).toBeLessThanOrEqual(3_600_000);
+    const at = new Date(retryAt);
+    const shown = `${String(at.getUTCDate()).padStart(2, "0")}/${String(at.getUTCMonth() + 1).padStart(2, "0")}`;
+    expect(first.body.error).toContain(shown);
+    expect(first.body.error).not.toContain(String(at.getUTCFullYear() + 1));
+  });
+
   it("stops before a 429 when Metron says a window is spent", async () => {
     const catalog = await catalogWith();
     const reset = String(Math.ceil(Date.now() / 1000) + 30);

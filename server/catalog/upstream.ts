@@ -217,21 +217,22 @@ export class UpstreamClient {
           Number.isFinite(reset) && reset > 0
             ? reset * 1000
             : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
-        this.limiter.exhaustBudget(until);
+        const resetAt = this.limiter.exhaustBudget(until);
         return new UpstreamFailure(
           this.source,
           "budget_limited",
-          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu’au ${resetText(until)}.`,
-          until,
+          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu’au ${resetText(resetAt, now)}.`,
+          resetAt,
           status,
         );
       }
-      const until = now + retryAfterMs(response.headers.get("retry-after"), now);
-      this.limiter.pause(until);
+      const until = this.limiter.pause(
+        now + retryAfterMs(response.headers.get("retry-after"), now),
+      );
       return new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${this.label} limitées par le service, reprise possible le ${resetText(until)}.`,
+        `Requêtes ${this.label} limitées par le service, reprise possible le ${resetText(until, now)}.`,
         until,
         status,
       );
