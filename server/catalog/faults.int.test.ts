@@ -270,6 +270,56 @@ describe("the cache stands in for a down upstream", () => {
     expect(lookup.body.data.sourceStatus.bnf).toMatchObject({ state: "error", cached: true });
   });
 
+  it("leaves a failing upstream alone for a while, answering from the cache", async () => {
+    const clock = fakeClock();
+    const catalog = await catalogWith({ engine: { now: clock.now } });
+    for (const id of [1, 8118, 49622]) await get(catalog, `/issue?id=${id}`);
+    clock.advance(2 * DAY_MS);
+    catalog.replay.inject("metron", { kind: "status", status: 503 });
+    catalog.replay.resetCounts();
+    for (const id of [1, 8118, 49622]) await get(catalog, `/issue?id=${id}`);
+    expect(catalog.replay.counts.metron).toBe(3);
+    // Now left alone: the cache answers, marked degraded, and Metron is not asked.
+    for (const id of [1, 8118]) {
+      const answer = await get(catalog, `/issue?id=${id}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ ok: true, degraded: true, data: { id } });
+      expect(answer.body.sourceStatus.metron).toMatchObject({
+        state: "error",
+        cached: true,
+        error: expect.stringMatching(/indisponible pour l’instant/),
+      });
+    }
+    expect(catalog.replay.counts.metron).toBe(3);
+    // Without a cached answer the request fails at once, in French.
+    const unknown = await get(catalog, "/issue?id=2");
+    expect(unknown.status).toBe(502);
+    expect(unknown.body.error).toMatch(/Metron est indisponible pour l’instant/);
+    expect(catalog.replay.counts.metron).toBe(3);
+    // After the pause Metron is asked again, and once it answers all is as before.
+    clock.advance(30_000);
+    catalog.replay.clearFaults();
+    const back = await get(catalog, "/issue?id=1");
+    expect(back.body.degraded).toBeUndefined();
+    expect(catalog.replay.counts.metron).toBe(4);
+  });
+
+  it("marks a stale “not found” degraded while Metron is limited", async () => {
+    const clock = fakeClock();
+    const catalog = await catalogWith({ engine: { now: clock.now } });
+    expect((await get(catalog, "/issue?id=999999")).status).toBe(404);
+    clock.advance(2 * 3_600_000);
+    catalog.replay.inject("metron", { kind: "status", status: 429, retryAfter: "60" });
+    const answer = await get(catalog, "/issue?id=999999");
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({
+      ok: false,
+      degraded: true,
+      error: "Ce numéro est introuvable chez Metron.",
+      sourceStatus: { metron: { state: "rate_limited", cached: true } },
+    });
+  });
+
   it("starts on a damaged cache file, leaving the file as it was", async () => {
     const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
     const file = path.join(cacheDir, "catalog-cache.sqlite");

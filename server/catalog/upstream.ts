@@ -5,6 +5,10 @@ import type { Limiter } from "./limiter";
 const MAX_BODY_BYTES = 6 * 1024 * 1024;
 const DEFAULT_RETRY_AFTER_MS = 60_000;
 const DAY_MS = 86_400_000;
+/** Failures in a row after which an upstream is left alone for a while. */
+export const FAILURES_BEFORE_PAUSE = 3;
+/** How long a failing upstream is left alone: the cache answers meanwhile. */
+export const FAILING_PAUSE_MS = 30_000;
 
 export interface UpstreamDeps {
   fetch: typeof fetch;
@@ -45,6 +49,8 @@ export interface Picture {
 export class UpstreamClient {
   private readonly inFlight = new Map<string, Promise<UpstreamResult<unknown>>>();
   readonly label: string;
+  private failuresInRow = 0;
+  private restUntil = 0;
 
   constructor(
     readonly source: SourceName,
@@ -128,6 +134,38 @@ export class UpstreamClient {
   }
 
   private async send(
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ response: Response; body: Buffer }> {
+    // An upstream that failed several times in a row is not asked for a short while: every
+    // request would only wait for the same failure. The cache answers meanwhile; the first
+    // request after the pause tries again.
+    const now = this.deps.now();
+    if (now < this.restUntil) {
+      throw new UpstreamFailure(
+        this.source,
+        "error",
+        `${this.label} est indisponible pour l’instant, nouvel essai le ${resetText(this.restUntil, now)}.`,
+        this.restUntil,
+      );
+    }
+    try {
+      const sent = await this.sendNow(url, headers);
+      this.failuresInRow = 0;
+      return sent;
+    } catch (error) {
+      if (error instanceof UpstreamFailure && isOutage(error)) {
+        this.failuresInRow += 1;
+        if (this.failuresInRow >= FAILURES_BEFORE_PAUSE) {
+          this.restUntil = this.deps.now() + FAILING_PAUSE_MS;
+          this.failuresInRow = 0;
+        }
+      }
+      throw error;
+    }
+  }
+
+  private async sendNow(
     url: string,
     headers: Record<string, string>,
   ): Promise<{ response: Response; body: Buffer }> {
@@ -251,6 +289,11 @@ export class UpstreamClient {
     if (error instanceof UpstreamFailure) return error;
     return this.failure(`${this.label} est indisponible.`);
   }
+}
+
+/** A failure that says the upstream is down (unreachable, too slow, answering 5xx). */
+function isOutage(failure: UpstreamFailure): boolean {
+  return failure.kind === "error" && (failure.status === undefined || failure.status >= 500);
 }
 
 /** Retry-After in seconds or as an HTTP date; a minute when missing or unreadable. */

@@ -96,8 +96,14 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.issue(id);
       if (!answer.value) {
+        // A "not found" kept from before may be out of date while Metron cannot be asked.
         return c.json(
-          { ok: false, data: null, error: "Ce numéro est introuvable chez Metron." },
+          {
+            ok: false,
+            data: null,
+            error: "Ce numéro est introuvable chez Metron.",
+            ...staleExtra(answer, false),
+          },
           404,
         );
       }
@@ -112,8 +118,14 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.series(id);
       if (!answer.value) {
+        // A "not found" kept from before may be out of date while Metron cannot be asked.
         return c.json(
-          { ok: false, data: null, error: "Cette série est introuvable chez Metron." },
+          {
+            ok: false,
+            data: null,
+            error: "Cette série est introuvable chez Metron.",
+            ...staleExtra(answer, false),
+          },
           404,
         );
       }
