@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,6 +14,7 @@ import {
   TEST_METRON_USER,
   type TestCatalog,
 } from "./testing/replay";
+import { redirectRule } from "./upstream";
 
 const DAY_MS = 86_400_000;
 const open: { close(): Promise<void> }[] = [];
@@ -357,6 +360,78 @@ describe("the cache stands in for a down upstream", () => {
       await second.close();
     } finally {
       fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("upstream redirects", () => {
+  async function elsewhere() {
+    const hits: { url?: string; authorization?: string }[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push({ url: req.url, authorization: req.headers.authorization });
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ id: 1, number: "1", issue: "Réponse d’un autre hôte" }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    open.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits };
+  }
+
+  it.each([
+    ["a loopback address", (other: string) => `${other}/secret`],
+    ["a private address", () => "http://10.0.0.1/latest/meta-data/"],
+    ["a plain-text host", () => "http://example.com/api/issue/1/"],
+    ["an address that is not one", () => "http://[::1"],
+  ])("are refused to %s, in French, without fetching it", async (_kind, target) => {
+    const catalog = await catalogWith();
+    const other = await elsewhere();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 302,
+      headers: { Location: target(other.url) },
+      body: "",
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toBe(
+      "Metron renvoie vers une adresse qui n’est pas la sienne : réponse refusée.",
+    );
+    expect(other.hits).toEqual([]);
+  });
+
+  it("are followed on the upstream's own host, with its credentials", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 301,
+      headers: { Location: "/metron/api/issue/8118/" },
+      body: "",
+      times: 1,
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.id).toBe(8118);
+    expect(catalog.replay.log.map((entry) => entry.path)).toEqual([
+      "/api/issue/1/",
+      "/api/issue/8118/",
+    ]);
+    expect(catalog.replay.log[1]?.authorization).toMatch(/^Basic /);
+  });
+
+  it("go to the upstreams' origins and the Internet Archive's HTTPS hosts only", () => {
+    const allowed = redirectRule(["https://covers.openlibrary.org", "https://metron.cloud/api"]);
+    expect(allowed(new URL("https://metron.cloud/api/issue/2/"))).toBe(true);
+    expect(allowed(new URL("https://ia800100.us.archive.org/view/x-L.jpg"))).toBe(true);
+    expect(allowed(new URL("https://archive.org/download/l_covers/x-L.jpg"))).toBe(true);
+    for (const refused of [
+      "http://archive.org/download/x.jpg",
+      "https://archive.org:8443/x.jpg",
+      "https://evilarchive.org/x.jpg",
+      "https://metron.cloud.example.com/api/",
+      "http://metron.cloud/api/issue/2/",
+      "http://127.0.0.1:8787/",
+    ]) {
+      expect(allowed(new URL(refused)), refused).toBe(false);
     }
   });
 });

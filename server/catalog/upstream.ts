@@ -5,6 +5,8 @@ import type { Limiter } from "./limiter";
 const MAX_BODY_BYTES = 6 * 1024 * 1024;
 const DEFAULT_RETRY_AFTER_MS = 60_000;
 const DAY_MS = 86_400_000;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 4;
 /** Failures in a row after which an upstream is left alone for a while. */
 export const FAILURES_BEFORE_PAUSE = 3;
 /** How long a failing upstream is left alone: the cache answers meanwhile. */
@@ -12,6 +14,8 @@ export const FAILING_PAUSE_MS = 30_000;
 
 export interface UpstreamDeps {
   fetch: typeof fetch;
+  /** Whether a redirect may be followed to this address (the upstreams' own hosts only). */
+  redirectAllowed: (url: URL) => boolean;
   now: () => number;
   timeoutMs: number;
   userAgent: string;
@@ -173,23 +177,62 @@ export class UpstreamClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
     try {
-      let response: Response;
-      try {
-        response = await this.deps.fetch(url, {
-          headers: { "User-Agent": this.deps.userAgent, ...headers },
-          signal: controller.signal,
-        });
-      } catch {
-        throw controller.signal.aborted
-          ? this.failure(`${this.label} n’a pas répondu à temps.`)
-          : this.failure(`${this.label} est injoignable.`);
-      }
+      const response = await this.fetchFollowing(url, headers, controller.signal);
       const body = await this.readBody(response, controller.signal);
       this.followRateHeaders(response);
       if (response.status === 200 || response.status === 404) return { response, body };
       throw this.statusFailure(response, body);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The request, its redirects followed by hand and only to the upstreams' own hosts: an
+   * upstream (or whoever answers in its name) cannot make the engine fetch another address,
+   * a loopback or private one least of all. Credentials go only to the origin they are for.
+   */
+  private async fetchFollowing(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    let current = new URL(url);
+    let sent: Record<string, string> = { "User-Agent": this.deps.userAgent, ...headers };
+    for (let hop = 0; ; hop += 1) {
+      let response: Response;
+      try {
+        response = await this.deps.fetch(current.href, {
+          headers: sent,
+          signal,
+          redirect: "manual",
+        });
+      } catch {
+        throw signal.aborted
+          ? this.failure(`${this.label} n’a pas répondu à temps.`)
+          : this.failure(`${this.label} est injoignable.`);
+      }
+      if (!REDIRECTS.has(response.status)) return response;
+      await response.body?.cancel().catch(() => {});
+      const location = response.headers.get("location");
+      let next: URL | null = null;
+      try {
+        next = location ? new URL(location, current) : null;
+      } catch {
+        next = null;
+      }
+      if (!next || hop >= MAX_REDIRECTS || !this.deps.redirectAllowed(next)) {
+        throw this.failure(
+          `${this.label} renvoie vers une adresse qui n’est pas la sienne : réponse refusée.`,
+          response.status,
+        );
+      }
+      if (next.origin !== current.origin) {
+        sent = Object.fromEntries(
+          Object.entries(sent).filter(([name]) => name.toLowerCase() !== "authorization"),
+        );
+      }
+      current = next;
     }
   }
 
@@ -304,4 +347,17 @@ export function retryAfterMs(header: string | null, now: number): number {
   const date = Date.parse(header);
   if (Number.isFinite(date)) return Math.max(0, date - now);
   return DEFAULT_RETRY_AFTER_MS;
+}
+
+/**
+ * The redirect rule of the engine: the origins of the configured upstream addresses, plus
+ * the HTTPS hosts of the Internet Archive, where Open Library keeps its cover pictures.
+ */
+export function redirectRule(upstreamUrls: string[]): (url: URL) => boolean {
+  const origins = new Set(upstreamUrls.map((url) => new URL(url).origin));
+  return (url) =>
+    origins.has(url.origin) ||
+    (url.protocol === "https:" &&
+      url.port === "" &&
+      (url.hostname === "archive.org" || url.hostname.endsWith(".archive.org")));
 }
