@@ -219,6 +219,33 @@ describe("French editions", () => {
     expect(byId.body.data.fields.pageCount.value).toBe(148);
   });
 
+  it("a variant cover's 17-digit UPC finds its issue through the issue's 12-digit code", async () => {
+    const variant = "75960609672500131"; // derived recording: issue 8118's variant "1c"
+    const lookup = await get(`/catalog-lookup?upc=${variant}`);
+    expect(lookup.body.data.found).toBe(true);
+    expect(lookup.body.data.externalIds).toEqual({ metron: "8118" });
+    expect(lookup.body.data.record).toMatchObject({
+      ean: variant,
+      seriesName: "Revenge of the Cosmic Ghost Rider",
+    });
+    expect(lookup.body.data.fields.upc ?? lookup.body.data.fields.ean).toMatchObject({
+      value: variant,
+      matchType: "exact_upc",
+    });
+    const scan = await get(`/lookup?barcode=${variant}`);
+    expect(scan.body.data.results.map((r: MetronEntry) => r.id)).toEqual([8118]);
+    expect(catalog.replay.log.some((e) => e.path.includes("upc_starts_with=759606096725"))).toBe(
+      true,
+    );
+  });
+
+  it("a 17-digit UPC that no issue nor variant carries is not found", async () => {
+    const lookup = await get("/catalog-lookup?upc=75960609672500191");
+    expect(lookup.status).toBe(200);
+    expect(lookup.body.data.found).toBe(false);
+    expect((await get("/lookup?barcode=75960609672500191")).body.data.results).toEqual([]);
+  });
+
   it("/catalog-lookup of an ISBN known only to Metron keeps the scanned code in its record", async () => {
     const { body } = await get("/catalog-lookup?isbn=9781684158164");
     expect(body.data.found).toBe(true);

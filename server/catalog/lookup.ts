@@ -96,7 +96,14 @@ async function metronByBarcode(
 ): Promise<SourceOutcome> {
   const list = await ctx.metron.barcode(code);
   const first = list.value.results[0];
-  if (!first) return { record: null, result: list.result };
+  if (!first) {
+    // A variant's code is listed under its issue only: found through the issue's own code,
+    // the record keeps the code that was asked for.
+    const variant = list.result.staleBecause ? null : await ctx.metron.variantIssue(code);
+    if (!variant) return { record: null, result: list.result };
+    const record = { ...metronIssueToBook(variant.value), ean: code };
+    return { record, result: variant.result };
+  }
   const hit = ctx.metron.withKnownSeries(first, null);
   // Metron's list items carry no codes, yet the list was filtered by this one exact code:
   // the record keeps it, so the caller can check it found the edition it asked for.

@@ -56,6 +56,11 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       if (!barcode) throw new InputError("Le paramètre « barcode » est obligatoire.");
       const answer = await ctx.metron.barcode(barcode);
       const results = answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null));
+      if (results.length === 0 && !answer.result.staleBecause) {
+        // A variant cover's code: its issue, in full.
+        const variant = await ctx.metron.variantIssue(barcode);
+        if (variant) return okAnswer(c, { results: [variant.value] }, staleExtra(variant, true));
+      }
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());

@@ -247,9 +247,16 @@ describe("Google Books", () => {
     expect(pickVolumeForIsbn({ kind: "books#volumes", totalItems: 0 }, "9780099560432")).toBeNull();
   });
 
-  it("recognises an ISBN-10 listed volume from its 13-digit form", () => {
-    const body = readJsonFixture("googlebooks/volumes-isbn-single-result.json");
-    expect(pickVolumeForIsbn(body, "9784815602666")).not.toBeNull();
+  it("recognises a volume that lists only its ISBN-10 from the 13-digit form asked for", () => {
+    // Derived from a real answer by removing its ISBN-13 (see the recordings' README).
+    const body = readJsonFixture("googlebooks/derived-volumes-isbn10-only.json");
+    const ids = (body as { items: { volumeInfo: { industryIdentifiers: unknown[] } }[] }).items[0]
+      ?.volumeInfo.industryIdentifiers;
+    expect(ids).toEqual([{ type: "ISBN_10", identifier: "4815602662" }]);
+    expect(pickVolumeForIsbn(body, "9784815602666")).toMatchObject({
+      externalIds: { google_books: "GjASzgEACAAJ" },
+    });
+    expect(pickVolumeForIsbn(body, "9784815602673")).toBeNull();
   });
 
   it("strips the markup of a detail's description", () => {

@@ -45,6 +45,18 @@ export interface MetronAnswer<T> {
   result: UpstreamResult<unknown>;
 }
 
+// Issues of one title read in full to find a variant's code: one is the rule, a few allow for
+// a number Metron writes otherwise.
+const MAX_VARIANT_CANDIDATES = 4;
+
+function isRecordWith(value: unknown, key: string, wanted: string): boolean {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as Record<string, unknown>)[key] === wanted
+  );
+}
+
 /** A series answer in the form an issue names its series. */
 export function seriesRefOfSeries(series: MetronSeries): MetronSeriesRef {
   const ref: MetronSeriesRef = { id: series.id, name: series.name };
@@ -161,6 +173,36 @@ export class MetronSource {
       params = { upc_starts_with: code.slice(1) };
     else params = { upc: code };
     return this.issues(params, 1, METRON_LIFETIMES.barcode);
+  }
+
+  /**
+   * The issue of which one variant cover carries a full UPC (12 digits and a 5-digit add-on)
+   * that no issue carries as its own. Metron files variants under their issue, whose own code
+   * shares the first 12 digits (the title's code) and whose number opens the add-on; so the
+   * issues of the title are listed, those of that number read in full, and the one with a
+   * variant of exactly this code is picked. Null when none has it.
+   */
+  async variantIssue(code: string): Promise<MetronAnswer<MetronIssue> | null> {
+    if (!/^\d{17}$/.test(code)) return null;
+    const title = await this.barcode(code.slice(0, 12));
+    const number = String(Number(code.slice(12, 15)));
+    const sameNumber = title.value.results.filter(
+      (entry) => entry.number.replace(/^#\s*/, "").replace(/^0+(?=\d)/, "") === number,
+    );
+    const candidates = (sameNumber.length > 0 ? sameNumber : title.value.results).slice(
+      0,
+      MAX_VARIANT_CANDIDATES,
+    );
+    for (const candidate of candidates) {
+      const detail = await this.issue(candidate.id);
+      const variants = Array.isArray(detail.value?.variants) ? detail.value.variants : [];
+      const hit = variants.some((variant) => isRecordWith(variant, "upc", code));
+      if (detail.value && hit) {
+        const stale = title.result.staleBecause ? title.result : detail.result;
+        return { value: detail.value, result: stale };
+      }
+    }
+    return null;
   }
 
   /** The id of the creator or character best matching a name, or null. */

@@ -43,11 +43,15 @@ export class RecordedUpstreams {
 
   constructor(private readonly dir: string) {
     const metron = (name: string) => readJsonFixture<Json>(`metron/${name}`, dir);
+    // A derived recording (see the README) stands in for the real one of the same issue.
+    const derived = ["derived-issue-detail-variant-upcs.json"].map(metron);
     this.details = [
       "issue-detail.json",
       "issue-detail-variants.json",
       "issue-detail-with-isbn.json",
-    ].map(metron);
+    ]
+      .map(metron)
+      .map((detail) => derived.find((d) => d.id === detail.id) ?? detail);
     this.series = ["series-detail.json", "series-detail-imprint-genres.json"].map(metron);
     this.recordedSearches = new Map([
       ["series_name=action+comics&series_year_began=2011", "issue-list-search.json"],
