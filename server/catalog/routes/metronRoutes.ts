@@ -145,11 +145,13 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const query = queryOf(c);
       const id = requiredId(query, "id");
       const page = pageNumber(query);
-      const answer = await ctx.metron.seriesIssues(id, page);
       // Every entry belongs to the series asked for: it gets the series' id, and its type and
       // publisher from the series answer (which the series screen asks for anyway, so it is
       // usually kept already). Without that answer the entries still get the id.
-      await ctx.metron.series(id).catch(() => null);
+      const [answer] = await Promise.all([
+        ctx.metron.seriesIssues(id, page),
+        ctx.metron.series(id).catch(() => null),
+      ]);
       const series = ctx.metron.knownSeries(id) ?? { id, name: "" };
       const results = answer.value.results.map((entry) =>
         ctx.metron.withKnownSeries(entry, { ...series, id }),
