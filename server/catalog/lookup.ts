@@ -95,6 +95,12 @@ async function metronByBarcode(
   withDetail: boolean,
 ): Promise<SourceOutcome> {
   const list = await ctx.metron.barcode(code);
+  // A UPC without its add-on names a title, not an issue: Metron lists every issue whose code
+  // starts with it. Several of them and no way to tell which is meant: none is proposed,
+  // rather than the first issue's fields for a comic that is another.
+  if (ctx.metron.isTitleCode(code) && list.value.results.length > 1) {
+    return { record: null, result: list.result };
+  }
   const first = list.value.results[0];
   if (!first) {
     // A variant's code is listed under its issue only: found through the issue's own code,

@@ -162,15 +162,18 @@ export class MetronSource {
     return { value: mapPage(result.value, mapIssueListItem), result };
   }
 
+  /** A code matched as a prefix by `barcode`: a UPC-A whose add-on was dropped. */
+  isTitleCode(code: string): boolean {
+    return code.length === 12 || (code.length === 13 && code.startsWith("0"));
+  }
+
   /**
    * Issues carrying a scanned barcode. A 12-digit UPC-A is what scanners give when they drop
    * the 5-digit add-on, so it is matched as a prefix; every other length matches exactly.
    */
   barcode(code: string): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
     let params: Record<string, string>;
-    if (code.length === 12) params = { upc_starts_with: code };
-    else if (code.length === 13 && code.startsWith("0"))
-      params = { upc_starts_with: code.slice(1) };
+    if (this.isTitleCode(code)) params = { upc_starts_with: code.slice(code.length - 12) };
     else params = { upc: code };
     return this.issues(params, 1, METRON_LIFETIMES.barcode);
   }
