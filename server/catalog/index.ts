@@ -26,6 +26,11 @@ export interface CatalogEngineOptions
   fetch?: typeof fetch;
   /** Clock in ms since the epoch, for the limiter and the cache. */
   now?: () => number;
+  /**
+   * Which page origins may read the answers. Any origin when not given (the engine run on its
+   * own); the host server passes its own allow-list when it mounts the engine.
+   */
+  allowedOrigin?: (origin: string) => boolean;
 }
 
 export interface CatalogEngine {
@@ -38,7 +43,7 @@ const PURGE_EVERY_MS = 3_600_000;
 
 function resolveSettings(options: CatalogEngineOptions): CatalogSettings {
   const defaults = defaultCatalogSettings();
-  const { upstreams, limits, fetch: _fetch, now: _now, ...rest } = options;
+  const { upstreams, limits, fetch: _fetch, now: _now, allowedOrigin: _origin, ...rest } = options;
   const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
   return {
     ...defaults,
@@ -62,11 +67,14 @@ export async function createCatalogEngine(
   const app = new Hono();
 
   // The Android app and the installed web app ask from their own origins, with plain GETs and
-  // no credentials: any origin may read the answers, none may send cookies along.
+  // no credentials: the origins allowed (any, run on its own) may read the answers, none may
+  // send cookies along.
   app.use(
     "*",
     cors({
-      origin: "*",
+      origin: options.allowedOrigin
+        ? (origin) => (origin && options.allowedOrigin?.(origin) ? origin : null)
+        : "*",
       allowMethods: ["GET", "HEAD", "OPTIONS"],
       allowHeaders: ["accept", "cache-control"],
       exposeHeaders: ["Retry-After"],

@@ -36,3 +36,31 @@ describe("the engine mounted under a prefix", () => {
     },
   );
 });
+
+describe("page origins", () => {
+  it("are those the host allows when it gives its list", async () => {
+    const allowed = new Set(["capacitor://localhost", "http://zelvaro.localhost:8787"]);
+    const guarded = await createCatalogEngine({
+      cacheDir: "",
+      allowedOrigin: (origin) => allowed.has(origin),
+    });
+    try {
+      for (const [origin, expected] of [
+        ["capacitor://localhost", "capacitor://localhost"],
+        ["https://attacker.example", null],
+      ] as const) {
+        const answer = await guarded.app.request("/health", { headers: { Origin: origin } });
+        expect(answer.headers.get("access-control-allow-origin"), origin).toBe(expected);
+      }
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it("are all of them when the engine runs on its own", async () => {
+    const answer = await engine.app.request("/health", {
+      headers: { Origin: "https://localhost" },
+    });
+    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
