@@ -299,6 +299,10 @@ describe("the cache stands in for a down upstream", () => {
     expect(unknown.status).toBe(502);
     expect(unknown.body.error).toMatch(/Metron est indisponible pour l’instant/);
     expect(catalog.replay.counts.metron).toBe(3);
+    const health = await get(catalog, "/health");
+    expect(health.body.data.sources.metron.failingUntil).toBe(
+      new Date(clock.now() + 30_000).toISOString(),
+    );
     // After the pause Metron is asked again, and once it answers all is as before.
     clock.advance(30_000);
     catalog.replay.clearFaults();

@@ -99,6 +99,7 @@ export async function createCatalogEngine(
             client.source,
             {
               ...client.limiter.snapshot(),
+              ...(client.restingUntil() ? { failingUntil: client.restingUntil() } : {}),
               ...(client.source === "metron" ? { configured: settings.metronUser !== "" } : {}),
             },
           ]),

@@ -77,6 +77,11 @@ export class UpstreamClient {
     return run;
   }
 
+  /** Until when the upstream is left alone after repeated failures (ISO text), if it is. */
+  restingUntil(): string | undefined {
+    return this.restUntil > this.deps.now() ? new Date(this.restUntil).toISOString() : undefined;
+  }
+
   /** The cached answer under a key, however old, without asking the upstream; null when none. */
   peek<T>(cacheKey: string): T | null {
     return this.deps.cache.get<T | null>(cacheKey)?.value ?? null;
