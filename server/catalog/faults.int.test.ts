@@ -422,6 +422,20 @@ describe("upstream redirects", () => {
     expect(catalog.replay.log[1]?.authorization).toMatch(/^Basic /);
   });
 
+  it("are not followed round in circles", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 302,
+      headers: { Location: "/metron/api/issue/1/" },
+      body: "",
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toBe("Metron renvoie d’adresse en adresse sans répondre.");
+    expect(catalog.replay.counts.metron).toBe(5);
+  });
+
   it("go to the upstreams' origins and the Internet Archive's HTTPS hosts only", () => {
     const allowed = redirectRule(["https://covers.openlibrary.org", "https://metron.cloud/api"]);
     expect(allowed(new URL("https://metron.cloud/api/issue/2/"))).toBe(true);

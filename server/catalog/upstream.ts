@@ -226,11 +226,14 @@ export class UpstreamClient {
       } catch {
         next = null;
       }
-      if (!next || hop >= MAX_REDIRECTS || !this.deps.redirectAllowed(next)) {
+      if (!next || !this.deps.redirectAllowed(next)) {
         throw this.failure(
           `${this.label} renvoie vers une adresse qui n’est pas la sienne : réponse refusée.`,
           response.status,
         );
+      }
+      if (hop >= MAX_REDIRECTS) {
+        throw this.failure(`${this.label} renvoie d’adresse en adresse sans répondre.`, 508);
       }
       if (next.origin !== current.origin) {
         sent = Object.fromEntries(
