@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe("the engine mounted under a prefix", () => {
-  it.each(["/catalog/unknown", "/catalog/issue/1", "/catalog/"])(
+  it.each(["/catalog/unknown", "/catalog/issue/1", "/catalog/", "/catalog"])(
     "answers %s with its own French JSON 404",
     async (path) => {
       const host = new Hono();
