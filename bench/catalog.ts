@@ -1,10 +1,13 @@
 // Catalog engine figures, measured side by side on loopback:
-// 1. cached /catalog-lookup throughput against a static JSON route of the same server, and
-//    the lookup's latency percentiles;
+// 1. cached /catalog-lookup throughput against a static route of the same server that sends
+//    the same answer as ready text, and the lookup's latency percentiles. The load comes from
+//    a separate process (bench/load/httpLoad.ts), so client and server do not share a CPU;
 // 2. a cold /catalog-lookup while all four upstreams answer 100 ms late (the sources are
 //    asked in parallel, so it should cost about one upstream delay).
-import http from "node:http";
+import { execFile } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { createCatalogEngine } from "../server/catalog/index";
@@ -18,41 +21,32 @@ import {
 const CONCURRENCY = 32;
 const DURATION_MS = 3_000;
 const WARMUP_MS = 500;
+const ROUNDS = 2;
 // Not a French ISBN, so Metron is asked too: all four upstreams take part.
 const ISBN = "9780099560432";
 const UPSTREAM_DELAY_MS = 100;
 const COLD_RUNS = 7;
+const LOAD_SCRIPT = fileURLToPath(new URL("./load/httpLoad.ts", import.meta.url));
+const run = promisify(execFile);
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function request(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    http
-      .get(url, { agent }, (res) => {
-        res.resume();
-        res.on("end", () => {
-          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode} pour ${url}`));
-          else resolve(performance.now() - started);
-        });
-      })
-      .on("error", reject);
-  });
+interface LoadFigures {
+  perSecond: number;
+  count: number;
+  p50: number | null;
+  p99: number | null;
+  failures: number;
 }
 
-async function load(
-  url: string,
-  durationMs: number,
-): Promise<{ perSecond: number; latencies: number[] }> {
-  const latencies: number[] = [];
-  const end = performance.now() + durationMs;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < end) latencies.push(await request(url));
-    }),
+/** Load from a separate Node process (tsx loads the TypeScript), figures read from its output. */
+async function load(url: string, durationMs: number): Promise<LoadFigures> {
+  const { stdout } = await run(
+    process.execPath,
+    ["--import", "tsx", LOAD_SCRIPT, url, String(CONCURRENCY), String(durationMs)],
+    { maxBuffer: 1024 * 1024 },
   );
-  return { perSecond: latencies.length / ((performance.now() - started) / 1000), latencies };
+  const figures = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}") as LoadFigures;
+  if (figures.failures > 0) throw new Error(`${figures.failures} requêtes en échec sur ${url}`);
+  return figures;
 }
 
 function percentile(values: number[], p: number): number {
@@ -82,23 +76,35 @@ async function cachedThroughput(): Promise<void> {
   const app = new Hono();
   const lookupPath = `/catalog/catalog-lookup?isbn=${ISBN}`;
   app.route("/catalog", engine.app);
-  let staticBody: unknown = null;
-  app.get("/static", (c) => c.json(staticBody));
+  let staticText = "";
+  // The very same answer, as text ready to send: only the engine's own work differs.
+  app.get("/static", (c) =>
+    c.body(staticText, 200, { "Content-Type": "application/json", "Cache-Control": "no-store" }),
+  );
   const server = await listen(app);
   try {
     const first = await fetch(`${server.url}${lookupPath}`);
-    // The static route answers the very same JSON, so only the engine's own work differs.
-    staticBody = await first.json();
+    staticText = await first.text();
     await load(`${server.url}/static`, WARMUP_MS);
     await load(`${server.url}${lookupPath}`, WARMUP_MS);
-    const staticRun = await load(`${server.url}/static`, DURATION_MS);
-    const lookupRun = await load(`${server.url}${lookupPath}`, DURATION_MS);
+    // Alternated rounds, the best of each kept: a passing load on the machine hits both.
+    let staticRun: LoadFigures | null = null;
+    let lookupRun: LoadFigures | null = null;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const s = await load(`${server.url}/static`, DURATION_MS);
+      const l = await load(`${server.url}${lookupPath}`, DURATION_MS);
+      if (!staticRun || s.perSecond > staticRun.perSecond) staticRun = s;
+      if (!lookupRun || l.perSecond > lookupRun.perSecond) lookupRun = l;
+    }
+    if (!staticRun || !lookupRun) return;
     const ratio = lookupRun.perSecond / staticRun.perSecond;
-    console.log(`catalog: static JSON route          ${staticRun.perSecond.toFixed(0)} req/s`);
+    console.log(`catalog: static route (ready text)  ${staticRun.perSecond.toFixed(0)} req/s`);
     console.log(`catalog: cached /catalog-lookup     ${lookupRun.perSecond.toFixed(0)} req/s`);
-    console.log(`catalog: ratio cached/static        ${ratio.toFixed(2)} (goal >= 0.50)`);
     console.log(
-      `catalog: cached lookup latency      p50 ${percentile(lookupRun.latencies, 50).toFixed(2)} ms, p99 ${percentile(lookupRun.latencies, 99).toFixed(2)} ms (${CONCURRENCY} concurrent)`,
+      `catalog: ratio cached/static        ${ratio.toFixed(2)} (goal >= 0.50)${ratio >= 0.5 ? "" : " — NOT MET"}`,
+    );
+    console.log(
+      `catalog: cached lookup latency      p50 ${lookupRun.p50?.toFixed(2)} ms, p99 ${lookupRun.p99?.toFixed(2)} ms (${CONCURRENCY} concurrent, load from a separate process)`,
     );
   } finally {
     await server.close();
@@ -144,7 +150,6 @@ async function coldLookup(): Promise<void> {
 export default async function benchCatalog(): Promise<void> {
   await cachedThroughput();
   await coldLookup();
-  agent.destroy();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -59,6 +59,18 @@ const cases: [string, string][] = [
   ["/vf-cover?ark=https://example.com/ark:/12148/cb1", "an ARK that is an address"],
   ["/vf-cover?isbn=97822050", "a malformed cover ISBN"],
   ["/vf-cover?ean=123", "a malformed EAN"],
+  // Codes of the right form whose check digit is wrong: a typo or a misread, never asked.
+  ["/catalog-lookup?isbn=9782205070891", "an ISBN-13 with a wrong check digit"],
+  ["/catalog-lookup?isbn=220507089X", "an ISBN-10 with a wrong X"],
+  ["/catalog-lookup?isbn=2205070898", "an ISBN-10 with a wrong digit"],
+  ["/catalog-lookup?upc=759606212522", "a UPC-A with a wrong check digit"],
+  ["/catalog-lookup?upc=75960608996400111", "a 17-digit UPC whose 12-digit part is wrong"],
+  ["/lookup?barcode=759606212522", "a scanned UPC-A with a wrong check digit"],
+  ["/lookup?barcode=978220507089112", "an EAN-13 with add-on, wrong check digit"],
+  ["/lookup?barcode=12345678", "an EAN-8 with a wrong check digit"],
+  ["/vf-search?page=1&isbn=978-2-205-07089-1", "a hyphenated ISBN with a wrong check digit"],
+  ["/vf-cover?isbn=9782205070891", "a cover ISBN with a wrong check digit"],
+  ["/vf-cover?ean=9782205070891", "a cover EAN with a wrong check digit"],
 ];
 
 describe("bad input", () => {
@@ -70,6 +82,26 @@ describe("bad input", () => {
     expect(body.ok).toBe(false);
     expect(body.error).toMatch(/[«]|[Ii]ndiquez|caractères/);
     expect(Object.values(catalog.replay.counts).reduce((a, b) => a + b, 0)).toBe(before);
+  });
+});
+
+it.each([
+  ["9782205070897", "/catalog-lookup?isbn="],
+  ["2205070894", "/catalog-lookup?isbn="],
+  ["080442957X", "/catalog-lookup?isbn="],
+  ["75960608996300111", "/catalog-lookup?upc="],
+  ["759606089963", "/lookup?barcode="],
+  ["96385074", "/lookup?barcode="],
+])("accepts %s, whose check digit holds", async (code, path) => {
+  const response = await fetch(`${catalog.url}${path}${code}`);
+  expect(response.status).toBe(200);
+});
+
+it("says in French that the check digit is wrong", async () => {
+  const response = await fetch(`${catalog.url}/catalog-lookup?isbn=9782205070891`);
+  expect(await response.json()).toMatchObject({
+    error:
+      "Le paramètre « isbn » n’est pas un ISBN valide : sa clé de contrôle ne correspond pas. Vérifiez le code saisi.",
   });
 });
 

@@ -43,3 +43,44 @@ export function isbnForms(code: string): string[] {
 export function isFrenchIsbn(isbn13: string): boolean {
   return isbn13.startsWith("9782") || isbn13.startsWith("97910");
 }
+
+/** The GTIN check (EAN-8, UPC-A, EAN-13): weights 3 and 1 from the right, check digit last. */
+export function gtinCheckHolds(code: string): boolean {
+  if (!/^\d{8,14}$/.test(code)) return false;
+  let sum = 0;
+  const body = code.slice(0, -1);
+  for (let i = 0; i < body.length; i += 1) {
+    sum += Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  }
+  return (10 - (sum % 10)) % 10 === Number(code.at(-1));
+}
+
+/** The ISBN-10 check (weights 10 to 1, modulo 11, X for ten). */
+export function isbn10CheckHolds(code: string): boolean {
+  if (!/^\d{9}[\dX]$/.test(code)) return false;
+  let sum = 0;
+  for (let i = 0; i < 10; i += 1) sum += (code[i] === "X" ? 10 : Number(code[i])) * (10 - i);
+  return sum % 11 === 0;
+}
+
+/**
+ * The part of a scanned barcode that carries a check digit: the code itself for EAN-8, UPC-A
+ * and EAN-13, the main code of a UPC-A or EAN-13 followed by its 2- or 5-digit add-on (which
+ * has no check digit of its own). Null for lengths of no known form.
+ */
+export function checkedPartOf(code: string): string | null {
+  switch (code.length) {
+    case 8:
+    case 12:
+    case 13:
+      return code;
+    case 14:
+    case 17:
+      return code.slice(0, 12);
+    case 15:
+    case 18:
+      return code.slice(0, 13);
+    default:
+      return null;
+  }
+}

@@ -6,7 +6,7 @@ import { BnfSource } from "./sources/bnf";
 import { GoogleBooksSource } from "./sources/googleBooks";
 import { MetronSource } from "./sources/metron";
 import { OpenLibrarySource } from "./sources/openLibrary";
-import { UpstreamClient } from "./upstream";
+import { redirectRule, UpstreamClient } from "./upstream";
 
 /** Everything a route needs: one client per upstream, sharing the cache and the clock. */
 export interface EngineContext {
@@ -37,8 +37,17 @@ export function createContext(
   now: () => number,
 ): EngineContext {
   const cache = new CatalogCache(settings.cacheDir, now);
+  const { upstreams } = settings;
   const deps = {
     fetch: fetchImpl,
+    redirectAllowed: redirectRule([
+      upstreams.metron,
+      upstreams.bnfSru,
+      upstreams.googleBooks,
+      upstreams.openLibrary,
+      upstreams.covers.bnf,
+      upstreams.covers.openLibrary,
+    ]),
     now,
     timeoutMs: settings.upstreamTimeoutMs,
     userAgent: settings.userAgent,

@@ -4,6 +4,7 @@ import { startTestCatalog, TEST_METRON_PASSWORD, type TestCatalog } from "./test
 import { ENGINE_VERSION } from "./version";
 
 let catalog: TestCatalog;
+type MetronEntry = { id: number; series: Record<string, unknown> };
 const bodies: string[] = [];
 
 async function get(path: string) {
@@ -77,9 +78,49 @@ describe("Metron endpoints against the replayed upstream", () => {
       series: "Death of the Inhumans",
       status: "completed",
     });
-    const issues = await get("/series-issues?id=1&page=1");
+    // No recorded issue of series 2: the replay answers the arc issue list for it.
+    const issues = await get("/series-issues?id=2&page=1");
     expect(issues.body.data).toMatchObject({ count: 7, next: null });
     expect(issues.body.data.results).toHaveLength(7);
+    expect(issues.body.data.results.map((r: MetronEntry) => r.series.id)).toEqual(Array(7).fill(2));
+  });
+
+  it("/series-issues entries carry their series' id, type and publisher", async () => {
+    const { body } = await get("/series-issues?id=1&page=1");
+    expect(body.data.results).toEqual([
+      expect.objectContaining({
+        id: 1,
+        series: {
+          id: 1,
+          name: "Death of the Inhumans",
+          volume: 1,
+          year_began: 2018,
+          publisher: "Marvel",
+          series_type: "Limited Series",
+        },
+      }),
+    ]);
+  });
+
+  it("list entries get the series id the engine learnt from an issue it fetched", async () => {
+    const search = "/search?q=Revenge%20of%20the%20Cosmic&page=1&edition=issue";
+    const entryOf = (body: { data: { results: MetronEntry[] } }) =>
+      body.data.results.find((r) => r.id === 8118);
+    expect(entryOf((await get(search)).body)?.series.id).toBeUndefined();
+    await get("/issue?id=8118");
+    for (const path of [
+      search,
+      "/lookup?barcode=75960609672500111",
+      "/recommendations?mode=creator&q=Donny%20Cates&limit=20",
+    ]) {
+      const { body } = await get(path);
+      expect(entryOf(body)?.series, path).toMatchObject({
+        id: 927,
+        name: "Revenge of the Cosmic Ghost Rider",
+        series_type: "Limited Series",
+        publisher: "Marvel",
+      });
+    }
   });
 
   it.each([
@@ -176,6 +217,33 @@ describe("French editions", () => {
       matchType: "external_id",
     });
     expect(byId.body.data.fields.pageCount.value).toBe(148);
+  });
+
+  it("a variant cover's 17-digit UPC finds its issue through the issue's 12-digit code", async () => {
+    const variant = "75960609672500131"; // derived recording: issue 8118's variant "1c"
+    const lookup = await get(`/catalog-lookup?upc=${variant}`);
+    expect(lookup.body.data.found).toBe(true);
+    expect(lookup.body.data.externalIds).toEqual({ metron: "8118" });
+    expect(lookup.body.data.record).toMatchObject({
+      ean: variant,
+      seriesName: "Revenge of the Cosmic Ghost Rider",
+    });
+    expect(lookup.body.data.fields.upc ?? lookup.body.data.fields.ean).toMatchObject({
+      value: variant,
+      matchType: "exact_upc",
+    });
+    const scan = await get(`/lookup?barcode=${variant}`);
+    expect(scan.body.data.results.map((r: MetronEntry) => r.id)).toEqual([8118]);
+    expect(catalog.replay.log.some((e) => e.path.includes("upc_starts_with=759606096725"))).toBe(
+      true,
+    );
+  });
+
+  it("a 17-digit UPC that no issue nor variant carries is not found", async () => {
+    const lookup = await get("/catalog-lookup?upc=75960609672500191");
+    expect(lookup.status).toBe(200);
+    expect(lookup.body.data.found).toBe(false);
+    expect((await get("/lookup?barcode=75960609672500191")).body.data.results).toEqual([]);
   });
 
   it("/catalog-lookup of an ISBN known only to Metron keeps the scanned code in its record", async () => {

@@ -57,9 +57,15 @@ export function isDegraded(status: SourceStatus): boolean {
   );
 }
 
-/** A moment in the texts of limits: "24/12 à 00:00 (UTC)". */
-export function resetText(ms: number): string {
+/**
+ * A moment in the texts of limits: "24/12 à 16:03 (UTC)" later today, with the year
+ * ("02/01/2027 à 00:00 (UTC)") on any other day, so a text is never read a year off.
+ */
+export function resetText(ms: number, now: number): string {
   const date = new Date(ms);
   const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)} à ${two(date.getUTCHours())}:${two(date.getUTCMinutes())} (UTC)`;
+  const sameDay = Math.floor(ms / 86_400_000) === Math.floor(now / 86_400_000);
+  const day = `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}`;
+  const when = sameDay ? day : `${day}/${date.getUTCFullYear()}`;
+  return `${when} à ${two(date.getUTCHours())}:${two(date.getUTCMinutes())} (UTC)`;
 }

@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,6 +14,7 @@ import {
   TEST_METRON_USER,
   type TestCatalog,
 } from "./testing/replay";
+import { redirectRule } from "./upstream";
 
 const DAY_MS = 86_400_000;
 const open: { close(): Promise<void> }[] = [];
@@ -55,6 +58,25 @@ describe("rate limits of the upstreams", () => {
     const second = await get(catalog, "/issue?id=8118");
     expect(second.status).toBe(429);
     expect(catalog.replay.counts.metron).toBe(sentBefore);
+  });
+
+  it("pauses an hour at most when Metron asks for a year", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 429,
+      retryAfter: "31536000",
+      times: 1,
+    });
+    const first = await get(catalog, "/issue?id=1");
+    expect(first.status).toBe(429);
+    expect(Number(first.retryAfter)).toBeLessThanOrEqual(3_600);
+    const retryAt = Date.parse(first.body.sourceStatus.metron.retryAt);
+    expect(retryAt - Date.now()).toBeLessThanOrEqual(3_600_000);
+    const at = new Date(retryAt);
+    const shown = `${String(at.getUTCDate()).padStart(2, "0")}/${String(at.getUTCMonth() + 1).padStart(2, "0")}`;
+    expect(first.body.error).toContain(shown);
+    expect(first.body.error).not.toContain(String(at.getUTCFullYear() + 1));
   });
 
   it("stops before a 429 when Metron says a window is spent", async () => {
@@ -251,6 +273,60 @@ describe("the cache stands in for a down upstream", () => {
     expect(lookup.body.data.sourceStatus.bnf).toMatchObject({ state: "error", cached: true });
   });
 
+  it("leaves a failing upstream alone for a while, answering from the cache", async () => {
+    const clock = fakeClock();
+    const catalog = await catalogWith({ engine: { now: clock.now } });
+    for (const id of [1, 8118, 49622]) await get(catalog, `/issue?id=${id}`);
+    clock.advance(2 * DAY_MS);
+    catalog.replay.inject("metron", { kind: "status", status: 503 });
+    catalog.replay.resetCounts();
+    for (const id of [1, 8118, 49622]) await get(catalog, `/issue?id=${id}`);
+    expect(catalog.replay.counts.metron).toBe(3);
+    // Now left alone: the cache answers, marked degraded, and Metron is not asked.
+    for (const id of [1, 8118]) {
+      const answer = await get(catalog, `/issue?id=${id}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ ok: true, degraded: true, data: { id } });
+      expect(answer.body.sourceStatus.metron).toMatchObject({
+        state: "error",
+        cached: true,
+        error: expect.stringMatching(/indisponible pour l’instant/),
+      });
+    }
+    expect(catalog.replay.counts.metron).toBe(3);
+    // Without a cached answer the request fails at once, in French.
+    const unknown = await get(catalog, "/issue?id=2");
+    expect(unknown.status).toBe(502);
+    expect(unknown.body.error).toMatch(/Metron est indisponible pour l’instant/);
+    expect(catalog.replay.counts.metron).toBe(3);
+    const health = await get(catalog, "/health");
+    expect(health.body.data.sources.metron.failingUntil).toBe(
+      new Date(clock.now() + 30_000).toISOString(),
+    );
+    // After the pause Metron is asked again, and once it answers all is as before.
+    clock.advance(30_000);
+    catalog.replay.clearFaults();
+    const back = await get(catalog, "/issue?id=1");
+    expect(back.body.degraded).toBeUndefined();
+    expect(catalog.replay.counts.metron).toBe(4);
+  });
+
+  it("marks a stale “not found” degraded while Metron is limited", async () => {
+    const clock = fakeClock();
+    const catalog = await catalogWith({ engine: { now: clock.now } });
+    expect((await get(catalog, "/issue?id=999999")).status).toBe(404);
+    clock.advance(2 * 3_600_000);
+    catalog.replay.inject("metron", { kind: "status", status: 429, retryAfter: "60" });
+    const answer = await get(catalog, "/issue?id=999999");
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({
+      ok: false,
+      degraded: true,
+      error: "Ce numéro est introuvable chez Metron.",
+      sourceStatus: { metron: { state: "rate_limited", cached: true } },
+    });
+  });
+
   it("starts on a damaged cache file, leaving the file as it was", async () => {
     const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvaro-catalog-"));
     const file = path.join(cacheDir, "catalog-cache.sqlite");
@@ -288,6 +364,92 @@ describe("the cache stands in for a down upstream", () => {
       await second.close();
     } finally {
       fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("upstream redirects", () => {
+  async function elsewhere() {
+    const hits: { url?: string; authorization?: string }[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push({ url: req.url, authorization: req.headers.authorization });
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ id: 1, number: "1", issue: "Réponse d’un autre hôte" }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    open.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits };
+  }
+
+  it.each([
+    ["a loopback address", (other: string) => `${other}/secret`],
+    ["a private address", () => "http://10.0.0.1/latest/meta-data/"],
+    ["a plain-text host", () => "http://example.com/api/issue/1/"],
+    ["an address that is not one", () => "http://[::1"],
+  ])("are refused to %s, in French, without fetching it", async (_kind, target) => {
+    const catalog = await catalogWith();
+    const other = await elsewhere();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 302,
+      headers: { Location: target(other.url) },
+      body: "",
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toBe(
+      "Metron renvoie vers une adresse qui n’est pas la sienne : réponse refusée.",
+    );
+    expect(other.hits).toEqual([]);
+  });
+
+  it("are followed on the upstream's own host, with its credentials", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 301,
+      headers: { Location: "/metron/api/issue/8118/" },
+      body: "",
+      times: 1,
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.id).toBe(8118);
+    expect(catalog.replay.log.map((entry) => entry.path)).toEqual([
+      "/api/issue/1/",
+      "/api/issue/8118/",
+    ]);
+    expect(catalog.replay.log[1]?.authorization).toMatch(/^Basic /);
+  });
+
+  it("are not followed round in circles", async () => {
+    const catalog = await catalogWith();
+    catalog.replay.inject("metron", {
+      kind: "status",
+      status: 302,
+      headers: { Location: "/metron/api/issue/1/" },
+      body: "",
+    });
+    const answer = await get(catalog, "/issue?id=1");
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toBe("Metron renvoie d’adresse en adresse sans répondre.");
+    expect(catalog.replay.counts.metron).toBe(5);
+  });
+
+  it("go to the upstreams' origins and the Internet Archive's HTTPS hosts only", () => {
+    const allowed = redirectRule(["https://covers.openlibrary.org", "https://metron.cloud/api"]);
+    expect(allowed(new URL("https://metron.cloud/api/issue/2/"))).toBe(true);
+    expect(allowed(new URL("https://ia800100.us.archive.org/view/x-L.jpg"))).toBe(true);
+    expect(allowed(new URL("https://archive.org/download/l_covers/x-L.jpg"))).toBe(true);
+    for (const refused of [
+      "http://archive.org/download/x.jpg",
+      "https://archive.org:8443/x.jpg",
+      "https://evilarchive.org/x.jpg",
+      "https://metron.cloud.example.com/api/",
+      "http://metron.cloud/api/issue/2/",
+      "http://127.0.0.1:8787/",
+    ]) {
+      expect(allowed(new URL(refused)), refused).toBe(false);
     }
   });
 });

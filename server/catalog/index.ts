@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { createContext } from "./context";
 import { registerBookRoutes } from "./routes/bookRoutes";
@@ -26,6 +26,11 @@ export interface CatalogEngineOptions
   fetch?: typeof fetch;
   /** Clock in ms since the epoch, for the limiter and the cache. */
   now?: () => number;
+  /**
+   * Which page origins may read the answers. Any origin when not given (the engine run on its
+   * own); the host server passes its own allow-list when it mounts the engine.
+   */
+  allowedOrigin?: (origin: string) => boolean;
 }
 
 export interface CatalogEngine {
@@ -38,7 +43,7 @@ const PURGE_EVERY_MS = 3_600_000;
 
 function resolveSettings(options: CatalogEngineOptions): CatalogSettings {
   const defaults = defaultCatalogSettings();
-  const { upstreams, limits, fetch: _fetch, now: _now, ...rest } = options;
+  const { upstreams, limits, fetch: _fetch, now: _now, allowedOrigin: _origin, ...rest } = options;
   const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
   return {
     ...defaults,
@@ -62,11 +67,14 @@ export async function createCatalogEngine(
   const app = new Hono();
 
   // The Android app and the installed web app ask from their own origins, with plain GETs and
-  // no credentials: any origin may read the answers, none may send cookies along.
+  // no credentials: the origins allowed (any, run on its own) may read the answers, none may
+  // send cookies along.
   app.use(
     "*",
     cors({
-      origin: "*",
+      origin: options.allowedOrigin
+        ? (origin) => (origin && options.allowedOrigin?.(origin) ? origin : null)
+        : "*",
       allowMethods: ["GET", "HEAD", "OPTIONS"],
       allowHeaders: ["accept", "cache-control"],
       exposeHeaders: ["Retry-After"],
@@ -91,6 +99,7 @@ export async function createCatalogEngine(
             client.source,
             {
               ...client.limiter.snapshot(),
+              ...(client.restingUntil() ? { failingUntil: client.restingUntil() } : {}),
               ...(client.source === "metron" ? { configured: settings.metronUser !== "" } : {}),
             },
           ]),
@@ -101,9 +110,12 @@ export async function createCatalogEngine(
   registerMetronRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerCoverRoute(app, ctx);
-  app.notFound((c) =>
-    c.json({ ok: false, data: null, error: "Adresse inconnue du moteur de catalogue." }, 404),
-  );
+  // A route of its own rather than only `notFound`: mounted under a prefix, the engine's
+  // unknown addresses would otherwise get the host application's own (English) answer.
+  const unknownAddress = (c: Context) =>
+    c.json({ ok: false, data: null, error: "Adresse inconnue du moteur de catalogue." }, 404);
+  app.all("*", unknownAddress);
+  app.notFound(unknownAddress);
   app.onError((error, c) => {
     console.warn("Erreur inattendue du moteur de catalogue :", error);
     return c.json({ ok: false, data: null, error: "Erreur interne du moteur de catalogue." }, 500);

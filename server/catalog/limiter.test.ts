@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { UpstreamFailure } from "./errors";
-import { Limiter } from "./limiter";
+import { resetText, UpstreamFailure } from "./errors";
+import { Limiter, type SavedLimiterState } from "./limiter";
 import { retryAfterMs } from "./upstream";
 
 function fakeClock(start = Date.UTC(2026, 11, 23, 10, 0, 0)) {
@@ -107,6 +107,65 @@ describe("Limiter", () => {
     expect(await outcome(limiter)).toBe("budget_limited");
     clock.advance(3_600_000);
     expect(await outcome(limiter)).toBe("sent");
+  });
+});
+
+describe("bounded pauses", () => {
+  const YEAR_MS = 365 * 86_400_000;
+  const limiterOn = (clock: ReturnType<typeof fakeClock>, saved?: SavedLimiterState) => {
+    const stored: SavedLimiterState[] = saved ? [saved] : [];
+    return new Limiter(
+      "metron",
+      { perMinute: 100, minIntervalMs: 0, perDay: 1_000 },
+      {
+        ...clock,
+        maxWaitMs: 0,
+        store: { load: () => stored.at(-1), save: (_s, state) => stored.push(state) },
+      },
+    );
+  };
+
+  it("an upstream asking for a year's pause is paused an hour", async () => {
+    const clock = fakeClock();
+    const limiter = limiterOn(clock);
+    expect(limiter.pause(clock.now() + YEAR_MS)).toBe(clock.now() + 3_600_000);
+    expect(await outcome(limiter)).toBe("rate_limited");
+    clock.advance(3_600_000);
+    expect(await outcome(limiter)).toBe("sent");
+  });
+
+  it("a budget said spent for a year is spent a day at most", async () => {
+    const clock = fakeClock();
+    const limiter = limiterOn(clock);
+    limiter.exhaustBudget(clock.now() + YEAR_MS);
+    clock.advance(86_400_000 - 1);
+    expect(await outcome(limiter)).toBe("budget_limited");
+    clock.advance(1);
+    expect(await outcome(limiter)).toBe("sent");
+  });
+
+  it("a year-long pause saved by an older build is bounded after a restart", async () => {
+    const clock = fakeClock();
+    const saved = {
+      day: 0,
+      dayCount: 0,
+      pausedUntil: clock.now() + YEAR_MS,
+      budgetResetAt: clock.now() + YEAR_MS,
+    };
+    const limiter = limiterOn(clock, saved);
+    clock.advance(86_400_000);
+    expect(await outcome(limiter)).toBe("sent");
+  });
+});
+
+describe("resetText", () => {
+  const now = Date.UTC(2026, 11, 24, 10, 0, 0);
+  it.each([
+    [Date.UTC(2026, 11, 24, 16, 3), "24/12 à 16:03 (UTC)"],
+    [Date.UTC(2026, 11, 25, 0, 0), "25/12/2026 à 00:00 (UTC)"],
+    [Date.UTC(2027, 11, 24, 16, 3), "24/12/2027 à 16:03 (UTC)"],
+  ])("%i reads %s", (ms, text) => {
+    expect(resetText(ms, now)).toBe(text);
   });
 });
 

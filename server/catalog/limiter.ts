@@ -3,6 +3,13 @@ import type { UpstreamLimit } from "./settings";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
+/**
+ * Longest pause an upstream can impose by a 429 or a spent burst window. An upstream's word
+ * is followed, but one absurd Retry-After (a year) must not silence a source until then.
+ */
+export const MAX_PAUSE_MS = 3_600_000;
+/** A daily budget is spent until it resets: never more than a day ahead. */
+export const MAX_BUDGET_WAIT_MS = DAY_MS;
 
 /** The part of a limiter's state that outlives the process. */
 export interface SavedLimiterState {
@@ -56,8 +63,10 @@ export class Limiter {
     if (saved) {
       this.day = Number(saved.day) || -1;
       this.dayCount = Number(saved.dayCount) || 0;
-      this.pausedUntil = Number(saved.pausedUntil) || 0;
-      this.budgetResetAt = Number(saved.budgetResetAt) || 0;
+      // Bounded again on the way in: a pause saved by an older build may lie years ahead.
+      const now = options.now();
+      this.pausedUntil = Math.min(Number(saved.pausedUntil) || 0, now + MAX_PAUSE_MS);
+      this.budgetResetAt = Math.min(Number(saved.budgetResetAt) || 0, now + MAX_BUDGET_WAIT_MS);
     }
   }
 
@@ -96,7 +105,7 @@ export class Limiter {
       throw new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${label} limitées pour l’instant, reprise possible le ${resetText(at)}.`,
+        `Requêtes ${label} limitées pour l’instant, reprise possible le ${resetText(at, now)}.`,
         at,
       );
     }
@@ -109,16 +118,20 @@ export class Limiter {
     if (at > now) await this.sleep(at - now);
   }
 
-  /** The upstream answered 429: nothing is sent before `until`. */
-  pause(until: number): void {
-    this.pausedUntil = Math.max(this.pausedUntil, until);
+  /** The upstream answered 429: nothing is sent before `until` (an hour ahead at most). */
+  pause(until: number): number {
+    const bounded = Math.min(until, this.options.now() + MAX_PAUSE_MS);
+    this.pausedUntil = Math.max(this.pausedUntil, bounded);
     this.persist();
+    return this.pausedUntil;
   }
 
-  /** The upstream said its daily budget is spent: refuse until it resets. */
-  exhaustBudget(until: number): void {
-    this.budgetResetAt = Math.max(this.budgetResetAt, until);
+  /** The upstream said its daily budget is spent: refuse until it resets (a day at most). */
+  exhaustBudget(until: number): number {
+    const bounded = Math.min(until, this.options.now() + MAX_BUDGET_WAIT_MS);
+    this.budgetResetAt = Math.max(this.budgetResetAt, bounded);
     this.persist();
+    return this.budgetResetAt;
   }
 
   snapshot(): { pausedUntil?: string; budgetResetAt?: string; usedToday: number } {
@@ -136,7 +149,7 @@ export class Limiter {
     return new UpstreamFailure(
       this.source,
       "budget_limited",
-      `Quota quotidien de requêtes ${label} épuisé, limité jusqu’au ${resetText(resetAt)}.`,
+      `Quota quotidien de requêtes ${label} épuisé, limité jusqu’au ${resetText(resetAt, this.options.now())}.`,
       resetAt,
     );
   }

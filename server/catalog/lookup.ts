@@ -95,8 +95,22 @@ async function metronByBarcode(
   withDetail: boolean,
 ): Promise<SourceOutcome> {
   const list = await ctx.metron.barcode(code);
-  const hit = list.value.results[0];
-  if (!hit) return { record: null, result: list.result };
+  // A UPC without its add-on names a title, not an issue: Metron lists every issue whose code
+  // starts with it. Several of them and no way to tell which is meant: none is proposed,
+  // rather than the first issue's fields for a comic that is another.
+  if (ctx.metron.isTitleCode(code) && list.value.results.length > 1) {
+    return { record: null, result: list.result };
+  }
+  const first = list.value.results[0];
+  if (!first) {
+    // A variant's code is listed under its issue only: found through the issue's own code,
+    // the record keeps the code that was asked for.
+    const variant = list.result.staleBecause ? null : await ctx.metron.variantIssue(code);
+    if (!variant) return { record: null, result: list.result };
+    const record = { ...metronIssueToBook(variant.value), ean: code };
+    return { record, result: variant.result };
+  }
+  const hit = ctx.metron.withKnownSeries(first, null);
   // Metron's list items carry no codes, yet the list was filtered by this one exact code:
   // the record keeps it, so the caller can check it found the edition it asked for.
   if (!withDetail)

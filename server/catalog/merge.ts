@@ -38,9 +38,12 @@ const AGREEMENT_BONUS = 0.03;
 const MAX_CONFIDENCE = 0.99;
 const SOURCE_ORDER: BookSource[] = ["bnf", "metron", "google_books", "open_library"];
 
-/** Catalog field names of the app, with the book-record member each one is read from. */
-const FIELD_MEMBERS: [string, keyof BookRecord][] = [
-  ["title", "title"],
+/**
+ * Catalog field names of the app, with the book-record member each one is read from. A comic
+ * is filed under its record's display title, so that is the title proposed for it.
+ */
+const FIELD_MEMBERS: [string, keyof BookRecord | ((record: BookRecord) => unknown)][] = [
+  ["title", (record) => record.displayTitle ?? record.title],
   ["subtitle", "subtitle"],
   ["seriesName", "seriesName"],
   ["issueNumber", "issueNumber"],
@@ -115,7 +118,7 @@ export function mergeFields(contributions: Contribution[]): Record<string, Field
   );
   for (const [field, member] of FIELD_MEMBERS) {
     const proposals = ordered.flatMap((c) => {
-      const value = c.record[member];
+      const value = typeof member === "function" ? member(c.record) : c.record[member];
       if (isEmpty(value)) return [];
       const base = BASE_CONFIDENCE[c.source][c.matchType] ?? 0.5;
       const adjust = FIELD_ADJUSTMENT[field]?.[c.source] ?? 0;
@@ -164,7 +167,7 @@ export function mergeRecord(
     id,
     source: recordSource(contributions),
     ark: bnf?.ark,
-    title: value("title"),
+    title: titleSource?.title ?? value("title"),
     subtitle: value("subtitle"),
     displayTitle: titleSource?.displayTitle ?? value("title"),
     seriesName: value("seriesName"),

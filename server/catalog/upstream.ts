@@ -5,9 +5,17 @@ import type { Limiter } from "./limiter";
 const MAX_BODY_BYTES = 6 * 1024 * 1024;
 const DEFAULT_RETRY_AFTER_MS = 60_000;
 const DAY_MS = 86_400_000;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 4;
+/** Failures in a row after which an upstream is left alone for a while. */
+export const FAILURES_BEFORE_PAUSE = 3;
+/** How long a failing upstream is left alone: the cache answers meanwhile. */
+export const FAILING_PAUSE_MS = 30_000;
 
 export interface UpstreamDeps {
   fetch: typeof fetch;
+  /** Whether a redirect may be followed to this address (the upstreams' own hosts only). */
+  redirectAllowed: (url: URL) => boolean;
   now: () => number;
   timeoutMs: number;
   userAgent: string;
@@ -45,6 +53,8 @@ export interface Picture {
 export class UpstreamClient {
   private readonly inFlight = new Map<string, Promise<UpstreamResult<unknown>>>();
   readonly label: string;
+  private failuresInRow = 0;
+  private restUntil = 0;
 
   constructor(
     readonly source: SourceName,
@@ -65,6 +75,16 @@ export class UpstreamClient {
     const run = this.load<T>(request).finally(() => this.inFlight.delete(request.cacheKey));
     this.inFlight.set(request.cacheKey, run);
     return run;
+  }
+
+  /** Until when the upstream is left alone after repeated failures (ISO text), if it is. */
+  restingUntil(): string | undefined {
+    return this.restUntil > this.deps.now() ? new Date(this.restUntil).toISOString() : undefined;
+  }
+
+  /** The cached answer under a key, however old, without asking the upstream; null when none. */
+  peek<T>(cacheKey: string): T | null {
+    return this.deps.cache.get<T | null>(cacheKey)?.value ?? null;
   }
 
   /** A picture, checked to be one; null when the upstream has none. */
@@ -126,27 +146,101 @@ export class UpstreamClient {
     url: string,
     headers: Record<string, string>,
   ): Promise<{ response: Response; body: Buffer }> {
+    // An upstream that failed several times in a row is not asked for a short while: every
+    // request would only wait for the same failure. The cache answers meanwhile; the first
+    // request after the pause tries again.
+    const now = this.deps.now();
+    if (now < this.restUntil) {
+      throw new UpstreamFailure(
+        this.source,
+        "error",
+        `${this.label} est indisponible pour l’instant, nouvel essai le ${resetText(this.restUntil, now)}.`,
+        this.restUntil,
+      );
+    }
+    try {
+      const sent = await this.sendNow(url, headers);
+      this.failuresInRow = 0;
+      return sent;
+    } catch (error) {
+      if (error instanceof UpstreamFailure && isOutage(error)) {
+        this.failuresInRow += 1;
+        if (this.failuresInRow >= FAILURES_BEFORE_PAUSE) {
+          this.restUntil = this.deps.now() + FAILING_PAUSE_MS;
+          this.failuresInRow = 0;
+        }
+      }
+      throw error;
+    }
+  }
+
+  private async sendNow(
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ response: Response; body: Buffer }> {
     await this.limiter.acquire();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
     try {
-      let response: Response;
-      try {
-        response = await this.deps.fetch(url, {
-          headers: { "User-Agent": this.deps.userAgent, ...headers },
-          signal: controller.signal,
-        });
-      } catch {
-        throw controller.signal.aborted
-          ? this.failure(`${this.label} n’a pas répondu à temps.`)
-          : this.failure(`${this.label} est injoignable.`);
-      }
+      const response = await this.fetchFollowing(url, headers, controller.signal);
       const body = await this.readBody(response, controller.signal);
       this.followRateHeaders(response);
       if (response.status === 200 || response.status === 404) return { response, body };
       throw this.statusFailure(response, body);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The request, its redirects followed by hand and only to the upstreams' own hosts: an
+   * upstream (or whoever answers in its name) cannot make the engine fetch another address,
+   * a loopback or private one least of all. Credentials go only to the origin they are for.
+   */
+  private async fetchFollowing(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    let current = new URL(url);
+    let sent: Record<string, string> = { "User-Agent": this.deps.userAgent, ...headers };
+    for (let hop = 0; ; hop += 1) {
+      let response: Response;
+      try {
+        response = await this.deps.fetch(current.href, {
+          headers: sent,
+          signal,
+          redirect: "manual",
+        });
+      } catch {
+        throw signal.aborted
+          ? this.failure(`${this.label} n’a pas répondu à temps.`)
+          : this.failure(`${this.label} est injoignable.`);
+      }
+      if (!REDIRECTS.has(response.status)) return response;
+      await response.body?.cancel().catch(() => {});
+      const location = response.headers.get("location");
+      let next: URL | null = null;
+      try {
+        next = location ? new URL(location, current) : null;
+      } catch {
+        next = null;
+      }
+      if (!next || !this.deps.redirectAllowed(next)) {
+        throw this.failure(
+          `${this.label} renvoie vers une adresse qui n’est pas la sienne : réponse refusée.`,
+          response.status,
+        );
+      }
+      if (hop >= MAX_REDIRECTS) {
+        throw this.failure(`${this.label} renvoie d’adresse en adresse sans répondre.`, 508);
+      }
+      if (next.origin !== current.origin) {
+        sent = Object.fromEntries(
+          Object.entries(sent).filter(([name]) => name.toLowerCase() !== "authorization"),
+        );
+      }
+      current = next;
     }
   }
 
@@ -212,21 +306,22 @@ export class UpstreamClient {
           Number.isFinite(reset) && reset > 0
             ? reset * 1000
             : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
-        this.limiter.exhaustBudget(until);
+        const resetAt = this.limiter.exhaustBudget(until);
         return new UpstreamFailure(
           this.source,
           "budget_limited",
-          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu’au ${resetText(until)}.`,
-          until,
+          `Quota quotidien de requêtes ${this.label} épuisé, limité jusqu’au ${resetText(resetAt, now)}.`,
+          resetAt,
           status,
         );
       }
-      const until = now + retryAfterMs(response.headers.get("retry-after"), now);
-      this.limiter.pause(until);
+      const until = this.limiter.pause(
+        now + retryAfterMs(response.headers.get("retry-after"), now),
+      );
       return new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${this.label} limitées par le service, reprise possible le ${resetText(until)}.`,
+        `Requêtes ${this.label} limitées par le service, reprise possible le ${resetText(until, now)}.`,
         until,
         status,
       );
@@ -247,6 +342,11 @@ export class UpstreamClient {
   }
 }
 
+/** A failure that says the upstream is down (unreachable, too slow, answering 5xx). */
+function isOutage(failure: UpstreamFailure): boolean {
+  return failure.kind === "error" && (failure.status === undefined || failure.status >= 500);
+}
+
 /** Retry-After in seconds or as an HTTP date; a minute when missing or unreadable. */
 export function retryAfterMs(header: string | null, now: number): number {
   if (!header) return DEFAULT_RETRY_AFTER_MS;
@@ -255,4 +355,17 @@ export function retryAfterMs(header: string | null, now: number): number {
   const date = Date.parse(header);
   if (Number.isFinite(date)) return Math.max(0, date - now);
   return DEFAULT_RETRY_AFTER_MS;
+}
+
+/**
+ * The redirect rule of the engine: the origins of the configured upstream addresses, plus
+ * the HTTPS hosts of the Internet Archive, where Open Library keeps its cover pictures.
+ */
+export function redirectRule(upstreamUrls: string[]): (url: URL) => boolean {
+  const origins = new Set(upstreamUrls.map((url) => new URL(url).origin));
+  return (url) =>
+    origins.has(url.origin) ||
+    (url.protocol === "https:" &&
+      url.port === "" &&
+      (url.hostname === "archive.org" || url.hostname.endsWith(".archive.org")));
 }

@@ -1,4 +1,4 @@
-import { bareCode } from "./codes";
+import { bareCode, checkedPartOf, gtinCheckHolds, isbn10CheckHolds } from "./codes";
 import { InputError } from "./errors";
 
 /** Longest query value accepted; anything longer is refused before reaching an upstream. */
@@ -104,6 +104,11 @@ export function optionalLimit(query: Query, fallback = 20, max = 50): number {
   return Number(value);
 }
 
+/** A code mistyped or misread: caught by its check digit, before any upstream is asked. */
+function wrongCheckDigit(name: string, kind: string): string {
+  return `Le paramètre « ${name} » n’est pas un ${kind} valide : sa clé de contrôle ne correspond pas. Vérifiez le code saisi.`;
+}
+
 /** An ISBN of 10 or 13 characters (digits, a final X for ISBN-10), spaces and hyphens allowed. */
 export function optionalIsbn(query: Query, name = "isbn"): string | undefined {
   const value = raw(query, name);
@@ -111,6 +116,9 @@ export function optionalIsbn(query: Query, name = "isbn"): string | undefined {
   const code = bareCode(value);
   if (!/^(\d{9}[\dX]|\d{13})$/.test(code)) {
     throw new InputError(`Le paramètre « ${name} » doit être un ISBN de 10 ou 13 caractères.`);
+  }
+  if (code.length === 10 ? !isbn10CheckHolds(code) : !gtinCheckHolds(code)) {
+    throw new InputError(wrongCheckDigit(name, "ISBN"));
   }
   return code;
 }
@@ -123,6 +131,10 @@ export function optionalBarcode(query: Query, name: string): string | undefined 
   if (!/^\d{8,18}$/.test(code)) {
     throw new InputError(`Le paramètre « ${name} » doit être un code-barres de 8 à 18 chiffres.`);
   }
+  const checked = checkedPartOf(code);
+  if (checked !== null && !gtinCheckHolds(checked)) {
+    throw new InputError(wrongCheckDigit(name, "code-barres"));
+  }
   return code;
 }
 
@@ -133,6 +145,7 @@ export function optionalEan(query: Query): string | undefined {
   if (!/^(\d{8}|\d{13})$/.test(code)) {
     throw new InputError("Le paramètre « ean » doit être un EAN de 8 ou 13 chiffres.");
   }
+  if (!gtinCheckHolds(code)) throw new InputError(wrongCheckDigit("ean", "EAN"));
   return code;
 }
 

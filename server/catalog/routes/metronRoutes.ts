@@ -55,7 +55,13 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const barcode = optionalBarcode(queryOf(c), "barcode");
       if (!barcode) throw new InputError("Le paramètre « barcode » est obligatoire.");
       const answer = await ctx.metron.barcode(barcode);
-      return okAnswer(c, { results: answer.value.results }, staleExtra(answer, true));
+      const results = answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null));
+      if (results.length === 0 && !answer.result.staleBecause) {
+        // A variant cover's code: its issue, in full.
+        const variant = await ctx.metron.variantIssue(barcode);
+        if (variant) return okAnswer(c, { results: [variant.value] }, staleExtra(variant, true));
+      }
+      return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
     }
@@ -77,7 +83,9 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const answer = await ctx.metron.issues(params, page);
       // Metron has no edition filter: collected editions are told apart by their series
       // title, so the page is narrowed here and `next` still follows Metron's own pages.
-      const results = answer.value.results.filter((issue) => editionGroupOf(issue) === edition);
+      const results = answer.value.results
+        .filter((issue) => editionGroupOf(issue) === edition)
+        .map((entry) => ctx.metron.withKnownSeries(entry, null));
       return okAnswer(
         c,
         { results, count: answer.value.count, next: answer.value.next, edition },
@@ -93,8 +101,14 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.issue(id);
       if (!answer.value) {
+        // A "not found" kept from before may be out of date while Metron cannot be asked.
         return c.json(
-          { ok: false, data: null, error: "Ce numéro est introuvable chez Metron." },
+          {
+            ok: false,
+            data: null,
+            error: "Ce numéro est introuvable chez Metron.",
+            ...staleExtra(answer, false),
+          },
           404,
         );
       }
@@ -109,8 +123,14 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const id = requiredId(queryOf(c), "id");
       const answer = await ctx.metron.series(id);
       if (!answer.value) {
+        // A "not found" kept from before may be out of date while Metron cannot be asked.
         return c.json(
-          { ok: false, data: null, error: "Cette série est introuvable chez Metron." },
+          {
+            ok: false,
+            data: null,
+            error: "Cette série est introuvable chez Metron.",
+            ...staleExtra(answer, false),
+          },
           404,
         );
       }
@@ -125,8 +145,18 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const query = queryOf(c);
       const id = requiredId(query, "id");
       const page = pageNumber(query);
-      const answer = await ctx.metron.seriesIssues(id, page);
-      return okAnswer(c, answer.value, staleExtra(answer, true));
+      // Every entry belongs to the series asked for: it gets the series' id, and its type and
+      // publisher from the series answer (which the series screen asks for anyway, so it is
+      // usually kept already). Without that answer the entries still get the id.
+      const [answer] = await Promise.all([
+        ctx.metron.seriesIssues(id, page),
+        ctx.metron.series(id).catch(() => null),
+      ]);
+      const series = ctx.metron.knownSeries(id) ?? { id, name: "" };
+      const results = answer.value.results.map((entry) =>
+        ctx.metron.withKnownSeries(entry, { ...series, id }),
+      );
+      return okAnswer(c, { ...answer.value, results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
     }
@@ -153,7 +183,9 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       }
       if (!params) return okAnswer(c, { results: [] });
       const answer = await ctx.metron.issues(params, 1);
-      const results: MetronIssue[] = answer.value.results.slice(0, limit);
+      const results: MetronIssue[] = answer.value.results
+        .slice(0, limit)
+        .map((entry) => ctx.metron.withKnownSeries(entry, null));
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());

@@ -39,6 +39,28 @@ describe("Metron issue detail", () => {
     expect(issue.issue).toBe("Death of the Inhumans (2018) #1");
   });
 
+  it.each([
+    ["1", "Death of the Inhumans (2018) #1"],
+    ["#1", "Death of the Inhumans (2018) #1"],
+    [" 3 ", "Death of the Inhumans (2018) #3"],
+    ["", "Death of the Inhumans (2018)"],
+  ])("builds a missing display title from the number %j", (number, title) => {
+    const raw = { ...metron("issue-detail.json"), issue: "", number };
+    expect(mapIssueDetail(raw)).toMatchObject({ issue: title, number: number.trim() });
+    expect(mapIssueListItem({ id: 9, number: "#1" })?.issue).toBe("#1");
+  });
+
+  it("keeps an issue without store date, UPC or variants, with empty codes", () => {
+    const raw = { ...metron("issue-detail.json"), store_date: null, upc: "", variants: [] };
+    const issue = mapIssueDetail(raw) as MetronIssue;
+    expect(issue.store_date).toBeUndefined();
+    expect(issue.cover_date).toBe("2018-09-01");
+    expect(issue.upc).toBe("");
+    const book = metronIssueToBook(issue);
+    expect(book.publicationDate).toBe("2018-09-01");
+    expect(book.ean).toBeUndefined();
+  });
+
   it("reads `page_count` when the answer uses the documented name", () => {
     const raw = { ...metron("issue-detail.json"), page: undefined, page_count: 32 };
     expect(mapIssueDetail(raw)?.page_count).toBe(32);
@@ -48,7 +70,7 @@ describe("Metron issue detail", () => {
     const issue = mapIssueDetail(metron("issue-detail-with-isbn.json")) as MetronIssue;
     expect(issue.isbn).toBe("9781684158164");
     expect(issue.series.series_type).toBe("Trade Paperback");
-    expect(issue.genres).toEqual([{ id: 5, name: "Horror" }]);
+    expect(issue.genres).toEqual(["Horror"]);
     expect((issue.reprints as unknown[])[0]).toEqual({
       id: 39730,
       issue: "House of Slaughter (2021) #1",
@@ -117,10 +139,12 @@ describe("Metron lists and series", () => {
 
   it.each([
     ["Trade Paperback", "TPB"],
-    ["Hard Cover", "Hardcover"],
-    ["Limited Series", "Issue"],
+    ["Hardcover", "Hardcover"],
+    ["Ongoing Series", "Issue"],
+    ["Limited Series", "Limited Series"],
+    ["Annual", "Annual"],
     [undefined, "Issue"],
-    ["Graphic Novel", "Graphic Novel"],
+    [" Graphic Novel ", "Graphic Novel"],
   ])("series type %s reads as %s", (type, expected) => {
     expect(publicationTypeOf(type)).toBe(expected);
   });
@@ -223,9 +247,16 @@ describe("Google Books", () => {
     expect(pickVolumeForIsbn({ kind: "books#volumes", totalItems: 0 }, "9780099560432")).toBeNull();
   });
 
-  it("recognises an ISBN-10 listed volume from its 13-digit form", () => {
-    const body = readJsonFixture("googlebooks/volumes-isbn-single-result.json");
-    expect(pickVolumeForIsbn(body, "9784815602666")).not.toBeNull();
+  it("recognises a volume that lists only its ISBN-10 from the 13-digit form asked for", () => {
+    // Derived from a real answer by removing its ISBN-13 (see the recordings' README).
+    const body = readJsonFixture("googlebooks/derived-volumes-isbn10-only.json");
+    const ids = (body as { items: { volumeInfo: { industryIdentifiers: unknown[] } }[] }).items[0]
+      ?.volumeInfo.industryIdentifiers;
+    expect(ids).toEqual([{ type: "ISBN_10", identifier: "4815602662" }]);
+    expect(pickVolumeForIsbn(body, "9784815602666")).toMatchObject({
+      externalIds: { google_books: "GjASzgEACAAJ" },
+    });
+    expect(pickVolumeForIsbn(body, "9784815602673")).toBeNull();
   });
 
   it("strips the markup of a detail's description", () => {

@@ -5,6 +5,7 @@ import {
   type MetronIssue,
   type MetronPage,
   type MetronSeries,
+  type MetronSeriesRef,
   mapIssueDetail,
   mapIssueListItem,
   mapPage,
@@ -44,6 +45,28 @@ export interface MetronAnswer<T> {
   result: UpstreamResult<unknown>;
 }
 
+// Issues of one title read in full to find a variant's code: one is the rule, a few allow for
+// a number Metron writes otherwise.
+const MAX_VARIANT_CANDIDATES = 4;
+
+function isRecordWith(value: unknown, key: string, wanted: string): boolean {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as Record<string, unknown>)[key] === wanted
+  );
+}
+
+/** A series answer in the form an issue names its series. */
+export function seriesRefOfSeries(series: MetronSeries): MetronSeriesRef {
+  const ref: MetronSeriesRef = { id: series.id, name: series.name };
+  if (typeof series.volume === "number") ref.volume = series.volume;
+  if (typeof series.year_began === "number") ref.year_began = series.year_began;
+  if (typeof series.publisher === "string") ref.publisher = series.publisher;
+  if (typeof series.series_type === "string") ref.series_type = series.series_type;
+  return ref;
+}
+
 /** Metron's REST API. The credentials go in a header only: never in a cache key or a log. */
 export class MetronSource {
   private readonly authorization: string | null;
@@ -80,6 +103,35 @@ export class MetronSource {
     });
   }
 
+  /**
+   * The series of an issue as far as the engine already knows it (an issue or series answer it
+   * keeps), without asking Metron: list answers name a series without its id, type or publisher.
+   */
+  knownSeriesOfIssue(issueId: number): MetronSeriesRef | null {
+    const raw = this.client.peek<unknown>(`metron:/issue/${issueId}/`);
+    const series = raw === null ? undefined : mapIssueDetail(raw)?.series;
+    if (series?.id === undefined) return null;
+    return this.knownSeries(series.id) ?? series;
+  }
+
+  /** A series as a reference of an issue, from the series answer the engine keeps. */
+  knownSeries(seriesId: number): MetronSeriesRef | null {
+    const raw = this.client.peek<unknown>(`metron:/series/${seriesId}/`);
+    const series = raw === null ? null : mapSeriesDetail(raw);
+    return series ? seriesRefOfSeries(series) : null;
+  }
+
+  /** A list entry with its series completed from what the engine knows (its own members win). */
+  withKnownSeries(entry: MetronIssue, known: MetronSeriesRef | null): MetronIssue {
+    const fill = known ?? this.knownSeriesOfIssue(entry.id);
+    if (!fill) return entry;
+    const series: MetronSeriesRef = { ...fill };
+    for (const [key, value] of Object.entries(entry.series)) {
+      if (value !== undefined && value !== "") series[key] = value;
+    }
+    return { ...entry, series };
+  }
+
   async issue(id: number): Promise<MetronAnswer<MetronIssue | null>> {
     const result = await this.get(`/issue/${id}/`, METRON_LIFETIMES.detail);
     return { value: result.value === null ? null : mapIssueDetail(result.value), result };
@@ -110,17 +162,50 @@ export class MetronSource {
     return { value: mapPage(result.value, mapIssueListItem), result };
   }
 
+  /** A code matched as a prefix by `barcode`: a UPC-A whose add-on was dropped. */
+  isTitleCode(code: string): boolean {
+    return code.length === 12 || (code.length === 13 && code.startsWith("0"));
+  }
+
   /**
    * Issues carrying a scanned barcode. A 12-digit UPC-A is what scanners give when they drop
    * the 5-digit add-on, so it is matched as a prefix; every other length matches exactly.
    */
   barcode(code: string): Promise<MetronAnswer<MetronPage<MetronIssue>>> {
     let params: Record<string, string>;
-    if (code.length === 12) params = { upc_starts_with: code };
-    else if (code.length === 13 && code.startsWith("0"))
-      params = { upc_starts_with: code.slice(1) };
+    if (this.isTitleCode(code)) params = { upc_starts_with: code.slice(code.length - 12) };
     else params = { upc: code };
     return this.issues(params, 1, METRON_LIFETIMES.barcode);
+  }
+
+  /**
+   * The issue of which one variant cover carries a full UPC (12 digits and a 5-digit add-on)
+   * that no issue carries as its own. Metron files variants under their issue, whose own code
+   * shares the first 12 digits (the title's code) and whose number opens the add-on; so the
+   * issues of the title are listed, those of that number read in full, and the one with a
+   * variant of exactly this code is picked. Null when none has it.
+   */
+  async variantIssue(code: string): Promise<MetronAnswer<MetronIssue> | null> {
+    if (!/^\d{17}$/.test(code)) return null;
+    const title = await this.barcode(code.slice(0, 12));
+    const number = String(Number(code.slice(12, 15)));
+    const sameNumber = title.value.results.filter(
+      (entry) => entry.number.replace(/^#\s*/, "").replace(/^0+(?=\d)/, "") === number,
+    );
+    const candidates = (sameNumber.length > 0 ? sameNumber : title.value.results).slice(
+      0,
+      MAX_VARIANT_CANDIDATES,
+    );
+    for (const candidate of candidates) {
+      const detail = await this.issue(candidate.id);
+      const variants = Array.isArray(detail.value?.variants) ? detail.value.variants : [];
+      const hit = variants.some((variant) => isRecordWith(variant, "upc", code));
+      if (detail.value && hit) {
+        const stale = title.result.staleBecause ? title.result : detail.result;
+        return { value: detail.value, result: stale };
+      }
+    }
+    return null;
   }
 
   /** The id of the creator or character best matching a name, or null. */

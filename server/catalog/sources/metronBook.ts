@@ -1,20 +1,22 @@
 import { type BookRecord, compact, yearIn } from "../book";
 import { isRecord, type MetronIssue } from "./metronMap";
 
-/** Metron's series types in the app's publication-type vocabulary. */
+/**
+ * Metron's series types in the app's publication-type vocabulary, by the very rule the app
+ * applies when it files a Metron issue: the type proposed for a comic is the one it was filed
+ * with. Types the vocabulary has no word for ("Limited Series", "Annual") stay as Metron
+ * names them.
+ */
 export function publicationTypeOf(seriesType: string | undefined): string {
-  const type = seriesType?.trim().toLowerCase();
-  if (!type) return "Issue";
+  const given = seriesType?.trim();
+  if (!given) return "Issue";
+  const type = given.toLowerCase();
   if (type.includes("trade paperback") || type === "tpb") return "TPB";
   if (type.includes("omnibus")) return "Omnibus";
-  if (type.includes("hardcover") || type.includes("hard cover")) return "Hardcover";
+  if (type.includes("hardcover")) return "Hardcover";
   if (type.includes("deluxe")) return "Deluxe";
-  if (
-    /single issue|ongoing|mini-series|limited series|one-shot|annual|cancelled series/.test(type)
-  ) {
-    return "Issue";
-  }
-  return seriesType?.trim() ?? "Issue";
+  if (/single issue|ongoing|mini-series|one-shot/.test(type)) return "Issue";
+  return given;
 }
 
 function names(value: unknown): string[] {
@@ -44,19 +46,23 @@ export function metronIssueToBook(issue: MetronIssue): BookRecord {
   const reprints = Array.isArray(issue.reprints)
     ? issue.reprints.flatMap((r) => (isRecord(r) && typeof r.issue === "string" ? [r.issue] : []))
     : [];
-  const title = (typeof issue.title === "string" && issue.title) || issue.issue;
   const upc = typeof issue.upc === "string" ? issue.upc.trim() : "";
   const isbn = typeof issue.isbn === "string" ? issue.isbn.replace(/[\s-]/g, "") : "";
   return compact<BookRecord>({
     id: `metron:${issue.id}`,
     source: "metron",
-    title,
+    // The app files a Metron issue under its display title (Metron's own `title` is a story
+    // or volume name, kept in the issue's record).
+    title: issue.issue,
     displayTitle: issue.issue,
     seriesName: issue.series.name || undefined,
     issueNumber: issue.number || undefined,
     seriesVolume: issue.series.volume,
     seriesYear: issue.series.year_began,
-    publicationType: publicationTypeOf(issue.series.series_type),
+    // A list entry names no series type: nothing is proposed rather than a guessed "Issue".
+    publicationType: issue.series.series_type
+      ? publicationTypeOf(issue.series.series_type)
+      : undefined,
     language: "VO",
     publisher: issue.series.publisher,
     imprint: typeof issue.imprint === "string" ? issue.imprint : undefined,

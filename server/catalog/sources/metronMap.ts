@@ -30,6 +30,11 @@ function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The names of a list of named records (or texts), blank ones dropped. */
+function names(value: unknown): string[] {
+  return namedList(value).map((entry) => entry.name);
+}
+
 function namedList(value: unknown): { id?: number; name: string }[] {
   const out: { id?: number; name: string }[] = [];
   for (const entry of list(value)) {
@@ -82,7 +87,10 @@ function displayTitle(raw: Json, series: MetronSeriesRef, number: string): strin
   const given = str(raw.issue)?.trim();
   if (given) return given;
   const year = series.year_began ? ` (${series.year_began})` : "";
-  return series.name ? `${series.name}${year} #${number}` : `#${number}`;
+  // Metron writes some numbers with their "#" already: it is not doubled.
+  const shown = number.replace(/^#\s*/, "");
+  const hash = shown ? ` #${shown}` : "";
+  return series.name ? `${series.name}${year}${hash}` : hash.trim();
 }
 
 function image(value: unknown): string | null {
@@ -96,7 +104,7 @@ export function mapIssueListItem(raw: unknown): MetronIssue | null {
   const id = num(raw.id);
   if (id === undefined) return null;
   const series = seriesRef(raw.series, raw.publisher);
-  const number = str(raw.number) ?? "";
+  const number = str(raw.number)?.trim() ?? "";
   return dropUndefined<MetronIssue>({
     id,
     issue: displayTitle(raw, series, number),
@@ -166,11 +174,13 @@ export function mapIssueDetail(raw: unknown): MetronIssue | null {
     credits,
     variants,
     reprints,
-    arcs: namedList(raw.arcs),
-    characters: namedList(raw.characters),
-    teams: namedList(raw.teams),
-    universes: namedList(raw.universes),
-    genres: namedList(series.genres),
+    // Names only, as `/catalog-lookup` proposes them and as a comic's edit form writes them:
+    // one form everywhere, so a comic filed from this answer compares equal to its own record.
+    arcs: names(raw.arcs),
+    characters: names(raw.characters),
+    teams: names(raw.teams),
+    universes: names(raw.universes),
+    genres: names(series.genres),
     resource_url: str(raw.resource_url),
     cv_id: num(raw.cv_id),
     gcd_id: num(raw.gcd_id),

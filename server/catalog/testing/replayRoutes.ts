@@ -1,7 +1,8 @@
 // Maps upstream requests to the recorded answers. Where no recording exists, an answer is
 // built from the recordings and marked `made for the test` (header X-Replay-Synthetic): a
-// Metron issue list filtered by barcode, creator or character; empty SRU and Google
-// answers; the cover pictures.
+// Metron issue list filtered by barcode, creator or character; a series' issue list and its
+// series detail made from the recorded issues of that series; empty SRU and Google answers;
+// the cover pictures.
 import { isbnForms } from "../codes";
 import { listFixtures, readFixture, readJsonFixture } from "./fixtures";
 
@@ -42,11 +43,15 @@ export class RecordedUpstreams {
 
   constructor(private readonly dir: string) {
     const metron = (name: string) => readJsonFixture<Json>(`metron/${name}`, dir);
+    // A derived recording (see the README) stands in for the real one of the same issue.
+    const derived = ["derived-issue-detail-variant-upcs.json"].map(metron);
     this.details = [
       "issue-detail.json",
       "issue-detail-variants.json",
       "issue-detail-with-isbn.json",
-    ].map(metron);
+    ]
+      .map(metron)
+      .map((detail) => derived.find((d) => d.id === detail.id) ?? detail);
     this.series = ["series-detail.json", "series-detail-imprint-genres.json"].map(metron);
     this.recordedSearches = new Map([
       ["series_name=action+comics&series_year_began=2011", "issue-list-search.json"],
@@ -102,13 +107,24 @@ export class RecordedUpstreams {
     }
     match = route.match(/^\/series\/(\d+)\/issue_list\/$/);
     if (match) {
-      // The arc issue list stands in for a series list: same item shape, none recorded.
+      // No series issue list was recorded. A series whose issues are recorded in full gets
+      // the list form of those; any other gets the arc issue list (same item shape).
+      const seriesId = Number(match[1]);
+      const own = this.details.filter((d) => (d.series as Json | undefined)?.id === seriesId);
+      if (own.length > 0) {
+        const results = own.map(listItemOf);
+        return json({ count: results.length, next: null, previous: null, results }, 200, true);
+      }
       return this.raw("metron/arc-issue-list.json");
     }
     match = route.match(/^\/series\/(\d+)\/$/);
     if (match) {
-      const found = this.series.find((s) => s.id === Number(match?.[1]));
-      return found ? json(found) : notFound();
+      const seriesId = Number(match[1]);
+      const found = this.series.find((s) => s.id === seriesId);
+      if (found) return json(found);
+      // A series known only from a recorded issue gets a detail made from that issue.
+      const issue = this.details.find((d) => (d.series as Json | undefined)?.id === seriesId);
+      return issue ? json(seriesOfIssue(issue), 200, true) : notFound();
     }
     if (route === "/series/" && query.get("name")?.toLowerCase() === "batman") {
       return this.raw("metron/series-list-search.json");
@@ -258,6 +274,24 @@ function records(value: unknown): Json[] {
   return Array.isArray(value)
     ? value.filter((v): v is Json => typeof v === "object" && v !== null)
     : [];
+}
+
+/** The series detail form of what a recorded issue detail says of its series. */
+function seriesOfIssue(detail: Json): Json {
+  const series = (detail.series ?? {}) as Json;
+  return {
+    id: series.id,
+    name: series.name,
+    sort_name: series.sort_name,
+    volume: series.volume,
+    series_type: series.series_type,
+    publisher: detail.publisher,
+    imprint: detail.imprint ?? null,
+    year_began: series.year_began,
+    genres: series.genres ?? [],
+    desc: "",
+    associated: [],
+  };
 }
 
 /** The list form of a recorded issue detail. */

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listFixtures, readJsonFixture } from "../../server/catalog/testing/fixtures";
+import { startTestCatalog, type TestCatalog } from "../../server/catalog/testing/replay";
+import { bookComicInput } from "../sync/operations/books";
+import { metronComicInput } from "../sync/operations/metron";
+import {
+  fetchMetronIssue,
+  fetchSeriesIssues,
+  lookupBarcode,
+  searchFrenchEditions,
+  searchMetron,
+} from "./client";
+import { fileableMetronIssue } from "./fileable";
+import { lookupCatalogFields } from "./lookup";
+import { normalizeBookRecord } from "./normalize/bookRecord";
+import { comparisonForm } from "./normalize/compare";
+import { CATALOG_FIELD_NAMES, currentCatalogValue } from "./normalize/fields";
+import { isEmptyValue } from "./normalize/validators";
+import type { MetronIssue } from "./types";
+
+// A comic filed from an engine answer, read back through the catalog check, must compare
+// equal to that same answer on every field it holds: the engine's paths (`/issue`, the list
+// paths, `/catalog-lookup`, `/vf-search`) and the app's normalisation speak one form. Run over
+// every recorded Metron issue and every recorded French-edition answer.
+
+type Json = Record<string, unknown>;
+let catalog: TestCatalog;
+
+beforeAll(async () => {
+  catalog = await startTestCatalog();
+});
+afterAll(async () => {
+  await catalog?.close();
+});
+
+const METRON_DETAILS = [
+  "issue-detail.json",
+  "issue-detail-variants.json",
+  "issue-detail-with-isbn.json",
+].map((file) => readJsonFixture<Json>(`metron/${file}`));
+
+/** Every ISBN-13 the recorded book answers are about. */
+function recordedIsbns(): string[] {
+  const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
+  for (const file of listFixtures("googlebooks")) {
+    const items = (readJsonFixture<Json>(file).items as Json[] | undefined) ?? [];
+    for (const item of items) {
+      const ids = ((item.volumeInfo as Json | undefined)?.industryIdentifiers ?? []) as Json[];
+      for (const id of ids) if (id.type === "ISBN_13") isbns.add(String(id.identifier));
+    }
+  }
+  for (const file of listFixtures("openlibrary")) {
+    for (const isbn of (readJsonFixture<Json>(file).isbn_13 as string[] | undefined) ?? []) {
+      isbns.add(isbn);
+    }
+  }
+  return [...isbns].sort();
+}
+
+/** The fields on which the filed comic and the catalog check disagree, with both forms. */
+async function disagreements(input: Json): Promise<string[]> {
+  const result = await lookupCatalogFields(catalog.url, {
+    isbn: (input.isbn as string | null) ?? null,
+    upc: (input.upc as string | null) ?? null,
+    source: String(input.source),
+    externalId: String(input.externalId),
+  });
+  expect(result.candidates.length).toBeGreaterThan(0);
+  const out: string[] = [];
+  for (const field of CATALOG_FIELD_NAMES) {
+    const held = currentCatalogValue(input, field);
+    const proposal = result.selections[field];
+    // A field the comic does not hold yet is an addition, not a disagreement of forms.
+    if (!proposal || isEmptyValue(held)) continue;
+    const [a, b] = [comparisonForm(held), comparisonForm(proposal.value)];
+    if (a !== b) out.push(`${field}: ${a} ≠ ${b}`);
+  }
+  return out;
+}
+
+const metronInput = (issue: MetronIssue, scanned = "") => ({
+  ...metronComicInput({ userId: "u", result: issue, scannedBarcode: scanned, mode: "owned" }),
+});
+
+const fetchIssue = (id: number) => fetchMetronIssue(id, { baseUrl: catalog.url });
+
+describe.each(METRON_DETAILS.map((d) => [String(d.id), d] as const))(
+  "Metron issue %s filed from each path",
+  (_id, detail) => {
+    const id = Number(detail.id);
+    const series = detail.series as Json;
+
+    it("agrees with the catalog check when filed from /issue", async () => {
+      const issue = await fetchIssue(id);
+      expect(await disagreements(metronInput(issue))).toEqual([]);
+    });
+
+    it("agrees when filed from the series' issue list, which carries the series id", async () => {
+      const page = await fetchSeriesIssues(Number(series.id), 1, { baseUrl: catalog.url });
+      const entry = page.results.find((r) => r.id === id) as MetronIssue;
+      expect(entry.series?.id).toBe(series.id);
+      const filed = await fileableMetronIssue(entry, () => {
+        throw new Error("an entry with its series id is filed as it is");
+      });
+      expect(await disagreements(metronInput(filed))).toEqual([]);
+    });
+
+    it("agrees when filed from a search or a barcode scan", async () => {
+      const groups = ["issue", "tpb", "hardcover", "other"] as const;
+      const pages = await Promise.all(
+        groups.map((edition) =>
+          searchMetron({ q: String(series.name), page: 1, edition }, { baseUrl: catalog.url }),
+        ),
+      );
+      const found = pages.flatMap((p) => p.results).find((r) => r.id === id) as MetronIssue;
+      const upc = String(detail.upc);
+      const scanned = (await lookupBarcode(upc, { baseUrl: catalog.url }))[0] as MetronIssue;
+      for (const [entry, code] of [
+        [found, ""],
+        [scanned, upc],
+      ] as const) {
+        const filed = await fileableMetronIssue(entry, fetchIssue);
+        expect(await disagreements(metronInput(filed, code))).toEqual([]);
+      }
+    });
+  },
+);
+
+describe("French-edition answers", () => {
+  it.each(recordedIsbns())("ISBN %s filed from /catalog-lookup and /vf-search", async (isbn) => {
+    const answer = await fetch(`${catalog.url}/catalog-lookup?isbn=${isbn}`);
+    const data = ((await answer.json()) as { data: Json }).data;
+    const page = await searchFrenchEditions({ page: 1, isbn }, { baseUrl: catalog.url });
+    const records = [data.found ? data.record : null, ...page.results]
+      .map((raw) => normalizeBookRecord(raw))
+      .filter((record) => record !== null);
+    for (const record of records) {
+      const input = bookComicInput({ userId: "u", result: record, mode: "owned" });
+      expect(await disagreements(input as unknown as Json)).toEqual([]);
+    }
+  });
+});
