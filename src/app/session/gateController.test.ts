@@ -1,3 +1,4 @@
+import { IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { saveLocalCollection } from "../../collection/store";
 import { makeItem } from "../../collection/testing/fixtures";
@@ -398,6 +399,23 @@ describe("asking the cloud again from local mode", () => {
     expect(await gate.recheck()).toBe(true);
     expect(isCloudSuspended()).toBe(false);
     expect(last().session?.user.id).toBe(ANA);
+    gate.stop();
+  });
+});
+
+describe("what the start-up reads", () => {
+  it("learns of the device's library in a browser without reading a single record of it", async () => {
+    await prepareDevice("Ana's library");
+    const get = vi.spyOn(IDBObjectStore.prototype, "get");
+    const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+    const { gate, last } = await runGate(authFor("no session"));
+    expect(last()).toMatchObject({
+      cloudOfflineMode: true,
+      cloudOfflineReason: NO_SESSION_LOCAL_REASON,
+    });
+    expect(last().session?.user.id).toBe(ANA);
+    expect(get).not.toHaveBeenCalled();
+    expect(getAll).not.toHaveBeenCalled();
     gate.stop();
   });
 });

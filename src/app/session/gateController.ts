@@ -1,4 +1,4 @@
-import { loadLocalCollection } from "../../collection/store";
+import { hasLocalCollection } from "../../collection/store";
 import { failureText } from "../../services/failureText";
 import {
   getExpectedReconnectUserId,
@@ -117,7 +117,7 @@ export function startSessionGate(
     }
     if (!resolved.identity) return false;
     const { userId } = resolved.identity;
-    const stored = await loadLocalCollection(userId);
+    const stored = await hasLocalCollection(userId);
     if (!alive || !stored) return false;
     setCloudSuspended(true);
     update({
@@ -133,7 +133,7 @@ export function startSessionGate(
     const resolved = await resolveLocalIdentity();
     if (!alive || resolved.ambiguous || !resolved.identity) return;
     const { userId } = resolved.identity;
-    const stored = await loadLocalCollection(userId);
+    const stored = await hasLocalCollection(userId);
     if (!alive || !stored) return;
     // The cloud's own answer, once in, always wins over this provisional guess.
     if (sessionCheckEnded || cloudSessionApplied) return;

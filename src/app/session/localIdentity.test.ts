@@ -1,3 +1,4 @@
+import { IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { writeFallbackCollection } from "../../collection/store/fallback";
 import { makeCollectionRecord } from "../../collection/store/records";
@@ -28,7 +29,9 @@ const inFallback = (userId: string, at: number) =>
   writeFallbackCollection(makeCollectionRecord(userId, items, at));
 
 describe("listLocalLibraries", () => {
-  it("joins both stores, keeps the newer save of a user and sorts newest first", async () => {
+  // The object database is listed by its keys alone (reading every record would read every
+  // comic at each start): its libraries come without a time, after those SQLite dates.
+  it("joins both stores, SQLite's libraries by their time, then those only the object database holds", async () => {
     useDevice(true);
     await inSqlite("ana", 5_000);
     await inSqlite("ben", 1_000);
@@ -37,16 +40,18 @@ describe("listLocalLibraries", () => {
     await inFallback("cleo", 3_000);
     await inFallback("   ", 8_000);
     expect(await listLocalLibraries()).toEqual([
-      { userId: "ana", updatedAt: 9_000 },
-      { userId: "cleo", updatedAt: 3_000 },
+      { userId: "ana", updatedAt: 5_000 },
       { userId: "ben", updatedAt: 1_000 },
+      { userId: "cleo", updatedAt: 0 },
     ]);
   });
 
-  it("looks only at the object database in a browser", async () => {
+  it("looks only at the object database in a browser, without reading its records", async () => {
     useDevice(false);
     await inFallback("ana", 2_000);
-    expect(await listLocalLibraries()).toEqual([{ userId: "ana", updatedAt: 2_000 }]);
+    const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+    expect(await listLocalLibraries()).toEqual([{ userId: "ana", updatedAt: 0 }]);
+    expect(getAll).not.toHaveBeenCalled();
   });
 
   it("skips a failing store with its warning and keeps the other's libraries", async () => {
@@ -57,7 +62,7 @@ describe("listLocalLibraries", () => {
     device.sqliteService?.setFault(
       (call, sql) => call === "query" && sql.includes("local_collection_state"),
     );
-    expect(await listLocalLibraries()).toEqual([{ userId: "ben", updatedAt: 1_000 }]);
+    expect(await listLocalLibraries()).toEqual([{ userId: "ben", updatedAt: 0 }]);
     expect(warn).toHaveBeenCalledWith(
       "Liste des bibliothèques SQLite impossible :",
       expect.any(Error),

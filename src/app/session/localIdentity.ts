@@ -1,4 +1,4 @@
-import { listFallbackLibraries, listSqliteLibraries } from "../../collection/store";
+import { listFallbackLibraryIds, listSqliteLibraries } from "../../collection/store";
 import { isNativeShell } from "./flags";
 import { readRememberedUser } from "./rememberedUser";
 
@@ -36,12 +36,11 @@ export async function listLocalLibraries(): Promise<LocalLibraryIdentity[]> {
     }
   }
   try {
-    for (const record of await listFallbackLibraries()) {
-      const userId = String(record.userId ?? "").trim();
-      if (!userId) continue;
-      const updatedAt = timeOf(record.updatedAt);
-      const known = byUser.get(userId);
-      if (!known || updatedAt > known.updatedAt) byUser.set(userId, { userId, updatedAt });
+    // Keys only: reading every full record just to learn its owner would read the whole
+    // collection at each start. Such a library's time is unknown (it only orders the list).
+    for (const key of await listFallbackLibraryIds()) {
+      const userId = key.trim();
+      if (userId && !byUser.has(userId)) byUser.set(userId, { userId, updatedAt: 0 });
     }
   } catch (error) {
     console.warn("Liste des bibliothèques IndexedDB impossible :", error);

@@ -3,7 +3,9 @@ import { WARN } from "./constants";
 import { usesSqlite } from "./env";
 import {
   deleteFallbackCollection,
+  hasFallbackCollection,
   listFallbackLibraries,
+  listFallbackLibraryIds,
   readFallbackCollection,
   writeFallbackCollection,
 } from "./fallback";
@@ -14,6 +16,7 @@ import { createKeyedSerializer } from "./serialize";
 import {
   deleteSqliteCollection,
   readSqliteCollection,
+  readSqliteCollectionTime,
   listSqliteLibraries as sqliteLibraries,
   writeSqliteCollection,
 } from "./sqlite";
@@ -54,6 +57,22 @@ async function save(userId: string, items: readonly CollectionItem[], updatedAt:
   } catch (error) {
     console.warn(WARN.sqliteWriteFailed, error);
     if (await writeFallbackCollection(record)) noteCollectionSaved(userId, updatedAt);
+  }
+}
+
+/**
+ * Whether this device holds a collection for the user, with the same answer as
+ * `loadLocalCollection(userId) !== null` but without reading the comics. Never fails.
+ */
+export async function hasLocalCollection(userId: string): Promise<boolean> {
+  if (!usesSqlite()) return hasFallbackCollection(userId);
+  try {
+    await prepareSqlite(userId);
+    return (await readSqliteCollectionTime(userId)) !== null;
+  } catch (error) {
+    console.warn(WARN.sqliteUnavailable, error);
+    // The rare way round SQLite: the fallback record decides, with the deletes SQLite refused.
+    return (await load(userId)) !== null;
   }
 }
 
@@ -148,4 +167,4 @@ export async function listSqliteLibraries(): Promise<{ userId: string; updatedAt
   });
 }
 
-export { listFallbackLibraries };
+export { listFallbackLibraries, listFallbackLibraryIds };

@@ -155,6 +155,27 @@ export async function listFallbackLibraries(): Promise<LocalCollectionRecord[]> 
     .filter((r): r is LocalCollectionRecord => r !== null);
 }
 
+/** The users whose collection the object database holds: keys only, no record is read. */
+export async function listFallbackLibraryIds(): Promise<string[]> {
+  const keys = await transact(COLLECTIONS_STORE, "readonly", ERR.listCollections, (s) =>
+    s.getAllKeys(),
+  );
+  return (keys ?? []).filter((key): key is string => typeof key === "string");
+}
+
+/** Whether the object database holds a collection for this user, by its key alone. */
+export async function hasFallbackCollection(userId: string): Promise<boolean> {
+  try {
+    const count = await transact(COLLECTIONS_STORE, "readonly", ERR.listCollections, (s) =>
+      s.count(userId),
+    );
+    return (count ?? 0) > 0;
+  } catch (error) {
+    console.warn(WARN.fallbackCollectionRead, error);
+    return false;
+  }
+}
+
 /** Every readable mutation of every user, unsorted; failures are passed on. */
 export async function getAllFallbackMutations(): Promise<OfflineMutation[]> {
   const raw = await transact(MUTATIONS_STORE, "readonly", ERR.readQueue, (s) => s.getAll());

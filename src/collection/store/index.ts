@@ -11,7 +11,9 @@ import {
 
 export {
   deleteLocalCollection,
+  hasLocalCollection,
   listFallbackLibraries,
+  listFallbackLibraryIds,
   listSqliteLibraries,
   loadLocalCollection,
   saveLocalCollection,
