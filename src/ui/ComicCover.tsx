@@ -13,7 +13,18 @@ export function issueLabel(comic: CollectionItem): string {
   return number ? `#${number.replace(/^#/, "")}` : comic.title;
 }
 
+/** What stands for a cover that is missing or failed to load: the series and the number. */
+export function CoverPlaceholder({ seriesName, issue }: { seriesName: string; issue: string }) {
+  return (
+    <div className="zv-cover-placeholder">
+      <span className="zv-cover-placeholder-series">{seriesName}</span>
+      <strong className="zv-cover-placeholder-issue">{issue}</strong>
+    </div>
+  );
+}
+
 export const ComicCover = memo(function ComicCover({ comic, showStatus = false }: ComicCoverProps) {
+  const placeholder = <CoverPlaceholder seriesName={comic.seriesName} issue={issueLabel(comic)} />;
   return (
     <div className="zv-cover">
       {comic.coverUrl ? (
@@ -22,12 +33,10 @@ export const ComicCover = memo(function ComicCover({ comic, showStatus = false }
           className="zv-cover-img"
           src={comic.thumbnailUrl || comic.coverUrl}
           alt={comic.title}
+          fallback={placeholder}
         />
       ) : (
-        <div className="zv-cover-placeholder">
-          <span className="zv-cover-placeholder-series">{comic.seriesName}</span>
-          <strong className="zv-cover-placeholder-issue">{issueLabel(comic)}</strong>
-        </div>
+        placeholder
       )}
       {showStatus ? (
         <span

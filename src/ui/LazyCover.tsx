@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { canObserveVisibility, observeVisibility } from "./visibility";
 
 export interface LazyCoverProps {
@@ -6,22 +6,32 @@ export interface LazyCoverProps {
   alt: string;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Drawn in place of the picture once its address has failed to load, so a dead address
+   * never shows the browser's broken-image icon with its alternative text spilling out.
+   */
+  fallback?: ReactNode;
 }
 
 /**
  * A cover that holds its picture only while near the viewport and gives it back when it moves
  * away, so a long grid keeps a bounded number of decoded pictures.
  */
-export function LazyCover({ src, alt, className, style }: LazyCoverProps) {
+export function LazyCover({ src, alt, className, style, fallback = null }: LazyCoverProps) {
   const ref = useRef<HTMLImageElement>(null);
   const [visible, setVisible] = useState(() => !canObserveVisibility());
+  // The address that failed: another address (a refreshed signature, a device file) is tried.
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed !== null && failed === src;
 
   useEffect(() => {
+    if (broken) return;
     const element = ref.current;
     if (!element) return;
     return observeVisibility(element, setVisible);
-  }, []);
+  }, [broken]);
 
+  if (broken) return <>{fallback}</>;
   return (
     <img
       ref={ref}
@@ -34,6 +44,7 @@ export function LazyCover({ src, alt, className, style }: LazyCoverProps) {
       fetchPriority="low"
       style={style}
       draggable={false}
+      onError={() => setFailed(src)}
     />
   );
 }

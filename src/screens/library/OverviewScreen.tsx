@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
-import { issueLabel } from "../../ui/ComicCover";
+import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
+import { LazyCover } from "../../ui/LazyCover";
 import { plural } from "./filters";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
@@ -227,7 +228,16 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
                   <span className="zv-ov-rank-pos">{index + 1}</span>
                   <span className="zv-ov-series-cover">
                     {series.coverUrl ? (
-                      <img src={series.coverUrl} alt="" loading="lazy" decoding="async" />
+                      <LazyCover
+                        key={series.coverUrl}
+                        src={series.coverUrl}
+                        alt=""
+                        fallback={
+                          <span className="zv-ov-series-placeholder" aria-hidden="true">
+                            {series.name.slice(0, 1)}
+                          </span>
+                        }
+                      />
                     ) : (
                       <span className="zv-ov-series-placeholder" aria-hidden="true">
                         {series.name.slice(0, 1)}
@@ -299,11 +309,16 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
                 >
                   <span className="zv-ov-latest-cover">
                     {item.coverUrl ? (
-                      <img src={item.coverUrl} alt={item.title} loading="lazy" decoding="async" />
+                      <LazyCover
+                        key={item.coverUrl}
+                        src={item.thumbnailUrl || item.coverUrl}
+                        alt={item.title}
+                        fallback={
+                          <CoverPlaceholder seriesName={item.seriesName} issue={issueLabel(item)} />
+                        }
+                      />
                     ) : (
-                      <span className="zv-cover-placeholder">
-                        <span className="zv-cover-placeholder-series">{item.seriesName}</span>
-                      </span>
+                      <CoverPlaceholder seriesName={item.seriesName} issue={issueLabel(item)} />
                     )}
                   </span>
                   <strong>{issueLabel(item)}</strong>
