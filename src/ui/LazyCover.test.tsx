@@ -103,27 +103,30 @@ describe("a cover whose address fails", () => {
   it.each([
     ["a card of the library", "Aube", "#7"],
     ["a comic without number", "Marges", "Titre sans numéro"],
-  ])("on %s falls back to the series and number, never a broken picture", (_, seriesName, shown) => {
-    Reflect.deleteProperty(globalThis, "IntersectionObserver");
-    resetVisibilityObserver();
-    const issueNumber = shown.startsWith("#") ? shown : null;
-    render(
-      <ComicCard
-        comic={makeItem({
-          seriesName,
-          issueNumber,
-          title: "Titre sans numéro",
-          coverUrl: "https://covers.test/mort.jpg",
-        })}
-        onOpen={() => undefined}
-      />,
-    );
-    const picture = screen.getByRole("img", { name: "Titre sans numéro" });
-    fireEvent.error(picture);
-    expect(screen.queryByRole("img", { name: "Titre sans numéro" })).toBeNull();
-    const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
-    expect(button.querySelector(".zv-cover-placeholder")).not.toBeNull();
-    expect(button).toHaveTextContent(seriesName);
-    expect(button).toHaveTextContent(shown);
-  });
+  ])(
+    "on %s falls back to the series and number, never a broken picture",
+    (_, seriesName, shown) => {
+      Reflect.deleteProperty(globalThis, "IntersectionObserver");
+      resetVisibilityObserver();
+      const issueNumber = shown.startsWith("#") ? shown : null;
+      render(
+        <ComicCard
+          comic={makeItem({
+            seriesName,
+            issueNumber,
+            title: "Titre sans numéro",
+            coverUrl: "https://covers.test/mort.jpg",
+          })}
+          onOpen={() => undefined}
+        />,
+      );
+      const picture = screen.getByRole("img", { name: "Titre sans numéro" });
+      fireEvent.error(picture);
+      expect(screen.queryByRole("img", { name: "Titre sans numéro" })).toBeNull();
+      const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
+      expect(button.querySelector(".zv-cover-placeholder")).not.toBeNull();
+      expect(button).toHaveTextContent(seriesName);
+      expect(button).toHaveTextContent(shown);
+    },
+  );
 });
