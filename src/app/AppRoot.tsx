@@ -30,7 +30,7 @@ import {
   type StoredCollection,
   startStoredRead,
 } from "./refresh";
-import { liveRootServices, type RootServices } from "./rootServices";
+import { liveRootServices, type RootServices, withOfflineCovers } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
 import {
   CLOUD_STATE_EVENT,
@@ -75,6 +75,7 @@ function UserRoot({
     createStateStore(initialCollectionState(cloudOfflineMode || isCloudSuspended())),
   );
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const [covers] = useState(() => world.offlineCovers?.(userId, store) ?? null);
   const [online, setOnline] = useState(
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
@@ -93,7 +94,11 @@ function UserRoot({
   }, [store, cloudOfflineMode]);
 
   useEffect(() => {
-    const refresh = createCollectionRefresh(world.refreshDeps(userId), store, earlyRead.pending);
+    const refresh = createCollectionRefresh(
+      withOfflineCovers(world.refreshDeps(userId), covers),
+      store,
+      earlyRead.pending,
+    );
     earlyRead.pending = null;
     refreshRef.current = refresh;
     const onQueue = () => void refresh.onQueueChanged();
@@ -127,7 +132,7 @@ function UserRoot({
       window.removeEventListener(CLOUD_STATE_EVENT, onCloudState);
       document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [world, userId, store, earlyRead]);
+  }, [world, userId, store, earlyRead, covers]);
 
   // At mount, and whenever local mode starts or ends (leaving it reads the cloud at once).
   // biome-ignore lint/correctness/useExhaustiveDependencies: these values are the triggers themselves
@@ -187,9 +192,10 @@ function UserRoot({
       signOut(
         world.signOutDeps(userId, () => {
           seriesIssues.current.clear();
+          covers?.invalidate();
         }),
       ),
-    [world, userId],
+    [world, userId, covers],
   );
 
   const openedComic =

@@ -1,28 +1,296 @@
 import type { CollectionItem } from "../collection/item";
+import {
+  cacheWebCovers,
+  clearDeviceCovers,
+  clearWebCoverCache,
+  countCachedWebCovers,
+  countDeviceCovers,
+  coverSetSignature,
+  type DeviceCoverEnv,
+  liveDeviceCoverEnv,
+  liveWebCoverEnv,
+  type OfflineCoverRunResult,
+  pageCaches,
+  planOfflineCovers,
+  requestPersistentStorage,
+  runOfflineCoverPlan,
+  type WebCoverEnv,
+  webCoverAddresses,
+  webCoverSignature,
+  writeCoverMigrationState,
+} from "../covers/offline";
+import type { OfflineCacheState } from "./rootState";
 
-const WEB_COVER_CACHE = "zelvaro-offline-covers-v1";
+/** What the preparation reads and writes of the root, and reaches of the device. */
+export interface OfflineCoverDeps {
+  userId: string;
+  isNativeShell(): boolean;
+  /** The phone's files and codec; null outside the native shell. */
+  deviceEnv(): DeviceCoverEnv | null;
+  webEnv(): WebCoverEnv;
+  requestPersistentStorage(): Promise<boolean | null>;
+  getCacheState(): OfflineCacheState;
+  setCacheState(patch: Partial<OfflineCacheState>): void;
+  /** The collection on screen, and the way to replace it (covers now on the device). */
+  getItems(): CollectionItem[];
+  setItems(items: CollectionItem[]): void;
+  resolveDeviceCovers(userId: string, items: CollectionItem[]): Promise<CollectionItem[]>;
+  saveLocalCollection(userId: string, items: CollectionItem[], updatedAt: number): Promise<void>;
+  /** The stored collection's own update time, if any (the retry keeps it). */
+  storedUpdatedAt(userId: string): Promise<number | null>;
+  now(): number;
+}
+
+export interface OfflineCovers {
+  count(items: CollectionItem[]): Promise<{ cached: number; total: number } | null>;
+  /** Started by the refresh after each successful cloud load; reports through the cache state. */
+  prepare(items: CollectionItem[], loadedAt: number): void;
+  /** The same run, awaited (tests and the settings' progress). */
+  prepareOfflineCollection(items: CollectionItem[], loadedAt: number): Promise<void>;
+  /** The settings action: every missing cover at once, cool-down or not. */
+  retryMissingCovers(): Promise<OfflineCoverRunResult>;
+  /** Makes every running preparation stale (sign-out). */
+  invalidate(): void;
+}
 
 /**
- * Where keeping covers for offline use attaches to the root. Counting and preparing do nothing
- * yet; the clean-up at sign-out already removes what a browser may hold.
+ * The root's offline cover preparation: one generation per run, so only the newest run writes
+ * the cache state and the collection, and the last signature started, so an unchanged
+ * collection costs nothing at all on the next load.
  */
-export const offlineCovers = {
-  async count(
-    _userId: string,
-    _items: CollectionItem[],
-  ): Promise<{ cached: number; total: number } | null> {
-    return null;
-  },
-  prepare(_userId: string, _items: CollectionItem[], _loadedAt: number): void {},
-  /** Makes every running preparation stale. */
-  invalidate(): void {},
-  async clearWebCache(): Promise<void> {
-    if (typeof caches === "undefined") return;
+export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
+  const { userId } = deps;
+  let generation = 0;
+  let lastSignature = "";
+
+  async function showDeviceFiles(updatedAt: number): Promise<CollectionItem[] | null> {
+    const mine = generation;
+    let items: CollectionItem[];
     try {
-      await caches.delete(WEB_COVER_CACHE);
+      items = await deps.resolveDeviceCovers(userId, deps.getItems());
     } catch (error) {
-      console.warn("Impossible d’effacer le cache local des couvertures :", error);
+      console.warn("Couvertures locales indisponibles :", error);
+      return null;
     }
+    if (mine !== generation) return null;
+    deps.setItems(items);
+    try {
+      await deps.saveLocalCollection(userId, items, updatedAt);
+    } catch (error) {
+      console.warn("Impossible de sauvegarder la collection localement :", error);
+    }
+    return items;
+  }
+
+  async function prepareOfflineCollection(
+    items: CollectionItem[],
+    loadedAt: number,
+  ): Promise<void> {
+    const native = deps.isNativeShell();
+    const device = native ? deps.deviceEnv() : null;
+    const signature = native ? coverSetSignature(items) : webCoverSignature(items);
+    if (signature && signature === lastSignature) return;
+    generation += 1;
+    const mine = generation;
+    const current = () => mine === generation;
+    lastSignature = signature;
+    const settled = {
+      lastSyncedAt: loadedAt,
+      loadedFromLocal: false,
+    };
+
+    if (native) {
+      if (!device) return;
+      const persistentStorage = true;
+      const plan = await planOfflineCovers(userId, items, {}, device);
+      if (!current()) return;
+      const fixed = { ...settled, persistentStorage };
+      if (plan.descriptors.length === 0) {
+        deps.setCacheState({
+          phase: "ready",
+          cachedCovers: 0,
+          totalCovers: 0,
+          failedCovers: 0,
+          ...fixed,
+        });
+        return;
+      }
+      if (plan.pending.length === 0) {
+        // A plan answered by the ready signature changed nothing worth writing back.
+        if (!plan.fromReadySignature) await writeCoverMigrationState(userId, plan.state, device);
+        if (!current()) return;
+        deps.setCacheState({
+          phase: plan.deferred > 0 ? "partial" : "ready",
+          cachedCovers: plan.cached,
+          totalCovers: plan.total,
+          failedCovers: plan.deferred,
+          ...fixed,
+        });
+        return;
+      }
+      deps.setCacheState({
+        phase: "preparing",
+        cachedCovers: plan.cached,
+        totalCovers: plan.total,
+        failedCovers: plan.deferred,
+        ...fixed,
+      });
+      const result = await runOfflineCoverPlan(
+        userId,
+        plan,
+        (cached, total, failed) => {
+          if (current()) {
+            deps.setCacheState({
+              phase: "preparing",
+              cachedCovers: cached,
+              totalCovers: total,
+              failedCovers: failed,
+            });
+          }
+        },
+        device,
+      );
+      if (!current()) return;
+      await showDeviceFiles(loadedAt);
+      if (!current()) return;
+      deps.setCacheState({
+        phase: result.failed > 0 ? "partial" : "ready",
+        cachedCovers: result.cached,
+        totalCovers: result.total,
+        failedCovers: result.failed,
+        ...fixed,
+      });
+      return;
+    }
+
+    const persistentStorage = await deps.requestPersistentStorage();
+    if (!current()) return;
+    const web = deps.webEnv();
+    const total = webCoverAddresses(items).length;
+    deps.setCacheState({
+      phase: total > 0 ? "preparing" : "ready",
+      ...(total > 0 ? { cachedCovers: 0 } : {}),
+      totalCovers: total,
+      failedCovers: 0,
+      ...settled,
+      persistentStorage,
+    });
+    if (total === 0) {
+      await clearWebCoverCache(web.caches);
+      if (current()) deps.setCacheState({ phase: "ready", cachedCovers: 0, totalCovers: 0 });
+      return;
+    }
+    const result = await cacheWebCovers(
+      items,
+      (cached, all, failed) => {
+        if (current()) {
+          deps.setCacheState({
+            phase: "preparing",
+            cachedCovers: cached,
+            totalCovers: all,
+            failedCovers: failed,
+          });
+        }
+      },
+      web,
+    );
+    if (!current()) return;
+    deps.setCacheState({
+      phase: result.failed > 0 ? "partial" : "ready",
+      cachedCovers: result.cached,
+      totalCovers: result.total,
+      failedCovers: result.failed,
+      ...settled,
+      persistentStorage,
+    });
+  }
+
+  async function retryMissingCovers(): Promise<OfflineCoverRunResult> {
+    const device = deps.isNativeShell() ? deps.deviceEnv() : null;
+    if (!device) return { cached: 0, total: 0, failed: 0, attempted: 0 };
+    generation += 1;
+    const mine = generation;
+    const current = () => mine === generation;
+    const items = deps.getItems();
+    const plan = await planOfflineCovers(userId, items, { ignoreRetryCooldown: true }, device);
+    if (!current()) {
+      return { cached: plan.cached, total: plan.total, failed: plan.deferred, attempted: 0 };
+    }
+    if (plan.pending.length === 0) {
+      deps.setCacheState({
+        phase: plan.deferred > 0 ? "partial" : "ready",
+        cachedCovers: plan.cached,
+        totalCovers: plan.total,
+        failedCovers: plan.deferred,
+      });
+      return { cached: plan.cached, total: plan.total, failed: plan.deferred, attempted: 0 };
+    }
+    deps.setCacheState({
+      phase: "preparing",
+      cachedCovers: plan.cached,
+      totalCovers: plan.total,
+      failedCovers: 0,
+    });
+    const result = await runOfflineCoverPlan(
+      userId,
+      plan,
+      (cached, total, failed) => {
+        if (current()) {
+          deps.setCacheState({
+            phase: "preparing",
+            cachedCovers: cached,
+            totalCovers: total,
+            failedCovers: failed,
+          });
+        }
+      },
+      device,
+    );
+    if (!current()) return result;
+    const updatedAt = (await deps.storedUpdatedAt(userId).catch(() => null)) ?? deps.now();
+    if (!current()) return result;
+    const shown = await showDeviceFiles(updatedAt);
+    if (!current()) return result;
+    lastSignature = coverSetSignature(shown ?? items);
+    deps.setCacheState({
+      phase: result.failed > 0 ? "partial" : "ready",
+      cachedCovers: result.cached,
+      totalCovers: result.total,
+      failedCovers: result.failed,
+    });
+    return result;
+  }
+
+  return {
+    async count(items) {
+      if (deps.isNativeShell()) {
+        const device = deps.deviceEnv();
+        return device ? countDeviceCovers(userId, items, device) : null;
+      }
+      return countCachedWebCovers(items, deps.webEnv().caches);
+    },
+    prepare(items, loadedAt) {
+      prepareOfflineCollection(items, loadedAt).catch((error: unknown) =>
+        console.warn("Préparation hors ligne des couvertures interrompue :", error),
+      );
+    },
+    prepareOfflineCollection,
+    retryMissingCovers,
+    invalidate() {
+      generation += 1;
+      lastSignature = "";
+    },
+  };
+}
+
+/** The clean-up at sign-out, which needs no root: the browser's cache and the phone's folders. */
+export const offlineCovers = {
+  clearWebCache: () => clearWebCoverCache(pageCaches()),
+  async clearDevice(userId: string): Promise<void> {
+    const device = liveDeviceCoverEnv();
+    if (device) await clearDeviceCovers(userId, device);
   },
-  async clearDevice(_userId: string): Promise<void> {},
+  liveDeviceEnv: liveDeviceCoverEnv,
+  liveWebEnv: liveWebCoverEnv,
+  requestPersistentStorage: () => requestPersistentStorage(),
 };

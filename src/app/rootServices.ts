@@ -25,9 +25,10 @@ import {
   retryMutation,
 } from "../sync";
 import type { OfflineMutation } from "../sync/types";
-import { offlineCovers } from "./offlineCovers";
+import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
+import type { CollectionState, StateStore } from "./rootState";
 import {
   canReachCloud,
   isCloudSuspended,
@@ -89,6 +90,46 @@ export interface RootServices {
   refreshDeps(userId: string): RefreshDeps;
   signOutDeps(userId: string, forgetMemory: () => void): SignOutDeps;
   loadSeriesIssues(catalogSeriesId: string): Promise<SwipeIssue[]>;
+  /** The offline cover preparation of one root; without it covers are never prepared. */
+  offlineCovers?(userId: string, store: StateStore<CollectionState>): OfflineCovers;
+}
+
+/** The refresh's dependencies with the root's own offline cover preparation attached. */
+export function withOfflineCovers(deps: RefreshDeps, covers: OfflineCovers | null): RefreshDeps {
+  if (!covers) return deps;
+  return {
+    ...deps,
+    countOfflineCovers: (_userId, items) => covers.count(items),
+    prepareOfflineCollection: (items, loadedAt) => covers.prepare(items, loadedAt),
+  };
+}
+
+export function liveOfflineCovers(
+  userId: string,
+  store: StateStore<CollectionState>,
+): OfflineCovers {
+  return createOfflineCovers({
+    userId,
+    isNativeShell,
+    deviceEnv: offlineCovers.liveDeviceEnv,
+    webEnv: offlineCovers.liveWebEnv,
+    requestPersistentStorage: offlineCovers.requestPersistentStorage,
+    getCacheState: () => store.get().offlineCacheState,
+    setCacheState: (patch) =>
+      store.set((state) => ({ offlineCacheState: { ...state.offlineCacheState, ...patch } })),
+    getItems: () => store.get().items,
+    setItems: (items) => store.set({ items }),
+    resolveDeviceCovers,
+    saveLocalCollection: (id, items, updatedAt) => saveLocalCollection(id, items, updatedAt),
+    async storedUpdatedAt(id) {
+      const stored = await loadLocalCollection(id);
+      const at = stored?.updatedAt;
+      if (typeof at === "number") return at;
+      const parsed = typeof at === "string" ? Date.parse(at) : Number.NaN;
+      return Number.isFinite(parsed) ? parsed : null;
+    },
+    now: () => Date.now(),
+  });
 }
 
 export function liveRefreshDeps(userId: string): RefreshDeps {
@@ -114,8 +155,9 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     findDeviceReadyStorageCovers,
     resolveCloudCovers: (items, stored, onDevice) => resolveCloudCovers(items, stored, onDevice),
     resolveDeviceCovers: (id, items: CollectionItem[]) => resolveDeviceCovers(id, items),
-    countOfflineCovers: (id, items) => offlineCovers.count(id, items),
-    prepareOfflineCollection: (items, loadedAt) => offlineCovers.prepare(userId, items, loadedAt),
+    // Attached per root by `withOfflineCovers`, which holds the run generation.
+    countOfflineCovers: async () => null,
+    prepareOfflineCollection: () => undefined,
     now: () => Date.now(),
   };
 }
@@ -129,7 +171,6 @@ export function liveRootServices(): RootServices {
       countPendingMutations,
       forgetMemory() {
         signedUrlCache.clear();
-        offlineCovers.invalidate();
         forgetMemory();
       },
       cloudSignOut: () => cloud().auth.signOut(),
@@ -140,6 +181,7 @@ export function liveRootServices(): RootServices {
       forgetRememberedUser,
     }),
     loadSeriesIssues: (catalogSeriesId) => loadCatalogSeriesIssues(catalogSeriesId),
+    offlineCovers: liveOfflineCovers,
   };
 }
 

@@ -1,0 +1,57 @@
+import type { CollectionItem } from "../../collection/item";
+import { coverKeyOf, isWebAddress } from "../references";
+
+/** One cover to make available offline: its key and the web address it is shown from. */
+export interface CoverDescriptor {
+  stableKey: string;
+  sourceUrl: string;
+}
+
+type Visit = (key: string | null, shown: string | null) => void;
+
+function eachCover(items: readonly CollectionItem[], visit: Visit): void {
+  for (const item of items) {
+    visit(coverKeyOf(item.rawCoverUrl, item.coverUrl), item.coverUrl);
+    for (const copy of item.exemplaires) {
+      visit(coverKeyOf(copy.rawCoverUrl, copy.coverUrl), copy.coverUrl);
+    }
+  }
+}
+
+/**
+ * The covers shown from a web address, each key once at its first place and with the address
+ * of its last occurrence (the newest signature of a cloud picture). Device files and comics
+ * without cover give nothing.
+ */
+export function listCoverDescriptors(items: readonly CollectionItem[]): CoverDescriptor[] {
+  const byKey = new Map<string, string>();
+  eachCover(items, (key, shown) => {
+    if (key && isWebAddress(shown)) byKey.set(key, shown);
+  });
+  return [...byKey].map(([stableKey, sourceUrl]) => ({ stableKey, sourceUrl }));
+}
+
+const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every distinct cover key, device files included, in code-unit order, one per line. */
+export function coverSetSignature(items: readonly CollectionItem[]): string {
+  const keys = new Set<string>();
+  eachCover(items, (key) => {
+    if (key) keys.add(key);
+  });
+  return [...keys].sort(codeUnitOrder).join("\n");
+}
+
+/** The distinct web addresses of the covers, in order of appearance. */
+export function webCoverAddresses(items: readonly CollectionItem[]): string[] {
+  const addresses = new Set<string>();
+  eachCover(items, (_key, shown) => {
+    if (isWebAddress(shown)) addresses.add(shown);
+  });
+  return [...addresses];
+}
+
+/** The browser's signature: the distinct web addresses, sorted, one per line. */
+export function webCoverSignature(items: readonly CollectionItem[]): string {
+  return webCoverAddresses(items).sort(codeUnitOrder).join("\n");
+}

@@ -1,0 +1,47 @@
+import { OFFLINE_COVER_CACHE_NAME } from "../constants";
+
+// The background worker's part in offline covers: it alone reads back the named response cache
+// the app fills, answering a cover from there when the network fails.
+
+const PICTURE_PATH = /\.(?:avif|gif|jpe?g|png|webp)$/i;
+const SIGNED_COVER = "/storage/v1/object/sign/comic-covers/";
+
+/** Whether a request is for a cover picture: a cloud cover, the catalog's cover route or a picture. */
+export function isCoverRequest(url: URL): boolean {
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const path = url.pathname;
+  return (
+    path.includes("/storage/v1/object/") || path.endsWith("/vf-cover") || PICTURE_PATH.test(path)
+  );
+}
+
+async function fromOfflineCache(request: Request, caches: CacheStorage): Promise<Response | null> {
+  try {
+    const cache = await caches.open(OFFLINE_COVER_CACHE_NAME);
+    const exact = await cache.match(request);
+    if (exact) return exact;
+    // A cloud cover is kept under one signed address; a later signature of the same object
+    // differs only in its query.
+    if (new URL(request.url).pathname.includes(SIGNED_COVER)) {
+      return (await cache.match(request, { ignoreSearch: true })) ?? null;
+    }
+  } catch {
+    // An unreadable cache answers like an empty one.
+  }
+  return null;
+}
+
+/** Network first; when the network fails, the answer kept in `zelvaro-offline-covers-v1`. */
+export async function answerCoverRequest(
+  request: Request,
+  caches: CacheStorage,
+  fetchFn: typeof fetch = fetch,
+): Promise<Response> {
+  try {
+    return await fetchFn(request);
+  } catch (error) {
+    const kept = await fromOfflineCache(request, caches);
+    if (kept) return kept;
+    throw error;
+  }
+}
