@@ -51,7 +51,6 @@ describe("the browser's response cache", () => {
       total: 3,
     });
 
-    fetchFn.mockClear?.();
     const again = await cacheWebCovers(items.slice(0, 2), () => undefined, env);
     expect(again).toEqual({ cached: 2, total: 2, failed: 0 });
     expect(seen).toHaveLength(3);
