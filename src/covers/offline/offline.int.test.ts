@@ -5,35 +5,15 @@ import { createOfflineCovers, type OfflineCovers } from "../../app/offlineCovers
 import { IDLE_CACHE_STATE, type OfflineCacheState } from "../../app/rootState";
 import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
-import type { PictureCodec } from "../codec";
 import { deviceCoverPaths, hashCoverKey } from "../deviceStore";
 import { RETRY_COOLDOWN_MS } from "./constants";
 import type { DeviceCoverEnv } from "./environment";
-import { type TestPhone, testPhone } from "./testing/env";
+import { pngSizeCodec, type TestPhone, testPhone } from "./testing/env";
 
 // The phone's path of offline covers on the Node platform: real files in a temporary folder,
 // real downloads from the replay upstream, a PNG header reader standing in for the decoder.
 
 const USER = "lecteur-1";
-
-/** Reads a PNG's size from its header; fails like a decoder on anything else. */
-function pngSizeCodec(): PictureCodec {
-  return {
-    async decode(picture) {
-      const bytes = new Uint8Array(await picture.arrayBuffer());
-      const png = bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
-      const webp = new TextDecoder().decode(bytes.subarray(0, 4)) === "ZPIC";
-      if (!png && !webp) throw new Error("Image illisible");
-      const view = new DataView(bytes.buffer, bytes.byteOffset);
-      const width = png ? view.getUint32(16) : 100;
-      const height = png ? view.getUint32(20) : 150;
-      return { width, height, release() {} };
-    },
-    async encodeWebp(_picture, width, height, quality) {
-      return new Blob([`ZPIC ${width}x${height} q${quality}\n`], { type: "image/webp" });
-    },
-  };
-}
 
 let replay: ReplayUpstream;
 beforeAll(async () => {

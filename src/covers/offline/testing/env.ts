@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PrivateFiles } from "../../../platform/contracts";
 import { createNodeFiles } from "../../../platform/node/files";
+import type { PictureCodec } from "../../codec";
 import { createFakeCodec, type FakeCodec } from "../../testing/fakeCodec";
 import type { DeviceCoverEnv } from "../environment";
 
@@ -130,4 +131,28 @@ export class MemoryCacheStorage {
   asCacheStorage(): CacheStorage {
     return this as unknown as CacheStorage;
   }
+}
+
+/**
+ * Stands in for the web view's decoder in Node: reads a PNG's size from its header (and the
+ * fake format's pictures); fails like a decoder on anything else.
+ */
+export function pngSizeCodec(): PictureCodec {
+  return {
+    async decode(picture) {
+      const bytes = new Uint8Array(await picture.arrayBuffer());
+      const png = bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+      const fake = new TextDecoder().decode(bytes.subarray(0, 4)) === "ZPIC";
+      if (!png && !fake) throw new Error("Image illisible");
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      return {
+        width: png ? view.getUint32(16) : 100,
+        height: png ? view.getUint32(20) : 150,
+        release() {},
+      };
+    },
+    async encodeWebp(_picture, width, height, quality) {
+      return new Blob([`ZPIC ${width}x${height} q${quality}\n`], { type: "image/webp" });
+    },
+  };
 }
