@@ -8,6 +8,11 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { NormalizedBookRecord } from "../catalog/types";
+import {
+  comicsWithUpdates,
+  createCatalogUpdates,
+  liveCatalogUpdatesDeps,
+} from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
@@ -144,6 +149,23 @@ function UserRoot({
     await refreshRef.current?.refreshCollection();
   }, []);
 
+  // The user's catalog updates, read once for this root; the checks run only when asked.
+  const [catalogUpdates] = useState(() => {
+    const getItems = () => store.get().items;
+    const refresh = async () => {
+      await refreshRef.current?.refreshCollection();
+    };
+    return createCatalogUpdates(
+      world.catalogUpdatesDeps?.(userId, getItems, refresh) ??
+        liveCatalogUpdatesDeps(userId, getItems, refresh),
+    );
+  });
+  const updates = useSyncExternalStore(
+    catalogUpdates.subscribe,
+    catalogUpdates.get,
+    catalogUpdates.get,
+  );
+
   const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
@@ -156,8 +178,7 @@ function UserRoot({
     refreshError: state.collectionLoaded ? state.loadError : "",
     nativeShell: isNativeShell(),
   });
-  // Catalog updates add one per comic once that feature is attached.
-  const notificationCount = notices.length;
+  const notificationCount = notices.length + comicsWithUpdates(updates.state, state.items);
 
   const loadSeriesIssues = useCallback(
     async (catalogSeriesId: string) => {

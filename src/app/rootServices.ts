@@ -1,5 +1,6 @@
 import { type CatalogCallOptions, fetchSeriesIssues } from "../catalog/client";
 import { isUnansweredCatalogRequest } from "../catalog/request";
+import type { CatalogUpdatesDeps } from "../catalog/updates";
 import { buildItemsFromCloudRows, type CollectionItem } from "../collection/item";
 import {
   clearOfflineMutations,
@@ -92,6 +93,12 @@ export interface RootServices {
   loadSeriesIssues(catalogSeriesId: string): Promise<SwipeIssue[]>;
   /** The offline cover preparation of one root; without it covers are never prepared. */
   offlineCovers?(userId: string, store: StateStore<CollectionState>): OfflineCovers;
+  /** The catalog updates' outside world; the engine and the device storage when not given. */
+  catalogUpdatesDeps?(
+    userId: string,
+    getItems: () => readonly CollectionItem[],
+    refreshCollection: () => Promise<void>,
+  ): CatalogUpdatesDeps;
 }
 
 /** The refresh's dependencies with the root's own offline cover preparation attached. */

@@ -1,0 +1,30 @@
+import { isDeviceOnline } from "../../app/session/flags";
+import type { CollectionItem } from "../../collection/item";
+import { catalogBaseUrl } from "../../services/catalog";
+import { patchEdition, patchSeries } from "../../sync/operations";
+import { lookupCatalogFields } from "../lookup";
+import type { CatalogUpdatesDeps } from "./controller";
+import { readCatalogUpdates, writeCatalogUpdates } from "./store";
+
+/** The real world of a user's catalog updates: the engine, the device storage, the collection operations. */
+export function liveCatalogUpdatesDeps(
+  userId: string,
+  getItems: () => readonly CollectionItem[],
+  refreshCollection: () => Promise<void>,
+): CatalogUpdatesDeps {
+  return {
+    getItems,
+    isOnline: isDeviceOnline,
+    lookup: (subject) => lookupCatalogFields(catalogBaseUrl(), subject),
+    read: () => readCatalogUpdates(userId),
+    write: (state) => writeCatalogUpdates(userId, state),
+    writeSeries: (item, patch) => patchSeries(userId, item.seriesId, patch),
+    writeEdition: (item, patch) => patchEdition(userId, item.editionId, patch),
+    refreshCollection,
+    alert: (message) => {
+      if (typeof window !== "undefined" && typeof window.alert === "function")
+        window.alert(message);
+      else console.warn(message);
+    },
+  };
+}
