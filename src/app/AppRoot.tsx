@@ -14,18 +14,19 @@ import {
   liveCatalogUpdatesDeps,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
+import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
 import { WishlistScreen } from "../screens/library/WishlistScreen";
+import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import {
   FullScreen,
   PendingComicScreen,
   PendingIssuePreview,
-  PendingNotificationsScreen,
   PendingSettingsScreen,
   PendingTab,
 } from "./PendingScreens";
@@ -228,8 +229,13 @@ function UserRoot({
   switch (screen) {
     case "notifications":
       return (
-        <PendingNotificationsScreen
+        <NotificationCenterRoute
+          items={state.items}
           notices={notices}
+          updates={updates}
+          catalogUpdates={catalogUpdates}
+          blockedMutations={state.blockedMutations as OfflineMutation[]}
+          refresh={refreshRef.current}
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {
             const retryCloud = retryCloudRef.current;
@@ -239,6 +245,8 @@ function UserRoot({
             }
             await refreshRef.current?.handleSystemAction(notice);
           }}
+          onOpenComic={(item) => go.openComicFromNotifications(item.itemId)}
+          onCorrect={go.openCorrection}
         />
       );
     case "comic":

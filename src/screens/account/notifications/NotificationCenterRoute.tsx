@@ -1,0 +1,74 @@
+import type { CorrectionTarget } from "../../../app/navigation";
+import type { CollectionRefresh } from "../../../app/refresh";
+import type { SystemNotice } from "../../../app/systemNotices";
+import {
+  type CatalogUpdatesController,
+  type CatalogUpdatesSnapshot,
+  visibleCatalogUpdates,
+} from "../../../catalog/updates";
+import type { CollectionItem } from "../../../collection/item";
+import { correctionTarget } from "../../../sync";
+import type { OfflineMutation } from "../../../sync/types";
+import { NotificationCenterScreen } from "./NotificationCenterScreen";
+
+export interface NotificationCenterRouteProps {
+  items: CollectionItem[];
+  notices: SystemNotice[];
+  updates: CatalogUpdatesSnapshot;
+  catalogUpdates: CatalogUpdatesController;
+  blockedMutations: OfflineMutation[];
+  refresh: CollectionRefresh | null;
+  onBack(): void;
+  onOpenComic(item: CollectionItem): void;
+  /** A notice's action button; the refresh's own handling unless the root gives another. */
+  onSystemAction?(notice: SystemNotice): Promise<void>;
+  /**
+   * Opens the record a blocked change belongs to, for correction: the edit form in correction
+   * mode where it exists, else the comic's detail or the series.
+   */
+  onCorrect(target: CorrectionTarget): void;
+}
+
+/** The root's wiring of the notification center: its operations, by the root's own pieces. */
+export function NotificationCenterRoute(props: NotificationCenterRouteProps) {
+  const { items, updates, catalogUpdates, blockedMutations, refresh } = props;
+  const suggestions = visibleCatalogUpdates(updates.state, items);
+  return (
+    <NotificationCenterScreen
+      suggestions={suggestions}
+      systemNotices={props.notices}
+      items={items}
+      refreshState={updates.refresh}
+      busySuggestionId={updates.busySuggestionId}
+      blockedMutations={blockedMutations}
+      onBack={props.onBack}
+      onRefreshCatalog={() => void catalogUpdates.runCatalogCheck({ all: true })}
+      onAcceptSuggestion={(update) => void catalogUpdates.acceptCatalogUpdates([update])}
+      onDismissSuggestion={(update) => catalogUpdates.dismissCatalogUpdate(update)}
+      onAcceptComicSuggestions={(itemId) =>
+        void catalogUpdates.acceptCatalogUpdates(
+          suggestions.filter((update) => update.itemId === itemId && !update.protectedField),
+        )
+      }
+      onDismissComicSuggestions={(itemId) => catalogUpdates.dismissComicUpdates(itemId)}
+      onOpenComic={props.onOpenComic}
+      onSystemAction={
+        props.onSystemAction ??
+        (async (notice) => {
+          await refresh?.handleSystemAction(notice);
+        })
+      }
+      onRetryBlockedMutation={async (mutationId) => {
+        await refresh?.retryBlockedMutation(mutationId);
+      }}
+      onRetryAllBlocked={async () => {
+        await refresh?.retryAllBlocked();
+      }}
+      onCorrectBlockedMutation={(mutationId) => {
+        const mutation = blockedMutations.find((m) => m.id === mutationId);
+        const target = mutation ? correctionTarget(mutation, items) : null;
+        if (target) props.onCorrect(target);
+      }}
+    />
+  );
+}
