@@ -15,6 +15,7 @@ import {
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
+import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
@@ -329,6 +330,14 @@ function UserRoot({
             onOpenManual={go.openManual}
           />
         }
+        suggestionsScreen={
+          <SuggestionsScreen
+            userId={userId}
+            items={state.items}
+            onOpenIssue={go.openIssuePreview}
+            onCollectionChanged={onCollectionChanged}
+          />
+        }
       />
     </MainShell>
   );
@@ -342,6 +351,7 @@ function TabContent({
   onOpenComic,
   onOpenSeries,
   scannerScreen,
+  suggestionsScreen,
 }: {
   tab: Tab;
   items: CollectionItem[];
@@ -350,10 +360,13 @@ function TabContent({
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
   scannerScreen: ReactNode;
+  suggestionsScreen: ReactNode;
 }) {
   switch (tab) {
     case "scanner":
       return scannerScreen;
+    case "suggestions":
+      return suggestionsScreen;
     case "library":
       return (
         <LibraryScreen
