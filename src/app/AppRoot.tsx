@@ -15,9 +15,9 @@ import {
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
-import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
+import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
 import { WishlistScreen } from "../screens/library/WishlistScreen";
