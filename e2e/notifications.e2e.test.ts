@@ -1,0 +1,211 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createClient } from "@supabase/supabase-js";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+
+// The notification center and the covers against the whole stack: a change the cloud refused
+// (the backend's write fault) is explained in French and sent again from the center; a cover
+// whose address is dead shows the series-and-number placeholder.
+
+let stack: Stack;
+let phone: Phone;
+let counter = 0;
+// Pictures of the screens at phone size, to look at after a run.
+const shots = join(tmpdir(), "zelvaro-notification-shots");
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  phone = await openPhone(stack);
+});
+afterAll(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+interface Reader {
+  email: string;
+  password: string;
+  userId: string;
+  itemIds: string[];
+}
+
+async function readerWithComics(comics: { title: string; cover?: string }[]): Promise<Reader> {
+  counter += 1;
+  const email = `centre-${Date.now().toString(36)}-${counter}@example.test`;
+  const password = "motdepasse-solide-42";
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw error ?? new Error("inscription refusée");
+  const series = await client
+    .from("comic_series")
+    .insert({ source: "manual", external_id: `serie-${counter}`, name: "Les Lumières" })
+    .select("id")
+    .single();
+  if (series.error) throw series.error;
+  const itemIds: string[] = [];
+  for (const [index, comic] of comics.entries()) {
+    const edition = await client
+      .from("comic_editions")
+      .insert({
+        series_id: series.data.id,
+        source: "manual",
+        external_id: `edition-${counter}-${index}`,
+        title: comic.title,
+        issue_number: String(index + 1),
+        publication_type: "Issue",
+        language: "VF",
+        cover_url: comic.cover ?? null,
+      })
+      .select("id")
+      .single();
+    if (edition.error) throw edition.error;
+    const item = await client
+      .from("user_items")
+      .insert({ edition_id: edition.data.id, owned: true })
+      .select("id")
+      .single();
+    if (item.error) throw item.error;
+    itemIds.push(item.data.id as string);
+  }
+  await client.auth.signOut();
+  return { email, password, userId: data.user.id, itemIds };
+}
+
+async function readFlag(reader: Reader, itemId: string): Promise<unknown> {
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  await client.auth.signInWithPassword({ email: reader.email, password: reader.password });
+  const { data } = await client.from("user_items").select("read").eq("id", itemId).single();
+  await client.auth.signOut();
+  return data?.read;
+}
+
+async function signIn(page: Page, reader: Reader) {
+  await page.goto(stack.url);
+  await page.getByLabel("E-mail").fill(reader.email);
+  await page.getByLabel("Mot de passe").fill(reader.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+}
+
+/** A change kept on the phone while it was offline, as the queue stores it. */
+async function queueOnPhone(page: Page, reader: Reader, itemId: string): Promise<void> {
+  await page.evaluate(
+    async ({ userId, itemId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("zelvaro-offline");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("mutations", "readwrite");
+        tx.objectStore("mutations").put({
+          id: crypto.randomUUID(),
+          userId,
+          table: "user_items",
+          operation: "update",
+          recordId: itemId,
+          values: { read: true },
+          createdAt: Date.now(),
+          attemptCount: 0,
+          lastAttemptAt: null,
+          lastError: "",
+          lastErrorCode: null,
+          blocked: false,
+        });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      window.dispatchEvent(new Event("zelvaro:offline-mutations-changed"));
+    },
+    { userId: reader.userId, itemId },
+  );
+}
+
+const FOUND = { timeout: 30_000 };
+
+/** A page in a fresh phone profile: nobody signed in, nothing kept from another scene. */
+async function freshPage(): Promise<Page> {
+  const context = await phone.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    locale: "fr-FR",
+    timezoneId: "Europe/Paris",
+  });
+  return context.newPage();
+}
+
+describe("the notification center on a phone", () => {
+  it("explains a change the cloud refused and sends it again", async () => {
+    const reader = await readerWithComics([{ title: "Aurore" }]);
+    const page = await freshPage();
+    try {
+      await signIn(page, reader);
+      await page.getByRole("button", { name: "Ouvrir la fiche de Aurore" }).waitFor(FOUND);
+      await queueOnPhone(page, reader, reader.itemIds[0] as string);
+
+      // The network comes back and the cloud refuses the first write.
+      stack.backend.faults.failNextWrites(1, 400);
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await page.getByRole("button", { name: "1 notifications" }).click(FOUND);
+      await page.getByText("1 modification à examiner", { exact: true }).waitFor(FOUND);
+      await page.getByRole("button", { name: "Voir le détail" }).click();
+      const review = page.getByRole("region", { name: "Modifications à examiner" });
+      await review.getByText("Erreur d’origine").waitFor();
+      await review.getByText("Supabase n’a pas pu appliquer cette modification").waitFor();
+      await review
+        .getByText("La modification reste enregistrée localement et aucune donnée n’est perdue.")
+        .waitFor();
+      await page.screenshot({ path: join(shots, "centre-bloque.png"), fullPage: true });
+      expect(await readFlag(reader, reader.itemIds[0] as string)).toBe(false);
+
+      await review.getByRole("button", { name: "Réessayer", exact: true }).click();
+      await page.getByText("Tout est à jour").waitFor(FOUND);
+      await page.getByText("Aucune notification").waitFor();
+      expect(await readFlag(reader, reader.itemIds[0] as string)).toBe(true);
+      await page.screenshot({ path: join(shots, "centre-vide.png"), fullPage: true });
+    } finally {
+      stack.backend.faults.reset();
+      await page.context().close();
+    }
+  });
+
+  it("shows the placeholder for a cover whose address fails", async () => {
+    const reader = await readerWithComics([
+      { title: "Braise", cover: `${stack.url}/introuvable/braise.jpg` },
+      { title: "Cendre" },
+    ]);
+    const page = await freshPage();
+    try {
+      await signIn(page, reader);
+      const card = page.getByRole("button", { name: "Ouvrir la fiche de Braise" });
+      await card.waitFor(FOUND);
+      await expect.poll(() => card.getByRole("img", { name: "Braise" }).count(), FOUND).toBe(0);
+      // The same placeholder as the comic without cover: the series name and the number, drawn
+      // over the cover area and again under it.
+      const withoutCover = page.getByRole("button", { name: "Ouvrir la fiche de Cendre" });
+      expect(await card.getByText("Les Lumières").count()).toBe(2);
+      expect(await withoutCover.getByText("Les Lumières").count()).toBe(2);
+      expect(await card.getByText("#1", { exact: true }).count()).toBe(2);
+      const broken = await page.evaluate(
+        () => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).length,
+      );
+      expect(broken).toBe(0);
+      await page.screenshot({ path: join(shots, "couverture-repli.png") });
+
+      await page.getByRole("button", { name: "Suggestions" }).click();
+      await page.getByRole("heading", { name: "Suggestions" }).waitFor();
+      await page
+        .getByText("Note davantage de lectures pour affiner les recommandations.")
+        .waitFor();
+      await page.screenshot({ path: join(shots, "suggestions.png") });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
