@@ -231,6 +231,7 @@ function UserRoot({
     case "notifications":
       return (
         <NotificationCenterRoute
+          userId={userId}
           items={state.items}
           notices={notices}
           updates={updates}

@@ -9,9 +9,11 @@ import {
 import type { CollectionItem } from "../../../collection/item";
 import { correctionTarget } from "../../../sync";
 import type { OfflineMutation } from "../../../sync/types";
+import { discardBlockedMutation } from "./discard";
 import { NotificationCenterScreen } from "./NotificationCenterScreen";
 
 export interface NotificationCenterRouteProps {
+  userId: string;
   items: CollectionItem[];
   notices: SystemNotice[];
   updates: CatalogUpdatesSnapshot;
@@ -63,6 +65,11 @@ export function NotificationCenterRoute(props: NotificationCenterRouteProps) {
       }}
       onRetryAllBlocked={async () => {
         await refresh?.retryAllBlocked();
+      }}
+      onDiscardBlockedMutation={async (mutationId) => {
+        if (await discardBlockedMutation(props.userId, mutationId)) {
+          await refresh?.refreshCollection();
+        }
       }}
       onCorrectBlockedMutation={(mutationId) => {
         const mutation = blockedMutations.find((m) => m.id === mutationId);

@@ -259,6 +259,25 @@ describe("the notification center", () => {
     expect(screen.queryByRole("button", { name: "Corriger la fiche" })).toBeNull();
   });
 
+  it("gives a root error up only after a confirmation, so a change refused for good is never a dead end", async () => {
+    const user = userEvent.setup();
+    const onDiscardBlockedMutation = vi.fn(async () => undefined);
+    setup({
+      systemNotices: [blockedNotice],
+      blockedMutations: [seriesInsert, editionInsert],
+      onDiscardBlockedMutation,
+    });
+    await user.click(screen.getByRole("button", { name: "Voir le détail" }));
+    expect(screen.getAllByRole("button", { name: "Abandonner" })).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "Abandonner" }));
+    const confirm = screen.getByRole("group", { name: "Abandonner cette modification" });
+    await user.click(within(confirm).getByRole("button", { name: "Annuler" }));
+    expect(onDiscardBlockedMutation).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Abandonner" }));
+    await user.click(screen.getByRole("button", { name: "Confirmer l’abandon" }));
+    expect(onDiscardBlockedMutation).toHaveBeenCalledWith("m-series");
+  });
+
   it("hands the other notices' actions to the root", async () => {
     const user = userEvent.setup();
     const notice: SystemNotice = {

@@ -53,6 +53,8 @@ export interface NotificationCenterProps {
   onRetryBlockedMutation(mutationId: string): Promise<void>;
   onRetryAllBlocked(): Promise<void>;
   onCorrectBlockedMutation(mutationId: string): void;
+  /** Gives a root error up for good, after the user confirmed; completes when done. */
+  onDiscardBlockedMutation?(mutationId: string): Promise<void>;
 }
 
 const s = (count: number) => (count > 1 ? "s" : "");
@@ -95,6 +97,12 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
     props
       .onRetryBlockedMutation(mutationId)
       .catch((error: unknown) => console.warn("Nouvelle tentative impossible :", error))
+      .finally(() => setRetrying(null));
+  };
+  const discardOne = (mutationId: string) => {
+    setRetrying(mutationId);
+    (props.onDiscardBlockedMutation?.(mutationId) ?? Promise.resolve())
+      .catch((error: unknown) => console.warn("Abandon de la modification impossible :", error))
       .finally(() => setRetrying(null));
   };
   const retryAll = () => {
@@ -193,6 +201,9 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
                 locked={retryingAll || retrying === entry.mutation.id}
                 onRetry={() => retryOne(entry.mutation.id)}
                 onCorrect={() => props.onCorrectBlockedMutation(entry.mutation.id)}
+                onDiscard={
+                  props.onDiscardBlockedMutation ? () => discardOne(entry.mutation.id) : undefined
+                }
               />
             ))}
           </ul>
@@ -403,6 +414,7 @@ function ReviewCard({
   locked,
   onRetry,
   onCorrect,
+  onDiscard,
 }: {
   entry: ReviewEntry;
   items: CollectionItem[];
@@ -410,7 +422,9 @@ function ReviewCard({
   locked: boolean;
   onRetry(): void;
   onCorrect(): void;
+  onDiscard?: () => void;
 }) {
+  const [confirming, setConfirming] = useState(false);
   const { mutation, dependency, target } = entry;
   const label = mutationLabel(mutation, items);
   const explanation = explainMutationError(mutation);
@@ -453,8 +467,42 @@ function ReviewCard({
                 ? "Réparer automatiquement"
                 : "Réessayer"}
           </button>
+          {onDiscard && !confirming ? (
+            <button
+              type="button"
+              className="zv-button zv-button--ghost"
+              disabled={locked}
+              onClick={() => setConfirming(true)}
+            >
+              Abandonner
+            </button>
+          ) : null}
         </div>
       )}
+      {onDiscard && confirming && !dependency ? (
+        <fieldset className="zv-nc-confirm" aria-label="Abandonner cette modification">
+          <p className="zv-nc-text">
+            Abandonner cette modification ? Elle sera retirée de la file d’envoi et la version
+            enregistrée dans Supabase sera conservée.
+          </p>
+          <div className="zv-nc-toolbar">
+            <button
+              type="button"
+              className="zv-button zv-nc-danger"
+              disabled={locked}
+              onClick={() => {
+                setConfirming(false);
+                onDiscard();
+              }}
+            >
+              Confirmer l’abandon
+            </button>
+            <button type="button" className="zv-button" onClick={() => setConfirming(false)}>
+              Annuler
+            </button>
+          </div>
+        </fieldset>
+      ) : null}
       {mutation.lastError || mutation.lastErrorCode ? (
         <details className="zv-nc-technical">
           <summary>Détails techniques</summary>
