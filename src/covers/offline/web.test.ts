@@ -78,9 +78,13 @@ describe("the worker's cover answer", () => {
     ["https://app.test/catalog/vf-cover?isbn=978", true],
     ["https://static.test/issue/12.JPG", true],
     ["https://app.test/rest/v1/user_items?select=*", false],
+    ["https://app.test/catalog/issue?id=3", false],
     ["https://app.test/assets/index.js", false],
+    ["https://books.test/books/content?id=x&printsec=frontcover", true],
   ])("%s is a cover request: %s", (address, expected) => {
+    vi.stubGlobal("location", { origin: "https://app.test" });
     expect(isCoverRequest(new URL(address))).toBe(expected);
+    vi.unstubAllGlobals();
   });
 
   it("goes to the network first and answers from the kept copy only when the network fails", async () => {

@@ -5,14 +5,26 @@ import { OFFLINE_COVER_CACHE_NAME } from "../constants";
 
 const PICTURE_PATH = /\.(?:avif|gif|jpe?g|png|webp)$/i;
 const SIGNED_COVER = "/storage/v1/object/sign/comic-covers/";
+const SERVICE_PATH = /^\/(?:auth|rest|storage|catalog)(?:\/|$)/;
 
-/** Whether a request is for a cover picture: a cloud cover, the catalog's cover route or a picture. */
+function ownOrigin(): string {
+  const scope = globalThis as { location?: { origin?: string } };
+  return typeof scope.location?.origin === "string" ? scope.location.origin : "";
+}
+
+/**
+ * Whether a request may be a cover picture: a cloud cover, the catalog's cover route, a picture
+ * file, or anything of another site (catalog pictures such as Google Books' have no extension).
+ * The answer is network first, so counting too much costs nothing; service calls never count.
+ */
 export function isCoverRequest(url: URL): boolean {
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   const path = url.pathname;
-  return (
-    path.includes("/storage/v1/object/") || path.endsWith("/vf-cover") || PICTURE_PATH.test(path)
-  );
+  if (path.includes("/storage/v1/object/") || /\/vf-cover\/?$/.test(path)) return true;
+  if (SERVICE_PATH.test(path)) return false;
+  if (PICTURE_PATH.test(path)) return true;
+  const own = ownOrigin();
+  return own !== "" && url.origin !== own;
 }
 
 async function fromOfflineCache(request: Request, caches: CacheStorage): Promise<Response | null> {
