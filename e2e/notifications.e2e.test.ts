@@ -208,4 +208,111 @@ describe("the notification center on a phone", () => {
       await page.context().close();
     }
   });
+
+  it("shows the catalog updates kept on the phone and lets the user keep a value", async () => {
+    const reader = await readerWithComics([{ title: "Aurore" }, { title: "Braise" }]);
+    const page = await freshPage();
+    try {
+      await signIn(page, reader);
+      await page.getByRole("button", { name: "Ouvrir la fiche de Aurore" }).waitFor(FOUND);
+      const itemId = reader.itemIds[0] as string;
+      const update = (
+        field: string,
+        fieldLabel: string,
+        kind: string,
+        current: unknown,
+        proposed: unknown,
+      ) => ({
+        id: `${itemId}:${field}:metron:x`,
+        fingerprint: `${itemId}:${field}:metron:x`,
+        itemId,
+        comicTitle: "Aurore",
+        seriesName: "Les Lumières",
+        field,
+        fieldLabel,
+        currentValue: current,
+        proposedValue: proposed,
+        source: "metron",
+        sourceLabel: "Metron",
+        sourceRecordId: "12",
+        confidence: 0.9,
+        matchType: "exact",
+        kind,
+        protectedField: kind === "conflict",
+        detectedAt: Date.now(),
+      });
+      const state = {
+        suggestions: [
+          update("publisher", "Éditeur", "addition", null, "Éditions de l’Aube"),
+          update("title", "Titre", "conflict", "Aurore", "Aurore boréale"),
+          update(
+            "coverUrl",
+            "Couverture",
+            "change",
+            "https://x.test/a.jpg",
+            "https://x.test/b.jpg",
+          ),
+        ],
+        dismissed: {},
+        lastCheckedByItem: {},
+      };
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key as string, value as string),
+        [`zelvaro:catalog-updates:v1:${reader.userId}`, JSON.stringify(state)],
+      );
+      await page.reload();
+      await page.getByRole("button", { name: /notifications$/ }).click(FOUND);
+      await page.getByText("1 comic avec de nouvelles données").waitFor(FOUND);
+      const catalog = page.getByRole("region", { name: "Catalogue" });
+      await catalog.getByText("1 nouvelle info · 1 modification · 1 conflit").waitFor();
+      await catalog.getByRole("button", { name: /Aurore/ }).click();
+      await catalog.getByText("Nouvelle couverture disponible").waitFor();
+      await page.screenshot({ path: join(shots, "centre-catalogue.png"), fullPage: true });
+      await catalog
+        .getByRole("listitem", { name: "Titre" })
+        .getByRole("button", { name: "Conserver" })
+        .click();
+      await catalog.getByText("1 nouvelle info · 1 modification").waitFor();
+      const kept = await page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? "{}"),
+        `zelvaro:catalog-updates:v1:${reader.userId}`,
+      );
+      expect(Object.keys(kept.dismissed)).toEqual([`${itemId}:title:metron:x`]);
+
+      // The suggestions tab, with the engine's answer standing in for a real one.
+      await page.route("**/catalog/recommendations?**", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({
+            ok: true,
+            data: {
+              results: [
+                {
+                  id: 901,
+                  issue: "Le Puits",
+                  number: "1",
+                  series: { id: 71, name: "Abysses" },
+                  image: `${stack.url}/introuvable/901.jpg`,
+                },
+                { id: 902, number: "4", series: { id: 72, name: "Sentinelles" } },
+              ],
+            },
+          }),
+        }),
+      );
+      await page.getByRole("button", { name: "Retour" }).click();
+      await page.getByRole("button", { name: "Suggestions" }).click();
+      await page.getByRole("button", { name: "Genre / Ambiance" }).click();
+      await page.getByRole("button", { name: "Horreur" }).click();
+      await page.getByRole("button", { name: "Proposer 5 comics" }).click();
+      await page.getByText("2 suggestions trouvées.").waitFor(FOUND);
+      await page
+        .getByText("Parce que tu recherches des récits autour de « Horreur ».")
+        .first()
+        .waitFor();
+      await page.screenshot({ path: join(shots, "suggestions-cartes.png"), fullPage: true });
+    } finally {
+      await page.context().close();
+    }
+  });
 });
