@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CollectionItem } from "../collection/item";
-import { makeItem } from "../collection/testing/fixtures";
+import { makeItem, makeMutation } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
@@ -72,5 +73,40 @@ describe("the application root", () => {
     await screen.findByRole("button", { name: "1 notifications" });
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Ouvrir la fiche de Second" })).toBeInTheDocument();
+  });
+});
+
+describe("the root's notification center", () => {
+  it("opens the comic of a blocked change to correct it, under a correction history entry", async () => {
+    const user = userEvent.setup();
+    const blocked = makeMutation({
+      id: "m1",
+      userId: "u1",
+      table: "comic_editions",
+      operation: "update",
+      recordId: "edition-a",
+      values: { title: "" },
+      attemptCount: 1,
+      lastError: 'null value in column "title"',
+      lastErrorCode: "23502",
+      blocked: true,
+    });
+    const withBlocked: RootServices = {
+      ...services,
+      refreshDeps: (userId) => ({
+        ...services.refreshDeps(userId),
+        loadOfflineMutations: async () => [blocked],
+        queueCounts: async () => ({ pending: 1, blocked: 1 }),
+      }),
+    };
+    render(
+      <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={withBlocked} />,
+    );
+    await user.click(await screen.findByRole("button", { name: "2 notifications" }));
+    await user.click(await screen.findByRole("button", { name: "Voir le détail" }));
+    expect(screen.getByText("Une information obligatoire manque")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Corriger la fiche" }));
+    expect(await screen.findByRole("heading", { name: "Premier" })).toBeInTheDocument();
+    expect(window.history.state).toMatchObject({ zelvaroSyncCorrection: true, zelvaroItemId: "a" });
   });
 });
