@@ -1,5 +1,6 @@
 import type { CollectionItem } from "../collection/item";
 import {
+  type CoverDiagnostic,
   cacheWebCovers,
   clearDeviceCovers,
   clearWebCoverCache,
@@ -7,6 +8,7 @@ import {
   countDeviceCovers,
   coverSetSignature,
   type DeviceCoverEnv,
+  diagnoseDeviceCovers,
   liveDeviceCoverEnv,
   liveWebCoverEnv,
   type OfflineCoverRunResult,
@@ -49,6 +51,8 @@ export interface OfflineCovers {
   prepareOfflineCollection(items: CollectionItem[], loadedAt: number): Promise<void>;
   /** The settings action: every missing cover at once, cool-down or not. */
   retryMissingCovers(): Promise<OfflineCoverRunResult>;
+  /** The settings' diagnostic of the phone's covers; null outside the native shell. */
+  diagnose(items: CollectionItem[]): Promise<CoverDiagnostic | null>;
   /** Makes every running preparation stale (sign-out). */
   invalidate(): void;
 }
@@ -276,6 +280,10 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     },
     prepareOfflineCollection,
     retryMissingCovers,
+    async diagnose(items) {
+      const device = deps.isNativeShell() ? deps.deviceEnv() : null;
+      return device ? diagnoseDeviceCovers(userId, items, device) : null;
+    },
     invalidate() {
       generation += 1;
       lastSignature = "";
