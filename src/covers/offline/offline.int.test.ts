@@ -7,7 +7,9 @@ import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
 import { deviceCoverPaths, hashCoverKey } from "../deviceStore";
 import { RETRY_COOLDOWN_MS } from "./constants";
+import { coverSetSignature } from "./descriptors";
 import type { DeviceCoverEnv } from "./environment";
+import { readCoverMigrationState } from "./migrationState";
 import { pngSizeCodec, type TestPhone, testPhone } from "./testing/env";
 
 // The phone's path of offline covers on the Node platform: real files in a temporary folder,
@@ -160,15 +162,28 @@ describe("offline covers on the phone", () => {
     expect(replay.counts.covers).toBe(3);
   });
 
-  it("a run made stale by sign-out leaves the state alone", async () => {
-    phone = testPhone();
+  it("a run made stale by sign-out works through its list but leaves the state alone", async () => {
+    let run: Root | null = null;
+    let downloads = 0;
+    phone = testPhone({
+      async download(url, path, files) {
+        downloads += 1;
+        // Signing out while the first cover downloads.
+        if (downloads === 1) run?.covers.invalidate();
+        await files.writeBase64(
+          path,
+          Buffer.from(await (await fetch(url)).arrayBuffer()).toString("base64"),
+        );
+      },
+    });
     phone.env.codec = pngSizeCodec() as never;
     const items = collection(6, 200);
-    const run = root(phone.env, items);
-    const pending = run.covers.prepareOfflineCollection(items, 1_000);
-    run.covers.invalidate();
-    const before = run.state();
-    await pending;
-    expect(run.state()).toBe(before);
+    run = root(phone.env, items);
+    await run.covers.prepareOfflineCollection(items, 1_000);
+    expect(run.state()).toMatchObject({ phase: "preparing", cachedCovers: 0, totalCovers: 6 });
+    expect(downloads).toBe(6);
+    expect((await readCoverMigrationState(USER, phone.env)).readySignature).toBe(
+      coverSetSignature(items),
+    );
   });
 });
