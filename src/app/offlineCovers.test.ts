@@ -4,7 +4,9 @@ import { makeItem } from "../collection/testing/fixtures";
 import { OFFLINE_COVER_CACHE_NAME } from "../covers/constants";
 import { clearDeviceCovers, writeCoverMigrationState } from "../covers/offline";
 import { MemoryCacheStorage, testPhone } from "../covers/offline/testing/env";
-import { createOfflineCovers } from "./offlineCovers";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform } from "../platform/node";
+import { createOfflineCovers, offlineCovers } from "./offlineCovers";
 import { IDLE_CACHE_STATE, type OfflineCacheState } from "./rootState";
 
 afterEach(() => vi.restoreAllMocks());
@@ -102,6 +104,28 @@ describe("the device's clean-up at sign-out", () => {
       expect(await phone.env.files.list("zelvaro")).toEqual(["autre"]);
     } finally {
       phone.close();
+    }
+  });
+});
+
+describe("the clean-up the root runs at sign-out", () => {
+  it("really removes the user's device folder on the phone and the browser's named cache", async () => {
+    const node = createNodePlatform({ nativeShell: true });
+    installPlatform(node);
+    const storage = new MemoryCacheStorage();
+    await storage.open(OFFLINE_COVER_CACHE_NAME);
+    vi.stubGlobal("caches", storage.asCacheStorage());
+    try {
+      const files = node.files as NonNullable<typeof node.files>;
+      await files.writeBase64("zelvaro/u/thumbs/a.webp", "AA==");
+      await offlineCovers.clearDevice("u");
+      await offlineCovers.clearWebCache();
+      expect(await files.exists("zelvaro/u")).toBe(false);
+      expect(await storage.has(OFFLINE_COVER_CACHE_NAME)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+      uninstallPlatform();
+      node.close();
     }
   });
 });
