@@ -175,6 +175,48 @@ describe("the notification center on a phone", () => {
     }
   });
 
+  it("lets the user give up a change the cloud keeps refusing, and then sign out", async () => {
+    const reader = await readerWithComics([{ title: "Aurore" }]);
+    const page = await freshPage();
+    try {
+      await signIn(page, reader);
+      await page.getByRole("button", { name: "Ouvrir la fiche de Aurore" }).waitFor(FOUND);
+      await queueOnPhone(page, reader, reader.itemIds[0] as string);
+      stack.backend.faults.failNextWrites(100, 400);
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+
+      // Sign-out waits for the queue: refused while the change is kept.
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("button", { name: "Se déconnecter" }).click();
+      await page
+        .getByText("Synchronise d’abord les 1 modification en attente", { exact: false })
+        .waitFor(FOUND);
+      await page.getByRole("button", { name: "Retour" }).click();
+
+      await page.getByRole("button", { name: /notifications$/ }).click();
+      await page.getByRole("button", { name: "Voir le détail" }).click(FOUND);
+      const review = page.getByRole("region", { name: "Modifications à examiner" });
+      // Sent again, refused again: the change stays, explained, with its actions.
+      await review.getByRole("button", { name: "Réessayer", exact: true }).click();
+      await review.getByRole("button", { name: "Réessayer", exact: true }).waitFor(FOUND);
+      await review.getByText("Supabase n’a pas pu appliquer cette modification").waitFor();
+      await review.getByRole("button", { name: "Abandonner" }).click();
+      await page.screenshot({ path: join(shots, "centre-abandon.png"), fullPage: true });
+      await page.getByRole("button", { name: "Confirmer l’abandon" }).click();
+      await page.getByText("Tout est à jour").waitFor(FOUND);
+      expect(await readFlag(reader, reader.itemIds[0] as string)).toBe(false);
+
+      stack.backend.faults.reset();
+      await page.getByRole("button", { name: "Retour" }).click();
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("button", { name: "Se déconnecter" }).click();
+      await page.getByRole("button", { name: "Se connecter" }).waitFor(FOUND);
+    } finally {
+      stack.backend.faults.reset();
+      await page.context().close();
+    }
+  });
+
   it("shows the placeholder for a cover whose address fails", async () => {
     const reader = await readerWithComics([
       { title: "Braise", cover: `${stack.url}/introuvable/braise.jpg` },

@@ -7,7 +7,7 @@ import {
   visibleCatalogUpdates,
 } from "../../../catalog/updates";
 import type { CollectionItem } from "../../../collection/item";
-import { correctionTarget } from "../../../sync";
+import { correctionTarget, queueCounts } from "../../../sync";
 import type { OfflineMutation } from "../../../sync/types";
 import { discardBlockedMutation } from "./discard";
 import { NotificationCenterScreen } from "./NotificationCenterScreen";
@@ -67,9 +67,12 @@ export function NotificationCenterRoute(props: NotificationCenterRouteProps) {
         await refresh?.retryAllBlocked();
       }}
       onDiscardBlockedMutation={async (mutationId) => {
-        if (await discardBlockedMutation(props.userId, mutationId)) {
-          await refresh?.refreshCollection();
-        }
+        if (!(await discardBlockedMutation(props.userId, mutationId))) return;
+        // With the queue now empty the sync state is settled and the cloud copy read; else
+        // the rest of the queue goes first, as after any change.
+        const { pending } = await queueCounts(props.userId);
+        if (pending === 0) await refresh?.retryAllBlocked();
+        else await refresh?.refreshCollection();
       }}
       onCorrectBlockedMutation={(mutationId) => {
         const mutation = blockedMutations.find((m) => m.id === mutationId);
