@@ -15,6 +15,7 @@ import {
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
+import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
@@ -291,7 +292,14 @@ function UserRoot({
         />
       );
     case "manual":
-      return <FullScreen title="Ajout manuel" onBack={() => go.back("manual")} />;
+      return (
+        <ManualEntryForm
+          userId={userId}
+          items={state.items}
+          onBack={() => go.back("manual")}
+          onCollectionChanged={onCollectionChanged}
+        />
+      );
     case "search":
       return <FullScreen title="Recherche" onBack={() => go.back("search")} />;
     default:
