@@ -18,6 +18,8 @@ import { NotificationCenterRoute } from "../screens/account/notifications/Notifi
 import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
+import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
+import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
@@ -217,6 +219,7 @@ function UserRoot({
         world.signOutDeps(userId, () => {
           seriesIssues.current.clear();
           covers?.invalidate();
+          forgetSearches();
         }),
       ),
     [world, userId, covers],
@@ -301,7 +304,15 @@ function UserRoot({
         />
       );
     case "search":
-      return <FullScreen title="Recherche" onBack={() => go.back("search")} />;
+      return (
+        <CatalogSearchScreen
+          userId={userId}
+          items={state.items}
+          onBack={() => go.back("search")}
+          onCollectionChanged={onCollectionChanged}
+          onOpenComic={openComic}
+        />
+      );
     default:
       break;
   }
