@@ -142,7 +142,7 @@ export const ownedLabel = (n: number) => `${n} possédé${n > 1 ? "s" : ""}`;
 
 /** The Metron id of a series, from its representative comic. */
 export function metronIdOf(representative: CollectionItem | undefined): number | null {
-  if (!representative || representative.seriesSource !== "metron") return null;
+  if (representative?.seriesSource !== "metron") return null;
   const id = (representative.seriesExternalId ?? "").trim();
   if (id === "") return null;
   const n = Number(id);
