@@ -20,6 +20,8 @@ import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
+import { SeriesDetailScreen } from "../screens/item/series/SeriesDetailScreen";
+import { SeriesListScreen } from "../screens/item/series/SeriesListScreen";
 import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
@@ -28,7 +30,6 @@ import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import {
-  FullScreen,
   PendingComicScreen,
   PendingIssuePreview,
   PendingSettingsScreen,
@@ -284,8 +285,26 @@ function UserRoot({
           onSwipeNext={() => void swipe("next", null, nav.issuePreview as SwipeIssue)}
         />
       );
-    case "series":
-      return <FullScreen title="Série" onBack={() => go.back("series")} />;
+    case "series": {
+      const seriesId = nav.openSeriesId ?? "";
+      const correction =
+        nav.correction?.kind === "series" && nav.correction.id === seriesId ? nav.correction : null;
+      return (
+        <SeriesDetailScreen
+          key={seriesId}
+          userId={userId}
+          seriesId={seriesId}
+          items={state.items}
+          onBack={() => go.back("series")}
+          onOpenComic={openComic}
+          onCollectionChanged={onCollectionChanged}
+          startEditing={correction !== null}
+          forceOfflineMutation={correction !== null}
+          correctionMutationId={correction?.mutationId ?? null}
+          onCorrectionSaved={go.clearCorrection}
+        />
+      );
+    }
     case "settings":
       return (
         <PendingSettingsScreen
@@ -396,6 +415,8 @@ function TabContent({
           filterStorageKey={userId}
         />
       );
+    case "series":
+      return <SeriesListScreen items={items} onOpenSeries={onOpenSeries} />;
     case "wishlist":
       return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
     case "overview":

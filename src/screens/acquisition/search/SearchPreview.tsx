@@ -24,6 +24,7 @@ interface PreviewFrameProps {
   heading: string;
   saved: CollectionItem | null;
   onBack: () => void;
+  backLabel?: string;
   children: ReactNode;
 }
 
@@ -32,16 +33,17 @@ function statusText(saved: CollectionItem | null): string {
   return saved ? "Wishlist" : "Non possédé";
 }
 
-function PreviewFrame({ heading, saved, onBack, children }: PreviewFrameProps) {
+function PreviewFrame({
+  heading,
+  saved,
+  onBack,
+  backLabel = "Retour aux résultats",
+  children,
+}: PreviewFrameProps) {
   return (
     <main className="zv-fullscreen zv-search-preview" aria-label={heading}>
       <header className="zv-fullscreen-header">
-        <button
-          type="button"
-          className="zv-icon-button"
-          aria-label="Retour aux résultats"
-          onClick={onBack}
-        >
+        <button type="button" className="zv-icon-button" aria-label={backLabel} onClick={onBack}>
           <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">{heading}</h1>
@@ -228,6 +230,8 @@ export interface VoPreviewProps {
   add: AddRecord;
   onBack: () => void;
   onOpenComic: (item: CollectionItem) => void;
+  /** The back button's name; "Retour aux résultats" in the search. */
+  backLabel?: string;
 }
 
 export function VoPreview(props: VoPreviewProps) {
@@ -245,7 +249,12 @@ export function VoPreview(props: VoPreviewProps) {
     : (issue.store_date ?? issue.cover_date);
   const yearBegan = detail?.series?.year_began ?? issue.series?.year_began;
   return (
-    <PreviewFrame heading="Aperçu VO" saved={props.saved} onBack={props.onBack}>
+    <PreviewFrame
+      heading="Aperçu VO"
+      saved={props.saved}
+      onBack={props.onBack}
+      backLabel={props.backLabel}
+    >
       <Cover
         image={(detail?.image as string | null | undefined) ?? issue.image ?? null}
         alt={`Couverture de ${title}`}

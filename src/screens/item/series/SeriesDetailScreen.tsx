@@ -1,0 +1,457 @@
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
+import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
+import { type CollectionItem, nameOf } from "../../../collection/item";
+import { ComicCard } from "../../../ui/ComicCard";
+import { ComicCover } from "../../../ui/ComicCover";
+import { EmptyState } from "../../../ui/EmptyState";
+import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
+import { screenErrorText } from "../../acquisition/manual/texts";
+import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
+import {
+  type DetailTab,
+  detailProgress,
+  metronIdOf,
+  ownedLabel,
+  type ShownIssue,
+  type SortDirection,
+  seriesIssues,
+  seriesStatusLabel,
+  shownIssues,
+} from "./rules";
+import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
+import { writeSeriesMeta } from "./seriesMeta";
+import "../../acquisition/search/search.css";
+import "./series.css";
+
+export interface SeriesCatalog {
+  fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
+  fetchIssues(id: number, page: number, signal: AbortSignal): Promise<MetronPage>;
+}
+
+export const liveSeriesCatalog: SeriesCatalog = {
+  fetchSeries: (id, signal) => fetchMetronSeries(id, { signal }),
+  fetchIssues: (id, page, signal) => fetchSeriesIssues(id, page, { signal }),
+};
+
+export interface SeriesDetailScreenProps {
+  userId: string;
+  seriesId: string;
+  items: CollectionItem[];
+  onBack: () => void;
+  onOpenComic: (item: CollectionItem) => void;
+  onCollectionChanged: () => unknown;
+  startEditing?: boolean;
+  forceOfflineMutation?: boolean;
+  correctionMutationId?: string | null;
+  onCorrectionSaved?: () => void;
+  /** The issue preview shown for a missing issue; a catalog preview of its own by default. */
+  IssuePreview?: ComponentType<SeriesIssuePreviewProps>;
+  catalog?: SeriesCatalog;
+}
+
+const TABS: readonly [DetailTab, string][] = [
+  ["all", "Tous"],
+  ["owned", "Possédés"],
+  ["missing", "Manquants"],
+];
+
+const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
+const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
+
+/** One series: its owned issues, the catalog's missing ones, its collected editions apart. */
+export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
+  const catalog = props.catalog ?? liveSeriesCatalog;
+  const IssuePreview = props.IssuePreview ?? CatalogIssuePreview;
+  const comics = useMemo(
+    () => props.items.filter((item) => item.seriesId === props.seriesId),
+    [props.items, props.seriesId],
+  );
+  const representative = comics[0];
+  const metronId = metronIdOf(representative);
+  const [record, setRecord] = useState<MetronSeries | null>(null);
+  const [issues, setIssues] = useState<MetronIssue[]>([]);
+  const [catalogTotal, setCatalogTotal] = useState(0);
+  const [hasNext, setHasNext] = useState(false);
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(metronId !== null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState("");
+  const [tab, setTab] = useState<DetailTab>("all");
+  const [direction, setDirection] = useState<SortDirection>("asc");
+  const [preview, setPreview] = useState<MetronIssue | null>(null);
+  const [editing, setEditing] = useState<SeriesEditForm | null>(null);
+  const run = useRef<AbortController | null>(null);
+  const startedEditing = useRef(false);
+
+  useEffect(() => {
+    if (metronId === null) {
+      setLoading(false);
+      return;
+    }
+    const controller = new AbortController();
+    run.current?.abort();
+    run.current = controller;
+    setLoading(true);
+    setError("");
+    setRecord(null);
+    setIssues([]);
+    Promise.all([
+      catalog.fetchSeries(metronId, controller.signal),
+      catalog.fetchIssues(metronId, 1, controller.signal),
+    ])
+      .then(([series, first]) => {
+        if (controller.signal.aborted) return;
+        setRecord(series);
+        writeSeriesMeta(String(metronId), series);
+        setIssues(first.results);
+        setCatalogTotal(
+          typeof series.issue_count === "number"
+            ? series.issue_count
+            : (first.count ?? first.results.length),
+        );
+        setHasNext(first.hasNext);
+        setPage(1);
+      })
+      .catch((failure: unknown) => {
+        if (controller.signal.aborted) return;
+        console.warn("Série Metron indisponible :", failure);
+        setError(screenErrorText(failure, "Impossible de charger cette série."));
+      })
+      .finally(() => {
+        if (!controller.signal.aborted) setLoading(false);
+      });
+    return () => controller.abort();
+  }, [metronId, catalog]);
+
+  const loadMore = async () => {
+    if (metronId === null || loadingMore) return;
+    const controller = run.current ?? new AbortController();
+    setLoadingMore(true);
+    try {
+      const next = await catalog.fetchIssues(metronId, page + 1, controller.signal);
+      if (controller.signal.aborted) return;
+      setIssues((known) => [...known, ...next.results]);
+      setCatalogTotal(next.count ?? next.results.length);
+      setHasNext(next.hasNext);
+      setPage(page + 1);
+    } catch (failure) {
+      if (controller.signal.aborted) return;
+      console.warn("Numéros de la série indisponibles :", failure);
+      setError(screenErrorText(failure, "Impossible de charger les numéros de la série."));
+    } finally {
+      if (!controller.signal.aborted) setLoadingMore(false);
+    }
+  };
+
+  const openEdit = useCallback(() => {
+    if (representative) setEditing(seriesEditFormOf(representative));
+  }, [representative]);
+
+  useEffect(() => {
+    if (props.startEditing && representative && !startedEditing.current) {
+      startedEditing.current = true;
+      openEdit();
+    }
+  }, [props.startEditing, representative, openEdit]);
+
+  if (!representative) {
+    return (
+      <main className="zv-fullscreen" aria-label="Série">
+        <header className="zv-fullscreen-header">
+          <button
+            type="button"
+            className="zv-icon-button"
+            aria-label="Retour aux séries"
+            onClick={props.onBack}
+          >
+            <BackIcon />
+          </button>
+          <h1 className="zv-fullscreen-title">Série</h1>
+        </header>
+        <EmptyState
+          title="Série introuvable"
+          body="Cette série n’est plus présente dans ta collection."
+        />
+      </main>
+    );
+  }
+
+  if (preview) {
+    return (
+      <IssuePreview
+        userId={props.userId}
+        issue={preview}
+        savedItems={props.items}
+        onBack={() => setPreview(null)}
+        onOpenComic={props.onOpenComic}
+        onCollectionChanged={props.onCollectionChanged}
+      />
+    );
+  }
+
+  const lists = seriesIssues(comics, issues, direction);
+  const shown = shownIssues(lists, tab, direction);
+  const progress = detailProgress(comics, lists.singles, record, catalogTotal);
+  const edited = representative.seriesUserEdited;
+  const title = edited
+    ? representative.seriesName
+    : (nameOf(record?.series) ?? nameOf(record?.name) ?? representative.seriesName);
+  const ownPublisher = representative.seriesPublisher ?? representative.publisher;
+  const publisher = edited ? ownPublisher : (nameOf(record?.publisher) ?? ownPublisher);
+  const status = seriesStatusLabel(
+    typeof record?.status === "string" ? record.status : representative.seriesStatus,
+  );
+  const seriesType = nameOf(record?.series_type);
+  const chips = [
+    representative.seriesYear === null ? null : String(representative.seriesYear),
+    publisher,
+    status,
+    seriesType,
+  ].filter((chip): chip is string => Boolean(chip));
+
+  const emptyText = (() => {
+    if (hasNext && tab !== "all")
+      return "Charge les pages suivantes pour poursuivre la vérification.";
+    if (tab === "missing" && metronId === null) {
+      return "Cette série n’a pas de catalogue Metron pour identifier les numéros manquants.";
+    }
+    return "Aucun numéro ne correspond à ce filtre.";
+  })();
+
+  return (
+    <main className="zv-fullscreen zv-series-detail" aria-label="Série">
+      <header className="zv-fullscreen-header">
+        <button
+          type="button"
+          className="zv-icon-button"
+          aria-label="Retour aux séries"
+          onClick={props.onBack}
+        >
+          <BackIcon />
+        </button>
+        <h1 className="zv-fullscreen-title">Série</h1>
+        <button
+          type="button"
+          className="zv-icon-button zv-series-edit-button"
+          aria-label="Modifier la série"
+          title="Modifier la série"
+          onClick={openEdit}
+        >
+          <PencilIcon />
+        </button>
+      </header>
+
+      <section className="zv-series-hero" aria-label="Présentation de la série">
+        <div className="zv-series-hero-cover">
+          <ComicCover comic={representative} />
+        </div>
+        <div className="zv-series-hero-body">
+          <p className="zv-kicker">{representative.language ?? "Collection"}</p>
+          <h2 className="zv-series-hero-title">{title}</h2>
+          {chips.length > 0 ? (
+            <ul className="zv-preview-facts">
+              {chips.map((chip) => (
+                <li key={chip}>{chip}</li>
+              ))}
+            </ul>
+          ) : null}
+          <p className="zv-series-progress-text">
+            {progress.total === null
+              ? ownedLabel(progress.owned)
+              : `${progress.owned} / ${progress.total} possédés · ${Math.round(progress.percent)} %`}
+          </p>
+          <span className="zv-series-bar" aria-hidden="true">
+            <span style={{ width: `${progress.percent}%` }} />
+          </span>
+        </div>
+      </section>
+
+      {typeof record?.desc === "string" && record.desc.trim() ? (
+        <p className="zv-series-desc">{record.desc}</p>
+      ) : null}
+      {error ? (
+        <p className="zv-acq-note zv-acq-note--error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {metronId === null ? (
+        <div className="zv-acq-note zv-series-notice">
+          <p>
+            <strong>Progression automatique indisponible</strong>
+          </p>
+          <p>
+            Cette série ne possède pas d’identifiant Metron. Zelvaro utilise ton total manuel pour
+            la progression s’il est renseigné, mais ne peut pas déduire automatiquement quels
+            numéros manquent.
+          </p>
+        </div>
+      ) : null}
+
+      <div className="zv-series-toolbar">
+        <div className="zv-segmented">
+          {TABS.map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              className="zv-segment"
+              aria-pressed={tab === value}
+              disabled={value === "missing" && metronId === null}
+              onClick={() => setTab(value)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="zv-button zv-series-sort"
+          aria-label={direction === "asc" ? "N° croissants" : "N° décroissants"}
+          onClick={() => setDirection(direction === "asc" ? "desc" : "asc")}
+        >
+          N° <SortIcon descending={direction === "desc"} />
+        </button>
+      </div>
+
+      <section className="zv-series-issues" aria-label="Numéros">
+        <div className="zv-search-section-head">
+          <h2 className="zv-search-section-title">Numéros</h2>
+          <span className="zv-acq-muted">{plural(shown.length, "affiché")}</span>
+        </div>
+        {shown.length === 0 ? (
+          loading ? (
+            <p className="zv-search-loading" role="status">
+              <span className="zv-spinner" aria-hidden="true" />
+              Chargement de la série…
+            </p>
+          ) : (
+            <EmptyState
+              title={tab === "missing" ? "Aucun numéro manquant affiché" : "Aucun numéro"}
+              body={emptyText}
+            />
+          )
+        ) : (
+          <ul className="zv-series-grid">
+            {shown.map((entry) => (
+              <li key={entry.kind === "owned" ? entry.comic.itemId : `m-${entry.issue.id}`}>
+                <IssueCard
+                  entry={entry}
+                  onOpenComic={props.onOpenComic}
+                  onPreview={(issue) => setPreview(issue)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+        {metronId !== null && hasNext ? (
+          <button
+            type="button"
+            className="zv-button zv-search-more"
+            disabled={loadingMore}
+            onClick={() => void loadMore()}
+          >
+            {loadingMore ? "Chargement…" : "Afficher plus de numéros"}
+          </button>
+        ) : null}
+      </section>
+
+      {lists.collected.length > 0 ? (
+        <section className="zv-series-issues" aria-label="Recueils">
+          <div className="zv-search-section-head">
+            <h2 className="zv-search-section-title">Recueils</h2>
+            <span className="zv-acq-muted">{plural(lists.collected.length, "édition")}</span>
+          </div>
+          <ul className="zv-series-grid">
+            {lists.collected.map((comic) => (
+              <li key={comic.itemId}>
+                <ComicCard comic={comic} showStatus onOpen={props.onOpenComic} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+
+      {editing ? (
+        <SeriesEditSheet
+          userId={props.userId}
+          seriesId={props.seriesId}
+          initial={editing}
+          items={props.items}
+          catalogTotal={typeof record?.issue_count === "number" ? record.issue_count : null}
+          forceOfflineMutation={props.forceOfflineMutation ?? false}
+          correctionMutationId={props.correctionMutationId ?? null}
+          onClose={() => setEditing(null)}
+          onSaved={async () => {
+            try {
+              await props.onCollectionChanged();
+            } catch (reload) {
+              console.warn("Rechargement de la collection impossible :", reload);
+            }
+            setEditing(null);
+            if (props.correctionMutationId) props.onCorrectionSaved?.();
+          }}
+        />
+      ) : null}
+    </main>
+  );
+}
+
+function IssueCard({
+  entry,
+  onOpenComic,
+  onPreview,
+}: {
+  entry: ShownIssue;
+  onOpenComic: (item: CollectionItem) => void;
+  onPreview: (issue: MetronIssue) => void;
+}) {
+  if (entry.kind === "owned") {
+    const number = withoutHash(entry.comic.issueNumber);
+    const label = number ? `#${number}` : entry.comic.title;
+    return (
+      <button
+        type="button"
+        className="zv-card-button"
+        aria-label={`Ouvrir ${label} (possédé)`}
+        onClick={() => onOpenComic(entry.comic)}
+      >
+        <ComicCover comic={entry.comic} showStatus />
+        <span className="zv-card-series">{label}</span>
+      </button>
+    );
+  }
+  const { issue, saved } = entry;
+  const number = withoutHash(issue.number);
+  const label = number ? `#${number}` : (issue.issue ?? "");
+  const wished = Boolean(saved?.wishlist && !saved.owned);
+  return (
+    <button
+      type="button"
+      className="zv-card-button"
+      aria-label={`Aperçu de ${label} (manquant${wished ? ", dans la wishlist" : ""})`}
+      onClick={() => (saved ? onOpenComic(saved) : onPreview(issue))}
+    >
+      <div className="zv-cover">
+        <div className="zv-cover-placeholder">
+          <strong className="zv-cover-placeholder-issue">{label}</strong>
+        </div>
+        {typeof issue.image === "string" && issue.image ? (
+          <img
+            className="zv-cover-img zv-search-cover-img"
+            src={issue.image}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
+        ) : null}
+        <span className="zv-status-dot zv-status-dot--wanted" aria-hidden="true" />
+        {wished ? (
+          <span className="zv-search-wish" aria-hidden="true">
+            <WishIcon />
+          </span>
+        ) : null}
+      </div>
+      <span className="zv-card-series">{label}</span>
+    </button>
+  );
+}
