@@ -56,6 +56,18 @@ const TABS: readonly [DetailTab, string][] = [
   ["missing", "Manquants"],
 ];
 
+/**
+ * A series' issue list may name the series without its id; every entry was listed under this
+ * series, so it gets this id, and adding it later needs no further question to the catalog.
+ */
+function underSeries(results: MetronIssue[], seriesId: number): MetronIssue[] {
+  return results.map((issue) => {
+    const id = issue.series?.id;
+    if (typeof id === "number" || (typeof id === "string" && id !== "")) return issue;
+    return { ...issue, series: { ...(issue.series ?? {}), id: seriesId } };
+  });
+}
+
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
 const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
@@ -104,7 +116,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         if (controller.signal.aborted) return;
         setRecord(series);
         writeSeriesMeta(String(metronId), series);
-        setIssues(first.results);
+        setIssues(underSeries(first.results, metronId));
         setCatalogTotal(
           typeof series.issue_count === "number"
             ? series.issue_count
@@ -131,7 +143,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
     try {
       const next = await catalog.fetchIssues(metronId, page + 1, controller.signal);
       if (controller.signal.aborted) return;
-      setIssues((known) => [...known, ...next.results]);
+      setIssues((known) => [...known, ...underSeries(next.results, metronId)]);
       setCatalogTotal(next.count ?? next.results.length);
       setHasNext(next.hasNext);
       setPage(page + 1);

@@ -128,6 +128,7 @@ describe("series summaries", () => {
     [" single issue ", false],
     ["One-Shot", false],
     ["one shot", false],
+    ["Limited Series", false],
     ["TPB", true],
     ["Omnibus", true],
     ["", true],

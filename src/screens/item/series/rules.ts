@@ -110,7 +110,18 @@ export function seriesStatusLabel(status: string | null | undefined): string | n
   }
 }
 
-const SINGLE_ISSUE_TYPES = new Set(["issue", "single issue", "one-shot", "one shot"]);
+// Comics added from Metron before its limited, ongoing and annual series were read as single
+// issues carry the series type itself; they are issues of the run all the same.
+const SINGLE_ISSUE_TYPES = new Set([
+  "issue",
+  "single issue",
+  "one-shot",
+  "one shot",
+  "limited series",
+  "ongoing series",
+  "annual series",
+  "mini-series",
+]);
 
 /** True for collected editions: anything but a single issue of the run. */
 export function isNotSingleIssue(publicationType: string | null | undefined): boolean {
