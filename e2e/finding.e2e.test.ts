@@ -1,9 +1,10 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { createClient } from "@supabase/supabase-js";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
-import { cloudComics, newEmail, openTab, signUp } from "./camera/scannerPage";
+import { cloudComics, newEmail, openTab, PASSWORD, signUp } from "./camera/scannerPage";
 import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
 
 // Finding comics against the whole stack: the catalog search in both modes, the series screens
@@ -171,6 +172,169 @@ describe("finding comics in the catalog", () => {
       console.log(await page.evaluate(() => document.body.textContent).catch(() => ""));
       throw error;
     } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * Runs the page as the Android shell would: Capacitor reports a native platform, its plugins
+ * answer through their web implementations (files in the page's object database), and the one
+ * call those cannot serve, a file's web-view address, gives the file as a data address.
+ */
+function nativeShell() {
+  const page = window as unknown as Record<string, unknown>;
+  page.CapacitorCustomPlatform = { name: "android", plugins: {} };
+  page.Capacitor = {
+    isNativePlatform: () => true,
+    PluginHeaders: [{ name: "Filesystem", methods: [{ name: "getUri", rtype: "promise" }] }],
+    async nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
+      if (plugin !== "Filesystem" || method !== "getUri") throw new Error(`${plugin}.${method}`);
+      const cap = page.Capacitor as {
+        Plugins: Record<string, { readFile(o: unknown): Promise<{ data: string }> }>;
+      };
+      const files = cap.Plugins.Filesystem;
+      if (!files) throw new Error("Filesystem");
+      const { data } = await files.readFile(options);
+      return { uri: `data:image/webp;base64,${data}` };
+    },
+  };
+}
+
+/** A cover photo as a phone's camera would give it: a JPEG drawn by the page itself. */
+async function photo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1200;
+    canvas.height = 1800;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    const gradient = context.createLinearGradient(0, 0, 1200, 1800);
+    gradient.addColorStop(0, "#1d4e89");
+    gradient.addColorStop(1, "#f5b83d");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 1200, 1800);
+    context.fillStyle = "#ffffff";
+    context.font = "bold 140px sans-serif";
+    context.fillText("L’Aube", 120, 400);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", 0.92));
+    if (!blob) throw new Error("no jpeg");
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+describe("a comic typed by hand", () => {
+  it("is saved on the phone with its photo while nothing answers, then reaches the cloud with it", async () => {
+    const { context, page, errors } = await newScene(nativeShell);
+    const email = newEmail();
+    const cloudRoutes = ["**/auth/v1/**", "**/rest/v1/**", "**/storage/v1/**"];
+    try {
+      await signUp(page, stack, email);
+      const jpeg = await photo(page);
+
+      // No catalog and no cloud: every upstream of the engine fails, the cloud is cut.
+      stack.replay.inject("all", { kind: "status", status: 503 });
+      for (const pattern of cloudRoutes) {
+        await page.route(pattern, (route) => route.abort("internetdisconnected"));
+      }
+      await openTab(page, "Scanner");
+      await button(page, "Ajouter manuellement").click();
+      await page.getByRole("heading", { name: "Ajout manuel" }).waitFor(FOUND);
+      await shot(page, "manual-empty");
+      const chooser = page.waitForEvent("filechooser");
+      await button(page, "Galerie").click();
+      await (await chooser).setFiles({ name: "aube.jpg", mimeType: "image/jpeg", buffer: jpeg });
+      await page.getByRole("img", { name: "Aperçu de la couverture" }).waitFor();
+      await page.getByLabel(/^Série/).fill("Les Lumières");
+      await page.getByLabel(/^Titre/).fill("L’Aube");
+      await page.getByLabel("Numéro").fill("1");
+      await page.getByLabel("Année de la série").fill("2019");
+      await page.getByLabel("Langue").selectOption("VF");
+      await page.getByLabel("Éditeur", { exact: true }).fill("Dargaud");
+      await page.getByLabel("Scénariste(s)").fill("Anne Dupont, Paul Martin");
+      await button(page, "4 sur 5").click();
+      await shot(page, "manual-filled");
+      await button(page, "Ajouter à ma collection").click();
+
+      // On screen at once, with the photo kept on the phone.
+      await openTab(page, "Bibliothèque");
+      const card = page.getByRole("button", { name: "Ouvrir la fiche de L’Aube" });
+      await card.waitFor(FOUND);
+      await expect
+        .poll(
+          () => card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
+          FOUND,
+        )
+        .toBeGreaterThan(0);
+      await shot(page, "manual-saved-offline");
+      expect(await cloudComics(stack, email)).toEqual([]);
+
+      // The library's own search finds it, and it is filed in its hand-made series.
+      await page.getByRole("searchbox", { name: "Rechercher" }).fill("dupont aube");
+      await card.waitFor(FOUND);
+      await page.getByRole("searchbox", { name: "Rechercher" }).fill("");
+      await openTab(page, "Séries");
+      await page.getByRole("button", { name: "Ouvrir la série Les Lumières (2019)" }).click();
+      await page.getByRole("heading", { name: "Les Lumières" }).waitFor(FOUND);
+      await page.getByText("Progression automatique indisponible").waitFor();
+      await shot(page, "series-manual");
+      await button(page, "Retour aux séries").click();
+
+      // Back online: the queue sends the comic and uploads its picture first.
+      stack.replay.clearFaults();
+      for (const pattern of cloudRoutes) await page.unroute(pattern);
+      await page.reload();
+      await openTab(page, "Bibliothèque").catch(() => undefined);
+      await expect
+        .poll(async () => (await cloudComics(stack, email)).map((c) => c.title), {
+          timeout: 60_000,
+        })
+        .toEqual(["L’Aube"]);
+      const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+      const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+      if (signedIn.error) throw signedIn.error;
+      let reference = "";
+      await expect
+        .poll(
+          async () => {
+            const { data } = await client
+              .from("comic_editions")
+              .select("cover_url, metadata")
+              .single();
+            reference = String(data?.cover_url ?? "");
+            return reference;
+          },
+          { timeout: 60_000 },
+        )
+        .toMatch(/^storage:\/\/comic-covers\//);
+      const path = reference.replace("storage://comic-covers/", "");
+      const picture = await client.storage.from("comic-covers").download(path);
+      if (picture.error) throw picture.error;
+      const bytes = new Uint8Array(await picture.data.arrayBuffer());
+      expect(new TextDecoder().decode(bytes.slice(8, 12))).toBe("WEBP");
+      expect(bytes.length).toBeLessThan(jpeg.length);
+      const series = await client.from("comic_series").select("source, external_id, name").single();
+      expect(series.data).toEqual({
+        source: "manual",
+        external_id: "manual-series:les-lumieres::2019:VF",
+        name: "Les Lumières",
+      });
+      expect(
+        errors.filter(
+          (line) => !line.includes("net::ERR_") && !line.includes("Failed to load resource"),
+        ),
+      ).toEqual([]);
+    } catch (error) {
+      await shot(page, "failure-manual");
+      console.log(await page.evaluate(() => document.body.textContent).catch(() => ""));
+      console.log(errors.join("\n"));
+      throw error;
+    } finally {
+      stack.replay.clearFaults();
       await context.close();
     }
   });

@@ -205,7 +205,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const more = vo ? Object.values(state.voPages).some((page) => page.hasNext) : state.vfHasNext;
 
   return (
-    <main className="zv-fullscreen zv-search" aria-label="Ajouter par recherche">
+    <main className="zv-fullscreen zv-cs" aria-label="Ajouter par recherche">
       <header className="zv-fullscreen-header">
         <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
           <BackIcon />
@@ -231,12 +231,12 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
           </button>
         ))}
       </fieldset>
-      <p className="zv-search-source">
+      <p className="zv-cs-source">
         <strong>{vo ? "Recherche VO" : "Recherche VF"}</strong>
         <span>{vo ? "Source : Metron" : "Source : BnF"}</span>
       </p>
       <form
-        className="zv-search-form"
+        className="zv-cs-form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -341,7 +341,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
           {state.loading ? "Recherche…" : "Rechercher"}
         </button>
       </form>
-      <p className="zv-acq-muted zv-search-note">
+      <p className="zv-acq-muted zv-cs-note">
         {vo
           ? "Une seule recherche regroupe les TPB, Hardcover et autres éditions avant les issues."
           : "La recherche VF interroge le Catalogue général de la BnF. L’ISBN/EAN est la méthode la plus précise pour retrouver une édition française exacte. Certaines notices peuvent ne pas avoir de couverture."}
@@ -352,7 +352,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
         </p>
       ) : null}
       {state.loading ? (
-        <p className="zv-search-loading" role="status">
+        <p className="zv-cs-loading" role="status">
           <span className="zv-spinner" aria-hidden="true" />
           {vo ? "Recherche dans Metron…" : "Recherche dans le catalogue BnF…"}
         </p>
@@ -371,7 +371,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
       ) : null}
       {!state.loading && shown > 0 ? (
         <>
-          <p className="zv-search-counts">
+          <p className="zv-cs-counts">
             {resultsLabel(total)} · {shownLabel(shown)}
           </p>
           {vo ? (
@@ -392,7 +392,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
               />
             </>
           ) : (
-            <ul className="zv-search-grid" aria-label="Résultats VF">
+            <ul className="zv-cs-grid" aria-label="Résultats VF">
               {state.vfResults.map((record, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: further pages are appended as they come, a record may repeat
                 <li key={`${record.id}-${index}`}>
@@ -408,7 +408,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
           {more ? (
             <button
               type="button"
-              className="zv-button zv-search-more"
+              className="zv-button zv-cs-more"
               disabled={state.loadingMore}
               onClick={() => void session.loadMore()}
             >
@@ -430,12 +430,12 @@ function Field({
   hint?: string;
   children: (id: string) => ReactNode;
 }) {
-  const id = `zv-search-${label.replace(/[^a-z]/gi, "").toLowerCase()}`;
+  const id = `zv-cs-${label.replace(/[^a-z]/gi, "").toLowerCase()}`;
   return (
     <div className="zv-form-field">
       <label className="zv-form-label" htmlFor={id}>
         {label}
-        {hint ? <span className="zv-search-hint"> {hint}</span> : null}
+        {hint ? <span className="zv-cs-hint"> {hint}</span> : null}
       </label>
       {children(id)}
     </div>
@@ -457,13 +457,13 @@ function Strip({
 }) {
   if (results.length === 0) return null;
   return (
-    <section className="zv-search-section" aria-label={title}>
-      <div className="zv-search-section-head">
-        <h2 className="zv-search-section-title">{title}</h2>
+    <section className="zv-cs-section" aria-label={title}>
+      <div className="zv-cs-section-head">
+        <h2 className="zv-cs-section-title">{title}</h2>
         <span className="zv-acq-muted">{resultsLabel(results.length)}</span>
       </div>
       <p className="zv-acq-muted">{line}</p>
-      <ul className="zv-search-strip">
+      <ul className="zv-cs-strip">
         {results.map(({ issue, group }) => (
           <li key={String(issue.id)}>
             <VoCard

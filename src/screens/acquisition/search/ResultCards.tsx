@@ -19,7 +19,7 @@ export function SavedMarks({ saved }: { saved: CollectionItem | null }) {
         aria-label={saved.owned ? "Possédé" : "Wishlist"}
       />
       {saved.wishlist && !saved.owned ? (
-        <span className="zv-search-wish" role="img" aria-label="Dans la wishlist">
+        <span className="zv-cs-wish" role="img" aria-label="Dans la wishlist">
           <WishIcon />
         </span>
       ) : null}
@@ -49,7 +49,7 @@ function CardCover({
       </div>
       {image && !failed ? (
         <img
-          className="zv-cover-img zv-search-cover-img"
+          className="zv-cover-img zv-cs-cover-img"
           src={image}
           alt={alt}
           loading="lazy"
@@ -80,7 +80,7 @@ export function VoCard({
   return (
     <button
       type="button"
-      className="zv-card-button zv-search-card"
+      className="zv-card-button zv-cs-card"
       aria-label={`Aperçu de ${title}`}
       onClick={() => onOpen(issue)}
     >
@@ -114,7 +114,7 @@ export function VfCard({
   return (
     <button
       type="button"
-      className="zv-card-button zv-search-card"
+      className="zv-card-button zv-cs-card"
       aria-label={`Aperçu de ${record.displayTitle}`}
       onClick={() => onOpen(record)}
     >

@@ -41,7 +41,7 @@ function PreviewFrame({
   children,
 }: PreviewFrameProps) {
   return (
-    <main className="zv-fullscreen zv-search-preview" aria-label={heading}>
+    <main className="zv-fullscreen zv-cs-preview" aria-label={heading}>
       <header className="zv-fullscreen-header">
         <button type="button" className="zv-icon-button" aria-label={backLabel} onClick={onBack}>
           <BackIcon />

@@ -326,13 +326,13 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
       </div>
 
       <section className="zv-series-issues" aria-label="Numéros">
-        <div className="zv-search-section-head">
-          <h2 className="zv-search-section-title">Numéros</h2>
+        <div className="zv-cs-section-head">
+          <h2 className="zv-cs-section-title">Numéros</h2>
           <span className="zv-acq-muted">{plural(shown.length, "affiché")}</span>
         </div>
         {shown.length === 0 ? (
           loading ? (
-            <p className="zv-search-loading" role="status">
+            <p className="zv-cs-loading" role="status">
               <span className="zv-spinner" aria-hidden="true" />
               Chargement de la série…
             </p>
@@ -358,7 +358,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         {metronId !== null && hasNext ? (
           <button
             type="button"
-            className="zv-button zv-search-more"
+            className="zv-button zv-cs-more"
             disabled={loadingMore}
             onClick={() => void loadMore()}
           >
@@ -369,8 +369,8 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
 
       {lists.collected.length > 0 ? (
         <section className="zv-series-issues" aria-label="Recueils">
-          <div className="zv-search-section-head">
-            <h2 className="zv-search-section-title">Recueils</h2>
+          <div className="zv-cs-section-head">
+            <h2 className="zv-cs-section-title">Recueils</h2>
             <span className="zv-acq-muted">{plural(lists.collected.length, "édition")}</span>
           </div>
           <ul className="zv-series-grid">
@@ -449,7 +449,7 @@ function IssueCard({
         </div>
         {typeof issue.image === "string" && issue.image ? (
           <img
-            className="zv-cover-img zv-search-cover-img"
+            className="zv-cover-img zv-cs-cover-img"
             src={issue.image}
             alt=""
             loading="lazy"
@@ -458,7 +458,7 @@ function IssueCard({
         ) : null}
         <span className="zv-status-dot zv-status-dot--wanted" aria-hidden="true" />
         {wished ? (
-          <span className="zv-search-wish" aria-hidden="true">
+          <span className="zv-cs-wish" aria-hidden="true">
             <WishIcon />
           </span>
         ) : null}
