@@ -280,7 +280,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
       </section>
 
       {typeof record?.desc === "string" && record.desc.trim() ? (
-        <p className="zv-series-desc">{record.desc}</p>
+        <Description text={record.desc} />
       ) : null}
       {error ? (
         <p className="zv-acq-note zv-acq-note--error" role="alert">
@@ -405,6 +405,27 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         />
       ) : null}
     </main>
+  );
+}
+
+/** A long catalog presentation shows its first lines until the user asks for the rest. */
+function Description({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  const long = text.length > 240;
+  return (
+    <div className="zv-series-desc-block">
+      <p className={`zv-series-desc${long && !open ? " is-clamped" : ""}`}>{text}</p>
+      {long ? (
+        <button
+          type="button"
+          className="zv-button zv-button--ghost zv-series-desc-toggle"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
+          {open ? "Réduire" : "Lire la suite"}
+        </button>
+      ) : null}
+    </div>
   );
 }
 
