@@ -1,9 +1,12 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PREFERENCES_KEY } from "../../../app/preferences";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
+import { scannerDevicesWith } from "../scanner/devices";
+import { drawBarcode, setUpNodeDecoder } from "../testing/barcodePictures";
+import { createGeneratedCamera } from "../testing/generatedCamera";
 import { ManualEntryForm } from "./ManualEntryForm";
 import type { ManualSaveInput } from "./save";
 
@@ -16,7 +19,15 @@ beforeEach(() => {
 });
 afterEach(() => uninstallPlatform());
 
-function renderForm(options: { queued?: boolean; fail?: Error } = {}) {
+beforeAll(() => setUpNodeDecoder());
+
+function renderForm(
+  options: {
+    queued?: boolean;
+    fail?: Error;
+    camera?: ReturnType<typeof createGeneratedCamera>;
+  } = {},
+) {
   const saved: ManualSaveInput[] = [];
   const save = vi.fn(async (input: ManualSaveInput) => {
     if (options.fail) throw options.fail;
@@ -32,6 +43,7 @@ function renderForm(options: { queued?: boolean; fail?: Error } = {}) {
       onCollectionChanged={onCollectionChanged}
       save={save}
       paths={{ queued: () => options.queued ?? false, native: () => false }}
+      devices={options.camera ? scannerDevicesWith(options.camera) : undefined}
     />,
   );
   return { saved, save, onBack, onCollectionChanged, view };
@@ -157,4 +169,27 @@ describe("the manual entry form", () => {
     expect(screen.getByLabelText(/^Titre/)).toHaveValue("L’Aube");
     expect(screen.getByRole("button", { name: "Ajouter à ma collection" })).toBeEnabled();
   });
+});
+
+describe("the form's barcode sheet", () => {
+  it.each([
+    ["EAN-13", "9791026814368", "ISBN", "ISBN 9791026814368 ajouté à la fiche."],
+    ["UPC-A", "759606089963", "UPC / EAN", "UPC / EAN 759606089963 ajouté à la fiche."],
+  ] as const)(
+    "puts a scanned %s code into its field with its note",
+    async (format, code, field, note) => {
+      const user = userEvent.setup();
+      const camera = createGeneratedCamera();
+      renderForm({ camera });
+      await user.click(screen.getByRole("button", { name: "Scanner le code-barres" }));
+      await screen.findByText("Place l’ISBN, l’EAN ou l’UPC dans le cadre.");
+      camera.show(await drawBarcode(format, code));
+      await waitFor(() => expect(screen.getByLabelText(field)).toHaveValue(code), {
+        timeout: 8_000,
+      });
+      expect(screen.getByRole("status")).toHaveTextContent(note);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+    20_000,
+  );
 });
