@@ -9,6 +9,8 @@ export interface PurchaseDateSheetProps {
   onAdd: () => void;
   onUnknownDate: () => void;
   onCancel: () => void;
+  /** A failed add's reason, shown in the sheet that stays open. */
+  message?: string;
 }
 
 /** Asks the purchase date of a comic about to join the library. */
@@ -19,6 +21,11 @@ export function PurchaseDateSheet(props: PurchaseDateSheetProps) {
       <div className="zv-acq-sheet">
         <h2 className="zv-acq-sheet-title">Date d’achat</h2>
         <p className="zv-acq-muted">{props.hint}</p>
+        {props.message ? (
+          <p className="zv-acq-note zv-acq-note--error" role="alert">
+            {props.message}
+          </p>
+        ) : null}
         <input
           type="date"
           className="zv-acq-date"

@@ -148,6 +148,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
                 disabled={busy}
                 onClick={() => {
                   setPurchaseDate(defaultPurchaseDate());
+                  setMessage("");
                   setSheetOpen(true);
                 }}
               >
@@ -209,6 +210,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           onAdd={() => void addTo("owned", purchaseDate.trim() || null)}
           onUnknownDate={() => void addTo("owned", null)}
           onCancel={() => setSheetOpen(false)}
+          message={message}
         />
       ) : null}
     </main>

@@ -154,3 +154,35 @@ describe("the catalog search screen", () => {
     expect(screen.getByText(/Essaie avec moins de mots/)).toBeInTheDocument();
   });
 });
+
+describe("a failed add from a preview", () => {
+  it("keeps the purchase-date sheet open with the reason in it", async () => {
+    const user = userEvent.setup();
+    installPlatform(createNodePlatform({ nativeShell: false }));
+    const engine = engineWith({ issue: [issue(3)] });
+    const addIssue = vi.fn(async () => {
+      throw new Error("Ce comic Metron est incomplet : identifiant ou série manquant.");
+    });
+    render(
+      <CatalogSearchScreen
+        userId="u"
+        items={[]}
+        onBack={vi.fn()}
+        onCollectionChanged={vi.fn()}
+        onOpenComic={vi.fn()}
+        engine={engine}
+        addIssue={addIssue}
+      />,
+    );
+    await user.type(screen.getByLabelText("Série / titre"), "Batman");
+    await user.click(screen.getByRole("button", { name: "Rechercher" }));
+    await user.click(await screen.findByRole("button", { name: "Aperçu de Batman #3" }));
+    await user.click(screen.getByRole("button", { name: "Ajouter à ma collection" }));
+    const sheet = screen.getByRole("dialog", { name: "Date d’achat" });
+    await user.click(within(sheet).getByRole("button", { name: "Date inconnue" }));
+    expect(await within(sheet).findByRole("alert")).toHaveTextContent(
+      "Ce comic Metron est incomplet : identifiant ou série manquant.",
+    );
+    expect(addIssue).toHaveBeenCalledWith(expect.objectContaining({ purchaseDate: null }));
+  });
+});

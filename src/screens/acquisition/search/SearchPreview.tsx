@@ -184,6 +184,7 @@ function AddActions({
               disabled={busy}
               onClick={() => {
                 setDate(defaultPurchaseDate());
+                setMessage("");
                 setSheet(true);
               }}
             >
@@ -215,6 +216,7 @@ function AddActions({
           onAdd={() => void run("owned", date.trim() || null)}
           onUnknownDate={() => void run("owned", null)}
           onCancel={() => setSheet(false)}
+          message={message}
         />
       ) : null}
     </>
