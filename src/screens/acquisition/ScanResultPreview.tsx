@@ -126,7 +126,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
             <p className="zv-acq-muted">Publication : {record.publishDateText}</p>
           ) : null}
         </div>
-        {message ? (
+        {message && !sheetOpen ? (
           <p className="zv-acq-note" role="status">
             {message}
           </p>

@@ -162,7 +162,7 @@ function AddActions({
   return (
     <>
       {before}
-      {message ? (
+      {message && !sheet ? (
         <p className="zv-acq-note" role="status">
           {message}
         </p>
