@@ -169,7 +169,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
 
   if (!representative) {
     return (
-      <main className="zv-fullscreen" aria-label="Série">
+      <main className="zv-fullscreen zv-series-detail" aria-label="Série">
         <header className="zv-fullscreen-header">
           <button
             type="button"
