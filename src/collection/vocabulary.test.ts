@@ -44,8 +44,6 @@ describe("publication-type classifiers", () => {
     ["Ongoing Series", "Issue"],
     ["Mini-Series", "Issue"],
     ["One-Shot", "Issue"],
-    ["Limited Series", "Issue"],
-    ["Annual Series", "Issue"],
     ["Graphic Novel", "Graphic Novel"],
     [{ name: "Trade Paperback" }, "TPB"],
   ])("publicationTypeFromSeriesType(%j) is %j", (input, expected) => {

@@ -91,12 +91,7 @@ export function publicationTypeFromSeriesType(value: unknown): string {
   if (type.includes("omnibus")) return "Omnibus";
   if (type.includes("hardcover")) return "Hardcover";
   if (type.includes("deluxe")) return "Deluxe";
-  // Metron's limited and annual series are runs of single issues as much as its ongoing ones.
-  if (
-    containsAny(type, ["single issue", "ongoing", "mini-series", "one-shot", "limited", "annual"])
-  ) {
-    return "Issue";
-  }
+  if (containsAny(type, ["single issue", "ongoing", "mini-series", "one-shot"])) return "Issue";
   return typeof value === "string" ? value : text;
 }
 

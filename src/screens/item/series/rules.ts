@@ -110,8 +110,8 @@ export function seriesStatusLabel(status: string | null | undefined): string | n
   }
 }
 
-// Comics added from Metron before its limited, ongoing and annual series were read as single
-// issues carry the series type itself; they are issues of the run all the same.
+// A comic added from a Metron limited, annual or cancelled series carries that series type as
+// its publication type; it is an issue of the run all the same, not a collected edition.
 const SINGLE_ISSUE_TYPES = new Set([
   "issue",
   "single issue",
@@ -119,7 +119,9 @@ const SINGLE_ISSUE_TYPES = new Set([
   "one shot",
   "limited series",
   "ongoing series",
+  "annual",
   "annual series",
+  "cancelled series",
   "mini-series",
 ]);
 
