@@ -68,6 +68,36 @@ async function openSearch(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Ajouter par recherche" }).waitFor(FOUND);
 }
 
+/** Files issue #1 of the Sandman (Metron series 3315) for the user, as another phone would. */
+async function ownSandmanIssue(email: string): Promise<void> {
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error) throw signedIn.error;
+  const series = await client
+    .from("comic_series")
+    .insert({ source: "metron", external_id: "3315", name: "The Sandman", year_began: 1989 })
+    .select("id")
+    .single();
+  if (series.error) throw series.error;
+  const edition = await client
+    .from("comic_editions")
+    .insert({
+      series_id: series.data.id,
+      source: "metron",
+      external_id: "3315001",
+      title: "The Sandman (1989) #1",
+      issue_number: "1",
+      publication_type: "Issue",
+      language: "VO",
+    })
+    .select("id")
+    .single();
+  if (edition.error) throw edition.error;
+  const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
+  if (item.error) throw item.error;
+  await client.auth.signOut();
+}
+
 describe("finding comics in the catalog", () => {
   it("adds a Metron issue found by its series, a French album by ISBN, and a missing issue of its series", async () => {
     const { context, page, errors } = await newScene();
@@ -134,7 +164,7 @@ describe("finding comics in the catalog", () => {
           ["Germinal — tome 2", false, true, null],
         ]);
 
-      // The Metron series, with the catalog's issues the user does not own.
+      // The Metron series of the added issue: every issue the catalog lists for it is owned.
       await button(page, "Retour").click();
       await openTab(page, "Séries");
       const card = page.getByRole("button", {
@@ -142,9 +172,20 @@ describe("finding comics in the catalog", () => {
       });
       await card.waitFor(FOUND);
       await page.getByText("1 / 5").waitFor(FOUND);
-      await shot(page, "series-list");
       await card.click();
       await page.getByText("1 / 5 possédés · 20 %").waitFor(FOUND);
+      await button(page, "Manquants").click();
+      await page.getByText("Aucun numéro manquant affiché").waitFor(FOUND);
+      await button(page, "Retour aux séries").click();
+
+      // A Metron series whose catalog list holds issues the user lacks (filed by another phone).
+      await ownSandmanIssue(email);
+      await page.reload();
+      await openTab(page, "Séries");
+      const sandman = page.getByRole("button", { name: "Ouvrir la série The Sandman (1989)" });
+      await sandman.waitFor(FOUND);
+      await shot(page, "series-list");
+      await sandman.click();
       await button(page, "Manquants").click();
       const missing = page.getByRole("region", { name: "Numéros" });
       await missing.getByRole("button", { name: "Aperçu de #2 (manquant)" }).waitFor(FOUND);
@@ -160,7 +201,7 @@ describe("finding comics in the catalog", () => {
       await missing
         .getByRole("button", { name: "Aperçu de #2 (manquant, dans la wishlist)" })
         .waitFor(FOUND);
-      await expect.poll(async () => (await cloudComics(stack, email)).length, FOUND).toBe(3);
+      await expect.poll(async () => (await cloudComics(stack, email)).length, FOUND).toBe(4);
       // The recordings hold no detail of the series' other issues: the engine says 404 for them.
       expect(
         errors.filter(
@@ -274,7 +315,8 @@ describe("a comic typed by hand", () => {
       expect(await cloudComics(stack, email)).toEqual([]);
 
       // The library's own search finds it, and it is filed in its hand-made series.
-      await page.getByRole("searchbox", { name: "Rechercher" }).fill("dupont aube");
+      await page.getByRole("searchbox", { name: "Rechercher" }).fill("aube");
+      await page.getByText("1 résultat", { exact: true }).waitFor(FOUND);
       await card.waitFor(FOUND);
       await page.getByRole("searchbox", { name: "Rechercher" }).fill("");
       await openTab(page, "Séries");
