@@ -8,6 +8,7 @@ import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
 import type { SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { type SeriesCatalog, SeriesDetailScreen } from "./SeriesDetailScreen";
+import { SeriesEditSheet } from "./SeriesEditSheet";
 import { SeriesListScreen } from "./SeriesListScreen";
 import { SERIES_META_KEY_PREFIX } from "./seriesMeta";
 
@@ -231,4 +232,86 @@ describe("the series list", () => {
       screen.getByText("Les séries apparaîtront ici à mesure que tu ajoutes des comics."),
     ).toBeInTheDocument();
   });
+});
+
+describe("the series edit sheet", () => {
+  const form = { name: "Batman", volume: "", year: "", publisher: "", manualIssueCount: "" };
+
+  it.each([
+    [{ name: "  " }, "Le nom de la série est obligatoire."],
+    [{ volume: "0" }, "Le volume doit être un nombre entier positif."],
+    [{ year: "1799" }, "L’année doit contenir 4 chiffres valides."],
+    [{ manualIssueCount: "0" }, "Le nombre total doit être un nombre entier positif."],
+  ])("refuses %j with its text", async (patch, refusal) => {
+    const user = userEvent.setup();
+    const writes = { queued: vi.fn(), direct: vi.fn() };
+    render(
+      <SeriesEditSheet
+        userId="u"
+        seriesId="s1"
+        initial={{ ...form, ...patch }}
+        items={[]}
+        catalogTotal={null}
+        forceOfflineMutation={false}
+        correctionMutationId={null}
+        onClose={vi.fn()}
+        onSaved={vi.fn()}
+        writes={writes}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "Enregistrer" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(refusal);
+    expect(writes.queued).not.toHaveBeenCalled();
+    expect(writes.direct).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, "m-1", "queued"],
+    [false, null, "direct"],
+  ] as const)(
+    "with forced queue %s writes the user's values on the %s path",
+    async (force, correction, path) => {
+      const user = userEvent.setup();
+      const writes = { queued: vi.fn(async () => {}), direct: vi.fn(async () => {}) };
+      const onSaved = vi.fn();
+      render(
+        <SeriesEditSheet
+          userId="u"
+          seriesId="s1"
+          initial={{
+            ...form,
+            volume: "2",
+            year: "2016",
+            publisher: " DC ",
+            manualIssueCount: "12",
+          }}
+          items={[]}
+          catalogTotal={30}
+          forceOfflineMutation={force}
+          correctionMutationId={correction}
+          onClose={vi.fn()}
+          onSaved={onSaved}
+          writes={writes}
+        />,
+      );
+      expect(screen.getByLabelText("Nombre total de numéros")).toHaveAttribute(
+        "placeholder",
+        "Metron : 30",
+      );
+      await user.type(screen.getByLabelText("Année"), "9a");
+      expect(screen.getByLabelText("Année")).toHaveValue("2016");
+      await user.click(screen.getByRole("button", { name: "Enregistrer" }));
+      await vi.waitFor(() => expect(onSaved).toHaveBeenCalled());
+      const values = {
+        name: "Batman",
+        volume: 2,
+        year_began: 2016,
+        publisher: "DC",
+        manual_issue_count: 12,
+        user_edited: true,
+      };
+      if (path === "queued") expect(writes.queued).toHaveBeenCalledWith("u", "s1", values, "m-1");
+      else expect(writes.direct).toHaveBeenCalledWith("u", "s1", values);
+    },
+  );
 });
