@@ -50,7 +50,10 @@ export function SeriesListScreen({ items, onOpenSeries, fetchSeries }: SeriesLis
   }, [summaries]);
 
   const kept = summaries.filter((summary) => keepSummary(summary, metas[summary.seriesId], filter));
-  const fetcher = fetchSeries ?? ((id: string) => fetchMetronSeries(id));
+  const fetcher = useMemo(
+    () => fetchSeries ?? ((id: string) => fetchMetronSeries(id)),
+    [fetchSeries],
+  );
 
   return (
     <section className="zv-screen zv-series" aria-label="Séries">
