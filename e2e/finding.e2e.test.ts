@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { cloudComics, newEmail, openTab, PASSWORD, signUp } from "./camera/scannerPage";
 import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+import { auditScreen } from "./screenAudit";
 
 // Finding comics against the whole stack: the catalog search in both modes, the series screens
 // with a Metron series' missing issues, and a comic typed by hand.
@@ -55,8 +56,16 @@ async function newScene(init?: () => void): Promise<Scene> {
   return { context, page, errors };
 }
 
+/** Looks at the screen as it stands (a picture when asked for) and checks what every screen must hold. */
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+  if (name.startsWith("failure")) return;
+  const findings = await auditScreen(page);
+  expect.soft(findings, `écran ${name}`).toEqual({
+    foreignText: null,
+    smallTargets: [],
+    brokenPictures: [],
+  });
 }
 
 const FOUND = { timeout: 30_000 };
@@ -192,6 +201,11 @@ describe("finding comics in the catalog", () => {
       await shot(page, "series-detail-missing");
       await button(page, "Tous").click();
       await shot(page, "series-detail");
+      await button(page, "Modifier la série").click();
+      const edit = page.getByRole("dialog", { name: "Modifier la série" });
+      await edit.getByLabel("Nombre total de numéros").waitFor();
+      await shot(page, "series-edit");
+      await edit.getByRole("button", { name: "Annuler" }).click();
       await button(page, "Manquants").click();
       await missing.getByRole("button", { name: "Aperçu de #2 (manquant)" }).click();
       await page.getByRole("heading", { name: "Aperçu VO" }).waitFor();

@@ -254,7 +254,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
           </div>
           <input
             ref={cameraInput}
-            className="zv-visually-hidden"
+            hidden
             type="file"
             accept="image/*"
             capture="environment"
@@ -264,7 +264,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
           />
           <input
             ref={galleryInput}
-            className="zv-visually-hidden"
+            hidden
             type="file"
             accept={GALLERY_PICTURE_TYPES}
             tabIndex={-1}
