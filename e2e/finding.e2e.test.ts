@@ -58,6 +58,8 @@ async function newScene(init?: () => void): Promise<Scene> {
 
 /** Looks at the screen as it stands (a picture when asked for) and checks what every screen must hold. */
 async function shot(page: Page, name: string): Promise<void> {
+  // Sheets and screens rise in over a few frames; the check and the picture see them settled.
+  await page.waitForTimeout(300);
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
   if (name.startsWith("failure")) return;
   const findings = await auditScreen(page);
