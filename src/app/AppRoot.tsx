@@ -7,16 +7,19 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { NormalizedBookRecord } from "../catalog/types";
+import type { NormalizedBookRecord as BookResult, MetronIssue } from "../catalog/types";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
   liveCatalogUpdatesDeps,
+  visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
+import { ComicDetailScreen } from "../screens/item/ComicDetailScreen";
+import { IssuePreviewScreen } from "../screens/item/IssuePreviewScreen";
 import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
@@ -26,8 +29,6 @@ import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import {
   FullScreen,
-  PendingComicScreen,
-  PendingIssuePreview,
   PendingSettingsScreen,
   PendingTab,
 } from "./PendingScreens";
@@ -47,7 +48,7 @@ import {
 } from "./session/flags";
 import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
-import { type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
+import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
 import { usePreferences } from "./usePreferences";
@@ -94,6 +95,7 @@ function UserRoot({
   const retryCloudRef = useRef(onRetryCloud);
   retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
+  const [editingItemId, setEditingItemId] = useState<string | null>(null);
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
   useEffect(() => {
@@ -251,35 +253,64 @@ function UserRoot({
           onCorrect={go.openCorrection}
         />
       );
-    case "comic":
-      return openedComic ? (
-        <PendingComicScreen
+    case "comic": {
+      if (!openedComic) return null;
+      if (editingItemId === openedComic.itemId) {
+        // Until the edit form is part of the app, its place says so and leads back.
+        return <FullScreen title="Modifier le comic" onBack={() => setEditingItemId(null)} />;
+      }
+      const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
+      const swipes = canSwipeFromComic(openedComic, state.items, swipeMode);
+      return (
+        <ComicDetailScreen
+          userId={userId}
           comic={openedComic}
+          items={state.items}
           onBack={() => go.back("comic")}
-          onSwipePrevious={() => void swipe("previous", openedComic, null)}
-          onSwipeNext={() => void swipe("next", openedComic, null)}
+          onCollectionChanged={onCollectionChanged}
+          onCheckCatalogUpdate={() =>
+            catalogUpdates.runCatalogCheck({ itemId: openedComic.itemId })
+          }
+          onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
+          onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
+          onEdit={(item) => setEditingItemId(item.itemId)}
+          catalogUpdates={visibleCatalogUpdates(updates.state, state.items).filter(
+            (update) => update.itemId === openedComic.itemId,
+          )}
+          busyUpdateId={updates.busySuggestionId}
+          onAcceptUpdate={(update) => catalogUpdates.acceptCatalogUpdates([update])}
+          onDismissUpdate={(update) => catalogUpdates.dismissCatalogUpdate(update)}
         />
-      ) : null;
+      );
+    }
     case "bookPreview":
       return (
         <ScanResultPreview
           userId={userId}
-          result={nav.bookPreview as NormalizedBookRecord}
+          result={nav.bookPreview as BookResult}
           savedItems={state.items}
           onBack={() => go.back("bookPreview")}
           onCollectionChanged={onCollectionChanged}
           onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
         />
       );
-    case "issuePreview":
+    case "issuePreview": {
+      const issue = nav.issuePreview as MetronIssue;
+      // A listed issue without its series has no list to swipe through.
+      const listed = (issue.series?.id ?? (issue as SwipeIssue).seriesId) != null;
       return (
-        <PendingIssuePreview
-          issue={nav.issuePreview as SwipeIssue}
+        <IssuePreviewScreen
+          userId={userId}
+          issue={issue}
+          savedItems={state.items}
           onBack={() => go.back("issuePreview")}
-          onSwipePrevious={() => void swipe("previous", null, nav.issuePreview as SwipeIssue)}
-          onSwipeNext={() => void swipe("next", null, nav.issuePreview as SwipeIssue)}
+          onCollectionChanged={onCollectionChanged}
+          onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
+          onSwipePrevious={listed ? () => void swipe("previous", null, issue as SwipeIssue) : null}
+          onSwipeNext={listed ? () => void swipe("next", null, issue as SwipeIssue) : null}
         />
       );
+    }
     case "series":
       return <FullScreen title="Série" onBack={() => go.back("series")} />;
     case "settings":

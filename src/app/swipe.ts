@@ -20,6 +20,33 @@ export function isSingleIssue(item: CollectionItem): boolean {
   return SINGLE_ISSUE_TYPES.has(item.publicationType.trim().toLowerCase());
 }
 
+/** A series the catalog can list: a Metron series, named by its numeric id. */
+export function catalogSeriesOf(comic: CollectionItem): string | null {
+  const id = comic.seriesExternalId?.trim() ?? "";
+  return comic.source === "metron" && /^\d+$/.test(id) ? id : null;
+}
+
+/**
+ * Whether a swipe from this comic can land anywhere: never from a collected edition; through
+ * the catalog's list for a Metron series in mode "all"; else among the other owned issues of
+ * its series.
+ */
+export function canSwipeFromComic(
+  comic: CollectionItem,
+  items: readonly CollectionItem[],
+  mode: "all" | "owned",
+): boolean {
+  if (!isSingleIssue(comic)) return false;
+  if (mode === "all" && catalogSeriesOf(comic)) return true;
+  return items.some(
+    (item) =>
+      item.itemId !== comic.itemId &&
+      item.owned &&
+      item.seriesId === comic.seriesId &&
+      isSingleIssue(item),
+  );
+}
+
 function seriesIdOfIssue(issue: SwipeIssue): string | null {
   const id = issue.series?.id ?? issue.seriesId;
   return id === null || id === undefined ? null : String(id);
@@ -66,7 +93,7 @@ export async function swipeIssue(
     (issueSeries
       ? (context.items.find((item) => item.seriesExternalId === issueSeries)?.seriesId ?? null)
       : null);
-  const catalogSeries = comic ? comic.seriesExternalId : issueSeries;
+  const catalogSeries = comic ? catalogSeriesOf(comic) : issueSeries;
   const step = direction === "next" ? 1 : -1;
 
   if (context.mode === "all" && catalogSeries) {
