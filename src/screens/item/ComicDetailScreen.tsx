@@ -100,6 +100,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
     props.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
   const metadata = isPlainObject(comic.metadata) ? comic.metadata : {};
+  // Records from older stores or backups may lack a list; none is an empty one.
+  const copies = Array.isArray(comic.exemplaires) ? comic.exemplaires : [];
+  const storedCredits = Array.isArray(comic.credits) ? comic.credits : [];
+  const storedContents = Array.isArray(comic.contents) ? comic.contents : [];
 
   const [read, setRead] = useState(comic.read);
   const [purchaseDate, setPurchaseDate] = useState(comic.purchaseDate ?? "");
@@ -275,7 +279,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const subtitle = text(metadata.subtitle);
   const showSubtitle = subtitle !== null && !title.toLowerCase().includes(subtitle.toLowerCase());
   const description = text(metadata.description) ?? text(metadata.desc);
-  const credits = normalizeCredits(comic.credits.length > 0 ? comic.credits : metadata.credits);
+  const credits = normalizeCredits(storedCredits.length > 0 ? storedCredits : metadata.credits);
   const coverDate = text(record?.cover_date);
   const editionRows = rowsWithValues([
     ["Éditeur", comic.publisher ?? comic.seriesPublisher],
@@ -308,7 +312,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
       : contentLabels((record as MetronIssue | null)?.[key]);
   const variants = listOf("variants");
   const reprints = listOf("reprints");
-  const contents = comic.contents
+  const contents = storedContents
     .map((entry) =>
       typeof entry === "string"
         ? entry
@@ -475,13 +479,13 @@ function ComicDetail(props: ComicDetailScreenProps) {
         </Section>
 
         {comic.owned ? (
-          <Section title="Exemplaires" badge={copiesTotal(comic.exemplaires)}>
+          <Section title="Exemplaires" badge={copiesTotal(copies)}>
             <p className="zv-item-muted">
               Toutes les covers que tu possèdes pour ce même comic, sans créer de nouveau slot dans
               la bibliothèque.
             </p>
             <ul className="zv-item-copies">
-              {comic.exemplaires.map((copy) => (
+              {copies.map((copy) => (
                 <CopyCard
                   key={copy.id}
                   copy={copy}
