@@ -129,10 +129,10 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
     setBusy(true);
     setMessage("");
     try {
-      // A listed issue may lack its series id; the full record (loaded or fetched) has it.
-      const fileable = await fileableMetronIssue(issue, (id) =>
-        record && record.id === id ? Promise.resolve(record) : fetchIssue(id),
-      );
+      // The full record, once loaded, is what the comic is filed with (a list entry is a short
+      // form, and may lack its series id: then the full record is fetched first).
+      const fileable =
+        record && record.id === issue.id ? record : await fileableMetronIssue(issue, fetchIssue);
       await add({
         userId: props.userId,
         result: fileable,
