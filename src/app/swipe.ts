@@ -1,7 +1,16 @@
 import { type CollectionItem, compareIssueNumbers, normalizeIssueNumber } from "../collection/item";
 
 export const MAX_SERIES_ISSUE_PAGES = 20;
-const SINGLE_ISSUE_TYPES = new Set(["issue", "single issue", "one-shot", "one shot"]);
+// The catalog keeps Metron's own words for some series of single issues ("Limited Series",
+// "Annual"): those issues have neighbours too, unlike a collected edition.
+const SINGLE_ISSUE_TYPES = new Set([
+  "issue",
+  "single issue",
+  "one-shot",
+  "one shot",
+  "limited series",
+  "annual",
+]);
 
 /** The fields of a catalog issue the swipe relies on. */
 export interface SwipeIssue {

@@ -282,7 +282,14 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const credits = normalizeCredits(storedCredits.length > 0 ? storedCredits : metadata.credits);
   const coverDate = text(record?.cover_date);
   const editionRows = rowsWithValues([
-    ["Éditeur", comic.publisher ?? comic.seriesPublisher],
+    // The comic's catalog record names the publisher when the add left the column empty.
+    [
+      "Éditeur",
+      comic.publisher ??
+        comic.seriesPublisher ??
+        nameOf(metadata.publisher) ??
+        (isPlainObject(metadata.series) ? nameOf(metadata.series.publisher) : null),
+    ],
     ["Imprint", nameOf(metadata.imprint)],
     ["Date de sortie", comic.publicationDate ? formatDisplayDate(comic.publicationDate) : null],
     [
@@ -299,7 +306,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
           ? metadata.page_count
           : null,
     ],
-    ["UPC", comic.upc],
+    ["UPC", comic.upc ?? text(metadata.upc)],
     ["ISBN", comic.isbn],
     ["SKU", text(record?.sku)],
     ["Impression", comic.printing],
@@ -488,7 +495,12 @@ function ComicDetail(props: ComicDetailScreenProps) {
               {copies.map((copy) => (
                 <CopyCard
                   key={copy.id}
-                  copy={copy}
+                  // The representing copy without a picture of its own shows the comic's cover.
+                  copy={
+                    copy.coverUrl === null && copy.id === comic.primaryExemplarId
+                      ? { ...copy, coverUrl: comic.coverUrl }
+                      : copy
+                  }
                   primary={copy.id === comic.primaryExemplarId}
                   busy={busy}
                   onShow={() => showCopy(copy)}
