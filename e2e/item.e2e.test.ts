@@ -1,12 +1,13 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readJsonFixture } from "../server/catalog/testing/fixtures";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { normalizeBookRecord } from "../src/catalog/normalize/bookRecord";
 import type { NormalizedBookRecord } from "../src/catalog/types";
 import { configureCloud, resetCloud } from "../src/services/cloud";
 import { upsertBookEdition } from "../src/sync/operations/books";
-import { openPhone, type Phone, type Stack, startStack } from "./harness";
+import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
 
 // One comic in full on a phone, against the whole stack with the replayed catalog: open it,
 // mark it read, rate it, add a copy with a photo, swipe through its Metron series (an owned
@@ -266,5 +267,104 @@ describe("a comic in full on a phone", () => {
     await album.waitFor();
     expect(await page.evaluate(() => history.length)).toBe(historyAtLibrary + 1);
     expect(phone.consoleErrors.filter((line) => !/404|Not Found/i.test(line))).toEqual([]);
+  });
+
+  it("previews a recorded Metron issue with its variants within the phone's width, and files it", async () => {
+    const email = `apercu-${Date.now().toString(36)}@example.test`;
+    const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+    const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+    if (error || !data.user) throw error ?? new Error("inscription refusée");
+    const userId = data.user.id;
+    // An owned issue #0 of a Metron series whose catalog list goes on with the recorded #1.
+    const series = await unwrap(
+      client
+        .from("comic_series")
+        .insert({ source: "metron", external_id: "777", name: "Revenge of the Cosmic Ghost Rider" })
+        .select("id")
+        .single<{ id: string }>(),
+    );
+    const edition = await unwrap(
+      client
+        .from("comic_editions")
+        .insert({
+          series_id: series.id,
+          source: "metron",
+          external_id: "8117",
+          title: "Cosmic Ghost Rider #0",
+          issue_number: "0",
+          publication_type: "Issue",
+          metadata: {},
+        })
+        .select("id")
+        .single<{ id: string }>(),
+    );
+    await run(client.from("user_items").insert({ edition_id: edition.id, owned: true }));
+    const recorded = readJsonFixture<Record<string, unknown>>("metron/issue-detail-variants.json");
+    const listed = (id: number, number: string) => ({
+      id,
+      number,
+      issue: `Revenge of the Cosmic Ghost Rider (2019) #${number}`,
+      series: { name: "Revenge of the Cosmic Ghost Rider", volume: 1, year_began: 2019 },
+      store_date: "2019-12-11",
+      image: recorded.image,
+    });
+
+    const context = await phone.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      screen: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      locale: "fr-FR",
+    });
+    await context.route("https://static.metron.cloud/**", (route) =>
+      route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
+    );
+    const page = await context.newPage();
+    try {
+      await page.goto(stack.url);
+      await page.getByLabel("E-mail").fill(email);
+      await page.getByLabel("Mot de passe").fill(PASSWORD);
+      await page.getByRole("button", { name: "Se connecter" }).click();
+      await card(page, "Cosmic Ghost Rider #0").click();
+      const detail = page.getByRole("main", { name: "Fiche comic" });
+      await detail.getByText("Chargement des données Metron…").waitFor({ state: "detached" });
+      // No series issue list was recorded: this one answer stands in for the series' list.
+      stack.replay.inject("metron", {
+        times: 1,
+        kind: "answer",
+        contentType: "application/json",
+        body: JSON.stringify({
+          count: 2,
+          next: null,
+          previous: null,
+          results: [listed(8117, "0"), listed(8118, "1")],
+        }),
+      });
+      await detail.getByRole("button", { name: "Numéro suivant" }).click();
+      const preview = page.getByRole("main", { name: "Aperçu du numéro" });
+      const variants = preview.getByRole("region", { name: /Variantes/ });
+      await variants.waitFor({ timeout: 20_000 });
+      expect(await variants.getByRole("listitem").count()).toBe(4);
+      // Long barcodes wrap: nothing widens the page past the phone's screen.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(
+        PHONE_VIEWPORT.width,
+      );
+      await preview.getByRole("button", { name: "Ajouter à la wishlist" }).click();
+      await preview.getByRole("button", { name: "Ouvrir dans ma wishlist" }).click();
+      await detail.getByRole("region", { name: "Autres éditions" }).waitFor();
+      const filed = await stack.backend.db.query<{
+        owned: boolean;
+        wishlist: boolean;
+        pages: number;
+      }>(
+        `select i.owned, i.wishlist, (e.metadata->>'page_count')::int as pages
+           from public.user_items i join public.comic_editions e on e.id = i.edition_id
+          where i.user_id = $1 and e.external_id = '8118'`,
+        [userId],
+      );
+      expect(filed).toEqual([{ owned: false, wishlist: true, pages: 40 }]);
+    } finally {
+      await context.close();
+    }
   });
 });
