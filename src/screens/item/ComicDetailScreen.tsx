@@ -116,7 +116,9 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const [sheetDate, setSheetDate] = useState(defaultPurchaseDate);
   const [copySheet, setCopySheet] = useState(false);
   const [copyForm, setCopyForm] = useState<CopyForm>(() => emptyCopyForm(defaultPurchaseDate()));
-  const complementary = useComplementaryRecord(metronIdOf(comic), (id) => ops.fetchIssue(id));
+  const complementary = useComplementaryRecord(metronIdOf(comic), (id, signal) =>
+    ops.fetchIssue(id, signal),
+  );
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 
   const record = complementary.record;

@@ -163,7 +163,7 @@ describe("the preview of a catalog issue", () => {
   it("drops the answer for an issue it has moved away from", async () => {
     let answerFirst: (issue: MetronIssue) => void = () => undefined;
     const other: MetronIssue = { ...listed, id: 8119, number: "2", issue: "Numéro deux" };
-    const fetchIssue = vi.fn((id: MetronIssue["id"]) =>
+    const fetchIssue = vi.fn((id: MetronIssue["id"], _signal?: AbortSignal) =>
       id === listed.id
         ? new Promise<MetronIssue>((resolve) => {
             answerFirst = resolve;
@@ -173,6 +173,8 @@ describe("the preview of a catalog issue", () => {
     const { rerender } = renderPreview({ fetchIssue });
     rerender(other, []);
     expect(await screen.findByText("Le second.")).toBeInTheDocument();
+    // The first request is cancelled, and its late answer is dropped all the same.
+    expect(fetchIssue.mock.calls[0]?.[1]?.aborted).toBe(true);
     await act(async () => answerFirst({ ...full, desc: "Le premier." }));
     expect(screen.queryByText("Le premier.")).toBeNull();
     expect(screen.getByRole("heading", { name: "Numéro #2" })).toBeInTheDocument();

@@ -37,7 +37,7 @@ export interface IssuePreviewScreenProps {
   onSwipePrevious?: (() => void) | null;
   onSwipeNext?: (() => void) | null;
   /** The catalog's full issue; the engine's unless a test gives another. */
-  fetchIssue?: (id: MetronIssue["id"]) => Promise<MetronIssue>;
+  fetchIssue?: (id: MetronIssue["id"], signal?: AbortSignal) => Promise<MetronIssue>;
   addIssue?: typeof addMetronIssue;
 }
 
@@ -65,7 +65,10 @@ function variantsOf(record: MetronIssue | null): VariantCover[] {
 /** A catalog issue the collection does not hold (or not yet): its record, and a way to add it. */
 export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   const { issue } = props;
-  const fetchIssue = props.fetchIssue ?? ((id: MetronIssue["id"]) => fetchMetronIssue(id));
+  const fetchIssue =
+    props.fetchIssue ??
+    ((id: MetronIssue["id"], signal?: AbortSignal) =>
+      fetchMetronIssue(id, signal ? { signal } : {}));
   const add = props.addIssue ?? addMetronIssue;
   const [record, setRecord] = useState<MetronIssue | null>(null);
   const [loading, setLoading] = useState(true);
@@ -79,12 +82,14 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the record belongs to the issue id alone
   useEffect(() => {
     let current = true;
+    // A request for an issue no longer shown is cancelled, not only ignored.
+    const controller = new AbortController();
     setRecord(null);
     setLoading(true);
     setError("");
     setMessage("");
     setSheetOpen(false);
-    fetchIssue(issue.id)
+    fetchIssue(issue.id, controller.signal)
       .then((full) => {
         if (current) setRecord(full);
       })
@@ -96,6 +101,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
       });
     return () => {
       current = false;
+      controller.abort();
     };
   }, [issue.id]);
 

@@ -58,7 +58,7 @@ export interface DetailOperations {
     file: File,
   ): Promise<{ path: string; reference: string }>;
   removeUploadedPicture(path: string): Promise<void>;
-  fetchIssue(id: number): Promise<MetronIssue>;
+  fetchIssue(id: number, signal?: AbortSignal): Promise<MetronIssue>;
   uuid(): string;
 }
 
@@ -77,7 +77,7 @@ export const LIVE_DETAIL_OPERATIONS: DetailOperations = {
   async removeUploadedPicture(path) {
     await cloud().storage.from(COVER_BUCKET).remove([path]);
   },
-  fetchIssue: (id) => fetchMetronIssue(id),
+  fetchIssue: (id, signal) => fetchMetronIssue(id, signal ? { signal } : {}),
   uuid: () => crypto.randomUUID(),
 };
 

@@ -19,7 +19,7 @@ export interface ComplementaryRecord {
 /** What Metron holds beyond the stored comic; an answer for a comic no longer shown is dropped. */
 export function useComplementaryRecord(
   metronId: number | null,
-  fetchIssue: (id: number) => Promise<MetronIssue>,
+  fetchIssue: (id: number, signal: AbortSignal) => Promise<MetronIssue>,
 ): ComplementaryRecord {
   const [state, setState] = useState<ComplementaryRecord>({
     record: null,
@@ -30,8 +30,10 @@ export function useComplementaryRecord(
   useEffect(() => {
     if (metronId === null) return;
     let current = true;
+    // A request for a comic no longer shown is cancelled, not only ignored.
+    const controller = new AbortController();
     setState({ record: null, loading: true, error: "" });
-    fetchIssue(metronId)
+    fetchIssue(metronId, controller.signal)
       .then((record) => {
         if (current) setState({ record, loading: false, error: "" });
       })
@@ -45,6 +47,7 @@ export function useComplementaryRecord(
       });
     return () => {
       current = false;
+      controller.abort();
     };
   }, [metronId]);
   return state;
