@@ -362,6 +362,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
             src={comic.coverUrl}
             alt={`Couverture de ${title}`}
             seriesName={comic.seriesName}
+            issue={number ? `#${number}` : null}
           />
           <div className="zv-item-identity">
             <p className="zv-kicker">{comic.seriesName}</p>

@@ -173,7 +173,12 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
       />
       <div className="zv-item-body">
         <div className="zv-item-hero">
-          <ItemCover src={cover} alt={`Couverture de ${title}`} seriesName={seriesName} />
+          <ItemCover
+            src={cover}
+            alt={`Couverture de ${title}`}
+            seriesName={seriesName}
+            issue={number ? `#${number}` : null}
+          />
           <div className="zv-item-identity">
             <p className="zv-kicker">{seriesName}</p>
             <h2 className="zv-item-name">{title}</h2>

@@ -63,11 +63,14 @@ export function ItemCover({
   src,
   alt,
   seriesName,
+  issue,
   className = "zv-item-cover",
 }: {
   src: string | null;
   alt: string;
   seriesName: string;
+  /** The number shown under the series name in place of a missing cover. */
+  issue?: string | null;
   className?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -77,7 +80,10 @@ export function ItemCover({
       {shown ? (
         <img src={shown} alt={alt} onError={() => setFailed(shown)} />
       ) : (
-        <span className="zv-item-cover-placeholder">{seriesName}</span>
+        <span className="zv-item-cover-placeholder">
+          {seriesName}
+          {issue ? <strong className="zv-item-cover-issue">{issue}</strong> : null}
+        </span>
       )}
     </div>
   );
