@@ -27,11 +27,7 @@ import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import {
-  FullScreen,
-  PendingSettingsScreen,
-  PendingTab,
-} from "./PendingScreens";
+import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
