@@ -132,6 +132,25 @@ describe("an owned comic", () => {
     expect(await screen.findByText("Informations personnelles enregistrées.")).toBeInTheDocument();
   });
 
+  it("a browser's own failure reads in French, never as a raw TypeError", async () => {
+    const operations = fakeOperations({
+      patchItem: vi.fn(async () => {
+        throw new TypeError("Failed to fetch");
+      }),
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    renderDetail(makeItem(), { operations });
+    await userEvent.click(screen.getByRole("button", { name: "Marquer comme lu" }));
+    expect(
+      await screen.findByText(
+        "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Marquer comme lu" })).toBeEnabled();
+    vi.restoreAllMocks();
+  });
+
   it("refuses to take away the last copy, with the operation's own message", async () => {
     const comic = makeItem();
     const operations = fakeOperations({

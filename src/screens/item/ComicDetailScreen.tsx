@@ -142,6 +142,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
       if (done !== null) setMessage(done);
       return true;
     } catch (error) {
+      console.warn("Modification de la fiche impossible :", error);
       setMessage(messageOf(error, fallback));
       return false;
     } finally {

@@ -1,5 +1,7 @@
 import { type ReactNode, useState } from "react";
+import { CatalogRequestError } from "../../catalog/request";
 import type { Credit } from "../../collection/item";
+import { failureText } from "../../services/failureText";
 import { BackIcon, NextIcon, PreviousIcon } from "./itemIcons";
 import "./item.css";
 
@@ -161,9 +163,13 @@ export function Chips({ chips }: { chips: readonly (string | null | undefined)[]
   );
 }
 
-/** The failure's own French text, else the screen's fallback. */
+/**
+ * The French text a user reads for a failure: the catalog's own texts as they are, what the
+ * cloud, the browser or a library throws through the app's one table, else the fallback.
+ */
 export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
+  if (error instanceof CatalogRequestError) return error.message.trim() || fallback;
+  return failureText(error, fallback);
 }
 
 /** A number without its leading "#". */
