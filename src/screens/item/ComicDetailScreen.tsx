@@ -1,17 +1,9 @@
 import { useMemo, useState } from "react";
 import { defaultPurchaseDate } from "../../app/preferences";
-import { coverChoices } from "../../catalog/normalize/covers";
-import type { MetronIssue } from "../../catalog/types";
 import type { CatalogUpdate } from "../../catalog/updates";
 import {
   type CollectionItem,
-  contentLabels,
   type Exemplar,
-  formatDisplayDate,
-  isPlainObject,
-  nameOf,
-  namesOf,
-  normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { optimizeCoverPicture } from "../../covers/optimize";
@@ -19,6 +11,8 @@ import { copiesTotal } from "../../sync/operations/exemplars";
 import { ownedPatch } from "../../sync/operations/rows";
 import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { CatalogProposals } from "./CatalogProposals";
+import { CopyCard, NameGroup } from "./DetailPieces";
+import { detailContent } from "./detailContent";
 import {
   addCopy,
   type CopyForm,
@@ -33,7 +27,6 @@ import {
   CheckIcon,
   EditIcon,
   HeartOutlineIcon,
-  MinusIcon,
   PlusIcon,
   RefreshIcon,
 } from "./itemIcons";
@@ -46,7 +39,6 @@ import {
   ItemCover,
   ItemHeader,
   messageOf,
-  rowsWithValues,
   Section,
 } from "./parts";
 import { metronIdOf, useComplementaryRecord } from "./useComplementaryRecord";
@@ -80,10 +72,8 @@ export const PERSONAL_NOTE =
 export const WISHLIST_PURCHASE_HINT =
   "Elle sert au graphique « Achats par mois ». Tu peux la laisser inconnue pour un ancien achat.";
 
-const text = (value: unknown): string | null =>
+const _text = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : null;
-
-const MAX_CHARACTERS = 20;
 
 /** The screen belongs to the comic shown: another comic gets a fresh screen. */
 export function ComicDetailScreen(props: ComicDetailScreenProps) {
@@ -99,11 +89,8 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const isOnline =
     props.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
-  const metadata = isPlainObject(comic.metadata) ? comic.metadata : {};
   // Records from older stores or backups may lack a list; none is an empty one.
   const copies = Array.isArray(comic.exemplaires) ? comic.exemplaires : [];
-  const storedCredits = Array.isArray(comic.credits) ? comic.credits : [];
-  const storedContents = Array.isArray(comic.contents) ? comic.contents : [];
 
   const [read, setRead] = useState(comic.read);
   const [purchaseDate, setPurchaseDate] = useState(comic.purchaseDate ?? "");
@@ -279,73 +266,17 @@ function ComicDetail(props: ComicDetailScreenProps) {
     }, "Impossible de retirer cet exemplaire.");
   };
 
-  const subtitle = text(metadata.subtitle);
-  const showSubtitle = subtitle !== null && !title.toLowerCase().includes(subtitle.toLowerCase());
-  const description = text(metadata.description) ?? text(metadata.desc);
-  const credits = normalizeCredits(storedCredits.length > 0 ? storedCredits : metadata.credits);
-  const coverDate = text(record?.cover_date);
-  const editionRows = rowsWithValues([
-    // The comic's catalog record names the publisher when the add left the column empty.
-    [
-      "Éditeur",
-      comic.publisher ??
-        comic.seriesPublisher ??
-        nameOf(metadata.publisher) ??
-        (isPlainObject(metadata.series) ? nameOf(metadata.series.publisher) : null),
-    ],
-    ["Imprint", nameOf(metadata.imprint)],
-    ["Date de sortie", comic.publicationDate ? formatDisplayDate(comic.publicationDate) : null],
-    [
-      "Date de couverture",
-      coverDate && coverDate !== text(record?.store_date) ? formatDisplayDate(coverDate) : null,
-    ],
-    ["Publication", comic.publicationDate ? null : text(metadata.publishDateText)],
-    ["Format", text(metadata.physicalFormat) ?? text(metadata.physical_format)],
-    [
-      "Pages",
-      typeof metadata.pageCount === "number"
-        ? metadata.pageCount
-        : typeof metadata.page_count === "number"
-          ? metadata.page_count
-          : null,
-    ],
-    ["UPC", comic.upc ?? text(metadata.upc)],
-    ["ISBN", comic.isbn],
-    ["SKU", text(record?.sku)],
-    ["Impression", comic.printing],
-    ["Variante", comic.variantName],
-    ["Ratio", comic.variantRatio],
-  ]);
-  const listOf = (key: "variants" | "reprints") =>
-    Object.hasOwn(metadata, key) && metadata[key] !== null && metadata[key] !== undefined
-      ? contentLabels(metadata[key])
-      : contentLabels((record as MetronIssue | null)?.[key]);
-  const variants = listOf("variants");
-  const reprints = listOf("reprints");
-  const contents = storedContents
-    .map((entry) =>
-      typeof entry === "string"
-        ? entry
-        : isPlainObject(entry)
-          ? (text(entry.name) ?? text(entry.title))
-          : null,
-    )
-    .filter((entry): entry is string => Boolean(entry));
-  const groups: [string, string[]][] = [
-    ["Issues contenus", contents],
-    ["Arcs", namesOf(metadata.arcs)],
-    ["Personnages", namesOf(metadata.characters).slice(0, MAX_CHARACTERS)],
-    ["Équipes", namesOf(metadata.teams)],
-    ["Univers", namesOf(metadata.universes)],
-    ["Genres", namesOf(metadata.genres)],
-  ];
-  const shownGroups = groups.filter(([, names]) => names.length > 0);
-  const knownCovers = comic.source === "metron" ? coverChoices(record, comic.rawCoverUrl) : [];
-  const coverLine =
-    text(metadata.coverSource) && text(metadata.coverRetrievedAt)
-      ? `Couverture : ${text(metadata.coverSource)} · ${text(metadata.coverRetrievedAt)}`
-      : null;
-
+  const {
+    subtitle,
+    description,
+    credits,
+    editionRows,
+    variants,
+    reprints,
+    contentGroups: shownGroups,
+    knownCovers,
+    coverLine,
+  } = detailContent(comic, record);
   return (
     <main className="zv-item-screen" aria-label="Fiche comic" {...swipe}>
       <ItemHeader
@@ -368,7 +299,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
           <div className="zv-item-identity">
             <p className="zv-kicker">{comic.seriesName}</p>
             <h2 className="zv-item-name">{title}</h2>
-            {showSubtitle ? <p className="zv-item-muted">{subtitle}</p> : null}
+            {subtitle ? <p className="zv-item-muted">{subtitle}</p> : null}
             <Chips
               chips={[
                 number ? `#${number}` : null,
@@ -589,68 +520,5 @@ function ComicDetail(props: ComicDetailScreenProps) {
         />
       ) : null}
     </main>
-  );
-}
-
-function NameGroup({ title, names }: { title: string; names: readonly string[] }) {
-  return (
-    <div className="zv-item-group">
-      <h3 className="zv-item-label">{title}</h3>
-      <ul className="zv-item-names">
-        {names.map((name, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a name may come twice
-          <li key={`${name}-${index}`}>{name}</li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function CopyCard(props: {
-  copy: Exemplar;
-  primary: boolean;
-  busy: boolean;
-  onShow: () => void;
-  onRemove: () => void;
-}) {
-  const { copy } = props;
-  const name = text(copy.variantName) ?? text(copy.name) ?? "Exemplaire";
-  return (
-    <li className="zv-item-copy">
-      <div className="zv-item-copy-thumb">
-        {copy.coverUrl ? (
-          <img src={copy.coverUrl} alt={name} />
-        ) : (
-          <span className="zv-item-cover-placeholder">Cover</span>
-        )}
-        {copy.quantity > 1 ? <span className="zv-item-copy-count">×{copy.quantity}</span> : null}
-      </div>
-      <div className="zv-item-copy-body">
-        {props.primary ? <span className="zv-item-chip-small">Bibliothèque</span> : null}
-        <p className="zv-item-strong">{name}</p>
-        {copy.variantRatio ? <p className="zv-item-muted">{copy.variantRatio}</p> : null}
-        {copy.upc ? <p className="zv-item-muted">UPC {copy.upc}</p> : null}
-        {copy.purchaseDate ? (
-          <p className="zv-item-muted">Acheté le {formatDisplayDate(copy.purchaseDate)}</p>
-        ) : null}
-      </div>
-      <div className="zv-item-copy-actions">
-        {props.primary ? null : (
-          <button type="button" className="zv-button" disabled={props.busy} onClick={props.onShow}>
-            Afficher
-          </button>
-        )}
-        <button
-          type="button"
-          className="zv-item-icon"
-          aria-label="Retirer un exemplaire"
-          title="Retirer un exemplaire"
-          disabled={props.busy}
-          onClick={props.onRemove}
-        >
-          <MinusIcon />
-        </button>
-      </div>
-    </li>
   );
 }
