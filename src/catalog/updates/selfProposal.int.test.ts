@@ -13,7 +13,12 @@ import { addBookResult } from "../../sync/operations/books";
 import { addMetronIssue } from "../../sync/operations/metron";
 import { readCloudCollection } from "../../sync/operations/testing/cloud";
 import { recordingClock } from "../../sync/pacing";
-import { fetchMetronIssue, fetchSeriesIssues, searchFrenchEditions } from "../client";
+import {
+  fetchMetronIssue,
+  fetchSeriesIssues,
+  lookupBarcode,
+  searchFrenchEditions,
+} from "../client";
 import { fileableMetronIssue } from "../fileable";
 import { lookupCatalogFields } from "../lookup";
 import { normalizeBookRecord } from "../normalize/bookRecord";
@@ -53,7 +58,11 @@ const METRON_IDS = [
   "issue-detail-with-isbn.json",
 ]
   .map((file) => readJsonFixture<Json>(`metron/${file}`))
-  .map((detail) => ({ id: Number(detail.id), seriesId: Number((detail.series as Json).id) }));
+  .map((detail) => ({
+    id: Number(detail.id),
+    seriesId: Number((detail.series as Json).id),
+    upc: String(detail.upc),
+  }));
 
 function recordedIsbns(): string[] {
   const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
@@ -121,7 +130,18 @@ async function proposals(item: CollectionItem): Promise<string[]> {
 
 const fetchIssue = (id: number) => fetchMetronIssue(id, { baseUrl: catalog.url });
 
-describe.each(METRON_IDS)("Metron issue $id", ({ id, seriesId }) => {
+describe.each(METRON_IDS)("Metron issue $id", ({ id, seriesId, upc }) => {
+  it("added from a scan of its barcode gets no proposal from it", async () => {
+    const [entry] = await lookupBarcode(upc, { baseUrl: catalog.url });
+    const issue = await fileableMetronIssue(entry as MetronIssue, fetchIssue);
+    const added = await addEveryWay((userId) =>
+      addMetronIssue({ userId, result: issue, scannedBarcode: upc, mode: "owned" }),
+    );
+    for (const { path, item } of added) {
+      expect({ path, proposals: await proposals(item) }).toEqual({ path, proposals: [] });
+    }
+  });
+
   it.each([
     ["its full record", async () => fetchIssue(id)],
     [
