@@ -1,7 +1,8 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readJsonFixture } from "../server/catalog/testing/fixtures";
+import { readFixture, readJsonFixture } from "../server/catalog/testing/fixtures";
+import { startTestCatalog } from "../server/catalog/testing/replay";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { normalizeBookRecord } from "../src/catalog/normalize/bookRecord";
 import type { NormalizedBookRecord } from "../src/catalog/types";
@@ -12,7 +13,7 @@ import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from ".
 // One comic in full on a phone, against the whole stack with the replayed catalog: open it,
 // mark it read, rate it, add a copy with a photo, swipe through its Metron series (an owned
 // neighbour opens its detail, a missing one its preview, added from there), re-check a French
-// album whose stored page count the catalog contradicts and accept the catalog's value; then
+// album for which the BnF now answers another page count and accept the new value; then
 // the back action walks everything in reverse.
 
 const PASSWORD = "motdepasse-solide-42";
@@ -98,26 +99,20 @@ async function readerWithComics(): Promise<Reader> {
     );
     await run(client.from("user_items").insert({ edition_id: edition.id, owned: true }));
   }
-  // The album is filed from its catalog answer as the app files it, with an older page count.
-  const answer = await fetch(`${stack.url}/catalog/catalog-lookup?isbn=${GERMINAL_ISBN}`);
-  const record = normalizeBookRecord(
-    ((await answer.json()) as { data: { record: unknown } }).data.record,
-  ) as NormalizedBookRecord;
+  // The album is filed from its catalog answer as the app files it. That answer is asked of an
+  // engine of its own, so that the stack's engine first hears of the album at the re-check.
+  const side = await startTestCatalog();
+  let record: NormalizedBookRecord;
+  try {
+    const answer = await fetch(`${side.url}/catalog-lookup?isbn=${GERMINAL_ISBN}`);
+    record = normalizeBookRecord(
+      ((await answer.json()) as { data: { record: unknown } }).data.record,
+    ) as NormalizedBookRecord;
+  } finally {
+    await side.close();
+  }
   configureCloud(client as never);
   const editionId = await upsertBookEdition(userId, record);
-  const stored = await unwrap(
-    client
-      .from("comic_editions")
-      .select("metadata")
-      .eq("id", editionId)
-      .single<{ metadata: Record<string, unknown> }>(),
-  );
-  await run(
-    client
-      .from("comic_editions")
-      .update({ metadata: { ...stored.metadata, pageCount: 40 } })
-      .eq("id", editionId),
-  );
   await run(client.from("user_items").insert({ edition_id: editionId, owned: true }));
   return { email, userId, client };
 }
@@ -233,7 +228,14 @@ describe("a comic in full on a phone", () => {
     await card(page, "Batman (2011) #3").waitFor();
     expect(await page.evaluate(() => history.length)).toBe(historyAtLibrary + 1);
 
-    // The album: the catalog's page count differs from the stored one.
+    // The album: the BnF now answers another page count than the one the album was filed with.
+    const notice = readFixture("bnf/sru-ark-intermarcxchange-bd-germinal.xml");
+    expect(notice).toContain("1 vol. (42 p.)");
+    stack.replay.inject("bnf", {
+      kind: "answer",
+      contentType: "text/xml;charset=UTF-8",
+      body: notice.replace("1 vol. (42 p.)", "1 vol. (48 p.)"),
+    });
     const album = page.getByRole("button", { name: /^Ouvrir la fiche de Germinal/ });
     const albumTitle = ((await album.getAttribute("aria-label")) ?? "").replace(
       "Ouvrir la fiche de ",
@@ -248,6 +250,7 @@ describe("a comic in full on a phone", () => {
     expect(await proposals.getByRole("listitem").count()).toBe(1);
     await proposals.getByRole("button", { name: "Accepter : Nombre de pages" }).click();
     await proposals.waitFor({ state: "detached", timeout: 20_000 });
+    stack.replay.clearFaults();
     const pages = await stack.backend.db.query<{ pages: number; source: string }>(
       `select (e.metadata->>'pageCount')::int as pages,
               e.metadata->'catalogProvenance'->'pageCount'->>'source' as source
