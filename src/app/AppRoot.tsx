@@ -264,9 +264,13 @@ function UserRoot({
           items={state.items}
           onBack={() => go.back("comic")}
           onCollectionChanged={onCollectionChanged}
-          onCheckCatalogUpdate={() =>
-            catalogUpdates.runCatalogCheck({ itemId: openedComic.itemId })
-          }
+          onCheckCatalogUpdate={async () => {
+            // One check at a time: this comic's waits for the collection's to end.
+            if (catalogUpdates.get().refresh.running) {
+              throw new Error("Une vérification du catalogue est déjà en cours.");
+            }
+            await catalogUpdates.runCatalogCheck({ itemId: openedComic.itemId });
+          }}
           onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
           onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
           onEdit={(item) => setEditingItemId(item.itemId)}
