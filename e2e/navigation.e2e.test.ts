@@ -64,7 +64,7 @@ describe("back through the app", () => {
       .getByRole("button")
       .first();
     await latest.click();
-    await page.getByRole("button", { name: "Numéro suivant" }).waitFor();
+    await page.getByRole("heading", { name: "Fiche comic" }).waitFor();
     await back();
     await page
       .getByRole("region", { name: "Les plus représentées" })
@@ -83,16 +83,15 @@ describe("back through the app", () => {
   });
 
   it("swiping to a neighbour issue adds no entry: one back returns under the comic", async () => {
-    const cards = page.getByRole("button", { name: /^Ouvrir la fiche de / });
-    const firstName = await cards.nth(0).getAttribute("aria-label");
-    await cards.nth(0).click();
-    await page
-      .getByRole("heading", { name: firstName?.replace("Ouvrir la fiche de ", "") ?? "" })
-      .waitFor();
+    // Two issues of one series, both owned: each is the other's neighbour.
+    await page.getByRole("button", { name: "Ouvrir la fiche de Blacksad #1" }).click();
+    await page.getByRole("heading", { name: "Blacksad #1" }).waitFor();
     const before = await historyLength();
     // The swipe shows the neighbour in place, without a history entry.
     await page.getByRole("button", { name: "Numéro suivant" }).click();
+    await page.getByRole("heading", { name: "Blacksad #2" }).waitFor();
     await page.getByRole("button", { name: "Numéro précédent" }).click();
+    await page.getByRole("heading", { name: "Blacksad #1" }).waitFor();
     expect(await historyLength()).toBe(before);
     await back();
     await page.getByRole("heading", { name: "Bibliothèque" }).waitFor();

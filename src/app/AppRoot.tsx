@@ -7,11 +7,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { NormalizedBookRecord } from "../catalog/types";
+import type { NormalizedBookRecord as BookResult, MetronIssue } from "../catalog/types";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
   liveCatalogUpdatesDeps,
+  visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
@@ -20,6 +21,8 @@ import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
+import { ComicDetailScreen } from "../screens/item/ComicDetailScreen";
+import { IssuePreviewScreen } from "../screens/item/IssuePreviewScreen";
 import { SeriesDetailScreen } from "../screens/item/series/SeriesDetailScreen";
 import { SeriesListScreen } from "../screens/item/series/SeriesListScreen";
 import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
@@ -29,12 +32,7 @@ import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import {
-  PendingComicScreen,
-  PendingIssuePreview,
-  PendingSettingsScreen,
-  PendingTab,
-} from "./PendingScreens";
+import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -51,7 +49,7 @@ import {
 } from "./session/flags";
 import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
-import { type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
+import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
 import { usePreferences } from "./usePreferences";
@@ -98,6 +96,7 @@ function UserRoot({
   const retryCloudRef = useRef(onRetryCloud);
   retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
+  const [editingItemId, setEditingItemId] = useState<string | null>(null);
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
   useEffect(() => {
@@ -256,35 +255,68 @@ function UserRoot({
           onCorrect={go.openCorrection}
         />
       );
-    case "comic":
-      return openedComic ? (
-        <PendingComicScreen
+    case "comic": {
+      if (!openedComic) return null;
+      if (editingItemId === openedComic.itemId) {
+        // Until the edit form is part of the app, its place says so and leads back.
+        return <FullScreen title="Modifier le comic" onBack={() => setEditingItemId(null)} />;
+      }
+      const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
+      const swipes = canSwipeFromComic(openedComic, state.items, swipeMode);
+      return (
+        <ComicDetailScreen
+          userId={userId}
           comic={openedComic}
+          items={state.items}
           onBack={() => go.back("comic")}
-          onSwipePrevious={() => void swipe("previous", openedComic, null)}
-          onSwipeNext={() => void swipe("next", openedComic, null)}
+          onCollectionChanged={onCollectionChanged}
+          onCheckCatalogUpdate={async () => {
+            // One check at a time: this comic's waits for the collection's to end.
+            if (catalogUpdates.get().refresh.running) {
+              throw new Error("Une vérification du catalogue est déjà en cours.");
+            }
+            await catalogUpdates.runCatalogCheck({ itemId: openedComic.itemId });
+          }}
+          onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
+          onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
+          onEdit={(item) => setEditingItemId(item.itemId)}
+          catalogUpdates={visibleCatalogUpdates(updates.state, state.items).filter(
+            (update) => update.itemId === openedComic.itemId,
+          )}
+          busyUpdateId={updates.busySuggestionId}
+          onAcceptUpdate={(update) => catalogUpdates.acceptCatalogUpdates([update])}
+          onDismissUpdate={(update) => catalogUpdates.dismissCatalogUpdate(update)}
         />
-      ) : null;
+      );
+    }
     case "bookPreview":
       return (
         <ScanResultPreview
           userId={userId}
-          result={nav.bookPreview as NormalizedBookRecord}
+          result={nav.bookPreview as BookResult}
           savedItems={state.items}
           onBack={() => go.back("bookPreview")}
           onCollectionChanged={onCollectionChanged}
           onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
         />
       );
-    case "issuePreview":
+    case "issuePreview": {
+      const issue = nav.issuePreview as MetronIssue;
+      // A listed issue without its series has no list to swipe through.
+      const listed = (issue.series?.id ?? (issue as SwipeIssue).seriesId) != null;
       return (
-        <PendingIssuePreview
-          issue={nav.issuePreview as SwipeIssue}
+        <IssuePreviewScreen
+          userId={userId}
+          issue={issue}
+          savedItems={state.items}
           onBack={() => go.back("issuePreview")}
-          onSwipePrevious={() => void swipe("previous", null, nav.issuePreview as SwipeIssue)}
-          onSwipeNext={() => void swipe("next", null, nav.issuePreview as SwipeIssue)}
+          onCollectionChanged={onCollectionChanged}
+          onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
+          onSwipePrevious={listed ? () => void swipe("previous", null, issue as SwipeIssue) : null}
+          onSwipeNext={listed ? () => void swipe("next", null, issue as SwipeIssue) : null}
         />
       );
+    }
     case "series": {
       const seriesId = nav.openSeriesId ?? "";
       const correction =
@@ -292,6 +324,7 @@ function UserRoot({
       return (
         <SeriesDetailScreen
           key={seriesId}
+          IssuePreview={IssuePreviewScreen}
           userId={userId}
           seriesId={seriesId}
           items={state.items}

@@ -1,7 +1,5 @@
 import { type ReactNode, useState } from "react";
-import type { CollectionItem } from "../collection/item";
 import { failureText } from "../services/failureText";
-import { ComicCover } from "../ui/ComicCover";
 import { EmptyState } from "../ui/EmptyState";
 import { BackIcon } from "../ui/icons";
 import type { SystemNotice } from "./systemNotices";
@@ -45,69 +43,6 @@ export function FullScreen({
         />
       )}
     </main>
-  );
-}
-
-export function PendingComicScreen({
-  comic,
-  onBack,
-  onSwipePrevious,
-  onSwipeNext,
-}: {
-  comic: CollectionItem;
-  onBack: () => void;
-  onSwipePrevious: () => void;
-  onSwipeNext: () => void;
-}) {
-  return (
-    <FullScreen title={comic.title} onBack={onBack}>
-      <div className="zv-pending-cover">
-        <ComicCover comic={comic} />
-      </div>
-      <p className="zv-screen-subtitle">{comic.seriesName}</p>
-      <SwipeButtons onSwipePrevious={onSwipePrevious} onSwipeNext={onSwipeNext} />
-    </FullScreen>
-  );
-}
-
-/** The swipe between issues, as buttons until the real screens take the gesture. */
-function SwipeButtons({
-  onSwipePrevious,
-  onSwipeNext,
-}: {
-  onSwipePrevious: () => void;
-  onSwipeNext: () => void;
-}) {
-  return (
-    <div className="zv-wheel-actions">
-      <button type="button" className="zv-button" onClick={onSwipePrevious}>
-        Numéro précédent
-      </button>
-      <button type="button" className="zv-button" onClick={onSwipeNext}>
-        Numéro suivant
-      </button>
-    </div>
-  );
-}
-
-/** Until the full issue preview lands: which catalog issue it is, and the swipe through its series. */
-export function PendingIssuePreview({
-  issue,
-  onBack,
-  onSwipePrevious,
-  onSwipeNext,
-}: {
-  issue: { number?: string | null; issue?: unknown; [key: string]: unknown };
-  onBack: () => void;
-  onSwipePrevious: () => void;
-  onSwipeNext: () => void;
-}) {
-  const name = typeof issue.issue === "string" && issue.issue.trim() ? issue.issue : null;
-  return (
-    <FullScreen title="Aperçu du numéro" onBack={onBack}>
-      <p className="zv-screen-subtitle">{name ?? `n° ${issue.number ?? "?"}`}</p>
-      <SwipeButtons onSwipePrevious={onSwipePrevious} onSwipeNext={onSwipeNext} />
-    </FullScreen>
   );
 }
 

@@ -1,7 +1,16 @@
 import { type CollectionItem, compareIssueNumbers, normalizeIssueNumber } from "../collection/item";
 
 export const MAX_SERIES_ISSUE_PAGES = 20;
-const SINGLE_ISSUE_TYPES = new Set(["issue", "single issue", "one-shot", "one shot"]);
+// The catalog keeps Metron's own words for some series of single issues ("Limited Series",
+// "Annual"): those issues have neighbours too, unlike a collected edition.
+const SINGLE_ISSUE_TYPES = new Set([
+  "issue",
+  "single issue",
+  "one-shot",
+  "one shot",
+  "limited series",
+  "annual",
+]);
 
 /** The fields of a catalog issue the swipe relies on. */
 export interface SwipeIssue {
@@ -18,6 +27,33 @@ export type SwipeResult =
 
 export function isSingleIssue(item: CollectionItem): boolean {
   return SINGLE_ISSUE_TYPES.has(item.publicationType.trim().toLowerCase());
+}
+
+/** A series the catalog can list: a Metron series, named by its numeric id. */
+export function catalogSeriesOf(comic: CollectionItem): string | null {
+  const id = comic.seriesExternalId?.trim() ?? "";
+  return comic.source === "metron" && /^\d+$/.test(id) ? id : null;
+}
+
+/**
+ * Whether a swipe from this comic can land anywhere: never from a collected edition; through
+ * the catalog's list for a Metron series in mode "all"; else among the other owned issues of
+ * its series.
+ */
+export function canSwipeFromComic(
+  comic: CollectionItem,
+  items: readonly CollectionItem[],
+  mode: "all" | "owned",
+): boolean {
+  if (!isSingleIssue(comic)) return false;
+  if (mode === "all" && catalogSeriesOf(comic)) return true;
+  return items.some(
+    (item) =>
+      item.itemId !== comic.itemId &&
+      item.owned &&
+      item.seriesId === comic.seriesId &&
+      isSingleIssue(item),
+  );
 }
 
 function seriesIdOfIssue(issue: SwipeIssue): string | null {
@@ -66,7 +102,7 @@ export async function swipeIssue(
     (issueSeries
       ? (context.items.find((item) => item.seriesExternalId === issueSeries)?.seriesId ?? null)
       : null);
-  const catalogSeries = comic ? comic.seriesExternalId : issueSeries;
+  const catalogSeries = comic ? catalogSeriesOf(comic) : issueSeries;
   const step = direction === "next" ? 1 : -1;
 
   if (context.mode === "all" && catalogSeries) {

@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../../collection/item";
+import { failureText } from "../../services/failureText";
 import { applyEditionPatch, applySeriesPatch } from "../../sync/operations/patches";
 import type { EditionPatch, SeriesPatch } from "../../sync/operations/rows";
 import type { CatalogLookupResult, CheckSubject } from "../types";
@@ -55,8 +56,9 @@ export interface CatalogUpdatesController {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What the alert may say of a failure: French texts only, never a raw `TypeError`. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : "";
+  return failureText(error, "").trim();
 }
 
 export function createCatalogUpdates(deps: CatalogUpdatesDeps): CatalogUpdatesController {
@@ -165,6 +167,7 @@ export function createCatalogUpdates(deps: CatalogUpdatesDeps): CatalogUpdatesCo
         }));
         await deps.refreshCollection();
       } catch (error) {
+        console.warn("Mise à jour catalogue non appliquée :", error);
         const message = messageOf(error);
         deps.alert(message ? `${ACCEPT_FAILURE_PREFIX} : ${message}` : `${ACCEPT_FAILURE_PREFIX}.`);
       } finally {

@@ -1,10 +1,48 @@
-import { type CollectionItem, isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import {
+  type CollectionItem,
+  contentLabels,
+  isPlainObject,
+  nameOf,
+  normalizeCredits,
+  primaryExemplarIdOf,
+} from "../../collection/item";
 import { CATALOG_FIELD_NAMES, isCatalogField } from "../normalize/fields";
 import type { CheckSubject } from "../types";
+
+const text = (value: unknown): string | null =>
+  typeof value === "string" && value.trim() !== "" ? value : null;
+const list = (value: unknown): unknown[] | null =>
+  Array.isArray(value) && value.length > 0 ? value : null;
+
+/**
+ * What the comic's own catalog record (kept as its metadata when it was added) says of the
+ * fields an add leaves out of the columns: a Metron issue added by search has no barcode
+ * column, the direct path writes no publisher or creators, a book known by its year only has
+ * no full date. The comic holds these values, so the catalog proposing them again is no update.
+ */
+function recordValues(metadata: Record<string, unknown>) {
+  const series = isPlainObject(metadata.series) ? metadata.series : {};
+  const year = metadata.year;
+  const credits = normalizeCredits(metadata.credits);
+  return {
+    publisher: nameOf(metadata.publisher) ?? nameOf(series.publisher),
+    upc: text(metadata.upc) ?? text(metadata.ean),
+    isbn: text(metadata.isbn),
+    credits: credits.length > 0 ? credits : null,
+    contents: list(metadata.contents) ?? list(contentLabels(metadata.reprints)),
+    publicationDate:
+      text(metadata.publicationDate) ??
+      text(metadata.publishDateText) ??
+      (typeof year === "number" && Number.isInteger(year) ? String(year) : null),
+  };
+}
 
 /** The snapshot of a comic that a catalog check reads, under the catalog field names. */
 export function checkSubjectOf(item: CollectionItem): CheckSubject {
   const metadata = isPlainObject(item.metadata) ? item.metadata : {};
+  const record = recordValues(metadata);
+  const credits = Array.isArray(item.credits) ? item.credits : [];
+  const contents = Array.isArray(item.contents) ? item.contents : [];
   return {
     itemId: item.itemId,
     title: item.title,
@@ -14,15 +52,15 @@ export function checkSubjectOf(item: CollectionItem): CheckSubject {
     seriesYear: item.seriesYear,
     publicationType: item.publicationType,
     language: item.language,
-    publisher: item.publisher ?? item.seriesPublisher,
-    publicationDate: item.publicationDate,
+    publisher: text(item.publisher) ?? text(item.seriesPublisher) ?? record.publisher,
+    publicationDate: text(item.publicationDate) ?? record.publicationDate,
     // The stored reference, not the address it is shown under: a signed address changes every
     // few hours and a BnF cover is shown through the engine, neither is what the comic holds.
     coverUrl: item.rawCoverUrl ?? item.coverUrl,
-    credits: item.credits,
-    contents: item.contents,
-    upc: item.upc,
-    isbn: item.isbn,
+    credits: credits.length > 0 ? credits : (record.credits ?? []),
+    contents: contents.length > 0 ? contents : (record.contents ?? []),
+    upc: text(item.upc) ?? record.upc,
+    isbn: text(item.isbn) ?? record.isbn,
     printing: item.printing,
     metadata,
     source: item.source,

@@ -97,6 +97,31 @@ describe("what a check proposes", () => {
     expect(first?.id).toBe(first?.fingerprint);
   });
 
+  it("reads what the comic's own record holds where an add left the column empty", () => {
+    const item = makeItem({
+      source: "metron",
+      publisher: null,
+      seriesPublisher: null,
+      upc: null,
+      credits: [],
+      metadata: {
+        upc: "75960608996300111",
+        series: { publisher: { id: 1, name: "Marvel" } },
+        credits: [{ creator: "Donny Cates", role: [{ id: 1, name: "Writer" }] }],
+      },
+    });
+    const same = {
+      publisher: "Marvel",
+      upc: "75960608996300111",
+      credits: [{ name: "Donny Cates", roles: ["Writer"] }],
+    };
+    expect(detect(item, same)).toEqual([]);
+    // Another value than the record's is a change of what the comic holds.
+    expect(kinds(detect(item, { ...same, publisher: "Marvel Comics" }))).toEqual({
+      publisher: "change",
+    });
+  });
+
   it("compares the stored cover reference, not the address it is shown under", () => {
     const stored = "https://covers.example/germinal.jpg";
     const item = makeItem({ rawCoverUrl: stored, coverUrl: "/catalog/vf-cover?isbn=1" });

@@ -1,0 +1,293 @@
+import { useEffect, useState } from "react";
+import { defaultPurchaseDate } from "../../app/preferences";
+import { fetchMetronIssue } from "../../catalog/client";
+import { fileableMetronIssue } from "../../catalog/fileable";
+import type { MetronIssue } from "../../catalog/types";
+import {
+  type CollectionItem,
+  formatDisplayDate,
+  isPlainObject,
+  nameOf,
+  normalizeCredits,
+} from "../../collection/item";
+import { addMetronIssue } from "../../sync/operations/metron";
+import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
+import { savedMatchOf } from "./issueMatch";
+import {
+  bareNumber,
+  Chips,
+  CreditRows,
+  DataRows,
+  ItemCover,
+  ItemHeader,
+  messageOf,
+  rowsWithValues,
+  Section,
+} from "./parts";
+import { useSwipe } from "./useSwipe";
+
+export interface IssuePreviewScreenProps {
+  userId: string;
+  /** The issue as listed (series issues, barcode lookup, recommendations). */
+  issue: MetronIssue;
+  savedItems: readonly CollectionItem[];
+  onBack: () => void;
+  onCollectionChanged: () => Promise<unknown> | unknown;
+  onOpenComic: (item: CollectionItem) => void;
+  onSwipePrevious?: (() => void) | null;
+  onSwipeNext?: (() => void) | null;
+  /** The catalog's full issue; the engine's unless a test gives another. */
+  fetchIssue?: (id: MetronIssue["id"], signal?: AbortSignal) => Promise<MetronIssue>;
+  addIssue?: typeof addMetronIssue;
+}
+
+export const PREVIEW_PURCHASE_HINT =
+  "Elle sert au graphique « Achats par mois ». Tu peux choisir « Date inconnue » pour un ancien achat.";
+
+interface VariantCover {
+  name: string;
+  image: string | null;
+  upc: string | null;
+}
+
+const text = (value: unknown): string | null =>
+  typeof value === "string" && value.trim() !== "" ? value : null;
+
+function variantsOf(record: MetronIssue | null): VariantCover[] {
+  const list = Array.isArray(record?.variants) ? record.variants : [];
+  return list.filter(isPlainObject).map((variant) => ({
+    name: text(variant.name)?.trim() ?? "Variante",
+    image: text(variant.image) ?? text(variant.cover_url) ?? text(variant.image_url),
+    upc: text(variant.upc),
+  }));
+}
+
+/** A catalog issue the collection does not hold (or not yet): its record, and a way to add it. */
+export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
+  const { issue } = props;
+  const fetchIssue =
+    props.fetchIssue ??
+    ((id: MetronIssue["id"], signal?: AbortSignal) =>
+      fetchMetronIssue(id, signal ? { signal } : {}));
+  const add = props.addIssue ?? addMetronIssue;
+  const [record, setRecord] = useState<MetronIssue | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState("");
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [purchaseDate, setPurchaseDate] = useState(defaultPurchaseDate);
+  const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the record belongs to the issue id alone
+  useEffect(() => {
+    let current = true;
+    // A request for an issue no longer shown is cancelled, not only ignored.
+    const controller = new AbortController();
+    setRecord(null);
+    setLoading(true);
+    setError("");
+    setMessage("");
+    setSheetOpen(false);
+    fetchIssue(issue.id, controller.signal)
+      .then((full) => {
+        if (current) setRecord(full);
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(messageOf(failure, "Impossible de charger cette fiche."));
+      })
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    return () => {
+      current = false;
+      controller.abort();
+    };
+  }, [issue.id]);
+
+  const saved = savedMatchOf(props.savedItems, issue);
+  const series = record?.series ?? issue.series ?? {};
+  const number = bareNumber(issue.number ?? record?.number);
+  const title = text(record?.issue) ?? text(issue.issue) ?? `Numéro #${number}`;
+  const seriesName = nameOf(series.name) ?? "Série";
+  const cover = text(record?.image) ?? text(issue.image);
+  const release =
+    text(record?.store_date) ??
+    text(record?.cover_date) ??
+    text(issue.store_date) ??
+    text(issue.cover_date);
+  const credits = normalizeCredits(record?.credits);
+  const publisher = nameOf(record?.series?.publisher);
+  const hasEdition =
+    publisher !== null ||
+    text(record?.upc) !== null ||
+    text(record?.isbn) !== null ||
+    (typeof record?.page_count === "number" && record.page_count !== 0);
+  const editionRows = rowsWithValues([
+    ["Éditeur", publisher],
+    ["UPC", text(record?.upc)],
+    ["ISBN", text(record?.isbn)],
+    ["Pages", typeof record?.page_count === "number" ? record.page_count : null],
+  ]);
+  const variants = variantsOf(record);
+
+  const addTo = async (mode: "owned" | "wishlist", date: string | null) => {
+    setBusy(true);
+    setMessage("");
+    try {
+      // The full record, once loaded, is what the comic is filed with (a list entry is a short
+      // form, and may lack its series id: then the full record is fetched first).
+      const fileable =
+        record && record.id === issue.id ? record : await fileableMetronIssue(issue, fetchIssue);
+      await add({
+        userId: props.userId,
+        result: fileable,
+        scannedBarcode: "",
+        mode,
+        ...(mode === "owned" ? { purchaseDate: date } : {}),
+      });
+      try {
+        await props.onCollectionChanged();
+      } catch (reloadError) {
+        console.warn("Rechargement de la collection impossible :", reloadError);
+      }
+      if (mode === "owned") setSheetOpen(false);
+      setMessage(mode === "owned" ? "Comic ajouté à ta bibliothèque." : "Ajouté à la wishlist.");
+    } catch (failure) {
+      setMessage(messageOf(failure, "Impossible d’enregistrer."));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="zv-item-screen" aria-label="Aperçu du numéro" {...swipe}>
+      <ItemHeader
+        backLabel="Retour à la série"
+        onBack={props.onBack}
+        title={`Numéro #${number}`}
+        owned={saved?.owned === true}
+        statusLabel={saved?.owned ? "Possédé" : saved?.wishlist ? "Wishlist" : "Non possédé"}
+        onPrevious={props.onSwipePrevious}
+        onNext={props.onSwipeNext}
+      />
+      <div className="zv-item-body">
+        <div className="zv-item-hero">
+          <ItemCover
+            src={cover}
+            alt={`Couverture de ${title}`}
+            seriesName={seriesName}
+            issue={number ? `#${number}` : null}
+          />
+          <div className="zv-item-identity">
+            <p className="zv-kicker">{seriesName}</p>
+            <h2 className="zv-item-name">{title}</h2>
+            <Chips
+              chips={[
+                number ? `#${number}` : null,
+                typeof series.year_began === "number" ? String(series.year_began) : null,
+                "VO",
+              ]}
+            />
+            {release ? (
+              <p className="zv-item-muted">Sortie : {formatDisplayDate(release)}</p>
+            ) : null}
+          </div>
+        </div>
+        {loading ? (
+          <p className="zv-item-banner" role="status">
+            Chargement de la fiche Metron…
+          </p>
+        ) : null}
+        {error ? (
+          <p className="zv-item-banner zv-item-banner--warning" role="alert">
+            {error}
+          </p>
+        ) : null}
+        {message ? (
+          <p className="zv-item-message" role="status">
+            {message}
+          </p>
+        ) : null}
+        <div className="zv-item-actions">
+          {saved ? (
+            <button
+              type="button"
+              className="zv-button zv-button--primary zv-item-wide"
+              onClick={() => props.onOpenComic(saved)}
+            >
+              {saved.owned ? "Ouvrir ma fiche" : "Ouvrir dans ma wishlist"}
+            </button>
+          ) : (
+            <>
+              <button
+                type="button"
+                className="zv-button zv-button--primary"
+                disabled={busy}
+                onClick={() => {
+                  setPurchaseDate(defaultPurchaseDate());
+                  setSheetOpen(true);
+                }}
+              >
+                Ajouter à ma collection
+              </button>
+              <button
+                type="button"
+                className="zv-button"
+                disabled={busy}
+                onClick={() => void addTo("wishlist", null)}
+              >
+                Ajouter à la wishlist
+              </button>
+            </>
+          )}
+        </div>
+        {text(record?.desc) ? (
+          <Section title="Présentation">
+            <p className="zv-item-text">{record?.desc}</p>
+          </Section>
+        ) : null}
+        {credits.length > 0 ? (
+          <Section title="Créateurs">
+            <CreditRows credits={credits} />
+          </Section>
+        ) : null}
+        {hasEdition && editionRows.length > 0 ? (
+          <Section title="Édition">
+            <DataRows rows={editionRows} />
+          </Section>
+        ) : null}
+        {variants.length > 0 ? (
+          <Section title="Variantes" badge={variants.length}>
+            <ul className="zv-item-variants">
+              {variants.map((variant, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: variants may share a name and an image
+                <li key={`${variant.name}-${index}`} className="zv-item-variant">
+                  <ItemCover
+                    className="zv-item-variant-cover"
+                    src={variant.image}
+                    alt={variant.name}
+                    seriesName="VAR"
+                  />
+                  <span className="zv-item-variant-name">{variant.name}</span>
+                  {variant.upc ? <span className="zv-item-muted">{variant.upc}</span> : null}
+                </li>
+              ))}
+            </ul>
+          </Section>
+        ) : null}
+      </div>
+      {sheetOpen ? (
+        <PurchaseDateSheet
+          date={purchaseDate}
+          busy={busy}
+          hint={PREVIEW_PURCHASE_HINT}
+          onDateChange={setPurchaseDate}
+          onAdd={() => void addTo("owned", purchaseDate.trim() || null)}
+          onUnknownDate={() => void addTo("owned", null)}
+          onCancel={() => setSheetOpen(false)}
+        />
+      ) : null}
+    </main>
+  );
+}
