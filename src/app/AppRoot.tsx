@@ -324,7 +324,6 @@ function UserRoot({
       return (
         <SeriesDetailScreen
           key={seriesId}
-          IssuePreview={IssuePreviewScreen}
           userId={userId}
           seriesId={seriesId}
           items={state.items}
