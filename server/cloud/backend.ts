@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
@@ -30,6 +31,7 @@ export interface CloudBackendOptions {
   refreshReuseWindowMs?: number;
   storageDir?: string;
   maxUploadBytes?: number;
+  maxRows?: number;
 }
 
 export interface CloudBackend {
@@ -48,6 +50,9 @@ export interface CloudBackend {
 
 // A whole collection restored from a backup goes up in a few array inserts.
 const REST_BODY_LIMIT_BYTES = 50 * 1024 * 1024;
+
+// A personal collection read whole (the app does not page it) stays far below this.
+export const DEFAULT_MAX_ROWS = 50_000;
 
 // Fixed times, so a data folder's keys stay the same from one start to the next.
 const KEY_ISSUED_AT_S = 1_766_448_000;
@@ -90,8 +95,10 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   if (!db) {
     if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
     else {
-      if (dataDir) await mkdir(join(dataDir, "db"), { recursive: true });
-      db = await openPglite(dataDir ? join(dataDir, "db") : undefined);
+      // Without a data folder the database still needs one, for its thread to reopen it.
+      const dbDir = dataDir ? join(dataDir, "db") : await mkdtemp(join(tmpdir(), "zelvaro-db-"));
+      await mkdir(dbDir, { recursive: true });
+      db = await openPglite(dbDir);
     }
     await migrate(db);
   }
@@ -104,6 +111,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     refreshReuseWindowMs: options.refreshReuseWindowMs ?? 10_000,
     storageDir,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
+    maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
   };
   const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
   const auth = createAuthService(ctx);

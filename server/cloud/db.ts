@@ -1,5 +1,6 @@
-import { PGlite, type PGliteInterface } from "@electric-sql/pglite";
+import type { PGliteInterface } from "@electric-sql/pglite";
 import pg from "pg";
+import { PgliteThread } from "./pgliteThread";
 
 export type Row = Record<string, unknown>;
 
@@ -35,7 +36,10 @@ export function isSqlError(error: unknown): error is SqlError {
 
 // Both drivers hand back text for dates and times, so JSON built by the server and values read
 // by the auth code look the same on either back end.
-const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
+export const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
+
+/** How long one statement of a request may run, on either back end. */
+export const STATEMENT_BUDGET_MS = 8_000;
 
 export function wrapPglite(db: PGliteInterface): Database {
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
@@ -56,8 +60,15 @@ export function wrapPglite(db: PGliteInterface): Database {
   };
 }
 
-export async function openPglite(dataDir?: string): Promise<Database> {
-  return wrapPglite(await PGlite.create(dataDir ? { dataDir } : {}));
+/**
+ * The embedded database of a data folder, on a thread of its own so that no statement can hold
+ * the server (see pgliteThread.ts).
+ */
+export function openPglite(
+  dataDir: string,
+  statementBudgetMs = STATEMENT_BUDGET_MS,
+): Promise<PgliteThread> {
+  return PgliteThread.open({ dataDir, statementBudgetMs, textTypes: TEXT_TYPES });
 }
 
 for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (value: string) => value);

@@ -176,9 +176,7 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
           query.select,
           query.levels,
           params,
-          {
-            filtered: true,
-          },
+          { filtered: true, maxRows: ctx.settings.maxRows },
         );
         const [row] = await tx.query<{ n: number; body: string }>(sql, params.values);
         const count = row?.n ?? 0;
@@ -228,6 +226,7 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
       }
       const read = buildRead(ctx.schema, table, "_w", query.select, query.levels, params, {
         filtered: false,
+        maxRows: ctx.settings.maxRows,
       });
       const [row] = await tx.query<{ n: number; body: string }>(
         `with _w as (${write} returning _t0.*) ${read}`,
