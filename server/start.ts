@@ -9,6 +9,7 @@ import {
 import { type CloudBackend, createCloudBackend } from "./cloud/backend";
 import { configFromEnv, type ServerConfig } from "./config";
 import { ensureWebBuild, listen, serveWeb } from "./http";
+import { securityHeaders } from "./security";
 
 const BRAND_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#081018"/>' +
@@ -72,6 +73,7 @@ export async function startServer(
   const web = serveWeb();
 
   const app = new Hono();
+  app.use("*", securityHeaders(config.hosted?.url ?? null));
   // The page learns where its cloud is at run time, so one build serves any data folder.
   app.get("/zelvaro-config.json", (c) => {
     c.header("Cache-Control", "no-store");
