@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { SignInAttempts } from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
 import { callerKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
@@ -44,6 +45,8 @@ export interface CloudBackend {
   settings: CloudSettings;
   faults: Faults;
   throttle: Throttle;
+  /** Failed password sign-ins per address and per client; its limits can be changed. */
+  signIns: SignInAttempts;
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -117,6 +120,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
+  const signIns = new SignInAttempts();
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
 
   const app = new Hono();
@@ -178,7 +182,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns));
   app.route("/rest/v1", restRoutes(ctx));
   app.route("/storage/v1", storageRoutes(ctx));
 
@@ -191,6 +195,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     settings,
     faults,
     throttle,
+    signIns,
     confirmEmail: (email) => auth.confirmEmail(email),
     close: async () => {
       if (!options.database) await database.close();

@@ -1,5 +1,7 @@
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
+import type { SignInAttempts } from "./attempts";
 import { verifyJwt } from "./jwt";
 import { identifyCaller } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
@@ -15,7 +17,20 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
   }
 }
 
-export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
+/** The network address of the caller, as the socket reports it. */
+function clientOf(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+export function authRoutes(
+  ctx: CloudContext,
+  service: AuthService,
+  attempts: SignInAttempts,
+): Hono {
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof AuthFailure) {
@@ -57,7 +72,28 @@ export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
-    if (grant === "password") return c.json(await service.signInWithPassword(body));
+    if (grant === "password") {
+      const email = typeof body.email === "string" ? body.email : "";
+      const client = clientOf(c);
+      const wait = attempts.retryAfter(email, client);
+      if (wait > 0) {
+        c.header("Retry-After", String(wait));
+        throw new AuthFailure(
+          authError(429, "over_request_rate_limit", "Request rate limit reached"),
+        );
+      }
+      try {
+        return c.json(await service.signInWithPassword(body));
+      } catch (error) {
+        if (
+          error instanceof AuthFailure &&
+          error.failure.body.error_code === "invalid_credentials"
+        ) {
+          attempts.fail(email, client);
+        }
+        throw error;
+      }
+    }
     if (grant === "refresh_token") return c.json(await service.refresh(body));
     throw new AuthFailure(authError(400, "unsupported_grant_type", "unsupported_grant_type"));
   });

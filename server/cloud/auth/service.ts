@@ -311,7 +311,7 @@ export function createAuthService(ctx: CloudContext) {
   }
 
   async function updateUser(token: string | null, body: Record<string, unknown>) {
-    const { user } = await currentUser(token);
+    const { user, sessionId } = await currentUser(token);
     if (body.email !== undefined && body.email !== user.email) {
       throw new AuthFailure(
         authError(
@@ -345,6 +345,14 @@ export function createAuthService(ctx: CloudContext) {
         where id = $1 returning ${USER_COLUMNS}`,
       [user.id, hash, data],
     );
+    // A new password ends every other sign-in: a device that knew the old one (or stole a
+    // refresh token) can no longer renew its session.
+    if (hash) {
+      await ctx.db.query("delete from auth.sessions where user_id = $1 and id::text <> $2", [
+        user.id,
+        sessionId,
+      ]);
+    }
     return userJson(rows[0] as UserRow);
   }
 
