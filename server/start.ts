@@ -9,6 +9,7 @@ import {
 import { type CloudBackend, createCloudBackend } from "./cloud/backend";
 import { configFromEnv, type ServerConfig } from "./config";
 import { ensureWebBuild, listen, serveWeb } from "./http";
+import { makePrivate } from "./privateFolder";
 import { securityHeaders } from "./security";
 
 const BRAND_ICON =
@@ -47,6 +48,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   if (config.build === "auto") await ensureWebBuild();
+  await makePrivate(config.dataDir);
   const backend = config.hosted
     ? null
     : await createCloudBackend({
@@ -69,6 +71,9 @@ export async function startServer(
     await backend?.close();
     throw error;
   }
+  // The embedded database writes its files world-readable whatever the mask: closed again
+  // once open, and at every stop (the folders alone already keep others out).
+  await makePrivate(config.dataDir);
   const anonKey = config.hosted?.anonKey ?? backend?.anonKey ?? "";
   const web = serveWeb();
 
@@ -114,6 +119,7 @@ export async function startServer(
         await http.close();
         await engine.close();
         await backend?.close();
+        await makePrivate(config.dataDir).catch(() => {});
       })();
       return stopping;
     },
