@@ -41,13 +41,29 @@ export const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
 /** How long one statement of a request may run, on either back end. */
 export const STATEMENT_BUDGET_MS = 8_000;
 
+/**
+ * PGlite turns bound values into the column's type itself and throws without a code when one
+ * does not fit ("Invalid input for boolean type"): bad input, reported as PostgreSQL would.
+ */
+function asSqlError(error: unknown): unknown {
+  if (isSqlError(error) || !(error instanceof Error)) return error;
+  if (!/^Invalid input for /.test(error.message)) return error;
+  return Object.assign(error, { code: "22P02" });
+}
+
 export function wrapPglite(db: PGliteInterface): Database {
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const run = async <T extends Row>(
     target: Pick<PGliteInterface, "query">,
     sql: string,
     params: unknown[] = [],
-  ) => (await target.query<T>(sql, params, { parsers })).rows;
+  ) => {
+    try {
+      return (await target.query<T>(sql, params, { parsers })).rows;
+    } catch (error) {
+      throw asSqlError(error);
+    }
+  };
   return {
     kind: "pglite",
     query: (sql, params) => run(db, sql, params),

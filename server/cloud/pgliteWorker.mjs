@@ -12,8 +12,17 @@ const parsers = Object.fromEntries(
 /** Bytes of WebAssembly memory the database holds: it grows and is never given back. */
 const heapBytes = (db) => db.mod?.HEAPU8?.length ?? 0;
 
+// PGlite turns bound values into the column's type itself, before PostgreSQL sees them, and
+// throws without a code when one does not fit ("Invalid input for boolean type"): that is bad
+// input, reported as PostgreSQL would (invalid_text_representation).
+const codeOf = (error) => {
+  if (typeof error?.code === "string") return error.code;
+  if (error instanceof Error && /^Invalid input for /.test(error.message)) return "22P02";
+  return undefined;
+};
+
 const sqlFailure = (error) => ({
-  code: typeof error?.code === "string" ? error.code : undefined,
+  code: codeOf(error),
   message: error instanceof Error ? error.message : String(error),
   detail: typeof error?.detail === "string" ? error.detail : undefined,
   hint: typeof error?.hint === "string" ? error.hint : undefined,

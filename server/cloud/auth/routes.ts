@@ -1,20 +1,29 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
+import { isSqlError } from "../db";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { SignInAttempts } from "./attempts";
-import { verifyJwt } from "./jwt";
-import { identifyCaller } from "./request";
+import { identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
 async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
+  let value: unknown;
   try {
-    const value = JSON.parse(text);
-    return typeof value === "object" && value !== null ? value : {};
+    value = JSON.parse(text);
   } catch {
     throw new AuthFailure(authError(400, "bad_json", "Could not parse request body as JSON"));
   }
+  if (nestsDeeperThan(value)) {
+    throw new AuthFailure(
+      authError(400, "bad_json", `The body nests more than ${MAX_JSON_DEPTH} levels deep`),
+    );
+  }
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** The network address of the caller, as the socket reports it. */
@@ -36,6 +45,13 @@ export function authRoutes(
     if (error instanceof AuthFailure) {
       return c.json(error.failure.body, error.failure.status as 400);
     }
+    // Text the database cannot hold (a NUL, a broken encoding) is the request's fault.
+    if (isSqlError(error) && String((error as unknown as { code: string }).code).startsWith("22")) {
+      return c.json(
+        { code: 400, error_code: "validation_failed", msg: "The request holds invalid text" },
+        400,
+      );
+    }
     console.warn(
       "Erreur du service d’authentification :",
       error instanceof Error ? error.message : error,
@@ -45,7 +61,7 @@ export function authRoutes(
   // Every auth call must carry one of this backend's keys.
   app.use("*", async (c, next) => {
     const apikey = c.req.header("apikey") ?? "";
-    if (!verifyJwt(apikey, ctx.settings.jwtSecret).ok) {
+    if (!isProjectKey(apikey, ctx.settings.jwtSecret)) {
       return c.json(
         {
           message: "Invalid API key",

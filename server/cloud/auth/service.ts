@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { CloudContext } from "../context";
 import type { Queryable, Row } from "../db";
+import { hasHiddenCharacters } from "../input";
 import { signJwt, verifyJwt } from "./jwt";
 import { hashPassword, verifyPassword } from "./passwords";
 
@@ -85,7 +86,10 @@ async function findUser(tx: Queryable, id: string): Promise<UserRow | undefined>
 
 function validEmail(email: unknown): email is string {
   return (
-    typeof email === "string" && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 320
+    typeof email === "string" &&
+    /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) &&
+    email.length <= 320 &&
+    !hasHiddenCharacters(email)
   );
 }
 
@@ -211,7 +215,9 @@ export function createAuthService(ctx: CloudContext) {
   async function signInWithPassword(body: Record<string, unknown>) {
     const email = typeof body.email === "string" ? body.email.trim() : "";
     const password = typeof body.password === "string" ? body.password : "";
-    const user = email ? await findUserByEmail(ctx.db, email) : undefined;
+    // An address no sign-up could have made is not looked up (a NUL would not even reach the
+    // database): it fails like a wrong password, after the same hashing time.
+    const user = validEmail(email) ? await findUserByEmail(ctx.db, email) : undefined;
     const matches = await verifyPassword(password, user?.encrypted_password ?? (await DUMMY_HASH));
     if (!user || !matches) {
       throw new AuthFailure(authError(400, "invalid_credentials", "Invalid login credentials"));

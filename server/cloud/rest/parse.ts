@@ -229,7 +229,8 @@ function parseCount(text: string, what: string): number {
   return Number(text);
 }
 
-const RESERVED = new Set(["select", "columns", "on_conflict"]);
+// `apikey` may travel in the address (hosted REST reads it there too): it is no filter.
+const RESERVED = new Set(["select", "columns", "on_conflict", "apikey"]);
 
 export interface ParsedQuery {
   select: SelectItem[];

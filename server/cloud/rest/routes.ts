@@ -2,6 +2,7 @@ import { type Context, Hono } from "hono";
 import { identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import type { Queryable } from "../db";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { Table } from "../schema";
 import { RestError, toRestError } from "./errors";
 import { type ParsedQuery, parseQuery } from "./parse";
@@ -57,11 +58,21 @@ function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invali
 
 async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, "PGRST102", "Empty or invalid json");
   }
+  if (nestsDeeperThan(value)) {
+    throw new RestError(
+      400,
+      "PGRST102",
+      "Empty or invalid json",
+      `the body nests more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
+  return value;
 }
 
 function checkWriteColumns(table: Table, names: Iterable<string>): string[] {

@@ -6,6 +6,7 @@ import { signJwt, verifyJwt } from "../auth/jwt";
 import { identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import { isSqlError, type Queryable, type Row } from "../db";
+import { nestsDeeperThan } from "../input";
 import { ObjectFiles, validBucket, validObjectName } from "./files";
 import { baseType, bytesMatchType, servedTypeHeaders } from "./pictures";
 
@@ -137,7 +138,12 @@ export function storageRoutes(ctx: CloudContext): Hono {
     let mimetype: string;
     let cacheControl: string;
     if (type.startsWith("multipart/form-data")) {
-      const form = await c.req.formData();
+      let form: FormData;
+      try {
+        form = await c.req.formData();
+      } catch {
+        throw new StorageError("400", "InvalidRequest", "The multipart form could not be read");
+      }
       let file: File | null = null;
       for (const value of form.values())
         if (typeof value !== "string" && !file) file = value as File;
@@ -227,7 +233,9 @@ export function storageRoutes(ctx: CloudContext): Hono {
   async function jsonBody(c: Context): Promise<Record<string, unknown>> {
     try {
       const value = await c.req.json();
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value;
+      if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+        if (!nestsDeeperThan(value)) return value;
+      }
     } catch {
       // answered below
     }
