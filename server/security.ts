@@ -31,11 +31,15 @@ export function securityHeaders(hostedUrl: string | null): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
-    if (!headers.has("X-Content-Type-Options")) headers.set("X-Content-Type-Options", "nosniff");
-    if (!headers.has("Referrer-Policy")) headers.set("Referrer-Policy", "no-referrer");
-    if ((headers.get("Content-Type") ?? "").startsWith("text/html")) {
-      headers.set("Content-Security-Policy", policy);
-      headers.set("X-Frame-Options", "DENY");
+    try {
+      if (!headers.has("X-Content-Type-Options")) headers.set("X-Content-Type-Options", "nosniff");
+      if (!headers.has("Referrer-Policy")) headers.set("Referrer-Policy", "no-referrer");
+      if ((headers.get("Content-Type") ?? "").startsWith("text/html")) {
+        headers.set("Content-Security-Policy", policy);
+        headers.set("X-Frame-Options", "DENY");
+      }
+    } catch {
+      // sealed headers (an answer passed through as fetched) stay as they are
     }
   };
 }

@@ -9,6 +9,7 @@ import {
 import { type CloudBackend, createCloudBackend } from "./cloud/backend";
 import { configFromEnv, type ServerConfig } from "./config";
 import { ensureWebBuild, listen, serveWeb } from "./http";
+import { hostPolicy, type OriginRules, originPolicy } from "./origins";
 import { makePrivate } from "./privateFolder";
 import { securityHeaders } from "./security";
 
@@ -49,10 +50,21 @@ export async function startServer(
 ): Promise<RunningServer> {
   if (config.build === "auto") await ensureWebBuild();
   await makePrivate(config.dataDir);
+  // The port is known once listening: the rules read it then.
+  const rules: OriginRules = {
+    listenHost: config.host,
+    port: null,
+    extraHosts: config.allowedHosts,
+    extraOrigins: config.allowedOrigins,
+  };
+  const hostAllowed = hostPolicy(rules);
+  const allowOrigin = originPolicy(rules, hostAllowed);
   const backend = config.hosted
     ? null
     : await createCloudBackend({
         dataDir: config.dataDir,
+        allowOrigin,
+        ...(config.maxRows ? { maxRows: config.maxRows } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
         ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
         requireEmailConfirmation: config.requireEmailConfirmation,
@@ -78,7 +90,37 @@ export async function startServer(
   const web = serveWeb();
 
   const app = new Hono();
+  // A page on another site that points its own name at this machine (DNS rebinding) would
+  // otherwise be same-origin with everything served here.
+  app.use("*", async (c, next) => {
+    if (!hostAllowed(c.req.header("host"))) {
+      return c.text(
+        "Nom d’hôte non autorisé : ajoute-le au réglage ZELVARO_ALLOWED_HOSTS pour l’utiliser.",
+        403,
+      );
+    }
+    await next();
+  });
   app.use("*", securityHeaders(config.hosted?.url ?? null));
+  // The catalog engine answers any origin on its own; served here, it follows the same rules.
+  app.use("/catalog/*", async (c, next) => {
+    await next();
+    const origin = c.req.header("origin");
+    const headers = c.res.headers;
+    if (!headers.has("Access-Control-Allow-Origin")) return;
+    try {
+      if (origin && allowOrigin(origin)) {
+        headers.set("Access-Control-Allow-Origin", origin);
+        headers.append("Vary", "Origin");
+      } else {
+        for (const name of [...headers.keys()]) {
+          if (name.startsWith("access-control-")) headers.delete(name);
+        }
+      }
+    } catch {
+      // an answer whose headers are sealed keeps them; the engine's answers never are
+    }
+  });
   // The page learns where its cloud is at run time, so one build serves any data folder.
   app.get("/zelvaro-config.json", (c) => {
     c.header("Cache-Control", "no-store");
@@ -106,6 +148,7 @@ export async function startServer(
   });
 
   const http = await listen(app, config.port, config.host);
+  rules.port = http.port;
   const engine = catalog;
   let stopping: Promise<void> | null = null;
   return {

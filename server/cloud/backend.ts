@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { originPolicy } from "../origins";
 import { SignInAttempts } from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
 import { callerKey } from "./auth/request";
@@ -33,6 +34,8 @@ export interface CloudBackendOptions {
   storageDir?: string;
   maxUploadBytes?: number;
   maxRows?: number;
+  /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 export interface CloudBackend {
@@ -124,9 +127,13 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
 
   const app = new Hono();
-  // A hosted project answers any origin; the dev server of the app runs on another port.
+  // Pages elsewhere get an answer only from the origins allowed (the shell, the dev server, the
+  // app's own origin): a page on another site cannot drive a signed-in user's data.
+  const allowOrigin =
+    options.allowOrigin ??
+    originPolicy({ listenHost: "127.0.0.1", port: null, extraHosts: [], extraOrigins: [] });
   const corsPolicy = cors({
-    origin: "*",
+    origin: (origin) => (origin && allowOrigin(origin) ? origin : null),
     allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowHeaders: [
       "apikey",
