@@ -58,6 +58,24 @@ describe("the embedded database on its own thread", () => {
     expect(next).toEqual({ status: "fulfilled", value: [{ n: 42 }] });
   });
 
+  it("opens a thread grown by a large answer again, giving its memory back and keeping the data", async () => {
+    const grown = await openPglite(dir + "-grown", 30_000);
+    try {
+      await grown.exec("create table kept (label text)");
+      await grown.query("insert into kept values ('gardé')");
+      const before = grown.heapBytes;
+      // A 300 MB text grows the WebAssembly memory well past the recycling threshold.
+      await grown.query("select length(repeat('x', 300000000)) as n");
+      await grown.query("select 1");
+      expect(grown.recycles).toBe(1);
+      expect(grown.heapBytes).toBeLessThan(before + 100 * 1024 * 1024);
+      expect(await grown.query("select label from kept")).toEqual([{ label: "gardé" }]);
+    } finally {
+      await grown.close();
+      await rm(dir + "-grown", { recursive: true, force: true });
+    }
+  });
+
   it("reports SQL errors with their PostgreSQL code and leaves the thread up", async () => {
     const failure = await db.query("select * from missing_table").catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: "42P01" });

@@ -41,7 +41,9 @@ const lost = () =>
   new SqlFailure("08006", "the database connection was lost; the request was not carried out");
 
 const WORKER_URL = new URL("./pgliteWorker.mjs", import.meta.url);
-const DEFAULT_RECYCLE_BYTES = 768 * 1024 * 1024;
+// A large answer grows the WebAssembly memory by its size, for good: past this much growth the
+// idle thread is opened again, so the process returns to its usual size.
+const DEFAULT_RECYCLE_BYTES = 160 * 1024 * 1024;
 
 /**
  * PGlite on a thread of its own. Statements run one at a time (PGlite has a single connection);
@@ -62,6 +64,8 @@ export class PgliteThread implements Database {
   private closed = false;
   /** How many times a runaway statement had the thread ended (diagnostics, tests). */
   cuts = 0;
+  /** How many times a grown thread was opened again to give its memory back. */
+  recycles = 0;
 
   constructor(private readonly options: PgliteThreadOptions) {}
 
@@ -168,6 +172,7 @@ export class PgliteThread implements Database {
       // ended below either way
     }
     if (generation !== this.generation) return;
+    this.recycles++;
     this.generation++;
     this.worker = null;
     await worker.terminate();
