@@ -59,7 +59,7 @@ describe("the embedded database on its own thread", () => {
   });
 
   it("opens a thread grown by a large answer again, giving its memory back and keeping the data", async () => {
-    const grown = await openPglite(dir + "-grown", 30_000);
+    const grown = await openPglite(`${dir}-grown`, 30_000);
     try {
       await grown.exec("create table kept (label text)");
       await grown.query("insert into kept values ('gardé')");
@@ -72,7 +72,7 @@ describe("the embedded database on its own thread", () => {
       expect(await grown.query("select label from kept")).toEqual([{ label: "gardé" }]);
     } finally {
       await grown.close();
-      await rm(dir + "-grown", { recursive: true, force: true });
+      await rm(`${dir}-grown`, { recursive: true, force: true });
     }
   });
 
