@@ -222,6 +222,28 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     expect(response.headers.get("content-disposition")).toBeNull();
   });
 
+  it("serves a page kept from before the type rules as bytes to download, never as a page", async () => {
+    // As a data folder from before the bucket listed its types.
+    await cloud.backend.db.query(
+      "update storage.buckets set allowed_mime_types = null where id = 'comic-covers'",
+    );
+    try {
+      const page = new TextEncoder().encode(
+        "<script>navigator.serviceWorker.register('x')</script>",
+      );
+      expect((await upload("ancienne.html", "text/html", page)).status).toBe(200);
+    } finally {
+      await cloud.backend.db.query(
+        "update storage.buckets set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/avif'] where id = 'comic-covers'",
+      );
+    }
+    const signed = await bucket().createSignedUrl(`${user.userId}/ancienne.html`, 60);
+    const response = await fetch(signed.data?.signedUrl as string);
+    expect(response.headers.get("content-type")).toBe("application/octet-stream");
+    expect(response.headers.get("content-disposition")).toBe("attachment");
+    expect(response.headers.get("content-security-policy")).toContain("sandbox");
+  });
+
   it("caps a signed address's lifetime at one year", async () => {
     await bucket().upload(`${user.userId}/longue.webp`, webp(1), { upsert: true });
     const signed = await bucket().createSignedUrl(`${user.userId}/longue.webp`, 1e300);
