@@ -65,6 +65,16 @@ describe.each(CLOUD_VARIANTS)("bad input on $name is refused with a 4xx", (varia
     expect(response.status).toBe(400);
   });
 
+  it("REST write: listed columns that the row does not set, with missing=default", async () => {
+    const response = await send("/rest/v1/comic_series?columns=name", {
+      method: "POST",
+      headers: { prefer: "missing=default" },
+      body: JSON.stringify({ notes: "ailleurs" }),
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).code).toBe("23502");
+  });
+
   it.each([
     ["a NUL", "lecteur\u0000@example.test"],
     ["a control character", "lecteur\u0007@example.test"],

@@ -112,12 +112,13 @@ function insertSql(
     if (rows.length !== 1) throw new RestError(400, "PGRST102", "Empty or invalid json");
   } else if (prefer.missingDefault) {
     const tuples = rows.map((row) => {
-      const record = params.add(JSON.stringify(row));
-      const cells = columns.map((name) =>
-        Object.hasOwn(row, name)
-          ? `(select _v.${ident(name)} from json_populate_record(null::${tableRef(table)}, ${record}::json) _v)`
-          : "default",
-      );
+      // Bound only when a cell reads it: a row that sets none of the columns binds nothing.
+      let record: string | null = null;
+      const cells = columns.map((name) => {
+        if (!Object.hasOwn(row, name)) return "default";
+        record ??= params.add(JSON.stringify(row));
+        return `(select _v.${ident(name)} from json_populate_record(null::${tableRef(table)}, ${record}::json) _v)`;
+      });
       return `(${cells.join(", ")})`;
     });
     sql = `insert into ${target} (${list}) values ${tuples.join(", ")}`;
