@@ -37,10 +37,15 @@ export interface RunningServer {
 }
 
 /** The catalog engine, mounted under /catalog. */
-async function startCatalog(config: ServerConfig, options: StartOptions): Promise<CatalogEngine> {
-  return createCatalogEngine(
-    options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir),
-  );
+async function startCatalog(
+  config: ServerConfig,
+  options: StartOptions,
+  allowedOrigin: (origin: string) => boolean,
+): Promise<CatalogEngine> {
+  return createCatalogEngine({
+    ...(options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir)),
+    allowedOrigin,
+  });
 }
 
 /** One process, one port: the web app, the cloud backend and the catalog engine. */
@@ -78,7 +83,7 @@ export async function startServer(
   }
   let catalog: CatalogEngine | null = null;
   try {
-    catalog = await startCatalog(config, options);
+    catalog = await startCatalog(config, options, allowOrigin);
   } catch (error) {
     await backend?.close();
     throw error;
@@ -102,25 +107,6 @@ export async function startServer(
     await next();
   });
   app.use("*", securityHeaders(config.hosted?.url ?? null));
-  // The catalog engine answers any origin on its own; served here, it follows the same rules.
-  app.use("/catalog/*", async (c, next) => {
-    await next();
-    const origin = c.req.header("origin");
-    const headers = c.res.headers;
-    if (!headers.has("Access-Control-Allow-Origin")) return;
-    try {
-      if (origin && allowOrigin(origin)) {
-        headers.set("Access-Control-Allow-Origin", origin);
-        headers.append("Vary", "Origin");
-      } else {
-        for (const name of [...headers.keys()]) {
-          if (name.startsWith("access-control-")) headers.delete(name);
-        }
-      }
-    } catch {
-      // an answer whose headers are sealed keeps them; the engine's answers never are
-    }
-  });
   // The page learns where its cloud is at run time, so one build serves any data folder.
   app.get("/zelvaro-config.json", (c) => {
     c.header("Cache-Control", "no-store");
