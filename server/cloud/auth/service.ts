@@ -343,23 +343,26 @@ export function createAuthService(ctx: CloudContext) {
     }
     const data =
       typeof body.data === "object" && body.data !== null ? JSON.stringify(body.data) : null;
-    const rows = await ctx.db.query<UserRow>(
-      `update auth.users
-          set encrypted_password = coalesce($2, encrypted_password),
-              raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
-              updated_at = now()
-        where id = $1 returning ${USER_COLUMNS}`,
-      [user.id, hash, data],
-    );
-    // A new password ends every other sign-in: a device that knew the old one (or stole a
-    // refresh token) can no longer renew its session.
-    if (hash) {
-      await ctx.db.query("delete from auth.sessions where user_id = $1 and id::text <> $2", [
-        user.id,
-        sessionId,
-      ]);
-    }
-    return userJson(rows[0] as UserRow);
+    const row = await ctx.db.transaction(async (tx) => {
+      const rows = await tx.query<UserRow>(
+        `update auth.users
+            set encrypted_password = coalesce($2, encrypted_password),
+                raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+                updated_at = now()
+          where id = $1 returning ${USER_COLUMNS}`,
+        [user.id, hash, data],
+      );
+      // A new password ends every other sign-in: a device that knew the old one (or stole a
+      // refresh token) can no longer renew its session.
+      if (hash) {
+        await tx.query("delete from auth.sessions where user_id = $1 and id::text <> $2", [
+          user.id,
+          sessionId,
+        ]);
+      }
+      return rows[0] as UserRow;
+    });
+    return userJson(row);
   }
 
   async function signOut(token: string | null, scope: string) {
