@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startUiLab } from "../src/app/testing/labServer";
 import { loadLocalCollection, saveLocalCollection } from "../src/collection/store";
 import { makeCollection } from "../src/collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../src/platform/current";
@@ -11,6 +12,8 @@ import { createNodePlatform } from "../src/platform/node";
 // - a save after one item of the loaded list changed, against the first full save of fresh
 //   records (goal ≤ 0.02);
 // - a load, against a bare SELECT of the payloads plus JSON.parse of each (goal ≤ 1.2).
+// Then the browser store (the object database in Chromium, through the store's own code): a
+// save after one change against the first full save.
 
 const ITEM_COUNT = 10_000;
 const ROUNDS = 7;
@@ -102,6 +105,45 @@ export default async function benchStore(): Promise<void> {
   console.log(
     `  load / bare SELECT + JSON.parse: ${loadRatio.toFixed(3)} (goal ≤ 1.2; ${median(loads).toFixed(1)} ms / ${median(bareReads).toFixed(1)} ms)`,
   );
+  await benchBrowserStore();
+}
+
+interface StoreLabWindow {
+  uiLab: {
+    saveTimings(count: number, userId: string): Promise<{ full: number; oneChange: number }>;
+  };
+}
+
+async function benchBrowserStore(): Promise<void> {
+  const lab = await startUiLab();
+  const full: number[] = [];
+  const oneChange: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { page } = await lab.openPage();
+      const timing = await page.evaluate(
+        ({ count, userId }) =>
+          (globalThis as unknown as StoreLabWindow).uiLab.saveTimings(count, userId),
+        { count: ITEM_COUNT, userId: `bench-${round}` },
+      );
+      full.push(timing.full);
+      oneChange.push(timing.oneChange);
+      await page.close();
+    }
+  } finally {
+    await lab.close();
+  }
+  const ratio = median(oneChange) / median(full);
+  console.log(
+    `  browser store (IndexedDB in Chromium), ${ITEM_COUNT} comics, median of ${ROUNDS}:`,
+  );
+  console.log(
+    `  save after one change / first full save: ${ratio.toFixed(3)} (${median(oneChange).toFixed(1)} ms / ${median(full).toFixed(1)} ms)`,
+  );
+  if (ratio > 0.02)
+    console.log(
+      "  goal ≤ 0.02 NOT MET in the browser: the object database keeps one record per user (the whole list), so every save rewrites it; only the SQLite store saves the changed rows alone.",
+    );
 }
 
 if (process.argv[1]?.endsWith("store.ts")) {

@@ -1,132 +1,279 @@
-// Screen figures in Chromium with 10 000 comics stored on the device:
-// 1. from the application root's start to the library grid painted, against the floor measured
-//    in the same page: reading and parsing the same stored record from the object database;
-// 2. a query of five characters typed one by one: from each input to its results committed.
+// Screen figures a person lives, in Chromium against the `npm start` stack run as its own
+// process, with the collection stored on the device (local mode, no cloud session):
+// 1. from the navigation (script load, main.tsx, the session gate, the root) to the library
+//    grid painted, against the floor: a bare IndexedDB `get` of the same record in a fresh page
+//    of the same run, at full CPU and with the CPU slowed 4× (a mid-range phone);
+// 2. typing a query, one character at a time: from each input to its results painted (p95);
+// 3. a 3-second fling down the grid with the CPU slowed 4×: the share of frames dropped;
+// at 1,000, 10,000 and 50,000 comics.
 import type { Page } from "playwright-core";
-import { startUiLab } from "../src/app/testing/labServer";
+import { ensureWebBuild } from "../server/http";
+import {
+  bareAddress,
+  bareRead,
+  launchPhoneBrowser,
+  median,
+  ms,
+  percentile,
+  seedCollection,
+  throttledPage,
+} from "./real/browser";
+import { startStackProcess, tempDataDir } from "./real/stackProcess";
 
-const COMICS = 10_000;
-const RUNS = 8;
-const QUERY = "sandm";
+const SIZES = (process.env.ZV_BENCH_SIZES ?? "1000,10000,50000")
+  .split(",")
+  .map((size) => Number(size.trim()))
+  .filter((size) => size > 0);
+const RATES = [1, 4];
+const RUNS = Number(process.env.ZV_BENCH_RUNS ?? 3);
+const QUERY = "sandman";
+const FLING_MS = 3_000;
+const FLING_SPEED = 4_000;
+const FRAME_MS = 1000 / 60;
+const GOALS = { paintRatio: 1.5, keystrokeP95: 16, flingDropped: 0.1 };
+const GRID_CARD = '[aria-label="Comics de la bibliothèque"] li';
 
-interface LabWindow {
-  uiLab: {
-    seed(count: number): Promise<void>;
-    floor(): Promise<number>;
-    mount(mode: "stored"): Promise<{ mountedAt: number; paintedAt: number; storeReadMs: number }>;
-  };
+// Installed before any script of the page: notes when the first grid card has been painted
+// (the frame after it entered the page).
+function watchGridPaint(selector: string): void {
+  const state = globalThis as unknown as { __zvGridPaintedAt?: number };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.__zvGridPaintedAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (
-    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+async function openApp(
+  context: Parameters<typeof throttledPage>[0],
+  url: string,
+  rate: number,
+): Promise<{ page: Page; paintedAt: number; errors: string[] }> {
+  const { page, errors } = await throttledPage(context, rate);
+  await page.addInitScript(watchGridPaint, GRID_CARD);
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
+    undefined,
+    { timeout: 120_000, polling: 50 },
   );
+  const paintedAt = (await handle.jsonValue()) as number;
+  return { page, paintedAt, errors };
 }
 
-/** Types the query one character at a time and times each until its results are committed. */
+/** Types the query one character at a time; each from its input to its results painted. */
 function typeQuery(page: Page, query: string): Promise<number[]> {
   return page.evaluate(async (text) => {
     const input = document.querySelector<HTMLInputElement>('input[type="search"]');
     const section = document.querySelector<HTMLElement>("[data-results-for]");
     if (!input || !section) throw new Error("Champ de recherche introuvable");
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    const painted = () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      );
     const timings: number[] = [];
     for (let length = 1; length <= text.length; length += 1) {
       const typed = text.slice(0, length);
-      const committed = new Promise<number>((resolve) => {
+      const committed = new Promise<void>((resolve) => {
         const observer = new MutationObserver(() => {
           if (section.dataset.resultsFor !== typed) return;
           observer.disconnect();
-          resolve(performance.now());
+          resolve();
         });
         observer.observe(section, { attributes: true, attributeFilter: ["data-results-for"] });
       });
       const start = performance.now();
       setValue?.call(input, typed);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      timings.push((await committed) - start);
-      await new Promise((resolve) => setTimeout(resolve, 120));
+      await committed;
+      timings.push((await painted()) - start);
+      await new Promise((resolve) => setTimeout(resolve, 150));
     }
     return timings;
   }, query);
 }
 
-export default async function benchUi(): Promise<void> {
-  const lab = await startUiLab();
-  try {
-    const seeding = await lab.openPage({ sharedStorage: true });
-    await seeding.page.evaluate(
-      (count) => (globalThis as unknown as LabWindow).uiLab.seed(count),
-      COMICS,
-    );
-    await seeding.page.close();
+interface Fling {
+  dropped: number;
+  frames: number;
+  scrolled: number;
+}
 
+/** A touch fling down the grid lasting about three seconds; frames counted by the page. */
+async function fling(page: Page, cdp: Awaited<ReturnType<typeof throttledPage>>["cdp"]) {
+  await page.evaluate(() => {
+    const state = globalThis as unknown as { __zvFrames: number[]; __zvFramesOn: boolean };
+    state.__zvFrames = [];
+    state.__zvFramesOn = true;
+    const tick = (time: number) => {
+      state.__zvFrames.push(time);
+      if (state.__zvFramesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const startY = await page.evaluate(() => window.scrollY);
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: 195,
+    y: 700,
+    yDistance: -Math.round((FLING_SPEED * FLING_MS) / 1000),
+    speed: FLING_SPEED,
+    // Chromium headless does not scroll on synthesized touch gestures; the wheel path scrolls the
+    // page through the same compositor, at the speed of a fling.
+    gestureSourceType: "mouse",
+    preventFling: true,
+  });
+  return page.evaluate(
+    ({ frameMs, startY }): Fling => {
+      const state = globalThis as unknown as { __zvFrames: number[]; __zvFramesOn: boolean };
+      state.__zvFramesOn = false;
+      const times = state.__zvFrames;
+      let dropped = 0;
+      for (let i = 1; i < times.length; i += 1) {
+        const gap = (times[i] ?? 0) - (times[i - 1] ?? 0);
+        dropped += Math.max(0, Math.round(gap / frameMs) - 1);
+      }
+      return { dropped, frames: times.length, scrolled: window.scrollY - startY };
+    },
+    { frameMs: FRAME_MS, startY },
+  );
+}
+
+interface SizeFigures {
+  size: number;
+  paint: Record<number, number>;
+  floor: Record<number, number>;
+  keystrokes: Record<number, number[]>;
+  fling: Fling | null;
+}
+
+async function measureSize(
+  context: Parameters<typeof throttledPage>[0],
+  url: string,
+  size: number,
+): Promise<SizeFigures> {
+  await seedCollection(context, url, size);
+  const figures: SizeFigures = { size, paint: {}, floor: {}, keystrokes: {}, fling: null };
+  // One start not counted, so every counted one finds the scripts in the HTTP cache as a
+  // person's second visit does, and the database's files warm.
+  const warm = await openApp(context, url, 1);
+  await warm.page.close();
+  for (const rate of RATES) {
     const paints: number[] = [];
     const floors: number[] = [];
-    const ownReads: number[] = [];
-    const sinceNavigation: number[] = [];
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const { page, errors } = await lab.openPage({ sharedStorage: true });
-      const timing = await page.evaluate(() =>
-        (globalThis as unknown as LabWindow).uiLab.mount("stored"),
-      );
-      // Let the idle work of the screen settle (as a person reading the grid would), so it cannot
-      // slow the floor down; the floor then reads a warm database, which only makes it smaller.
-      await page.waitForTimeout(1_500);
-      const floor = await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.floor());
-      paints.push(timing.paintedAt - timing.mountedAt);
-      sinceNavigation.push(timing.paintedAt);
-      floors.push(floor);
-      ownReads.push(timing.storeReadMs);
-      const typed = await typeQuery(page, QUERY);
-      keystrokes.push(...typed);
-      if (process.env.ZV_BENCH_VERBOSE)
-        console.log("  frappes :", typed.map((ms) => ms.toFixed(1)).join(" "));
-      if (errors.length > 0) console.warn("Erreurs de la page :", errors);
-      await page.close();
+      // Side by side, in alternating order, so neither gets a warmer machine.
+      const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+      for (const step of order) {
+        if (step === "floor") {
+          const { page } = await throttledPage(context, rate);
+          await page.goto(bareAddress(url));
+          floors.push(await bareRead(page));
+          await page.close();
+          continue;
+        }
+        const { page, paintedAt, errors } = await openApp(context, url, rate);
+        paints.push(paintedAt);
+        // Let the screen's idle work settle, as a person reading the grid would.
+        await page.waitForTimeout(1_000);
+        keystrokes.push(...(await typeQuery(page, QUERY)));
+        if (errors.length > 0) console.warn("  erreurs de la page :", errors.slice(0, 3));
+        await page.close();
+      }
     }
-
-    // The same read in pages that do nothing else, as cold as the application's own start.
-    const coldFloors: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const { page } = await lab.openPage({ sharedStorage: true });
-      coldFloors.push(
-        await page.evaluate(() => (globalThis as unknown as LabWindow).uiLab.floor()),
+    figures.paint[rate] = median(paints);
+    figures.floor[rate] = median(floors);
+    figures.keystrokes[rate] = keystrokes;
+    if (process.env.ZV_BENCH_VERBOSE)
+      console.log(
+        `  ${size} ×${rate} grille : ${paints.map(ms).join(", ")} ; plancher : ${floors.map(ms).join(", ")}`,
       );
-      await page.close();
-    }
+  }
+  const { page, cdp } = await throttledPage(context, 4);
+  await page.addInitScript(watchGridPaint, GRID_CARD);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  await page.waitForTimeout(1_500);
+  figures.fling = await fling(page, cdp);
+  await page.close();
+  return figures;
+}
 
-    const paint = median(paints);
-    const floor = median(floors);
-    console.log(`ui: ${COMICS} comics stockés, ${RUNS} passages (médianes)`);
-    console.log(`  démarrage de la racine → grille peinte : ${paint.toFixed(1)} ms`);
-    console.log(
-      `  plancher (lecture + analyse de l’enregistrement IndexedDB) : ${floor.toFixed(1)} ms`,
-    );
-    console.log(`  ratio grille / plancher : ${(paint / floor).toFixed(2)} (objectif ≤ 1,5)`);
-    const coldFloor = median(coldFloors);
-    console.log(
-      `  plancher à froid (page neuve, même lecture) : ${coldFloor.toFixed(1)} ms (ratio grille / plancher à froid : ${(paint / coldFloor).toFixed(2)})`,
-    );
-    const ownRead = median(ownReads);
-    console.log(
-      `  dont la lecture du même enregistrement par l’application : ${ownRead.toFixed(1)} ms (ratio grille / cette lecture : ${(paint / ownRead).toFixed(2)})`,
-    );
-    console.log(
-      `  depuis la navigation (chargement du script compris) : ${median(sinceNavigation).toFixed(1)} ms`,
-    );
-    console.log(
-      `  recherche « ${QUERY} » frappe → résultats : p50 ${percentile(keystrokes, 50).toFixed(1)} ms, p95 ${percentile(keystrokes, 95).toFixed(1)} ms (objectif ≤ 16) sur ${keystrokes.length} frappes`,
-    );
+function verdict(met: boolean): string {
+  return met ? "atteint" : "NON ATTEINT";
+}
+
+function report(all: SizeFigures[]): void {
+  console.log(
+    `ui: stack « npm start » dans son propre processus, Chromium 390×844, mode local, médianes de ${RUNS} passages`,
+  );
+  const missed: string[] = [];
+  for (const figures of all) {
+    console.log(`  ${figures.size} comics :`);
+    for (const rate of RATES) {
+      const paint = figures.paint[rate] ?? Number.NaN;
+      const floor = figures.floor[rate] ?? Number.NaN;
+      const ratio = paint / floor;
+      const met = ratio <= GOALS.paintRatio;
+      console.log(
+        `    CPU ×${rate} : navigation → grille peinte ${ms(paint)} ; plancher (get IndexedDB brut, page neuve) ${ms(floor)} ; ratio ${ratio.toFixed(2)} (objectif ≤ ${GOALS.paintRatio} : ${verdict(met)})`,
+      );
+      if (!met) missed.push(`grille ×${rate} à ${figures.size} (${ratio.toFixed(2)})`);
+      const keys = figures.keystrokes[rate] ?? [];
+      const p95 = percentile(keys, 95);
+      const keyGoal =
+        rate === 4
+          ? ` (objectif ≤ ${GOALS.keystrokeP95} ms à ×4 : ${verdict(p95 <= GOALS.keystrokeP95)})`
+          : "";
+      console.log(
+        `    CPU ×${rate} : frappe → résultats peints p50 ${ms(percentile(keys, 50))}, p95 ${ms(p95)} sur ${keys.length} frappes${keyGoal}`,
+      );
+      if (rate === 4 && p95 > GOALS.keystrokeP95)
+        missed.push(`frappe p95 ×4 à ${figures.size} (${ms(p95)})`);
+    }
+    const f = figures.fling;
+    if (f) {
+      const share = f.dropped / Math.max(1, f.dropped + f.frames);
+      const met = share <= GOALS.flingDropped;
+      console.log(
+        `    CPU ×4 : lancer de ${FLING_MS / 1000} s (${Math.round(f.scrolled)} px défilés) : ${(share * 100).toFixed(1)} % d’images perdues (${f.dropped} sur ${f.dropped + f.frames}) (objectif ≤ ${GOALS.flingDropped * 100} % : ${verdict(met)})`,
+      );
+      if (!met) missed.push(`lancer ×4 à ${figures.size} (${(share * 100).toFixed(1)} %)`);
+    }
+  }
+  if (missed.length > 0) console.log(`  objectifs manqués : ${missed.join(" ; ")}`);
+  else console.log("  tous les objectifs sont atteints");
+}
+
+export default async function benchUi(): Promise<void> {
+  await ensureWebBuild();
+  const data = await tempDataDir();
+  const stack = await startStackProcess({ dataDir: data.path });
+  const { browser, context } = await launchPhoneBrowser();
+  try {
+    const all: SizeFigures[] = [];
+    for (const size of SIZES) all.push(await measureSize(context, stack.url, size));
+    report(all);
   } finally {
-    await lab.close();
+    await browser.close();
+    await stack.stop();
+    await data.drop();
   }
 }
 

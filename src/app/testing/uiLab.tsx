@@ -102,6 +102,24 @@ const lab = {
   async seed(count: number): Promise<void> {
     await saveLocalCollection(LAB_USER, labCollection(count), Date.now());
   },
+  /**
+   * The browser store's two saves, in ms: the first full save of fresh records, then the path of
+   * every local change (load the stored list, change one comic, save it).
+   */
+  async saveTimings(count: number, userId: string): Promise<{ full: number; oneChange: number }> {
+    const items = labCollection(count, userId);
+    let start = performance.now();
+    await saveLocalCollection(userId, items, Date.now());
+    const full = performance.now() - start;
+    const loaded = (await loadLocalCollection(userId))?.items ?? [];
+    const changed = [...loaded];
+    const middle = count >> 1;
+    const target = changed[middle];
+    if (target) changed[middle] = { ...target, read: !target.read, notes: "relu" };
+    start = performance.now();
+    await saveLocalCollection(userId, changed, Date.now());
+    return { full, oneChange: performance.now() - start };
+  },
   /** Reading and parsing the stored record alone: the least any start-up must spend. */
   async floor(): Promise<number> {
     const start = performance.now();

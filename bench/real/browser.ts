@@ -1,0 +1,173 @@
+// Chromium at the phone size the app is designed for, the device's object database seeded the
+// way the app itself stores a collection, and the bare read every start-up must at least pay.
+import { resolve } from "node:path";
+import { build } from "esbuild";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { ROOT } from "./stackProcess";
+
+export const BENCH_USER = "bench-user";
+
+const CHROMIUM_FLAGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export async function launchPhoneBrowser(): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: CHROMIUM_FLAGS,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+  });
+  // tsx names the functions it compiles through a helper the page does not have; the bench's
+  // own page functions need it.
+  await context.addInitScript("globalThis.__name ??= (target) => target;");
+  return { browser, context };
+}
+
+/** A new page whose CPU runs `rate` times slower (1: full speed), not yet navigated. */
+export async function throttledPage(
+  context: BrowserContext,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return { page, cdp, errors };
+}
+
+let generator: string | null = null;
+
+/** The lab's varied collection generator, bundled for a page (global `zvBenchLab`). */
+async function generatorScript(): Promise<string> {
+  if (generator) return generator;
+  const result = await build({
+    entryPoints: [resolve(ROOT, "src/app/testing/labCollection.ts")],
+    bundle: true,
+    format: "iife",
+    globalName: "zvBenchLab",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  });
+  generator = result.outputFiles[0]?.text ?? "";
+  return generator;
+}
+
+/** A page of the app's origin that is not the app, so nothing but the bench's own code runs. */
+export function bareAddress(url: string): string {
+  return `${url}/zelvaro-config.json`;
+}
+
+/**
+ * Stores `count` comics for the bench user in the object database, in the record the browser
+ * store writes (one record per user in `zelvaro-offline` / `collections`).
+ */
+export async function seedCollection(context: BrowserContext, url: string, count: number) {
+  const page = await context.newPage();
+  try {
+    await page.goto(bareAddress(url));
+    await page.addScriptTag({ content: await generatorScript() });
+    await page.evaluate(
+      async ({ count, userId }) => {
+        const lab = (
+          globalThis as unknown as {
+            zvBenchLab: { labCollection(count: number, prefix?: string): unknown[] };
+          }
+        ).zvBenchLab;
+        const items = lab.labCollection(count, "bench");
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open("zelvaro-offline", 2);
+          request.onupgradeneeded = () => {
+            const created = request.result;
+            if (!created.objectStoreNames.contains("collections"))
+              created.createObjectStore("collections", { keyPath: "userId" });
+            if (!created.objectStoreNames.contains("mutations"))
+              created.createObjectStore("mutations", { keyPath: "id" });
+          };
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction("collections", "readwrite");
+          tx.objectStore("collections").put({
+            userId,
+            items,
+            updatedAt: Date.now(),
+            schemaVersion: 3,
+          });
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      { count, userId: BENCH_USER },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * In a page that has done nothing else: open the object database, `get` the user's record and
+ * parse it. The record is stored as a structured object (its decoding is the parse); a text
+ * record would be passed through JSON.parse. Returns ms.
+ */
+export function bareRead(page: Page): Promise<number> {
+  return page.evaluate(async (userId) => {
+    const start = performance.now();
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open("zelvaro-offline");
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const record = await new Promise<unknown>((done, fail) => {
+      const request = db
+        .transaction("collections", "readonly")
+        .objectStore("collections")
+        .get(userId);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const value = typeof record === "string" ? (JSON.parse(record) as unknown) : record;
+    const elapsed = performance.now() - start;
+    db.close();
+    if (!value) throw new Error("Aucune collection enregistrée");
+    return elapsed;
+  }, BENCH_USER);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+  );
+}
+
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
