@@ -5,9 +5,13 @@
 //    of the same run, at full CPU and with the CPU slowed 4× (a mid-range phone);
 // 2. typing a query, one character at a time: from each input to its results painted (p95);
 // 3. a 3-second fling down the grid with the CPU slowed 4×: the share of frames dropped;
-// at 1,000, 10,000 and 50,000 comics.
+// at 1,000, 10,000 and 50,000 comics;
+// 4. a sync sending 100 queued writes while the 10,000-comic grid is on screen, CPU slowed 4×:
+//    the longest task of the page meanwhile (goal: none over 50 ms). This one runs the real root
+//    in the UI lab, where the test drives the queue itself.
 import type { Page } from "playwright-core";
 import { ensureWebBuild } from "../server/http";
+import { startUiLab } from "../src/app/testing/labServer";
 import {
   bareAddress,
   bareRead,
@@ -30,7 +34,8 @@ const QUERY = "sandman";
 const FLING_MS = 3_000;
 const FLING_SPEED = 4_000;
 const FRAME_MS = 1000 / 60;
-const GOALS = { paintRatio: 1.5, keystrokeP95: 16, flingDropped: 0.1 };
+const GOALS = { paintRatio: 1.5, keystrokeP95: 16, flingDropped: 0.1, drainLongTask: 50 };
+const DRILL = { comics: 10_000, writes: 100, gapMs: 20 };
 const GRID_CARD = '[aria-label="Comics de la bibliothèque"] li';
 
 // Installed before any script of the page: notes when the first grid card has been painted
@@ -258,7 +263,43 @@ function report(all: SizeFigures[]): void {
     }
   }
   if (missed.length > 0) console.log(`  objectifs manqués : ${missed.join(" ; ")}`);
-  else console.log("  tous les objectifs sont atteints");
+  else if (all.length > 0) console.log("  tous les objectifs sont atteints");
+}
+
+interface DrillWindow {
+  uiLab: {
+    seed(count: number): Promise<void>;
+    mount(mode: "stored"): Promise<unknown>;
+    drainDrill(writes: number, gapMs: number): Promise<{ longTasks: number[]; ms: number }>;
+  };
+}
+
+async function drainDrill(): Promise<void> {
+  const lab = await startUiLab();
+  try {
+    const seeding = await lab.openPage({ sharedStorage: true });
+    await seeding.page.evaluate(
+      (count) => (globalThis as unknown as DrillWindow).uiLab.seed(count),
+      DRILL.comics,
+    );
+    await seeding.page.close();
+    const { page } = await lab.openPage({ sharedStorage: true });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(() => (globalThis as unknown as DrillWindow).uiLab.mount("stored"));
+    await page.waitForTimeout(3_000);
+    const { longTasks, ms: spent } = await page.evaluate(
+      ({ writes, gapMs }) => (globalThis as unknown as DrillWindow).uiLab.drainDrill(writes, gapMs),
+      { writes: DRILL.writes, gapMs: DRILL.gapMs },
+    );
+    const longest = Math.max(0, ...longTasks);
+    const met = longest <= GOALS.drainLongTask;
+    console.log(
+      `  synchronisation de ${DRILL.writes} écritures, ${DRILL.comics} comics à l’écran, CPU ×4 (${ms(spent)}, ${DRILL.gapMs} ms entre écritures) : ${longTasks.length} tâches longues, la plus longue ${ms(longest)} (objectif ≤ ${GOALS.drainLongTask} ms : ${verdict(met)})`,
+    );
+  } finally {
+    await lab.close();
+  }
 }
 
 export default async function benchUi(): Promise<void> {
@@ -270,6 +311,7 @@ export default async function benchUi(): Promise<void> {
     const all: SizeFigures[] = [];
     for (const size of SIZES) all.push(await measureSize(context, stack.url, size));
     report(all);
+    if (!process.env.ZV_BENCH_SKIP_DRILL) await drainDrill();
   } finally {
     await browser.close();
     await stack.stop();

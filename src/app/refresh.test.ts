@@ -29,6 +29,8 @@ interface WorldOptions {
   stored?: boolean;
   firstLoad?: boolean;
   cloudOfflineMode?: boolean;
+  /** The store tells each write of the collection apart (as the real one does). */
+  versioned?: boolean;
 }
 
 const ids = (items: readonly CollectionItem[]) => items.map((item) => item.itemId);
@@ -48,6 +50,7 @@ function makeWorld(options: WorldOptions = {}) {
   let stored: { items: CollectionItem[]; updatedAt: number } | null = options.stored
     ? { items: [item("local")], updatedAt: 42 }
     : null;
+  let version = 0;
   const world = {
     log,
     online: options.online ?? true,
@@ -71,6 +74,11 @@ function makeWorld(options: WorldOptions = {}) {
     set queue(next: QueuedMutation[]) {
       queue = next;
     },
+    /** Another part of the app writes the stored copy. */
+    writeStored(items: CollectionItem[]) {
+      stored = { items, updatedAt: clock };
+      version += 1;
+    },
   };
   const deps: RefreshDeps = {
     userId: "u1",
@@ -89,7 +97,9 @@ function makeWorld(options: WorldOptions = {}) {
     async saveLocalCollection(_userId, items, updatedAt) {
       log.push("save-local");
       stored = { items, updatedAt };
+      version += 1;
     },
+    ...(options.versioned ? { collectionVersion: () => version } : {}),
     async loadOfflineMutations() {
       return queue;
     },
@@ -405,6 +415,61 @@ describe("keeping in step with the queue", () => {
     expect(store.get().offlineSyncState.lastError).toBe(
       "3 modifications à examiner · Mise à jour m3 : erreur 3",
     );
+  });
+
+  it("reads only the queue while the stored copy is unchanged, and only its counts move", async () => {
+    const { world, store, refresh } = makeWorld({ stored: true, versioned: true });
+    await refresh.refreshCollection();
+    const shown = store.get().items;
+    const drawn: unknown[] = [];
+    store.subscribe(() => drawn.push(store.get()));
+    world.log.length = 0;
+
+    // The first change after a cloud read re-reads the copy once (the read is what it knows).
+    await refresh.onQueueChanged();
+    expect(world.log).toEqual(["load-local"]);
+    expect(store.get().items).toBe(shown);
+
+    world.log.length = 0;
+    drawn.length = 0;
+    world.queue = [{ id: "m1" }, { id: "m2" }];
+    await refresh.onQueueChanged();
+    world.queue = [{ id: "m2" }];
+    await refresh.onQueueChanged();
+    await refresh.onQueueChanged();
+    expect(world.log).toEqual([]);
+    expect(store.get().items).toBe(shown);
+    expect(store.get().offlineSyncState).toMatchObject({ pending: 1, blocked: 0 });
+    // Two count changes drawn; the last event moved nothing and drew nothing.
+    expect(drawn).toHaveLength(2);
+  });
+
+  it("after a write of the stored copy, re-reads it and keeps the comics that did not change", async () => {
+    const { world, store, refresh } = makeWorld({ stored: true, versioned: true });
+    world.writeStored([item("a"), item("b"), item("c")]);
+    await refresh.onQueueChanged();
+    const [a, b, c] = store.get().items;
+
+    world.writeStored([item("a"), { ...item("b"), read: true }, item("c"), item("d")]);
+    await refresh.onQueueChanged();
+    const after = store.get().items;
+    expect(ids(after)).toEqual(["a", "b", "c", "d"]);
+    expect(after[0]).toBe(a);
+    expect(after[1]).not.toBe(b);
+    expect(after[1]?.read).toBe(true);
+    expect(after[2]).toBe(c);
+
+    // Written again with the same content: the very same list stays on screen.
+    world.writeStored(after.map((comic) => ({ ...comic })));
+    await refresh.onQueueChanged();
+    expect(store.get().items).toBe(after);
+  });
+
+  it("without a version from the store, every queue change re-reads the stored copy", async () => {
+    const { world, refresh } = makeWorld({ stored: true, firstLoad: false });
+    await refresh.onQueueChanged();
+    await refresh.onQueueChanged();
+    expect(world.log).toEqual(["load-local", "load-local"]);
   });
 
   it("retrying all blocked changes drains with retry and then reads the cloud", async () => {

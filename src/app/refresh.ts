@@ -1,5 +1,6 @@
 import type { CollectionItem } from "../collection/item";
 import { failureText } from "../services/failureText";
+import { keepUnchangedItems, sameValue } from "./keepUnchanged";
 import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
@@ -35,6 +36,11 @@ export interface RefreshDeps {
   setCloudSuspended(suspended: boolean): void;
   canReachCloud(): boolean;
   loadLocalCollection(userId: string): Promise<StoredCollection | null>;
+  /**
+   * Changes after every write of the user's stored collection; lets a queue change that did not
+   * touch the collection skip re-reading it. Absent: every queue change re-reads it.
+   */
+  collectionVersion?(userId: string): number;
   saveLocalCollection(userId: string, items: CollectionItem[], updatedAt: number): Promise<void>;
   loadOfflineMutations(userId: string): Promise<QueuedMutation[]>;
   queueCounts(userId: string): Promise<{ pending: number; blocked: number }>;
@@ -128,6 +134,9 @@ export function createCollectionRefresh(
   let disposed = false;
   let queueRead = false;
   let early = earlyStoredRead ?? null;
+  // The version of the stored copy the screen shows; null when what it shows did not come from
+  // a read of the stored copy (or no version is known).
+  let shownVersion: number | null = null;
 
   /** Shows the queue as being sent, then sends it; a thrown failure becomes the summary's error. */
   async function drainShowingState(
@@ -221,6 +230,7 @@ export function createCollectionRefresh(
         const items = await withDeviceCovers(stored.items);
         if (!current()) return;
         const syncedAt = stored.updatedAt ?? null;
+        shownVersion = null;
         store.set((state) => ({
           items,
           collectionLoaded: true,
@@ -324,6 +334,7 @@ export function createCollectionRefresh(
       console.warn("Impossible de sauvegarder la collection localement :", error);
     }
     if (!current()) return;
+    shownVersion = null;
     store.set({ items: [...kept], collectionLoaded: true, loading: false });
     lastCloudRead = deps.now();
     deps.prepareOfflineCollection(resolved, savedAt);
@@ -348,6 +359,18 @@ export function createCollectionRefresh(
           : failureText(last.lastError ?? "", "");
         lastError = `${blocked.length} modification${pluralS(blocked.length)} à examiner · ${deps.describeMutation(last)} : ${why}`;
       }
+      const sync = state.offlineSyncState;
+      const before = state.blockedMutations;
+      // Nothing the screens show moved: the same state, so nothing is drawn again.
+      if (
+        sync.pending === mutations.length &&
+        sync.blocked === blocked.length &&
+        sync.lastError === lastError &&
+        before.length === blocked.length &&
+        before.every((mutation, index) => sameValue(mutation, blocked[index]))
+      ) {
+        return state;
+      }
       return {
         blockedMutations: blocked,
         offlineSyncState: {
@@ -361,12 +384,23 @@ export function createCollectionRefresh(
   }
 
   async function onQueueChanged(): Promise<void> {
-    const stored = await loadStored();
-    if (disposed) return;
-    if (stored) {
-      const items = await withDeviceCovers(stored.items);
+    // Most queue changes (each write a sync sends) leave the collection as it is: then only the
+    // counts are read again.
+    const version = deps.collectionVersion?.(userId) ?? null;
+    if (version === null || version !== shownVersion || !store.get().collectionLoaded) {
+      const stored = await loadStored();
       if (disposed) return;
-      store.set({ items, collectionLoaded: true });
+      if (stored) {
+        const items = await withDeviceCovers(stored.items);
+        if (disposed) return;
+        shownVersion = version;
+        store.set((state) => {
+          const kept = keepUnchangedItems(state.items, items);
+          return kept === state.items && state.collectionLoaded
+            ? state
+            : { items: kept, collectionLoaded: true };
+        });
+      }
     }
     await readQueue();
   }

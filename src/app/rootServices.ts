@@ -7,6 +7,7 @@ import {
   deleteLocalCollection,
   loadLocalCollection,
   loadOfflineMutations,
+  localCollectionVersion,
   saveLocalCollection,
   updateLocalCollection,
 } from "../collection/store";
@@ -149,6 +150,7 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     setCloudSuspended,
     canReachCloud,
     loadLocalCollection,
+    collectionVersion: localCollectionVersion,
     saveLocalCollection: (id, items, updatedAt) => saveLocalCollection(id, items, updatedAt),
     loadOfflineMutations,
     queueCounts,

@@ -82,6 +82,8 @@ export function createStateStore<T extends object>(initial: T): StateStore<T> {
     get: () => state,
     set(patch) {
       const next = typeof patch === "function" ? patch(state) : patch;
+      // A patch function that hands the state back unchanged means nothing moved.
+      if (next === state) return;
       state = { ...state, ...next };
       for (const listener of listeners) listener();
     },

@@ -1,11 +1,18 @@
 import { createRoot } from "react-dom/client";
 import type { CollectionItem } from "../../collection/item";
-import { loadLocalCollection, saveLocalCollection } from "../../collection/store";
+import {
+  deleteOfflineMutation,
+  loadLocalCollection,
+  saveLocalCollection,
+  saveOfflineMutations,
+} from "../../collection/store";
+import { makeMutation } from "../../collection/testing/fixtures";
 import { createBrowserPlatform } from "../../platform/browser";
 import { installPlatform } from "../../platform/current";
 import { DEFAULT_WISHLIST_FILTERS, matchesFilters } from "../../screens/library/filters";
 import { sortItems } from "../../screens/library/order";
 import { configureCloud } from "../../services/cloud";
+import { announceQueueChange } from "../../sync/queue";
 import { AppRoot } from "../AppRoot";
 import { liveRootServices, type RootServices } from "../rootServices";
 import type { CloudSession } from "../session/types";
@@ -119,6 +126,39 @@ const lab = {
     start = performance.now();
     await saveLocalCollection(userId, changed, Date.now());
     return { full, oneChange: performance.now() - start };
+  },
+  /**
+   * What the screen goes through while a sync sends `writes` queued writes, one after another
+   * `gapMs` apart (each settled write leaves the queue and is announced, as the engine does),
+   * with the collection left as it is. Returns the long tasks seen meanwhile, ms each.
+   */
+  async drainDrill(writes: number, gapMs: number): Promise<{ longTasks: number[]; ms: number }> {
+    const queued = Array.from({ length: writes }, (_, index) =>
+      makeMutation({
+        id: `drill-${index}`,
+        userId: LAB_USER,
+        recordId: `lab-${index + 1}`,
+        createdAt: index + 1,
+      }),
+    );
+    await saveOfflineMutations(queued);
+    announceQueueChange();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    const start = performance.now();
+    for (const mutation of queued) {
+      await deleteOfflineMutation(mutation.id);
+      announceQueueChange();
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+    // The last announcement's work is seen too.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    observer.disconnect();
+    return { longTasks, ms: performance.now() - start };
   },
   /** Reading and parsing the stored record alone: the least any start-up must spend. */
   async floor(): Promise<number> {

@@ -15,6 +15,7 @@ import {
   readMutationRecord,
   toMutationRecord,
 } from "./records";
+import { noteCollectionWritten } from "./version";
 
 // The web view's object database: the only store in a browser, and in the native shell the
 // fallback when SQLite fails, the backup copy of the queue and the source of the migration.
@@ -123,7 +124,11 @@ export async function readFallbackCollection(
 }
 
 export async function putFallbackCollection(record: LocalCollectionRecord): Promise<void> {
-  await transact(COLLECTIONS_STORE, "readwrite", ERR.writeCollection, (s) => s.put(record));
+  try {
+    await transact(COLLECTIONS_STORE, "readwrite", ERR.writeCollection, (s) => s.put(record));
+  } finally {
+    noteCollectionWritten(record.userId);
+  }
 }
 
 /** Writes the collection; a failure is logged and not passed on (a save never fails). */
@@ -139,7 +144,11 @@ export async function writeFallbackCollection(record: LocalCollectionRecord): Pr
 
 export async function deleteFallbackCollection(userId: string): Promise<boolean> {
   try {
-    await transact(COLLECTIONS_STORE, "readwrite", ERR.deleteCollection, (s) => s.delete(userId));
+    try {
+      await transact(COLLECTIONS_STORE, "readwrite", ERR.deleteCollection, (s) => s.delete(userId));
+    } finally {
+      noteCollectionWritten(userId);
+    }
     return true;
   } catch (error) {
     console.warn(WARN.fallbackCollectionDelete, error);

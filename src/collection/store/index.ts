@@ -32,6 +32,7 @@ export {
 } from "./queueStore";
 export type { LocalCollectionRecord } from "./records";
 export { openLocalDatabase } from "./sqlite";
+export { localCollectionVersion } from "./version";
 
 /**
  * The store's seven operations as one value, for code that is handed a store rather than

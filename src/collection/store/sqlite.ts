@@ -22,6 +22,7 @@ import {
 } from "./payloads";
 import { type LocalCollectionRecord, makeCollectionRecord, readItemPayload } from "./records";
 import { MUTATION_COLUMN_UPGRADES, SCHEMA_SQL } from "./schema";
+import { noteCollectionWritten } from "./version";
 
 // One opening per SQLite service (that is, per run of the app): concurrent first calls wait
 // for the same promise, and a failed opening is forgotten so the next call tries again.
@@ -282,27 +283,35 @@ export async function writeSqliteCollection(
   items: readonly CollectionItem[],
   savedAt: number,
 ): Promise<void> {
-  const db = await openLocalDatabase();
-  const { set, rows } = await writeSetFor(db, userId, items, savedAt);
   try {
-    await db.executeSet(set, true);
-  } catch (error) {
-    forgetRows(db, userId);
-    throw error;
+    const db = await openLocalDatabase();
+    const { set, rows } = await writeSetFor(db, userId, items, savedAt);
+    try {
+      await db.executeSet(set, true);
+    } catch (error) {
+      forgetRows(db, userId);
+      throw error;
+    }
+    rememberRows(db, userId, savedAt, rows);
+  } finally {
+    noteCollectionWritten(userId);
   }
-  rememberRows(db, userId, savedAt, rows);
 }
 
 export async function deleteSqliteCollection(userId: string): Promise<void> {
   const db = await openLocalDatabase();
   forgetRows(db, userId);
-  await db.executeSet(
-    [
-      { statement: "DELETE FROM local_comics WHERE user_id = ?", values: [userId] },
-      { statement: "DELETE FROM local_collection_state WHERE user_id = ?", values: [userId] },
-    ],
-    true,
-  );
+  try {
+    await db.executeSet(
+      [
+        { statement: "DELETE FROM local_comics WHERE user_id = ?", values: [userId] },
+        { statement: "DELETE FROM local_collection_state WHERE user_id = ?", values: [userId] },
+      ],
+      true,
+    );
+  } finally {
+    noteCollectionWritten(userId);
+  }
 }
 
 /** Every user with a saved SQLite collection, newest save first. */

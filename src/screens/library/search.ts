@@ -31,15 +31,23 @@ export function itemSearchText(item: CollectionItem): string {
     .join(" ");
 }
 
-// Built once per collection list (the root replaces the list on every change), so typing never
-// re-normalises thousands of comics.
+// Built once per collection list, so typing never re-normalises thousands of comics; and once
+// per comic, so a new list that keeps most comics (a change of one) normalises only the new ones.
 const searchTextCache = new WeakMap<readonly CollectionItem[], Map<string, string>>();
+const itemTextCache = new WeakMap<CollectionItem, string>();
 
 export function searchTextsOf(items: readonly CollectionItem[]): Map<string, string> {
   let texts = searchTextCache.get(items);
   if (!texts) {
     texts = new Map();
-    for (const item of items) texts.set(item.itemId, itemSearchText(item));
+    for (const item of items) {
+      let text = itemTextCache.get(item);
+      if (text === undefined) {
+        text = itemSearchText(item);
+        itemTextCache.set(item, text);
+      }
+      texts.set(item.itemId, text);
+    }
     searchTextCache.set(items, texts);
   }
   return texts;
