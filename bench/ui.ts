@@ -206,17 +206,28 @@ async function measureSize(
         `  ${size} ×${rate} grille : ${paints.map(ms).join(", ")} ; plancher : ${floors.map(ms).join(", ")}`,
       );
   }
-  const { page, cdp } = await throttledPage(context, 4);
-  await page.addInitScript(watchGridPaint, GRID_CARD);
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  await page.waitForTimeout(1_500);
-  figures.fling = await fling(page, cdp);
-  await page.close();
+  // Flings in fresh pages; the median share is kept (the machine may be busy with other work).
+  const flings: Fling[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const { page, cdp } = await throttledPage(context, 4);
+    await page.addInitScript(watchGridPaint, GRID_CARD);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    await page.waitForTimeout(1_500);
+    flings.push(await fling(page, cdp));
+    await page.close();
+  }
+  const share = (f: Fling) => f.dropped / Math.max(1, f.dropped + f.frames);
+  flings.sort((a, b) => share(a) - share(b));
+  figures.fling = flings[Math.floor(flings.length / 2)] ?? null;
+  if (process.env.ZV_BENCH_VERBOSE)
+    console.log(
+      `  ${size} lancers : ${flings.map((f) => `${(share(f) * 100).toFixed(0)} %`).join(", ")}`,
+    );
   return figures;
 }
 

@@ -80,23 +80,89 @@ export function bareAddress(url: string): string {
   return `${url}/zelvaro-config.json`;
 }
 
+const PICTURES = 24;
+let pictures: Buffer[] | null = null;
+const routed = new WeakSet<BrowserContext>();
+
+/**
+ * Cover pictures as a real collection has them: WebP files at an address of their own (one per
+ * comic), decoded off the page's main thread. They are drawn once by the browser and served to
+ * every page of the context by the bench itself.
+ */
+async function serveCovers(context: BrowserContext, page: Page): Promise<void> {
+  if (!pictures) {
+    const encoded = await page.evaluate(async (count) => {
+      const out: string[] = [];
+      for (let index = 0; index < count; index += 1) {
+        const canvas = new OffscreenCanvas(200, 300);
+        const draw = canvas.getContext("2d");
+        if (!draw) throw new Error("Pas de canevas");
+        const hue = (index * 47) % 360;
+        const gradient = draw.createLinearGradient(0, 0, 0, 300);
+        gradient.addColorStop(0, `hsl(${hue},55%,52%)`);
+        gradient.addColorStop(1, `hsl(${(hue + 40) % 360},60%,22%)`);
+        draw.fillStyle = gradient;
+        draw.fillRect(0, 0, 200, 300);
+        draw.fillStyle = "rgba(255,255,255,.8)";
+        draw.font = "bold 28px sans-serif";
+        draw.fillText(`#${index + 1}`, 70, 60);
+        for (let dot = 0; dot < 40; dot += 1) {
+          draw.fillStyle = `hsla(${(hue + dot * 9) % 360},70%,60%,.5)`;
+          draw.fillRect((dot * 37) % 180, 90 + ((dot * 53) % 190), 14, 14);
+        }
+        const blob = await canvas.convertToBlob({ type: "image/webp", quality: 0.7 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = "";
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        out.push(btoa(text));
+      }
+      return out;
+    }, PICTURES);
+    pictures = encoded.map((text) => Buffer.from(text, "base64"));
+  }
+  if (routed.has(context)) return;
+  routed.add(context);
+  const bodies = pictures;
+  await context.route(/\/bench-covers\//, (route) => {
+    const index = Number(/bench-covers\/(\d+)\//.exec(route.request().url())?.[1] ?? 0);
+    void route.fulfill({
+      status: 200,
+      headers: { "content-type": "image/webp", "cache-control": "public, max-age=3600" },
+      body: bodies[index % bodies.length],
+    });
+  });
+}
+
 /**
  * Stores `count` comics for the bench user in the object database, in the record the browser
- * store writes (one record per user in `zelvaro-offline` / `collections`).
+ * store writes (one record per user in `zelvaro-offline` / `collections`); their covers are
+ * pictures at addresses this context serves.
  */
 export async function seedCollection(context: BrowserContext, url: string, count: number) {
   const page = await context.newPage();
   try {
     await page.goto(bareAddress(url));
+    await serveCovers(context, page);
     await page.addScriptTag({ content: await generatorScript() });
     await page.evaluate(
-      async ({ count, userId }) => {
+      async ({ count, userId, pictures }) => {
         const lab = (
           globalThis as unknown as {
-            zvBenchLab: { labCollection(count: number, prefix?: string): unknown[] };
+            zvBenchLab: {
+              labCollection(
+                count: number,
+                prefix?: string,
+              ): { itemId: string; coverUrl: unknown }[];
+            };
           }
         ).zvBenchLab;
-        const items = lab.labCollection(count, "bench");
+        const items = lab
+          .labCollection(count, "bench")
+          .map((item, index) =>
+            item.coverUrl
+              ? { ...item, coverUrl: `/bench-covers/${index % pictures}/${item.itemId}.webp` }
+              : item,
+          );
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const request = indexedDB.open("zelvaro-offline", 2);
           request.onupgradeneeded = () => {
@@ -122,7 +188,7 @@ export async function seedCollection(context: BrowserContext, url: string, count
         });
         db.close();
       },
-      { count, userId: BENCH_USER },
+      { count, userId: BENCH_USER, pictures: PICTURES },
     );
   } finally {
     await page.close();

@@ -11,6 +11,11 @@ const MIN_CARD_WIDTH_PX = 104;
 const GAP_PX = 10;
 // Rows kept in the page beyond the viewport; covers get their picture earlier still (1100 px).
 const OVERSCAN_PX = 400;
+/**
+ * The window of rows moves in steps of this many pixels of scrolling: within a step nothing is
+ * drawn again, so a fling costs one render every few rows rather than one per frame.
+ */
+const STEP_PX = 600;
 /** Below this size every card is in the page; above it only the rows near the viewport are. */
 const VIRTUAL_FROM = 90;
 /** What a large list shows before a card has been measured. */
@@ -30,17 +35,37 @@ function viewportHeight(): number {
   return typeof window === "undefined" ? 800 : window.innerHeight || 800;
 }
 
+function scrollTop(): number {
+  return typeof window === "undefined" ? 0 : window.scrollY || 0;
+}
+
+/** The step the page's scroll stands in, counted from the grid's top. */
+function stepAt(gridOffset: number): number {
+  return Math.max(0, Math.floor((scrollTop() - gridOffset) / STEP_PX));
+}
+
 /**
  * A grid of covers that puts only the rows near the viewport in the page, so ten thousand comics
  * cost a few dozen cards. Rows keep their visual order in the page, so the keyboard walks them
  * in order, and each card announces its place in the whole list to assistive technology.
+ * Scrolling reads only the page's scroll position: the grid's place in the page is measured when
+ * its size or its list changes, never per frame.
  */
 function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) {
   const containerRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ columns: 3, rowHeight: 0, width: 0 });
-  // Where the grid's top stood against the viewport at the last scroll; the window of rows is
-  // derived from it during render, so a new result list costs one render, not two.
-  const [gridTop, setGridTop] = useState(0);
+  // Where the grid's top stands in the page (not against the viewport), in px.
+  const gridOffset = useRef(0);
+  const [step, setStep] = useState(0);
+  // The step last asked for: within a step nothing is asked of React at all (even a same-value
+  // update may run the component once more).
+  const stepRef = useRef(0);
+  const followScroll = useCallback(() => {
+    const next = stepAt(gridOffset.current);
+    if (next === stepRef.current) return;
+    stepRef.current = next;
+    setStep(next);
+  }, []);
 
   const measure = useCallback(() => {
     const element = containerRef.current;
@@ -52,7 +77,8 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
     const firstCard = element.querySelector<HTMLElement>("[data-grid-cell]");
     const measured = firstCard?.getBoundingClientRect().height ?? 0;
     const rowHeight = (measured > 0 ? measured : cardWidth * 1.5 + 44) + GAP_PX;
-    setGridTop(element.getBoundingClientRect().top);
+    gridOffset.current = element.getBoundingClientRect().top + scrollTop();
+    followScroll();
     setLayout((previous) =>
       previous.columns === columns &&
       Math.abs(previous.rowHeight - rowHeight) < 0.5 &&
@@ -60,14 +86,19 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
         ? previous
         : { columns, rowHeight, width },
     );
-  }, []);
+  }, [followScroll]);
 
   const large = items.length >= VIRTUAL_FROM;
   const virtual = large && layout.width > 0 && layout.rowHeight > 0;
 
+  // Measured again when the list changes too: what stands above the grid may have moved it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the trigger itself
+  useLayoutEffect(() => {
+    if (large) measure();
+  }, [large, measure, items]);
+
   useLayoutEffect(() => {
     if (!large) return;
-    measure();
     const element = containerRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => measure());
@@ -77,34 +108,24 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
 
   useLayoutEffect(() => {
     if (!virtual) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        const element = containerRef.current;
-        if (element) setGridTop(element.getBoundingClientRect().top);
-      });
-    };
-    window.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onScroll);
+    window.addEventListener("scroll", followScroll, { passive: true });
+    window.addEventListener("resize", followScroll);
     return () => {
-      window.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onScroll);
-      if (frame) cancelAnimationFrame(frame);
+      window.removeEventListener("scroll", followScroll);
+      window.removeEventListener("resize", followScroll);
     };
-  }, [virtual]);
+  }, [virtual, followScroll]);
 
   const { columns, rowHeight } = layout;
   const rows = Math.ceil(items.length / columns);
   let start = 0;
   let end = large ? Math.min(items.length, FIRST_PAINT_CARDS) : items.length;
   if (virtual) {
-    const firstRow = Math.max(0, Math.floor((-gridTop - OVERSCAN_PX) / rowHeight));
-    const lastRow = Math.min(
-      rows,
-      Math.ceil((-gridTop + viewportHeight() + OVERSCAN_PX) / rowHeight),
-    );
+    // Everything the viewport can show while the scroll stays within this step, plus the margin.
+    const from = step * STEP_PX - OVERSCAN_PX;
+    const to = (step + 1) * STEP_PX + viewportHeight() + OVERSCAN_PX;
+    const firstRow = Math.max(0, Math.floor(from / rowHeight));
+    const lastRow = Math.min(rows, Math.ceil(to / rowHeight));
     start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
     end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
   }

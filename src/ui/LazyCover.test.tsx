@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeItem } from "../collection/testing/fixtures";
 import { ComicCard } from "./ComicCard";
@@ -73,6 +74,27 @@ describe("lazily given covers", () => {
     expect(screen.getByRole("img", { name: "Titre a" })).toBe(first);
     observer.report(first, false);
     expect(first).not.toHaveAttribute("src");
+  });
+
+  it("gives and takes back the picture without rendering the card again", () => {
+    let commits = 0;
+    render(
+      <Profiler id="card" onRender={() => (commits += 1)}>
+        <ComicCard comic={comic("a")} onOpen={() => undefined} />
+      </Profiler>,
+    );
+    const observer = FakeObserver.instances[0] as FakeObserver;
+    const [image] = [...observer.watched] as HTMLImageElement[];
+    if (!image) throw new Error("aucune image observée");
+    const afterMount = commits;
+    observer.report(image, true);
+    expect(image).toHaveAttribute("src", "https://covers.test/a-mini.jpg");
+    expect(image).toHaveClass("zv-cover-img");
+    expect(image).not.toHaveClass("zv-lazy-pending");
+    observer.report(image, false);
+    expect(image).toHaveClass("zv-lazy-pending");
+    expect(image).toHaveAttribute("alt", "");
+    expect(commits).toBe(afterMount);
   });
 
   it("shows a placeholder with the series and number when there is no cover", () => {

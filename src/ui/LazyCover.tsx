@@ -13,13 +13,35 @@ export interface LazyCoverProps {
   fallback?: ReactNode;
 }
 
+const pendingClass = (className: string | undefined) => `${className ?? ""} zv-lazy-pending`.trim();
+
+/** Gives the picture to the element or takes it back, straight on the page. */
+function showPicture(
+  element: HTMLImageElement,
+  visible: boolean,
+  { src, alt, className }: Pick<LazyCoverProps, "src" | "alt" | "className">,
+): void {
+  element.className = visible ? (className ?? "") : pendingClass(className);
+  if (visible) {
+    if (element.getAttribute("src") !== src) element.setAttribute("src", src);
+    element.alt = alt;
+    element.removeAttribute("aria-hidden");
+  } else {
+    element.removeAttribute("src");
+    element.alt = "";
+    element.setAttribute("aria-hidden", "true");
+  }
+}
+
 /**
  * A cover that holds its picture only while near the viewport and gives it back when it moves
- * away, so a long grid keeps a bounded number of decoded pictures.
+ * away, so a long grid keeps a bounded number of decoded pictures. It renders once: coming near
+ * the viewport or leaving it changes the picture on the page, not the component (only a failed
+ * address renders it again, for its fallback).
  */
 export function LazyCover({ src, alt, className, style, fallback = null }: LazyCoverProps) {
   const ref = useRef<HTMLImageElement>(null);
-  const [visible, setVisible] = useState(() => !canObserveVisibility());
+  const immediate = !canObserveVisibility();
   // The address that failed: another address (a refreshed signature, a device file) is tried.
   const [failed, setFailed] = useState<string | null>(null);
   const broken = failed !== null && failed === src;
@@ -28,17 +50,19 @@ export function LazyCover({ src, alt, className, style, fallback = null }: LazyC
     if (broken) return;
     const element = ref.current;
     if (!element) return;
-    return observeVisibility(element, setVisible);
-  }, [broken]);
+    return observeVisibility(element, (visible) =>
+      showPicture(element, visible, { src, alt, className }),
+    );
+  }, [broken, src, alt, className]);
 
   if (broken) return <>{fallback}</>;
   return (
     <img
       ref={ref}
-      className={visible ? className : `${className ?? ""} zv-lazy-pending`.trim()}
-      src={visible ? src : undefined}
-      alt={visible ? alt : ""}
-      aria-hidden={visible ? undefined : true}
+      className={immediate ? className : pendingClass(className)}
+      src={immediate ? src : undefined}
+      alt={immediate ? alt : ""}
+      aria-hidden={immediate ? undefined : true}
       loading="lazy"
       decoding="async"
       fetchPriority="low"
