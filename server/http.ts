@@ -3,10 +3,11 @@ import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
 import type { Server } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, extname, join, resolve, sep } from "node:path";
+import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
-import type { Hono } from "hono";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { type Context, Hono } from "hono";
 
 /** "/a/../b", "/a/./b", "/%2e%2e/b" and the like, in the path part of a request target. */
 export function hasDotSegment(target: string): boolean {
@@ -72,6 +73,7 @@ const BUILD_INPUTS = [
   "tsconfig.json",
   "src",
   "public",
+  "server/precompress.ts",
 ];
 const LOCK_STALE_MS = 180_000;
 
@@ -161,55 +163,58 @@ export async function ensureWebBuild(): Promise<"fresh" | "built"> {
   }
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".wasm": "application/wasm",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".woff2": "font/woff2",
-};
+const HASHED_ASSETS = /^\/assets\//;
+
+function cacheControl(path: string): string {
+  // Hashed names change with their content: kept for good. Anything else (the page, the icons,
+  // the worker) is asked again each time, so a new build is seen at once.
+  return HASHED_ASSETS.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
 
 /**
- * Serves the built app: files under dist as they are (hashed assets cached for good), and
- * index.html for any other page address so the app's own navigation works after a reload.
+ * Serves the built app through the framework's static serving: files under dist, in the
+ * brotli or gzip copy made with the build when the browser takes it, and index.html for any
+ * other page address so the app's own navigation works after a reload. Gives null for what it
+ * does not serve (a missing file with an extension, a hidden file, an unreadable address).
  */
 export function serveWeb(webDir = WEB_DIR) {
   const root = resolve(webDir);
-  return async (path: string): Promise<Response | null> => {
-    let relative: string;
+  const files = new Hono();
+  const found = (requestPath: string) => (_path: string, c: Context) => {
+    c.header("Cache-Control", cacheControl(requestPath));
+  };
+  files.use("*", (c, next) =>
+    serveStatic({ root, precompressed: true, onFound: found(c.req.path) })(c, next),
+  );
+  // Page addresses (no extension) get the app.
+  files.use("*", (c, next) =>
+    extname(c.req.path)
+      ? next()
+      : serveStatic({ root, path: "index.html", precompressed: true, onFound: found("/") })(
+          c,
+          next,
+        ),
+  );
+  files.all("*", (c) => c.body(null, 404, { [NOT_SERVED]: "1" }));
+  return async (path: string, request?: Request): Promise<Response | null> => {
+    // Hidden files (the build stamp) are never part of the app.
+    if (/(^|\/)\./.test(path)) return null;
+    const headers = new Headers();
+    const accepted = request?.headers.get("Accept-Encoding");
+    if (accepted) headers.set("Accept-Encoding", accepted);
+    const range = request?.headers.get("Range");
+    if (range) headers.set("Range", range);
+    let address: URL;
     try {
-      relative = decodeURIComponent(path).replace(/^\/+/, "");
+      address = new URL(path, "http://web.invalid");
     } catch {
       return null;
     }
-    const candidate = resolve(root, relative || "index.html");
-    if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-    let file = candidate;
-    let info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
-      // Missing files with an extension are real 404s; page addresses get the app.
-      if (extname(relative)) return null;
-      file = join(root, "index.html");
-      info = await stat(file).catch(() => null);
-      if (!info?.isFile()) return null;
-    }
-    const type = TYPES[extname(file)] ?? "application/octet-stream";
-    const immutable = file.startsWith(join(root, "assets") + sep);
-    return new Response(await readFile(file), {
-      headers: {
-        "Content-Type": type,
-        "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      },
-    });
+    const answer = await files.fetch(
+      new Request(address, { method: request?.method === "HEAD" ? "HEAD" : "GET", headers }),
+    );
+    return answer.headers.has(NOT_SERVED) ? null : answer;
   };
 }
+
+const NOT_SERVED = "x-zelvaro-not-served";

@@ -121,7 +121,7 @@ export async function startServer(
   app.on(["GET", "HEAD"], "*", async (c) => {
     // Service addresses never fall back to the app's page, whether or not the service runs.
     if (SERVICE_PATH.test(c.req.path)) return c.notFound();
-    const found = await web(c.req.path);
+    const found = await web(c.req.path, c.req.raw);
     if (found) return found;
     // Browsers ask for it on every page; a build without its own icon gets the brand mark.
     if (c.req.path === "/favicon.ico") {
