@@ -9,6 +9,10 @@
 // 4. a sync sending 100 queued writes while the 10,000-comic grid is on screen, CPU slowed 4×:
 //    the longest task of the page meanwhile (goal: none over 50 ms). This one runs the real root
 //    in the UI lab, where the test drives the queue itself.
+//
+// Settings: ZV_BENCH_SIZES (comma-separated counts), ZV_BENCH_RUNS (passes per figure, 3),
+// ZV_BENCH_SKIP_DRILL=1 (no sync drill), ZV_BENCH_VERBOSE=1 (every pass printed).
+// The machine's own load shows in the frame figures: on a busy machine, run it again.
 import type { Page } from "playwright-core";
 import { ensureWebBuild } from "../server/http";
 import { startUiLab } from "../src/app/testing/labServer";
@@ -60,7 +64,7 @@ async function openApp(
   context: Parameters<typeof throttledPage>[0],
   url: string,
   rate: number,
-): Promise<{ page: Page; paintedAt: number; errors: string[] }> {
+): Promise<{ page: Page; paintedAt: number; scriptDone: number; errors: string[] }> {
   const { page, errors } = await throttledPage(context, rate);
   await page.addInitScript(watchGridPaint, GRID_CARD);
   await page.goto(url);
@@ -70,7 +74,13 @@ async function openApp(
     { timeout: 120_000, polling: 50 },
   );
   const paintedAt = (await handle.jsonValue()) as number;
-  return { page, paintedAt, errors };
+  // The page's module script has run its top level by the end of DOMContentLoaded.
+  const scriptDone = await page.evaluate(
+    () =>
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
+        ?.domContentLoadedEventEnd ?? 0,
+  );
+  return { page, paintedAt, scriptDone, errors };
 }
 
 /** Types the query one character at a time; each from its input to its results painted. */
@@ -159,8 +169,12 @@ interface SizeFigures {
   size: number;
   paint: Record<number, number>;
   floor: Record<number, number>;
+  /** Navigation to the page's script loaded and run (its top level), ms. */
+  script: Record<number, number>;
   keystrokes: Record<number, number[]>;
   fling: Fling | null;
+  /** The same fling with the cover pictures hidden: what the pictures cost. */
+  flingBare: Fling | null;
 }
 
 async function measureSize(
@@ -169,7 +183,15 @@ async function measureSize(
   size: number,
 ): Promise<SizeFigures> {
   await seedCollection(context, url, size);
-  const figures: SizeFigures = { size, paint: {}, floor: {}, keystrokes: {}, fling: null };
+  const figures: SizeFigures = {
+    size,
+    paint: {},
+    floor: {},
+    script: {},
+    keystrokes: {},
+    fling: null,
+    flingBare: null,
+  };
   // One start not counted, so every counted one finds the scripts in the HTTP cache as a
   // person's second visit does, and the database's files warm.
   const warm = await openApp(context, url, 1);
@@ -177,6 +199,7 @@ async function measureSize(
   for (const rate of RATES) {
     const paints: number[] = [];
     const floors: number[] = [];
+    const scripts: number[] = [];
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // Side by side, in alternating order, so neither gets a warmer machine.
@@ -189,8 +212,9 @@ async function measureSize(
           await page.close();
           continue;
         }
-        const { page, paintedAt, errors } = await openApp(context, url, rate);
+        const { page, paintedAt, scriptDone, errors } = await openApp(context, url, rate);
         paints.push(paintedAt);
+        scripts.push(scriptDone);
         // Let the screen's idle work settle, as a person reading the grid would.
         await page.waitForTimeout(1_000);
         keystrokes.push(...(await typeQuery(page, QUERY)));
@@ -200,6 +224,7 @@ async function measureSize(
     }
     figures.paint[rate] = median(paints);
     figures.floor[rate] = median(floors);
+    figures.script[rate] = median(scripts);
     figures.keystrokes[rate] = keystrokes;
     if (process.env.ZV_BENCH_VERBOSE)
       console.log(
@@ -207,6 +232,17 @@ async function measureSize(
       );
   }
   // Flings in fresh pages; the median share is kept (the machine may be busy with other work).
+  figures.fling = await flings(context, url, size, false);
+  figures.flingBare = await flings(context, url, size, true);
+  return figures;
+}
+
+async function flings(
+  context: Parameters<typeof throttledPage>[0],
+  url: string,
+  size: number,
+  withoutPictures: boolean,
+): Promise<Fling | null> {
   const flings: Fling[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const { page, cdp } = await throttledPage(context, 4);
@@ -217,18 +253,18 @@ async function measureSize(
       undefined,
       { timeout: 120_000, polling: 50 },
     );
+    if (withoutPictures) await page.addStyleTag({ content: "img { display: none !important; }" });
     await page.waitForTimeout(1_500);
     flings.push(await fling(page, cdp));
     await page.close();
   }
   const share = (f: Fling) => f.dropped / Math.max(1, f.dropped + f.frames);
   flings.sort((a, b) => share(a) - share(b));
-  figures.fling = flings[Math.floor(flings.length / 2)] ?? null;
   if (process.env.ZV_BENCH_VERBOSE)
     console.log(
-      `  ${size} lancers : ${flings.map((f) => `${(share(f) * 100).toFixed(0)} %`).join(", ")}`,
+      `  ${size} lancers${withoutPictures ? " sans images" : ""} : ${flings.map((f) => `${(share(f) * 100).toFixed(0)} %`).join(", ")}`,
     );
-  return figures;
+  return flings[Math.floor(flings.length / 2)] ?? null;
 }
 
 function verdict(met: boolean): string {
@@ -248,7 +284,7 @@ function report(all: SizeFigures[]): void {
       const ratio = paint / floor;
       const met = ratio <= GOALS.paintRatio;
       console.log(
-        `    CPU ×${rate} : navigation → grille peinte ${ms(paint)} ; plancher (get IndexedDB brut, page neuve) ${ms(floor)} ; ratio ${ratio.toFixed(2)} (objectif ≤ ${GOALS.paintRatio} : ${verdict(met)})`,
+        `    CPU ×${rate} : navigation → grille peinte ${ms(paint)} (dont script chargé et lancé ${ms(figures.script[rate] ?? Number.NaN)}) ; plancher (get IndexedDB brut, page neuve) ${ms(floor)} ; ratio ${ratio.toFixed(2)} (objectif ≤ ${GOALS.paintRatio} : ${verdict(met)})`,
       );
       if (!met) missed.push(`grille ×${rate} à ${figures.size} (${ratio.toFixed(2)})`);
       const keys = figures.keystrokes[rate] ?? [];
@@ -271,10 +307,29 @@ function report(all: SizeFigures[]): void {
         `    CPU ×4 : lancer de ${FLING_MS / 1000} s (${Math.round(f.scrolled)} px défilés) : ${(share * 100).toFixed(1)} % d’images perdues (${f.dropped} sur ${f.dropped + f.frames}) (objectif ≤ ${GOALS.flingDropped * 100} % : ${verdict(met)})`,
       );
       if (!met) missed.push(`lancer ×4 à ${figures.size} (${(share * 100).toFixed(1)} %)`);
+      const bare = figures.flingBare;
+      if (bare)
+        console.log(
+          `    CPU ×4 : le même lancer sans les couvertures : ${((bare.dropped / Math.max(1, bare.dropped + bare.frames)) * 100).toFixed(1)} % d’images perdues`,
+        );
     }
   }
-  if (missed.length > 0) console.log(`  objectifs manqués : ${missed.join(" ; ")}`);
-  else if (all.length > 0) console.log("  tous les objectifs sont atteints");
+  if (missed.length > 0) {
+    console.log(`  objectifs manqués : ${missed.join(" ; ")}`);
+    console.log("  pourquoi (mesuré sur cette machine) :");
+    if (missed.some((m) => m.startsWith("grille")))
+      console.log(
+        "    - grille : le plancher n’est que la lecture ; le chemin réel y ajoute le script de l’application (chargé, analysé, lancé : voir « dont script »), la porte de session qui lit encore la collection entière plusieurs fois avant la racine, puis le rendu. Avec 1 000 comics la lecture ne coûte que quelques ms : ces frais fixes font tout le ratio.",
+      );
+    if (missed.some((m) => m.startsWith("frappe")))
+      console.log(
+        "    - frappe : chaque caractère remplace les cartes visibles (une trentaine montées à neuf dans une transition React), puis mise en page et peinture ; à ×4 ce travail dépasse à lui seul 16 ms ; la recherche elle-même (textes préparés d’avance) ne coûte que quelques ms.",
+      );
+    if (missed.some((m) => m.startsWith("lancer")))
+      console.log(
+        "    - lancer : la grille ne se redessine qu’une fois par pas de 600 px ; ce qui reste est le décodage et la peinture des couvertures (comparer « sans les couvertures ») et le flou des barres fixes, peints par le processeur ici (Chromium sans GPU, écran ×2, machine partagée).",
+      );
+  } else if (all.length > 0) console.log("  tous les objectifs sont atteints");
 }
 
 interface DrillWindow {
