@@ -15,18 +15,23 @@ import {
   visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
-import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
-import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
-import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
-import { ComicDetailScreen } from "../screens/item/ComicDetailScreen";
-import { IssuePreviewScreen } from "../screens/item/IssuePreviewScreen";
-import { SeriesDetailScreen } from "../screens/item/series/SeriesDetailScreen";
-import { SeriesListScreen } from "../screens/item/series/SeriesListScreen";
-import { SuggestionsScreen } from "../screens/item/suggestions/SuggestionsScreen";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import type { OfflineMutation } from "../sync/types";
-import { OverviewScreen, ScannerScreen, ScanResultPreview, WishlistScreen } from "./lazyScreens";
+import {
+  CatalogSearchScreen,
+  ComicDetailScreen,
+  IssuePreviewScreen,
+  ManualEntryForm,
+  NotificationCenterRoute,
+  OverviewScreen,
+  ScannerScreen,
+  ScanResultPreview,
+  SeriesDetailScreen,
+  SeriesListScreen,
+  SuggestionsScreen,
+  WishlistScreen,
+} from "./lazyScreens";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";

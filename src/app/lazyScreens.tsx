@@ -1,6 +1,14 @@
 import { type ComponentProps, lazy, Suspense } from "react";
+import type { NotificationCenterRoute as NotificationCenterRouteType } from "../screens/account/notifications/NotificationCenterRoute";
+import type { ManualEntryForm as ManualEntryFormType } from "../screens/acquisition/manual/ManualEntryForm";
 import type { ScannerScreen as ScannerScreenType } from "../screens/acquisition/ScannerScreen";
 import type { ScanResultPreview as ScanResultPreviewType } from "../screens/acquisition/ScanResultPreview";
+import type { CatalogSearchScreen as CatalogSearchScreenType } from "../screens/acquisition/search/CatalogSearchScreen";
+import type { ComicDetailScreen as ComicDetailScreenType } from "../screens/item/ComicDetailScreen";
+import type { IssuePreviewScreen as IssuePreviewScreenType } from "../screens/item/IssuePreviewScreen";
+import type { SeriesDetailScreen as SeriesDetailScreenType } from "../screens/item/series/SeriesDetailScreen";
+import type { SeriesListScreen as SeriesListScreenType } from "../screens/item/series/SeriesListScreen";
+import type { SuggestionsScreen as SuggestionsScreenType } from "../screens/item/suggestions/SuggestionsScreen";
 import type { OverviewScreen as OverviewScreenType } from "../screens/library/OverviewScreen";
 import type { WishlistScreen as WishlistScreenType } from "../screens/library/WishlistScreen";
 
@@ -16,47 +24,147 @@ function ScreenLoading() {
   );
 }
 
-const LaterScanner = lazy(async () => ({
-  default: (await import("../screens/acquisition/ScannerScreen")).ScannerScreen,
+const LaterCatalogSearchScreen = lazy(async () => ({
+  default: (await import("../screens/acquisition/search/CatalogSearchScreen")).CatalogSearchScreen,
 }));
-const LaterScanResult = lazy(async () => ({
-  default: (await import("../screens/acquisition/ScanResultPreview")).ScanResultPreview,
+
+export function CatalogSearchScreen(props: ComponentProps<typeof CatalogSearchScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterCatalogSearchScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterComicDetailScreen = lazy(async () => ({
+  default: (await import("../screens/item/ComicDetailScreen")).ComicDetailScreen,
 }));
-const LaterOverview = lazy(async () => ({
+
+export function ComicDetailScreen(props: ComponentProps<typeof ComicDetailScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterComicDetailScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterIssuePreviewScreen = lazy(async () => ({
+  default: (await import("../screens/item/IssuePreviewScreen")).IssuePreviewScreen,
+}));
+
+export function IssuePreviewScreen(props: ComponentProps<typeof IssuePreviewScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterIssuePreviewScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterManualEntryForm = lazy(async () => ({
+  default: (await import("../screens/acquisition/manual/ManualEntryForm")).ManualEntryForm,
+}));
+
+export function ManualEntryForm(props: ComponentProps<typeof ManualEntryFormType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterManualEntryForm {...props} />
+    </Suspense>
+  );
+}
+
+const LaterNotificationCenterRoute = lazy(async () => ({
+  default: (await import("../screens/account/notifications/NotificationCenterRoute"))
+    .NotificationCenterRoute,
+}));
+
+export function NotificationCenterRoute(props: ComponentProps<typeof NotificationCenterRouteType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterNotificationCenterRoute {...props} />
+    </Suspense>
+  );
+}
+
+const LaterOverviewScreen = lazy(async () => ({
   default: (await import("../screens/library/OverviewScreen")).OverviewScreen,
 }));
-const LaterWishlist = lazy(async () => ({
-  default: (await import("../screens/library/WishlistScreen")).WishlistScreen,
+
+export function OverviewScreen(props: ComponentProps<typeof OverviewScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterOverviewScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterScanResultPreview = lazy(async () => ({
+  default: (await import("../screens/acquisition/ScanResultPreview")).ScanResultPreview,
+}));
+
+export function ScanResultPreview(props: ComponentProps<typeof ScanResultPreviewType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterScanResultPreview {...props} />
+    </Suspense>
+  );
+}
+
+const LaterScannerScreen = lazy(async () => ({
+  default: (await import("../screens/acquisition/ScannerScreen")).ScannerScreen,
 }));
 
 export function ScannerScreen(props: ComponentProps<typeof ScannerScreenType>) {
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <LaterScanner {...props} />
+      <LaterScannerScreen {...props} />
     </Suspense>
   );
 }
 
-export function ScanResultPreview(props: ComponentProps<typeof ScanResultPreviewType>) {
+const LaterSeriesDetailScreen = lazy(async () => ({
+  default: (await import("../screens/item/series/SeriesDetailScreen")).SeriesDetailScreen,
+}));
+
+export function SeriesDetailScreen(props: ComponentProps<typeof SeriesDetailScreenType>) {
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <LaterScanResult {...props} />
+      <LaterSeriesDetailScreen {...props} />
     </Suspense>
   );
 }
 
-export function OverviewScreen(props: ComponentProps<typeof OverviewScreenType>) {
+const LaterSeriesListScreen = lazy(async () => ({
+  default: (await import("../screens/item/series/SeriesListScreen")).SeriesListScreen,
+}));
+
+export function SeriesListScreen(props: ComponentProps<typeof SeriesListScreenType>) {
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <LaterOverview {...props} />
+      <LaterSeriesListScreen {...props} />
     </Suspense>
   );
 }
+
+const LaterSuggestionsScreen = lazy(async () => ({
+  default: (await import("../screens/item/suggestions/SuggestionsScreen")).SuggestionsScreen,
+}));
+
+export function SuggestionsScreen(props: ComponentProps<typeof SuggestionsScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterSuggestionsScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterWishlistScreen = lazy(async () => ({
+  default: (await import("../screens/library/WishlistScreen")).WishlistScreen,
+}));
 
 export function WishlistScreen(props: ComponentProps<typeof WishlistScreenType>) {
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <LaterWishlist {...props} />
+      <LaterWishlistScreen {...props} />
     </Suspense>
   );
 }
