@@ -14,7 +14,13 @@ import {
   type Suggestion,
   writeDismissedSuggestions,
 } from "./profile";
-import { type FetchRecommendations, GENRES, runSuggestionMode, type SuggestionMode } from "./run";
+import {
+  type FetchRecommendations,
+  GENRES,
+  runSuggestionMode,
+  type SuggestionMode,
+  suggestionFailureText,
+} from "./run";
 import "./suggestions.css";
 
 export interface SuggestionsScreenProps {
@@ -165,11 +171,7 @@ export function SuggestionsScreen({
       setSuggestions((list) => list.filter((s) => String(s.result.id) !== id));
       setMessage("Ajouté à la wishlist.");
     } catch (error) {
-      setMessage(
-        error instanceof Error && error.message.trim()
-          ? error.message
-          : "Ajout à la wishlist impossible.",
-      );
+      setMessage(suggestionFailureText(error, "Ajout à la wishlist impossible."));
     } finally {
       setAdding(null);
     }
