@@ -175,3 +175,30 @@ describe("a failure on the suggestions screen reads in French", () => {
     expect(document.body).not.toHaveTextContent(/TypeError|Failed to fetch|Cannot read/);
   });
 });
+
+it("leaves the tab chosen during a run empty when that run ends", async () => {
+  const user = userEvent.setup();
+  let answerNow: (issues: MetronIssue[]) => void = () => undefined;
+  render(
+    <SuggestionsScreen
+      userId="u"
+      items={[reader]}
+      onOpenIssue={() => undefined}
+      onCollectionChanged={() => undefined}
+      fetchRecommendations={() =>
+        new Promise<MetronIssue[]>((resolve) => {
+          answerNow = resolve;
+        })
+      }
+      addToWishlist={async () => undefined}
+      storage={new MemoryStorage()}
+    />,
+  );
+  expect(screen.getByText("Recherche de recommandations dans le catalogue…")).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Genre / Ambiance" }));
+  answerNow(answer);
+  expect(await screen.findByRole("button", { name: "Proposer 5 comics" })).toBeEnabled();
+  expect(screen.queryByRole("button", { name: "+ Wishlist" })).toBeNull();
+  expect(screen.queryByText(/suggestions? trouvées?\./)).toBeNull();
+  expect(screen.getByText("Prêt à découvrir quelque chose ?")).toBeInTheDocument();
+});

@@ -133,16 +133,20 @@ export function SuggestionsScreen({
     setLoading(true);
     setMessage("");
     const now = latest.current;
+    const runMode = forMode ?? now.mode;
     try {
       const outcome = await runSuggestionMode(
-        forMode ?? now.mode,
+        runMode,
         { query: now.query, genre: now.genre, profile: now.profile },
         now.fetchFn,
         (candidates) =>
           filterSuggestions(candidates, latest.current.items, latest.current.dismissed),
       );
-      setSuggestions(outcome.suggestions);
-      setMessage(outcome.message);
+      // A tab chosen meanwhile emptied the list: what this run found belongs to the old one.
+      if (latest.current.mode === runMode) {
+        setSuggestions(outcome.suggestions);
+        setMessage(outcome.message);
+      }
     } finally {
       running.current = false;
       setLoading(false);
