@@ -38,6 +38,7 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
   let done = false;
   let sliceStart = Date.now();
   let steps = 0;
+  let nextBackslash = text.indexOf("\\");
 
   const skipSpace = () => {
     while (pos < length) {
@@ -52,8 +53,10 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
     const start = pos + 1;
     let end = text.indexOf('"', start);
     if (end < 0) throw broken();
-    const firstEscape = text.indexOf("\\", start);
-    if (firstEscape < 0 || firstEscape > end) {
+    // The next backslash is looked up once and kept: looking it up afresh for each string
+    // would scan to the end of a text without any, again and again.
+    if (nextBackslash !== -1 && nextBackslash < start) nextBackslash = text.indexOf("\\", start);
+    if (nextBackslash === -1 || nextBackslash > end) {
       const value = text.slice(start, end);
       if (CONTROL.test(value)) throw broken();
       pos = end + 1;
