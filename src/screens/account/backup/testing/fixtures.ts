@@ -57,7 +57,7 @@ export function comic(n: number, overrides: Partial<CollectionItem> = {}): Colle
 }
 
 /** A picture the fake codec can read, as a backup or a fetch would carry it. */
-export async function pictureBytes(width = 600, height = 900): Promise<Uint8Array> {
+export async function pictureBytes(width = 600, height = 900): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await fakePicture(width, height, { type: "image/webp" }).arrayBuffer());
 }
 
