@@ -135,7 +135,7 @@ describe("the values an edit writes", () => {
       manualSeriesAssignment: true,
       manualSeriesAssignedAt: "2026-05-01T10:00:00.000Z",
     });
-    expect([...(values.metadata?.userEditedFields as string[])].sort()).toEqual([
+    expect([...((values.metadata ?? {}).userEditedFields as string[])].sort()).toEqual([
       "coverUrl",
       "description",
       "pageCount",

@@ -65,6 +65,9 @@ function fakeDeps(options: { queued: boolean; reachable?: boolean; failWrite?: b
   return { deps, calls, names: () => calls.map((c) => c[0]) };
 }
 
+const arg = (calls: unknown[][], call: number, index: number): unknown =>
+  (calls[call] ?? [])[index];
+
 const input = (change: Partial<EditSaveInput> = {}): EditSaveInput => ({
   userId: "u1",
   comic,
@@ -84,7 +87,7 @@ describe("saving an edit", () => {
     await saveComicEdit(input({ picture }), run.deps);
     expect(run.names()).toEqual(["uploadCover", "updateEditionOnline", "removeCover"]);
     expect(run.calls[0]?.[1]).toBe("edit-ed-a-uuid-1");
-    expect((run.calls[1]?.[2] as { cover_url: string }).cover_url).toBe(
+    expect((arg(run.calls, 1, 2) as { cover_url: string }).cover_url).toBe(
       "storage://comic-covers/u1/edit-ed-a-uuid-1.jpg",
     );
     expect(run.calls[2]?.[1]).toBe("u1/old.webp");
@@ -107,7 +110,7 @@ describe("saving an edit", () => {
   it("uses a Metron cover's address as it is and removes the replaced picture", async () => {
     const run = fakeDeps({ queued: false });
     await saveComicEdit(input({ metronCover: metron }), run.deps);
-    expect((run.calls[0]?.[2] as { cover_url: string }).cover_url).toBe(metron.image);
+    expect((arg(run.calls, 0, 2) as { cover_url: string }).cover_url).toBe(metron.image);
     expect(run.names()).toEqual(["updateEditionOnline", "removeCover"]);
   });
 
@@ -137,7 +140,7 @@ describe("saving an edit", () => {
     const run = fakeDeps({ queued: false });
     const form = { ...formFromComic(comic), seriesName: "Nouvelle" };
     await saveComicEdit(input({ form, seriesChoice: NEW_SERIES }), run.deps);
-    expect((run.calls[1]?.[2] as { series_id: string }).series_id).toBe("cloud-series");
+    expect((arg(run.calls, 1, 2) as { series_id: string }).series_id).toBe("cloud-series");
   });
 
   it("passes an existing series and the blocked mutation on to the queue for a correction", async () => {
