@@ -135,7 +135,8 @@ describe("the values an edit writes", () => {
       manualSeriesAssignment: true,
       manualSeriesAssignedAt: "2026-05-01T10:00:00.000Z",
     });
-    expect([...((values.metadata ?? {}).userEditedFields as string[])].sort()).toEqual([
+    const fields = values.metadata?.userEditedFields as string[];
+    expect([...fields].sort()).toEqual([
       "coverUrl",
       "description",
       "pageCount",
