@@ -15,6 +15,7 @@ import {
   visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
+import { BackupButtons } from "../screens/account/backup/BackupButtons";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
 import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
@@ -90,7 +91,7 @@ function UserRoot({
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
   const [nav, go] = useNavigation();
-  const { preferences } = usePreferences(userId, state.cloudOfflineMode);
+  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
   // From local mode, "Réessayer" and the device coming back online ask the gate to check the
   // session again: leaving local mode then reads the cloud at once, with no reload.
@@ -350,7 +351,16 @@ function UserRoot({
           email={session.user.email ?? ""}
           onBack={() => go.back("settings")}
           onSignOut={handleSignOut}
-        />
+        >
+          <BackupButtons
+            userId={userId}
+            items={state.items}
+            preferences={preferences}
+            cloudOfflineMode={state.cloudOfflineMode}
+            onPreferencesChange={changePreferences}
+            onCollectionChanged={onCollectionChanged}
+          />
+        </PendingSettingsScreen>
       );
     case "manual":
       return (
