@@ -117,13 +117,9 @@ describe("an edit saved on the phone", () => {
     expect(inCloud?.rawCoverUrl).toMatch(
       new RegExp(`^storage://comic-covers/${user.userId}/offline-edit-`),
     );
-    expect([...(inCloud?.metadata.userEditedFields as string[])].sort()).toEqual([
-      "coverUrl",
-      "pageCount",
-      "seriesName",
-      "seriesVolume",
-      "seriesYear",
-    ]);
+    expect([...((inCloud as CollectionItem).metadata.userEditedFields as string[])].sort()).toEqual(
+      ["coverUrl", "pageCount", "seriesName", "seriesVolume", "seriesYear"],
+    );
   });
 
   it("corrects a blocked change: its values are replaced and it goes out at once", async () => {
@@ -175,7 +171,7 @@ describe("an edit saved in a browser", () => {
     expect(
       await objectExists(
         user.client,
-        (after?.rawCoverUrl as string).slice("storage://comic-covers/".length),
+        String(after?.rawCoverUrl).slice("storage://comic-covers/".length),
       ),
     ).toBe(true);
     expect(await objectExists(user.client, `${user.userId}/ancienne.webp`)).toBe(false);
