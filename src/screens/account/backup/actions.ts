@@ -378,7 +378,11 @@ export async function importBackup(options: ImportBackupOptions): Promise<Action
     if (backup.preferences) {
       options.onPreferencesChange?.(mergeCloudPreferences(options.preferences, backup.preferences));
     }
-    await options.onCollectionChanged?.();
+    // The refresh it starts also sends the queue, paced, which can take minutes: the outcome
+    // says what is still waiting rather than holding the message line until then.
+    void Promise.resolve(options.onCollectionChanged?.()).catch((error: unknown) => {
+      console.warn("Rechargement de la collection après l’import impossible :", error);
+    });
     const pending = await countPendingMutations(userId);
     const coverCount = new Set([...restored.values()].map((c) => c.rawCoverUrl)).size;
     const message = BACKUP_TEXT.importDone(restoredCount, coverCount, pending);
