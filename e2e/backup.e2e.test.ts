@@ -209,18 +209,20 @@ describe("a backup moved to another account", () => {
       }
 
       for (const title of COVERED) {
-        const picture = page.getByRole("img", { name: title });
-        await picture.scrollIntoViewIfNeeded({ timeout: 60_000 });
+        // A cover holds its picture only near the viewport: bring its card there first.
+        const card = page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
+        await card.scrollIntoViewIfNeeded();
+        const picture = card.getByRole("img", { name: title });
         await expect
           .poll(
-            () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-            {
-              timeout: 60_000,
-            },
+            () =>
+              picture
+                .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
+                .catch(() => 0),
+            { timeout: 60_000 },
           )
           .toBe(60);
       }
-      await page.getByRole("img", { name: COVERED[0] }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(tmpdir(), "zelvaro-backup-restored.png") });
       expect(phoneB.consoleErrors).toEqual([]);
     } finally {
