@@ -330,6 +330,32 @@ describe("a backup restored in a browser", () => {
     );
   });
 
+  it("records the export time in the cloud with the preferences when it can", async () => {
+    newDevice("browser");
+    const account = await cloud.newUser();
+    configureCloud(account.client);
+    await saveLocalCollection(account.userId, [comic(1)]);
+    const files = savedFiles();
+    const outcome = await exportBackup({
+      userId: account.userId,
+      collection: [],
+      preferences,
+      cloudOffline: false,
+      onProgress: () => {},
+      saveFile: files.save,
+    });
+    expect(outcome).toMatchObject({ ok: true, settingsSync: "Active" });
+    expect(outcome.message).toBe("Sauvegarde locale complète · 1 élément · 0 couverture incluse.");
+    const { data } = await account.client
+      .from("user_preferences")
+      .select("last_backup_at, preferences")
+      .eq("user_id", account.userId)
+      .single();
+    expect(new Date(String(data?.last_backup_at)).toISOString()).toBe(outcome.lastBackupAt);
+    expect(data?.preferences).toMatchObject({ defaultLanguage: "VF" });
+    expect(JSON.parse(await files.last().file.text()).covers).toEqual([]);
+  });
+
   it("uploads each cover to the account's folder of the bucket", async () => {
     const run = await exportFromPhone();
     newDevice("browser");
