@@ -264,7 +264,7 @@ export async function restoreCover(
   entry: BackupCoverEntry,
   created: CreatedCovers,
 ): Promise<RestoredCover> {
-  const { bytes } = decodeDataAddress(entry.dataUrl);
+  const { bytes } = await decodeDataAddress(entry.dataUrl);
   if (bytes.length > MAX_BACKUP_COVER_BYTES) throw new BackupError(BACKUP_TEXT.restoredTooLarge);
   const picture = new Blob([bytes as BlobPart], { type: entry.mimeType });
   if (isNativeShell()) {

@@ -33,13 +33,17 @@ describe("the picture type of a cover", () => {
     expect(detectPictureType({ type, bytes: picture })).toBe(expected);
   });
 
-  it("writes and reads back a data address of the bytes", () => {
-    const picture = new Uint8Array(70_000).map((_, i) => i % 256);
-    const decoded = decodeDataAddress(toDataAddress("image/webp", picture));
+  it("writes and reads back a data address of the bytes, in pieces", async () => {
+    const picture = new Uint8Array(2_000_000).map((_, i) => (i * 7) % 256);
+    let pauses = 0;
+    const decoded = await decodeDataAddress(toDataAddress("image/webp", picture), async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(2);
     expect(decoded.type).toBe("image/webp");
-    expect(decoded.bytes).toEqual(picture);
+    expect(Buffer.from(decoded.bytes).equals(Buffer.from(picture))).toBe(true);
     // Without a media type the picture is octet-stream, which a backup may not carry.
-    expect(() => decodeDataAddress("data:;charset=utf-8;base64,AA==")).toThrow(
+    await expect(decodeDataAddress("data:;charset=utf-8;base64,AA==")).rejects.toThrow(
       "La sauvegarde contient un format d’image non autorisé.",
     );
   });

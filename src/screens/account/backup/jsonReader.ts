@@ -38,6 +38,7 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
   let done = false;
   let sliceStart = Date.now();
   let steps = 0;
+  let stepStart = pos;
   let nextBackslash = text.indexOf("\\");
 
   const skipSpace = () => {
@@ -198,8 +199,12 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
   let awaitsValue = startValue();
   while (!done) {
     awaitsValue = awaitsValue ? startValue() : afterValue();
-    steps += 1;
-    if ((steps & 0x3ff) === 0 && Date.now() - sliceStart >= YIELD_EVERY_MS) {
+    // A long text (a cover's data address) weighs as much as many small values, so the clock
+    // is looked at after one as well.
+    steps += 1 + (pos - stepStart) / 4_096;
+    stepStart = pos;
+    if (steps >= 1_024 && Date.now() - sliceStart >= YIELD_EVERY_MS) {
+      steps = 0;
       options.onProgress?.(pos / length);
       await pause();
       sliceStart = Date.now();

@@ -45,14 +45,30 @@ export function detectPictureType(picture: {
 }
 
 const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_INNER = /^[A-Za-z0-9+/]*$/;
+const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-function decodeBase64(body: string): Uint8Array {
-  if (body.length % 4 !== 0 || !BASE64_BODY.test(body)) {
-    throw new BackupError(BACKUP_TEXT.dataAddressBase64);
+// Decoded in pieces (a multiple of 4 characters each), giving the screen back between them:
+// a 12 MiB picture is 16 million characters of base64.
+const BASE64_PIECE_CHARS = 1_048_576;
+
+async function decodeBase64(body: string, pause: () => Promise<void>): Promise<Uint8Array> {
+  if (body.length % 4 !== 0) throw new BackupError(BACKUP_TEXT.dataAddressBase64);
+  const padding = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
+  const bytes = new Uint8Array((body.length / 4) * 3 - padding);
+  let at = 0;
+  for (let start = 0; start < body.length; start += BASE64_PIECE_CHARS) {
+    const piece = body.slice(start, start + BASE64_PIECE_CHARS);
+    // Padding may only end the whole text.
+    const last = start + BASE64_PIECE_CHARS >= body.length;
+    if (!(last ? BASE64_BODY : BASE64_INNER).test(piece)) {
+      throw new BackupError(BACKUP_TEXT.dataAddressBase64);
+    }
+    const binary = atob(piece);
+    for (let i = 0; i < binary.length; i += 1) bytes[at + i] = binary.charCodeAt(i);
+    at += binary.length;
+    if (!last) await pause();
   }
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 
@@ -68,12 +84,15 @@ export interface DecodedDataAddress {
  * must be an accepted picture type. Malformed base64 is refused with a French text rather
  * than the platform's own message, which no screen may show.
  */
-export function decodeDataAddress(text: string): DecodedDataAddress {
+export async function decodeDataAddress(
+  text: string,
+  pause: () => Promise<void> = macrotask,
+): Promise<DecodedDataAddress> {
   const head = DATA_HEAD.exec(text);
   if (!head) throw new BackupError(BACKUP_TEXT.dataAddressInvalid);
   const type = normalizePictureType(head[1] || "application/octet-stream");
   if (!isAcceptedPictureType(type)) throw new BackupError(BACKUP_TEXT.dataAddressType);
-  return { type, bytes: decodeBase64(text.slice(head[0].length)) };
+  return { type, bytes: await decodeBase64(text.slice(head[0].length), pause) };
 }
 
 /** A base64 data address of the bytes, typed `type`. */

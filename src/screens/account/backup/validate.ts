@@ -179,7 +179,7 @@ export function validateItem(entry: unknown, n: number, now: string): Collection
   };
 }
 
-export function validateCover(entry: unknown, n: number): BackupCoverEntry {
+export async function validateCover(entry: unknown, n: number): Promise<BackupCoverEntry> {
   if (!isPlainRecord(entry)) return fail(BACKUP_TEXT.coverInvalid(n));
   const label = `Couverture ${n}`;
   const reference = requiredText(entry.originalStorageUrl, `${label} · référence`, 8_000);
@@ -195,9 +195,9 @@ export function validateCover(entry: unknown, n: number): BackupCoverEntry {
   );
   if (!isAcceptedPictureType(declared)) return fail(BACKUP_TEXT.coverFormat(n));
   const dataUrl = requiredText(entry.dataUrl, `${label} · données`, MAX_COVER_DATA_ADDRESS_CHARS);
-  let decoded: ReturnType<typeof decodeDataAddress>;
+  let decoded: Awaited<ReturnType<typeof decodeDataAddress>>;
   try {
-    decoded = decodeDataAddress(dataUrl);
+    decoded = await decodeDataAddress(dataUrl);
   } catch (error) {
     // The data address's own texts do not say which cover; this one does.
     if (error instanceof BackupError && error.message === BACKUP_TEXT.dataAddressBase64) {
@@ -281,7 +281,7 @@ export async function validateBackup(
   const covers: BackupCoverEntry[] = [];
   for (let i = 0; i < rawCovers.length; i += 1) {
     await options.onCover?.(i, rawCovers.length);
-    covers.push(validateCover(rawCovers[i], i + 1));
+    covers.push(await validateCover(rawCovers[i], i + 1));
   }
 
   let preferences: Record<string, unknown> | null = null;
