@@ -39,7 +39,6 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
   let sliceStart = Date.now();
   let steps = 0;
   let stepStart = pos;
-  let nextBackslash = text.indexOf("\\");
 
   const skipSpace = () => {
     while (pos < length) {
@@ -54,14 +53,13 @@ export async function readBackupJson(text: string, options: ReadOptions = {}): P
     const start = pos + 1;
     let end = text.indexOf('"', start);
     if (end < 0) throw broken();
-    // The next backslash is looked up once and kept: looking it up afresh for each string
-    // would scan to the end of a text without any, again and again.
-    if (nextBackslash !== -1 && nextBackslash < start) nextBackslash = text.indexOf("\\", start);
-    if (nextBackslash === -1 || nextBackslash > end) {
-      const value = text.slice(start, end);
-      if (CONTROL.test(value)) throw broken();
+    // Most texts hold no escape: they are taken as they are. Looking within the text only
+    // keeps the whole read linear, whatever lies after it.
+    const plain = text.slice(start, end);
+    if (!plain.includes("\\")) {
+      if (CONTROL.test(plain)) throw broken();
       pos = end + 1;
-      return value;
+      return plain;
     }
     // A quote is the end only when an even number of backslashes precede it.
     for (;;) {
