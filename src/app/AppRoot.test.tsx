@@ -106,7 +106,9 @@ describe("the root's notification center", () => {
     await user.click(await screen.findByRole("button", { name: "Voir le détail" }));
     expect(screen.getByText("Une information obligatoire manque")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Corriger la fiche" }));
-    expect(await screen.findByRole("heading", { name: "Premier" })).toBeInTheDocument();
+    // The comic opens in its edit form, which saves the correction through the queue.
+    expect(await screen.findByRole("heading", { name: "Modifier la fiche" })).toBeInTheDocument();
+    expect(screen.getByLabelText(/^Titre/)).toHaveValue("Premier");
     expect(window.history.state).toMatchObject({ zelvaroSyncCorrection: true, zelvaroItemId: "a" });
   });
 });
