@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Stack, startStack } from "./harness";
 
 // The edit form in a phone-sized browser that reaches the cloud: the page count and a photo
-// from the gallery are saved straight to the cloud, and both are marked as the user's own.
+// from the gallery are saved straight to the cloud, marked as the user's own, and a catalog
+// check then proposes them as conflicts rather than changes.
 
 let stack: Stack;
 beforeAll(async () => {
@@ -35,8 +36,9 @@ describe("the comic edit form", () => {
       .from("comic_editions")
       .insert({
         series_id: series.data?.id,
-        source: "manual",
-        external_id: "edition-1",
+        source: "google_books",
+        external_id: "2cl7AgAAQBAJ",
+        isbn: "9780374104092",
         title: "L’Aube",
         issue_number: "1",
         publication_type: "Issue",
@@ -81,6 +83,15 @@ describe("the comic edit form", () => {
         "coverUrl",
         "pageCount",
       ]);
+
+      // Checked again against the catalog, the two fields the user edited are conflicts.
+      await page.getByRole("button", { name: "Retour" }).click();
+      await page.getByRole("button", { name: /notifications$/i }).click();
+      await page.getByRole("button", { name: "Rechercher les mises à jour" }).click();
+      const summary = page.getByRole("button", { name: /L’Aube/ });
+      await expect.poll(() => summary.textContent(), { timeout: 30_000 }).toMatch(/· 2 conflits$/);
+      await summary.click();
+      await page.screenshot({ path: "/tmp/zelvaro-edit-recheck.png" });
       expect(phone.consoleErrors).toEqual([]);
     } finally {
       await phone.close();
