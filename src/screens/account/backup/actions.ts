@@ -166,6 +166,8 @@ export interface ExportBackupOptions {
   saveFile?: SaveFile;
   fetchFn?: typeof fetch;
   now?: () => Date;
+  /** The size bound of the file (tests use a small one). */
+  maxBytes?: number;
 }
 
 export async function exportBackup(options: ExportBackupOptions): Promise<ExportOutcome> {
@@ -191,7 +193,9 @@ export async function exportBackup(options: ExportBackupOptions): Promise<Export
       covers,
     );
     const file = new Blob(parts, { type: BACKUP_FILE_TYPE });
-    if (file.size > MAX_BACKUP_BYTES) throw new BackupError(BACKUP_TEXT.exportTooLarge);
+    if (file.size > (options.maxBytes ?? MAX_BACKUP_BYTES)) {
+      throw new BackupError(BACKUP_TEXT.exportTooLarge);
+    }
     (options.saveFile ?? downloadFile)(file, backupFileName(todayLocalDate(now)));
 
     writeLastBackup(userId, exportedAt);

@@ -82,6 +82,7 @@ async function exportFromPhone() {
   items[0] = covered(items[0] as CollectionItem, onDevice, "file:///device/1.webp");
   items[1] = covered(items[1] as CollectionItem, shownOnly, "https://signed.test/shown.webp");
   items[2] = covered(items[2] as CollectionItem, nowhere, nowhere);
+  items[4] = covered(items[4] as CollectionItem, `${nowhere}-2`, `${nowhere}-2`);
   items[3] = covered(
     items[3] as CollectionItem,
     "https://catalog.test/4.jpg",
@@ -121,11 +122,11 @@ describe("a backup made on the phone", () => {
     const run = await exportFromPhone();
     expect(run.outcome).toMatchObject({ ok: true, settingsSync: "À vérifier" });
     expect(run.outcome.message).toBe(
-      "Sauvegarde locale exportée · 5 éléments · 2 couvertures incluses, 1 introuvable.",
+      "Sauvegarde locale exportée · 5 éléments · 2 couvertures incluses, 2 introuvables.",
     );
     expect(run.lines.slice(0, 2)).toEqual([
       "Préparation de la sauvegarde locale…",
-      "Sauvegarde locale des couvertures 1/3…",
+      "Sauvegarde locale des couvertures 1/4…",
     ]);
     expect(run.file.name).toBe(`zelvaro-backup-${todayLocalDate()}.json`);
     expect(run.keyValue).toBe(run.outcome.lastBackupAt);
@@ -246,6 +247,12 @@ describe("a backup made on the phone", () => {
       expect([item.itemId, item.editionId, item.seriesId]).not.toContain(original.itemId);
       expect(item.editionId).not.toBe(original.editionId);
     }
+    // The other account's picture that the file does not carry is dropped; the ones it
+    // carries are this account's own now.
+    const lost = restored.find((i) => i.title === "Numéro 5");
+    expect([lost?.rawCoverUrl, lost?.coverUrl, lost?.thumbnailUrl]).toEqual([null, null, null]);
+    const carried = restored.find((i) => i.title === "Numéro 1");
+    expect(carried?.rawCoverUrl).toMatch(/^localcover:\/\/comic-covers\/9c858901-.*restore-/);
     // The series is found again by its catalog key: every comic joins the account's own.
     expect(new Set(restored.map((i) => i.seriesId))).toEqual(new Set([own.seriesId]));
     const queue = await loadOfflineMutations(V);
@@ -255,6 +262,28 @@ describe("a backup made on the phone", () => {
       own.itemId,
     ]);
     expect(queue.filter((m) => m.operation === "insert")).toHaveLength(8);
+  });
+
+  it("refuses to write a file above the size bound, asking to reduce the private covers", async () => {
+    newDevice("phone");
+    await saveLocalCollection(U, [comic(1)]);
+    const files = savedFiles();
+    const outcome = await exportBackup({
+      userId: U,
+      collection: [],
+      preferences,
+      cloudOffline: true,
+      onProgress: () => {},
+      saveFile: files.save,
+      maxBytes: 1_000,
+    });
+    expect(outcome).toMatchObject({
+      ok: false,
+      message:
+        "La sauvegarde dépasse la taille maximale autorisée. Réduis le nombre de couvertures personnelles avant de réessayer.",
+    });
+    expect(files.files).toEqual([]);
+    expect(device?.keyValue.getItem(lastBackupKey(U))).toBeNull();
   });
 
   it("takes back the covers it restored when a later one fails, and changes nothing", async () => {
