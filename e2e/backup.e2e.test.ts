@@ -186,6 +186,24 @@ describe("a backup moved to another account", () => {
           .waitFor({ timeout: 30_000 });
       }
 
+      for (const title of COVERED) {
+        // On screen before the queue has drained: a cover holds its picture only near the
+        // viewport, so its card is brought there first.
+        const card = page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
+        await card.scrollIntoViewIfNeeded();
+        const picture = card.getByRole("img", { name: title });
+        await expect
+          .poll(
+            () =>
+              picture
+                .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
+                .catch(() => 0),
+            { timeout: 15_000 },
+          )
+          .toBe(60);
+      }
+      await page.screenshot({ path: join(tmpdir(), "zelvaro-backup-restored.png") });
+
       // The queue drains to the other account's cloud, paced: rows and pictures of its own.
       await second.client.auth.signInWithPassword({
         email: second.email,
@@ -208,22 +226,6 @@ describe("a backup moved to another account", () => {
         expect(data?.size).toBeGreaterThan(0);
       }
 
-      for (const title of COVERED) {
-        // A cover holds its picture only near the viewport: bring its card there first.
-        const card = page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
-        await card.scrollIntoViewIfNeeded();
-        const picture = card.getByRole("img", { name: title });
-        await expect
-          .poll(
-            () =>
-              picture
-                .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
-                .catch(() => 0),
-            { timeout: 60_000 },
-          )
-          .toBe(60);
-      }
-      await page.screenshot({ path: join(tmpdir(), "zelvaro-backup-restored.png") });
       expect(phoneB.consoleErrors).toEqual([]);
     } finally {
       await phoneB.close();

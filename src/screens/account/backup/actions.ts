@@ -32,6 +32,7 @@ import {
   restoredCoverExtension,
   storageReferencePath,
 } from "../../../covers/references";
+import { signCoverReference } from "../../../covers/signedUrls";
 import { cloud, isCloudConfigured } from "../../../services/cloud";
 import { countPendingMutations, enqueueMutations } from "../../../sync/queue";
 import {
@@ -298,7 +299,10 @@ export async function restoreCover(
   }
   created.uploadedPaths.push(path);
   const reference = makeStorageReference(path);
-  return { rawCoverUrl: reference, coverUrl: reference, thumbnailUrl: null };
+  // Shown from a signed address at once, not only once the queue has drained and the cloud
+  // has been read again.
+  const shown = (await signCoverReference(reference)) ?? reference;
+  return { rawCoverUrl: reference, coverUrl: shown, thumbnailUrl: null };
 }
 
 /** Takes back what a failed import put in the bucket and on the phone; failures are ignored. */

@@ -403,6 +403,10 @@ describe("a backup restored in a browser", () => {
       .map((i) => i.rawCoverUrl)
       .filter((r) => r?.startsWith("storage://"));
     expect(references).toHaveLength(2);
+    // Shown at once from a signed address, before any refresh has read the cloud again.
+    for (const item of restored.filter((i) => i.rawCoverUrl?.includes("/restore-"))) {
+      expect(item.coverUrl).toMatch(/^https?:\/\/.*token=/);
+    }
     for (const reference of references) {
       const path = (reference as string).slice("storage://comic-covers/".length);
       expect(path).toMatch(new RegExp(`^${account.userId}/restore-[0-9a-f-]+\\.webp$`));
