@@ -59,7 +59,7 @@ describe("the comic edit form", () => {
       await page
         .getByRole("button", { name: "Ouvrir la fiche de L’Aube" })
         .click({ timeout: 30_000 });
-      await page.getByRole("button", { name: "Modifier la fiche" }).click();
+      await page.getByRole("button", { name: "Modifier les informations" }).click();
       await page.getByRole("heading", { name: "Modifier la fiche" }).waitFor();
       await page.screenshot({ path: "/tmp/zelvaro-edit-form.png" });
       const pages = page.getByLabel("Nombre de pages");
@@ -68,7 +68,10 @@ describe("the comic edit form", () => {
       await page.getByRole("button", { name: "Galerie" }).click();
       await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PIXEL });
       await page.getByRole("button", { name: "Enregistrer les modifications" }).click();
-      await page.getByRole("button", { name: "Modifier la fiche" }).waitFor({ timeout: 30_000 });
+      // Back on the comic's detail once saved.
+      await page
+        .getByRole("button", { name: "Modifier les informations" })
+        .waitFor({ timeout: 30_000 });
 
       const row = await client
         .from("comic_editions")
