@@ -173,12 +173,11 @@ function UserRoot({
   );
 
   const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
-  // The edit form, asked for by the detail (`onEdit`) and the notification center (`onCorrect`).
+  // The edit form, asked for by the detail (`onEdit`) and by the center's corrections.
   const editEntry = useComicEditEntry({
     userId,
     items: state.items,
     correction: nav.correction,
-    openCorrection: go.openCorrection,
     clearCorrection: go.clearCorrection,
     onCollectionChanged,
   });
