@@ -177,6 +177,7 @@ function UserRoot({
   const editEntry = useComicEditEntry({
     userId,
     items: state.items,
+    openComicId: nav.openComicId,
     correction: nav.correction,
     clearCorrection: go.clearCorrection,
     onCollectionChanged,

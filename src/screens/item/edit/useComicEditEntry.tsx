@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { CorrectionTarget } from "../../../app/navigation";
 import type { CollectionItem } from "../../../collection/item";
 import { ComicEditForm } from "./ComicEditForm";
@@ -10,6 +10,8 @@ import { ComicEditForm } from "./ComicEditForm";
 export interface ComicEditEntryDeps {
   userId: string;
   items: readonly CollectionItem[];
+  /** The comic whose detail is open; the form closes with it (the phone's back action). */
+  openComicId: string | null;
   correction: CorrectionTarget | null;
   clearCorrection(): void;
   onCollectionChanged(): Promise<void>;
@@ -26,6 +28,9 @@ export function useComicEditEntry(deps: ComicEditEntryDeps): ComicEditEntry {
   const { userId, items, correction, clearCorrection, onCollectionChanged } = deps;
 
   const onEdit = useCallback((item: CollectionItem) => setEditingId(item.itemId), []);
+  useEffect(() => {
+    if (deps.openComicId !== editingId) setEditingId(null);
+  }, [deps.openComicId, editingId]);
   const screenFor = (comic: CollectionItem): ReactNode | null => {
     const correcting = correction?.kind === "comic" && correction.id === comic.itemId;
     if (!correcting && editingId !== comic.itemId) return null;
