@@ -15,7 +15,9 @@ import {
   visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
+import { BackupButtons } from "../screens/account/backup/BackupButtons";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
+import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import type { OfflineMutation } from "../sync/types";
 import {
@@ -34,7 +36,7 @@ import {
 } from "./lazyScreens";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { PendingSettingsScreen, PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -91,14 +93,13 @@ function UserRoot({
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
   const [nav, go] = useNavigation();
-  const { preferences } = usePreferences(userId, state.cloudOfflineMode);
+  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
   // From local mode, "Réessayer" and the device coming back online ask the gate to check the
   // session again: leaving local mode then reads the cloud at once, with no reload.
   const retryCloudRef = useRef(onRetryCloud);
   retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
-  const [editingItemId, setEditingItemId] = useState<string | null>(null);
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
   useEffect(() => {
@@ -174,6 +175,15 @@ function UserRoot({
   );
 
   const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
+  // The edit form, asked for by the detail (`onEdit`) and by the center's corrections.
+  const editEntry = useComicEditEntry({
+    userId,
+    items: state.items,
+    openComicId: nav.openComicId,
+    correction: nav.correction,
+    clearCorrection: go.clearCorrection,
+    onCollectionChanged,
+  });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
   const notices = systemNotices({
@@ -259,10 +269,8 @@ function UserRoot({
       );
     case "comic": {
       if (!openedComic) return null;
-      if (editingItemId === openedComic.itemId) {
-        // Until the edit form is part of the app, its place says so and leads back.
-        return <FullScreen title="Modifier le comic" onBack={() => setEditingItemId(null)} />;
-      }
+      const editing = editEntry.screenFor(openedComic);
+      if (editing) return editing;
       const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
       const swipes = canSwipeFromComic(openedComic, state.items, swipeMode);
       return (
@@ -281,7 +289,7 @@ function UserRoot({
           }}
           onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
           onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
-          onEdit={(item) => setEditingItemId(item.itemId)}
+          onEdit={editEntry.onEdit}
           catalogUpdates={visibleCatalogUpdates(updates.state, state.items).filter(
             (update) => update.itemId === openedComic.itemId,
           )}
@@ -345,7 +353,16 @@ function UserRoot({
           email={session.user.email ?? ""}
           onBack={() => go.back("settings")}
           onSignOut={handleSignOut}
-        />
+        >
+          <BackupButtons
+            userId={userId}
+            items={state.items}
+            preferences={preferences}
+            cloudOfflineMode={state.cloudOfflineMode}
+            onPreferencesChange={changePreferences}
+            onCollectionChanged={onCollectionChanged}
+          />
+        </PendingSettingsScreen>
       );
     case "manual":
       return (
