@@ -330,6 +330,8 @@ describe("a comic in full on a phone", () => {
       await page.getByRole("button", { name: "Se connecter" }).click();
       await card(page, "Cosmic Ghost Rider #0").click();
       const detail = page.getByRole("main", { name: "Fiche comic" });
+      // The detail loads its script when first opened: its Metron read starts once it is there.
+      await detail.waitFor();
       await detail.getByText("Chargement des données Metron…").waitFor({ state: "detached" });
       // No series issue list was recorded: this one answer stands in for the series' list.
       stack.replay.inject("metron", {

@@ -36,3 +36,12 @@ it("serves the app to a phone-sized Chromium with no console error", async () =>
   await page.waitForLoadState("networkidle");
   expect(phone.consoleErrors).toEqual([]);
 });
+
+it("serves React's production build, even built from the test runner", async () => {
+  // The suite runs with NODE_ENV=test; a build it starts must not take React's development code.
+  const html = await (await fetch(stack.url)).text();
+  const entry = html.match(/<script[^>]+src="([^"]+)"/)?.[1];
+  expect(entry).toMatch(/^\/assets\/index-.+\.js$/);
+  const script = await (await fetch(`${stack.url}${entry}`)).text();
+  expect(script).toContain("Minified React error");
+});

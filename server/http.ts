@@ -76,6 +76,8 @@ const BUILD_INPUTS = [
   "server/precompress.ts",
 ];
 const LOCK_STALE_MS = 180_000;
+/** Written in the stamp: a build from before it (which may carry React's development code) is redone. */
+const BUILD_FLAVOUR = "production";
 
 async function newestInput(path: string): Promise<number> {
   let info: Awaited<ReturnType<typeof stat>>;
@@ -95,7 +97,8 @@ async function newestInput(path: string): Promise<number> {
 
 async function buildIsFresh(): Promise<boolean> {
   try {
-    const stamp = Number(await readFile(STAMP, "utf8"));
+    const [flavour, time] = (await readFile(STAMP, "utf8")).split(":");
+    const stamp = flavour === BUILD_FLAVOUR ? Number(time) : Number.NaN;
     await stat(join(WEB_DIR, "index.html"));
     const newest = Math.max(
       ...(await Promise.all(BUILD_INPUTS.map((p) => newestInput(join(ROOT, p))))),
@@ -114,6 +117,10 @@ function runViteBuild(): Promise<void> {
       {
         cwd: ROOT,
         stdio: ["ignore", "inherit", "inherit"],
+        // A build asked for from the test runner (NODE_ENV=test) or a developer's shell must
+        // still be the production one: Vite takes the library flavour (React's development
+        // build is twice the size and far slower) from NODE_ENV when it is set.
+        env: { ...process.env, NODE_ENV: BUILD_FLAVOUR },
       },
     );
     child.once("error", reject);
@@ -153,7 +160,7 @@ export async function ensureWebBuild(): Promise<"fresh" | "built"> {
           ...(await Promise.all(BUILD_INPUTS.map((p) => newestInput(join(ROOT, p))))),
         );
         await runViteBuild();
-        await writeFile(STAMP, String(startedAt));
+        await writeFile(STAMP, `${BUILD_FLAVOUR}:${startedAt}`);
         return "built";
       } finally {
         await rm(LOCK, { recursive: true, force: true });

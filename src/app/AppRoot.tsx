@@ -15,12 +15,12 @@ import {
   visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
-import { BackupButtons } from "../screens/account/backup/BackupButtons";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import type { OfflineMutation } from "../sync/types";
 import {
+  BackupButtons,
   CatalogSearchScreen,
   ComicDetailScreen,
   IssuePreviewScreen,

@@ -1,4 +1,5 @@
 import { type ComponentProps, lazy, Suspense } from "react";
+import type { BackupButtons as BackupButtonsType } from "../screens/account/backup/BackupButtons";
 import type { NotificationCenterRoute as NotificationCenterRouteType } from "../screens/account/notifications/NotificationCenterRoute";
 import type { ManualEntryForm as ManualEntryFormType } from "../screens/acquisition/manual/ManualEntryForm";
 import type { ScannerScreen as ScannerScreenType } from "../screens/acquisition/ScannerScreen";
@@ -165,6 +166,19 @@ export function WishlistScreen(props: ComponentProps<typeof WishlistScreenType>)
   return (
     <Suspense fallback={<ScreenLoading />}>
       <LaterWishlistScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterBackupButtons = lazy(async () => ({
+  default: (await import("../screens/account/backup/BackupButtons")).BackupButtons,
+}));
+
+/** The settings screen's backup buttons (the file format, reader and merge behind them). */
+export function BackupButtons(props: ComponentProps<typeof BackupButtonsType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterBackupButtons {...props} />
     </Suspense>
   );
 }

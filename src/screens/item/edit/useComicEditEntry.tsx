@@ -1,7 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import type { CorrectionTarget } from "../../../app/navigation";
 import type { CollectionItem } from "../../../collection/item";
-import { ComicEditForm } from "./ComicEditForm";
+
+// The form (with its barcode sheet and the decoder behind it) comes in its own script, asked for
+// the first time a comic is edited: the library does not wait for it at start.
+const ComicEditForm = lazy(async () => ({
+  default: (await import("./ComicEditForm")).ComicEditForm,
+}));
 
 // The root's one entry to the edit form: the detail asks for it with `onEdit(item)`, and the
 // notification center's correction of a blocked change (the navigation's correction target)
@@ -39,17 +44,25 @@ export function useComicEditEntry(deps: ComicEditEntryDeps): ComicEditEntry {
       if (correcting) clearCorrection();
     };
     return (
-      <ComicEditForm
-        key={comic.itemId}
-        userId={userId}
-        comic={comic}
-        items={items}
-        onBack={leave}
-        onCollectionChanged={onCollectionChanged}
-        forceOfflineMutation={correcting}
-        correctionMutationId={correcting ? correction.mutationId : null}
-        onCorrectionSaved={clearCorrection}
-      />
+      <Suspense
+        fallback={
+          <p className="zv-loading-text" role="status">
+            Chargement…
+          </p>
+        }
+      >
+        <ComicEditForm
+          key={comic.itemId}
+          userId={userId}
+          comic={comic}
+          items={items}
+          onBack={leave}
+          onCollectionChanged={onCollectionChanged}
+          forceOfflineMutation={correcting}
+          correctionMutationId={correcting ? correction.mutationId : null}
+          onCorrectionSaved={clearCorrection}
+        />
+      </Suspense>
     );
   };
 
