@@ -1,8 +1,10 @@
 // Screen figures a person lives, in Chromium against the `npm start` stack run as its own
 // process, with the collection stored on the device (local mode, no cloud session):
 // 1. from the navigation (script load, main.tsx, the session gate, the root) to the library
-//    grid painted, against the floor: a bare IndexedDB `get` of the same record in a fresh page
-//    of the same run, at full CPU and with the CPU slowed 4× (a mid-range phone);
+//    grid painted, against the floor: a fresh page of the same origin that only opens the
+//    object database and reads the same record (`get` + parse), counted from its navigation
+//    as the grid is (the read alone is printed beside it), in the same run, at full CPU and
+//    with the CPU slowed 4× (a mid-range phone);
 // 2. typing a query, one character at a time: from each input to its results painted (p95);
 // 3. a 3-second fling down the grid with the CPU slowed 4×: the share of frames dropped;
 // at 1,000, 10,000 and 50,000 comics;
@@ -17,8 +19,7 @@ import type { Page } from "playwright-core";
 import { ensureWebBuild } from "../server/http";
 import { startUiLab } from "../src/app/testing/labServer";
 import {
-  bareAddress,
-  bareRead,
+  floorFromNavigation,
   launchPhoneBrowser,
   median,
   ms,
@@ -168,7 +169,10 @@ async function fling(page: Page, cdp: Awaited<ReturnType<typeof throttledPage>>[
 interface SizeFigures {
   size: number;
   paint: Record<number, number>;
+  /** Navigation to the record read and parsed, in a page that does nothing else. */
   floor: Record<number, number>;
+  /** The read and parse alone, in that page. */
+  read: Record<number, number>;
   /** Navigation to the page's script loaded and run (its top level), ms. */
   script: Record<number, number>;
   keystrokes: Record<number, number[]>;
@@ -187,6 +191,7 @@ async function measureSize(
     size,
     paint: {},
     floor: {},
+    read: {},
     script: {},
     keystrokes: {},
     fling: null,
@@ -199,6 +204,7 @@ async function measureSize(
   for (const rate of RATES) {
     const paints: number[] = [];
     const floors: number[] = [];
+    const reads: number[] = [];
     const scripts: number[] = [];
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -207,8 +213,9 @@ async function measureSize(
       for (const step of order) {
         if (step === "floor") {
           const { page } = await throttledPage(context, rate);
-          await page.goto(bareAddress(url));
-          floors.push(await bareRead(page));
+          const floor = await floorFromNavigation(context, page, url);
+          floors.push(floor.fromNavigation);
+          reads.push(floor.readAlone);
           await page.close();
           continue;
         }
@@ -224,11 +231,12 @@ async function measureSize(
     }
     figures.paint[rate] = median(paints);
     figures.floor[rate] = median(floors);
+    figures.read[rate] = median(reads);
     figures.script[rate] = median(scripts);
     figures.keystrokes[rate] = keystrokes;
     if (process.env.ZV_BENCH_VERBOSE)
       console.log(
-        `  ${size} ×${rate} grille : ${paints.map(ms).join(", ")} ; plancher : ${floors.map(ms).join(", ")}`,
+        `  ${size} ×${rate} grille : ${paints.map(ms).join(", ")} ; plancher : ${floors.map(ms).join(", ")} (lecture seule : ${reads.map(ms).join(", ")})`,
       );
   }
   // Flings in fresh pages; the median share is kept (the machine may be busy with other work).
@@ -281,10 +289,11 @@ function report(all: SizeFigures[]): void {
     for (const rate of RATES) {
       const paint = figures.paint[rate] ?? Number.NaN;
       const floor = figures.floor[rate] ?? Number.NaN;
+      const read = figures.read[rate] ?? Number.NaN;
       const ratio = paint / floor;
       const met = ratio <= GOALS.paintRatio;
       console.log(
-        `    CPU ×${rate} : navigation → grille peinte ${ms(paint)} (dont script chargé et lancé ${ms(figures.script[rate] ?? Number.NaN)}) ; plancher (get IndexedDB brut, page neuve) ${ms(floor)} ; ratio ${ratio.toFixed(2)} (objectif ≤ ${GOALS.paintRatio} : ${verdict(met)})`,
+        `    CPU ×${rate} : navigation → grille peinte ${ms(paint)} (dont script chargé et lancé ${ms(figures.script[rate] ?? Number.NaN)}) ; plancher (page neuve : navigation → get IndexedDB + décodage) ${ms(floor)}, dont la lecture seule ${ms(read)} ; ratio ${ratio.toFixed(2)} (objectif ≤ ${GOALS.paintRatio} : ${verdict(met)}) ; contre la lecture seule ${(paint / read).toFixed(2)}`,
       );
       if (!met) missed.push(`grille ×${rate} à ${figures.size} (${ratio.toFixed(2)})`);
       const keys = figures.keystrokes[rate] ?? [];
@@ -319,7 +328,7 @@ function report(all: SizeFigures[]): void {
     console.log("  pourquoi (mesuré sur cette machine) :");
     if (missed.some((m) => m.startsWith("grille")))
       console.log(
-        "    - grille : le plancher n’est que la lecture ; le chemin réel y ajoute le script de l’application (chargé, analysé, lancé : voir « dont script »), la porte de session qui lit encore la collection entière plusieurs fois avant la racine, puis le rendu. Avec 1 000 comics la lecture ne coûte que quelques ms : ces frais fixes font tout le ratio.",
+        "    - grille : le plancher ne fait que la lecture ; le chemin réel y ajoute des frais fixes mesurés au profileur (10 000 comics, ×4) : le script de l’application compilé et lancé (≈ 200 ms, voir « dont script »), puis en chaîne le module de la plateforme, la configuration du cloud, la porte de session (clés des bibliothèques, présence de la collection : une ouverture de la base par opération) et la racine, avant que la lecture ne commence ; puis le décodage de l’enregistrement, le tri et les textes de recherche (≈ 50 ms), la mesure de la grille et son premier rendu, la mise en page et la peinture. À 1 000 comics la lecture ne coûte que quelques ms : ces frais fixes font tout le ratio ; à 50 000 ils pèsent le moins. Essayé et écarté : lire la collection dès le début de la page, pendant le chargement du script (aucun gain mesuré : le décodage prend alors le fil principal au moment où la porte de session en a besoin).",
       );
     if (missed.some((m) => m.startsWith("frappe")))
       console.log(

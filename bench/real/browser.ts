@@ -195,33 +195,64 @@ export async function seedCollection(context: BrowserContext, url: string, count
   }
 }
 
+const FLOOR_PAGE = "/bench-floor.html";
+
 /**
- * In a page that has done nothing else: open the object database, `get` the user's record and
- * parse it. The record is stored as a structured object (its decoding is the parse); a text
- * record would be passed through JSON.parse. Returns ms.
+ * The floor of a start, in a fresh page of the app's origin that holds nothing but this: from
+ * the navigation, open the object database, get the user's record and parse it (a text
+ * record through JSON.parse; a structured one is decoded by the read itself). Both figures in ms:
+ * from the navigation (what the grid's own figure is counted from) and the read alone.
  */
-export function bareRead(page: Page): Promise<number> {
-  return page.evaluate(async (userId) => {
-    const start = performance.now();
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open("zelvaro-offline");
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const record = await new Promise<unknown>((done, fail) => {
-      const request = db
-        .transaction("collections", "readonly")
-        .objectStore("collections")
-        .get(userId);
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const value = typeof record === "string" ? (JSON.parse(record) as unknown) : record;
-    const elapsed = performance.now() - start;
-    db.close();
-    if (!value) throw new Error("Aucune collection enregistrée");
-    return elapsed;
-  }, BENCH_USER);
+function floorPageHtml(userId: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>plancher</title><script>
+(() => {
+  const start = performance.now();
+  const request = indexedDB.open("zelvaro-offline");
+  request.onsuccess = () => {
+    const db = request.result;
+    const get = db.transaction("collections", "readonly").objectStore("collections").get(${JSON.stringify(userId)});
+    get.onsuccess = () => {
+      const value = typeof get.result === "string" ? JSON.parse(get.result) : get.result;
+      const end = performance.now();
+      db.close();
+      window.__zvFloor = value ? { fromNavigation: end, readAlone: end - start } : { error: "vide" };
+    };
+    get.onerror = () => { window.__zvFloor = { error: String(get.error) }; };
+  };
+  request.onerror = () => { window.__zvFloor = { error: String(request.error) }; };
+})();
+</script>`;
+}
+
+const floorRouted = new WeakSet<BrowserContext>();
+
+/** Navigates `page` (fresh, of the context) to the floor page and gives its two figures. */
+export async function floorFromNavigation(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+): Promise<{ fromNavigation: number; readAlone: number }> {
+  if (!floorRouted.has(context)) {
+    floorRouted.add(context);
+    const body = floorPageHtml(BENCH_USER);
+    await context.route(`${url}${FLOOR_PAGE}`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body }),
+    );
+  }
+  await page.goto(`${url}${FLOOR_PAGE}`);
+  const handle = await page.waitForFunction(
+    () => (globalThis as unknown as { __zvFloor?: unknown }).__zvFloor,
+    undefined,
+    { timeout: 120_000, polling: 20 },
+  );
+  const figures = (await handle.jsonValue()) as {
+    fromNavigation?: number;
+    readAlone?: number;
+    error?: string;
+  };
+  if (figures.error || figures.fromNavigation === undefined || figures.readAlone === undefined)
+    throw new Error(`Plancher illisible : ${figures.error ?? "?"}`);
+  return { fromNavigation: figures.fromNavigation, readAlone: figures.readAlone };
 }
 
 export function median(values: number[]): number {
