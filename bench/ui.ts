@@ -336,7 +336,7 @@ function report(all: SizeFigures[]): void {
       );
     if (missed.some((m) => m.startsWith("lancer")))
       console.log(
-        "    - lancer : la grille ne se redessine qu’une fois par pas de 600 px ; ce qui reste est le décodage et la peinture des couvertures (comparer « sans les couvertures ») et le flou des barres fixes, peints par le processeur ici (Chromium sans GPU, écran ×2, machine partagée).",
+        "    - lancer : la grille ne se redessine qu’une fois par pas de 600 px (les cartes déjà là ne sont pas redessinées), mais chaque pas monte une douzaine de cartes et refait la mise en page, plus d’une image à ×4 ; le reste est le décodage et la peinture des couvertures (comparer « sans les couvertures »), peintes par le processeur ici (Chromium sans GPU, écran ×2, machine partagée). Les barres fixes ne sont plus floutées (opaques) : c’était un flou refait à chaque image.",
       );
   } else if (all.length > 0) console.log("  tous les objectifs sont atteints");
 }
