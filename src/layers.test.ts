@@ -53,10 +53,7 @@ function importGraph(): Map<string, string[]> {
 }
 
 const name = (file: string) => relative(SRC, file).split(sep).join("/");
-const folderOf = (file: string) =>
-  name(file)
-    .split("/")[0]
-    .replace(/\.tsx?$/, "");
+const folderOf = (file: string) => (name(file).split("/")[0] ?? "").replace(/\.tsx?$/, "");
 
 /** Tests and what only tests and the fault campaign run are outside the layering. */
 const isTestSupport = (file: string) =>
