@@ -8,17 +8,24 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { NormalizedBookRecord as BookResult, MetronIssue } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { usePreferences } from "../preferences/usePreferences";
+import {
+  CLOUD_STATE_EVENT,
+  type CloudStateDetail,
+  isCloudSuspended,
+  isNativeShell,
+} from "../runtime/flags";
+import { forgetSearches } from "../screens/acquisition/search/sessions";
+import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
+import { LibraryScreen } from "../screens/library/LibraryScreen";
+import type { OfflineMutation } from "../sync/types";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
   liveCatalogUpdatesDeps,
   visibleCatalogUpdates,
-} from "../catalog/updates";
-import type { CollectionItem } from "../collection/item";
-import { forgetSearches } from "../screens/acquisition/search/sessions";
-import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
-import { LibraryScreen } from "../screens/library/LibraryScreen";
-import type { OfflineMutation } from "../sync/types";
+} from "../updates";
 import {
   BackupButtons,
   CatalogSearchScreen,
@@ -45,18 +52,11 @@ import {
 } from "./refresh";
 import { liveRootServices, type RootServices, withOfflineCovers } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
-import {
-  CLOUD_STATE_EVENT,
-  type CloudStateDetail,
-  isCloudSuspended,
-  isNativeShell,
-} from "./session/flags";
 import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
-import { usePreferences } from "./usePreferences";
 
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 

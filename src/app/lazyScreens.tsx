@@ -1,6 +1,5 @@
 import { type ComponentProps, lazy, Suspense } from "react";
 import type { BackupButtons as BackupButtonsType } from "../screens/account/backup/BackupButtons";
-import type { NotificationCenterRoute as NotificationCenterRouteType } from "../screens/account/notifications/NotificationCenterRoute";
 import type { ManualEntryForm as ManualEntryFormType } from "../screens/acquisition/manual/ManualEntryForm";
 import type { ScannerScreen as ScannerScreenType } from "../screens/acquisition/ScannerScreen";
 import type { ScanResultPreview as ScanResultPreviewType } from "../screens/acquisition/ScanResultPreview";
@@ -12,6 +11,7 @@ import type { SeriesListScreen as SeriesListScreenType } from "../screens/item/s
 import type { SuggestionsScreen as SuggestionsScreenType } from "../screens/item/suggestions/SuggestionsScreen";
 import type { OverviewScreen as OverviewScreenType } from "../screens/library/OverviewScreen";
 import type { WishlistScreen as WishlistScreenType } from "../screens/library/WishlistScreen";
+import type { NotificationCenterRoute as NotificationCenterRouteType } from "./NotificationCenterRoute";
 
 // Screens the app does not need to show the library at start: each comes in its own script,
 // asked for the first time it is opened (the scanner's carries the barcode decoder), so the
@@ -74,8 +74,7 @@ export function ManualEntryForm(props: ComponentProps<typeof ManualEntryFormType
 }
 
 const LaterNotificationCenterRoute = lazy(async () => ({
-  default: (await import("../screens/account/notifications/NotificationCenterRoute"))
-    .NotificationCenterRoute,
+  default: (await import("./NotificationCenterRoute")).NotificationCenterRoute,
 }));
 
 export function NotificationCenterRoute(props: ComponentProps<typeof NotificationCenterRouteType>) {

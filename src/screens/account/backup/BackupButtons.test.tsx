@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_PREFERENCES } from "../../../app/preferences";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node";
+import { DEFAULT_PREFERENCES } from "../../../preferences/preferences";
 import { BackupButtons, formatBackupTime } from "./BackupButtons";
 import { lastBackupKey } from "./constants";
 

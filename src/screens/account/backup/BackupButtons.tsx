@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
-import type { Preferences } from "../../../app/preferences";
 import type { CollectionItem } from "../../../collection/item";
+import type { Preferences } from "../../../preferences/preferences";
 import { readLastBackup } from "./files";
 import { settingsBackupActions } from "./settingsActions";
 

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
-import type { CorrectionTarget } from "../../../app/navigation";
 import type { CollectionItem } from "../../../collection/item";
+import type { CorrectionTarget } from "../../../sync/types";
 
 // The form (with its barcode sheet and the decoder behind it) comes in its own script, asked for
 // the first time a comic is edited: the library does not wait for it at start.
