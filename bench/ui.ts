@@ -332,7 +332,7 @@ function report(all: SizeFigures[]): void {
       );
     if (missed.some((m) => m.startsWith("frappe")))
       console.log(
-        "    - frappe : chaque caractère remplace les cartes visibles (une trentaine montées à neuf dans une transition React), puis mise en page et peinture ; à ×4 ce travail dépasse à lui seul 16 ms ; la recherche elle-même (textes préparés d’avance) ne coûte que quelques ms.",
+        "    - frappe : chaque caractère remplace les cartes de la fenêtre (27 à 10 000 comics, montées à neuf), puis style, mise en page et peinture : au profileur (10 000 comics, ×4) ce travail du navigateur fait ≈ 35 ms par frappe, la recherche elle-même (textes préparés d’avance, un passage sur des chaînes) ≈ 3 ms ; les deux premiers caractères, qui changent presque tout le résultat, coûtent le plus (60 à 85 ms).",
       );
     if (missed.some((m) => m.startsWith("lancer")))
       console.log(
