@@ -50,17 +50,9 @@ export function LazyCover({ src, alt, className, style, fallback = null }: LazyC
     if (broken) return;
     const element = ref.current;
     if (!element) return;
-    // The picture's failure is heard on the element itself too: on a screen that loads when first
-    // opened, the render's own error handler was seen to leave the broken picture in place.
-    const onFail = () => setFailed(src);
-    element.addEventListener("error", onFail);
-    const stop = observeVisibility(element, (visible) =>
+    return observeVisibility(element, (visible) =>
       showPicture(element, visible, { src, alt, className }),
     );
-    return () => {
-      stop();
-      element.removeEventListener("error", onFail);
-    };
   }, [broken, src, alt, className]);
 
   if (broken) return <>{fallback}</>;
