@@ -1,0 +1,58 @@
+// The offline worker of the installable web app. After one visit it serves the app's files
+// (page, scripts, styles, the decoder's binary, icons) from its own cache, so the app starts and
+// runs with no network; covers come from the network, else from the covers kept offline. The
+// services (sign-in, tables, storage, catalog) always go to the network and are never kept.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { answerCoverRequest, isCoverRequest } from "../../../covers/offline/workerCoverAnswer";
+import { isAppNavigation, isSkipWaitingMessage } from "./routes";
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+interface WorkerScope {
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(
+    type: "activate",
+    listener: (event: Event & { waitUntil(promise: Promise<unknown>): void }) => void,
+  ): void;
+}
+
+declare const self: WorkerScope;
+
+const origin = self.location.origin;
+
+// A new version waits until the user asks for it from the banner, then takes over at once.
+self.addEventListener("message", (event) => {
+  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+// Covers first: a cloud cover lives under /storage, and its kept copy must answer offline.
+registerRoute(
+  ({ url, request }) => request.method === "GET" && isCoverRequest(url),
+  ({ request }) => answerCoverRequest(request, caches),
+);
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Every page address of the app gets its page; service addresses are left to the network, and
+// so is anything of our origin that is neither kept nor a cover.
+const appPage = createHandlerBoundToURL("/index.html");
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && isAppNavigation(url, origin),
+  appPage,
+);
