@@ -16,6 +16,7 @@ import {
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
+import { SettingsScreen } from "../screens/account/settings/SettingsScreen";
 import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
 import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
@@ -32,7 +33,7 @@ import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { FullScreen, PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -53,6 +54,9 @@ import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } f
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
 import { usePreferences } from "./usePreferences";
+
+/** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
+const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });
 
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
@@ -89,7 +93,7 @@ function UserRoot({
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
   const [nav, go] = useNavigation();
-  const { preferences } = usePreferences(userId, state.cloudOfflineMode);
+  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
   // From local mode, "Réessayer" and the device coming back online ask the gate to check the
   // session again: leaving local mode then reads the cloud at once, with no reload.
@@ -340,10 +344,27 @@ function UserRoot({
     }
     case "settings":
       return (
-        <PendingSettingsScreen
-          email={session.user.email ?? ""}
+        <SettingsScreen
+          session={session}
+          items={state.items}
+          preferences={preferences}
+          onPreferencesChange={changePreferences}
           onBack={() => go.back("settings")}
           onSignOut={handleSignOut}
+          onCollectionChanged={onCollectionChanged}
+          offlineCacheState={state.offlineCacheState}
+          offlineSyncState={state.offlineSyncState}
+          cloudOfflineMode={state.cloudOfflineMode}
+          onRetryMissingCovers={covers ? () => covers.retryMissingCovers() : retryMissingCovers}
+          diagnoseCovers={
+            covers
+              ? async (_userId, items) => {
+                  const diagnostic = await covers.diagnose(items);
+                  if (!diagnostic) throw new Error("Diagnostic des covers impossible.");
+                  return diagnostic;
+                }
+              : undefined
+          }
         />
       );
     case "manual":

@@ -20,24 +20,19 @@ interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
-  addEventListener(
-    type: "activate",
-    listener: (event: Event & { waitUntil(promise: Promise<unknown>): void }) => void,
-  ): void;
 }
 
 declare const self: WorkerScope;
 
 const origin = self.location.origin;
 
-// A new version waits until the user asks for it from the banner, then takes over at once.
+// A new version waits until the user asks for it from the banner, then takes over at once: the
+// pages of the old version switch to it and reload. A first installation claims no page, so the
+// page being used (a half-typed sign-in) is never reloaded under the user; the next start is
+// served by the worker.
 self.addEventListener("message", (event) => {
   if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
-});
-self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
 });
 
 // Covers first: a cloud cover lives under /storage, and its kept copy must answer offline.

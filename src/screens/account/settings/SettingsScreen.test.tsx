@@ -1,0 +1,315 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_PREFERENCES, type Preferences } from "../../../app/preferences";
+import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
+import { getExpectedReconnectUserId } from "../../../app/session/flags";
+import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";
+import type { SettingsServices } from "./services";
+
+function fakeServices(overrides: Partial<SettingsServices> = {}) {
+  const calls: string[] = [];
+  const services: SettingsServices = {
+    auth: {
+      signInWithPassword: vi.fn(async () => ({ data: { session: null }, error: null })),
+      signOutThisDevice: vi.fn(async () => {
+        calls.push("signOutThisDevice");
+      }),
+      updatePassword: vi.fn(async () => ({ error: null })),
+    },
+    probes: {
+      isOnline: () => true,
+      sessionUserId: async () => "user-1",
+      readOneItem: async () => {},
+      readPreferencesRow: async () => {},
+      listOneCover: async () => {},
+      catalogHealth: async () => ({ version: "3.1.0" }),
+      isNativeShell: () => false,
+      workerSupported: () => true,
+      workerControlling: () => true,
+      isInstalled: () => false,
+    },
+    isNativeShell: () => false,
+    isStandaloneDisplay: () => false,
+    listCameras: async () => [
+      { deviceId: "back", label: "Caméra arrière" },
+      { deviceId: "front", label: "" },
+    ],
+    readDeviceLastBackup: () => null,
+    writeDeviceLastBackup: vi.fn(),
+    readCloudLastBackup: vi.fn(async () => null),
+    deleteCloudCollection: vi.fn(async () => {
+      calls.push("deleteCloudCollection");
+    }),
+    removeCloudCovers: vi.fn(async () => {
+      calls.push("removeCloudCovers");
+    }),
+    isRateLimitError: (error: unknown) => (error as { status?: number })?.status === 429,
+    startRateLimitPause: vi.fn(),
+    ...overrides,
+  };
+  return { services, calls };
+}
+
+function renderSettings(props: Partial<SettingsScreenProps> = {}, services = fakeServices()) {
+  const onPreferencesChange = vi.fn();
+  const onCollectionChanged = vi.fn(async () => {});
+  const all: SettingsScreenProps = {
+    session: { user: { id: "user-1", email: "lecteur@example.test" } },
+    items: [],
+    preferences: { ...DEFAULT_PREFERENCES },
+    onPreferencesChange,
+    onBack: vi.fn(),
+    onSignOut: vi.fn(async () => {}),
+    onCollectionChanged,
+    offlineCacheState: IDLE_CACHE_STATE,
+    offlineSyncState: IDLE_SYNC_STATE,
+    cloudOfflineMode: false,
+    onRetryMissingCovers: vi.fn(async () => ({ attempted: 0, failed: 0 })),
+    services: services.services,
+    ...props,
+  };
+  render(<SettingsScreen {...all} />);
+  return { ...services, onPreferencesChange, onCollectionChanged, props: all };
+}
+
+const message = () => screen.getByRole("status");
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the Settings screen", () => {
+  it.each<
+    [string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, Partial<Preferences>]
+  >([
+    [
+      "default language",
+      (u) => u.click(screen.getByRole("radio", { name: "VF" })),
+      { defaultLanguage: "VF" },
+    ],
+    [
+      "purchase date",
+      (u) => u.click(screen.getByRole("radio", { name: "Toujours demander" })),
+      { purchaseDateMode: "ask" },
+    ],
+    [
+      "library sort",
+      (u) => u.click(screen.getByRole("radio", { name: "Titre" })),
+      { librarySort: "title" },
+    ],
+    [
+      "swipe mode",
+      (u) => u.click(screen.getByRole("switch", { name: "Inclure les numéros manquants" })),
+      { seriesSwipeMode: "owned" },
+    ],
+    [
+      "camera",
+      (u) => u.selectOptions(screen.getByLabelText(/Caméra préférée/), "Caméra 2"),
+      { scannerCameraId: "front" },
+    ],
+    [
+      "vibration",
+      (u) => u.click(screen.getByRole("switch", { name: "Vibration après scan" })),
+      { scanVibration: false },
+    ],
+    [
+      "sound",
+      (u) => u.click(screen.getByRole("switch", { name: "Son après scan" })),
+      { scanSound: true },
+    ],
+  ])("changes the %s alone", async (_name, act, change) => {
+    const user = userEvent.setup();
+    const { onPreferencesChange } = renderSettings();
+    await screen.findByRole("option", { name: "Caméra arrière" });
+    await act(user);
+    expect(onPreferencesChange).toHaveBeenCalledTimes(1);
+    expect(onPreferencesChange).toHaveBeenCalledWith({ ...DEFAULT_PREFERENCES, ...change });
+  });
+
+  it("refuses short or mismatched passwords before any call, then changes it", async () => {
+    const user = userEvent.setup();
+    const { services } = renderSettings();
+    const fill = async (a: string, b: string) => {
+      await user.clear(screen.getByLabelText("Nouveau mot de passe"));
+      await user.clear(screen.getByLabelText("Confirmer le mot de passe"));
+      await user.type(screen.getByLabelText("Nouveau mot de passe"), a);
+      await user.type(screen.getByLabelText("Confirmer le mot de passe"), b);
+      await user.click(screen.getByRole("button", { name: "Modifier le mot de passe" }));
+    };
+    await fill("1234567", "1234567");
+    expect(message()).toHaveTextContent(
+      "Le nouveau mot de passe doit contenir au moins 8 caractères.",
+    );
+    await fill("12345678", "12345679");
+    expect(message()).toHaveTextContent("Les deux mots de passe ne correspondent pas.");
+    expect(services.auth.updatePassword).not.toHaveBeenCalled();
+    await fill("12345678", "12345678");
+    await waitFor(() => expect(message()).toHaveTextContent("Mot de passe modifié."));
+    expect(services.auth.updatePassword).toHaveBeenCalledWith("12345678");
+    expect(screen.getByLabelText("Nouveau mot de passe")).toHaveValue("");
+  });
+
+  it("shows the sign-out refusal in the message line", async () => {
+    const user = userEvent.setup();
+    renderSettings({
+      onSignOut: async () => {
+        throw new Error(
+          "Synchronise d’abord les 2 modifications en attente avant de te déconnecter.",
+        );
+      },
+    });
+    await user.click(screen.getByRole("button", { name: /Se déconnecter/ }));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "Synchronise d’abord les 2 modifications en attente avant de te déconnecter.",
+      ),
+    );
+    expect(screen.getByRole("button", { name: /Se déconnecter/ })).toBeEnabled();
+  });
+
+  it("in local mode: no cloud read, the reconnect form, and another account refused", async () => {
+    const user = userEvent.setup();
+    const fake = fakeServices();
+    vi.mocked(fake.services.auth.signInWithPassword).mockResolvedValue({
+      data: { session: { user: { id: "intruder" } } as never },
+      error: null,
+    });
+    renderSettings({ cloudOfflineMode: true, session: { user: { id: "user-1" } } }, fake);
+    expect(screen.getByText("Session locale · reconnexion Supabase requise")).toBeVisible();
+    expect(screen.getByText("Local")).toBeVisible();
+    expect(screen.getByText("À vérifier")).toBeVisible();
+    expect(fake.services.readCloudLastBackup).not.toHaveBeenCalled();
+    expect(screen.queryByText("Changer le mot de passe")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: /Reconnecter Supabase/ }));
+    await user.click(screen.getByRole("button", { name: "Se reconnecter" }));
+    expect(message()).toHaveTextContent(
+      "Renseigne l’adresse e-mail et le mot de passe du compte Supabase lié à cette bibliothèque.",
+    );
+    await user.type(screen.getByLabelText("Adresse e-mail"), "  autre@example.test ");
+    await user.type(screen.getByLabelText("Mot de passe"), "secret-123");
+    await user.click(screen.getByRole("button", { name: "Se reconnecter" }));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "Ce compte Supabase ne correspond pas à la bibliothèque locale ouverte. Aucune donnée n’a été synchronisée.",
+      ),
+    );
+    expect(fake.services.auth.signInWithPassword).toHaveBeenCalledWith({
+      email: "autre@example.test",
+      password: "secret-123",
+    });
+    expect(fake.calls).toContain("signOutThisDevice");
+    expect(getExpectedReconnectUserId()).toBeNull();
+  });
+
+  it("starts the rate-limit pause when the reconnect is refused for too many requests", async () => {
+    const user = userEvent.setup();
+    const fake = fakeServices();
+    vi.mocked(fake.services.auth.signInWithPassword).mockResolvedValue({
+      data: { session: null },
+      error: { message: "Trop de tentatives.", status: 429 },
+    });
+    renderSettings({ cloudOfflineMode: true }, fake);
+    await user.click(screen.getByRole("button", { name: /Reconnecter Supabase/ }));
+    await user.type(screen.getByLabelText("Adresse e-mail"), "lecteur@example.test");
+    await user.type(screen.getByLabelText("Mot de passe"), "secret-123");
+    await user.click(screen.getByRole("button", { name: "Se reconnecter" }));
+    await waitFor(() => expect(message()).toHaveTextContent("Trop de tentatives."));
+    expect(fake.services.startRateLimitPause).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the later of the device's and the cloud's last backup, and keeps the cloud's", async () => {
+    const fake = fakeServices({
+      readDeviceLastBackup: () => "2026-01-02T10:00:00.000Z",
+      readCloudLastBackup: vi.fn(async () => "2026-03-04T10:00:00.000Z"),
+    });
+    renderSettings({}, fake);
+    await waitFor(() => expect(screen.getByText(/04\/03\/2026/)).toBeVisible());
+    expect(screen.getByText("Active")).toBeVisible();
+    expect(fake.services.writeDeviceLastBackup).toHaveBeenCalledWith(
+      "user-1",
+      "2026-03-04T10:00:00.000Z",
+    );
+  });
+
+  it("turns the preferences badge to « À vérifier » when the cloud read fails", async () => {
+    renderSettings(
+      {},
+      fakeServices({
+        readCloudLastBackup: vi.fn(async () => {
+          throw new Error("hors ligne");
+        }),
+      }),
+    );
+    await screen.findByText("À vérifier");
+    expect(screen.getByText("Jamais")).toBeVisible();
+  });
+
+  it.each(["supprimer", "SUPPRIMER ", ""])("keeps « Supprimer » disabled for %j", async (typed) => {
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole("button", { name: "Supprimer ma collection" }));
+    if (typed) await user.type(screen.getByPlaceholderText("SUPPRIMER"), typed);
+    expect(screen.getByRole("button", { name: "Supprimer" })).toBeDisabled();
+  });
+
+  it("deletes the cloud collection, then the covers, then refreshes", async () => {
+    const user = userEvent.setup();
+    const { calls, onCollectionChanged } = renderSettings();
+    await user.click(screen.getByRole("button", { name: "Supprimer ma collection" }));
+    expect(screen.getByText("Cette action supprime tous tes comics et ta wishlist.")).toBeVisible();
+    await user.type(screen.getByPlaceholderText("SUPPRIMER"), "SUPPRIMER");
+    await user.click(screen.getByRole("button", { name: "Supprimer" }));
+    await waitFor(() => expect(message()).toHaveTextContent("Collection supprimée."));
+    expect(calls).toEqual(["deleteCloudCollection", "removeCloudCovers"]);
+    expect(onCollectionChanged).toHaveBeenCalledTimes(1);
+    expect(screen.queryByPlaceholderText("SUPPRIMER")).toBeNull();
+  });
+
+  it("stops at a failed deletion with its message and keeps the confirmation", async () => {
+    const user = userEvent.setup();
+    const fake = fakeServices({
+      deleteCloudCollection: vi.fn(async () => {
+        throw new Error("");
+      }),
+    });
+    const { onCollectionChanged } = renderSettings({}, fake);
+    await user.click(screen.getByRole("button", { name: "Supprimer ma collection" }));
+    await user.type(screen.getByPlaceholderText("SUPPRIMER"), "SUPPRIMER");
+    await user.click(screen.getByRole("button", { name: "Supprimer" }));
+    await waitFor(() => expect(message()).toHaveTextContent("Suppression impossible."));
+    expect(fake.services.removeCloudCovers).not.toHaveBeenCalled();
+    expect(onCollectionChanged).not.toHaveBeenCalled();
+  });
+
+  it("in a browser: no cover buttons, the web storage and the install hint", async () => {
+    const user = userEvent.setup();
+    renderSettings();
+    expect(screen.queryByRole("button", { name: /Rapatrier/ })).toBeNull();
+    expect(screen.getByText("IndexedDB + cache navigateur")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: /Installer Zelvaro/ }));
+    expect(message()).toHaveTextContent(
+      "L’installation est disponible depuis le menu du navigateur sur cet appareil.",
+    );
+  });
+
+  it("runs the diagnostic and shows each result with the engine's version", async () => {
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole("button", { name: /Vérifier l’application/ }));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "Diagnostic terminé : tous les contrôles automatiques sont OK.",
+      ),
+    );
+    expect(screen.getByText("Worker accessible · version 3.1.0.")).toBeVisible();
+    const results = screen.getByRole("list", { name: "Résultats du diagnostic" });
+    expect(results.querySelectorAll("li")).toHaveLength(7);
+  });
+
+  it("shows the installed version and the offline queue counts", () => {
+    renderSettings({ offlineSyncState: { ...IDLE_SYNC_STATE, pending: 2, blocked: 1 } });
+    expect(screen.getByText("1.13.1")).toBeVisible();
+    expect(screen.getByText("2 modifications à envoyer à Supabase · 1 à examiner")).toBeVisible();
+    expect(screen.getByText("En attente")).toBeVisible();
+  });
+});

@@ -1,0 +1,66 @@
+import type { Preferences } from "../../../app/preferences";
+import type { CollectionItem } from "../../../collection/item";
+
+// What Settings starts but other parts of the app carry out: the backup file's export and import,
+// and the Android shell's cover maintenance. The root hands in the real ones; until a piece is in
+// this build, its stand-in below answers with a plain French message and changes nothing.
+
+export interface BackupInput {
+  userId: string;
+  items: CollectionItem[];
+  preferences: Preferences;
+  cloudOfflineMode: boolean;
+}
+
+export interface BackupOutcome {
+  /** The export's time, shown as the last backup. */
+  lastBackupAt?: string | null;
+  /** Whether the time reached the cloud with the preferences; null when it was not tried. */
+  cloudRecorded?: boolean | null;
+}
+
+export interface BackupActions {
+  /** Writes the backup file; `report` shows its progress and outcome in the message line. */
+  exportBackup(input: BackupInput, report: (message: string) => void): Promise<BackupOutcome>;
+  /** Checks and restores a chosen file; the merged preferences go through `onPreferencesChange`. */
+  importBackup(
+    file: File,
+    input: BackupInput & {
+      onPreferencesChange: (preferences: Preferences) => void;
+      onCollectionChanged: () => Promise<void>;
+    },
+    report: (message: string) => void,
+  ): Promise<void>;
+}
+
+const BACKUP_NOT_IN_BUILD =
+  "La sauvegarde n’est pas encore disponible dans cette version de Zelvaro.";
+
+export const BACKUPS_NOT_IN_BUILD: BackupActions = {
+  async exportBackup() {
+    throw new Error(BACKUP_NOT_IN_BUILD);
+  },
+  async importBackup() {
+    throw new Error(BACKUP_NOT_IN_BUILD);
+  },
+};
+
+/** Per group: covers ready on the phone against covers listed. */
+export interface CoverGroupCount {
+  ready: number;
+  total: number;
+}
+
+export interface CoverDiagnostic {
+  library: CoverGroupCount;
+  wishlist: CoverGroupCount;
+  variants: CoverGroupCount;
+  missingTotal: number;
+  missing: Array<{ title: string; detail: string }>;
+}
+
+export type DiagnoseCovers = (userId: string, items: CollectionItem[]) => Promise<CoverDiagnostic>;
+
+export const COVER_DIAGNOSTIC_NOT_IN_BUILD: DiagnoseCovers = async () => {
+  throw new Error("Le diagnostic des covers n’est pas encore disponible dans cette version.");
+};
