@@ -82,10 +82,10 @@ describe("lazily given covers", () => {
         onOpen={() => undefined}
       />,
     );
-    const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
-    expect(button).toHaveTextContent("Aube");
-    expect(button).toHaveTextContent("#7");
-    expect(button.textContent).not.toContain("##7");
+    const card = screen.getByRole("button", { name: /^Ouvrir la fiche de / }).parentElement;
+    expect(card).toHaveTextContent("Aube");
+    expect(card).toHaveTextContent("#7");
+    expect(card?.textContent).not.toContain("##7");
   });
 
   it("shows every cover at once when the web view cannot observe", () => {

@@ -1,0 +1,63 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+// axe-core run inside the page: the figure of one screen, and the serious or critical
+// violations in a form a failing test can print.
+
+export interface AxeFigure {
+  violations: number;
+  serious: number;
+  critical: number;
+  /** "rule: target" of each serious or critical violation. */
+  blocking: string[];
+}
+
+let source: string | null = null;
+
+async function axeSource(): Promise<string> {
+  if (source === null) {
+    const require = createRequire(import.meta.url);
+    source = await readFile(require.resolve("axe-core/axe.min.js"), "utf8");
+  }
+  return source;
+}
+
+interface AxeNode {
+  target: string[];
+  failureSummary?: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: AxeNode[];
+}
+
+export async function runAxe(page: Page): Promise<AxeFigure> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.addScriptTag({ content: await axeSource() });
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      resultTypes: ["violations"],
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
+      },
+    })) as { violations: unknown[] };
+    return result.violations;
+  })) as AxeViolation[];
+  const blockingOnes = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  return {
+    violations: violations.length,
+    serious: violations.filter((v) => v.impact === "serious").length,
+    critical: violations.filter((v) => v.impact === "critical").length,
+    blocking: blockingOnes.flatMap((v) =>
+      v.nodes.map(
+        (node) => `${v.id} (${v.impact}): ${node.target.join(" ")} — ${node.failureSummary ?? ""}`,
+      ),
+    ),
+  };
+}
