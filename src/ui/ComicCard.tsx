@@ -19,7 +19,7 @@ export const ComicCard = memo(function ComicCard({
   // The button lies over the whole card and holds no text of its own, so its name says what it
   // does ("Ouvrir la fiche de …") without hiding the caption the reader sees.
   return (
-    <div className="zv-card">
+    <div className="zv-comic-card">
       <ComicCover comic={comic} showStatus={showStatus} />
       <span className="zv-card-series">{comic.seriesName}</span>
       <span className="zv-card-line">
