@@ -169,6 +169,23 @@ describe("the installable web app", () => {
       expect((await cloudComics(stack, reader.email)).map((comic) => comic.isbn)).toContain(
         GERMINAL_ISBN,
       );
+      // The worker kept the app's files and nothing of the services (the covers kept for
+      // offline use are the collection's own, in their named cache).
+      const kept = await page.evaluate(async (coverCache) => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          if (name === coverCache) continue;
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      }, OFFLINE_COVER_CACHE);
+      expect(kept.some((url) => url.endsWith(".wasm"))).toBe(true);
+      expect(kept.some((url) => new URL(url).pathname === "/index.html")).toBe(true);
+      expect(
+        kept.filter((url) =>
+          /\/(auth|rest|storage|catalog)\/|zelvaro-config/.test(new URL(url).pathname),
+        ),
+      ).toEqual([]);
       const unexpected = unexpectedErrors(errors);
       expect(unexpected, unexpected.join("\n")).toEqual([]);
     } catch (error) {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform } from "../../platform/node";
-import { AndroidUpdateBanner } from "./AndroidUpdateBanner";
+import { AndroidUpdateBanner, openDownloadPage } from "./AndroidUpdateBanner";
 import type { KnownRelease } from "./androidUpdate";
 import { WebAppUpdateBanner } from "./WebAppUpdateBanner";
 
@@ -92,5 +92,26 @@ describe("the web-app update banner", () => {
     expect(screen.getByText("Recharge Zelvaro pour appliquer la mise à jour.")).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Mettre à jour" }));
     expect(postMessage).toHaveBeenCalledWith({ type: "SKIP_WAITING" });
+  });
+});
+
+describe("opening the download page", () => {
+  it("falls back to a bare new window when the in-app browser fails", async () => {
+    const device = createNodePlatform({ nativeShell: true });
+    installPlatform({
+      ...device,
+      browser: {
+        open: async () => {
+          throw new Error("navigateur indisponible");
+        },
+      },
+    });
+    const opened = vi.spyOn(window, "open").mockImplementation(() => null);
+    await openDownloadPage({ version: "1.14.0", downloadUrl: "", notes: "" });
+    expect(opened).toHaveBeenCalledWith(
+      "https://zelvaro.app/download/",
+      "_blank",
+      "noopener,noreferrer",
+    );
   });
 });
