@@ -148,6 +148,26 @@ describe("the Settings screen", () => {
     expect(screen.getByLabelText("Nouveau mot de passe")).toHaveValue("");
   });
 
+  it("never shows the cloud library's own English text", async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fake = fakeServices();
+    vi.mocked(fake.services.auth.updatePassword).mockResolvedValue({
+      error: {
+        name: "AuthApiError",
+        message: "Database error updating user",
+        status: 400,
+        __isAuthError: true,
+      } as never,
+    });
+    renderSettings({}, fake);
+    await user.type(screen.getByLabelText("Nouveau mot de passe"), "12345678");
+    await user.type(screen.getByLabelText("Confirmer le mot de passe"), "12345678");
+    await user.click(screen.getByRole("button", { name: "Modifier le mot de passe" }));
+    await waitFor(() => expect(message()).toHaveTextContent("Modification impossible."));
+    expect(message()).not.toHaveTextContent("Database");
+  });
+
   it("shows the sign-out refusal in the message line", async () => {
     const user = userEvent.setup();
     renderSettings({
@@ -206,14 +226,18 @@ describe("the Settings screen", () => {
     const fake = fakeServices();
     vi.mocked(fake.services.auth.signInWithPassword).mockResolvedValue({
       data: { session: null },
-      error: { message: "Trop de tentatives.", status: 429 },
+      error: { message: "Request rate limit reached", status: 429 },
     });
     renderSettings({ cloudOfflineMode: true }, fake);
     await user.click(screen.getByRole("button", { name: /Reconnecter Supabase/ }));
     await user.type(screen.getByLabelText("Adresse e-mail"), "lecteur@example.test");
     await user.type(screen.getByLabelText("Mot de passe"), "secret-123");
     await user.click(screen.getByRole("button", { name: "Se reconnecter" }));
-    await waitFor(() => expect(message()).toHaveTextContent("Trop de tentatives."));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "Trop de tentatives en peu de temps. Patiente un moment avant de réessayer.",
+      ),
+    );
     expect(fake.services.startRateLimitPause).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,5 @@
-import type { Session } from "@supabase/supabase-js";
 import { isNativeShell, isStandaloneDisplay } from "../../../app/session/flags";
+import type { CloudSession } from "../../../app/session/types";
 import { checkCatalogHealth } from "../../../catalog/client";
 import { COVER_BUCKET } from "../../../covers/constants";
 import { platform } from "../../../platform/current";
@@ -21,7 +21,7 @@ export interface Camera {
 /** The sign-in calls of the reconnect and the password change. */
 export interface SettingsAuth {
   signInWithPassword(credentials: { email: string; password: string }): Promise<{
-    data: { session: Session | null };
+    data: { session: CloudSession | null };
     error: { message?: string; status?: number } | null;
   }>;
   signOutThisDevice(): Promise<void>;
@@ -47,8 +47,9 @@ export interface SettingsServices {
   startRateLimitPause(): void;
 }
 
-function fail(error: { message?: string } | null | undefined, fallback: string): void {
-  if (error) throw new Error(error.message || fallback);
+/** The cloud's own error is thrown as it is: the screen turns it into French text. */
+function fail(error: unknown): void {
+  if (error) throw error;
 }
 
 function deviceStorage(): Storage {
@@ -68,7 +69,7 @@ export function liveSettingsServices(): SettingsServices {
       isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
       async sessionUserId() {
         const { data, error } = await cloud().auth.getSession();
-        fail(error, "Test impossible.");
+        fail(error);
         return data.session?.user.id ?? null;
       },
       async readOneItem(userId) {
@@ -77,7 +78,7 @@ export function liveSettingsServices(): SettingsServices {
           .select("id")
           .eq("user_id", userId)
           .limit(1);
-        fail(error, "Lecture impossible.");
+        fail(error);
       },
       async readPreferencesRow(userId) {
         const { error } = await cloud()
@@ -85,11 +86,11 @@ export function liveSettingsServices(): SettingsServices {
           .select("user_id")
           .eq("user_id", userId)
           .maybeSingle();
-        fail(error, "Test impossible.");
+        fail(error);
       },
       async listOneCover(userId) {
         const { error } = await cloud().storage.from(COVER_BUCKET).list(userId, { limit: 1 });
-        fail(error, "Le stockage n’a pas pu être vérifié.");
+        fail(error);
       },
       catalogHealth: () => checkCatalogHealth(),
       isNativeShell,
@@ -126,13 +127,13 @@ export function liveSettingsServices(): SettingsServices {
         .select("last_backup_at")
         .eq("user_id", userId)
         .maybeSingle();
-      fail(error, "Lecture impossible.");
+      fail(error);
       const value = (data as { last_backup_at?: unknown } | null)?.last_backup_at;
       return typeof value === "string" && value ? value : null;
     },
     async deleteCloudCollection(userId) {
       const { error } = await cloud().from("comic_series").delete().eq("user_id", userId);
-      fail(error, "Suppression impossible.");
+      fail(error);
     },
     async removeCloudCovers(userId) {
       const bucket = cloud().storage.from(COVER_BUCKET);

@@ -1,4 +1,5 @@
 import type { OfflineCacheState, OfflineSyncState } from "../../../app/rootState";
+import { failureText } from "../../../services/failureText";
 
 // Every text the Settings screen writes in its message line or its rows, in one place.
 
@@ -39,14 +40,15 @@ export const MESSAGES = {
 export const DELETE_CONFIRMATION_WORD = "SUPPRIMER";
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** A failure's own French message, else the action's fallback. */
+/**
+ * The French text of a failure: a known reason's text, our own errors' French message, else the
+ * action's fallback. A library's or the browser's own message never reaches the screen; it goes
+ * to the console.
+ */
 export function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "object" && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && message.trim()) return message;
-  }
-  return fallback;
+  const text = failureText(error, fallback);
+  if (text === fallback && error) console.warn(`${fallback.replace(/\.$/, "")} :`, error);
+  return text;
 }
 
 /** The French plural by rule: an s when the count exceeds 1. */
