@@ -89,6 +89,19 @@ export function DataSection(props: DataSectionProps) {
     }
   }
 
+  async function exportCsv() {
+    const run = props.backups.exportCsv;
+    if (backupBusy || !run) return;
+    setBackupBusy(true);
+    try {
+      await run(backupInput, say);
+    } catch (error) {
+      say(messageOf(error, MESSAGES.exportFailed));
+    } finally {
+      setBackupBusy(false);
+    }
+  }
+
   async function repatriate() {
     if (repatriating) return;
     if (!native) {
@@ -181,6 +194,15 @@ export function DataSection(props: DataSectionProps) {
         disabled={backupBusy}
         onClick={() => fileInput.current?.click()}
       />
+      {props.backups.exportCsv ? (
+        <ButtonRow
+          title="Exporter en CSV"
+          note="Tableur · une ligne par exemplaire"
+          end={<DownIcon />}
+          disabled={backupBusy}
+          onClick={() => void exportCsv()}
+        />
+      ) : null}
       <input
         ref={fileInput}
         type="file"

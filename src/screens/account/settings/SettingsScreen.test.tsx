@@ -337,3 +337,50 @@ describe("the Settings screen", () => {
     expect(screen.getByText("En attente")).toBeVisible();
   });
 });
+
+describe("the backup buttons", () => {
+  it("export, show the new last backup time and the cloud's record, and wait for each other", async () => {
+    const user = userEvent.setup();
+    let finish: () => void = () => {};
+    const backups = {
+      exportBackup: vi.fn(
+        (_input: unknown, report: (message: string) => void) =>
+          new Promise<{ lastBackupAt: string; cloudRecorded: boolean }>((resolve) => {
+            report("Sauvegarde locale des couvertures 1/2…");
+            finish = () =>
+              resolve({ lastBackupAt: "2026-07-08T09:10:00.000Z", cloudRecorded: false });
+          }),
+      ),
+      importBackup: vi.fn(async () => {}),
+      exportCsv: vi.fn(async (_input: unknown, report: (message: string) => void) => {
+        report("CSV exporté.");
+      }),
+    };
+    renderSettings({ backups });
+    await user.click(screen.getByRole("button", { name: /Exporter ma collection/ }));
+    expect(message()).toHaveTextContent("Sauvegarde locale des couvertures 1/2…");
+    expect(screen.getByRole("button", { name: /Importer une sauvegarde/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /Exporter en CSV/ })).toBeDisabled();
+    finish();
+    await waitFor(() => expect(screen.getByText(/08\/07\/2026/)).toBeVisible());
+    expect(screen.getByText("À vérifier")).toBeVisible();
+    expect(backups.exportBackup).toHaveBeenCalledWith(
+      { userId: "user-1", items: [], preferences: DEFAULT_PREFERENCES, cloudOfflineMode: false },
+      expect.any(Function),
+    );
+    await user.click(screen.getByRole("button", { name: /Exporter en CSV/ }));
+    await waitFor(() => expect(message()).toHaveTextContent("CSV exporté."));
+  });
+
+  it("say so plainly while the backup is not in the build", async () => {
+    const user = userEvent.setup();
+    renderSettings();
+    expect(screen.queryByRole("button", { name: /Exporter en CSV/ })).toBeNull();
+    await user.click(screen.getByRole("button", { name: /Exporter ma collection/ }));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "La sauvegarde n’est pas encore disponible dans cette version de Zelvaro.",
+      ),
+    );
+  });
+});

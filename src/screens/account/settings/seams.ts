@@ -31,6 +31,8 @@ export interface BackupActions {
     },
     report: (message: string) => void,
   ): Promise<void>;
+  /** The spreadsheet export of the collection, one row per copy. */
+  exportCsv?(input: BackupInput, report: (message: string) => void): Promise<void>;
 }
 
 const BACKUP_NOT_IN_BUILD =
