@@ -23,6 +23,7 @@ export function downloadPage(manifest: ReleaseManifest): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>Zelvaro Android</title>
 <style>
   :root { color-scheme: dark; }
