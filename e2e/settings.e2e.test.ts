@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawBarcode } from "../src/screens/acquisition/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
-import { card, PHONE_CONTEXT, readerWithComics, signIn } from "./shell/pages";
+import { card, PASSWORD, PHONE_CONTEXT, readerWithComics, signIn } from "./shell/pages";
 
 // Settings against the whole stack: every preference is changed on the screen, survives a
 // reload on the device, and reaches the account's row in the cloud (the camera excepted).
@@ -108,6 +108,57 @@ describe("the Settings screen", () => {
       expect(stored).toEqual({ ...expected, scannerCameraId: cameraId });
       // The camera belongs to this device alone.
       expect(await cloudPreferences(reader.email)).toEqual(expected);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("reconnects a local library to its own account only", async () => {
+    const reader = await readerWithComics(stack, [{ title: "Écume" }], "reconnect");
+    const stranger = await readerWithComics(stack, [{ title: "Ailleurs" }], "stranger");
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    try {
+      await signIn(page, stack.url, reader.email);
+      await card(page, "Écume").waitFor(FOUND);
+      // The copy is saved after the cloud read; then the stored session is lost.
+      await page.waitForTimeout(500);
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith("sb-") && key.endsWith("-auth-token")) localStorage.removeItem(key);
+        }
+      });
+      await page.goto(stack.url);
+      await card(page, "Écume").waitFor(FOUND);
+      await openSettings(page);
+      await page.getByText("Session locale · reconnexion Supabase requise").waitFor();
+      await page.getByText("Local", { exact: true }).waitFor();
+
+      const form = page.getByRole("form", { name: "Reconnecter Supabase" });
+      await page.getByRole("button", { name: /Reconnecter Supabase/ }).click();
+      await form.getByLabel("Adresse e-mail").fill(stranger.email);
+      await form.getByLabel("Mot de passe").fill(PASSWORD);
+      await form.getByRole("button", { name: "Se reconnecter" }).click();
+      await page
+        .getByText(
+          "Ce compte Supabase ne correspond pas à la bibliothèque locale ouverte. Aucune donnée n’a été synchronisée.",
+        )
+        .waitFor(FOUND);
+      expect(await page.getByText("Local", { exact: true }).count()).toBe(1);
+
+      await form.getByLabel("Adresse e-mail").fill(reader.email);
+      await form.getByLabel("Mot de passe").fill(PASSWORD);
+      await form.getByRole("button", { name: "Se reconnecter" }).click();
+      await page
+        .getByText(
+          "Supabase reconnecté. Les modifications locales vont être envoyées progressivement pour éviter un nouveau rate limit.",
+        )
+        .waitFor(FOUND);
+      // The same root leaves local mode: the account's own rows are back.
+      await page.getByRole("form", { name: "Changer le mot de passe" }).waitFor(FOUND);
+      await page.getByText(reader.email).waitFor();
+      expect(await page.getByText("Local", { exact: true }).count()).toBe(0);
+      await page.screenshot({ path: join(shots, "settings-reconnected.png") });
     } finally {
       await context.close();
     }
