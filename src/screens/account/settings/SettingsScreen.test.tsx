@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../../app/preferences";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
 import { getExpectedReconnectUserId } from "../../../app/session/flags";
+import { listenForInstallOffer } from "../../../app/shell/installOffer";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";
 import type { SettingsServices } from "./services";
 
@@ -291,6 +292,7 @@ describe("the Settings screen", () => {
 
   it("stops at a failed deletion with its message and keeps the confirmation", async () => {
     const user = userEvent.setup();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeServices({
       deleteCloudCollection: vi.fn(async () => {
         throw new Error("");
@@ -302,6 +304,7 @@ describe("the Settings screen", () => {
     await user.click(screen.getByRole("button", { name: "Supprimer" }));
     await waitFor(() => expect(message()).toHaveTextContent("Suppression impossible."));
     expect(fake.services.removeCloudCovers).not.toHaveBeenCalled();
+    expect(warned).toHaveBeenCalledWith("Suppression impossible :", expect.any(Error));
     expect(onCollectionChanged).not.toHaveBeenCalled();
   });
 
@@ -314,6 +317,38 @@ describe("the Settings screen", () => {
     expect(message()).toHaveTextContent(
       "L’installation est disponible depuis le menu du navigateur sur cet appareil.",
     );
+  });
+
+  it("shows the browser's install offer when one is kept, and drops it once accepted", async () => {
+    const user = userEvent.setup();
+    const stop = listenForInstallOffer(window);
+    try {
+      renderSettings();
+      expect(
+        screen.getByText("Disponible depuis le menu du navigateur si l’option est proposée"),
+      ).toBeVisible();
+      const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+        prompt: vi.fn(async () => undefined),
+        userChoice: Promise.resolve({ outcome: "accepted" as const }),
+      });
+      act(() => {
+        window.dispatchEvent(offer);
+      });
+      expect(screen.getByText("Ajouter l’application à l’écran d’accueil")).toBeVisible();
+      await user.click(screen.getByRole("button", { name: /Installer Zelvaro/ }));
+      await waitFor(() => expect(message()).toHaveTextContent("Installation de Zelvaro lancée."));
+      expect(offer.prompt).toHaveBeenCalledTimes(1);
+      expect(
+        screen.getByText("Disponible depuis le menu du navigateur si l’option est proposée"),
+      ).toBeVisible();
+      act(() => {
+        window.dispatchEvent(new Event("appinstalled"));
+      });
+      expect(screen.getByText("Application installée")).toBeVisible();
+      expect(screen.getByText("Installée")).toBeVisible();
+    } finally {
+      stop();
+    }
   });
 
   it("runs the diagnostic and shows each result with the engine's version", async () => {
