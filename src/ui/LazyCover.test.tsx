@@ -123,10 +123,11 @@ describe("a cover whose address fails", () => {
       const picture = screen.getByRole("img", { name: "Titre sans numéro" });
       fireEvent.error(picture);
       expect(screen.queryByRole("img", { name: "Titre sans numéro" })).toBeNull();
-      const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
-      expect(button.querySelector(".zv-cover-placeholder")).not.toBeNull();
-      expect(button).toHaveTextContent(seriesName);
-      expect(button).toHaveTextContent(shown);
+      // The card's button lies over the cover and its caption, which are beside it.
+      const card = screen.getByRole("button", { name: /^Ouvrir la fiche de / }).parentElement;
+      expect(card?.querySelector(".zv-cover-placeholder")).not.toBeNull();
+      expect(card).toHaveTextContent(seriesName);
+      expect(card).toHaveTextContent(shown);
     },
   );
 });
