@@ -9,6 +9,7 @@ import { cloudComics } from "./camera/scannerPage";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
 import { type FrontProxy, startFrontProxy } from "./shell/frontProxy";
 import {
+  breakRendering,
   type CoverHost,
   card,
   coversDrawn,
@@ -203,17 +204,7 @@ describe("the installable web app", () => {
     try {
       await signIn(page, proxy.url, reader.email);
       await card(page, "Bêta").waitFor(FOUND);
-      // Every French sort of the screens now throws: the next list drawn fails to render.
-      await page.evaluate(() => {
-        Object.defineProperty(Intl.Collator.prototype, "compare", {
-          get() {
-            throw new Error("Tri impossible pendant le test");
-          },
-        });
-      });
-      await openTab(page, "Wishlist");
-      if ((await nav(page).count()) > 0) await openTab(page, "Bibliothèque");
-      await page.getByRole("heading", { name: "Quelque chose s’est mal passé" }).waitFor(FOUND);
+      await breakRendering(page, "Tri impossible pendant le test");
       await page.getByText("Récupération de l’application").waitFor();
       expect(await nav(page).count()).toBe(0);
       await page.getByText("Détail technique").click();

@@ -7,6 +7,7 @@ import { drawBarcode } from "../../src/screens/acquisition/testing/barcodePictur
 import { fakeCameraFlags, writeFakeVideo } from "../camera/fakeVideo";
 import { openPhone, type Phone, type Stack, startStack } from "../harness";
 import {
+  breakRendering,
   type CoverHost,
   card,
   nav,
@@ -140,16 +141,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: "Récupération de l’application",
     reach: async (page) => {
-      await page.evaluate(() => {
-        Object.defineProperty(Intl.Collator.prototype, "compare", {
-          get() {
-            throw new Error("Rendu interrompu pour le contrôle d’accessibilité");
-          },
-        });
-      });
-      await openTab(page, "Wishlist");
-      if ((await nav(page).count()) > 0) await openTab(page, "Bibliothèque");
-      await page.getByRole("heading", { name: "Quelque chose s’est mal passé" }).waitFor(FOUND);
+      await breakRendering(page, "Rendu interrompu pour le contrôle d’accessibilité");
     },
   },
 ];

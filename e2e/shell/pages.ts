@@ -154,3 +154,27 @@ export async function coversDrawn(page: Page): Promise<{ drawn: number; total: n
     };
   });
 }
+
+/**
+ * Makes every French sort of the screens throw, then draws another list: the next render fails
+ * (some screens redraw by themselves, so the failure may come before the tab is reached).
+ */
+export async function breakRendering(page: Page, text: string): Promise<void> {
+  await page.evaluate((message) => {
+    Object.defineProperty(Intl.Collator.prototype, "compare", {
+      get() {
+        throw new Error(message);
+      },
+    });
+  }, text);
+  for (const tab of ["Wishlist", "Bibliothèque"]) {
+    if ((await nav(page).count()) === 0) break;
+    await nav(page)
+      .getByRole("button", { name: tab, exact: true })
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+  }
+  await page.getByRole("heading", { name: "Quelque chose s’est mal passé" }).waitFor({
+    timeout: 30_000,
+  });
+}
