@@ -138,6 +138,12 @@ describe("the installable web app", () => {
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect.poll(() => coversDrawn(page), FOUND).toEqual({ drawn: 2, total: 2 });
       await shoot(page, "offline-library");
+      // The app's icons are pictures, yet they come from the kept files, not the network.
+      const icon = await page.evaluate(async () => {
+        const answer = await fetch("/icons/zelvaro-192.png");
+        return { ok: answer.ok, type: answer.headers.get("content-type") };
+      });
+      expect(icon).toEqual({ ok: true, type: "image/png" });
 
       // Browsing: a comic and back, the other tabs.
       await card(page, "Le Phare du Nord").click();

@@ -35,14 +35,16 @@ self.addEventListener("message", (event) => {
   if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
 });
 
-// Covers first: a cloud cover lives under /storage, and its kept copy must answer offline.
+// The app's own files first: its icons are pictures too, and must not be taken for covers.
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Then covers, before the services: a cloud cover lives under /storage, and its kept copy must
+// answer when the network fails.
 registerRoute(
   ({ url, request }) => request.method === "GET" && isCoverRequest(url),
   ({ request }) => answerCoverRequest(request, caches),
 );
-
-cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
 
 // Every page address of the app gets its page; service addresses are left to the network, and
 // so is anything of our origin that is neither kept nor a cover.
