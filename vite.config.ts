@@ -1,7 +1,34 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { VitePWA } from "vite-plugin-pwa";
-import { WEB_APP_MANIFEST } from "./src/app/shell/webManifest";
+import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+
+// The installable web app's manifest: French, standalone, in the brand's dark colours.
+const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
+  id: "/",
+  name: "Zelvaro — ma collection de BD",
+  short_name: "Zelvaro",
+  description: "Ta collection de comics et de BD, sur ton téléphone, même sans réseau.",
+  lang: "fr",
+  dir: "ltr",
+  start_url: "/",
+  scope: "/",
+  display: "standalone",
+  orientation: "portrait",
+  background_color: "#081018",
+  theme_color: "#081018",
+  categories: ["books", "entertainment", "lifestyle"],
+  icons: [
+    { src: "/icons/zelvaro-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "/icons/zelvaro-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    {
+      src: "/icons/zelvaro-maskable-512.png",
+      sizes: "512x512",
+      type: "image/png",
+      purpose: "maskable",
+    },
+    { src: "/icons/zelvaro.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+  ],
+};
 
 // The app reads its cloud address and public key at run time from /zelvaro-config.json,
 // so one build serves any data folder; only the catalog base is a build setting.

@@ -6,6 +6,8 @@ import type { Page } from "playwright-core";
 // violations in a form a failing test can print.
 
 export interface AxeFigure {
+  /** Controls whose touch area is under 48 × 48 px: "name (w×h)". */
+  smallTargets: string[];
   violations: number;
   serious: number;
   critical: number;
@@ -49,8 +51,28 @@ export async function runAxe(page: Page): Promise<AxeFigure> {
     })) as { violations: unknown[] };
     return result.violations;
   })) as AxeViolation[];
+  const smallTargets = await page.evaluate((min) => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="switch"]';
+    const small: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A radio or a box inside its label takes the label as its touch area.
+      const label = element.closest("label");
+      const area = label && element.tagName === "INPUT" ? label.getBoundingClientRect() : box;
+      if (area.width + 0.5 < min || area.height + 0.5 < min) {
+        const name = element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "";
+        small.push(
+          `${name || element.tagName.toLowerCase()} (${Math.round(area.width)}×${Math.round(area.height)})`,
+        );
+      }
+    }
+    return small;
+  }, 48);
   const blockingOnes = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   return {
+    smallTargets,
     violations: violations.length,
     serious: violations.filter((v) => v.impact === "serious").length,
     critical: violations.filter((v) => v.impact === "critical").length,

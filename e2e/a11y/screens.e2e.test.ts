@@ -202,12 +202,16 @@ describe("accessibility of every screen", () => {
     }
     for (const [name, figure] of figures) {
       console.log(
-        `axe · ${name} : ${figure.critical} critique(s), ${figure.serious} sérieuse(s), ${figure.violations} violation(s) en tout`,
+        `axe · ${name} : ${figure.critical} critique(s), ${figure.serious} sérieuse(s), ${figure.violations} violation(s) en tout, ${figure.smallTargets.length} cible(s) sous 48 px`,
       );
     }
     const blocking = figures.flatMap(([name, figure]) =>
       figure.blocking.map((line) => `${name} · ${line}`),
     );
     expect(blocking, blocking.join("\n")).toEqual([]);
+    const small = figures.flatMap(([name, figure]) =>
+      figure.smallTargets.map((target) => `${name} · ${target}`),
+    );
+    expect(small, small.join("\n")).toEqual([]);
   });
 });
