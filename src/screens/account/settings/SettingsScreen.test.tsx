@@ -419,3 +419,72 @@ describe("the backup buttons", () => {
     );
   });
 });
+
+describe("the Settings screen in the Android shell", () => {
+  const native = () =>
+    fakeServices({
+      isNativeShell: () => true,
+      probes: { ...fakeServices().services.probes, isNativeShell: () => true },
+    });
+
+  it("shows the native rows and repairs the missing covers, then their detail", async () => {
+    const user = userEvent.setup();
+    const missing = Array.from({ length: 30 }, (_, i) => ({
+      title: `Tome ${i + 1}`,
+      detail: "Les Phares",
+    }));
+    const diagnoseCovers = vi.fn(async () => ({
+      library: { ready: 10, total: 50 },
+      wishlist: { ready: 2, total: 2 },
+      variants: { ready: 0, total: 3 },
+      missingTotal: 45,
+      missing,
+    }));
+    const onRetryMissingCovers = vi.fn(async () => ({ attempted: 5, failed: 2 }));
+    renderSettings({ diagnoseCovers, onRetryMissingCovers }, native());
+    expect(screen.getByText("Application Android")).toBeVisible();
+    expect(screen.getByText("Native")).toBeVisible();
+    expect(
+      screen.getByText("Base SQLite native · covers et miniatures en fichiers Android"),
+    ).toBeVisible();
+    expect(screen.queryByRole("button", { name: /Installer Zelvaro/ })).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: /Rapatrier les couvertures manquantes/ }));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent("3 couvertures récupérées · 2 restent distantes."),
+    );
+    expect(screen.getByText("10 / 50")).toBeVisible();
+    expect(screen.getByText("45 covers incomplètes")).toBeInTheDocument();
+    expect(screen.getByText("Tome 30")).toBeInTheDocument();
+    expect(screen.getByText("15 autre(s) cover(s) non listée(s)")).toBeInTheDocument();
+
+    diagnoseCovers.mockResolvedValueOnce({
+      library: { ready: 50, total: 50 },
+      wishlist: { ready: 2, total: 2 },
+      variants: { ready: 3, total: 3 },
+      missingTotal: 0,
+      missing: [],
+    });
+    await user.click(screen.getByRole("button", { name: /Détail des covers locales/ }));
+    await screen.findByText("Toutes les covers recensées sont disponibles localement.");
+    expect(diagnoseCovers).toHaveBeenCalledTimes(2);
+  });
+
+  it("reports a failed repatriation with its French fallback", async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    renderSettings(
+      {
+        onRetryMissingCovers: async () => {
+          throw new TypeError("Failed to fetch");
+        },
+      },
+      native(),
+    );
+    await user.click(screen.getByRole("button", { name: /Rapatrier les couvertures manquantes/ }));
+    await waitFor(() =>
+      expect(message()).not.toHaveTextContent("Recherche des couvertures manquantes…"),
+    );
+    expect(message()).not.toHaveTextContent("Failed to fetch");
+  });
+});
