@@ -64,6 +64,17 @@ const SCREENS: ScreenCase[] = [
   },
   { name: "Séries", reach: (page) => openTab(page, "Séries") },
   {
+    name: "Série",
+    reach: async (page) => {
+      await openTab(page, "Séries");
+      await page.getByRole("button", { name: "Ouvrir la série Les Phares (2020)" }).click();
+      await page
+        .getByRole("heading", { name: /Les Phares/ })
+        .first()
+        .waitFor(FOUND);
+    },
+  },
+  {
     name: "Scanner",
     reach: async (page) => {
       await openTab(page, "Scanner");

@@ -32,7 +32,7 @@ export const ComicCard = memo(function ComicCard({
       </span>
       <button
         type="button"
-        className="zv-card-button"
+        className="zv-card-open"
         aria-label={`Ouvrir la fiche de ${comic.title}`}
         onClick={() => onOpen(comic)}
       />
