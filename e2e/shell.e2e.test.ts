@@ -56,6 +56,18 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
+/** Whether the cloud holds the comic as read. */
+async function readInCloud(email: string, title: string): Promise<boolean | null> {
+  const rows = await stack.backend.db.query<{ read: boolean }>(
+    `select i.read from public.user_items i
+       join public.comic_editions e on e.id = i.edition_id
+       join auth.users u on u.id = i.user_id
+      where u.email = $1 and e.title = $2`,
+    [email, title],
+  );
+  return rows[0]?.read ?? null;
+}
+
 async function newScene(browser: Browser): Promise<Scene> {
   const context = await browser.newContext(PHONE_CONTEXT);
   await context.grantPermissions(["camera"], { origin: proxy.url });
@@ -145,9 +157,12 @@ describe("the installable web app", () => {
       });
       expect(icon).toEqual({ ok: true, type: "image/png" });
 
-      // Browsing: a comic and back, the other tabs.
+      // Browsing, and an edit: a comic marked as read, and back; then the other tabs.
       await card(page, "Le Phare du Nord").click();
-      await page.getByRole("heading", { name: "Le Phare du Nord" }).waitFor();
+      const detail = page.getByRole("main", { name: "Fiche comic" });
+      await detail.getByRole("heading", { name: "Le Phare du Nord" }).waitFor();
+      await detail.getByRole("button", { name: "Marquer comme lu" }).click();
+      await detail.getByText("Marqué comme lu.").waitFor(FOUND);
       await page.getByRole("button", { name: "Retour" }).click();
       await openTab(page, "Wishlist");
       await openTab(page, "Aperçu");
@@ -161,18 +176,36 @@ describe("the installable web app", () => {
       await page.getByText("Comic ajouté à ta bibliothèque.").waitFor(FOUND);
       await openTab(page, "Bibliothèque");
       await expect.poll(() => page.getByText("3 comics").count(), FOUND).toBe(1);
-      expect((await cloudComics(stack, reader.email)).map((comic) => comic.isbn)).not.toContain(
-        GERMINAL_ISBN,
-      );
 
-      // The network returns: the queued addition reaches the cloud.
+      // A comic typed by hand (the camera refused this time, so the scanner offers it steadily).
+      await context.clearPermissions();
+      await openTab(page, "Scanner");
+      await page.getByRole("button", { name: "Ajouter manuellement" }).first().click();
+      await page.getByRole("heading", { name: "Ajout manuel" }).waitFor(FOUND);
+      await page.getByLabel(/^Série/).fill("Les Phares");
+      await page.getByLabel(/^Titre/).fill("Le Phare de l’Ouest");
+      await page.getByLabel("Numéro").fill("3");
+      await page.getByLabel("Langue").selectOption("VF");
+      await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
+      await openTab(page, "Bibliothèque");
+      await card(page, "Le Phare de l’Ouest").waitFor(FOUND);
+      await expect.poll(() => page.getByText("4 comics").count(), FOUND).toBe(1);
+      const inCloud = await cloudComics(stack, reader.email);
+      expect(inCloud.map((comic) => comic.title)).not.toContain("Le Phare de l’Ouest");
+      expect(inCloud.map((comic) => comic.isbn)).not.toContain(GERMINAL_ISBN);
+
+      // The network returns: the queued additions reach the cloud.
       await context.setOffline(false);
       await expect
         .poll(
           async () => (await cloudComics(stack, reader.email)).map((comic) => comic.title),
           FOUND,
         )
-        .toHaveLength(3);
+        .toHaveLength(4);
+      expect((await cloudComics(stack, reader.email)).map((comic) => comic.title)).toContain(
+        "Le Phare de l’Ouest",
+      );
+      await expect.poll(() => readInCloud(reader.email, "Le Phare du Nord"), FOUND).toBe(true);
       expect((await cloudComics(stack, reader.email)).map((comic) => comic.isbn)).toContain(
         GERMINAL_ISBN,
       );
