@@ -23,6 +23,7 @@ import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { ComicDetailScreen } from "../screens/item/ComicDetailScreen";
+import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { IssuePreviewScreen } from "../screens/item/IssuePreviewScreen";
 import { SeriesDetailScreen } from "../screens/item/series/SeriesDetailScreen";
 import { SeriesListScreen } from "../screens/item/series/SeriesListScreen";
@@ -33,7 +34,7 @@ import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { FullScreen, PendingTab } from "./PendingScreens";
+import { PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -100,7 +101,6 @@ function UserRoot({
   const retryCloudRef = useRef(onRetryCloud);
   retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
-  const [editingItemId, setEditingItemId] = useState<string | null>(null);
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
   useEffect(() => {
@@ -176,6 +176,15 @@ function UserRoot({
   );
 
   const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
+  // The edit form, asked for by the detail (`onEdit`) and by the center's corrections.
+  const editEntry = useComicEditEntry({
+    userId,
+    items: state.items,
+    openComicId: nav.openComicId,
+    correction: nav.correction,
+    clearCorrection: go.clearCorrection,
+    onCollectionChanged,
+  });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
   const notices = systemNotices({
@@ -261,10 +270,8 @@ function UserRoot({
       );
     case "comic": {
       if (!openedComic) return null;
-      if (editingItemId === openedComic.itemId) {
-        // Until the edit form is part of the app, its place says so and leads back.
-        return <FullScreen title="Modifier le comic" onBack={() => setEditingItemId(null)} />;
-      }
+      const editing = editEntry.screenFor(openedComic);
+      if (editing) return editing;
       const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
       const swipes = canSwipeFromComic(openedComic, state.items, swipeMode);
       return (
@@ -283,7 +290,7 @@ function UserRoot({
           }}
           onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
           onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
-          onEdit={(item) => setEditingItemId(item.itemId)}
+          onEdit={editEntry.onEdit}
           catalogUpdates={visibleCatalogUpdates(updates.state, state.items).filter(
             (update) => update.itemId === openedComic.itemId,
           )}
@@ -328,7 +335,6 @@ function UserRoot({
       return (
         <SeriesDetailScreen
           key={seriesId}
-          IssuePreview={IssuePreviewScreen}
           userId={userId}
           seriesId={seriesId}
           items={state.items}

@@ -131,7 +131,10 @@ describe("faults of the backend", () => {
 
     const timedOut = await slow.drainQueue(h.userId);
     expect(timedOut.synced).toBe(0);
-    expect(timedOut.error).toMatch(/timeout/i);
+    // Said to the user in French; the raw time-out stays in the queue entry and the console.
+    expect(timedOut.error).toContain(
+      "Le cloud met trop de temps à répondre. Réessaie dans un moment.",
+    );
     h.cloud.backend.faults.delay(0);
     await new Promise((resolve) => setTimeout(resolve, 500));
 

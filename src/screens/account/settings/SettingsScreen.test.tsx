@@ -1,12 +1,17 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../../app/preferences";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
 import { getExpectedReconnectUserId } from "../../../app/session/flags";
 import { listenForInstallOffer } from "../../../app/shell/installOffer";
+import { installPlatform, uninstallPlatform } from "../../../platform/current";
+import { createNodePlatform, type NodePlatform } from "../../../platform/node";
+import { lastBackupKey } from "../backup/constants";
+import { readLastBackup, writeLastBackup } from "../backup/files";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";
 import type { SettingsServices } from "./services";
+import { formatBackupTime } from "./texts";
 
 function fakeServices(overrides: Partial<SettingsServices> = {}) {
   const calls: string[] = [];
@@ -406,17 +411,56 @@ describe("the backup buttons", () => {
     await user.click(screen.getByRole("button", { name: /Exporter en CSV/ }));
     await waitFor(() => expect(message()).toHaveTextContent("CSV exporté."));
   });
+});
 
-  it("say so plainly while the backup is not in the build", async () => {
+describe("the backup rows, run by the backup module", () => {
+  let device: NodePlatform;
+  beforeEach(() => {
+    device = createNodePlatform({ nativeShell: false });
+    installPlatform(device);
+    URL.createObjectURL = vi.fn(() => "blob:fichier");
+    URL.revokeObjectURL = vi.fn();
+  });
+  afterEach(() => {
+    uninstallPlatform();
+    device.close();
+  });
+  const withDeviceBackupTime = () =>
+    fakeServices({ readDeviceLastBackup: readLastBackup, writeDeviceLastBackup: writeLastBackup });
+
+  it("export a file, then show its time as the last backup", async () => {
     const user = userEvent.setup();
-    renderSettings();
-    expect(screen.queryByRole("button", { name: /Exporter en CSV/ })).toBeNull();
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    renderSettings({ cloudOfflineMode: true }, withDeviceBackupTime());
+    expect(screen.getByText("Jamais")).toBeVisible();
     await user.click(screen.getByRole("button", { name: /Exporter ma collection/ }));
     await waitFor(() =>
       expect(message()).toHaveTextContent(
-        "La sauvegarde n’est pas encore disponible dans cette version de Zelvaro.",
+        "Sauvegarde locale complète · 0 élément · 0 couverture incluse.",
       ),
     );
+    expect(click).toHaveBeenCalledTimes(1);
+    const stored = device.keyValue.getItem(lastBackupKey("user-1"));
+    expect(screen.getByText(formatBackupTime(stored))).toBeVisible();
+  });
+
+  it("refuse a damaged file in French, and can take the same file again", async () => {
+    renderSettings({ cloudOfflineMode: true }, withDeviceBackupTime());
+    const chooser = screen.getByLabelText("Fichier de sauvegarde") as HTMLInputElement;
+    expect(chooser.accept).toBe("application/json,.json");
+    const file = new File(["{pas du json"], "sauvegarde.json", { type: "application/json" });
+    fireEvent.change(chooser, { target: { files: [file] } });
+    await waitFor(() =>
+      expect(message()).toHaveTextContent("Le fichier JSON est illisible ou endommagé."),
+    );
+    expect(chooser.value).toBe("");
+    expect(screen.getByRole("button", { name: /Importer une sauvegarde/ })).toBeEnabled();
+  });
+
+  it("read a damaged last backup time as none", () => {
+    device.keyValue.setItem(lastBackupKey("user-1"), "pas une date");
+    renderSettings({ cloudOfflineMode: true }, withDeviceBackupTime());
+    expect(screen.getByText("Jamais")).toBeVisible();
   });
 });
 

@@ -2,18 +2,14 @@ import { useEffect, useMemo, useState } from "react";
 import type { Preferences } from "../../../app/preferences";
 import type { OfflineCacheState, OfflineSyncState } from "../../../app/rootState";
 import type { CollectionItem } from "../../../collection/item";
+import { settingsBackupActions } from "../backup/settingsActions";
 import { AccountSection } from "./AccountSection";
 import { AppearanceSection, ApplicationSection } from "./ApplicationSections";
 import { DataSection } from "./DataSection";
 import { BackIcon } from "./icons";
 import { AboutSection, DangerZone, DiagnosticSection } from "./MaintenanceSections";
 import { PreferenceSections } from "./PreferenceSections";
-import {
-  BACKUPS_NOT_IN_BUILD,
-  type BackupActions,
-  COVER_DIAGNOSTIC_NOT_IN_BUILD,
-  type DiagnoseCovers,
-} from "./seams";
+import { type BackupActions, COVER_DIAGNOSTIC_NOT_IN_BUILD, type DiagnoseCovers } from "./seams";
 import { type Camera, liveSettingsServices, type SettingsServices } from "./services";
 import "./settings.css";
 
@@ -29,7 +25,7 @@ export interface SettingsScreenProps {
   offlineSyncState: OfflineSyncState;
   cloudOfflineMode: boolean;
   onRetryMissingCovers: () => Promise<{ attempted: number; failed: number }>;
-  /** The backup file's export and import; a plain refusal until they are in the build. */
+  /** The backup file's export and import; the backup module's own unless a test hands others. */
   backups?: BackupActions;
   /** The Android shell's cover detail. */
   diagnoseCovers?: DiagnoseCovers;
@@ -137,7 +133,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         offlineSyncState={props.offlineSyncState}
         cloudOfflineMode={props.cloudOfflineMode}
         onRetryMissingCovers={props.onRetryMissingCovers}
-        backups={props.backups ?? BACKUPS_NOT_IN_BUILD}
+        backups={props.backups ?? settingsBackupActions}
         diagnoseCovers={props.diagnoseCovers ?? COVER_DIAGNOSTIC_NOT_IN_BUILD}
         services={services}
         lastBackupAt={opening.lastBackupAt}

@@ -1,13 +1,13 @@
 import type { Preferences } from "../../../app/preferences";
 import type { CollectionItem } from "../../../collection/item";
 
-// What Settings starts but other parts of the app carry out: the backup file's export and import,
-// and the Android shell's cover maintenance. The root hands in the real ones; until a piece is in
-// this build, its stand-in below answers with a plain French message and changes nothing.
+// What Settings starts but other parts of the app carry out: the backup file's export and import
+// (`settingsBackupActions` unless a test hands in its own), and the Android shell's cover
+// maintenance, which the root hands in.
 
 export interface BackupInput {
   userId: string;
-  items: CollectionItem[];
+  items: readonly CollectionItem[];
   preferences: Preferences;
   cloudOfflineMode: boolean;
 }
@@ -34,18 +34,6 @@ export interface BackupActions {
   /** The spreadsheet export of the collection, one row per copy. */
   exportCsv?(input: BackupInput, report: (message: string) => void): Promise<void>;
 }
-
-const BACKUP_NOT_IN_BUILD =
-  "La sauvegarde n’est pas encore disponible dans cette version de Zelvaro.";
-
-export const BACKUPS_NOT_IN_BUILD: BackupActions = {
-  async exportBackup() {
-    throw new Error(BACKUP_NOT_IN_BUILD);
-  },
-  async importBackup() {
-    throw new Error(BACKUP_NOT_IN_BUILD);
-  },
-};
 
 /** Per group: covers ready on the phone against covers listed. */
 export interface CoverGroupCount {

@@ -2,16 +2,14 @@ import { isNativeShell, isStandaloneDisplay } from "../../../app/session/flags";
 import type { CloudSession } from "../../../app/session/types";
 import { checkCatalogHealth } from "../../../catalog/client";
 import { COVER_BUCKET } from "../../../covers/constants";
-import { platform } from "../../../platform/current";
 import { cloud } from "../../../services/cloud";
 import { isRateLimitError, startRateLimitPause } from "../../../sync";
 import { browserCamera } from "../../acquisition/camera/browserCamera";
+import { readLastBackup, writeLastBackup } from "../backup/files";
 import type { DiagnosticProbes } from "./diagnostics";
 
 /** Covers listed (and removed) at most by one deletion of the collection. */
 export const COVER_LIST_LIMIT = 1_000;
-
-export const LAST_BACKUP_KEY_PREFIX = "zelvaro:last-backup:v1:";
 
 export interface Camera {
   deviceId: string;
@@ -50,10 +48,6 @@ export interface SettingsServices {
 /** The cloud's own error is thrown as it is: the screen turns it into French text. */
 function fail(error: unknown): void {
   if (error) throw error;
-}
-
-function deviceStorage(): Storage {
-  return platform().keyValue;
 }
 
 export function liveSettingsServices(): SettingsServices {
@@ -107,20 +101,8 @@ export function liveSettingsServices(): SettingsServices {
       const inputs = await browserCamera.listVideoInputs();
       return inputs.map((input) => ({ deviceId: input.deviceId, label: input.label }));
     },
-    readDeviceLastBackup(userId) {
-      try {
-        return deviceStorage().getItem(`${LAST_BACKUP_KEY_PREFIX}${userId}`);
-      } catch {
-        return null;
-      }
-    },
-    writeDeviceLastBackup(userId, at) {
-      try {
-        deviceStorage().setItem(`${LAST_BACKUP_KEY_PREFIX}${userId}`, at);
-      } catch {
-        // The cloud still holds the time; the next opening tries again.
-      }
-    },
+    readDeviceLastBackup: readLastBackup,
+    writeDeviceLastBackup: writeLastBackup,
     async readCloudLastBackup(userId) {
       const { data, error } = await cloud()
         .from("user_preferences")
