@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { drawBarcode } from "../src/screens/acquisition/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { cloudComics } from "./camera/scannerPage";
@@ -10,7 +11,6 @@ import { openPhone, type Phone, type Stack, startStack } from "./harness";
 import { type FrontProxy, startFrontProxy } from "./shell/frontProxy";
 import {
   breakRendering,
-  type CoverHost,
   card,
   coversDrawn,
   nav,
@@ -19,7 +19,6 @@ import {
   readerWithComics,
   type Scene,
   signIn,
-  startCoverHost,
   TEST_HOST,
   unexpectedErrors,
   waitForWorker,
@@ -34,7 +33,6 @@ const FOUND = { timeout: 30_000 };
 
 let stack: Stack;
 let proxy: FrontProxy;
-let covers: CoverHost;
 let phone: Phone;
 let folder: string;
 
@@ -43,14 +41,12 @@ beforeAll(async () => {
   const video = join(folder, "camera.y4m");
   await writeFakeVideo(video, await drawBarcode("EAN-13", GERMINAL_ISBN));
   stack = await startStack();
-  proxy = await startFrontProxy(stack.url, TEST_HOST);
-  covers = await startCoverHost();
+  proxy = await startFrontProxy(stack.url, TEST_HOST, TEST_COVER_PNG);
   phone = await openPhone(stack, { launchArgs: fakeCameraFlags(video) });
 });
 
 afterAll(async () => {
   await phone?.close();
-  await covers?.close();
   await proxy?.close();
   await stack?.stop();
   if (folder) await rm(folder, { recursive: true, force: true });
@@ -66,6 +62,15 @@ async function readInCloud(email: string, title: string): Promise<boolean | null
     [email, title],
   );
   return rows[0]?.read ?? null;
+}
+
+/** The page count the cloud holds for an edition. */
+async function pageCountInCloud(title: string): Promise<number | null> {
+  const rows = await stack.backend.db.query<{ pages: number | null }>(
+    `select (metadata->>'pageCount')::int as pages from public.comic_editions where title = $1`,
+    [title],
+  );
+  return rows[0]?.pages ?? null;
 }
 
 async function newScene(browser: Browser): Promise<Scene> {
@@ -88,43 +93,22 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) }).catch(() => {});
 }
 
-/**
- * The covers on screen are in the offline cover cache. The collection's offline preparation
- * keeps them there after a cloud load; when this build does not yet run it, the test keeps them
- * the way it does (a no-cors answer under its address), so the worker's part is still proven.
- */
-async function coversKeptOffline(page: Page, addresses: string[]): Promise<"app" | "test"> {
-  const held = () =>
-    page.evaluate(
-      async ({ name, urls }) => {
-        const cache = await caches.open(name);
-        const found = await Promise.all(urls.map((url) => cache.match(url)));
-        return found.every(Boolean);
-      },
-      { name: OFFLINE_COVER_CACHE, urls: addresses },
-    );
-  const deadline = Date.now() + 8_000;
-  while (Date.now() < deadline) {
-    if (await held()) return "app";
-    await page.waitForTimeout(250);
-  }
-  await page.evaluate(
+/** Whether the app's offline preparation kept every one of these covers in the named cache. */
+function coversKeptOffline(page: Page, addresses: string[]): Promise<boolean> {
+  return page.evaluate(
     async ({ name, urls }) => {
       const cache = await caches.open(name);
-      for (const url of urls) {
-        const request = new Request(url, { mode: "no-cors", credentials: "omit" });
-        await cache.put(request, await fetch(request, { cache: "no-store" }));
-      }
+      const found = await Promise.all(urls.map((url) => cache.match(url)));
+      return found.every(Boolean);
     },
     { name: OFFLINE_COVER_CACHE, urls: addresses },
   );
-  return "test";
 }
 
 describe("the installable web app", () => {
   it("after one visit, starts, browses, scans and adds with no network; the cloud gets it back", async () => {
-    const coverA = covers.coverUrl("phare-a");
-    const coverB = covers.coverUrl("phare-b");
+    const coverA = proxy.coverUrl("phare-a");
+    const coverB = proxy.coverUrl("phare-b");
     const reader = await readerWithComics(stack, [
       { title: "Le Phare du Nord", coverUrl: coverA },
       { title: "Le Phare du Sud", coverUrl: coverB },
@@ -136,9 +120,7 @@ describe("the installable web app", () => {
       await card(page, "Le Phare du Nord").waitFor(FOUND);
       await expect.poll(() => coversDrawn(page), FOUND).toEqual({ drawn: 2, total: 2 });
       await waitForWorker(page);
-      console.log(
-        `Couvertures hors ligne gardées par : ${await coversKeptOffline(page, [coverA, coverB])}`,
-      );
+      await expect.poll(() => coversKeptOffline(page, [coverA, coverB]), FOUND).toBe(true);
       await openTab(page, "Scanner");
       await page.getByText("Résultat trouvé · BnF").waitFor(FOUND);
       await openTab(page, "Bibliothèque");
@@ -163,6 +145,14 @@ describe("the installable web app", () => {
       await detail.getByRole("heading", { name: "Le Phare du Nord" }).waitFor();
       await detail.getByRole("button", { name: "Marquer comme lu" }).click();
       await detail.getByText("Marqué comme lu.").waitFor(FOUND);
+      await page.getByRole("button", { name: "Retour" }).click();
+      // And its details edited: the page count, saved on the phone and queued.
+      await card(page, "Le Phare du Sud").click();
+      await page.getByRole("button", { name: "Modifier les informations" }).click();
+      await page.getByRole("heading", { name: "Modifier la fiche" }).waitFor();
+      await page.getByLabel("Nombre de pages").fill("64");
+      await page.getByRole("button", { name: "Enregistrer les modifications" }).click();
+      await page.getByRole("button", { name: "Modifier les informations" }).waitFor(FOUND);
       await page.getByRole("button", { name: "Retour" }).click();
       await openTab(page, "Wishlist");
       await openTab(page, "Aperçu");
@@ -206,6 +196,7 @@ describe("the installable web app", () => {
         "Le Phare de l’Ouest",
       );
       await expect.poll(() => readInCloud(reader.email, "Le Phare du Nord"), FOUND).toBe(true);
+      await expect.poll(() => pageCountInCloud("Le Phare du Sud"), FOUND).toBe(64);
       expect((await cloudComics(stack, reader.email)).map((comic) => comic.isbn)).toContain(
         GERMINAL_ISBN,
       );

@@ -38,7 +38,9 @@ interface AxeViolation {
 
 export async function runAxe(page: Page): Promise<AxeFigure> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: await axeSource() });
+  // Evaluated by the browser's tools, not as a page script: the page's content rules allow only
+  // its own script files, and stay as they are for the run.
+  if (!loaded) await page.evaluate(await axeSource());
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
@@ -58,6 +60,9 @@ export async function runAxe(page: Page): Promise<AxeFigure> {
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      // A chooser that a visible button opens, out of both the tab order and the tree, is no
+      // target of its own.
+      if (element.tabIndex < 0 && element.closest('[aria-hidden="true"]')) continue;
       // A radio or a box inside its label takes the label as its touch area.
       const label = element.closest("label");
       const area = label && element.tagName === "INPUT" ? label.getBoundingClientRect() : box;

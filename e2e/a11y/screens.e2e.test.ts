@@ -110,6 +110,14 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: "Modification de la fiche",
+    reach: async (page) => {
+      await card(page, "L’Aube").click();
+      await page.getByRole("button", { name: "Modifier les informations" }).click();
+      await page.getByRole("heading", { name: "Modifier la fiche" }).waitFor();
+    },
+  },
+  {
     name: "Notifications",
     reach: async (page) => {
       await page.getByRole("button", { name: /notifications$/i }).click();

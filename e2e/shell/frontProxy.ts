@@ -4,19 +4,34 @@ import type { AddressInfo } from "node:net";
 export interface FrontProxy {
   /** The app under the test host name, through the proxy. */
   url: string;
+  /** A cover picture of the app's own origin, as the cloud's covers are. */
+  coverUrl(name: string): string;
   /** From now on the worker script is served with this text appended (a new version). */
   publishNewWorker(marker: string): void;
   close(): Promise<void>;
 }
 
+const COVER_PATH = "/covers/";
+
 /**
  * Stands between the phone and the stack, passing everything through, so a test can publish a
- * new version of the worker script without rebuilding the app.
+ * new version of the worker script without rebuilding the app. It also answers cover pictures
+ * under the app's origin: the page may fetch (and so keep offline) only its own origin's and
+ * https pictures.
  */
-export async function startFrontProxy(target: string, hostName: string): Promise<FrontProxy> {
+export async function startFrontProxy(
+  target: string,
+  hostName: string,
+  picture: Buffer,
+): Promise<FrontProxy> {
   const upstream = new URL(target);
   let marker: string | null = null;
   const server: Server = createServer((incoming, outgoing) => {
+    if ((incoming.url ?? "").startsWith(COVER_PATH)) {
+      outgoing.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+      outgoing.end(picture);
+      return;
+    }
     const isWorker = (incoming.url ?? "").split("?")[0] === "/service-worker.js";
     const call = forward(
       {
@@ -52,6 +67,7 @@ export async function startFrontProxy(target: string, hostName: string): Promise
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${hostName}:${port}`,
+    coverUrl: (name) => `http://${hostName}:${port}${COVER_PATH}${encodeURIComponent(name)}.png`,
     publishNewWorker(text) {
       marker = text;
     },
