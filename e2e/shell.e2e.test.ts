@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
@@ -210,8 +210,15 @@ describe("the installable web app", () => {
         }
         return urls;
       }, OFFLINE_COVER_CACHE);
-      expect(kept.some((url) => url.endsWith(".wasm"))).toBe(true);
-      expect(kept.some((url) => new URL(url).pathname === "/index.html")).toBe(true);
+      // Every file of the build is kept, whatever its name: lazily loaded parts, the decoder's
+      // binary, the page.
+      const keptPaths = new Set(kept.map((url) => new URL(url).pathname));
+      const built = (await readdir("dist", { recursive: true }))
+        .map((file) => `/${file.split(sep).join("/")}`)
+        .filter((file) => /\.(js|css|wasm|html)$/.test(file) && file !== "/service-worker.js");
+      expect(built.filter((file) => !keptPaths.has(file))).toEqual([]);
+      expect(built.some((file) => file.endsWith(".wasm"))).toBe(true);
+      expect(keptPaths.has("/index.html")).toBe(true);
       expect(
         kept.filter((url) =>
           /\/(auth|rest|storage|catalog)\/|zelvaro-config/.test(new URL(url).pathname),

@@ -23,14 +23,6 @@ function Mark({ children, label }: { children: ReactNode; label?: string }) {
   );
 }
 
-export function BackIcon() {
-  return (
-    <Mark>
-      <path d="M15 5l-7 7 7 7" />
-    </Mark>
-  );
-}
-
 export function ExternalIcon() {
   return (
     <Mark>
