@@ -41,6 +41,18 @@ export async function runAxe(page: Page): Promise<AxeFigure> {
   // Evaluated by the browser's tools, not as a page script: the page's content rules allow only
   // its own script files, and stay as they are for the run.
   if (!loaded) await page.evaluate(await axeSource());
+  // A sheet still fading in shows its text blended with what lies below: contrast is read
+  // once every animation of the page has ended (a spinner's endless one aside).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) =>
+          Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+        )
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../../server/cloud/testing";
+import { pictureBytes } from "../../../../server/cloud/testing/fixtures";
 import { DEFAULT_PREFERENCES, upsertCloudPreferences } from "../../../app/preferences";
 import { installCloudClient } from "../../../app/session/testing/fakeAuthWire";
 import { COVER_BUCKET } from "../../../covers/constants";
@@ -52,7 +53,7 @@ describe("the Settings screen's cloud calls", () => {
     await collectionOf(reader.client, "Aube");
     await collectionOf(reader.client, "Zénith");
     await collectionOf(neighbour.client, "Voisin");
-    const picture = new Blob([new Uint8Array([82, 73, 70, 70])], { type: "image/webp" });
+    const picture = new Blob([pictureBytes("image/webp", 1)], { type: "image/webp" });
     for (const [user, name] of [
       [reader, "a.webp"],
       [reader, "b.webp"],
