@@ -5,10 +5,10 @@ import type { CollectionItem } from "../collection/item";
 import { makeItem, makeMutation } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { CLOUD_STATE_EVENT, setCloudSuspended } from "../runtime/flags";
 import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
 import { AppRoot, QUEUE_CHANGED_EVENT } from "./AppRoot";
 import { liveRefreshDeps, type RootServices } from "./rootServices";
-import { CLOUD_STATE_EVENT, setCloudSuspended } from "./session/flags";
 import type { CloudSession } from "./session/types";
 
 let node: NodePlatform;

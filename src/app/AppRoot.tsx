@@ -8,14 +8,14 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { NormalizedBookRecord as BookResult, MetronIssue } from "../catalog/types";
-import {
-  comicsWithUpdates,
-  createCatalogUpdates,
-  liveCatalogUpdatesDeps,
-  visibleCatalogUpdates,
-} from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
-import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
+import { usePreferences } from "../preferences/usePreferences";
+import {
+  CLOUD_STATE_EVENT,
+  type CloudStateDetail,
+  isCloudSuspended,
+  isNativeShell,
+} from "../runtime/flags";
 import { SettingsScreen } from "../screens/account/settings/SettingsScreen";
 import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
@@ -32,7 +32,14 @@ import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { OverviewScreen } from "../screens/library/OverviewScreen";
 import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
+import {
+  comicsWithUpdates,
+  createCatalogUpdates,
+  liveCatalogUpdatesDeps,
+  visibleCatalogUpdates,
+} from "../updates";
 import { MainShell } from "./MainShell";
+import { NotificationCenterRoute } from "./NotificationCenterRoute";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
 import { PendingTab } from "./PendingScreens";
 import {
@@ -43,18 +50,11 @@ import {
 } from "./refresh";
 import { liveRootServices, type RootServices, withOfflineCovers } from "./rootServices";
 import { createStateStore, initialCollectionState } from "./rootState";
-import {
-  CLOUD_STATE_EVENT,
-  type CloudStateDetail,
-  isCloudSuspended,
-  isNativeShell,
-} from "./session/flags";
 import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
-import { usePreferences } from "./usePreferences";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
 const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });

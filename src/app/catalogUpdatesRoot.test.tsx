@@ -1,16 +1,16 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeItem } from "../collection/testing/fixtures";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
 import {
   type CatalogUpdate,
   emptyCatalogUpdates,
   readCatalogUpdates,
   writeCatalogUpdates,
-} from "../catalog/updates";
-import { makeItem } from "../collection/testing/fixtures";
-import { installPlatform, uninstallPlatform } from "../platform/current";
-import { createNodePlatform, type NodePlatform } from "../platform/node";
-import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
+} from "../updates";
 import { AppRoot } from "./AppRoot";
 import { liveRefreshDeps, type RootServices } from "./rootServices";
 import type { CloudSession } from "./session/types";

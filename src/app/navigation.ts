@@ -1,3 +1,5 @@
+import type { CorrectionTarget } from "../sync/types";
+
 /** The six tabs of the main shell, in the order of the bottom navigation. */
 export const TABS = [
   "library",
@@ -39,11 +41,7 @@ export interface RootHistoryState {
   [key: string]: unknown;
 }
 
-export interface CorrectionTarget {
-  kind: "comic" | "series";
-  id: string;
-  mutationId: string;
-}
+export type { CorrectionTarget };
 
 /** The navigation part of the root's state: what is open, and under which tab. */
 export interface NavigationState {

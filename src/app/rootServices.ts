@@ -1,6 +1,5 @@
 import { type CatalogCallOptions, fetchSeriesIssues } from "../catalog/client";
 import { isUnansweredCatalogRequest } from "../catalog/request";
-import type { CatalogUpdatesDeps } from "../catalog/updates";
 import { buildItemsFromCloudRows, type CollectionItem } from "../collection/item";
 import {
   clearOfflineMutations,
@@ -16,6 +15,14 @@ import {
   resolveDeviceCovers,
   signedUrlCache,
 } from "../covers";
+import {
+  canReachCloud,
+  isCloudSuspended,
+  isDeviceOnline,
+  isNativeShell,
+  setCloudSuspended,
+  shouldQueueCloudWrites,
+} from "../runtime/flags";
 import { cloud } from "../services/cloud";
 import {
   countPendingMutations,
@@ -26,18 +33,11 @@ import {
   retryMutation,
 } from "../sync";
 import type { OfflineMutation } from "../sync/types";
+import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";
-import {
-  canReachCloud,
-  isCloudSuspended,
-  isDeviceOnline,
-  isNativeShell,
-  setCloudSuspended,
-  shouldQueueCloudWrites,
-} from "./session/flags";
 import { forgetRememberedUser } from "./session/rememberedUser";
 import type { SignOutDeps } from "./signOut";
 import { collectSeriesIssues, type SwipeIssue } from "./swipe";

@@ -1,13 +1,7 @@
+import type { SystemNotice } from "../screens/account/notifications/notice";
 import type { OfflineCacheState, OfflineSyncState } from "./rootState";
 
-export interface SystemNotice {
-  id: string;
-  level: "info" | "warning" | "error";
-  category: "sync" | "data";
-  title: string;
-  detail: string;
-  actionLabel?: string;
-}
+export type { SystemNotice };
 
 export interface NoticeInput {
   cloudOfflineMode: boolean;

@@ -1,5 +1,34 @@
 import { cleanBarcode, isPlainObject } from "./helpers";
-import type { Exemplar, StoredExemplar } from "./item";
+
+/** One physical copy of an owned comic. */
+export interface Exemplar {
+  id: string;
+  name: string | null;
+  /** Cover to display; replaced by a displayable address when covers are resolved. */
+  coverUrl: string | null;
+  /** The stored cover reference, never rewritten for display. */
+  rawCoverUrl: string | null;
+  variantName: string | null;
+  variantRatio: string | null;
+  upc: string | null;
+  /** Identical copies, at least 1. */
+  quantity: number;
+  purchaseDate: string | null;
+  source: string;
+}
+
+/** A copy as kept in `metadata.exemplaires` (fields in this order). */
+export interface StoredExemplar {
+  id: string;
+  name: string | null;
+  coverUrl: string | null;
+  variantName: string | null;
+  variantRatio: string | null;
+  upc: string | null;
+  quantity: number;
+  purchaseDate: string | null;
+  source: string;
+}
 
 const trimmedText = (value: unknown): string | null =>
   typeof value === "string" ? value.trim() || null : null;

@@ -1,5 +1,5 @@
 import { catalogBaseUrl } from "../services/catalog";
-import { normalizeExemplars, primaryExemplarIdOf } from "./exemplars";
+import { type Exemplar, normalizeExemplars, primaryExemplarIdOf } from "./exemplars";
 import { firstRelated, isPlainObject } from "./helpers";
 import type { Language } from "./vocabulary";
 
@@ -7,36 +7,6 @@ export * from "./cleaners";
 export * from "./exemplars";
 export * from "./helpers";
 export * from "./vocabulary";
-
-/** One physical copy of an owned comic. */
-export interface Exemplar {
-  id: string;
-  name: string | null;
-  /** Cover to display; replaced by a displayable address when covers are resolved. */
-  coverUrl: string | null;
-  /** The stored cover reference, never rewritten for display. */
-  rawCoverUrl: string | null;
-  variantName: string | null;
-  variantRatio: string | null;
-  upc: string | null;
-  /** Identical copies, at least 1. */
-  quantity: number;
-  purchaseDate: string | null;
-  source: string;
-}
-
-/** A copy as kept in `metadata.exemplaires` (fields in this order). */
-export interface StoredExemplar {
-  id: string;
-  name: string | null;
-  coverUrl: string | null;
-  variantName: string | null;
-  variantRatio: string | null;
-  upc: string | null;
-  quantity: number;
-  purchaseDate: string | null;
-  source: string;
-}
 
 /**
  * The edition's free metadata: copies, edit markers and the catalog record's fields. Every

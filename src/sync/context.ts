@@ -1,7 +1,7 @@
+import type { CollectionItem } from "../collection/item";
 import type { CloudClient } from "../services/cloud";
 import type { SyncClock } from "./pacing";
 import type { RateLimitPause } from "./pause";
-import type { LocalItems } from "./repair";
 
 /** What the engine needs from the world; every piece can be replaced in tests and the bench. */
 export interface SyncContext {
@@ -20,3 +20,6 @@ export interface SyncContext {
   /** How the repairs read the local collection. */
   localItems: LocalItems;
 }
+
+/** Reads the stored collection of a user for a pass; null when none is stored. */
+export type LocalItems = (userId: string) => Promise<CollectionItem[] | null>;

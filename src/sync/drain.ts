@@ -1,8 +1,8 @@
-import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
 import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
 import { promoteLocalCovers } from "../covers/upload";
 import { platformOrNull } from "../platform/current";
+import { canReachCloud as sessionCanReachCloud } from "../runtime/flags";
 import { cloud } from "../services/cloud";
 import { failureText } from "../services/failureText";
 import { isRateLimitError, isTransientError } from "./classify";

@@ -8,7 +8,7 @@ import {
 import { applyMutation, cloudRowExists } from "./apply";
 import { readFailure } from "./classify";
 import { REPAIR_DEPTH_LIMIT } from "./constants";
-import type { SyncContext } from "./context";
+import type { LocalItems, SyncContext } from "./context";
 import { isDependencyBlocked } from "./explain";
 import { forgetRevision, noteQueueWrite, revisionOf, withQueueLock } from "./lock";
 import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
@@ -24,7 +24,7 @@ export async function storedMutation(
 }
 
 /** The local collection as the engine reads it (each time, or once per pass while unchanged). */
-export type LocalItems = (userId: string) => Promise<CollectionItem[] | null>;
+export type { LocalItems };
 
 export const readLocalItems: LocalItems = async (userId) =>
   (await loadLocalCollection(userId))?.items ?? null;

@@ -1,23 +1,8 @@
 // Records of the offline queue and of a sync pass.
 
-export type CloudTable = "comic_series" | "comic_editions" | "user_items";
-export type MutationOperation = "insert" | "update" | "delete";
+import type { CloudTable, MutationOperation, OfflineMutation } from "../collection/mutation";
 
-/** One queued cloud write: an insert, update or delete of one row of a cloud table. */
-export interface OfflineMutation {
-  id: string;
-  userId: string;
-  table: CloudTable | string;
-  operation: MutationOperation | string;
-  recordId: string | null;
-  values: Record<string, unknown>;
-  createdAt: number;
-  attemptCount: number;
-  lastAttemptAt: number | null;
-  lastError: string;
-  lastErrorCode: string | null;
-  blocked: boolean;
-}
+export type { CloudTable, MutationOperation, OfflineMutation };
 
 /** What a collection operation hands to the queue. */
 export interface MutationInput {

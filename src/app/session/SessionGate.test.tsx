@@ -6,7 +6,7 @@ import { saveLocalCollection } from "../../collection/store";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { setCloudSuspended } from "./flags";
+import { setCloudSuspended } from "../../runtime/flags";
 
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";

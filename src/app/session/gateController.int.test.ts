@@ -4,7 +4,11 @@ import { saveLocalCollection } from "../../collection/store";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { isCloudSuspended, setCloudSuspended, setExpectedReconnectUserId } from "./flags";
+import {
+  isCloudSuspended,
+  setCloudSuspended,
+  setExpectedReconnectUserId,
+} from "../../runtime/flags";
 import { type GateState, startSessionGate } from "./gateController";
 import { isLocalSession } from "./localSession";
 import { REMEMBERED_USER_KEY } from "./rememberedUser";

@@ -1,11 +1,11 @@
 import { hasLocalCollection } from "../../collection/store";
-import { failureText } from "../../services/failureText";
 import {
   getExpectedReconnectUserId,
   isCloudSuspended,
   setCloudSuspended,
   setExpectedReconnectUserId,
-} from "./flags";
+} from "../../runtime/flags";
+import { failureText } from "../../services/failureText";
 import { resolveLocalIdentity } from "./localIdentity";
 import { makeLocalSession } from "./localSession";
 import { rememberAuthenticatedUser } from "./rememberedUser";

@@ -3,7 +3,7 @@ import { saveLocalCollection } from "../../collection/store";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { setCloudSuspended } from "./flags";
+import { setCloudSuspended } from "../../runtime/flags";
 import { type GateAuth, type GateState, gateView, startSessionGate } from "./gateController";
 import type { ResolvedLocalIdentity } from "./localIdentity";
 import { clientWithStoredSession } from "./testing/fakeAuthWire";

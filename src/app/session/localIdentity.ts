@@ -1,5 +1,5 @@
 import { listFallbackLibraryIds, listSqliteLibraries } from "../../collection/store";
-import { isNativeShell } from "./flags";
+import { isNativeShell } from "../../runtime/flags";
 import { readRememberedUser } from "./rememberedUser";
 
 /** One local library found on the device. */

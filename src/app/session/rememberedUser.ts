@@ -1,6 +1,6 @@
 import { deleteMetaValue, readMetaValue, writeMetaValue } from "../../collection/store";
 import { platformOrNull } from "../../platform/current";
-import { isNativeShell } from "./flags";
+import { isNativeShell } from "../../runtime/flags";
 
 /** Key of the last user who had a real cloud session here, in web storage and in `local_meta`. */
 export const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";

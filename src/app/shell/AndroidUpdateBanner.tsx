@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { platform } from "../../platform/current";
-import { isNativeShell } from "../session/flags";
+import { isNativeShell } from "../../runtime/flags";
+import { INSTALLED_VERSION } from "../../runtime/versions";
 import { type KnownRelease, watchAndroidUpdates } from "./androidUpdate";
 import { downloadPageAddress, IN_APP_BROWSER_TOOLBAR } from "./config";
-import { INSTALLED_VERSION } from "./versions";
 
 /** Opens the download page in the in-app browser, or a bare new window when that fails. */
 export async function openDownloadPage(release: KnownRelease): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { isNativeShell } from "../session/flags";
+import { isNativeShell } from "../../runtime/flags";
 import { applyWaitingWorker, startWebAppWorker } from "./webAppWorker";
 
 export interface WebAppUpdateBannerProps {

@@ -1,9 +1,9 @@
+import { compareVersions, INSTALLED_VERSION } from "../../runtime/versions";
 import {
   FIRST_UPDATE_CHECK_DELAY_MS,
   releaseManifestAddress,
   UPDATE_CHECK_TIMEOUT_MS,
 } from "./config";
-import { compareVersions, INSTALLED_VERSION } from "./versions";
 
 /** The fields of `releases/latest.json` that the app reads. */
 export interface KnownRelease {

@@ -6,7 +6,7 @@ import {
   type InstallOffer,
   installOffer,
   promptInstall,
-} from "./installOffer";
+} from "../../runtime/installOffer";
 import {
   applyWaitingWorker,
   SKIP_WAITING_MESSAGE,

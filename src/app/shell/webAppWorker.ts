@@ -1,5 +1,5 @@
+import { listenForInstallOffer } from "../../runtime/installOffer";
 import { WORKER_UPDATE_INTERVAL_MS } from "./config";
-import { listenForInstallOffer } from "./installOffer";
 
 export const WORKER_SCRIPT = "/service-worker.js";
 export const SKIP_WAITING_MESSAGE = { type: "SKIP_WAITING" } as const;

@@ -1,4 +1,4 @@
-import type { OfflineMutation } from "../../sync/types";
+import type { OfflineMutation } from "../mutation";
 import {
   COLLECTIONS_STORE,
   ERR,

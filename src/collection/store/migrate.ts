@@ -1,5 +1,5 @@
 import type { SqliteService } from "../../platform/contracts";
-import type { OfflineMutation } from "../../sync/types";
+import type { OfflineMutation } from "../mutation";
 import { ERR, migratedMetaKey, WARN } from "./constants";
 import { nativeSqlite } from "./env";
 import { getAllFallbackMutations, getFallbackCollection } from "./fallback";

@@ -1,4 +1,4 @@
-import type { OfflineMutation } from "../../sync/types";
+import type { OfflineMutation } from "../mutation";
 import { QUEUE_CHANGED_EVENT, WARN } from "./constants";
 import { dispatchWindowEvent, usesSqlite } from "./env";
 import {

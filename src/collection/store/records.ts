@@ -1,6 +1,6 @@
-import type { OfflineMutation } from "../../sync/types";
 import { isPlainObject } from "../helpers";
 import type { CollectionItem } from "../item";
+import type { OfflineMutation } from "../mutation";
 import { SCHEMA_VERSION } from "./constants";
 
 // One reader and one writer per persisted record. Readers never throw: damaged data gives

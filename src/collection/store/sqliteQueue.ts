@@ -1,5 +1,5 @@
 import type { SqliteStatement } from "../../platform/contracts";
-import type { OfflineMutation } from "../../sync/types";
+import type { OfflineMutation } from "../mutation";
 import { WARN } from "./constants";
 import { readMutationRow } from "./records";
 import { openLocalDatabase } from "./sqlite";

@@ -1,5 +1,5 @@
-import type { OfflineMutation } from "../../sync/types";
 import type { CloudItemRow, CollectionItem, Exemplar } from "../item";
+import type { OfflineMutation } from "../mutation";
 
 // Typed builders for tests across the app: a valid record with every field, changed only
 // where a test says so.

@@ -1,8 +1,8 @@
 import { useRef } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { CheckIcon, InfoIcon } from "../../ui/icons";
-import type { ScannerScreenProps } from "./ScannerScreen";
 import type { ScanResult, ScanState, useScanner } from "./scanner/useScanner";
+import type { ScannerScreenProps } from "./types";
 
 export interface ScanActionsProps {
   state: ScanState;

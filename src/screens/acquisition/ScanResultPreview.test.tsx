@@ -1,13 +1,13 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PREFERENCES_KEY } from "../../app/preferences";
 import { normalizeBookRecord } from "../../catalog/normalize/bookRecord";
 import type { NormalizedBookRecord } from "../../catalog/types";
 import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import { PREFERENCES_KEY } from "../../preferences/preferences";
 import { ScanResultPreview } from "./ScanResultPreview";
 import { GERMINAL_ISBN, GERMINAL_RECORD } from "./testing/scanFixtures";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { defaultPurchaseDate } from "../../app/preferences";
 import type { NormalizedBookRecord } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../collection/item";
+import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addBookResult } from "../../sync/operations/books";
 import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
 import { statusLabel } from "./ScanResultCards";

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../collection/item";
 import { CameraLiveView } from "./CameraLiveView";
 import { ContinuousRun, type RunAddition } from "./ContinuousRun";
@@ -16,26 +15,15 @@ import {
   SeriesMatchCard,
 } from "./ScanResultCards";
 import { readContinuousMode, writeContinuousMode } from "./scanner/continuous";
-import { liveScannerDevices, type ScannerDevices } from "./scanner/devices";
+import { liveScannerDevices } from "./scanner/devices";
 import { savedBookComic, savedMetronComic } from "./scanner/matching";
 import { useCamera } from "./scanner/useCamera";
 import { type ScanResult, useScanner } from "./scanner/useScanner";
+import type { ScannerScreenProps } from "./types";
 import "./acquisition.css";
 import { ScannerIcon } from "../../ui/icons";
 
-export interface ScannerScreenProps {
-  userId: string;
-  savedItems: CollectionItem[];
-  onCollectionChanged: () => unknown;
-  onOpenComic: (item: CollectionItem) => void;
-  onOpenSeries: (seriesId: string) => void;
-  onOpenIssuePreview: (issue: MetronIssue) => void;
-  onOpenBookPreview: (record: NormalizedBookRecord) => void;
-  onOpenSearch: () => void;
-  onOpenManual: () => void;
-  /** The camera, decoder, catalog and operations; the device's own unless a test gives others. */
-  devices?: ScannerDevices;
-}
+export type { ScannerScreenProps } from "./types";
 
 const BLOCKED_TEXT = {
   denied: "Accès caméra non autorisé",

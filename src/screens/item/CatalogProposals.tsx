@@ -1,4 +1,4 @@
-import { type CatalogUpdate, formatCatalogValue } from "../../catalog/updates";
+import { type CatalogUpdate, formatCatalogValue } from "../../updates";
 import { Section } from "./parts";
 
 const KIND_LABELS: Record<CatalogUpdate["kind"], string> = {

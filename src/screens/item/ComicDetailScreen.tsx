@@ -1,14 +1,14 @@
 import { useMemo, useState } from "react";
-import { defaultPurchaseDate } from "../../app/preferences";
-import type { CatalogUpdate } from "../../catalog/updates";
 import {
   type CollectionItem,
   type Exemplar,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { optimizeCoverPicture } from "../../covers/optimize";
+import { defaultPurchaseDate } from "../../preferences/preferences";
 import { copiesTotal } from "../../sync/operations/exemplars";
 import { ownedPatch } from "../../sync/operations/rows";
+import type { CatalogUpdate } from "../../updates";
 import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyCard, NameGroup } from "./DetailPieces";

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { defaultPurchaseDate } from "../../app/preferences";
 import { fetchMetronIssue } from "../../catalog/client";
 import { fileableMetronIssue } from "../../catalog/fileable";
 import type { MetronIssue } from "../../catalog/types";
@@ -10,6 +9,7 @@ import {
   nameOf,
   normalizeCredits,
 } from "../../collection/item";
+import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addMetronIssue } from "../../sync/operations/metron";
 import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { savedMatchOf } from "./issueMatch";

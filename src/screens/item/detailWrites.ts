@@ -1,10 +1,10 @@
-import { isNativeShell, shouldQueueCloudWrites } from "../../app/session/flags";
 import { fetchMetronIssue } from "../../catalog/client";
 import type { CoverChoice, MetronIssue } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode } from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { uploadCoverPicture } from "../../covers/upload";
+import { isNativeShell, shouldQueueCloudWrites } from "../../runtime/flags";
 import { cloud } from "../../services/cloud";
 import {
   addExemplarOffline,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { libraryFiltersKey } from "../../app/libraryFilters";
 import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, platform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import { libraryFiltersKey } from "../../preferences/libraryFilters";
 import { LibraryScreen } from "./LibraryScreen";
 import { WishlistScreen } from "./WishlistScreen";
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo } from "react";
+import type { CollectionItem } from "../../collection/item";
 import {
   DEFAULT_LIBRARY_FILTERS,
   type LibraryFilters,
   readLibraryFilters,
   saveLibraryFilters,
-} from "../../app/libraryFilters";
-import type { CollectionItem } from "../../collection/item";
+} from "../../preferences/libraryFilters";
 import { ComicCard } from "../../ui/ComicCard";
 import { SlidersIcon, WheelIcon } from "../../ui/icons";
 import { BrowseScreen } from "./BrowseScreen";

@@ -1,4 +1,3 @@
-import { shouldQueueCloudWrites } from "../../app/session/flags";
 import type { NormalizedBookRecord } from "../../catalog/types";
 import {
   bnfCoverUrl,
@@ -7,6 +6,7 @@ import {
   seriesVolumeOf,
   seriesYearOf,
 } from "../../collection/item";
+import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { cloud } from "../../services/cloud";
 import { type AddComicInput, type AddMode, addComicOffline } from "./addComic";
 import { type AddResult, queuedResult } from "./addResult";

@@ -1,5 +1,5 @@
-import { shouldQueueCloudWrites } from "../../app/session/flags";
 import type { CollectionItem } from "../../collection/item";
+import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { addComicOffline } from "./addComic";
 import { addBookResult, upsertBookEdition } from "./books";
 import {

@@ -1,4 +1,3 @@
-import { shouldQueueCloudWrites } from "../../app/session/flags";
 import type { MetronIssue } from "../../catalog/types";
 import {
   cleanBarcode,
@@ -6,6 +5,7 @@ import {
   nameOf,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
+import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { cloud } from "../../services/cloud";
 import { type AddComicInput, type AddMode, addComicOffline } from "./addComic";
 import { type AddResult, queuedResult } from "./addResult";

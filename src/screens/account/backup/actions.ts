@@ -1,15 +1,3 @@
-import {
-  mergeCloudPreferences,
-  type Preferences,
-  preferencesForCloud,
-  upsertCloudPreferences,
-} from "../../../app/preferences";
-import {
-  canReachCloud,
-  isCloudSuspended,
-  isDeviceOnline,
-  isNativeShell,
-} from "../../../app/session/flags";
 import { type CollectionItem, todayLocalDate } from "../../../collection/item";
 import {
   loadLocalCollection,
@@ -33,6 +21,18 @@ import {
   storageReferencePath,
 } from "../../../covers/references";
 import { signCoverReference } from "../../../covers/signedUrls";
+import {
+  mergeCloudPreferences,
+  type Preferences,
+  preferencesForCloud,
+  upsertCloudPreferences,
+} from "../../../preferences/preferences";
+import {
+  canReachCloud,
+  isCloudSuspended,
+  isDeviceOnline,
+  isNativeShell,
+} from "../../../runtime/flags";
 import { cloud, isCloudConfigured } from "../../../services/cloud";
 import { countPendingMutations, enqueueMutations } from "../../../sync/queue";
 import {

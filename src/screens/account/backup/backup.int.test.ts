@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../../server/cloud/testing";
-import { setCloudSuspended } from "../../../app/session/flags";
 import { type CollectionItem, todayLocalDate } from "../../../collection/item";
 import {
   loadLocalCollection,
@@ -12,6 +11,7 @@ import { makeLocalReference, makeStorageReference } from "../../../covers/refere
 import { readFakePicture } from "../../../covers/testing/fakeCodec";
 import { uninstallPlatform } from "../../../platform/current";
 import type { NodePlatform } from "../../../platform/node";
+import { setCloudSuspended } from "../../../runtime/flags";
 import { configureCloud, resetCloud } from "../../../services/cloud";
 import { exportBackup, importBackup } from "./actions";
 import { lastBackupKey } from "./constants";

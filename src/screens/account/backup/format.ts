@@ -1,4 +1,3 @@
-import type { CloudPreferences } from "../../../app/preferences";
 import { type CollectionItem, toStoredExemplars } from "../../../collection/item";
 import {
   isLocalReference,
@@ -7,6 +6,7 @@ import {
   localReferencePath,
   storageReferencePath,
 } from "../../../covers/references";
+import type { CloudPreferences } from "../../../preferences/preferences";
 import {
   BACKUP_APP_NAME,
   BACKUP_SCHEMA_VERSION,

@@ -1,5 +1,5 @@
-import type { Preferences } from "../../../app/preferences";
 import type { CollectionItem } from "../../../collection/item";
+import type { Preferences } from "../../../preferences/preferences";
 import { exportBackup, exportCsv, importBackup } from "./actions";
 
 // The backup actions in the form the settings screen calls them: the inputs it holds, the

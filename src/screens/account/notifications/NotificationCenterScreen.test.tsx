@@ -1,10 +1,10 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { SystemNotice } from "../../../app/systemNotices";
-import type { CatalogUpdate } from "../../../catalog/updates";
 import { makeItem, makeMutation } from "../../../collection/testing/fixtures";
+import type { CatalogUpdate } from "../../../updates";
 import { type NotificationCenterProps, NotificationCenterScreen } from "./NotificationCenterScreen";
+import type { SystemNotice } from "./notice";
 
 const items = [
   makeItem({ itemId: "i10", title: "Numéro 10", seriesId: "s1", editionId: "e10" }),

@@ -1,10 +1,4 @@
 import { type ReactNode, useState } from "react";
-import type { SystemNotice } from "../../../app/systemNotices";
-import {
-  type CatalogRefreshState,
-  type CatalogUpdate,
-  formatCatalogValue,
-} from "../../../catalog/updates";
 import type { CollectionItem } from "../../../collection/item";
 import {
   correctionTarget,
@@ -15,6 +9,7 @@ import {
 } from "../../../sync";
 import type { OfflineMutation } from "../../../sync/types";
 import { LazyCover } from "../../../ui/LazyCover";
+import { type CatalogRefreshState, type CatalogUpdate, formatCatalogValue } from "../../../updates";
 import {
   AlertIcon,
   ArrowIcon,
@@ -32,6 +27,7 @@ import {
   type UpdateGroup,
   updateSummaryLine,
 } from "./model";
+import type { SystemNotice } from "./notice";
 import "./notifications.css";
 
 export interface NotificationCenterProps {

@@ -1,7 +1,7 @@
-import type { CatalogUpdate } from "../../../catalog/updates";
 import type { CollectionItem } from "../../../collection/item";
 import { isDependencyBlocked, mutationKey, parentKeys } from "../../../sync";
 import type { OfflineMutation } from "../../../sync/types";
+import type { CatalogUpdate } from "../../../updates";
 
 // The center's orderings: catalog updates by comic, blocked changes with their origin first.
 

@@ -4,7 +4,7 @@ import {
   INSTALLED_EVENT,
   installOffer,
   promptInstall,
-} from "../../../app/shell/installOffer";
+} from "../../../runtime/installOffer";
 import { ExternalIcon } from "./icons";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { SettingsServices } from "./services";

@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
-import type { Preferences } from "../../../app/preferences";
-import type { OfflineCacheState, OfflineSyncState } from "../../../app/rootState";
 import type { CollectionItem } from "../../../collection/item";
+import type { Preferences } from "../../../preferences/preferences";
 import { BusyIcon, DownIcon, UpIcon } from "./icons";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { BackupActions, CoverDiagnostic, DiagnoseCovers } from "./seams";
@@ -10,6 +9,8 @@ import {
   formatBackupTime,
   MESSAGES,
   messageOf,
+  type OfflineCacheState,
+  type OfflineSyncState,
   offlineChangesRow,
   offlineCollectionRow,
   plural,

@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { INSTALLED_VERSION } from "../../../app/shell/versions";
+import { INSTALLED_VERSION } from "../../../runtime/versions";
 import { deleteCollection, deletionConfirmed } from "./accountActions";
 import { type DiagnosticCheck, runDiagnostics } from "./diagnostics";
 import { LevelIcon } from "./icons";

@@ -4,7 +4,7 @@ import type {
   LibrarySort,
   Preferences,
   PurchaseDateMode,
-} from "../../../app/preferences";
+} from "../../../preferences/preferences";
 import { ChoiceRow, Section, SwitchRow } from "./parts";
 import type { Camera } from "./services";
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_PREFERENCES, type Preferences } from "../../../app/preferences";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
-import { getExpectedReconnectUserId } from "../../../app/session/flags";
-import { listenForInstallOffer } from "../../../app/shell/installOffer";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node";
+import { DEFAULT_PREFERENCES, type Preferences } from "../../../preferences/preferences";
+import { getExpectedReconnectUserId } from "../../../runtime/flags";
+import { listenForInstallOffer } from "../../../runtime/installOffer";
 import { lastBackupKey } from "../backup/constants";
 import { readLastBackup, writeLastBackup } from "../backup/files";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";

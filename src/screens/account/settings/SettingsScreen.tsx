@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
-import type { Preferences } from "../../../app/preferences";
-import type { OfflineCacheState, OfflineSyncState } from "../../../app/rootState";
 import type { CollectionItem } from "../../../collection/item";
+import type { Preferences } from "../../../preferences/preferences";
 import { BackIcon } from "../../../ui/icons";
 import { settingsBackupActions } from "../backup/settingsActions";
 import { AccountSection } from "./AccountSection";
@@ -11,6 +10,7 @@ import { AboutSection, DangerZone, DiagnosticSection } from "./MaintenanceSectio
 import { PreferenceSections } from "./PreferenceSections";
 import { type BackupActions, COVER_DIAGNOSTIC_NOT_IN_BUILD, type DiagnoseCovers } from "./seams";
 import { type Camera, liveSettingsServices, type SettingsServices } from "./services";
+import type { OfflineCacheState, OfflineSyncState } from "./texts";
 import "./settings.css";
 
 export interface SettingsScreenProps {

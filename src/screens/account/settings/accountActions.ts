@@ -1,4 +1,4 @@
-import { setExpectedReconnectUserId } from "../../../app/session/flags";
+import { setExpectedReconnectUserId } from "../../../runtime/flags";
 import type { SettingsServices } from "./services";
 import { DELETE_CONFIRMATION_WORD, MESSAGES, MIN_PASSWORD_LENGTH, messageOf } from "./texts";
 

@@ -1,5 +1,5 @@
-import type { Preferences } from "../../../app/preferences";
 import type { CollectionItem } from "../../../collection/item";
+import type { Preferences } from "../../../preferences/preferences";
 
 // What Settings starts but other parts of the app carry out: the backup file's export and import
 // (`settingsBackupActions` unless a test hands in its own), and the Android shell's cover

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../../server/cloud/testing";
 import { pictureBytes } from "../../../../server/cloud/testing/fixtures";
-import { DEFAULT_PREFERENCES, upsertCloudPreferences } from "../../../app/preferences";
 import { installCloudClient } from "../../../app/session/testing/fakeAuthWire";
 import { COVER_BUCKET } from "../../../covers/constants";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
+import { DEFAULT_PREFERENCES, upsertCloudPreferences } from "../../../preferences/preferences";
 import { type CloudClient, resetCloud } from "../../../services/cloud";
 import { deleteCollection } from "./accountActions";
 import { liveSettingsServices } from "./services";

@@ -1,7 +1,6 @@
-import { isNativeShell, isStandaloneDisplay } from "../../../app/session/flags";
-import type { CloudSession } from "../../../app/session/types";
 import { checkCatalogHealth } from "../../../catalog/client";
 import { COVER_BUCKET } from "../../../covers/constants";
+import { isNativeShell, isStandaloneDisplay } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import { isRateLimitError, startRateLimitPause } from "../../../sync";
 import { browserCamera } from "../../acquisition/camera/browserCamera";
@@ -19,7 +18,7 @@ export interface Camera {
 /** The sign-in calls of the reconnect and the password change. */
 export interface SettingsAuth {
   signInWithPassword(credentials: { email: string; password: string }): Promise<{
-    data: { session: CloudSession | null };
+    data: { session: { user: { id: string } } | null };
     error: { message?: string; status?: number } | null;
   }>;
   signOutThisDevice(): Promise<void>;

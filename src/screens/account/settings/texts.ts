@@ -1,4 +1,3 @@
-import type { OfflineCacheState, OfflineSyncState } from "../../../app/rootState";
 import { failureText } from "../../../services/failureText";
 
 // Every text the Settings screen writes in its message line or its rows, in one place.
@@ -85,6 +84,22 @@ export function formatSyncTime(value: string | number | null | undefined): strin
     hour: "2-digit",
     minute: "2-digit",
   }).format(date);
+}
+
+/** What Settings reads of the root's offline cover preparation. */
+export interface OfflineCacheState {
+  phase: string;
+  cachedCovers: number;
+  totalCovers: number;
+  failedCovers: number;
+  lastSyncedAt: string | number | null;
+}
+
+/** What Settings reads of the root's queue of cloud writes. */
+export interface OfflineSyncState {
+  phase: string;
+  pending: number;
+  blocked: number;
 }
 
 export interface RowState {

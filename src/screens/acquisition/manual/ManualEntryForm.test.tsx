@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PREFERENCES_KEY } from "../../../app/preferences";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
+import { PREFERENCES_KEY } from "../../../preferences/preferences";
 import { scannerDevicesWith } from "../scanner/devices";
 import { drawBarcode, setUpNodeDecoder } from "../testing/barcodePictures";
 import { createGeneratedCamera } from "../testing/generatedCamera";

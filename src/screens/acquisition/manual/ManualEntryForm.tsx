@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
-import { defaultPurchaseDate, readPreferences } from "../../../app/preferences";
-import { isNativeShell, shouldQueueCloudWrites } from "../../../app/session/flags";
 import { type ComicForm, emptyComicForm, publisherSuggestions } from "../../../catalog/form";
 import { type CollectionItem, PUBLICATION_TYPES } from "../../../collection/item";
 import { GALLERY_PICTURE_TYPES, MAX_COVER_PICK_BYTES } from "../../../covers";
+import { defaultPurchaseDate, readPreferences } from "../../../preferences/preferences";
+import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
 import type { AddMode } from "../../../sync/operations/addComic";
 import {
   BackIcon,

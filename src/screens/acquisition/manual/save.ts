@@ -1,4 +1,3 @@
-import { isNativeShell, shouldQueueCloudWrites } from "../../../app/session/flags";
 import type { ComicForm } from "../../../catalog/form";
 import type { CollectionItem } from "../../../collection/item";
 import {
@@ -8,6 +7,7 @@ import {
   storeLocalCoverPhoto,
   uploadCoverPicture,
 } from "../../../covers";
+import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import type { AddMode } from "../../../sync/operations/addComic";
 import { cloudDates } from "../../../sync/operations/direct";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { readPreferences, writePreferences } from "../../../app/preferences";
+import { readPreferences, writePreferences } from "../../../preferences/preferences";
 import type { ScanControls } from "../camera/barcodeReader";
 import {
   cameraFailureKind,

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
-import { defaultPurchaseDate } from "../../../app/preferences";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
+import { defaultPurchaseDate } from "../../../preferences/preferences";
 import { DETECTION_DEDUPE_MS } from "./config";
 import type { ScannerDevices } from "./devices";
 import { playScanFeedback } from "./feedback";

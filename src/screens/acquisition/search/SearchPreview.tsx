@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from "react";
-import { defaultPurchaseDate } from "../../../app/preferences";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import {
   type CollectionItem,
@@ -9,6 +8,7 @@ import {
   normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../../../collection/item";
+import { defaultPurchaseDate } from "../../../preferences/preferences";
 import { BackIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../manual/texts";
 import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../PurchaseDateSheet";

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
-import { isNativeShell } from "../../../app/session/flags";
 import {
   type ComicForm,
   formFromComic,
@@ -9,6 +8,7 @@ import {
 import type { CoverChoice } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { GALLERY_PICTURE_TYPES, MAX_COVER_PICK_BYTES } from "../../../covers";
+import { isNativeShell } from "../../../runtime/flags";
 import { BackIcon, BarcodeIcon, CameraIcon, PictureIcon, PlusIcon } from "../../../ui/formIcons";
 import { BarcodeSheet, barcodeFieldOf } from "../../acquisition/BarcodeSheet";
 import { screenErrorText } from "../../acquisition/manual/texts";

@@ -2,8 +2,6 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestCatalog, type TestCatalog } from "../../../../server/catalog/testing/replay";
 import { formFromComic } from "../../../catalog/form";
 import { lookupCatalogFields } from "../../../catalog/lookup";
-import { createCatalogUpdates, emptyCatalogUpdates } from "../../../catalog/updates";
-import type { CatalogUpdatesState } from "../../../catalog/updates/types";
 import type { CollectionItem } from "../../../collection/item";
 import { loadLocalCollection, saveLocalCollection } from "../../../collection/store";
 import { makeItem } from "../../../collection/testing/fixtures";
@@ -11,6 +9,8 @@ import { installPictureCodec } from "../../../covers/optimize";
 import { createFakeCodec, fakePicture } from "../../../covers/testing/fakeCodec";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node";
+import { createCatalogUpdates, emptyCatalogUpdates } from "../../../updates";
+import type { CatalogUpdatesState } from "../../../updates/types";
 import { saveComicEdit } from "./save";
 
 // The page count and the cover edited by hand, then the comic checked against the catalog

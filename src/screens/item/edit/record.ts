@@ -6,10 +6,10 @@ import {
   splitList,
 } from "../../../catalog/form";
 import { sameCatalogValue } from "../../../catalog/normalize/compare";
-import { protectedFieldsOf } from "../../../catalog/updates/subject";
 import { type CollectionItem, cleanBarcode, type EditionMetadata } from "../../../collection/item";
 import type { SeriesInfo } from "../../../sync/operations/patches";
 import type { EditionPatch, SeriesRow } from "../../../sync/operations/rows";
+import { protectedFieldsOf } from "../../../updates/subject";
 import { EDIT_TEXTS, NEW_SERIES } from "./texts";
 
 // What a save of the edit form writes, as pure functions: the checks, the series row of a new

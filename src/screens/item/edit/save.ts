@@ -1,4 +1,3 @@
-import { canReachCloud, shouldQueueCloudWrites } from "../../../app/session/flags";
 import type { ComicForm } from "../../../catalog/form";
 import type { CoverChoice } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
@@ -11,6 +10,7 @@ import {
   storeLocalCoverPhoto,
   uploadCoverPicture,
 } from "../../../covers";
+import { canReachCloud, shouldQueueCloudWrites } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import { updateEditionOnline } from "../../../sync/operations/direct";
 import { unwrapRow } from "../../../sync/operations/errors";

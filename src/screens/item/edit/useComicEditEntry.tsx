@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { CorrectionTarget } from "../../../app/navigation";
 import type { CollectionItem } from "../../../collection/item";
+import type { CorrectionTarget } from "../../../sync/types";
 import { ComicEditForm } from "./ComicEditForm";
 
 // The root's one entry to the edit form: the detail asks for it with `onEdit(item)`, and the

@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
-import { shouldQueueCloudWrites } from "../../../app/session/flags";
 import { publisherSuggestions } from "../../../catalog/form";
 import type { CollectionItem } from "../../../collection/item";
+import { shouldQueueCloudWrites } from "../../../runtime/flags";
 import { updateSeriesOnline } from "../../../sync/operations/direct";
 import { patchSeriesOffline } from "../../../sync/operations/offline";
 import { type SeriesPatch, seriesEditPatch } from "../../../sync/operations/rows";

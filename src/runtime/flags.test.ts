@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform, uninstallPlatform } from "../../platform/current";
-import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform, type NodePlatform } from "../platform/node";
 import {
   CLOUD_STATE_EVENT,
   canReachCloud,

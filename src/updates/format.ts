@@ -1,4 +1,4 @@
-import { isPlainObject } from "../../collection/item";
+import { isPlainObject } from "../collection/item";
 
 function elementText(element: unknown): string | null {
   if (typeof element === "string") return element;

@@ -1,4 +1,4 @@
-import type { FieldSource, MatchKind } from "../types";
+import type { FieldSource, MatchKind } from "../catalog/types";
 
 /** One difference between a comic and what the catalog knows of it, waiting for the user. */
 export interface CatalogUpdate {

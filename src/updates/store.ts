@@ -1,5 +1,5 @@
-import { platform } from "../../platform/current";
-import { isRecord } from "../request";
+import { isRecord } from "../catalog/request";
+import { platform } from "../platform/current";
 import { CATALOG_UPDATES_KEY_PREFIX, DISMISSAL_LIFETIME_MS } from "./constants";
 import type { CatalogUpdate, CatalogUpdatesState } from "./types";
 

@@ -1,3 +1,5 @@
+import { CATALOG_FIELD_NAMES, isCatalogField } from "../catalog/normalize/fields";
+import type { CheckSubject } from "../catalog/types";
 import {
   type CollectionItem,
   contentLabels,
@@ -5,9 +7,7 @@ import {
   nameOf,
   normalizeCredits,
   primaryExemplarIdOf,
-} from "../../collection/item";
-import { CATALOG_FIELD_NAMES, isCatalogField } from "../normalize/fields";
-import type { CheckSubject } from "../types";
+} from "../collection/item";
 
 const text = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value : null;

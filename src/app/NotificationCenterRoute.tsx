@@ -1,16 +1,16 @@
-import type { CorrectionTarget } from "../../../app/navigation";
-import type { CollectionRefresh } from "../../../app/refresh";
-import type { SystemNotice } from "../../../app/systemNotices";
+import type { CollectionItem } from "../collection/item";
+import { discardBlockedMutation } from "../screens/account/notifications/discard";
+import { NotificationCenterScreen } from "../screens/account/notifications/NotificationCenterScreen";
+import { correctionTarget, queueCounts } from "../sync";
+import type { OfflineMutation } from "../sync/types";
 import {
   type CatalogUpdatesController,
   type CatalogUpdatesSnapshot,
   visibleCatalogUpdates,
-} from "../../../catalog/updates";
-import type { CollectionItem } from "../../../collection/item";
-import { correctionTarget, queueCounts } from "../../../sync";
-import type { OfflineMutation } from "../../../sync/types";
-import { discardBlockedMutation } from "./discard";
-import { NotificationCenterScreen } from "./NotificationCenterScreen";
+} from "../updates";
+import type { CorrectionTarget } from "./navigation";
+import type { CollectionRefresh } from "./refresh";
+import type { SystemNotice } from "./systemNotices";
 
 export interface NotificationCenterRouteProps {
   userId: string;

@@ -1,5 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  clientAnsweredBy,
+  installCloudClient,
+  type WireAnswerer,
+  type WireRequest,
+} from "../app/session/testing/fakeAuthWire";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { resetCloud } from "../services/cloud";
@@ -9,12 +15,6 @@ import {
   type Preferences,
   readPreferences,
 } from "./preferences";
-import {
-  clientAnsweredBy,
-  installCloudClient,
-  type WireAnswerer,
-  type WireRequest,
-} from "./session/testing/fakeAuthWire";
 import { usePreferences } from "./usePreferences";
 
 const ANA = "0a0a0a0a-0000-4000-8000-00000000000a";

@@ -1,8 +1,8 @@
-import { sameCatalogValue } from "../normalize/compare";
-import { CATALOG_FIELDS, currentCatalogValue } from "../normalize/fields";
-import { valueFingerprint } from "../normalize/fingerprint";
-import { isEmptyValue } from "../normalize/validators";
-import type { CatalogLookupResult, CheckSubject } from "../types";
+import { sameCatalogValue } from "../catalog/normalize/compare";
+import { CATALOG_FIELDS, currentCatalogValue } from "../catalog/normalize/fields";
+import { valueFingerprint } from "../catalog/normalize/fingerprint";
+import { isEmptyValue } from "../catalog/normalize/validators";
+import type { CatalogLookupResult, CheckSubject } from "../catalog/types";
 import type { CatalogUpdate } from "./types";
 
 export function updateFingerprint(

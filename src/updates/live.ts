@@ -1,8 +1,8 @@
-import { isDeviceOnline } from "../../app/session/flags";
-import type { CollectionItem } from "../../collection/item";
-import { catalogBaseUrl } from "../../services/catalog";
-import { patchEdition, patchSeries } from "../../sync/operations";
-import { lookupCatalogFields } from "../lookup";
+import { lookupCatalogFields } from "../catalog/lookup";
+import type { CollectionItem } from "../collection/item";
+import { isDeviceOnline } from "../runtime/flags";
+import { catalogBaseUrl } from "../services/catalog";
+import { patchEdition, patchSeries } from "../sync/operations";
 import type { CatalogUpdatesDeps } from "./controller";
 import { readCatalogUpdates, writeCatalogUpdates } from "./store";
 

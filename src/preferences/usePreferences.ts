@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { isCloudSuspended } from "../runtime/flags";
 import {
   mergeCloudPreferences,
   type Preferences,
@@ -7,7 +8,6 @@ import {
   upsertCloudPreferences,
   writePreferences,
 } from "./preferences";
-import { isCloudSuspended } from "./session/flags";
 
 /**
  * Settles the preferences a root starts with: the device's record, completed by the cloud's row

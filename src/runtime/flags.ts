@@ -1,4 +1,4 @@
-import { platform } from "../../platform/current";
+import { platform } from "../platform/current";
 
 /** Window event announcing a change of the cloud-suspended flag; detail `{ suspended }`. */
 export const CLOUD_STATE_EVENT = "zelvaro:supabase-cloud-state";

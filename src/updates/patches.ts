@@ -1,5 +1,5 @@
-import { type CollectionItem, isPlainObject } from "../../collection/item";
-import type { EditionPatch, SeriesPatch } from "../../sync/operations/rows";
+import { type CollectionItem, isPlainObject } from "../collection/item";
+import type { EditionPatch, SeriesPatch } from "../sync/operations/rows";
 import { protectedFieldsOf } from "./subject";
 import type { CatalogUpdate } from "./types";
 

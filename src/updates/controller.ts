@@ -1,8 +1,8 @@
-import type { CollectionItem } from "../../collection/item";
-import { failureText } from "../../services/failureText";
-import { applyEditionPatch, applySeriesPatch } from "../../sync/operations/patches";
-import type { EditionPatch, SeriesPatch } from "../../sync/operations/rows";
-import type { CatalogLookupResult, CheckSubject } from "../types";
+import type { CatalogLookupResult, CheckSubject } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { failureText } from "../services/failureText";
+import { applyEditionPatch, applySeriesPatch } from "../sync/operations/patches";
+import type { EditionPatch, SeriesPatch } from "../sync/operations/rows";
 import { ACCEPT_FAILURE_PREFIX, CATALOG_CHECK_PAUSE_MS } from "./constants";
 import { detectCatalogUpdates } from "./detect";
 import { catalogUpdatePatches } from "./patches";

@@ -1,28 +1,28 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { listFixtures, readJsonFixture } from "../../../server/catalog/testing/fixtures";
-import { startTestCatalog, type TestCatalog } from "../../../server/catalog/testing/replay";
-import { startTestCloud } from "../../../server/cloud/testing";
-import type { CollectionItem } from "../../collection/item";
-import { loadLocalCollection, saveLocalCollection } from "../../collection/store";
-import { type WatchedClient, watchedClient } from "../../covers/testing/wire";
-import { installPlatform, uninstallPlatform } from "../../platform/current";
-import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { configureCloud, resetCloud } from "../../services/cloud";
-import { drainQueue, installSyncEngine } from "../../sync";
-import { addBookResult } from "../../sync/operations/books";
-import { addMetronIssue } from "../../sync/operations/metron";
-import { readCloudCollection } from "../../sync/operations/testing/cloud";
-import { recordingClock } from "../../sync/pacing";
+import { listFixtures, readJsonFixture } from "../../server/catalog/testing/fixtures";
+import { startTestCatalog, type TestCatalog } from "../../server/catalog/testing/replay";
+import { startTestCloud } from "../../server/cloud/testing";
 import {
   fetchMetronIssue,
   fetchSeriesIssues,
   lookupBarcode,
   searchFrenchEditions,
-} from "../client";
-import { fileableMetronIssue } from "../fileable";
-import { lookupCatalogFields } from "../lookup";
-import { normalizeBookRecord } from "../normalize/bookRecord";
-import type { MetronIssue, NormalizedBookRecord } from "../types";
+} from "../catalog/client";
+import { fileableMetronIssue } from "../catalog/fileable";
+import { lookupCatalogFields } from "../catalog/lookup";
+import { normalizeBookRecord } from "../catalog/normalize/bookRecord";
+import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { loadLocalCollection, saveLocalCollection } from "../collection/store";
+import { type WatchedClient, watchedClient } from "../covers/testing/wire";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { configureCloud, resetCloud } from "../services/cloud";
+import { drainQueue, installSyncEngine } from "../sync";
+import { addBookResult } from "../sync/operations/books";
+import { addMetronIssue } from "../sync/operations/metron";
+import { readCloudCollection } from "../sync/operations/testing/cloud";
+import { recordingClock } from "../sync/pacing";
 import { detectCatalogUpdates } from "./detect";
 import { formatCatalogValue } from "./format";
 import { checkSubjectOf, protectedFieldsOf } from "./subject";

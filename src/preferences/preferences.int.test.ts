@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../server/cloud/testing";
+import { installCloudClient } from "../app/session/testing/fakeAuthWire";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { type CloudClient, resetCloud } from "../services/cloud";
@@ -10,7 +11,6 @@ import {
   readPreferences,
   upsertCloudPreferences,
 } from "./preferences";
-import { installCloudClient } from "./session/testing/fakeAuthWire";
 import { loadPreferences } from "./usePreferences";
 
 type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;

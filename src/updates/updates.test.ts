@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CollectionItem } from "../../collection/item";
-import { makeItem } from "../../collection/testing/fixtures";
-import type { Platform } from "../../platform/contracts";
-import { installPlatform, uninstallPlatform } from "../../platform/current";
-import { MemoryStorage } from "../../platform/memoryStorage";
-import { readCatalogLookup } from "../lookup";
-import type { CatalogLookupResult } from "../types";
+import { readCatalogLookup } from "../catalog/lookup";
+import type { CatalogLookupResult } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { makeItem } from "../collection/testing/fixtures";
+import type { Platform } from "../platform/contracts";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { MemoryStorage } from "../platform/memoryStorage";
 import { CATALOG_CHECK_PAUSE_MS, DISMISSAL_LIFETIME_MS } from "./constants";
 import { type CatalogUpdatesDeps, createCatalogUpdates } from "./controller";
 import { detectCatalogUpdates } from "./detect";
