@@ -191,7 +191,8 @@ describe("a backup moved to another account", () => {
         // viewport, so its card is brought there first.
         const card = page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
         await card.scrollIntoViewIfNeeded();
-        const picture = card.getByRole("img", { name: title });
+        // The card's button lies over its cover, which sits beside it in the card.
+        const picture = card.locator("..").getByRole("img", { name: title });
         await expect
           .poll(
             () =>

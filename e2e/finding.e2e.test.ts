@@ -323,7 +323,12 @@ describe("a comic typed by hand", () => {
       await card.waitFor(FOUND);
       await expect
         .poll(
-          () => card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
+          // The card's button lies over its cover, which sits beside it in the card.
+          () =>
+            card
+              .locator("..")
+              .getByRole("img", { name: "L’Aube" })
+              .evaluate((img: HTMLImageElement) => img.naturalWidth),
           FOUND,
         )
         .toBeGreaterThan(0);

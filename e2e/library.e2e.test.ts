@@ -152,7 +152,9 @@ describe("signing out", () => {
       await page.getByRole("button", { name: "Paramètres" }).click();
       await page.getByRole("button", { name: "Se déconnecter" }).click();
       await expect
-        .poll(() => page.getByRole("alert").textContent())
+        .poll(() =>
+          page.getByRole("main", { name: "Paramètres" }).getByRole("status").textContent(),
+        )
         .toBe("Synchronise d’abord les 2 modifications en attente avant de te déconnecter.");
       expect(phone.consoleErrors).toEqual([]);
     } finally {

@@ -225,12 +225,16 @@ describe("the notification center on a phone", () => {
     const page = await freshPage();
     try {
       await signIn(page, reader);
-      const card = page.getByRole("button", { name: "Ouvrir la fiche de Braise" });
-      await card.waitFor(FOUND);
+      // A card's button lies over its cover and caption, which sit beside it in the card.
+      const opener = page.getByRole("button", { name: "Ouvrir la fiche de Braise" });
+      await opener.waitFor(FOUND);
+      const card = opener.locator("..");
       await expect.poll(() => card.getByRole("img", { name: "Braise" }).count(), FOUND).toBe(0);
       // The same placeholder as the comic without cover: the series name and the number, drawn
       // over the cover area and again under it.
-      const withoutCover = page.getByRole("button", { name: "Ouvrir la fiche de Cendre" });
+      const withoutCover = page
+        .getByRole("button", { name: "Ouvrir la fiche de Cendre" })
+        .locator("..");
       expect(await card.getByText("Les Lumières").count()).toBe(2);
       expect(await withoutCover.getByText("Les Lumières").count()).toBe(2);
       expect(await card.getByText("#1", { exact: true }).count()).toBe(2);

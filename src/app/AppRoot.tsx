@@ -27,7 +27,6 @@ import {
   visibleCatalogUpdates,
 } from "../updates";
 import {
-  BackupButtons,
   CatalogSearchScreen,
   ComicDetailScreen,
   IssuePreviewScreen,
@@ -38,12 +37,13 @@ import {
   ScanResultPreview,
   SeriesDetailScreen,
   SeriesListScreen,
+  SettingsScreen,
   SuggestionsScreen,
   WishlistScreen,
 } from "./lazyScreens";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -57,6 +57,9 @@ import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
 import { useNavigation } from "./useNavigation";
+
+/** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
+const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });
 
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
@@ -349,20 +352,28 @@ function UserRoot({
     }
     case "settings":
       return (
-        <PendingSettingsScreen
-          email={session.user.email ?? ""}
+        <SettingsScreen
+          session={session}
+          items={state.items}
+          preferences={preferences}
+          onPreferencesChange={changePreferences}
           onBack={() => go.back("settings")}
           onSignOut={handleSignOut}
-        >
-          <BackupButtons
-            userId={userId}
-            items={state.items}
-            preferences={preferences}
-            cloudOfflineMode={state.cloudOfflineMode}
-            onPreferencesChange={changePreferences}
-            onCollectionChanged={onCollectionChanged}
-          />
-        </PendingSettingsScreen>
+          onCollectionChanged={onCollectionChanged}
+          offlineCacheState={state.offlineCacheState}
+          offlineSyncState={state.offlineSyncState}
+          cloudOfflineMode={state.cloudOfflineMode}
+          onRetryMissingCovers={covers ? () => covers.retryMissingCovers() : retryMissingCovers}
+          diagnoseCovers={
+            covers
+              ? async (_userId, items) => {
+                  const diagnostic = await covers.diagnose(items);
+                  if (!diagnostic) throw new Error("Diagnostic des covers impossible.");
+                  return diagnostic;
+                }
+              : undefined
+          }
+        />
       );
     case "manual":
       return (

@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from "react";
-import { failureText } from "../services/failureText";
 import { EmptyState } from "../ui/EmptyState";
 import { BackIcon } from "../ui/icons";
 import type { SystemNotice } from "./systemNotices";
@@ -43,52 +42,6 @@ export function FullScreen({
         />
       )}
     </main>
-  );
-}
-
-/** Until the full settings screen lands: the account's sign-out with its refusals. */
-export function PendingSettingsScreen({
-  email,
-  onBack,
-  onSignOut,
-  children,
-}: {
-  email: string;
-  onBack: () => void;
-  onSignOut: () => Promise<void>;
-  children?: ReactNode;
-}) {
-  const [message, setMessage] = useState("");
-  const [busy, setBusy] = useState(false);
-  return (
-    <FullScreen title="Paramètres" onBack={onBack}>
-      <section className="zv-ov-card" aria-label="Compte">
-        <p className="zv-kicker">Compte</p>
-        <p>{email}</p>
-        <button
-          type="button"
-          className="zv-button"
-          disabled={busy}
-          onClick={() => {
-            setBusy(true);
-            setMessage("");
-            onSignOut().catch((error: unknown) => {
-              console.warn("Déconnexion impossible :", error);
-              setMessage(failureText(error, "Déconnexion impossible."));
-              setBusy(false);
-            });
-          }}
-        >
-          Se déconnecter
-        </button>
-        {message ? (
-          <p role="alert" className="zv-note">
-            {message}
-          </p>
-        ) : null}
-      </section>
-      {children}
-    </FullScreen>
   );
 }
 

@@ -1,5 +1,5 @@
 import { type ComponentProps, lazy, Suspense } from "react";
-import type { BackupButtons as BackupButtonsType } from "../screens/account/backup/BackupButtons";
+import type { SettingsScreen as SettingsScreenType } from "../screens/account/settings/SettingsScreen";
 import type { ManualEntryForm as ManualEntryFormType } from "../screens/acquisition/manual/ManualEntryForm";
 import type { ScannerScreen as ScannerScreenType } from "../screens/acquisition/ScannerScreen";
 import type { ScanResultPreview as ScanResultPreviewType } from "../screens/acquisition/ScanResultPreview";
@@ -169,15 +169,15 @@ export function WishlistScreen(props: ComponentProps<typeof WishlistScreenType>)
   );
 }
 
-const LaterBackupButtons = lazy(async () => ({
-  default: (await import("../screens/account/backup/BackupButtons")).BackupButtons,
+const LaterSettingsScreen = lazy(async () => ({
+  default: (await import("../screens/account/settings/SettingsScreen")).SettingsScreen,
 }));
 
-/** The settings screen's backup buttons (the file format, reader and merge behind them). */
-export function BackupButtons(props: ComponentProps<typeof BackupButtonsType>) {
+/** The settings screen (the backup file format, reader and merge come with it). */
+export function SettingsScreen(props: ComponentProps<typeof SettingsScreenType>) {
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <LaterBackupButtons {...props} />
+      <LaterSettingsScreen {...props} />
     </Suspense>
   );
 }

@@ -76,8 +76,13 @@ export interface PrivateFiles {
   downloadToFile(url: string, path: string): Promise<void>;
 }
 
+export interface InAppBrowserOptions {
+  /** Colour of the in-app browser's toolbar (the native shell's only). */
+  toolbarColor?: string;
+}
+
 export interface InAppBrowser {
-  open(url: string): Promise<void>;
+  open(url: string, options?: InAppBrowserOptions): Promise<void>;
 }
 
 /**

@@ -16,13 +16,10 @@ export const ComicCard = memo(function ComicCard({
   showStatus = false,
   onOpen,
 }: ComicCardProps) {
+  // The button lies over the whole card and holds no text of its own, so its name says what it
+  // does ("Ouvrir la fiche de …") without hiding the caption the reader sees.
   return (
-    <button
-      type="button"
-      className="zv-card-button"
-      aria-label={`Ouvrir la fiche de ${comic.title}`}
-      onClick={() => onOpen(comic)}
-    >
+    <div className="zv-comic-card">
       <ComicCover comic={comic} showStatus={showStatus} />
       <span className="zv-card-series">{comic.seriesName}</span>
       <span className="zv-card-line">
@@ -33,6 +30,12 @@ export const ComicCard = memo(function ComicCard({
           </span>
         ) : null}
       </span>
-    </button>
+      <button
+        type="button"
+        className="zv-card-open"
+        aria-label={`Ouvrir la fiche de ${comic.title}`}
+        onClick={() => onOpen(comic)}
+      />
+    </div>
   );
 });

@@ -104,10 +104,10 @@ describe("lazily given covers", () => {
         onOpen={() => undefined}
       />,
     );
-    const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
-    expect(button).toHaveTextContent("Aube");
-    expect(button).toHaveTextContent("#7");
-    expect(button.textContent).not.toContain("##7");
+    const card = screen.getByRole("button", { name: /^Ouvrir la fiche de / }).parentElement;
+    expect(card).toHaveTextContent("Aube");
+    expect(card).toHaveTextContent("#7");
+    expect(card?.textContent).not.toContain("##7");
   });
 
   it("shows every cover at once when the web view cannot observe", () => {
@@ -145,10 +145,11 @@ describe("a cover whose address fails", () => {
       const picture = screen.getByRole("img", { name: "Titre sans numéro" });
       fireEvent.error(picture);
       expect(screen.queryByRole("img", { name: "Titre sans numéro" })).toBeNull();
-      const button = screen.getByRole("button", { name: /^Ouvrir la fiche de / });
-      expect(button.querySelector(".zv-cover-placeholder")).not.toBeNull();
-      expect(button).toHaveTextContent(seriesName);
-      expect(button).toHaveTextContent(shown);
+      // The card's button lies over the cover and its caption, which are beside it.
+      const card = screen.getByRole("button", { name: /^Ouvrir la fiche de / }).parentElement;
+      expect(card?.querySelector(".zv-cover-placeholder")).not.toBeNull();
+      expect(card).toHaveTextContent(seriesName);
+      expect(card).toHaveTextContent(shown);
     },
   );
 });

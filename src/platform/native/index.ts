@@ -6,8 +6,10 @@ import { createCapacitorFiles } from "./files";
 import { createCapacitorSqliteService } from "./sqlite";
 
 const browser: InAppBrowser = {
-  async open(url) {
-    await Browser.open({ url });
+  async open(url, options) {
+    await Browser.open(
+      options?.toolbarColor ? { url, toolbarColor: options.toolbarColor } : { url },
+    );
   },
 };
 

@@ -441,16 +441,19 @@ function IssueCard({
   if (entry.kind === "owned") {
     const number = withoutHash(entry.comic.issueNumber);
     const label = number ? `#${number}` : entry.comic.title;
+    // The button lies over the card: its name says what it opens without hiding the cover's
+    // own text (a cover without picture shows its series and number).
     return (
-      <button
-        type="button"
-        className="zv-card-button"
-        aria-label={`Ouvrir ${label} (possédé)`}
-        onClick={() => onOpenComic(entry.comic)}
-      >
+      <div className="zv-comic-card">
         <ComicCover comic={entry.comic} showStatus />
         <span className="zv-card-series">{label}</span>
-      </button>
+        <button
+          type="button"
+          className="zv-card-open"
+          aria-label={`Ouvrir ${label} (possédé)`}
+          onClick={() => onOpenComic(entry.comic)}
+        />
+      </div>
     );
   }
   const { issue, saved } = entry;

@@ -113,7 +113,7 @@ export interface SeriesCardProps {
 }
 
 export function SeriesCard({ summary, meta, fetchSeries, onMeta, onOpen }: SeriesCardProps) {
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const asked = useRef(false);
   const onMetaRef = useRef(onMeta);
   onMetaRef.current = onMeta;
@@ -151,14 +151,10 @@ export function SeriesCard({ summary, meta, fetchSeries, onMeta, onOpen }: Serie
   const progress = cardProgress(summary, meta);
   const status = seriesStatusLabel(meta?.status ?? summary.status);
   const name = summary.year ? `${summary.name} (${summary.year})` : summary.name;
+  // The button lies over the whole card and holds no text of its own, so its name says what it
+  // does without hiding the card's details from the reader.
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="zv-series-card"
-      aria-label={`Ouvrir la série ${name}`}
-      onClick={onOpen}
-    >
+    <div ref={ref} className="zv-series-card">
       <span className="zv-series-card-cover">
         {summary.coverUrl ? (
           <LazyCover className="zv-cover-img" src={summary.coverUrl} alt="" />
@@ -194,6 +190,12 @@ export function SeriesCard({ summary, meta, fetchSeries, onMeta, onOpen }: Serie
         </span>
       </span>
       <ChevronRightIcon />
-    </button>
+      <button
+        type="button"
+        className="zv-series-card-open"
+        aria-label={`Ouvrir la série ${name}`}
+        onClick={onOpen}
+      />
+    </div>
   );
 }

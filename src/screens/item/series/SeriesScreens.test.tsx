@@ -215,8 +215,9 @@ describe("the series list", () => {
     expect(screen.getByText("2 séries")).toBeInTheDocument();
     expect(await screen.findByText("1 / 12")).toBeInTheDocument();
     expect(fetchSeries).toHaveBeenCalledWith("42");
+    // The card's button lies over its details, which sit beside it in the card.
     const batman = screen.getByRole("button", { name: "Ouvrir la série Batman (2024)" });
-    expect(within(batman).getByText("En cours")).toBeInTheDocument();
+    expect(within(batman.parentElement as HTMLElement).getByText("En cours")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Terminées" }));
     expect(screen.getByText("Aucune série ne correspond à ce filtre.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "VF" }));

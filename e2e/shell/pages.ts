@@ -1,0 +1,180 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createClient } from "@supabase/supabase-js";
+import type { BrowserContext, Page } from "playwright-core";
+import { TEST_COVER_PNG } from "../../server/catalog/testing/replayRoutes";
+import { PHONE_VIEWPORT, type Stack } from "../harness";
+
+// Helpers of the shell's end-to-end flows: accounts made through the cloud's own client, a
+// picture host of another origin for covers, and the page steps found by role and French name.
+
+export const TEST_HOST = "zelvaro.localhost";
+export const PASSWORD = "motdepasse-solide-42";
+
+let counter = 0;
+export function newEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}-${counter}@example.test`;
+}
+
+export interface CoverHost {
+  url: string;
+  coverUrl(name: string): string;
+  close(): Promise<void>;
+}
+
+/** Cover pictures from another origin, as a catalog's pictures are. */
+export async function startCoverHost(): Promise<CoverHost> {
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+    response.end(TEST_COVER_PNG);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    coverUrl: (name) => `${url}/covers/${encodeURIComponent(name)}.png`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface Reader {
+  email: string;
+  userId: string;
+}
+
+/** A new account holding the given comics (owned), each with its cover when one is given. */
+export async function readerWithComics(
+  stack: Stack,
+  comics: Array<{ title: string; coverUrl?: string }>,
+  prefix = "shell",
+): Promise<Reader> {
+  const email = newEmail(prefix);
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error("inscription refusée");
+  const series = await client
+    .from("comic_series")
+    .insert({
+      source: "manual",
+      external_id: `serie-${email}`,
+      name: "Les Phares",
+      year_began: 2020,
+    })
+    .select("id")
+    .single();
+  if (series.error) throw series.error;
+  for (const [index, comic] of comics.entries()) {
+    const edition = await client
+      .from("comic_editions")
+      .insert({
+        series_id: series.data.id,
+        source: "manual",
+        external_id: `edition-${email}-${index}`,
+        title: comic.title,
+        issue_number: String(index + 1),
+        publication_type: "Issue",
+        language: "VF",
+        publication_date: `202${index}-05-10`,
+        cover_url: comic.coverUrl ?? null,
+      })
+      .select("id")
+      .single();
+    if (edition.error) throw edition.error;
+    const item = await client
+      .from("user_items")
+      .insert({ edition_id: edition.data.id, owned: true });
+    if (item.error) throw item.error;
+  }
+  await client.auth.signOut();
+  return { email, userId: data.user.id };
+}
+
+export interface Scene {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** Console errors of a scene, less the refused requests that cutting the network causes. */
+export function unexpectedErrors(errors: string[]): string[] {
+  return errors.filter(
+    (text) =>
+      !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR_|Failed to load resource/.test(text),
+  );
+}
+
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  hasTouch: true,
+  isMobile: true,
+  locale: "fr-FR",
+  timezoneId: "Europe/Paris",
+} as const;
+
+export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Mot de passe").fill(PASSWORD);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await nav(page).waitFor({ timeout: 30_000 });
+}
+
+export const nav = (page: Page) => page.getByRole("navigation", { name: "Navigation principale" });
+
+export async function openTab(page: Page, name: string): Promise<void> {
+  await nav(page).getByRole("button", { name, exact: true }).click();
+}
+
+export const card = (page: Page, title: string) =>
+  page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });
+
+/** The offline worker is active: the next load of the page is served by it. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Whether every cover picture on screen has been drawn (decoded with a size). */
+export async function coversDrawn(page: Page): Promise<{ drawn: number; total: number }> {
+  return page.evaluate(() => {
+    const images = [...document.querySelectorAll("img")].filter((img) =>
+      img.src.includes("/covers/"),
+    );
+    return {
+      drawn: images.filter((img) => img.complete && img.naturalWidth > 0).length,
+      total: images.length,
+    };
+  });
+}
+
+/**
+ * Makes every French sort of the screens throw, then draws another list: the next render fails
+ * (some screens redraw by themselves, so the failure may come before the tab is reached).
+ */
+export async function breakRendering(page: Page, text: string): Promise<void> {
+  await page.evaluate((message) => {
+    Object.defineProperty(Intl.Collator.prototype, "compare", {
+      get() {
+        throw new Error(message);
+      },
+    });
+  }, text);
+  for (const tab of ["Wishlist", "Bibliothèque"]) {
+    if ((await nav(page).count()) === 0) break;
+    await nav(page)
+      .getByRole("button", { name: tab, exact: true })
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+  }
+  await page.getByRole("heading", { name: "Quelque chose s’est mal passé" }).waitFor({
+    timeout: 30_000,
+  });
+}
