@@ -38,6 +38,14 @@ async function openSettings(page: Page) {
   await page.getByRole("heading", { name: "Paramètres" }).waitFor();
 }
 
+/**
+ * The scanner's own entries to the search and to manual entry show until a barcode is read; the
+ * fake camera reads one within moments, so those screens are reached with the camera refused.
+ */
+async function withoutCamera(page: Page): Promise<void> {
+  await page.context().clearPermissions();
+}
+
 const SCREENS: ScreenCase[] = [
   {
     name: "Connexion",
@@ -144,6 +152,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: "Recherche",
     reach: async (page) => {
+      await withoutCamera(page);
       await openTab(page, "Scanner");
       await page.getByRole("button", { name: "Ajouter par recherche" }).first().click();
       await page.getByRole("heading", { name: "Recherche" }).waitFor();
@@ -152,6 +161,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: "Ajout manuel",
     reach: async (page) => {
+      await withoutCamera(page);
       await openTab(page, "Scanner");
       await page.getByRole("button", { name: "Ajouter manuellement" }).first().click();
       await page.getByRole("heading", { name: "Ajout manuel" }).waitFor();

@@ -19,7 +19,7 @@ import type { NotificationCenterRoute as NotificationCenterRouteType } from "./N
 
 function ScreenLoading() {
   return (
-    <p className="zv-loading-text" role="status">
+    <p className="zv-screen-loading" role="status">
       Chargement…
     </p>
   );

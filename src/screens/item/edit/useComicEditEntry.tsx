@@ -46,7 +46,7 @@ export function useComicEditEntry(deps: ComicEditEntryDeps): ComicEditEntry {
     return (
       <Suspense
         fallback={
-          <p className="zv-loading-text" role="status">
+          <p className="zv-screen-loading" role="status">
             Chargement…
           </p>
         }
