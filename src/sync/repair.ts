@@ -12,6 +12,7 @@ import type { SyncContext } from "./context";
 import { isDependencyBlocked } from "./explain";
 import { forgetRevision, noteQueueWrite, revisionOf, withQueueLock } from "./lock";
 import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
+import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { OfflineMutation } from "./types";
 
 type Values = Record<string, unknown>;
@@ -139,7 +140,8 @@ export function buildRepairInsert(
     table,
     operation: "insert",
     recordId: id,
-    values: { ...row, ...extra, id, user_id: userId },
+    // Built from the collection as it stands now, it is newer than every write queued so far.
+    values: { ...row, ...extra, id, user_id: userId, [REVISION_COLUMN]: nextRevision() },
     createdAt: now,
     attemptCount: 0,
     lastAttemptAt: null,

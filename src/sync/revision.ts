@@ -1,0 +1,61 @@
+import { platformOrNull } from "../platform/current";
+import type { OfflineMutation } from "./types";
+
+// Every cloud write of a record carries a revision, and the cloud refuses a write older than
+// the one its row holds. A timed-out request may still land at any later moment; with the
+// revision it can no longer undo what was written after it. Revisions grow on each device,
+// across restarts too, even when the phone's clock is turned back: the last one given is kept
+// in the key-value storage and in the queue itself (whichever still has it).
+
+/** The column every insert and update writes, and the field a delete's tombstone carries. */
+export const REVISION_COLUMN = "revision";
+export const REVISION_KEY = "zelvaro:sync-revision:v1";
+
+let clock: () => number = () => Date.now();
+/** Tests and the fault campaign give each simulated phone its own (skewed) clock. */
+export function useRevisionClock(next: () => number): void {
+  clock = next;
+}
+
+const issuedByStorage = new WeakMap<object, number>();
+let issuedWithoutStorage = 0;
+
+function storedLast(storage: Storage | null): number {
+  if (!storage) return issuedWithoutStorage;
+  let stored = 0;
+  try {
+    stored = Number(storage.getItem(REVISION_KEY) ?? 0);
+  } catch {
+    stored = 0;
+  }
+  const known = Number.isFinite(stored) ? stored : 0;
+  return Math.max(known, issuedByStorage.get(storage) ?? 0);
+}
+
+/** The revision of a mutation, as queued; old queues have none and use their creation time. */
+export function revisionOfMutation(mutation: Pick<OfflineMutation, "values" | "createdAt">) {
+  const value = mutation.values?.[REVISION_COLUMN];
+  return typeof value === "number" && Number.isFinite(value) ? value : mutation.createdAt;
+}
+
+/** A revision above every one this device gave before, and above those of `queue`. */
+export function nextRevision(queue: readonly Pick<OfflineMutation, "values">[] = []): number {
+  const storage = platformOrNull()?.keyValue ?? null;
+  let last = storedLast(storage);
+  for (const m of queue) {
+    const value = m.values?.[REVISION_COLUMN];
+    if (typeof value === "number" && value > last) last = value;
+  }
+  const next = Math.max(Math.floor(clock()), last + 1);
+  if (storage) {
+    issuedByStorage.set(storage, next);
+    try {
+      storage.setItem(REVISION_KEY, String(next));
+    } catch {
+      // A full storage still has the queue and this run's memory to go on from.
+    }
+  } else {
+    issuedWithoutStorage = next;
+  }
+  return next;
+}
