@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   loadLocalCollection,
   loadOfflineMutations,
+  saveOfflineMutations,
   updateLocalCollection,
 } from "../collection/store";
 import { createCloudClient } from "../services/cloud";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
+import { enqueueMutation } from "./queue";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
+import type { OfflineMutation } from "./types";
 
 let h: SyncHarness;
 
@@ -116,6 +119,54 @@ describe("blocking failures and dependencies", () => {
     expect((await cloudRow("comic_series", broken.seriesId))?.name).toBe("Série corrigée");
     const next = await h.engine.drainQueue(h.userId);
     expect(next).toMatchObject({ synced: 2, pending: 0, error: "" });
+  });
+});
+
+describe("a comic removed while its insert was set aside", () => {
+  /** A comic whose edition insert was lost, then removed: its item insert can never be sent. */
+  async function lostAndRemoved() {
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["series", "item"] });
+    await updateLocalCollection(h.userId, (current) =>
+      (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
+    );
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "delete",
+      recordId: item.itemId,
+      values: {},
+    });
+    return item;
+  }
+
+  it("drops the insert and sends the removal, keeping another comic's blocked write", async () => {
+    const broken = newComic({ seriesName: null as unknown as string });
+    await queueComic(h.userId, broken, { tables: ["series"] });
+    const removed = await lostAndRemoved();
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    const left = await queue();
+    expect(left.map((m) => [m.table, m.operation, m.recordId, m.blocked])).toEqual([
+      ["comic_series", "insert", broken.seriesId, true],
+    ]);
+    expect(summary).toMatchObject({ pending: 1, blocked: 1 });
+    expect(await cloudRow("user_items", removed.itemId)).toBeNull();
+  });
+
+  it("frees such a pair left blocked by an earlier version of the app", async () => {
+    await lostAndRemoved();
+    const [series, insert, removal] = await queue();
+    await saveOfflineMutations([
+      { ...(insert as OfflineMutation), blocked: true, lastErrorCode: "23503", lastError: "fk" },
+      { ...(removal as OfflineMutation), blocked: true, lastError: DEPENDENCY_MESSAGE },
+    ]);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toMatchObject({ synced: 2, pending: 0, blocked: 0, error: "" });
+    expect(await cloudRow("comic_series", series?.recordId as string)).not.toBeNull();
   });
 });
 

@@ -26,6 +26,7 @@ import {
   resetMutation,
 } from "./queue";
 import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
+import { resolveRemovedInserts } from "./removed";
 import {
   applyMutationWithRepair,
   type LocalItems,
@@ -148,6 +149,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
+    if ((await resolveRemovedInserts(userId)) > 0) announceQueueChange();
     // Read under the lock, so no merge can fall between the snapshot and its generation.
     const { snapshot, readAt } = await withQueueLock(userId, async () => {
       const readAt = queueGeneration(userId);
@@ -178,7 +180,18 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       const waitsForBlocked =
         parentKeys(mutation).some((parent) => blockedKeys.has(parent)) ||
         (key !== null && blockedKeys.has(key));
-      if (waitsForBlocked) {
+      // A removal waits for nothing but its own record's set-aside insert, which it makes moot.
+      const moot =
+        waitsForBlocked &&
+        mutation.operation === "delete" &&
+        key !== null &&
+        !parentKeys(mutation).some((parent) => blockedKeys.has(parent)) &&
+        (await resolveRemovedInserts(userId)) > 0;
+      if (moot && key) {
+        blockedKeys.delete(key);
+        announceQueueChange();
+      }
+      if (waitsForBlocked && !moot) {
         await settled();
         const recorded = await recordFailure(
           mutation,
