@@ -9,7 +9,13 @@ import {
   readFallbackCollection,
   writeFallbackCollection,
 } from "./fallback";
-import { noteCollectionDeleted, noteCollectionSaved, readJournal, updateJournal } from "./journal";
+import {
+  NotDurableError,
+  noteCollectionDeleted,
+  noteCollectionSaved,
+  readJournal,
+  updateJournal,
+} from "./journal";
 import { prepareSqlite } from "./prepare";
 import { type LocalCollectionRecord, makeCollectionRecord } from "./records";
 import { createKeyedSerializer } from "./serialize";
@@ -47,7 +53,7 @@ async function load(userId: string): Promise<LocalCollectionRecord | null> {
 async function save(userId: string, items: readonly CollectionItem[], updatedAt: number) {
   const record = makeCollectionRecord(userId, items, updatedAt);
   if (!usesSqlite()) {
-    await writeFallbackCollection(record);
+    if (!(await writeFallbackCollection(record))) throw new NotDurableError();
     return;
   }
   try {
@@ -56,7 +62,8 @@ async function save(userId: string, items: readonly CollectionItem[], updatedAt:
     forgetCollectionNotes(userId);
   } catch (error) {
     console.warn(WARN.sqliteWriteFailed, error);
-    if (await writeFallbackCollection(record)) noteCollectionSaved(userId, updatedAt);
+    if (!(await writeFallbackCollection(record))) throw new NotDurableError(error);
+    noteCollectionSaved(userId, updatedAt);
   }
 }
 
@@ -84,7 +91,11 @@ export function loadLocalCollection(userId: string): Promise<LocalCollectionReco
   return load(userId);
 }
 
-/** Saves the whole list (in display order). Never fails: a failed save is logged. */
+/**
+ * Saves the whole list (in display order). Fails, with a French message, only when the list
+ * reached no durable store (SQLite and the object database both refused it, or the journal that
+ * would carry it back could not be written): the caller must not tell the user it was kept.
+ */
 export function saveLocalCollection(
   userId: string,
   items: readonly CollectionItem[],

@@ -22,6 +22,7 @@ export {
   withLocalCollectionLock,
 } from "./collectionStore";
 export { QUEUE_CHANGED_EVENT } from "./constants";
+export { NotDurableError } from "./journal";
 export { deleteMetaValue, readMetaValue, writeMetaValue } from "./meta";
 export { migrateFallbackToSqlite } from "./migrate";
 export {

@@ -93,7 +93,12 @@ export async function deleteOfflineMutation(id: string): Promise<void> {
     forgetMutationNotes([id]);
   } catch (error) {
     console.warn(WARN.queueBackupCleanFailed, error);
-    noteMutations([{ id, userId: "" }], "purge");
+    // SQLite, the truth, no longer holds it: an unnoted stale copy is a warning, not a loss.
+    try {
+      noteMutations([{ id, userId: "" }], "purge");
+    } catch (unnoted) {
+      console.warn(WARN.carryBackJournal, unnoted);
+    }
   }
 }
 
@@ -123,7 +128,10 @@ async function clearQueues(userId: string): Promise<void> {
       });
     } catch (error) {
       console.warn(WARN.queueClearFailed, error);
+      await clearFallbackQueue(userId);
+      // Unnoted, SQLite would bring the cleared queue back once it works again.
       noteQueueCleared(userId, Date.now());
+      return;
     }
   }
   await clearFallbackQueue(userId);
