@@ -19,7 +19,7 @@ import {
   remapRecordId,
   subscribeQueueChanges,
 } from "./queue";
-import { REVISION_KEY, useRevisionClock } from "./revision";
+import { REVISION_KEY, setRevisionClock } from "./revision";
 import type { MutationInput, OfflineMutation } from "./types";
 
 const USER = "user-a";
@@ -165,7 +165,7 @@ describe.each([
     const revisions = async () =>
       (await loadOfflineMutations(USER)).map((m) => m.values.revision as number);
     let now = 5_000_000;
-    useRevisionClock(() => now);
+    setRevisionClock(() => now);
     try {
       await enqueueMutation(input({ operation: "insert", values: { id: "item-1" } }));
       const [inserted] = await revisions();
@@ -184,7 +184,7 @@ describe.each([
       expect(deleted).toBeGreaterThan(merged as number);
       expect(later).toBe(9_000_001);
     } finally {
-      useRevisionClock(() => Date.now());
+      setRevisionClock(() => Date.now());
     }
   });
 

@@ -13,7 +13,7 @@ export const REVISION_KEY = "zelvaro:sync-revision:v1";
 
 let clock: () => number = () => Date.now();
 /** Tests and the fault campaign give each simulated phone its own (skewed) clock. */
-export function useRevisionClock(next: () => number): void {
+export function setRevisionClock(next: () => number): void {
   clock = next;
 }
 

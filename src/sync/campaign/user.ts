@@ -5,6 +5,7 @@ import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { fakePicture } from "../../covers/testing/fakeCodec";
 import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../operations/rows";
 import { enqueueMutation } from "../queue";
+import type { IntentModel } from "./oracle";
 import type { Random } from "./random";
 
 // A collector using the app offline: every change is made to the local collection first and
@@ -25,13 +26,14 @@ export type UserAction =
   "add" | "patchItem" | "removeItem" | "patchSeries" | "patchEdition" | "addCopy";
 
 export class CampaignUser {
-  /** Every series and edition id this user ever queued, so stray cloud rows can be told apart. */
-  readonly knownIds = new Set<string>();
   private counter = 0;
 
+  /** `model` records what the collector meant; the phone's store is only what the app did. */
   constructor(
     readonly userId: string,
     private readonly random: Random,
+    private readonly model: IntentModel,
+    private readonly device: string,
   ) {}
 
   async items(): Promise<CollectionItem[]> {
@@ -113,10 +115,65 @@ export class CampaignUser {
       seriesManualIssueCount: reuse ? reuse.seriesManualIssueCount : null,
       seriesUserEdited: reuse ? reuse.seriesUserEdited : false,
     };
+    if (!reuse) {
+      this.model.create(
+        "comic_series",
+        seriesId,
+        {
+          source: "manual",
+          external_id: seriesExternalId,
+          name: item.seriesName,
+          volume: item.seriesVolume,
+          year_began: item.seriesYear,
+          publisher: "Dargaud",
+          status: "unknown",
+          manual_issue_count: null,
+          user_edited: false,
+        },
+        this.device,
+      );
+    }
+    this.model.create(
+      "comic_editions",
+      editionId,
+      {
+        series_id: seriesId,
+        source: "manual",
+        external_id: `manual-${editionId}`,
+        title: item.title,
+        issue_number: item.issueNumber,
+        publication_type: "Issue",
+        language: "VF",
+        publisher: "Dargaud",
+        publication_date: item.publicationDate,
+        cover_url: null,
+        upc: null,
+        isbn: null,
+        variant_name: null,
+        variant_ratio: null,
+        printing: null,
+        credits: [],
+        contents: [],
+        metadata: { description: `Résumé ${this.counter}` },
+      },
+      this.device,
+    );
+    this.model.create(
+      "user_items",
+      itemId,
+      {
+        edition_id: editionId,
+        owned,
+        wishlist: !owned,
+        read: item.read,
+        purchase_date: purchaseDate,
+      },
+      this.device,
+    );
+    this.model.change("user_items", itemId, { rating: null, notes: null });
     await updateLocalCollection(this.userId, (current) => [item, ...(current?.items ?? [])]);
     const userId = this.userId;
     if (!reuse) {
-      this.knownIds.add(seriesId);
       await enqueueMutation({
         userId,
         table: "comic_series",
@@ -125,7 +182,6 @@ export class CampaignUser {
         values: { ...seriesRowOf(item, userId) },
       });
     }
-    this.knownIds.add(editionId);
     await enqueueMutation({
       userId,
       table: "comic_editions",
@@ -153,6 +209,7 @@ export class CampaignUser {
       Object.assign(patch, { owned: true, wishlist: false });
     }
     if (Object.keys(patch).length === 0) patch.read = !item.read;
+    this.model.change("user_items", item.itemId, patch);
     await this.changeItems((each) =>
       each.itemId === item.itemId
         ? {
@@ -178,6 +235,7 @@ export class CampaignUser {
   }
 
   private async removeItem(item: CollectionItem): Promise<void> {
+    this.model.remove("user_items", item.itemId);
     await updateLocalCollection(this.userId, (current) =>
       (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
     );
@@ -199,6 +257,14 @@ export class CampaignUser {
       publisher: this.random.pick(["Dupuis", "Casterman", null]),
       manualIssueCount: this.random.pick([null, 12, 40]),
     };
+    this.model.change("comic_series", item.seriesId, {
+      name: edit.name,
+      volume: edit.volume,
+      year_began: edit.year,
+      publisher: edit.publisher,
+      manual_issue_count: edit.manualIssueCount,
+      user_edited: true,
+    });
     await this.changeItems((each) =>
       each.seriesId === item.seriesId
         ? {
@@ -228,6 +294,7 @@ export class CampaignUser {
       issue_number: String(this.random.int(1, 80)),
       publication_date: this.random.pick(PUBLICATION_DATES),
     };
+    this.model.change("comic_editions", item.editionId, patch);
     await this.changeItems((each) =>
       each.editionId === item.editionId
         ? {
@@ -286,6 +353,7 @@ export class CampaignUser {
       variant_ratio: primary.variantRatio,
       metadata,
     };
+    this.model.change("comic_editions", item.editionId, patch);
     await this.changeItems((each) =>
       each.editionId === item.editionId
         ? {
