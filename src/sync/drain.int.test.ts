@@ -155,6 +155,32 @@ describe("a comic removed while its insert was set aside", () => {
     expect(await cloudRow("user_items", removed.itemId)).toBeNull();
   });
 
+  it("drops the edition insert of a removed comic whose series was lost", async () => {
+    const kept = newComic({ seriesName: null as unknown as string });
+    await queueComic(h.userId, kept, { tables: ["series"] });
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["edition", "item"] });
+    await updateLocalCollection(h.userId, (current) =>
+      (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
+    );
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "delete",
+      recordId: item.itemId,
+      values: {},
+    });
+
+    await h.engine.drainQueue(h.userId);
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect((await queue()).map((m) => [m.table, m.recordId])).toEqual([
+      ["comic_series", kept.seriesId],
+    ]);
+    expect(summary).toMatchObject({ pending: 1, blocked: 1 });
+    expect(await cloudRow("comic_editions", item.editionId)).toBeNull();
+  });
+
   it("frees such a pair left blocked by an earlier version of the app", async () => {
     await lostAndRemoved();
     const [series, insert, removal] = await queue();

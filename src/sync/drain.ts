@@ -149,7 +149,9 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
-    if ((await resolveRemovedInserts(userId)) > 0) announceQueueChange();
+    if ((await resolveRemovedInserts(userId, await readLocalItems(userId))) > 0) {
+      announceQueueChange();
+    }
     // Read under the lock, so no merge can fall between the snapshot and its generation.
     const { snapshot, readAt } = await withQueueLock(userId, async () => {
       const readAt = queueGeneration(userId);
@@ -186,7 +188,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         mutation.operation === "delete" &&
         key !== null &&
         !parentKeys(mutation).some((parent) => blockedKeys.has(parent)) &&
-        (await resolveRemovedInserts(userId)) > 0;
+        (await resolveRemovedInserts(userId, await passCtx.localItems(userId))) > 0;
       if (moot && key) {
         blockedKeys.delete(key);
         announceQueueChange();

@@ -325,6 +325,8 @@ export async function runSeed(
       timeline.at(random.int(1, 14), "A", async () => {
         await quiet();
         crashes += 1;
+        // Nothing more happens in the killed run: no edit planned inside its requests either.
+        timeline.dropHooks();
         a.wire.kill();
         killed();
       });
