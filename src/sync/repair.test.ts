@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeItem } from "../collection/testing/fixtures";
-import { refreshParentReferences } from "./repair";
+import { buildRepairInsert, refreshParentReferences } from "./repair";
 import type { OfflineMutation } from "./types";
 
 function queued(overrides: Partial<OfflineMutation>): OfflineMutation {
@@ -72,5 +72,24 @@ describe("refreshParentReferences", () => {
   ])("%s", async (_name, overrides, values) => {
     const refreshed = await refreshParentReferences(queued(overrides), local);
     expect(refreshed.values).toEqual(values);
+  });
+});
+
+describe("buildRepairInsert", () => {
+  it.each([
+    [
+      "the stored reference",
+      "storage://comic-covers/u-1/a.webp",
+      "storage://comic-covers/u-1/a.webp",
+    ],
+    ["sends no cover when only a display address is known", null, null],
+  ])("%s", (_name, rawCoverUrl, sent) => {
+    const comic = makeItem({
+      editionId: "e-1",
+      rawCoverUrl,
+      coverUrl: "https://cloud.example/storage/v1/object/sign/comic-covers/a.webp?token=x",
+    });
+    const insert = buildRepairInsert("u-1", "comic_editions", "e-1", {}, [comic], 1);
+    expect(insert?.values.cover_url).toBe(sent);
   });
 });

@@ -121,7 +121,9 @@ export function buildRepairInsert(
       language: item.language,
       publisher: item.publisher,
       publication_date: item.publicationDate,
-      cover_url: item.rawCoverUrl ?? item.coverUrl,
+      // Only the stored reference: the display address (a device file, a signed address
+      // that expires) means nothing to another device.
+      cover_url: item.rawCoverUrl ?? null,
       upc: item.upc,
       isbn: item.isbn,
       variant_name: item.variantName,
