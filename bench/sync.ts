@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestCloud } from "../server/cloud/testing";
 import type { CollectionItem } from "../src/collection/item";
+import { saveLocalCollection } from "../src/collection/store";
 import { installPlatform, uninstallPlatform } from "../src/platform/current";
 import { createNodePlatform } from "../src/platform/node";
 import { configureCloud, resetCloud } from "../src/services/cloud";
@@ -15,6 +16,7 @@ import { newComic, queueComic, rowsOf } from "../src/sync/testing/comics";
 // inserts of the same kind of rows, one request per row, in the same run (goal ≤ 1.3).
 
 const INSERTS = 500;
+const LARGE_COLLECTION = 10_000;
 
 type Planned = CollectionItem & { tables: Array<"series" | "edition" | "item"> };
 
@@ -58,7 +60,7 @@ interface Measure {
   waits: number;
 }
 
-async function measure(onFile: boolean): Promise<Measure> {
+async function measure(onFile: boolean, stored = 0): Promise<Measure> {
   const cloud = await startTestCloud();
   const folder = mkdtempSync(join(tmpdir(), "zelvaro-bench-sync-"));
   const node = createNodePlatform(onFile ? { sqliteDirectory: folder } : {});
@@ -67,6 +69,12 @@ async function measure(onFile: boolean): Promise<Measure> {
     const engineUser = await cloud.newUser();
     const bareUser = await cloud.newUser();
     configureCloud(engineUser.client);
+    if (stored > 0) {
+      await saveLocalCollection(
+        engineUser.userId,
+        Array.from({ length: stored }, () => newComic()),
+      );
+    }
     const clock = recordingClock();
     const engine = createSyncEngine({
       clock,
@@ -145,6 +153,9 @@ export default async function benchSync(): Promise<void> {
   // On a file every applied mutation's removal from the queue is a durable SQLite write.
   const file = await measure(true);
   line("engine, store on a file", file);
+  // The phone of a real collector: the pass reads and indexes the collection, not per write.
+  const large = await measure(true, LARGE_COLLECTION);
+  line(`engine, store on a file with ${LARGE_COLLECTION} stored comics (goal ≤ 1.3)`, large);
   console.log(`  pacing waits skipped per run: ${memory.waits}`);
 }
 

@@ -32,6 +32,31 @@ export const readLocalItems: LocalItems = async (userId) =>
 
 const text = (value: unknown): value is string => typeof value === "string";
 
+interface ItemIndex {
+  byItemId: Map<string, CollectionItem>;
+  byEditionId: Map<string, CollectionItem>;
+  byIdentity: Map<string, CollectionItem>;
+}
+
+// A pass reads the collection once and looks comics up for each of its writes: by id, not by a
+// walk through thousands of comics. The first comic in display order wins, as a walk would.
+const indexes = new WeakMap<readonly CollectionItem[], ItemIndex>();
+
+function indexOf(items: readonly CollectionItem[]): ItemIndex {
+  let index = indexes.get(items);
+  if (!index) {
+    index = { byItemId: new Map(), byEditionId: new Map(), byIdentity: new Map() };
+    for (const item of items) {
+      if (!index.byItemId.has(item.itemId)) index.byItemId.set(item.itemId, item);
+      if (!index.byEditionId.has(item.editionId)) index.byEditionId.set(item.editionId, item);
+      const identity = `${item.source}\u0000${item.externalId}`;
+      if (!index.byIdentity.has(identity)) index.byIdentity.set(identity, item);
+    }
+    indexes.set(items, index);
+  }
+  return index;
+}
+
 /** The local collection decides which parent row a queued edition or item belongs to. */
 export async function refreshParentReferences(
   mutation: OfflineMutation,
@@ -41,27 +66,26 @@ export async function refreshParentReferences(
   if (mutation.table !== "comic_editions" && mutation.table !== "user_items") return mutation;
   const items = await localItems(mutation.userId);
   if (!items) return mutation;
+  const index = indexOf(items);
   const values = mutation.values ?? {};
+  const own = (map: Map<string, CollectionItem>) =>
+    mutation.recordId ? map.get(mutation.recordId) : undefined;
   if (mutation.table === "comic_editions") {
     // The record's own id decides first; the catalog identity only stands in when no local
     // item carries that id.
     const item =
-      items.find((candidate) => candidate.editionId === mutation.recordId) ??
-      items.find(
-        (candidate) =>
-          text(values.source) &&
-          text(values.external_id) &&
-          candidate.source === values.source &&
-          candidate.externalId === values.external_id,
-      );
+      own(index.byEditionId) ??
+      (text(values.source) && text(values.external_id)
+        ? index.byIdentity.get(`${values.source}\u0000${values.external_id}`)
+        : undefined);
     if (item?.seriesId && item.seriesId !== values.series_id) {
       return { ...mutation, values: { ...values, series_id: item.seriesId } };
     }
     return mutation;
   }
   const item =
-    items.find((candidate) => candidate.itemId === mutation.recordId) ??
-    items.find((candidate) => text(values.edition_id) && candidate.editionId === values.edition_id);
+    own(index.byItemId) ??
+    (text(values.edition_id) ? index.byEditionId.get(values.edition_id) : undefined);
   if (item?.editionId && item.editionId !== values.edition_id) {
     return { ...mutation, values: { ...values, edition_id: item.editionId } };
   }

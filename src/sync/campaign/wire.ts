@@ -144,11 +144,25 @@ export function createWire(
     const answer = await base(input, init);
     await answer.arrayBuffer();
   };
+  const urlOf = (input: RequestInfo | URL) =>
+    typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+  // One data request of this run at a time (parallel uploads go one after the other), so that
+  // nothing of the app moves on while a hook runs inside one of its requests.
+  let line: Promise<unknown> = Promise.resolve();
+  const serial: typeof fetch = (input, init) => {
+    const url = urlOf(input);
+    if (!url.includes("/rest/v1/") && !url.includes("/storage/v1/")) return base(input, init);
+    const run = () => faulty(input, init);
+    const turn = line.then(run, run);
+    line = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  };
   const faulty: typeof fetch = async (input, init) => {
     if (dead) return never();
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    const data = url.includes("/rest/v1/") || url.includes("/storage/v1/");
-    if (!data) return base(input, init);
+    const url = urlOf(input);
     await state.tick(owner);
     if (dead) {
       // Killed while this request was on its way: it may or may not have reached the backend.
@@ -190,7 +204,7 @@ export function createWire(
     }
   };
   return {
-    fetch: faulty,
+    fetch: serial,
     setRate(value) {
       rate = value;
     },
