@@ -160,7 +160,10 @@ export function createWire(
     );
     return turn;
   };
-  const faulty: typeof fetch = async (input, init) => {
+  const faulty: typeof fetch = async (input, given) => {
+    // The phone's own time-out is the wire's to play (a late request): a real one would make
+    // the run depend on how busy the machine is, and let the app move on inside a hook.
+    const { signal: _ignored, ...init } = given ?? {};
     if (dead) return never();
     const url = urlOf(input);
     await state.tick(owner);
@@ -191,7 +194,7 @@ export function createWire(
         await drain(input, init);
         throw new TypeError("fetch failed");
       case "late": {
-        const { signal: _dropped, ...rest } = init ?? {};
+        const rest = init;
         const body = rest.body;
         state.hold({
           landAt: timeline.count + lateness(random),
