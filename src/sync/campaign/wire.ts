@@ -56,7 +56,7 @@ export interface Timeline {
 }
 
 interface TimelineState extends Timeline {
-  tick(owner: string): Promise<number>;
+  tick(owner: string, hooksAllowed: boolean): Promise<number>;
   hold(entry: Held): void;
 }
 
@@ -95,11 +95,11 @@ export function createTimeline(): TimelineState {
     hold(entry) {
       held.push(entry);
     },
-    async tick(owner) {
+    async tick(owner, hooksAllowed) {
       count += 1;
       const now = count;
       await land((entry) => entry.landAt <= now);
-      for (;;) {
+      while (hooksAllowed) {
         const hook = hooks.find((h) => h.owner === owner && h.at <= now);
         if (!hook) break;
         hooks = hooks.filter((h) => h !== hook);
@@ -166,7 +166,9 @@ export function createWire(
     const { signal: _ignored, ...init } = given ?? {};
     if (dead) return never();
     const url = urlOf(input);
-    await state.tick(owner);
+    // Hooks run inside data requests only: the engine sends those one at a time and waits for
+    // each, whereas picture uploads go in parallel and one failing lets it move on.
+    await state.tick(owner, url.includes("/rest/v1/"));
     if (dead) {
       // Killed while this request was on its way: it may or may not have reached the backend.
       if (random.chance(0.5)) await drain(input, init).catch(() => undefined);
