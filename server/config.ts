@@ -14,6 +14,12 @@ export interface ServerConfig {
   hosted: { url: string; anonKey: string } | null;
   throttle: { limit: number; windowMs: number } | null;
   faults: { failWrites: { count: number; status: number } | null; delayMs: number; cut: number };
+  /** Host names answered besides loopback, *.localhost and the listen address. */
+  allowedHosts: string[];
+  /** Origins whose pages may call the services besides the shell's, the dev server's and its own. */
+  allowedOrigins: string[];
+  /** Most rows one list of a REST answer holds. */
+  maxRows: number | null;
   /** "auto" rebuilds the web app when its build is missing or older than its sources. */
   build: "auto" | "never";
 }
@@ -53,6 +59,24 @@ function pair(env: Env, name: string): [number, number] | null {
   return [Number(match[1]), Number(match[2])];
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** Origins as browsers send them: scheme://host[:port], nothing after. */
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((given) => {
+    const origin = given.replace(/\/$/, "");
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      fail(name, given, "origine attendue, par exemple https://zelvaro.example");
+    }
+    return origin;
+  });
+}
+
 /** Every setting of `npm start`, read from the environment (see the README). */
 export function configFromEnv(env: Env = process.env): ServerConfig {
   const hostedUrl = env.ZELVARO_SUPABASE_URL?.trim() || "";
@@ -84,6 +108,9 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       delayMs: whole(env, "ZELVARO_FAULT_DELAY_MS", 0),
       cut: whole(env, "ZELVARO_FAULT_CUT", 0),
     },
+    allowedHosts: list(env, "ZELVARO_ALLOWED_HOSTS"),
+    allowedOrigins: origins(env, "ZELVARO_ALLOWED_ORIGINS"),
+    maxRows: env.ZELVARO_MAX_ROWS?.trim() ? whole(env, "ZELVARO_MAX_ROWS", 50_000, 1) : null,
     build: build as "auto" | "never",
   };
 }

@@ -1,11 +1,19 @@
 import { spawn } from "node:child_process";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAdaptorServer } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import type { Hono } from "hono";
+
+/** "/a/../b", "/a/./b", "/%2e%2e/b" and the like, in the path part of a request target. */
+export function hasDotSegment(target: string): boolean {
+  const query = target.indexOf("?");
+  const path = query === -1 ? target : target.slice(0, query);
+  return path.split("/").some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
 
 export interface Listening {
   server: Server;
@@ -16,7 +24,23 @@ export interface Listening {
 
 /** Serves a Hono app on `host:port` (0 picks a free port) and says where. */
 export function listen(app: Hono, port: number, host = "127.0.0.1"): Promise<Listening> {
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const answer = getRequestListener(app.fetch);
+  const server = createServer((req, res) => {
+    // The request URL would collapse "a/../b" before any route saw it: a name such as
+    // "{user}/../{other}/x" must be refused as it was sent, not quietly turned into another.
+    if (hasDotSegment(req.url ?? "/")) {
+      res.writeHead(400, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(
+        JSON.stringify({
+          statusCode: "400",
+          error: "InvalidKey",
+          message: "Invalid key: the path holds a '.' or '..' segment",
+        }),
+      );
+      return;
+    }
+    void answer(req, res);
+  });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testClient } from "./cloud/testing";
+import { pictureBytes } from "./cloud/testing/fixtures";
 import { configFromEnv, type ServerConfig } from "./config";
 import { startServer } from "./start";
 
@@ -40,7 +41,9 @@ describe("npm start", () => {
       expect(series.error).toBeNull();
       const upload = await client.storage
         .from("comic-covers")
-        .upload(`${userId}/tintin.webp`, new Uint8Array([4, 2]), { contentType: "image/webp" });
+        .upload(`${userId}/tintin.webp`, pictureBytes("image/webp", 4, 2), {
+          contentType: "image/webp",
+        });
       expect(upload.error).toBeNull();
     } finally {
       await first.stop();
@@ -56,7 +59,9 @@ describe("npm start", () => {
       const rows = await client.from("comic_series").select("name");
       expect(rows.data).toEqual([{ name: "Tintin" }]);
       const cover = await client.storage.from("comic-covers").download(`${userId}/tintin.webp`);
-      expect([...new Uint8Array(await (cover.data as Blob).arrayBuffer())]).toEqual([4, 2]);
+      expect([...new Uint8Array(await (cover.data as Blob).arrayBuffer())]).toEqual([
+        ...pictureBytes("image/webp", 4, 2),
+      ]);
     } finally {
       await second.stop();
     }

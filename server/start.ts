@@ -9,6 +9,9 @@ import {
 import { type CloudBackend, createCloudBackend } from "./cloud/backend";
 import { configFromEnv, type ServerConfig } from "./config";
 import { ensureWebBuild, listen, serveWeb } from "./http";
+import { hostPolicy, type OriginRules, originPolicy } from "./origins";
+import { makePrivate } from "./privateFolder";
+import { securityHeaders } from "./security";
 
 const BRAND_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#081018"/>' +
@@ -34,10 +37,15 @@ export interface RunningServer {
 }
 
 /** The catalog engine, mounted under /catalog. */
-async function startCatalog(config: ServerConfig, options: StartOptions): Promise<CatalogEngine> {
-  return createCatalogEngine(
-    options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir),
-  );
+async function startCatalog(
+  config: ServerConfig,
+  options: StartOptions,
+  allowedOrigin: (origin: string) => boolean,
+): Promise<CatalogEngine> {
+  return createCatalogEngine({
+    ...(options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir)),
+    allowedOrigin,
+  });
 }
 
 /** One process, one port: the web app, the cloud backend and the catalog engine. */
@@ -46,10 +54,22 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   if (config.build === "auto") await ensureWebBuild();
+  await makePrivate(config.dataDir);
+  // The port is known once listening: the rules read it then.
+  const rules: OriginRules = {
+    listenHost: config.host,
+    port: null,
+    extraHosts: config.allowedHosts,
+    extraOrigins: config.allowedOrigins,
+  };
+  const hostAllowed = hostPolicy(rules);
+  const allowOrigin = originPolicy(rules, hostAllowed);
   const backend = config.hosted
     ? null
     : await createCloudBackend({
         dataDir: config.dataDir,
+        allowOrigin,
+        ...(config.maxRows ? { maxRows: config.maxRows } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
         ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
         requireEmailConfirmation: config.requireEmailConfirmation,
@@ -63,15 +83,30 @@ export async function startServer(
   }
   let catalog: CatalogEngine | null = null;
   try {
-    catalog = await startCatalog(config, options);
+    catalog = await startCatalog(config, options, allowOrigin);
   } catch (error) {
     await backend?.close();
     throw error;
   }
+  // The embedded database writes its files world-readable whatever the mask: closed again
+  // once open, and at every stop (the folders alone already keep others out).
+  await makePrivate(config.dataDir);
   const anonKey = config.hosted?.anonKey ?? backend?.anonKey ?? "";
   const web = serveWeb();
 
   const app = new Hono();
+  // A page on another site that points its own name at this machine (DNS rebinding) would
+  // otherwise be same-origin with everything served here.
+  app.use("*", async (c, next) => {
+    if (!hostAllowed(c.req.header("host"))) {
+      return c.text(
+        "Nom d’hôte non autorisé : ajoute-le au réglage ZELVARO_ALLOWED_HOSTS pour l’utiliser.",
+        403,
+      );
+    }
+    await next();
+  });
+  app.use("*", securityHeaders(config.hosted?.url ?? null));
   // The page learns where its cloud is at run time, so one build serves any data folder.
   app.get("/zelvaro-config.json", (c) => {
     c.header("Cache-Control", "no-store");
@@ -99,6 +134,7 @@ export async function startServer(
   });
 
   const http = await listen(app, config.port, config.host);
+  rules.port = http.port;
   const engine = catalog;
   let stopping: Promise<void> | null = null;
   return {
@@ -112,6 +148,7 @@ export async function startServer(
         await http.close();
         await engine.close();
         await backend?.close();
+        await makePrivate(config.dataDir).catch(() => {});
       })();
       return stopping;
     },

@@ -64,6 +64,33 @@ export function isbn10CheckHolds(code: string): boolean {
 }
 
 /**
+ * The UPC-A a UPC-E stands for (number system 0 or 1, six digits, the UPC-A's check digit),
+ * or null when the code is not of that form. A UPC-E's check digit is that of its UPC-A, so
+ * it is checked on the expansion, never as an EAN-8.
+ */
+export function upcEToUpcA(code: string): string | null {
+  if (!/^[01]\d{7}$/.test(code)) return null;
+  const [d1, d2, d3, d4, d5, d6] = code.slice(1, 7);
+  let middle: string;
+  switch (d6) {
+    case "0":
+    case "1":
+    case "2":
+      middle = `${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+      break;
+    case "3":
+      middle = `${d1}${d2}${d3}00000${d4}${d5}`;
+      break;
+    case "4":
+      middle = `${d1}${d2}${d3}${d4}00000${d5}`;
+      break;
+    default:
+      middle = `${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+  }
+  return `${code[0]}${middle}${code[7]}`;
+}
+
+/**
  * The part of a scanned barcode that carries a check digit: the code itself for EAN-8, UPC-A
  * and EAN-13, the main code of a UPC-A or EAN-13 followed by its 2- or 5-digit add-on (which
  * has no check digit of its own). Null for lengths of no known form.

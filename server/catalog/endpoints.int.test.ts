@@ -37,6 +37,13 @@ describe("Metron endpoints against the replayed upstream", () => {
     expect(catalog.replay.log.some((entry) => entry.path.includes(upstreamQuery))).toBe(true);
   });
 
+  it("/lookup asks Metron for the UPC-A a scanned UPC-E stands for", async () => {
+    const { status, body } = await get("/lookup?barcode=04252614");
+    expect(status).toBe(200);
+    expect(body.ok).toBe(true);
+    expect(catalog.replay.log.at(-1)?.path).toContain("upc_starts_with=042100005264");
+  });
+
   it("/search answers one edition group of a recorded search", async () => {
     const tpb = await get("/search?q=Kang&page=1&edition=tpb");
     expect(tpb.body.data.results.map((r: { id: number }) => r.id)).toEqual([52876]);

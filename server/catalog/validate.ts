@@ -1,4 +1,4 @@
-import { bareCode, checkedPartOf, gtinCheckHolds, isbn10CheckHolds } from "./codes";
+import { bareCode, checkedPartOf, gtinCheckHolds, isbn10CheckHolds, upcEToUpcA } from "./codes";
 import { InputError } from "./errors";
 
 /** Longest query value accepted; anything longer is refused before reaching an upstream. */
@@ -123,7 +123,10 @@ export function optionalIsbn(query: Query, name = "isbn"): string | undefined {
   return code;
 }
 
-/** A barcode as scanners read it: UPC-A, EAN-13, EAN-8, with an optional 2- or 5-digit add-on. */
+/**
+ * A barcode as scanners read it: UPC-A, EAN-13, EAN-8, with an optional 2- or 5-digit add-on,
+ * or a UPC-E, which is answered as the UPC-A it stands for (the form catalogs list).
+ */
 export function optionalBarcode(query: Query, name: string): string | undefined {
   const value = raw(query, name);
   if (value === undefined) return undefined;
@@ -131,6 +134,10 @@ export function optionalBarcode(query: Query, name: string): string | undefined 
   if (!/^\d{8,18}$/.test(code)) {
     throw new InputError(`Le paramètre « ${name} » doit être un code-barres de 8 à 18 chiffres.`);
   }
+  // Eight digits are an EAN-8 when its check holds, else possibly a UPC-E, whose check digit
+  // belongs to its UPC-A.
+  const upcA = code.length === 8 && !gtinCheckHolds(code) ? upcEToUpcA(code) : null;
+  if (upcA !== null && gtinCheckHolds(upcA)) return upcA;
   const checked = checkedPartOf(code);
   if (checked !== null && !gtinCheckHolds(checked)) {
     throw new InputError(wrongCheckDigit(name, "code-barres"));

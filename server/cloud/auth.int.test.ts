@@ -143,6 +143,61 @@ describe.each(CLOUD_VARIANTS)("auth on $name", (variant) => {
     expect(fresh.error).toBeNull();
   });
 
+  it("ends the other sign-ins when the password changes, keeping the one that changed it", async () => {
+    const address = email();
+    const phone = cloud.client();
+    await phone.auth.signUp({ email: address, password: PASSWORD });
+    const tablet = cloud.client();
+    const other = await tablet.auth.signInWithPassword({ email: address, password: PASSWORD });
+    const tabletRefresh = other.data.session?.refresh_token as string;
+    expect((await phone.auth.updateUser({ password: "nouvelle-planche" })).error).toBeNull();
+
+    const stolen = await refreshWith(cloud, tabletRefresh);
+    expect(stolen).toMatchObject({ status: 400, body: { error_code: "refresh_token_not_found" } });
+    const own = (await phone.auth.getSession()).data.session?.refresh_token as string;
+    expect((await refreshWith(cloud, own)).status).toBe(200);
+  });
+
+  it("answers 429 once an address has taken its wrong passwords, even for the right one", async () => {
+    const address = email();
+    await cloud.client().auth.signUp({ email: address, password: PASSWORD });
+    const guess = (password: string) =>
+      cloud.client().auth.signInWithPassword({ email: address, password });
+    const limit = cloud.backend.signIns.limits.perAddress.limit;
+    for (let i = 0; i < limit; i++) {
+      expect((await guess(`essai-${i}`)).error?.code).toBe("invalid_credentials");
+    }
+    const refused = await guess(PASSWORD);
+    expect(refused.error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
+    // Another address from the same client still signs in.
+    const neighbour = email();
+    await cloud.client().auth.signUp({ email: neighbour, password: PASSWORD });
+    const fine = await cloud
+      .client()
+      .auth.signInWithPassword({ email: neighbour, password: PASSWORD });
+    expect(fine.error).toBeNull();
+  });
+
+  it("answers 429 to a client guessing across many addresses", async () => {
+    const own = await clouds.start();
+    own.backend.signIns.limits = {
+      perAddress: { limit: 100, windowMs: 60_000 },
+      perClient: { limit: 5, windowMs: 60_000 },
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const answer = await fetch(`${own.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: own.anonKey, "content-type": "application/json" },
+        body: JSON.stringify({ email: email(), password: "devine" }),
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429)
+        expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429]);
+  });
+
   it("signs out one device with local scope and every device with global scope", async () => {
     const address = email();
     await cloud.client().auth.signUp({ email: address, password: PASSWORD });

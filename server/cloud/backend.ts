@@ -1,9 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { originPolicy } from "../origins";
+import { SignInAttempts } from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
 import { callerKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
@@ -30,6 +33,9 @@ export interface CloudBackendOptions {
   refreshReuseWindowMs?: number;
   storageDir?: string;
   maxUploadBytes?: number;
+  maxRows?: number;
+  /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 export interface CloudBackend {
@@ -42,12 +48,17 @@ export interface CloudBackend {
   settings: CloudSettings;
   faults: Faults;
   throttle: Throttle;
+  /** Failed password sign-ins per address and per client; its limits can be changed. */
+  signIns: SignInAttempts;
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
 // A whole collection restored from a backup goes up in a few array inserts.
 const REST_BODY_LIMIT_BYTES = 50 * 1024 * 1024;
+
+// A personal collection read whole (the app does not page it) stays far below this.
+export const DEFAULT_MAX_ROWS = 50_000;
 
 // Fixed times, so a data folder's keys stay the same from one start to the next.
 const KEY_ISSUED_AT_S = 1_766_448_000;
@@ -90,8 +101,10 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   if (!db) {
     if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
     else {
-      if (dataDir) await mkdir(join(dataDir, "db"), { recursive: true });
-      db = await openPglite(dataDir ? join(dataDir, "db") : undefined);
+      // Without a data folder the database still needs one, for its thread to reopen it.
+      const dbDir = dataDir ? join(dataDir, "db") : await mkdtemp(join(tmpdir(), "zelvaro-db-"));
+      await mkdir(dbDir, { recursive: true });
+      db = await openPglite(dbDir);
     }
     await migrate(db);
   }
@@ -104,17 +117,23 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     refreshReuseWindowMs: options.refreshReuseWindowMs ?? 10_000,
     storageDir,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
+    maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
   };
   const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
+  const signIns = new SignInAttempts();
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
 
   const app = new Hono();
-  // A hosted project answers any origin; the dev server of the app runs on another port.
+  // Pages elsewhere get an answer only from the origins allowed (the shell, the dev server, the
+  // app's own origin): a page on another site cannot drive a signed-in user's data.
+  const allowOrigin =
+    options.allowOrigin ??
+    originPolicy({ listenHost: "127.0.0.1", port: null, extraHosts: [], extraOrigins: [] });
   const corsPolicy = cors({
-    origin: "*",
+    origin: (origin) => (origin && allowOrigin(origin) ? origin : null),
     allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowHeaders: [
       "apikey",
@@ -170,7 +189,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns));
   app.route("/rest/v1", restRoutes(ctx));
   app.route("/storage/v1", storageRoutes(ctx));
 
@@ -183,6 +202,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     settings,
     faults,
     throttle,
+    signIns,
     confirmEmail: (email) => auth.confirmEmail(email),
     close: async () => {
       if (!options.database) await database.close();

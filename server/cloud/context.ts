@@ -1,5 +1,5 @@
 import type { Claims } from "./auth/jwt";
-import type { Database, Queryable } from "./db";
+import { type Database, type Queryable, STATEMENT_BUDGET_MS } from "./db";
 import type { Schema } from "./schema";
 
 export interface CloudSettings {
@@ -14,6 +14,8 @@ export interface CloudSettings {
   /** Folder holding one sub-folder per bucket. */
   storageDir: string;
   maxUploadBytes: number;
+  /** Most rows one list of a REST answer holds (the table's rows, each embedded list). */
+  maxRows: number;
 }
 
 export interface CloudContext {
@@ -24,7 +26,7 @@ export interface CloudContext {
 
 export type RequestRole = "anon" | "authenticated" | "service_role";
 
-const STATEMENT_TIMEOUT = "8s";
+const STATEMENT_TIMEOUT = `${STATEMENT_BUDGET_MS}ms`;
 
 export const ROLES: readonly RequestRole[] = ["anon", "authenticated", "service_role"];
 

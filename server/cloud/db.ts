@@ -1,5 +1,6 @@
-import { PGlite, type PGliteInterface } from "@electric-sql/pglite";
+import type { PGliteInterface } from "@electric-sql/pglite";
 import pg from "pg";
+import { PgliteThread } from "./pgliteThread";
 
 export type Row = Record<string, unknown>;
 
@@ -35,7 +36,20 @@ export function isSqlError(error: unknown): error is SqlError {
 
 // Both drivers hand back text for dates and times, so JSON built by the server and values read
 // by the auth code look the same on either back end.
-const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
+export const TEXT_TYPES = [1082, 1114, 1184, 1083, 1266];
+
+/** How long one statement of a request may run, on either back end. */
+export const STATEMENT_BUDGET_MS = 8_000;
+
+/**
+ * PGlite turns bound values into the column's type itself and throws without a code when one
+ * does not fit ("Invalid input for boolean type"): bad input, reported as PostgreSQL would.
+ */
+function asSqlError(error: unknown): unknown {
+  if (isSqlError(error) || !(error instanceof Error)) return error;
+  if (!/^Invalid input for /.test(error.message)) return error;
+  return Object.assign(error, { code: "22P02" });
+}
 
 export function wrapPglite(db: PGliteInterface): Database {
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
@@ -43,7 +57,13 @@ export function wrapPglite(db: PGliteInterface): Database {
     target: Pick<PGliteInterface, "query">,
     sql: string,
     params: unknown[] = [],
-  ) => (await target.query<T>(sql, params, { parsers })).rows;
+  ) => {
+    try {
+      return (await target.query<T>(sql, params, { parsers })).rows;
+    } catch (error) {
+      throw asSqlError(error);
+    }
+  };
   return {
     kind: "pglite",
     query: (sql, params) => run(db, sql, params),
@@ -56,8 +76,15 @@ export function wrapPglite(db: PGliteInterface): Database {
   };
 }
 
-export async function openPglite(dataDir?: string): Promise<Database> {
-  return wrapPglite(await PGlite.create(dataDir ? { dataDir } : {}));
+/**
+ * The embedded database of a data folder, on a thread of its own so that no statement can hold
+ * the server (see pgliteThread.ts).
+ */
+export function openPglite(
+  dataDir: string,
+  statementBudgetMs = STATEMENT_BUDGET_MS,
+): Promise<PgliteThread> {
+  return PgliteThread.open({ dataDir, statementBudgetMs, textTypes: TEXT_TYPES });
 }
 
 for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (value: string) => value);

@@ -3,7 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "./auth/jwt";
 import type { TestCloud, TestUser } from "./testing";
-import { type SeededComic, seedComic } from "./testing/fixtures";
+import { pictureBytes, type SeededComic, seedComic } from "./testing/fixtures";
 import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
 
 const BUCKET = "comic-covers";
@@ -87,7 +87,7 @@ const objectAttempts: [string, Attempt][] = [
   [
     "overwrite",
     (c, v) =>
-      c.storage.from(BUCKET).upload(v.coverPath, new Uint8Array([6, 6, 6]), {
+      c.storage.from(BUCKET).upload(v.coverPath, pictureBytes("image/webp", 6, 6, 6), {
         upsert: true,
         contentType: "image/webp",
       }),
@@ -95,9 +95,9 @@ const objectAttempts: [string, Attempt][] = [
   [
     "add to their folder",
     (c, v) =>
-      c.storage
-        .from(BUCKET)
-        .upload(`${v.userId}/intrus.webp`, new Uint8Array([6]), { contentType: "image/webp" }),
+      c.storage.from(BUCKET).upload(`${v.userId}/intrus.webp`, pictureBytes("image/webp", 6), {
+        contentType: "image/webp",
+      }),
   ],
   ["sign", (c, v) => c.storage.from(BUCKET).createSignedUrl(v.coverPath, 60)],
   [
@@ -167,7 +167,7 @@ describe.each(CLOUD_VARIANTS)("confinement on $name", (variant) => {
     const coverPath = `${owner.userId}/couverture.webp`;
     await owner.client.storage
       .from(BUCKET)
-      .upload(coverPath, new Uint8Array([1, 2, 3]), { contentType: "image/webp" });
+      .upload(coverPath, pictureBytes("image/webp", 1, 2, 3), { contentType: "image/webp" });
     victim = { ...owner, comic, coverPath };
     second = await cloud.newUser();
   });

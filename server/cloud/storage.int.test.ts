@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
+import { pictureBytes, rawRequest } from "./testing/fixtures";
 import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
 
 const BUCKET = "comic-covers";
-const webp = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: "image/webp" });
+const webp = (...bytes: number[]) =>
+  new Blob([pictureBytes("image/webp", ...bytes)], { type: "image/webp" });
+const webpBytes = (...bytes: number[]) => [...pictureBytes("image/webp", ...bytes)];
 
 describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
   if (variant.unavailable) {
@@ -36,12 +39,12 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     expect(response.headers.get("content-type")).toBe("image/webp");
     expect(response.headers.get("cache-control")).toBe("max-age=31536000");
     expect(response.headers.get("content-security-policy")).toContain("sandbox");
-    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(webpBytes(1, 2, 3));
   });
 
   it("keeps raw uploads' content type and cache lifetime", async () => {
     const path = `${user.userId}/photo-exemplaire.jpg`;
-    const up = await bucket().upload(path, new Uint8Array([9, 8]), {
+    const up = await bucket().upload(path, pictureBytes("image/jpeg", 9, 8), {
       contentType: "image/jpeg",
       cacheControl: "3600",
     });
@@ -51,7 +54,7 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     const listed = await bucket().list(user.userId, { limit: 1000 });
     const entry = listed.data?.find((file) => file.name === "photo-exemplaire.jpg");
     expect(entry?.metadata).toMatchObject({
-      size: 2,
+      size: 5,
       mimetype: "image/jpeg",
       cacheControl: "max-age=3600",
     });
@@ -68,12 +71,12 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     });
     expect([
       ...new Uint8Array(await ((await bucket().download(path)).data as Blob).arrayBuffer()),
-    ]).toEqual([1]);
+    ]).toEqual(webpBytes(1));
     const replaced = await bucket().upload(path, webp(3), { upsert: true });
     expect(replaced.error).toBeNull();
     expect([
       ...new Uint8Array(await ((await bucket().download(path)).data as Blob).arrayBuffer()),
-    ]).toEqual([3]);
+    ]).toEqual(webpBytes(3));
   });
 
   it("signs up to 100 paths in one call, each answer with its own path, address and error", async () => {
@@ -145,28 +148,108 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     expect(nothing.data).toEqual([]);
   });
 
-  it.each([
-    ["a parent segment", "../../etc/passwd"],
-    ["an empty segment", "a//b.webp"],
-    ["an encoded backslash", "a%5C..%5Cb.webp"],
-    ["an encoded parent", "%2e%2e/%2e%2e/secret"],
-  ])("refuses an object name with %s", async (_what, name) => {
+  const upload = async (name: string, type: string, body: Uint8Array) => {
     const session = (await user.client.auth.getSession()).data.session;
-    const response = await fetch(
-      `${cloud.url}/storage/v1/object/${BUCKET}/${user.userId}/${name}`,
+    return rawRequest(
+      cloud.url,
+      "POST",
+      `/storage/v1/object/${BUCKET}/${user.userId}/${name}`,
       {
-        method: "POST",
-        headers: {
-          apikey: cloud.anonKey,
-          authorization: `Bearer ${session?.access_token}`,
-          "content-type": "image/webp",
-          "x-upsert": "true",
-        },
-        body: new Uint8Array([1]),
+        apikey: cloud.anonKey,
+        authorization: `Bearer ${session?.access_token}`,
+        "content-type": type,
+        "x-upsert": "true",
       },
+      body,
     );
+  };
+
+  // Sent byte for byte: fetch would collapse the dot segments before they left.
+  it.each([
+    ["a parent segment", "../../etc/passwd", "InvalidKey"],
+    ["a current segment", "./b.webp", "InvalidKey"],
+    ["an empty segment", "a//b.webp", "InvalidKey"],
+    ["an encoded backslash", "a%5C..%5Cb.webp", "InvalidKey"],
+    ["an encoded parent", "%2e%2e/%2e%2e/secret", "InvalidKey"],
+    ["a half-encoded parent", ".%2E/x.webp", "InvalidKey"],
+  ])("refuses an object name with %s", async (_what, name, error) => {
+    const response = await upload(name, "image/webp", pictureBytes("image/webp", 1));
     expect(response.status).toBe(400);
-    expect((await response.json()).statusCode).toMatch(/^(400|403|404)$/);
+    expect(JSON.parse(response.body)).toMatchObject({ statusCode: "400", error });
+  });
+
+  it.each([
+    ["a page", "text/html", new TextEncoder().encode("<script>alert(1)</script>")],
+    ["a script", "application/javascript", new TextEncoder().encode("self.onfetch=()=>{}")],
+    ["a vector drawing", "image/svg+xml", new TextEncoder().encode("<svg onload=alert(1)>")],
+    ["a page named a picture", "image/webp", new TextEncoder().encode("<html><script>")],
+    ["a PNG named a JPEG", "image/jpeg", pictureBytes("image/png", 1)],
+  ])("refuses %s with 415 and stores nothing", async (_what, type, body) => {
+    const response = await upload(`refus-${type.replace(/\W/g, "")}-${body.length}`, type, body);
+    expect(response.status).toBe(415);
+    expect(JSON.parse(response.body)).toMatchObject({
+      statusCode: "415",
+      error: "invalid_mime_type",
+    });
+    const listed = await bucket().list(user.userId, { limit: 1000 });
+    expect(listed.data?.some((file) => file.name.startsWith("refus-"))).toBe(false);
+  });
+
+  it.each([
+    ["image/png", pictureBytes("image/png", 7)],
+    [
+      "image/avif",
+      new Uint8Array([
+        0,
+        0,
+        0,
+        20,
+        ...new TextEncoder().encode("ftypavif"),
+        0,
+        0,
+        0,
+        0,
+        ...new TextEncoder().encode("mif1"),
+      ]),
+    ],
+  ])("accepts %s with its own bytes and serves it as that picture type", async (type, body) => {
+    const name = `accepte.${type.split("/")[1]}`;
+    expect((await upload(name, type, body)).status).toBe(200);
+    const signed = await bucket().createSignedUrl(`${user.userId}/${name}`, 60);
+    const response = await fetch(signed.data?.signedUrl as string);
+    expect(response.headers.get("content-type")).toBe(type);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("content-disposition")).toBeNull();
+  });
+
+  it("serves a page kept from before the type rules as bytes to download, never as a page", async () => {
+    // As a data folder from before the bucket listed its types.
+    await cloud.backend.db.query(
+      "update storage.buckets set allowed_mime_types = null where id = 'comic-covers'",
+    );
+    try {
+      const page = new TextEncoder().encode(
+        "<script>navigator.serviceWorker.register('x')</script>",
+      );
+      expect((await upload("ancienne.html", "text/html", page)).status).toBe(200);
+    } finally {
+      await cloud.backend.db.query(
+        "update storage.buckets set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/avif'] where id = 'comic-covers'",
+      );
+    }
+    const signed = await bucket().createSignedUrl(`${user.userId}/ancienne.html`, 60);
+    const response = await fetch(signed.data?.signedUrl as string);
+    expect(response.headers.get("content-type")).toBe("application/octet-stream");
+    expect(response.headers.get("content-disposition")).toBe("attachment");
+    expect(response.headers.get("content-security-policy")).toContain("sandbox");
+  });
+
+  it("caps a signed address's lifetime at one year", async () => {
+    await bucket().upload(`${user.userId}/longue.webp`, webp(1), { upsert: true });
+    const signed = await bucket().createSignedUrl(`${user.userId}/longue.webp`, 1e300);
+    expect(signed.error).toMatchObject({ statusCode: "400" });
+    const year = await bucket().createSignedUrl(`${user.userId}/longue.webp`, 365 * 24 * 3600);
+    expect(year.error).toBeNull();
   });
 
   it("refuses uploads past the size limit", async () => {

@@ -19,6 +19,9 @@
  *   backend.faults.reset()
  *   backend.throttle.set({ limit, windowMs })  more than `limit` REST/storage requests per
  *       window per user answer 429 "rate limit exceeded: too many requests"; set(null) stops it
+ *   backend.signIns.limits = { perAddress, perClient }  failed password sign-ins allowed
+ *       ({ limit, windowMs } each) before 429 "over_request_rate_limit"; signIns.reset()
+ *   backend.settings.maxRows        most rows per list of a REST answer (default 50 000)
  *   backend.confirmEmail(email)     confirms an address (with requireEmailConfirmation)
  *   backend.serviceRoleKey          a key that bypasses the row rules, for checking state
  */

@@ -106,7 +106,39 @@ describe("the root's notification center", () => {
     await user.click(await screen.findByRole("button", { name: "Voir le détail" }));
     expect(screen.getByText("Une information obligatoire manque")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Corriger la fiche" }));
-    expect(await screen.findByRole("heading", { name: "Premier" })).toBeInTheDocument();
+    // The comic opens in its edit form, which saves the correction through the queue.
+    expect(await screen.findByRole("heading", { name: "Modifier la fiche" })).toBeInTheDocument();
+    expect(screen.getByLabelText(/^Titre/)).toHaveValue("Premier");
     expect(window.history.state).toMatchObject({ zelvaroSyncCorrection: true, zelvaroItemId: "a" });
+  });
+});
+
+describe("the root's edit form", () => {
+  it("opens from the detail in its place, and closes with the detail", async () => {
+    const user = userEvent.setup();
+    render(
+      <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={services} />,
+    );
+    await user.click(await screen.findByRole("button", { name: "Ouvrir la fiche de Premier" }));
+    await user.click(await screen.findByRole("button", { name: "Modifier les informations" }));
+    expect(await screen.findByRole("heading", { name: "Modifier la fiche" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Annuler" }));
+    expect(
+      await screen.findByRole("button", { name: "Modifier les informations" }),
+    ).toBeInTheDocument();
+
+    // The phone's back action closes the form with its comic; opening it again shows the detail.
+    await user.click(screen.getByRole("button", { name: "Modifier les informations" }));
+    await screen.findByRole("heading", { name: "Modifier la fiche" });
+    await act(async () => {
+      window.dispatchEvent(
+        new PopStateEvent("popstate", { state: { zelvaroRoot: true, zelvaroTab: "library" } }),
+      );
+    });
+    await user.click(await screen.findByRole("button", { name: "Ouvrir la fiche de Premier" }));
+    expect(
+      await screen.findByRole("button", { name: "Modifier les informations" }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Modifier la fiche" })).not.toBeInTheDocument();
   });
 });

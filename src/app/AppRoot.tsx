@@ -15,6 +15,7 @@ import {
   visibleCatalogUpdates,
 } from "../catalog/updates";
 import type { CollectionItem } from "../collection/item";
+import { BackupButtons } from "../screens/account/backup/BackupButtons";
 import { NotificationCenterRoute } from "../screens/account/notifications/NotificationCenterRoute";
 import { ManualEntryForm } from "../screens/acquisition/manual/ManualEntryForm";
 import { ScannerScreen } from "../screens/acquisition/ScannerScreen";
@@ -22,6 +23,7 @@ import { ScanResultPreview } from "../screens/acquisition/ScanResultPreview";
 import { CatalogSearchScreen } from "../screens/acquisition/search/CatalogSearchScreen";
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { ComicDetailScreen } from "../screens/item/ComicDetailScreen";
+import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { IssuePreviewScreen } from "../screens/item/IssuePreviewScreen";
 import { SeriesDetailScreen } from "../screens/item/series/SeriesDetailScreen";
 import { SeriesListScreen } from "../screens/item/series/SeriesListScreen";
@@ -32,7 +34,7 @@ import { WishlistScreen } from "../screens/library/WishlistScreen";
 import type { OfflineMutation } from "../sync/types";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { FullScreen, PendingSettingsScreen, PendingTab } from "./PendingScreens";
+import { PendingSettingsScreen, PendingTab } from "./PendingScreens";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -89,14 +91,13 @@ function UserRoot({
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
   const [nav, go] = useNavigation();
-  const { preferences } = usePreferences(userId, state.cloudOfflineMode);
+  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
   // From local mode, "Réessayer" and the device coming back online ask the gate to check the
   // session again: leaving local mode then reads the cloud at once, with no reload.
   const retryCloudRef = useRef(onRetryCloud);
   retryCloudRef.current = onRetryCloud;
   const seriesIssues = useRef(new Map<string, SwipeIssue[]>());
-  const [editingItemId, setEditingItemId] = useState<string | null>(null);
 
   // The local-mode flag follows the gate's input and every change of the suspended flag.
   useEffect(() => {
@@ -172,6 +173,15 @@ function UserRoot({
   );
 
   const openComic = useCallback((item: CollectionItem) => go.openComic(item.itemId), [go]);
+  // The edit form, asked for by the detail (`onEdit`) and by the center's corrections.
+  const editEntry = useComicEditEntry({
+    userId,
+    items: state.items,
+    openComicId: nav.openComicId,
+    correction: nav.correction,
+    clearCorrection: go.clearCorrection,
+    onCollectionChanged,
+  });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
   const notices = systemNotices({
@@ -257,10 +267,8 @@ function UserRoot({
       );
     case "comic": {
       if (!openedComic) return null;
-      if (editingItemId === openedComic.itemId) {
-        // Until the edit form is part of the app, its place says so and leads back.
-        return <FullScreen title="Modifier le comic" onBack={() => setEditingItemId(null)} />;
-      }
+      const editing = editEntry.screenFor(openedComic);
+      if (editing) return editing;
       const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
       const swipes = canSwipeFromComic(openedComic, state.items, swipeMode);
       return (
@@ -279,7 +287,7 @@ function UserRoot({
           }}
           onSwipePrevious={swipes ? () => void swipe("previous", openedComic, null) : null}
           onSwipeNext={swipes ? () => void swipe("next", openedComic, null) : null}
-          onEdit={(item) => setEditingItemId(item.itemId)}
+          onEdit={editEntry.onEdit}
           catalogUpdates={visibleCatalogUpdates(updates.state, state.items).filter(
             (update) => update.itemId === openedComic.itemId,
           )}
@@ -343,7 +351,16 @@ function UserRoot({
           email={session.user.email ?? ""}
           onBack={() => go.back("settings")}
           onSignOut={handleSignOut}
-        />
+        >
+          <BackupButtons
+            userId={userId}
+            items={state.items}
+            preferences={preferences}
+            cloudOfflineMode={state.cloudOfflineMode}
+            onPreferencesChange={changePreferences}
+            onCollectionChanged={onCollectionChanged}
+          />
+        </PendingSettingsScreen>
       );
     case "manual":
       return (

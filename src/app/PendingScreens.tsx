@@ -51,10 +51,12 @@ export function PendingSettingsScreen({
   email,
   onBack,
   onSignOut,
+  children,
 }: {
   email: string;
   onBack: () => void;
   onSignOut: () => Promise<void>;
+  children?: ReactNode;
 }) {
   const [message, setMessage] = useState("");
   const [busy, setBusy] = useState(false);
@@ -85,6 +87,7 @@ export function PendingSettingsScreen({
           </p>
         ) : null}
       </section>
+      {children}
     </FullScreen>
   );
 }

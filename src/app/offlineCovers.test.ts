@@ -14,7 +14,7 @@ afterEach(() => vi.restoreAllMocks());
 function browserRoot(storage: MemoryCacheStorage, fetchFn: typeof fetch) {
   let state: OfflineCacheState = IDLE_CACHE_STATE;
   const seen: OfflineCacheState["phase"][] = [];
-  const covers = createOfflineCovers({
+  const deps: Parameters<typeof createOfflineCovers>[0] = {
     userId: "u",
     isNativeShell: () => false,
     deviceEnv: () => null,
@@ -35,8 +35,8 @@ function browserRoot(storage: MemoryCacheStorage, fetchFn: typeof fetch) {
     saveLocalCollection: async () => undefined,
     storedUpdatedAt: async () => null,
     now: () => 0,
-  });
-  return { covers, state: () => state, seen };
+  };
+  return { covers: createOfflineCovers(deps), deps, state: () => state, seen };
 }
 
 const withCovers = (...addresses: string[]): CollectionItem[] =>
@@ -76,6 +76,26 @@ describe("offline covers in a browser", () => {
       failed: 0,
       attempted: 0,
     });
+  });
+
+  it("ends partial, every cover counted missing, when the browser refuses to open the cache", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const storage = new MemoryCacheStorage();
+    const refusing = storage.asCacheStorage();
+    refusing.open = () => Promise.reject(new DOMException("refusé", "SecurityError"));
+    const fetchFn = vi.fn(async () => new Response("x")) as unknown as typeof fetch;
+    const root = browserRoot(storage, fetchFn);
+    root.covers = createOfflineCovers({
+      ...root.deps,
+      webEnv: () => ({ caches: refusing, fetch: fetchFn, origin: "https://app.test" }),
+    });
+    await root.covers.prepareOfflineCollection(
+      withCovers("https://img.test/a.jpg", "https://img.test/b.jpg"),
+      42,
+    );
+    expect(root.state()).toMatchObject({ phase: "partial", cachedCovers: 0, totalCovers: 2 });
+    expect(root.state().failedCovers).toBe(2);
+    expect(fetchFn).not.toHaveBeenCalled();
   });
 
   it("ends ready with 0 / 0 and deletes the named cache when no cover is shown from the web", async () => {

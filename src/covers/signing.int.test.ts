@@ -5,6 +5,7 @@ import { configureCloud, resetCloud } from "../services/cloud";
 import { SIGNED_URL_REUSE_MS } from "./constants";
 import { resolveCloudCovers } from "./resolve";
 import { signCoverReference, signedUrlCache } from "./signedUrls";
+import { pictureSignature } from "./testing/fakeCodec";
 import { type WatchedClient, watchedClient } from "./testing/wire";
 
 type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;
@@ -17,15 +18,21 @@ let wire: WatchedClient;
 let userId: string;
 let now: number;
 
+// What the bucket wants a WebP to open with, ahead of each test picture's text.
+const WEBP_OPENING = new TextDecoder().decode(pictureSignature("image/webp"));
 const ref = (name: string) => `storage://comic-covers/${userId}/${name}`;
 
 async function putObject(name: string, bytes = "webp-bytes") {
   const { error } = await wire.client.storage
     .from("comic-covers")
-    .upload(`${userId}/${name}`, new Blob([bytes], { type: "image/webp" }), {
-      cacheControl: "31536000",
-      upsert: true,
-    });
+    .upload(
+      `${userId}/${name}`,
+      new Blob([pictureSignature("image/webp"), bytes], { type: "image/webp" }),
+      {
+        cacheControl: "31536000",
+        upsert: true,
+      },
+    );
   if (error) throw error;
 }
 
@@ -85,7 +92,7 @@ describe("signCoverReference", () => {
     const signed = await signCoverReference(ref("a.webp"));
     expect(signed).toMatch(/^http/);
     const response = await fetch(signed as string);
-    expect(await response.text()).toBe("the cover");
+    expect(await response.text()).toBe(`${WEBP_OPENING}the cover`);
 
     now += SIGNED_URL_REUSE_MS - 1;
     expect(await signCoverReference(ref("a.webp"))).toBe(signed);
@@ -133,7 +140,9 @@ describe("resolveCloudCovers", () => {
     const shown = resolved.filter((i) => i.itemId !== "missing.webp");
     expect(shown.every((i) => i.coverUrl?.startsWith("http"))).toBe(true);
     expect(shown.every((i) => i.rawCoverUrl?.startsWith("storage://"))).toBe(true);
-    expect(await (await fetch(shown[104]?.coverUrl as string)).text()).toBe("webp-bytes");
+    expect(await (await fetch(shown[104]?.coverUrl as string)).text()).toBe(
+      `${WEBP_OPENING}webp-bytes`,
+    );
     expect(warn).toHaveBeenCalledWith(
       "Impossible de signer la couverture manuelle :",
       expect.anything(),

@@ -15,7 +15,7 @@ import {
 import { installPictureCodec } from "./optimize";
 import { resolveCloudCovers } from "./resolve";
 import { signedUrlCache } from "./signedUrls";
-import { createFakeCodec, fakePicture } from "./testing/fakeCodec";
+import { createFakeCodec, fakePicture, pictureSignature } from "./testing/fakeCodec";
 import { type WatchedClient, watchedClient } from "./testing/wire";
 import {
   forgetLocalUploads,
@@ -158,7 +158,10 @@ describe("promoteLocalCovers", () => {
     const cover = await localPhoto("offline-manual-g-h.webp");
     await wire.client.storage
       .from("comic-covers")
-      .upload(`${userId}/offline-manual-g-h.webp`, new Blob(["half"], { type: "image/webp" }));
+      .upload(
+        `${userId}/offline-manual-g-h.webp`,
+        new Blob([pictureSignature("image/webp"), "half"], { type: "image/webp" }),
+      );
     await uploadLocalCover(userId, cover);
     const uploaded = await download(`${userId}/offline-manual-g-h.webp`);
     expect(uploaded.size).toBe((await readDeviceCoverPicture(userId, cover))?.size);
@@ -197,7 +200,9 @@ describe("promoteLocalCovers", () => {
 
 describe("uploadCoverPicture", () => {
   it("uploads under the upload rule's name and never over an existing object", async () => {
-    const file = new File(["picture"], "photo.JPEG", { type: "image/jpeg" });
+    const file = new File([pictureSignature("image/jpeg"), "picture"], "photo.JPEG", {
+      type: "image/jpeg",
+    });
     const uploaded = await uploadCoverPicture({
       userId,
       stem: "manual-1",

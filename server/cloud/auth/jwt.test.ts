@@ -1,3 +1,4 @@
+import jwtLibrary from "jsonwebtoken";
 import { describe, expect, it } from "vitest";
 import { signJwt, verifyJwt } from "./jwt";
 
@@ -33,4 +34,14 @@ describe("access tokens", () => {
   ])("refuses a token %s", (_what, make, reason) => {
     expect(verifyJwt(make(), SECRET, NOW)).toEqual({ ok: false, reason });
   });
+});
+
+describe("the algorithm allow-list", () => {
+  it.each(["HS384", "HS512"] as const)(
+    "refuses a token signed with %s even with the right secret",
+    (algorithm) => {
+      const token = jwtLibrary.sign({ sub: "u", exp: NOW + 60 }, SECRET, { algorithm });
+      expect(verifyJwt(token, SECRET, NOW)).toEqual({ ok: false, reason: "signature" });
+    },
+  );
 });

@@ -14,6 +14,19 @@ function bearer(c: Context): string | null {
 }
 
 /**
+ * One of the project's own keys (anon or service role), never a user's access token: a token
+ * put in an address (`?apikey=`) would end up in logs and histories.
+ */
+export function isProjectKey(apikey: string, secret: string): boolean {
+  const key = verifyJwt(apikey, secret);
+  return (
+    key.ok &&
+    (key.claims.role === "anon" || key.claims.role === "service_role") &&
+    key.claims.sub === undefined
+  );
+}
+
+/**
  * Who is calling: the project key must be ours, and the bearer token (the session's access
  * token, or the key itself) decides the role. Anything unverifiable is refused, never
  * downgraded to anonymous.
@@ -22,9 +35,8 @@ export function identifyCaller(c: Context, ctx: CloudContext): Caller {
   const apikey = c.req.header("apikey") ?? c.req.query("apikey") ?? null;
   const token = bearer(c) ?? apikey;
   if (!apikey && !token) return { ok: false, problem: "no-apikey" };
-  if (apikey) {
-    const key = verifyJwt(apikey, ctx.settings.jwtSecret);
-    if (!key.ok) return { ok: false, problem: "bad-apikey" };
+  if (apikey && !isProjectKey(apikey, ctx.settings.jwtSecret)) {
+    return { ok: false, problem: "bad-apikey" };
   }
   if (!token) return { ok: false, problem: "no-apikey" };
   const verified = verifyJwt(token, ctx.settings.jwtSecret);

@@ -1,25 +1,56 @@
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
-import { verifyJwt } from "./jwt";
-import { identifyCaller } from "./request";
+import { isSqlError } from "../db";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
+import type { SignInAttempts } from "./attempts";
+import { identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
 async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
+  let value: unknown;
   try {
-    const value = JSON.parse(text);
-    return typeof value === "object" && value !== null ? value : {};
+    value = JSON.parse(text);
   } catch {
     throw new AuthFailure(authError(400, "bad_json", "Could not parse request body as JSON"));
   }
+  if (nestsDeeperThan(value)) {
+    throw new AuthFailure(
+      authError(400, "bad_json", `The body nests more than ${MAX_JSON_DEPTH} levels deep`),
+    );
+  }
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
-export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
+/** The network address of the caller, as the socket reports it. */
+function clientOf(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+export function authRoutes(
+  ctx: CloudContext,
+  service: AuthService,
+  attempts: SignInAttempts,
+): Hono {
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof AuthFailure) {
       return c.json(error.failure.body, error.failure.status as 400);
+    }
+    // Text the database cannot hold (a NUL, a broken encoding) is the request's fault.
+    if (isSqlError(error) && String((error as unknown as { code: string }).code).startsWith("22")) {
+      return c.json(
+        { code: 400, error_code: "validation_failed", msg: "The request holds invalid text" },
+        400,
+      );
     }
     console.warn(
       "Erreur du service d’authentification :",
@@ -30,7 +61,7 @@ export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
   // Every auth call must carry one of this backend's keys.
   app.use("*", async (c, next) => {
     const apikey = c.req.header("apikey") ?? "";
-    if (!verifyJwt(apikey, ctx.settings.jwtSecret).ok) {
+    if (!isProjectKey(apikey, ctx.settings.jwtSecret)) {
       return c.json(
         {
           message: "Invalid API key",
@@ -57,7 +88,28 @@ export function authRoutes(ctx: CloudContext, service: AuthService): Hono {
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
-    if (grant === "password") return c.json(await service.signInWithPassword(body));
+    if (grant === "password") {
+      const email = typeof body.email === "string" ? body.email : "";
+      const client = clientOf(c);
+      const wait = attempts.retryAfter(email, client);
+      if (wait > 0) {
+        c.header("Retry-After", String(wait));
+        throw new AuthFailure(
+          authError(429, "over_request_rate_limit", "Request rate limit reached"),
+        );
+      }
+      try {
+        return c.json(await service.signInWithPassword(body));
+      } catch (error) {
+        if (
+          error instanceof AuthFailure &&
+          error.failure.body.error_code === "invalid_credentials"
+        ) {
+          attempts.fail(email, client);
+        }
+        throw error;
+      }
+    }
     if (grant === "refresh_token") return c.json(await service.refresh(body));
     throw new AuthFailure(authError(400, "unsupported_grant_type", "unsupported_grant_type"));
   });

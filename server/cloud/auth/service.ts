@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { CloudContext } from "../context";
 import type { Queryable, Row } from "../db";
+import { hasHiddenCharacters } from "../input";
 import { signJwt, verifyJwt } from "./jwt";
 import { hashPassword, verifyPassword } from "./passwords";
 
@@ -85,7 +86,10 @@ async function findUser(tx: Queryable, id: string): Promise<UserRow | undefined>
 
 function validEmail(email: unknown): email is string {
   return (
-    typeof email === "string" && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 320
+    typeof email === "string" &&
+    /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) &&
+    email.length <= 320 &&
+    !hasHiddenCharacters(email)
   );
 }
 
@@ -211,7 +215,9 @@ export function createAuthService(ctx: CloudContext) {
   async function signInWithPassword(body: Record<string, unknown>) {
     const email = typeof body.email === "string" ? body.email.trim() : "";
     const password = typeof body.password === "string" ? body.password : "";
-    const user = email ? await findUserByEmail(ctx.db, email) : undefined;
+    // An address no sign-up could have made is not looked up (a NUL would not even reach the
+    // database): it fails like a wrong password, after the same hashing time.
+    const user = validEmail(email) ? await findUserByEmail(ctx.db, email) : undefined;
     const matches = await verifyPassword(password, user?.encrypted_password ?? (await DUMMY_HASH));
     if (!user || !matches) {
       throw new AuthFailure(authError(400, "invalid_credentials", "Invalid login credentials"));
@@ -311,7 +317,7 @@ export function createAuthService(ctx: CloudContext) {
   }
 
   async function updateUser(token: string | null, body: Record<string, unknown>) {
-    const { user } = await currentUser(token);
+    const { user, sessionId } = await currentUser(token);
     if (body.email !== undefined && body.email !== user.email) {
       throw new AuthFailure(
         authError(
@@ -337,15 +343,26 @@ export function createAuthService(ctx: CloudContext) {
     }
     const data =
       typeof body.data === "object" && body.data !== null ? JSON.stringify(body.data) : null;
-    const rows = await ctx.db.query<UserRow>(
-      `update auth.users
-          set encrypted_password = coalesce($2, encrypted_password),
-              raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
-              updated_at = now()
-        where id = $1 returning ${USER_COLUMNS}`,
-      [user.id, hash, data],
-    );
-    return userJson(rows[0] as UserRow);
+    const row = await ctx.db.transaction(async (tx) => {
+      const rows = await tx.query<UserRow>(
+        `update auth.users
+            set encrypted_password = coalesce($2, encrypted_password),
+                raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+                updated_at = now()
+          where id = $1 returning ${USER_COLUMNS}`,
+        [user.id, hash, data],
+      );
+      // A new password ends every other sign-in: a device that knew the old one (or stole a
+      // refresh token) can no longer renew its session.
+      if (hash) {
+        await tx.query("delete from auth.sessions where user_id = $1 and id::text <> $2", [
+          user.id,
+          sessionId,
+        ]);
+      }
+      return rows[0] as UserRow;
+    });
+    return userJson(row);
   }
 
   async function signOut(token: string | null, scope: string) {

@@ -49,6 +49,15 @@ export const OPERATORS = new Set([
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * Levels a read may reach: the table and two embeds, as the app's collection read
+ * (items, their editions, the editions' series). Each level multiplies the rows a request can
+ * make the database produce.
+ */
+export const MAX_SELECT_LEVELS = 3;
+/** `and`/`or` groups inside one another: far beyond any real filter, short of a deep stack. */
+export const MAX_LOGIC_DEPTH = 12;
+
 function checkName(name: string, what: string): string {
   if (!NAME.test(name)) throw parseError(`failed to parse ${what}`, `unexpected "${name}"`);
   return name;
@@ -90,18 +99,24 @@ function unquote(value: string): string {
   return value;
 }
 
-export function parseSelect(text: string | null | undefined): SelectItem[] {
+export function parseSelect(text: string | null | undefined, level = 1): SelectItem[] {
   const source = (text ?? "*").trim() || "*";
-  return splitTopLevel(source).map((raw) => parseSelectItem(raw.trim()));
+  return splitTopLevel(source).map((raw) => parseSelectItem(raw.trim(), level));
 }
 
-function parseSelectItem(raw: string): SelectItem {
+function parseSelectItem(raw: string, level: number): SelectItem {
   if (raw === "*") return { kind: "star" };
   const open = raw.indexOf("(");
   if (open !== -1) {
     if (!raw.endsWith(")")) throw parseError("failed to parse select parameter", raw);
     const head = raw.slice(0, open);
     const inside = raw.slice(open + 1, -1);
+    if (level >= MAX_SELECT_LEVELS) {
+      throw parseError(
+        "failed to parse select parameter",
+        `embedded resources nest at most ${MAX_SELECT_LEVELS - 1} levels deep`,
+      );
+    }
     let alias: string | null = null;
     let rest = head;
     const colon = head.indexOf(":");
@@ -123,7 +138,7 @@ function parseSelectItem(raw: string): SelectItem {
       alias,
       hint,
       inner,
-      items: inside.trim() ? parseSelect(inside) : [{ kind: "star" }],
+      items: inside.trim() ? parseSelect(inside, level + 1) : [{ kind: "star" }],
     };
   }
   const colon = raw.indexOf(":");
@@ -163,17 +178,27 @@ export function parseOperation(column: string, text: string): Filter {
 }
 
 /** `(a.eq.1,and(b.gt.2,c.is.null))` as sent for `or=` / `and=`. */
-export function parseLogic(op: "and" | "or", negate: boolean, text: string): Filter {
+export function parseLogic(op: "and" | "or", negate: boolean, text: string, depth = 1): Filter {
   if (!text.startsWith("(") || !text.endsWith(")")) {
     throw parseError(`failed to parse logic tree (${text})`, "expected parentheses");
   }
-  const children = splitTopLevel(text.slice(1, -1)).map((part) => parseLogicItem(part.trim()));
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(
+      "failed to parse logic tree",
+      `and/or groups nest at most ${MAX_LOGIC_DEPTH} levels deep`,
+    );
+  }
+  const children = splitTopLevel(text.slice(1, -1)).map((part) =>
+    parseLogicItem(part.trim(), depth),
+  );
   return { kind: "logic", op, negate, children };
 }
 
-function parseLogicItem(item: string): Filter {
+function parseLogicItem(item: string, depth: number): Filter {
   const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-  if (logic) return parseLogic(logic[2] as "and" | "or", Boolean(logic[1]), logic[3] as string);
+  if (logic) {
+    return parseLogic(logic[2] as "and" | "or", Boolean(logic[1]), logic[3] as string, depth + 1);
+  }
   const dot = item.indexOf(".");
   if (dot === -1) throw parseError(`failed to parse logic tree (${item})`);
   const filter = parseOperation(item.slice(0, dot), item.slice(dot + 1));
@@ -204,7 +229,8 @@ function parseCount(text: string, what: string): number {
   return Number(text);
 }
 
-const RESERVED = new Set(["select", "columns", "on_conflict"]);
+// `apikey` may travel in the address (hosted REST reads it there too): it is no filter.
+const RESERVED = new Set(["select", "columns", "on_conflict", "apikey"]);
 
 export interface ParsedQuery {
   select: SelectItem[];

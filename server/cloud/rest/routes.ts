@@ -2,6 +2,7 @@ import { type Context, Hono } from "hono";
 import { identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import type { Queryable } from "../db";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { Table } from "../schema";
 import { RestError, toRestError } from "./errors";
 import { type ParsedQuery, parseQuery } from "./parse";
@@ -57,11 +58,21 @@ function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invali
 
 async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, "PGRST102", "Empty or invalid json");
   }
+  if (nestsDeeperThan(value)) {
+    throw new RestError(
+      400,
+      "PGRST102",
+      "Empty or invalid json",
+      `the body nests more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
+  return value;
 }
 
 function checkWriteColumns(table: Table, names: Iterable<string>): string[] {
@@ -101,12 +112,13 @@ function insertSql(
     if (rows.length !== 1) throw new RestError(400, "PGRST102", "Empty or invalid json");
   } else if (prefer.missingDefault) {
     const tuples = rows.map((row) => {
-      const record = params.add(JSON.stringify(row));
-      const cells = columns.map((name) =>
-        Object.hasOwn(row, name)
-          ? `(select _v.${ident(name)} from json_populate_record(null::${tableRef(table)}, ${record}::json) _v)`
-          : "default",
-      );
+      // Bound only when a cell reads it: a row that sets none of the columns binds nothing.
+      let record: string | null = null;
+      const cells = columns.map((name) => {
+        if (!Object.hasOwn(row, name)) return "default";
+        record ??= params.add(JSON.stringify(row));
+        return `(select _v.${ident(name)} from json_populate_record(null::${tableRef(table)}, ${record}::json) _v)`;
+      });
       return `(${cells.join(", ")})`;
     });
     sql = `insert into ${target} (${list}) values ${tuples.join(", ")}`;
@@ -176,9 +188,7 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
           query.select,
           query.levels,
           params,
-          {
-            filtered: true,
-          },
+          { filtered: true, maxRows: ctx.settings.maxRows },
         );
         const [row] = await tx.query<{ n: number; body: string }>(sql, params.values);
         const count = row?.n ?? 0;
@@ -228,6 +238,7 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
       }
       const read = buildRead(ctx.schema, table, "_w", query.select, query.levels, params, {
         filtered: false,
+        maxRows: ctx.settings.maxRows,
       });
       const [row] = await tx.query<{ n: number; body: string }>(
         `with _w as (${write} returning _t0.*) ${read}`,

@@ -121,9 +121,12 @@ function orderClause(table: Table, alias: string, order: OrderTerm[]): string {
   return ` order by ${terms.join(", ")}`;
 }
 
-function pagingClause(level: Level | undefined, params: Params): string {
+function pagingClause(level: Level | undefined, params: Params, maxRows: number | null): string {
   let sql = "";
-  if (level?.limit != null) sql += ` limit ${params.add(level.limit)}::bigint`;
+  // As hosted REST's max-rows: a list never holds more, whatever limit the request asks for.
+  const limit =
+    maxRows === null ? level?.limit : Math.min(level?.limit ?? Number.MAX_SAFE_INTEGER, maxRows);
+  if (limit != null) sql += ` limit ${params.add(limit)}::bigint`;
   if (level?.offset != null) sql += ` offset ${params.add(level.offset)}::bigint`;
   return sql;
 }
@@ -182,6 +185,7 @@ export function buildProjection(
   params: Params,
   depth = 0,
   visited?: Set<string>,
+  maxRows: number | null = null,
 ): SelectPlan {
   const columns: string[] = [];
   const conditions: string[] = [];
@@ -218,6 +222,8 @@ export function buildProjection(
         childPath,
         params,
         depth + 1,
+        visited,
+        maxRows,
       );
       const where = [join, ...filters, ...inner.conditions].join(" and ");
       const from = `from ${tableRef(target)} as ${childAlias} where ${where}`;
@@ -227,7 +233,7 @@ export function buildProjection(
         );
       } else {
         const order = orderClause(target, childAlias, level?.order ?? []);
-        const paging = pagingClause(level, params);
+        const paging = pagingClause(level, params, maxRows);
         columns.push(
           `(select coalesce(json_agg(_e), '[]'::json) from (select ${inner.columns.join(", ")} ${from}${order}${paging}) _e) as ${ident(key)}`,
         );
@@ -250,11 +256,23 @@ export function buildRead(
   items: SelectItem[],
   levels: Map<string, Level>,
   params: Params,
-  options: { filtered: boolean },
+  options: { filtered: boolean; maxRows?: number | null },
 ): string {
   const alias = "_t0";
   const visited = new Set([""]);
-  const plan = buildProjection(schema, table, alias, items, levels, "", params, 0, visited);
+  const maxRows = options.maxRows ?? null;
+  const plan = buildProjection(
+    schema,
+    table,
+    alias,
+    items,
+    levels,
+    "",
+    params,
+    0,
+    visited,
+    maxRows,
+  );
   for (const path of levels.keys()) {
     // A filter aimed at an embed the select does not have would otherwise be dropped silently.
     if (!visited.has(path)) {
@@ -268,7 +286,7 @@ export function buildRead(
   ];
   const where = conditions.length ? ` where ${conditions.join(" and ")}` : "";
   const order = options.filtered ? orderClause(table, alias, top?.order ?? []) : "";
-  const paging = options.filtered ? pagingClause(top, params) : "";
+  const paging = options.filtered ? pagingClause(top, params, maxRows) : "";
   return `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
             from (select ${plan.columns.join(", ")} from ${source} as ${alias}${where}${order}${paging}) _r`;
 }

@@ -20,9 +20,18 @@ $$;
 grant anon, authenticated, service_role to current_user;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- Only the service role gets rights on new tables by itself: each migration grants the signed-in
+-- role what its row rules expect, and the anonymous role nothing (no row rule lets it see a
+-- row, and it must not even be able to try, truncate or take a lock).
+alter default privileges in schema public grant all on tables to service_role;
+alter default privileges in schema public grant all on sequences to service_role;
+alter default privileges in schema public grant all on functions to service_role;
+-- Data folders made before kept broader rights: taken back on every start.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+revoke all on all tables in schema public from anon;
+revoke truncate, references, trigger on all tables in schema public from authenticated;
+revoke all on all sequences in schema public from anon;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;

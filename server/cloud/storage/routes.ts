@@ -6,7 +6,9 @@ import { signJwt, verifyJwt } from "../auth/jwt";
 import { identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import { isSqlError, type Queryable, type Row } from "../db";
+import { nestsDeeperThan } from "../input";
 import { ObjectFiles, validBucket, validObjectName } from "./files";
+import { baseType, bytesMatchType, servedTypeHeaders } from "./pictures";
 
 /** Storage answers failures as HTTP 400 with the "real" status in `statusCode`. */
 class StorageError extends Error {
@@ -23,6 +25,7 @@ class StorageError extends Error {
 const notFound = () => new StorageError("404", "not_found", "Object not found");
 const MAX_SIGNED_PATHS = 1000;
 const MAX_LIST_LIMIT = 10_000;
+const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
 
 interface ObjectRow extends Row {
   id: string;
@@ -89,9 +92,24 @@ export function storageRoutes(ctx: CloudContext): Hono {
     return bucket;
   }
 
-  async function checkBucket(tx: Queryable, bucket: string) {
-    const rows = await tx.query("select id from storage.buckets where id = $1", [bucket]);
+  async function checkBucket(tx: Queryable, bucket: string): Promise<string[] | null> {
+    const rows = await tx.query<{ types: string[] | null }>(
+      "select allowed_mime_types as types from storage.buckets where id = $1",
+      [bucket],
+    );
     if (!rows.length) throw new StorageError("404", "Bucket not found", "Bucket not found");
+    return rows[0]?.types ?? null;
+  }
+
+  /** The bucket's list of types, and bytes that really are of the type they claim. */
+  function checkType(allowed: string[] | null, mimetype: string, bytes: Uint8Array) {
+    if (!allowed?.length) return;
+    const type = baseType(mimetype);
+    const refuse = (message: string) => new StorageError("415", "invalid_mime_type", message, 415);
+    if (!allowed.map(baseType).includes(type)) throw refuse(`mime type ${type} is not supported`);
+    if (!bytesMatchType(bytes, type)) {
+      throw refuse(`the file content does not match mime type ${type}`);
+    }
   }
 
   /** The object name after "/<route>/<bucket>/" in the decoded request path. */
@@ -120,7 +138,12 @@ export function storageRoutes(ctx: CloudContext): Hono {
     let mimetype: string;
     let cacheControl: string;
     if (type.startsWith("multipart/form-data")) {
-      const form = await c.req.formData();
+      let form: FormData;
+      try {
+        form = await c.req.formData();
+      } catch {
+        throw new StorageError("400", "InvalidRequest", "The multipart form could not be read");
+      }
       let file: File | null = null;
       for (const value of form.values())
         if (typeof value !== "string" && !file) file = value as File;
@@ -154,7 +177,7 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const name = nameOf(c, "");
     const { bytes, metadata } = await readUpload(c);
     const id = await asCaller(c, async (tx) => {
-      await checkBucket(tx, bucket);
+      checkType(await checkBucket(tx, bucket), metadata.mimetype, bytes);
       let rows: { id: string }[];
       if (overwrite === "only") {
         rows = await tx.query(
@@ -197,13 +220,22 @@ export function storageRoutes(ctx: CloudContext): Hono {
         "expiresIn must be a positive whole number of seconds",
       );
     }
+    if (expiresIn > MAX_SIGNED_SECONDS) {
+      throw new StorageError(
+        "400",
+        "InvalidRequest",
+        `expiresIn must be at most ${MAX_SIGNED_SECONDS} seconds (one year)`,
+      );
+    }
     return expiresIn;
   }
 
   async function jsonBody(c: Context): Promise<Record<string, unknown>> {
     try {
       const value = await c.req.json();
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value;
+      if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+        if (!nestsDeeperThan(value)) return value;
+      }
     } catch {
       // answered below
     }
@@ -219,7 +251,7 @@ export function storageRoutes(ctx: CloudContext): Hono {
     return new Response(stream, {
       status: 200,
       headers: {
-        "Content-Type": String(meta.mimetype ?? "application/octet-stream"),
+        ...servedTypeHeaders(String(meta.mimetype ?? "")),
         "Cache-Control": String(meta.cacheControl ?? "max-age=3600"),
         // Objects are served from the app's own origin: an uploaded page must never run there.
         "Content-Security-Policy": "default-src 'none'; sandbox",

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { request } from "node:http";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
 export interface SeededComic {
@@ -61,4 +62,52 @@ export async function seedComic(
   });
   if (item.error) throw new Error(`item: ${item.error.message}`);
   return { seriesId, editionId, itemId };
+}
+
+const SIGNATURES: Record<string, number[]> = {
+  // "RIFF", a length, "WEBP"
+  "image/webp": [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+  "image/jpeg": [0xff, 0xd8, 0xff],
+  "image/png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+/** Bytes that open like a real picture of `type` (the bucket checks that), then `payload`. */
+export function pictureBytes(
+  type: keyof typeof SIGNATURES,
+  ...payload: number[]
+): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([...(SIGNATURES[type] ?? []), ...payload]);
+}
+
+/**
+ * One HTTP request sent exactly as written (fetch and the URL parser would normalise the path
+ * first), answered with its status and body text.
+ */
+export function rawRequest(
+  base: string,
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  body?: Uint8Array,
+): Promise<{
+  status: number;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString("utf8"),
+          headers: res.headers,
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
 }

@@ -42,7 +42,16 @@ export async function cacheWebCovers(
   const addresses = webCoverAddresses(items);
   const total = addresses.length;
   if (!env.caches || total === 0) return { cached: 0, total, failed: 0 };
-  const cache = await env.caches.open(OFFLINE_COVER_CACHE_NAME);
+  let cache: Cache;
+  try {
+    cache = await env.caches.open(OFFLINE_COVER_CACHE_NAME);
+  } catch (error) {
+    // A browser may offer the cache and refuse to open it (private browsing): no cover is
+    // kept, and the run must end saying so rather than leave the preparation running.
+    console.warn("Couverture non mise en cache hors ligne :", OFFLINE_COVER_CACHE_NAME, error);
+    onProgress(0, total, total);
+    return { cached: 0, total, failed: total };
+  }
   let cached = 0;
   let failed = 0;
   const queue = [...addresses];

@@ -5,7 +5,19 @@ import type { DecodedPicture, PictureCodec } from "../codec";
 // same format, as WebP, sized after its pixels and quality, so tests can read back what
 // was drawn.
 
-const HEADER = /^ZPIC (\d+)x(\d+)(?: q([\d.]+))?\n/;
+const HEADER = /ZPIC (\d+)x(\d+)(?: q([\d.]+))?\n/;
+
+// The first bytes of the real format, ahead of the header: the cloud's bucket checks them.
+const SIGNATURES: Record<string, number[]> = {
+  "image/webp": [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+  "image/jpeg": [0xff, 0xd8, 0xff],
+  "image/png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+/** The opening bytes of `type`, for test pictures the bucket accepts. */
+export function pictureSignature(type: string): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(SIGNATURES[type] ?? []);
+}
 
 /** An input picture of `width` × `height`, `bytes` long (at least its header). */
 export function fakePicture(
@@ -13,10 +25,13 @@ export function fakePicture(
   height: number,
   options: { type?: string; bytes?: number; name?: string } = {},
 ): File {
+  const type = options.type ?? "image/png";
+  const signature = pictureSignature(type);
   const header = `ZPIC ${width}x${height}\n`;
-  const padding = Math.max(0, (options.bytes ?? header.length) - header.length);
-  return new File([header, new Uint8Array(padding)], options.name ?? "photo.png", {
-    type: options.type ?? "image/png",
+  const used = signature.length + header.length;
+  const padding = Math.max(0, (options.bytes ?? used) - used);
+  return new File([signature, header, new Uint8Array(padding)], options.name ?? "photo.png", {
+    type,
   });
 }
 
@@ -69,10 +84,11 @@ export function createFakeCodec(): FakeCodec {
     },
     async encodeWebp(_picture, width, height, quality) {
       if (codec.encoderGivesNothing) return null;
+      const signature = pictureSignature("image/webp");
       const header = `ZPIC ${width}x${height} q${quality}\n`;
-      const size =
-        codec.encodedBytes ?? header.length + Math.round((width * height * quality) / 10);
-      return new Blob([header, new Uint8Array(Math.max(0, size - header.length))], {
+      const used = signature.length + header.length;
+      const size = codec.encodedBytes ?? used + Math.round((width * height * quality) / 10);
+      return new Blob([signature, header, new Uint8Array(Math.max(0, size - used))], {
         type: "image/webp",
       });
     },

@@ -1,6 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { CatalogRequestError } from "../../../catalog/request";
 import type { MetronIssue } from "../../../catalog/types";
 import { makeItem } from "../../../collection/testing/fixtures";
 import { MemoryStorage } from "../../../platform/memoryStorage";
@@ -114,4 +115,90 @@ describe("the suggestions screen", () => {
     await user.click(screen.getAllByRole("button", { name: "+ Wishlist" })[0] as HTMLElement);
     expect(await screen.findByText("Supabase refuse l’ajout.")).toBeInTheDocument();
   });
+});
+
+describe("a failure on the suggestions screen reads in French", () => {
+  const timeout = new CatalogRequestError(
+    "Le moteur catalogue n’a pas répondu à temps.",
+    "timeout",
+  );
+  const cases: [string, unknown, string, string][] = [
+    [
+      "the browser's network failure",
+      new TypeError("Failed to fetch"),
+      "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+      "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+    ],
+    [
+      "a fault of the code",
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "Ajout à la wishlist impossible.",
+      "Impossible de charger les suggestions.",
+    ],
+    [
+      "the catalog's time-out",
+      timeout,
+      "Le moteur catalogue n’a pas répondu à temps.",
+      "Le moteur catalogue n’a pas répondu à temps.",
+    ],
+  ];
+
+  it.each(cases)("%s, on an add and on a run", async (_what, thrown, added, ran) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    let failRuns = false;
+    render(
+      <SuggestionsScreen
+        userId="u"
+        items={[reader]}
+        onOpenIssue={() => undefined}
+        onCollectionChanged={() => undefined}
+        fetchRecommendations={async () => {
+          if (failRuns) throw thrown;
+          return answer;
+        }}
+        addToWishlist={async () => {
+          throw thrown;
+        }}
+        storage={new MemoryStorage()}
+      />,
+    );
+    await user.click(
+      (await screen.findAllByRole("button", { name: "+ Wishlist" }))[0] as HTMLElement,
+    );
+    expect(await screen.findByText(added)).toBeInTheDocument();
+    failRuns = true;
+    await user.click(screen.getByRole("button", { name: "Scénariste" }));
+    await user.type(screen.getByRole("combobox", { name: "Scénariste" }), "Alan Moore");
+    await user.click(screen.getByRole("button", { name: "Proposer 5 comics" }));
+    expect(await screen.findByText(ran)).toBeInTheDocument();
+    expect(document.body).not.toHaveTextContent(/TypeError|Failed to fetch|Cannot read/);
+  });
+});
+
+it("leaves the tab chosen during a run empty when that run ends", async () => {
+  const user = userEvent.setup();
+  let answerNow: (issues: MetronIssue[]) => void = () => undefined;
+  render(
+    <SuggestionsScreen
+      userId="u"
+      items={[reader]}
+      onOpenIssue={() => undefined}
+      onCollectionChanged={() => undefined}
+      fetchRecommendations={() =>
+        new Promise<MetronIssue[]>((resolve) => {
+          answerNow = resolve;
+        })
+      }
+      addToWishlist={async () => undefined}
+      storage={new MemoryStorage()}
+    />,
+  );
+  expect(screen.getByText("Recherche de recommandations dans le catalogue…")).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Genre / Ambiance" }));
+  answerNow(answer);
+  expect(await screen.findByRole("button", { name: "Proposer 5 comics" })).toBeEnabled();
+  expect(screen.queryByRole("button", { name: "+ Wishlist" })).toBeNull();
+  expect(screen.queryByText(/suggestions? trouvées?\./)).toBeNull();
+  expect(screen.getByText("Prêt à découvrir quelque chose ?")).toBeInTheDocument();
 });

@@ -14,7 +14,13 @@ import {
   type Suggestion,
   writeDismissedSuggestions,
 } from "./profile";
-import { type FetchRecommendations, GENRES, runSuggestionMode, type SuggestionMode } from "./run";
+import {
+  type FetchRecommendations,
+  GENRES,
+  runSuggestionMode,
+  type SuggestionMode,
+  suggestionFailureText,
+} from "./run";
 import "./suggestions.css";
 
 export interface SuggestionsScreenProps {
@@ -127,16 +133,20 @@ export function SuggestionsScreen({
     setLoading(true);
     setMessage("");
     const now = latest.current;
+    const runMode = forMode ?? now.mode;
     try {
       const outcome = await runSuggestionMode(
-        forMode ?? now.mode,
+        runMode,
         { query: now.query, genre: now.genre, profile: now.profile },
         now.fetchFn,
         (candidates) =>
           filterSuggestions(candidates, latest.current.items, latest.current.dismissed),
       );
-      setSuggestions(outcome.suggestions);
-      setMessage(outcome.message);
+      // A tab chosen meanwhile emptied the list: what this run found belongs to the old one.
+      if (latest.current.mode === runMode) {
+        setSuggestions(outcome.suggestions);
+        setMessage(outcome.message);
+      }
     } finally {
       running.current = false;
       setLoading(false);
@@ -165,11 +175,7 @@ export function SuggestionsScreen({
       setSuggestions((list) => list.filter((s) => String(s.result.id) !== id));
       setMessage("Ajouté à la wishlist.");
     } catch (error) {
-      setMessage(
-        error instanceof Error && error.message.trim()
-          ? error.message
-          : "Ajout à la wishlist impossible.",
-      );
+      setMessage(suggestionFailureText(error, "Ajout à la wishlist impossible."));
     } finally {
       setAdding(null);
     }

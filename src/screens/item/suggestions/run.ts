@@ -1,5 +1,7 @@
 import type { RecommendationQuery } from "../../../catalog/client";
+import { CatalogRequestError } from "../../../catalog/request";
 import type { MetronIssue } from "../../../catalog/types";
+import { failureText } from "../../../services/failureText";
 import { normalizeSearchText } from "../../library/search";
 import {
   MAX_SUGGESTIONS,
@@ -28,6 +30,16 @@ export const QUERY_TOO_SHORT = "Choisis ou saisis au moins 2 caractères pour la
 export const NO_SUGGESTION =
   "Aucune nouvelle série à te proposer pour ce filtre. Essaie un autre critère.";
 export const LOAD_FAILED = "Impossible de charger les suggestions.";
+
+/**
+ * The French text of a failure: the catalog's own message (a time-out included, which the
+ * cloud's wording would misname), else what the cloud or the browser threw, in French.
+ */
+export function suggestionFailureText(error: unknown, fallback: string): string {
+  if (error instanceof CatalogRequestError && error.message.trim()) return error.message;
+  console.warn("Suggestions :", error);
+  return failureText(error, fallback);
+}
 
 export type FetchRecommendations = (query: RecommendationQuery) => Promise<MetronIssue[]>;
 
@@ -96,8 +108,7 @@ export async function runSuggestionMode(
       );
     }
   } catch (error) {
-    const message = error instanceof Error && error.message.trim() ? error.message : LOAD_FAILED;
-    return { suggestions: [], message };
+    return { suggestions: [], message: suggestionFailureText(error, LOAD_FAILED) };
   }
   const suggestions = filter(candidates);
   const n = suggestions.length;

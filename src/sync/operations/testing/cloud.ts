@@ -33,11 +33,15 @@ export async function objectExists(client: CloudClient, path: string): Promise<b
 }
 
 export async function uploadObject(client: CloudClient, path: string): Promise<string> {
-  const { error } = await client.storage
-    .from("comic-covers")
-    .upload(path, new Blob([new Uint8Array([82, 73, 70, 70, 1, 2, 3])], { type: "image/webp" }), {
+  const { error } = await client.storage.from("comic-covers").upload(
+    path,
+    new Blob([new Uint8Array([82, 73, 70, 70, 0, 0, 0, 0, 87, 69, 66, 80, 1, 2, 3])], {
+      type: "image/webp",
+    }),
+    {
       upsert: false,
-    });
+    },
+  );
   if (error) throw new Error(`Envoi de ${path} impossible : ${error.message}`);
   return `storage://comic-covers/${path}`;
 }

@@ -1,0 +1,45 @@
+// Every text the comic edit form shows for a refusal, a failure or a state.
+
+export const EDIT_TEXTS = {
+  title: "Modifier la fiche",
+  seriesRequired: "Le nom de la série est obligatoire.",
+  titleRequired: "Le titre est obligatoire.",
+  badYear: "L’année doit contenir 4 chiffres valides.",
+  badVolume: "Le volume doit être un nombre entier positif.",
+  badPageCount: "Le nombre de pages doit être un entier positif.",
+  offlineCover: "La modification d’une couverture hors ligne nécessite l’application Android.",
+  notAnImage: "Choisis un fichier image.",
+  tooLarge: "La couverture doit faire moins de 10 Mo.",
+  saveFailed: "Impossible de modifier ce comic.",
+  metronFailed: "Impossible de charger les couvertures Metron.",
+  metronLoading: "Chargement des covers Metron…",
+  metronNone: "Aucune cover Metron disponible",
+  metronPrimaryOnly: "Couverture Metron · Choisir",
+  metronVariants: (n: number) => `${n} variante${n > 1 ? "s" : ""} Metron · Choisir`,
+  metronError: (error: string) => `Covers Metron indisponibles : ${error}`,
+  metronSelected: (name: string) => `Sélection : ${name}`,
+} as const;
+
+export const NEW_SERIES = "__new__";
+
+/** The types offered, in the form's order; a catalog type of the comic is kept beside them. */
+export const EDIT_TYPES = [
+  "Issue",
+  "TPB",
+  "Hardcover",
+  "Deluxe",
+  "Omnibus",
+  "Intégrale",
+  "One-shot",
+  "Autre",
+] as const;
+
+const SOURCE_LABELS: Record<string, string> = {
+  metron: "Metron",
+  bnf: "BnF",
+  google_books: "Google Books",
+  openlibrary: "Open Library",
+  book: "Catalogue unifié",
+};
+
+export const sourceLabel = (source: string): string => SOURCE_LABELS[source] ?? "Manuel";
