@@ -72,6 +72,13 @@ export class CampaignUser {
     const owned = r.chance(0.7);
     const purchaseDate = owned ? r.pick(PURCHASE_DATES) : null;
     const seriesExternalId = reuse?.seriesExternalId ?? `serie-${seriesId}`;
+    // As the app creates them: the catalog gives the language and the barcode; the status and
+    // the variant fields only come with later edits (series edit, photographed copy).
+    const language = r.pick<"VF" | "VO" | null>(["VF", "VO", null]);
+    const upc = r.pick([null, `37${String(r.int(10_000_000, 99_999_999))}`]);
+    const seriesStatus = reuse ? reuse.seriesStatus : "unknown";
+    const variantName = null;
+    const variantRatio = null;
     const item: CollectionItem = {
       itemId,
       editionId,
@@ -88,7 +95,7 @@ export class CampaignUser {
       title: `Tome ${this.counter}`,
       issueNumber: String(this.counter),
       publicationType: "Issue",
-      language: "VF",
+      language,
       publisher: "Dargaud",
       publicationDate: r.pick(PUBLICATION_DATES),
       coverUrl: null,
@@ -96,10 +103,10 @@ export class CampaignUser {
       thumbnailUrl: null,
       credits: [],
       contents: [],
-      upc: null,
+      upc,
       isbn: null,
-      variantName: null,
-      variantRatio: null,
+      variantName,
+      variantRatio,
       printing: null,
       metadata: { description: `Résumé ${this.counter}` },
       exemplaires: [],
@@ -109,7 +116,7 @@ export class CampaignUser {
       seriesVolume: reuse ? reuse.seriesVolume : 1,
       seriesYear: reuse ? reuse.seriesYear : 2000 + r.int(0, 20),
       seriesPublisher: reuse ? reuse.seriesPublisher : "Dargaud",
-      seriesStatus: "unknown",
+      seriesStatus,
       seriesExternalId,
       seriesSource: "manual",
       seriesManualIssueCount: reuse ? reuse.seriesManualIssueCount : null,
@@ -126,7 +133,7 @@ export class CampaignUser {
           volume: item.seriesVolume,
           year_began: item.seriesYear,
           publisher: "Dargaud",
-          status: "unknown",
+          status: seriesStatus,
           manual_issue_count: null,
           user_edited: false,
         },
@@ -143,14 +150,14 @@ export class CampaignUser {
         title: item.title,
         issue_number: item.issueNumber,
         publication_type: "Issue",
-        language: "VF",
+        language,
         publisher: "Dargaud",
         publication_date: item.publicationDate,
         cover_url: null,
-        upc: null,
+        upc,
         isbn: null,
-        variant_name: null,
-        variant_ratio: null,
+        variant_name: variantName,
+        variant_ratio: variantRatio,
         printing: null,
         credits: [],
         contents: [],
@@ -256,6 +263,7 @@ export class CampaignUser {
       year: 1990 + this.random.int(0, 30),
       publisher: this.random.pick(["Dupuis", "Casterman", null]),
       manualIssueCount: this.random.pick([null, 12, 40]),
+      status: this.random.pick(["unknown", "ongoing", "ended"]),
     };
     this.model.change("comic_series", item.seriesId, {
       name: edit.name,
@@ -263,6 +271,7 @@ export class CampaignUser {
       year_began: edit.year,
       publisher: edit.publisher,
       manual_issue_count: edit.manualIssueCount,
+      status: edit.status,
       user_edited: true,
     });
     await this.changeItems((each) =>
@@ -274,6 +283,7 @@ export class CampaignUser {
             seriesYear: edit.year,
             seriesPublisher: edit.publisher,
             seriesManualIssueCount: edit.manualIssueCount,
+            seriesStatus: edit.status,
             seriesUserEdited: true,
           }
         : each,
@@ -283,7 +293,7 @@ export class CampaignUser {
       table: "comic_series",
       operation: "update",
       recordId: item.seriesId,
-      values: seriesEditPatch(edit),
+      values: { ...seriesEditPatch(edit), status: edit.status },
     });
   }
 
@@ -329,8 +339,8 @@ export class CampaignUser {
       coverUrl: stored.rawCoverUrl,
       rawCoverUrl: stored.rawCoverUrl,
       variantName: r.chance(0.5) ? "Couverture B" : null,
-      variantRatio: null,
-      upc: null,
+      variantRatio: r.pick([null, "1:10", "1:25"]),
+      upc: r.pick([null, `97${String(r.int(10_000_000, 99_999_999))}`]),
       quantity: 1,
       purchaseDate: null,
       source: "manual",
