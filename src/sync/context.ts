@@ -1,7 +1,7 @@
 import type { CloudClient } from "../services/cloud";
 import type { SyncClock } from "./pacing";
 import type { RateLimitPause } from "./pause";
-import type { LocalItems } from "./repair";
+import type { FindLocalComic, LocalItems } from "./repair";
 
 /** What the engine needs from the world; every piece can be replaced in tests and the bench. */
 export interface SyncContext {
@@ -19,4 +19,6 @@ export interface SyncContext {
   warn(message: string, ...details: unknown[]): void;
   /** How the repairs read the local collection. */
   localItems: LocalItems;
+  /** How a write's own comic is looked up, without reading the whole collection when possible. */
+  findLocal: FindLocalComic;
 }

@@ -1,6 +1,12 @@
 import { canReachCloud as sessionCanReachCloud } from "../app/session/flags";
 import type { CollectionItem } from "../collection/item";
-import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
+import {
+  findLocalComic,
+  loadOfflineMutations,
+  localCollectionStamp,
+  localCollectionWrites,
+  saveOfflineMutations,
+} from "../collection/store";
 import { promoteLocalCovers } from "../covers/upload";
 import { platformOrNull } from "../platform/current";
 import { cloud } from "../services/cloud";
@@ -28,11 +34,15 @@ import {
 import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
 import { resolveRemovedInserts } from "./removed";
 import {
+  type AppliedMutation,
   applyMutationWithRepair,
+  type FindLocalComic,
+  findInItems,
   type LocalItems,
   readLocalItems,
   releaseDependents,
   settleApplied,
+  settleAppliedBatch,
   storedMutation,
 } from "./repair";
 import { singleFlight } from "./singleFlight";
@@ -88,6 +98,56 @@ function blockedSummary(queue: readonly OfflineMutation[]): string {
   return `${n} modification${n > 1 ? "s" : ""} à examiner · ${describeMutation(last)} : ${last.lastError}`;
 }
 
+/**
+ * A write's own comic read alone from the store, so that a pass costs the same with ten comics as
+ * with ten thousand; the whole list (`wholeList`) answers only what the store cannot.
+ */
+function findAlone(wholeList: FindLocalComic): FindLocalComic {
+  return async (userId, key, id) => {
+    const found = await findLocalComic(userId, key, id);
+    return found === null ? wholeList(userId, key, id) : found;
+  };
+}
+
+/** Applied mutations stored as gone in one write per batch rather than one per send. */
+const SETTLE_BATCH = 32;
+
+/**
+ * Removes what a pass sent from the store in batches, while the next writes are sent: a batch
+ * goes when it is full and when the pass needs the queue as stored (a failure to record, its
+ * end). An app killed in between sends the
+ * unsettled writes again, which the revisions make harmless. `settled()` raises the first
+ * failure of a batch, where the pass waits for it.
+ */
+function appliedSettler() {
+  let waiting: AppliedMutation[] = [];
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | null = null;
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    chain = chain
+      .then(() => settleAppliedBatch(batch))
+      .then(announceQueueChange, (error: unknown) => {
+        failure ??= { error };
+      });
+  };
+  return {
+    add(applied: AppliedMutation) {
+      waiting.push(applied);
+      if (waiting.length >= SETTLE_BATCH) flush();
+    },
+    async settled() {
+      flush();
+      await chain;
+      const found = failure;
+      failure = null;
+      if (found) throw found.error;
+    },
+  };
+}
+
 export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   const clock = options.clock ?? systemClock;
   const keyValue = options.keyValue ?? (() => platformOrNull()?.keyValue ?? null);
@@ -100,6 +160,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     requestTimeoutMs: options.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
     warn: options.warn ?? ((message, ...details) => console.warn(message, ...details)),
     localItems: readLocalItems,
+    findLocal: findAlone(findInItems(readLocalItems)),
   };
   const slot = singleFlight<SyncSummary>();
 
@@ -131,25 +192,47 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     };
   }
 
-  /** The local collection read once per pass, and again after any write of the queue. */
-  function passItems(): LocalItems {
-    let cached: {
-      userId: string;
-      generation: number;
-      items: Promise<CollectionItem[] | null>;
-    } | null = null;
-    return (userId) => {
-      const generation = queueGeneration(userId);
-      if (!cached || cached.userId !== userId || cached.generation !== generation) {
-        cached = { userId, generation, items: readLocalItems(userId) };
+  // The local collection as the passes last read it: read again only once it has changed (a
+  // save by this run of the app, or a stored time that moved), not on every pass, so that a
+  // pass over a few writes costs the same with ten comics as with ten thousand.
+  let itemsCache: {
+    userId: string;
+    writes: number;
+    stamp: number | null | undefined;
+    items: Promise<CollectionItem[] | null>;
+  } | null = null;
+
+  async function passItems(userId: string): Promise<LocalItems> {
+    const stamp = await localCollectionStamp(userId);
+    // Undefined: the stored time cannot be read cheaply, so nothing read before is trusted.
+    if (itemsCache && (itemsCache.stamp !== stamp || stamp === undefined)) itemsCache = null;
+    return (user) => {
+      const writes = localCollectionWrites(user);
+      if (!itemsCache || itemsCache.userId !== user || itemsCache.writes !== writes) {
+        const entry: NonNullable<typeof itemsCache> = {
+          userId: user,
+          writes,
+          stamp: undefined,
+          items: Promise.resolve(null),
+        };
+        // The stamp is read before the comics: a change in between is then seen next time.
+        entry.items = localCollectionStamp(user).then((stamp) => {
+          entry.stamp = stamp;
+          return readLocalItems(user);
+        });
+        entry.items.catch(() => {
+          if (itemsCache === entry) itemsCache = null;
+        });
+        itemsCache = entry;
       }
-      return cached.items;
+      return itemsCache.items;
     };
   }
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
-    if ((await resolveRemovedInserts(userId, await readLocalItems(userId))) > 0) {
+    const localItems = await passItems(userId);
+    if ((await resolveRemovedInserts(userId, () => localItems(userId))) > 0) {
       announceQueueChange();
     }
     // Read under the lock, so no merge can fall between the snapshot and its generation.
@@ -158,7 +241,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       return { snapshot: await loadOfflineMutations(userId), readAt };
     });
     const current = queueView(userId, snapshot, readAt);
-    const passCtx: SyncContext = { ...ctx, localItems: passItems() };
+    const passCtx: SyncContext = {
+      ...ctx,
+      localItems,
+      findLocal: findAlone(findInItems(localItems)),
+    };
     const blockedKeys = new Set(
       snapshot
         .filter((m) => m.blocked)
@@ -168,11 +255,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let synced = 0;
     let error = "";
     const failures: SyncFailure[] = [];
-    // Removing an applied mutation from the store runs while the next one is sent.
-    const settling: Promise<void>[] = [];
-    const settled = async () => {
-      await Promise.all(settling.splice(0));
-    };
+    const settler = appliedSettler();
+    const settled = () => settler.settled();
     for (const [index, entry] of snapshot.entries()) {
       // Later entries are read again: a parent repair may have sent them already, a remap may
       // have given them the cloud's ids, and the user may have merged new values into them.
@@ -188,7 +272,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         mutation.operation === "delete" &&
         key !== null &&
         !parentKeys(mutation).some((parent) => blockedKeys.has(parent)) &&
-        (await resolveRemovedInserts(userId, await passCtx.localItems(userId))) > 0;
+        (await resolveRemovedInserts(userId, () => localItems(userId))) > 0;
       if (moot && key) {
         blockedKeys.delete(key);
         announceQueueChange();
@@ -232,10 +316,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         }
         continue;
       }
-      const settle = settleApplied(mutation, revision).then(announceQueueChange);
-      // Its failure is raised where the pass waits for it, not as an unhandled rejection.
-      settle.catch(() => undefined);
-      settling.push(settle);
+      settler.add({ sent: mutation, revision });
       synced += 1;
       if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
     }

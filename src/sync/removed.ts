@@ -20,13 +20,13 @@ const referenceOf = (m: OfflineMutation, column: "series_id" | "edition_id") =>
  *   way);
  * - then the set-aside insert of that comic's edition, and of its series, when no comic on the
  *   phone and no other queued write needs them (they were only there for that comic).
- * Every other set-aside write stays for the collector's review. `items` is the phone's
- * collection (null when there is none: then nothing is taken as unneeded).
- * Returns how many writes left the queue.
+ * Every other set-aside write stays for the collector's review. `localItems` reads the phone's
+ * collection, only when some write was dropped (null when there is none: then nothing is taken
+ * as unneeded). Returns how many writes left the queue.
  */
 export async function resolveRemovedInserts(
   userId: string,
-  items: readonly CollectionItem[] | null,
+  localItems: () => Promise<readonly CollectionItem[] | null>,
 ): Promise<number> {
   return withQueueLock(userId, async () => {
     const queue = await loadOfflineMutations(userId);
@@ -47,6 +47,7 @@ export async function resolveRemovedInserts(
       for (const m of earlier) dropped.add(m);
       if (removal.blocked && isDependencyBlocked(removal)) released.push(resetMutation(removal));
     }
+    const items = dropped.size > 0 ? await localItems() : null;
     if (items) {
       // Only the parents of the writes just dropped: a lone parent insert may still be wanted.
       const unneeded = (table: string, column: "series_id" | "edition_id", childTable: string) => {

@@ -11,11 +11,14 @@ import {
 
 export {
   deleteLocalCollection,
+  findLocalComic,
   hasLocalCollection,
   listFallbackLibraries,
   listFallbackLibraryIds,
   listSqliteLibraries,
   loadLocalCollection,
+  localCollectionStamp,
+  localCollectionWrites,
   saveLocalCollection,
   saveLocalCollectionNow,
   updateLocalCollection,
@@ -28,11 +31,12 @@ export { migrateFallbackToSqlite } from "./migrate";
 export {
   clearOfflineMutations,
   deleteOfflineMutation,
+  deleteOfflineMutations,
   loadOfflineMutations,
   saveOfflineMutations,
 } from "./queueStore";
 export type { LocalCollectionRecord } from "./records";
-export { openLocalDatabase } from "./sqlite";
+export { type LocalComicKey, openLocalDatabase } from "./sqlite";
 
 /**
  * The store's seven operations as one value, for code that is handed a store rather than
