@@ -181,6 +181,33 @@ describe("a comic removed while its insert was set aside", () => {
     expect(await cloudRow("comic_editions", item.editionId)).toBeNull();
   });
 
+  it("keeps a comic removed while the cloud refused its insert out of the cloud, even after a correction", async () => {
+    // The cloud refuses the item's insert (no "owned"); the collector then removes the comic.
+    const comic = newComic({ owned: null as unknown as boolean });
+    await queueComic(h.userId, comic);
+    await updateLocalCollection(h.userId, (current) =>
+      (current?.items ?? []).filter((each) => each.itemId !== comic.itemId),
+    );
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "delete",
+      recordId: comic.itemId,
+      values: {},
+    });
+
+    const summary = await h.engine.drainQueue(h.userId);
+    const insert = summary.failures.find((f) => f.operation === "insert");
+    expect(insert?.code).toBe("23502");
+    // The collector corrects the refused insert from the review screen, had it stayed there: the
+    // correction is newer than the removal, so the removal must have made the insert moot.
+    await h.engine.correctAndRetry(h.userId, insert?.mutationId as string, { owned: true });
+    await h.engine.drainQueue(h.userId);
+
+    expect(await cloudRow("user_items", comic.itemId)).toBeNull();
+    expect(await queue()).toEqual([]);
+  });
+
   it("frees such a pair left blocked by an earlier version of the app", async () => {
     await lostAndRemoved();
     const [series, insert, removal] = await queue();
