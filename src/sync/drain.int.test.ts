@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   loadLocalCollection,
   loadOfflineMutations,
+  saveLocalCollection,
   saveOfflineMutations,
   updateLocalCollection,
 } from "../collection/store";
@@ -220,6 +221,36 @@ describe("a comic removed while its insert was set aside", () => {
 
     expect(summary).toMatchObject({ synced: 2, pending: 0, blocked: 0, error: "" });
     expect(await cloudRow("comic_series", series?.recordId as string)).not.toBeNull();
+  });
+});
+
+describe("a pass over a large collection", () => {
+  it("reads only the comics its writes name and removes what it sent in one delete", async () => {
+    await saveLocalCollection(
+      h.userId,
+      Array.from({ length: 40 }, () => newComic()),
+    );
+    await queueComic(h.userId, newComic());
+    await queueComic(h.userId, newComic());
+    // Every statement the pass runs, in order (the fault hook sees each one and lets it pass).
+    const seen: string[] = [];
+    h.sqlite().setFault((call, sql) => {
+      seen.push(`${call} ${sql}`);
+      return false;
+    });
+
+    const summary = await h.engine.drainQueue(h.userId);
+    h.sqlite().setFault(null);
+
+    expect(summary).toMatchObject({ synced: 6, pending: 0, error: "" });
+    const wholeList = seen.filter((s) => /FROM local_comics WHERE user_id = \? ORDER BY/.test(s));
+    expect(wholeList).toEqual([]);
+    const deletes = seen.flatMap((s, index) =>
+      s.includes("DELETE FROM offline_mutations") ? [[index, s.split(" ")[0]]] : [],
+    );
+    expect(deletes.map(([, call]) => call)).toEqual(Array(6).fill("executeSet"));
+    const first = deletes[0]?.[0] as number;
+    expect(deletes.map(([index]) => index)).toEqual([0, 1, 2, 3, 4, 5].map((i) => first + i));
   });
 });
 

@@ -11,6 +11,7 @@ import {
   clearOfflineMutations,
   deleteLocalCollection,
   deleteOfflineMutation,
+  deleteOfflineMutations,
   listSqliteLibraries,
   loadLocalCollection,
   loadOfflineMutations,
@@ -148,15 +149,24 @@ describe("queue changes made while SQLite failed", () => {
     ]);
   });
 
-  it("never bring back a mutation deleted meanwhile", async () => {
+  it.each([
+    [
+      "one by one",
+      async (ids: string[]) => {
+        for (const id of ids) await deleteOfflineMutation(id);
+      },
+    ],
+    ["in one delete", (ids: string[]) => deleteOfflineMutations(ids)],
+  ])("never bring back mutations deleted meanwhile, %s", async (_how, remove) => {
     const d = device();
     d.start();
     await saveOfflineMutations([
       makeMutation({ id: "sent", createdAt: 1 }),
       makeMutation({ id: "kept", createdAt: 2 }),
+      makeMutation({ id: "sent-too", createdAt: 3 }),
     ]);
     d.failSqlite();
-    await deleteOfflineMutation("sent");
+    await remove(["sent", "sent-too"]);
     d.healSqlite();
     expect(idsOf(await loadOfflineMutations("user-1"))).toEqual(["kept"]);
     expect(d.rows("SELECT id FROM offline_mutations")).toEqual([{ id: "kept" }]);
