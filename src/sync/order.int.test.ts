@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readCloudCollection } from "../app/rootServices";
 import { loadOfflineMutations } from "../collection/store";
 import { createCloudClient } from "../services/cloud";
 import { enqueueMutation } from "./queue";
-import { newComic, queueComic } from "./testing/comics";
+import { newComic, queueComic, rowsOf } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
 
 // A request the phone gave up on may still reach the cloud at any later moment. Nothing the
@@ -128,5 +129,45 @@ describe("a request that lands after later writes", () => {
     expect(await cloudRow("user_items", item.itemId)).toBeNull();
     expect(await late.land()).toBeLessThan(300);
     expect(await cloudRow("user_items", item.itemId)).toBeNull();
+  });
+});
+
+describe("two phones whose clocks are hours apart", () => {
+  const HOUR = 3_600_000;
+
+  it("an edit made after reading the cloud wins over what a phone ahead in time wrote", async () => {
+    // Another phone, nine hours ahead, created the comic; this one reads it from the cloud.
+    const comic = newComic({ read: false });
+    const ahead = Date.now() + 9 * HOUR;
+    const rows = rowsOf(comic, h.userId);
+    for (const [table, row] of [
+      ["comic_series", rows.series],
+      ["comic_editions", rows.edition],
+      ["user_items", rows.item],
+    ] as const) {
+      const { error } = await h.client.from(table).insert({ ...row, revision: ahead });
+      if (error) throw new Error(error.message);
+    }
+    const read = await readCloudCollection(h.userId);
+    expect(read.rows).toHaveLength(1);
+
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "update",
+      recordId: comic.itemId,
+      values: { read: true },
+    });
+    await enqueueMutation({
+      userId: h.userId,
+      table: "comic_series",
+      operation: "update",
+      recordId: comic.seriesId,
+      values: { name: "Renommée ensuite" },
+    });
+    expect(await h.engine.drainQueue(h.userId)).toMatchObject({ synced: 2, pending: 0 });
+
+    expect((await cloudRow("user_items", comic.itemId))?.read).toBe(true);
+    expect((await cloudRow("comic_series", comic.seriesId))?.name).toBe("Renommée ensuite");
   });
 });
