@@ -19,8 +19,14 @@ export function setRevisionClock(next: () => number): void {
   clock = next;
 }
 
-const issuedByStorage = new WeakMap<object, number>();
+let issuedByStorage = new WeakMap<object, number>();
 let issuedWithoutStorage = 0;
+
+/** Forgets the revisions given by this run, as the end of the process does (campaign restarts). */
+export function forgetIssuedRevisions(): void {
+  issuedByStorage = new WeakMap();
+  issuedWithoutStorage = 0;
+}
 
 function storedLast(storage: Storage | null): number {
   if (!storage) return issuedWithoutStorage;

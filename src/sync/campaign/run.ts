@@ -17,9 +17,9 @@ import {
 import { type CloudClient, configureCloud, createCloudClient } from "../../services/cloud";
 import { createSyncEngine, type SyncEngine } from "../drain";
 import { explainMutationError } from "../explain";
-import { withQueueLock } from "../lock";
+import { forgetQueueMemory, withQueueLock } from "../lock";
 import { type RecordingClock, recordingClock } from "../pacing";
-import { setRevisionClock } from "../revision";
+import { forgetIssuedRevisions, setRevisionClock } from "../revision";
 import type { SyncSummary } from "../types";
 import { IntentModel } from "./oracle";
 import { emptyQueueFaultCounts, injectQueueFault, type QueueFaultKind } from "./queueFaults";
@@ -263,7 +263,10 @@ export async function runSeed(
     phone.sqlite = createNodeSqliteService({ directory: phone.folder });
     phone.platform = bootPlatform(phone);
     if (random.chance(0.3)) phone.skew -= random.int(1, 5) * HOUR;
+    // Nothing the ended run kept in memory survives it: only its store and key-value storage.
     forgetLocalUploads();
+    forgetQueueMemory();
+    forgetIssuedRevisions();
     await newRun(phone, phoneSetup);
     enter(phone);
   };
