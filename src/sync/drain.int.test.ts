@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CollectionItem } from "../collection/item";
 import {
   loadLocalCollection,
   loadOfflineMutations,
@@ -124,20 +125,25 @@ describe("blocking failures and dependencies", () => {
 });
 
 describe("a comic removed while its insert was set aside", () => {
-  /** A comic whose edition insert was lost, then removed: its item insert can never be sent. */
-  async function lostAndRemoved() {
-    const item = newComic();
-    await queueComic(h.userId, item, { tables: ["series", "item"] });
+  /** The collector removes a comic: from the phone's collection, and a removal queued. */
+  async function removeComic(comic: CollectionItem) {
     await updateLocalCollection(h.userId, (current) =>
-      (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
+      (current?.items ?? []).filter((each) => each.itemId !== comic.itemId),
     );
     await enqueueMutation({
       userId: h.userId,
       table: "user_items",
       operation: "delete",
-      recordId: item.itemId,
+      recordId: comic.itemId,
       values: {},
     });
+  }
+
+  /** A comic whose edition insert was lost, then removed: its item insert can never be sent. */
+  async function lostAndRemoved() {
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["series", "item"] });
+    await removeComic(item);
     return item;
   }
 
@@ -161,16 +167,7 @@ describe("a comic removed while its insert was set aside", () => {
     await queueComic(h.userId, kept, { tables: ["series"] });
     const item = newComic();
     await queueComic(h.userId, item, { tables: ["edition", "item"] });
-    await updateLocalCollection(h.userId, (current) =>
-      (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
-    );
-    await enqueueMutation({
-      userId: h.userId,
-      table: "user_items",
-      operation: "delete",
-      recordId: item.itemId,
-      values: {},
-    });
+    await removeComic(item);
 
     await h.engine.drainQueue(h.userId);
     const summary = await h.engine.drainQueue(h.userId);
@@ -186,16 +183,7 @@ describe("a comic removed while its insert was set aside", () => {
     // The cloud refuses the item's insert (no "owned"); the collector then removes the comic.
     const comic = newComic({ owned: null as unknown as boolean });
     await queueComic(h.userId, comic);
-    await updateLocalCollection(h.userId, (current) =>
-      (current?.items ?? []).filter((each) => each.itemId !== comic.itemId),
-    );
-    await enqueueMutation({
-      userId: h.userId,
-      table: "user_items",
-      operation: "delete",
-      recordId: comic.itemId,
-      values: {},
-    });
+    await removeComic(comic);
 
     const summary = await h.engine.drainQueue(h.userId);
     const insert = summary.failures.find((f) => f.operation === "insert");
