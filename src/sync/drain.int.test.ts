@@ -10,6 +10,7 @@ import {
 import { createCloudClient } from "../services/cloud";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
+import type { SyncClock } from "./pacing";
 import { enqueueMutation } from "./queue";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
@@ -213,13 +214,22 @@ describe("a comic removed while its insert was set aside", () => {
 });
 
 describe("a pass over a large collection", () => {
-  it("reads only the comics its writes name and removes what it sent in one delete", async () => {
+  // A run whose clock does not move (no rests) sends its six writes at once: one store write
+  // removes them all. A paced run rests between writes: each is removed after its rest, so the
+  // pending count follows every send.
+  const still: SyncClock = { now: () => 1_700_000_000_000, sleep: async () => undefined };
+  it.each([
+    { run: "quick", clock: () => still, longest: 6 },
+    // One write per send; the last two may run back to back, as nothing is sent after the last.
+    { run: "paced", clock: () => h.clock, longest: 2 },
+  ])("reads only the comics its writes name and removes what a $run run sent", async (c) => {
     await saveLocalCollection(
       h.userId,
       Array.from({ length: 40 }, () => newComic()),
     );
     await queueComic(h.userId, newComic());
     await queueComic(h.userId, newComic());
+    const engine = h.restart({ clock: c.clock() });
     // Every statement the pass runs, in order (the fault hook sees each one and lets it pass).
     const seen: string[] = [];
     h.sqlite().setFault((call, sql) => {
@@ -227,18 +237,24 @@ describe("a pass over a large collection", () => {
       return false;
     });
 
-    const summary = await h.engine.drainQueue(h.userId);
+    const summary = await engine.drainQueue(h.userId);
     h.sqlite().setFault(null);
 
     expect(summary).toMatchObject({ synced: 6, pending: 0, error: "" });
     const wholeList = seen.filter((s) => /FROM local_comics WHERE user_id = \? ORDER BY/.test(s));
     expect(wholeList).toEqual([]);
-    const deletes = seen.flatMap((s, index) =>
-      s.includes("DELETE FROM offline_mutations") ? [[index, s.split(" ")[0]]] : [],
-    );
-    expect(deletes.map(([, call]) => call)).toEqual(Array(6).fill("executeSet"));
-    const first = deletes[0]?.[0] as number;
-    expect(deletes.map(([index]) => index)).toEqual([0, 1, 2, 3, 4, 5].map((i) => first + i));
+    // The deletes of one store write run one after the other, with nothing between them.
+    const runs: number[] = [];
+    let previous = -2;
+    seen.forEach((statement, index) => {
+      if (!statement.includes("DELETE FROM offline_mutations")) return;
+      if (index === previous + 1) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
+      else runs.push(1);
+      previous = index;
+    });
+    expect(runs.reduce((sum, run) => sum + run, 0)).toBe(6);
+    if (c.run === "quick") expect(runs).toEqual([6]);
+    else expect(Math.max(...runs)).toBeLessThanOrEqual(c.longest);
   });
 });
 

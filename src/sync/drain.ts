@@ -111,18 +111,25 @@ function findAlone(wholeList: FindLocalComic): FindLocalComic {
 
 /** Applied mutations stored as gone in one write per batch rather than one per send. */
 const SETTLE_BATCH = 32;
+/**
+ * How long, on the pass's clock, a sent mutation may wait to be stored as gone. A paced drain
+ * rests seconds between writes, so each write is settled after its rest and the pending count
+ * follows every send; writes sent in a quick run share one store write.
+ */
+const SETTLE_DELAY_MS = 250;
 
 /**
  * Removes what a pass sent from the store in batches, while the next writes are sent: a batch
- * goes when it is full and when the pass needs the queue as stored (a failure to record, its
- * end). An app killed in between sends the
- * unsettled writes again, which the revisions make harmless. `settled()` raises the first
- * failure of a batch, where the pass waits for it.
+ * goes when it is full, once its first write is a quarter second old, and when the pass needs the
+ * queue as stored (a failure to record, its end). An app killed in between sends the unsettled
+ * writes again, which the revisions make harmless. `settled()` raises the first failure of a
+ * batch, where the pass waits for it.
  */
 function appliedSettler() {
   let waiting: AppliedMutation[] = [];
   let chain: Promise<void> = Promise.resolve();
   let failure: { error: unknown } | null = null;
+  let firstAt = 0;
   const flush = () => {
     if (waiting.length === 0) return;
     const batch = waiting;
@@ -134,9 +141,14 @@ function appliedSettler() {
       });
   };
   return {
-    add(applied: AppliedMutation) {
+    add(applied: AppliedMutation, now: number) {
+      if (waiting.length === 0) firstAt = now;
       waiting.push(applied);
       if (waiting.length >= SETTLE_BATCH) flush();
+    },
+    /** Sends the batch once its first write has waited long enough. */
+    tick(now: number) {
+      if (waiting.length > 0 && now - firstAt >= SETTLE_DELAY_MS) flush();
     },
     async settled() {
       flush();
@@ -316,9 +328,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         }
         continue;
       }
-      settler.add({ sent: mutation, revision });
+      settler.add({ sent: mutation, revision }, clock.now());
       synced += 1;
       if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
+      settler.tick(clock.now());
     }
     await settled();
     const left = await loadOfflineMutations(userId);
