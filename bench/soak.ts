@@ -39,8 +39,10 @@ async function worker(seeds: number[]): Promise<void> {
           duplicated: [],
           unexplained: [],
           blockedLeft: 0,
+          blockedReasons: {},
           restarts: 0,
           passes: 0,
+          fingerprint: "",
         };
       }
       process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -93,7 +95,10 @@ function print(totals: CampaignTotals, seconds: number): void {
   console.log(`faults injected: ${totals.faults} (${kinds})`);
   console.log(`writes lost: ${totals.lost}`);
   console.log(`writes duplicated: ${totals.duplicated}`);
-  console.log(`blocked at the end, record gone from the phone: ${totals.blockedLeft}`);
+  console.log(`blocked at the end: ${totals.blockedLeft}`);
+  for (const [reason, n] of Object.entries(totals.blockedReasons).sort((x, y) => y[1] - x[1])) {
+    console.log(`  ${n} × ${reason}`);
+  }
   console.log(`failing seeds: ${totals.failing.length}`);
   console.log(`duration: ${seconds.toFixed(1)} s`);
 }

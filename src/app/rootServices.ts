@@ -33,6 +33,7 @@ import {
   queueCounts,
   retryMutation,
 } from "../sync";
+import { noteCloudRevisions } from "../sync/revision";
 import type { OfflineMutation } from "../sync/types";
 import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
@@ -45,9 +46,9 @@ import { collectSeriesIssues, type SwipeIssue } from "./swipe";
 
 /** The joined read of a user's collection: items, each with its edition and that edition's series. */
 export const COLLECTION_SELECT = [
-  "id, created_at, owned, read, wishlist, purchase_date, rating, notes",
-  "comic_editions(id, source, external_id, title, issue_number, publication_type, language, publisher, publication_date, cover_url, upc, isbn, variant_name, variant_ratio, printing, credits, contents, metadata",
-  "comic_series(id, source, external_id, name, volume, year_began, publisher, status, manual_issue_count, user_edited))",
+  "id, created_at, owned, read, wishlist, purchase_date, rating, notes, revision",
+  "comic_editions(id, source, external_id, title, issue_number, publication_type, language, publisher, publication_date, cover_url, upc, isbn, variant_name, variant_ratio, printing, credits, contents, metadata, revision",
+  "comic_series(id, source, external_id, name, volume, year_began, publisher, status, manual_issue_count, user_edited, revision))",
 ].join(", ");
 
 export async function readCloudCollection(userId: string): Promise<CloudRead> {
@@ -59,6 +60,8 @@ export async function readCloudCollection(userId: string): Promise<CloudRead> {
     // One failure is enough to show local mode; the client's own retries would hold the
     // notice back for seconds while the stored library is already on screen.
     .retry(false);
+  // The writes made after this read must be newer than what it shows (see revision.ts).
+  if (data) noteCloudRevisions(data);
   return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
 }
 

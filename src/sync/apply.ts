@@ -2,9 +2,13 @@ import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import type { SyncContext } from "./context";
 import { remapRecordId } from "./queue";
+import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
 
 type Values = Record<string, unknown>;
+
+/** Where the cloud keeps the removals, so that a late insert cannot undo one. */
+export const TOMBSTONES = "sync_tombstones";
 
 interface CloudAnswer {
   error: unknown;
@@ -115,7 +119,8 @@ export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation)
   const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
     ? await ctx.promoteLocalCovers(mutation.userId, raw)
     : raw;
-  const values = normalizeDates(mutation.table, promoted);
+  const revision = revisionOfMutation(mutation);
+  const values = { ...normalizeDates(mutation.table, promoted), [REVISION_COLUMN]: revision };
   const table = ctx.client().from(mutation.table);
   if (mutation.operation === "insert") {
     const failure = failureOf(await table.insert(values).abortSignal(signal(ctx)));
@@ -126,12 +131,20 @@ export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation)
   if (!mutation.recordId) throw new CloudWriteError(`Identifiant ${mutation.table} manquant`);
   if (mutation.operation === "update") {
     // An update that carries no column has nothing to write.
-    if (Object.keys(values).length === 0) return;
+    if (Object.keys(values).every((column) => column === REVISION_COLUMN)) return;
     raiseOn(await table.update(values).eq("id", mutation.recordId).abortSignal(signal(ctx)));
     return;
   }
   if (mutation.operation === "delete") {
-    raiseOn(await table.delete().eq("id", mutation.recordId).abortSignal(signal(ctx)));
+    // The tombstone removes the row in the cloud and outlives it, so an older insert of the
+    // record that lands later is refused there instead of bringing the comic back.
+    const tombstone = {
+      user_id: mutation.userId,
+      table_name: mutation.table,
+      record_id: mutation.recordId,
+      revision,
+    };
+    raiseOn(await ctx.client().from(TOMBSTONES).insert(tombstone).abortSignal(signal(ctx)));
     return;
   }
   throw new CloudWriteError(`Opération ${mutation.operation} inconnue`);

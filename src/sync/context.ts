@@ -19,7 +19,16 @@ export interface SyncContext {
   warn(message: string, ...details: unknown[]): void;
   /** How the repairs read the local collection. */
   localItems: LocalItems;
+  /** How a write's own comic is looked up, without reading the whole collection when possible. */
+  findLocal: FindLocalComic;
 }
 
 /** Reads the stored collection of a user for a pass; null when none is stored. */
 export type LocalItems = (userId: string) => Promise<CollectionItem[] | null>;
+
+/** Finds the comic of one write by one of its ids, without reading the whole collection when possible. */
+export type FindLocalComic = (
+  userId: string,
+  key: "itemId" | "editionId" | "seriesId",
+  id: string,
+) => Promise<CollectionItem | undefined>;

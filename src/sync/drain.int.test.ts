@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CollectionItem } from "../collection/item";
 import {
   loadLocalCollection,
   loadOfflineMutations,
+  saveLocalCollection,
+  saveOfflineMutations,
   updateLocalCollection,
 } from "../collection/store";
 import { createCloudClient } from "../services/cloud";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
+import type { SyncClock } from "./pacing";
+import { enqueueMutation } from "./queue";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
+import type { OfflineMutation } from "./types";
 
 let h: SyncHarness;
 
@@ -116,6 +122,139 @@ describe("blocking failures and dependencies", () => {
     expect((await cloudRow("comic_series", broken.seriesId))?.name).toBe("Série corrigée");
     const next = await h.engine.drainQueue(h.userId);
     expect(next).toMatchObject({ synced: 2, pending: 0, error: "" });
+  });
+});
+
+describe("a comic removed while its insert was set aside", () => {
+  /** The collector removes a comic: from the phone's collection, and a removal queued. */
+  async function removeComic(comic: CollectionItem) {
+    await updateLocalCollection(h.userId, (current) =>
+      (current?.items ?? []).filter((each) => each.itemId !== comic.itemId),
+    );
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "delete",
+      recordId: comic.itemId,
+      values: {},
+    });
+  }
+
+  /** A comic whose edition insert was lost, then removed: its item insert can never be sent. */
+  async function lostAndRemoved() {
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["series", "item"] });
+    await removeComic(item);
+    return item;
+  }
+
+  it("drops the insert and sends the removal, keeping another comic's blocked write", async () => {
+    const broken = newComic({ seriesName: null as unknown as string });
+    await queueComic(h.userId, broken, { tables: ["series"] });
+    const removed = await lostAndRemoved();
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    const left = await queue();
+    expect(left.map((m) => [m.table, m.operation, m.recordId, m.blocked])).toEqual([
+      ["comic_series", "insert", broken.seriesId, true],
+    ]);
+    expect(summary).toMatchObject({ pending: 1, blocked: 1 });
+    expect(await cloudRow("user_items", removed.itemId)).toBeNull();
+  });
+
+  it("drops the edition insert of a removed comic whose series was lost", async () => {
+    const kept = newComic({ seriesName: null as unknown as string });
+    await queueComic(h.userId, kept, { tables: ["series"] });
+    const item = newComic();
+    await queueComic(h.userId, item, { tables: ["edition", "item"] });
+    await removeComic(item);
+
+    await h.engine.drainQueue(h.userId);
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect((await queue()).map((m) => [m.table, m.recordId])).toEqual([
+      ["comic_series", kept.seriesId],
+    ]);
+    expect(summary).toMatchObject({ pending: 1, blocked: 1 });
+    expect(await cloudRow("comic_editions", item.editionId)).toBeNull();
+  });
+
+  it("keeps a comic removed while the cloud refused its insert out of the cloud, even after a correction", async () => {
+    // The cloud refuses the item's insert (no "owned"); the collector then removes the comic.
+    const comic = newComic({ owned: null as unknown as boolean });
+    await queueComic(h.userId, comic);
+    await removeComic(comic);
+
+    const summary = await h.engine.drainQueue(h.userId);
+    const insert = summary.failures.find((f) => f.operation === "insert");
+    expect(insert?.code).toBe("23502");
+    // The collector corrects the refused insert from the review screen, had it stayed there: the
+    // correction is newer than the removal, so the removal must have made the insert moot.
+    await h.engine.correctAndRetry(h.userId, insert?.mutationId as string, { owned: true });
+    await h.engine.drainQueue(h.userId);
+
+    expect(await cloudRow("user_items", comic.itemId)).toBeNull();
+    expect(await queue()).toEqual([]);
+  });
+
+  it("frees such a pair left blocked by an earlier version of the app", async () => {
+    await lostAndRemoved();
+    const [series, insert, removal] = await queue();
+    await saveOfflineMutations([
+      { ...(insert as OfflineMutation), blocked: true, lastErrorCode: "23503", lastError: "fk" },
+      { ...(removal as OfflineMutation), blocked: true, lastError: DEPENDENCY_MESSAGE },
+    ]);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toMatchObject({ synced: 2, pending: 0, blocked: 0, error: "" });
+    expect(await cloudRow("comic_series", series?.recordId as string)).not.toBeNull();
+  });
+});
+
+describe("a pass over a large collection", () => {
+  // A run whose clock does not move (no rests) sends its six writes at once: one store write
+  // removes them all. A paced run rests between writes: each is removed after its rest, so the
+  // pending count follows every send.
+  const still: SyncClock = { now: () => 1_700_000_000_000, sleep: async () => undefined };
+  it.each([
+    { run: "quick", clock: () => still, longest: 6 },
+    // One write per send; the last two may run back to back, as nothing is sent after the last.
+    { run: "paced", clock: () => h.clock, longest: 2 },
+  ])("reads only the comics its writes name and removes what a $run run sent", async (c) => {
+    await saveLocalCollection(
+      h.userId,
+      Array.from({ length: 40 }, () => newComic()),
+    );
+    await queueComic(h.userId, newComic());
+    await queueComic(h.userId, newComic());
+    const engine = h.restart({ clock: c.clock() });
+    // Every statement the pass runs, in order (the fault hook sees each one and lets it pass).
+    const seen: string[] = [];
+    h.sqlite().setFault((call, sql) => {
+      seen.push(`${call} ${sql}`);
+      return false;
+    });
+
+    const summary = await engine.drainQueue(h.userId);
+    h.sqlite().setFault(null);
+
+    expect(summary).toMatchObject({ synced: 6, pending: 0, error: "" });
+    const wholeList = seen.filter((s) => /FROM local_comics WHERE user_id = \? ORDER BY/.test(s));
+    expect(wholeList).toEqual([]);
+    // The deletes of one store write run one after the other, with nothing between them.
+    const runs: number[] = [];
+    let previous = -2;
+    seen.forEach((statement, index) => {
+      if (!statement.includes("DELETE FROM offline_mutations")) return;
+      if (index === previous + 1) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
+      else runs.push(1);
+      previous = index;
+    });
+    expect(runs.reduce((sum, run) => sum + run, 0)).toBe(6);
+    if (c.run === "quick") expect(runs).toEqual([6]);
+    else expect(Math.max(...runs)).toBeLessThanOrEqual(c.longest);
   });
 });
 

@@ -1,5 +1,11 @@
 import type { CollectionItem } from "../collection/item";
-import { loadOfflineMutations, saveOfflineMutations } from "../collection/store";
+import {
+  findLocalComic,
+  loadOfflineMutations,
+  localCollectionStamp,
+  localCollectionWrites,
+  saveOfflineMutations,
+} from "../collection/store";
 import { promoteLocalCovers } from "../covers/upload";
 import { platformOrNull } from "../platform/current";
 import { canReachCloud as sessionCanReachCloud } from "../runtime/flags";
@@ -26,12 +32,17 @@ import {
   resetMutation,
 } from "./queue";
 import { recordedFailureOf, recordFailure, unblockAllMutations } from "./recording";
+import { resolveRemovedInserts } from "./removed";
 import {
+  type AppliedMutation,
   applyMutationWithRepair,
+  type FindLocalComic,
+  findInItems,
   type LocalItems,
   readLocalItems,
   releaseDependents,
   settleApplied,
+  settleAppliedBatch,
   storedMutation,
 } from "./repair";
 import { singleFlight } from "./singleFlight";
@@ -87,6 +98,68 @@ function blockedSummary(queue: readonly OfflineMutation[]): string {
   return `${n} modification${n > 1 ? "s" : ""} à examiner · ${describeMutation(last)} : ${last.lastError}`;
 }
 
+/**
+ * A write's own comic read alone from the store, so that a pass costs the same with ten comics as
+ * with ten thousand; the whole list (`wholeList`) answers only what the store cannot.
+ */
+function findAlone(wholeList: FindLocalComic): FindLocalComic {
+  return async (userId, key, id) => {
+    const found = await findLocalComic(userId, key, id);
+    return found === null ? wholeList(userId, key, id) : found;
+  };
+}
+
+/** Applied mutations stored as gone in one write per batch rather than one per send. */
+const SETTLE_BATCH = 32;
+/**
+ * How long, on the pass's clock, a sent mutation may wait to be stored as gone. A paced drain
+ * rests seconds between writes, so each write is settled after its rest and the pending count
+ * follows every send; writes sent in a quick run share one store write.
+ */
+const SETTLE_DELAY_MS = 250;
+
+/**
+ * Removes what a pass sent from the store in batches, while the next writes are sent: a batch
+ * goes when it is full, once its first write is a quarter second old, and when the pass needs the
+ * queue as stored (a failure to record, its end). An app killed in between sends the unsettled
+ * writes again, which the revisions make harmless. `settled()` raises the first failure of a
+ * batch, where the pass waits for it.
+ */
+function appliedSettler() {
+  let waiting: AppliedMutation[] = [];
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | null = null;
+  let firstAt = 0;
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    chain = chain
+      .then(() => settleAppliedBatch(batch))
+      .then(announceQueueChange, (error: unknown) => {
+        failure ??= { error };
+      });
+  };
+  return {
+    add(applied: AppliedMutation, now: number) {
+      if (waiting.length === 0) firstAt = now;
+      waiting.push(applied);
+      if (waiting.length >= SETTLE_BATCH) flush();
+    },
+    /** Sends the batch once its first write has waited long enough. */
+    tick(now: number) {
+      if (waiting.length > 0 && now - firstAt >= SETTLE_DELAY_MS) flush();
+    },
+    async settled() {
+      flush();
+      await chain;
+      const found = failure;
+      failure = null;
+      if (found) throw found.error;
+    },
+  };
+}
+
 export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   const clock = options.clock ?? systemClock;
   const keyValue = options.keyValue ?? (() => platformOrNull()?.keyValue ?? null);
@@ -99,6 +172,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     requestTimeoutMs: options.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
     warn: options.warn ?? ((message, ...details) => console.warn(message, ...details)),
     localItems: readLocalItems,
+    findLocal: findAlone(findInItems(readLocalItems)),
   };
   const slot = singleFlight<SyncSummary>();
 
@@ -130,31 +204,60 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     };
   }
 
-  /** The local collection read once per pass, and again after any write of the queue. */
-  function passItems(): LocalItems {
-    let cached: {
-      userId: string;
-      generation: number;
-      items: Promise<CollectionItem[] | null>;
-    } | null = null;
-    return (userId) => {
-      const generation = queueGeneration(userId);
-      if (!cached || cached.userId !== userId || cached.generation !== generation) {
-        cached = { userId, generation, items: readLocalItems(userId) };
+  // The local collection as the passes last read it: read again only once it has changed (a
+  // save by this run of the app, or a stored time that moved), not on every pass, so that a
+  // pass over a few writes costs the same with ten comics as with ten thousand.
+  let itemsCache: {
+    userId: string;
+    writes: number;
+    stamp: number | null | undefined;
+    items: Promise<CollectionItem[] | null>;
+  } | null = null;
+
+  async function passItems(userId: string): Promise<LocalItems> {
+    const stamp = await localCollectionStamp(userId);
+    // Undefined: the stored time cannot be read cheaply, so nothing read before is trusted.
+    if (itemsCache && (itemsCache.stamp !== stamp || stamp === undefined)) itemsCache = null;
+    return (user) => {
+      const writes = localCollectionWrites(user);
+      if (!itemsCache || itemsCache.userId !== user || itemsCache.writes !== writes) {
+        const entry: NonNullable<typeof itemsCache> = {
+          userId: user,
+          writes,
+          stamp: undefined,
+          items: Promise.resolve(null),
+        };
+        // The stamp is read before the comics: a change in between is then seen next time.
+        entry.items = localCollectionStamp(user).then((stamp) => {
+          entry.stamp = stamp;
+          return readLocalItems(user);
+        });
+        entry.items.catch(() => {
+          if (itemsCache === entry) itemsCache = null;
+        });
+        itemsCache = entry;
       }
-      return cached.items;
+      return itemsCache.items;
     };
   }
 
   async function pass(userId: string, drainOptions: DrainOptions): Promise<SyncSummary> {
     if (drainOptions.retryBlocked) await unblockAllMutations(userId);
+    const localItems = await passItems(userId);
+    if ((await resolveRemovedInserts(userId, () => localItems(userId))) > 0) {
+      announceQueueChange();
+    }
     // Read under the lock, so no merge can fall between the snapshot and its generation.
     const { snapshot, readAt } = await withQueueLock(userId, async () => {
       const readAt = queueGeneration(userId);
       return { snapshot: await loadOfflineMutations(userId), readAt };
     });
     const current = queueView(userId, snapshot, readAt);
-    const passCtx: SyncContext = { ...ctx, localItems: passItems() };
+    const passCtx: SyncContext = {
+      ...ctx,
+      localItems,
+      findLocal: findAlone(findInItems(localItems)),
+    };
     const blockedKeys = new Set(
       snapshot
         .filter((m) => m.blocked)
@@ -164,11 +267,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let synced = 0;
     let error = "";
     const failures: SyncFailure[] = [];
-    // Removing an applied mutation from the store runs while the next one is sent.
-    const settling: Promise<void>[] = [];
-    const settled = async () => {
-      await Promise.all(settling.splice(0));
-    };
+    const settler = appliedSettler();
+    const settled = () => settler.settled();
     for (const [index, entry] of snapshot.entries()) {
       // Later entries are read again: a parent repair may have sent them already, a remap may
       // have given them the cloud's ids, and the user may have merged new values into them.
@@ -178,7 +278,18 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       const waitsForBlocked =
         parentKeys(mutation).some((parent) => blockedKeys.has(parent)) ||
         (key !== null && blockedKeys.has(key));
-      if (waitsForBlocked) {
+      // A removal waits for nothing but its own record's set-aside insert, which it makes moot.
+      const moot =
+        waitsForBlocked &&
+        mutation.operation === "delete" &&
+        key !== null &&
+        !parentKeys(mutation).some((parent) => blockedKeys.has(parent)) &&
+        (await resolveRemovedInserts(userId, () => localItems(userId))) > 0;
+      if (moot && key) {
+        blockedKeys.delete(key);
+        announceQueueChange();
+      }
+      if (waitsForBlocked && !moot) {
         await settled();
         const recorded = await recordFailure(
           mutation,
@@ -217,12 +328,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         }
         continue;
       }
-      const settle = settleApplied(mutation, revision).then(announceQueueChange);
-      // Its failure is raised where the pass waits for it, not as an unhandled rejection.
-      settle.catch(() => undefined);
-      settling.push(settle);
+      settler.add({ sent: mutation, revision }, clock.now());
       synced += 1;
       if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
+      settler.tick(clock.now());
     }
     await settled();
     const left = await loadOfflineMutations(userId);

@@ -47,3 +47,13 @@ export function queueGeneration(userId: string): number {
 export function noteQueueWrite(userId: string): void {
   generations.set(userId, queueGeneration(userId) + 1);
 }
+
+/**
+ * Forgets what this module keeps in memory about the queues, as the end of the process does
+ * (the fault campaign's restarts; the queue lock stays, so that nothing of the ended run is
+ * still writing when the new one starts).
+ */
+export function forgetQueueMemory(): void {
+  revisions.clear();
+  generations.clear();
+}

@@ -19,6 +19,7 @@ import {
   remapRecordId,
   subscribeQueueChanges,
 } from "./queue";
+import { REVISION_KEY, setRevisionClock } from "./revision";
 import type { MutationInput, OfflineMutation } from "./types";
 
 const USER = "user-a";
@@ -32,12 +33,15 @@ const input = (overrides: Partial<MutationInput>): MutationInput => ({
   ...overrides,
 });
 
+// The revision each write carries is checked on its own below.
+const withoutRevision = ({ revision: _revision, ...values }: Record<string, unknown>) => values;
+
 const shape = (list: OfflineMutation[]) =>
   list.map((m) => ({
     table: m.table,
     operation: m.operation,
     recordId: m.recordId,
-    values: m.values,
+    values: withoutRevision(m.values),
   }));
 
 describe.each([
@@ -155,6 +159,33 @@ describe.each([
     const queue = await loadOfflineMutations(USER);
     expect(queue.map((m) => m.table)).toEqual(["comic_series", "comic_editions", "user_items"]);
     expect(new Set(queue.map((m) => m.createdAt)).size).toBe(3);
+  });
+
+  it("orders every write after the earlier ones, merges included, whatever the phone's clock says", async () => {
+    const revisions = async () =>
+      (await loadOfflineMutations(USER)).map((m) => m.values.revision as number);
+    let now = 5_000_000;
+    setRevisionClock(() => now);
+    try {
+      await enqueueMutation(input({ operation: "insert", values: { id: "item-1" } }));
+      const [inserted] = await revisions();
+      // The clock is turned back by hours: the next write still comes after.
+      now -= 3 * 3_600_000;
+      await enqueueMutation(input({ values: { read: true } }));
+      const [merged] = await revisions();
+      await enqueueMutation(input({ operation: "delete", values: {} }));
+      const [, deleted] = await revisions();
+      // A new run remembers the last revision given, even with an empty queue.
+      node.keyValue.setItem(REVISION_KEY, String(9_000_000));
+      await enqueueMutation(input({ recordId: "item-2", operation: "insert", values: {} }));
+      const [, , later] = await revisions();
+      expect(inserted).toBe(5_000_000);
+      expect(merged).toBeGreaterThan(inserted as number);
+      expect(deleted).toBeGreaterThan(merged as number);
+      expect(later).toBe(9_000_001);
+    } finally {
+      setRevisionClock(() => Date.now());
+    }
   });
 
   describe("a batch", () => {

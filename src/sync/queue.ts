@@ -7,6 +7,7 @@ import {
 } from "../collection/store";
 import { QUEUE_CHANGED_EVENT } from "./constants";
 import { noteQueueWrite, noteValuesChanged, withQueueLock } from "./lock";
+import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { MutationInput, OfflineMutation, QueueCounts } from "./types";
 
 // The persistent queue of cloud writes made while the app works locally. Writes that concern
@@ -101,10 +102,16 @@ function findLast<T>(list: readonly T[], test: (entry: T) => boolean): T | undef
 const sameRecord = (m: OfflineMutation, table: string, recordId: string | null) =>
   recordId !== null && m.table === table && m.recordId === recordId;
 
-export async function enqueueMutation(input: MutationInput): Promise<void> {
-  await withQueueLock(input.userId, async () => {
-    noteQueueWrite(input.userId);
-    const queue = await loadOfflineMutations(input.userId);
+/** The input's values with the revision that orders this write after every earlier one. */
+function stamped(input: MutationInput, queue: readonly OfflineMutation[]): MutationInput {
+  return { ...input, values: { ...(input.values ?? {}), [REVISION_COLUMN]: nextRevision(queue) } };
+}
+
+export async function enqueueMutation(write: MutationInput): Promise<void> {
+  await withQueueLock(write.userId, async () => {
+    noteQueueWrite(write.userId);
+    const queue = await loadOfflineMutations(write.userId);
+    const input = stamped(write, queue);
     const recordId = input.recordId ?? null;
     if (input.operation === "update" && recordId) {
       const target = findLast(
@@ -147,7 +154,8 @@ export async function enqueueMutations(inputs: readonly MutationInput[]): Promis
       const working = await loadOfflineMutations(userId);
       const toSave = new Map<string, OfflineMutation>();
       const toDelete = new Set<string>();
-      for (const input of userInputs) {
+      for (const write of userInputs) {
+        const input = stamped(write, working);
         const recordId = input.recordId ?? null;
         const writes = input.operation === "insert" || input.operation === "update";
         if (writes && recordId) {
@@ -209,7 +217,10 @@ export async function foldRecordMutations(
           .sort((a, b) => a.createdAt - b.createdAt)
       : [named];
     if (!group.includes(named)) group.push(named);
-    const values = Object.assign({}, ...group.map((m) => m.values), patch);
+    // A correction is a write of its own, ordered after everything it folds.
+    const values = Object.assign({}, ...group.map((m) => m.values), patch, {
+      [REVISION_COLUMN]: nextRevision(queue),
+    });
     const result = resetMutation({
       ...named,
       operation: group.some((m) => m.operation === "insert") ? "insert" : named.operation,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeItem } from "../collection/testing/fixtures";
-import { refreshParentReferences } from "./repair";
+import { buildRepairInsert, refreshParentReferences } from "./repair";
 import type { OfflineMutation } from "./types";
 
 function queued(overrides: Partial<OfflineMutation>): OfflineMutation {
@@ -72,5 +72,30 @@ describe("refreshParentReferences", () => {
   ])("%s", async (_name, overrides, values) => {
     const refreshed = await refreshParentReferences(queued(overrides), local);
     expect(refreshed.values).toEqual(values);
+  });
+});
+
+describe("buildRepairInsert", () => {
+  const signed = "https://cloud.example/storage/v1/object/sign/comic-covers/a.webp?token=x";
+  const deviceFile = "https://localhost/_capacitor_file_/data/user/0/files/covers/u-1/b.webp";
+  it.each([
+    [
+      "sends the stored reference, not the signed address shown",
+      "storage://comic-covers/u-1/a.webp",
+      signed,
+      "storage://comic-covers/u-1/a.webp",
+    ],
+    [
+      "sends the reference of a picture kept on the phone, not its device file",
+      "localcover://comic-covers/u-1/b.webp",
+      deviceFile,
+      "localcover://comic-covers/u-1/b.webp",
+    ],
+    ["sends no cover when only a signed address is known", null, signed, null],
+    ["sends no cover when only a device file is known", null, deviceFile, null],
+  ])("%s", (_name, rawCoverUrl, coverUrl, sent) => {
+    const comic = makeItem({ editionId: "e-1", rawCoverUrl, coverUrl, thumbnailUrl: coverUrl });
+    const insert = buildRepairInsert("u-1", "comic_editions", "e-1", {}, [comic], 1);
+    expect(insert?.values.cover_url).toBe(sent);
   });
 });

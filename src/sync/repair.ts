@@ -1,6 +1,6 @@
 import type { CollectionItem } from "../collection/item";
 import {
-  deleteOfflineMutation,
+  deleteOfflineMutations,
   loadLocalCollection,
   loadOfflineMutations,
   saveOfflineMutations,
@@ -8,10 +8,11 @@ import {
 import { applyMutation, cloudRowExists } from "./apply";
 import { readFailure } from "./classify";
 import { REPAIR_DEPTH_LIMIT } from "./constants";
-import type { LocalItems, SyncContext } from "./context";
+import type { FindLocalComic, LocalItems, SyncContext } from "./context";
 import { isDependencyBlocked } from "./explain";
 import { forgetRevision, noteQueueWrite, revisionOf, withQueueLock } from "./lock";
 import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
+import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { OfflineMutation } from "./types";
 
 type Values = Record<string, unknown>;
@@ -29,38 +30,91 @@ export type { LocalItems };
 export const readLocalItems: LocalItems = async (userId) =>
   (await loadLocalCollection(userId))?.items ?? null;
 
+/** One comic of the local collection by one of its ids: the first in display order. */
+export type { FindLocalComic };
+
 const text = (value: unknown): value is string => typeof value === "string";
 
-/** The local collection decides which parent row a queued edition or item belongs to. */
+interface ItemIndex {
+  byItemId: Map<string, CollectionItem>;
+  byEditionId: Map<string, CollectionItem>;
+  bySeriesId: Map<string, CollectionItem>;
+  byIdentity: Map<string, CollectionItem>;
+}
+
+// A pass reads the collection once and looks comics up for each of its writes: by id, not by a
+// walk through thousands of comics. The first comic in display order wins, as a walk would.
+const indexes = new WeakMap<readonly CollectionItem[], ItemIndex>();
+
+function indexOf(items: readonly CollectionItem[]): ItemIndex {
+  let index = indexes.get(items);
+  if (!index) {
+    index = {
+      byItemId: new Map(),
+      byEditionId: new Map(),
+      bySeriesId: new Map(),
+      byIdentity: new Map(),
+    };
+    for (const item of items) {
+      if (!index.byItemId.has(item.itemId)) index.byItemId.set(item.itemId, item);
+      if (!index.byEditionId.has(item.editionId)) index.byEditionId.set(item.editionId, item);
+      if (!index.bySeriesId.has(item.seriesId)) index.bySeriesId.set(item.seriesId, item);
+      const identity = `${item.source}\u0000${item.externalId}`;
+      if (!index.byIdentity.has(identity)) index.byIdentity.set(identity, item);
+    }
+    indexes.set(items, index);
+  }
+  return index;
+}
+
+const KEY_MAPS = {
+  itemId: "byItemId",
+  editionId: "byEditionId",
+  seriesId: "bySeriesId",
+} as const satisfies Record<Parameters<FindLocalComic>[1], keyof ItemIndex>;
+
+/** Comics found by id in the whole list that `localItems` reads. */
+export function findInItems(localItems: LocalItems): FindLocalComic {
+  return async (userId, key, id) => {
+    const items = await localItems(userId);
+    return items ? indexOf(items)[KEY_MAPS[key]].get(id) : undefined;
+  };
+}
+
+/**
+ * The local collection decides which parent row a queued edition or item belongs to. The comic
+ * of the record's own id (or of the item's edition) is looked up alone with `find`; only the
+ * rare edition no comic carries any more is searched by its catalog identity in the whole list.
+ */
 export async function refreshParentReferences(
   mutation: OfflineMutation,
   localItems: LocalItems = readLocalItems,
+  find: FindLocalComic = findInItems(localItems),
 ): Promise<OfflineMutation> {
   if (mutation.operation === "delete") return mutation;
   if (mutation.table !== "comic_editions" && mutation.table !== "user_items") return mutation;
-  const items = await localItems(mutation.userId);
-  if (!items) return mutation;
   const values = mutation.values ?? {};
+  const userId = mutation.userId;
+  const own = (key: "itemId" | "editionId") =>
+    mutation.recordId ? find(userId, key, mutation.recordId) : Promise.resolve(undefined);
   if (mutation.table === "comic_editions") {
     // The record's own id decides first; the catalog identity only stands in when no local
     // item carries that id.
-    const item =
-      items.find((candidate) => candidate.editionId === mutation.recordId) ??
-      items.find(
-        (candidate) =>
-          text(values.source) &&
-          text(values.external_id) &&
-          candidate.source === values.source &&
-          candidate.externalId === values.external_id,
-      );
+    let item = await own("editionId");
+    if (!item && text(values.source) && text(values.external_id)) {
+      const items = await localItems(userId);
+      item = items
+        ? indexOf(items).byIdentity.get(`${values.source}\u0000${values.external_id}`)
+        : undefined;
+    }
     if (item?.seriesId && item.seriesId !== values.series_id) {
       return { ...mutation, values: { ...values, series_id: item.seriesId } };
     }
     return mutation;
   }
   const item =
-    items.find((candidate) => candidate.itemId === mutation.recordId) ??
-    items.find((candidate) => text(values.edition_id) && candidate.editionId === values.edition_id);
+    (await own("itemId")) ??
+    (text(values.edition_id) ? await find(userId, "editionId", values.edition_id) : undefined);
   if (item?.editionId && item.editionId !== values.edition_id) {
     return { ...mutation, values: { ...values, edition_id: item.editionId } };
   }
@@ -94,7 +148,7 @@ export function buildRepairInsert(
 ): OfflineMutation | null {
   let row: Values;
   if (table === "comic_series") {
-    const item = items.find((candidate) => candidate.seriesId === id);
+    const item = indexOf(items).bySeriesId.get(id);
     if (!item) return null;
     row = {
       source: item.seriesSource || item.source,
@@ -108,7 +162,7 @@ export function buildRepairInsert(
       user_edited: item.seriesUserEdited,
     };
   } else if (table === "comic_editions") {
-    const item = items.find((candidate) => candidate.editionId === id);
+    const item = indexOf(items).byEditionId.get(id);
     if (!item) return null;
     row = {
       series_id: item.seriesId,
@@ -120,7 +174,9 @@ export function buildRepairInsert(
       language: item.language,
       publisher: item.publisher,
       publication_date: item.publicationDate,
-      cover_url: item.rawCoverUrl ?? item.coverUrl,
+      // Only the stored reference: the display address (a device file, a signed address
+      // that expires) means nothing to another device.
+      cover_url: item.rawCoverUrl ?? null,
       upc: item.upc,
       isbn: item.isbn,
       variant_name: item.variantName,
@@ -139,7 +195,8 @@ export function buildRepairInsert(
     table,
     operation: "insert",
     recordId: id,
-    values: { ...row, ...extra, id, user_id: userId },
+    // Built from the collection as it stands now, it is newer than every write queued so far.
+    values: { ...row, ...extra, id, user_id: userId, [REVISION_COLUMN]: nextRevision() },
     createdAt: now,
     attemptCount: 0,
     lastAttemptAt: null,
@@ -158,7 +215,7 @@ export async function applyMutationWithRepair(
   mutation: OfflineMutation,
   depth = 0,
 ): Promise<void> {
-  const attempt = await refreshParentReferences(mutation, ctx.localItems);
+  const attempt = await refreshParentReferences(mutation, ctx.localItems, ctx.findLocal);
   try {
     await applyMutation(ctx, attempt);
   } catch (failure) {
@@ -168,7 +225,11 @@ export async function applyMutationWithRepair(
       (await repairMissingParent(ctx, attempt, depth))
     ) {
       const stored = await storedMutation(mutation.userId, mutation.id);
-      const refreshed = await refreshParentReferences(stored ?? attempt, ctx.localItems);
+      const refreshed = await refreshParentReferences(
+        stored ?? attempt,
+        ctx.localItems,
+        ctx.findLocal,
+      );
       if (stored && !sameValues(refreshed.values, stored.values)) {
         await saveRefreshedParents(stored, refreshed.values);
       }
@@ -185,7 +246,7 @@ async function repairMissingParent(
   depth: number,
 ): Promise<boolean> {
   if (mutation.operation === "delete" || depth >= REPAIR_DEPTH_LIMIT) return false;
-  const refreshed = await refreshParentReferences(mutation, ctx.localItems);
+  const refreshed = await refreshParentReferences(mutation, ctx.localItems, ctx.findLocal);
   if (!sameValues(refreshed.values, mutation.values)) {
     await saveRefreshedParents(mutation, refreshed.values);
   }
@@ -233,23 +294,51 @@ async function ensureParentRow(
   return true;
 }
 
+/** A mutation the cloud took, with the revision its values had when it was sent. */
+export interface AppliedMutation {
+  sent: OfflineMutation;
+  revision: number;
+}
+
 /**
  * After a successful send: the mutation leaves the queue, unless the user's writes were merged
  * into it while it was on its way. Then it stays, as an update of the row that now exists,
  * so that those values reach the cloud on the next pass.
  */
 export async function settleApplied(sent: OfflineMutation, revision: number): Promise<void> {
-  await withQueueLock(sent.userId, async () => {
-    if (revisionOf(sent.id) === revision) {
-      await deleteOfflineMutation(sent.id);
-      forgetRevision(sent.id);
-      return;
+  await settleAppliedBatch([{ sent, revision }]);
+}
+
+/**
+ * `settleApplied` for several sends of one user at once: the mutations that leave the queue go
+ * in one delete (one durable commit), the ones kept in one save.
+ */
+export async function settleAppliedBatch(batch: readonly AppliedMutation[]): Promise<void> {
+  const [first] = batch;
+  if (!first) return;
+  const userId = first.sent.userId;
+  await withQueueLock(userId, async () => {
+    const done: string[] = [];
+    const changed: AppliedMutation[] = [];
+    for (const applied of batch) {
+      if (revisionOf(applied.sent.id) === applied.revision) done.push(applied.sent.id);
+      else changed.push(applied);
     }
-    const stored = await storedMutation(sent.userId, sent.id);
-    if (!stored) return;
-    const operation =
-      sent.operation === "insert" && stored.operation === "insert" ? "update" : stored.operation;
-    await saveOfflineMutations([resetMutation({ ...stored, operation })]);
+    await deleteOfflineMutations(done);
+    for (const id of done) forgetRevision(id);
+    if (changed.length === 0) return;
+    const stored = new Map((await loadOfflineMutations(userId)).map((m) => [m.id, m]));
+    const kept: OfflineMutation[] = [];
+    for (const { sent } of changed) {
+      const current = stored.get(sent.id);
+      if (!current) continue;
+      const operation =
+        sent.operation === "insert" && current.operation === "insert"
+          ? "update"
+          : current.operation;
+      kept.push(resetMutation({ ...current, operation }));
+    }
+    await saveOfflineMutations(kept);
   });
 }
 

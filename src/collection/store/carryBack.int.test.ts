@@ -11,6 +11,7 @@ import {
   clearOfflineMutations,
   deleteLocalCollection,
   deleteOfflineMutation,
+  deleteOfflineMutations,
   listSqliteLibraries,
   loadLocalCollection,
   loadOfflineMutations,
@@ -26,10 +27,19 @@ let folder: string;
 let warn: ReturnType<typeof vi.spyOn>;
 const opened: NodePlatform[] = [];
 
+/** Key-value storage that can fill up, refusing every write as a full web view does. */
+class FillingStorage extends MemoryStorage {
+  full = false;
+  override setItem(key: string, value: string): void {
+    if (this.full) throw new DOMException("Le quota est atteint", "QuotaExceededError");
+    super.setItem(key, value);
+  }
+}
+
 /** One device: files, object database and key-value storage survive restarts of the app. */
 function device() {
   const indexedDB = breakable(new IDBFactory());
-  const keyValue = new MemoryStorage();
+  const keyValue = new FillingStorage();
   let current: NodePlatform | null = null;
   const start = () => {
     current?.close();
@@ -48,6 +58,7 @@ function device() {
     indexedDB,
     start,
     sqlite,
+    keyValue,
     failSqlite: () => sqlite().setFault(() => true),
     healSqlite: () => sqlite().setFault(null),
     rows: (sql: string) => sqlite().raw("zelvaro").prepare(sql).all(),
@@ -138,15 +149,24 @@ describe("queue changes made while SQLite failed", () => {
     ]);
   });
 
-  it("never bring back a mutation deleted meanwhile", async () => {
+  it.each([
+    [
+      "one by one",
+      async (ids: string[]) => {
+        for (const id of ids) await deleteOfflineMutation(id);
+      },
+    ],
+    ["in one delete", (ids: string[]) => deleteOfflineMutations(ids)],
+  ])("never bring back mutations deleted meanwhile, %s", async (_how, remove) => {
     const d = device();
     d.start();
     await saveOfflineMutations([
       makeMutation({ id: "sent", createdAt: 1 }),
       makeMutation({ id: "kept", createdAt: 2 }),
+      makeMutation({ id: "sent-too", createdAt: 3 }),
     ]);
     d.failSqlite();
-    await deleteOfflineMutation("sent");
+    await remove(["sent", "sent-too"]);
     d.healSqlite();
     expect(idsOf(await loadOfflineMutations("user-1"))).toEqual(["kept"]);
     expect(d.rows("SELECT id FROM offline_mutations")).toEqual([{ id: "kept" }]);
@@ -178,6 +198,83 @@ describe("queue changes made while SQLite failed", () => {
     d.start();
     expect(idsOf(await loadOfflineMutations("user-1"))).toEqual(["after"]);
   });
+});
+
+describe("a write that reaches no durable store", () => {
+  const NOT_KEPT =
+    "La modification n’a pas pu être enregistrée sur l’appareil : la mémoire est peut-être pleine. Libère de l’espace puis réessaie.";
+
+  it.each([
+    [
+      "a queued mutation",
+      () => saveOfflineMutations([makeMutation({ id: "new", createdAt: 2 })]),
+      async () => idsOf(await loadOfflineMutations("user-1")),
+      ["kept"],
+    ],
+    [
+      "the removal of a sent mutation",
+      () => deleteOfflineMutation("kept"),
+      async () => idsOf(await loadOfflineMutations("user-1")),
+      ["kept"],
+    ],
+    [
+      "a collection",
+      () => saveLocalCollection("u1", makeCollection(2, "new"), 5),
+      async () => idsOf((await loadLocalCollection("u1"))?.items),
+      ["old-1"],
+    ],
+  ])(
+    "fails for %s when SQLite refuses and the journal cannot be written",
+    async (_what, write, read, before) => {
+      const d = device();
+      d.start();
+      await saveLocalCollection("u1", makeCollection(1, "old"), 1);
+      await saveOfflineMutations([makeMutation({ id: "kept", createdAt: 1 })]);
+      d.failSqlite();
+      d.keyValue.full = true;
+
+      await expect(write()).rejects.toThrow(NOT_KEPT);
+
+      d.keyValue.full = false;
+      d.start();
+      // What the caller was told did not happen indeed did not.
+      expect(await read()).toEqual(before);
+    },
+  );
+
+  it("fails in the browser when the object database refuses the collection", async () => {
+    const indexedDB = breakable(new IDBFactory());
+    const p = createNodePlatform({ nativeShell: false, indexedDB: indexedDB.factory });
+    opened.push(p);
+    installPlatform(p);
+    indexedDB.broken = true;
+    await expect(saveLocalCollection("u1", makeCollection(1), 1)).rejects.toThrow(NOT_KEPT);
+  });
+});
+
+it("keeps the note of a deleted collection while its backup copy cannot be read", async () => {
+  const d = device();
+  d.start();
+  // Saved while SQLite refused: the object database keeps a copy even once it is carried back.
+  d.failSqlite();
+  await saveLocalCollection("u1", makeCollection(2), 1);
+  d.healSqlite();
+  expect(await loadLocalCollection("u1")).not.toBeNull();
+  // Both stores refuse the delete: SQLite and the object database keep their copies.
+  d.failSqlite();
+  d.indexedDB.broken = true;
+  await expect(deleteLocalCollection("u1")).rejects.toThrow();
+  // SQLite is back, the object database still unreadable: the carry-back cannot finish.
+  d.healSqlite();
+  expect(await loadLocalCollection("u1")).toBeNull();
+  // Later only the object database answers: its stale copy must not come back.
+  d.indexedDB.broken = false;
+  d.failSqlite();
+  expect(await loadLocalCollection("u1")).toBeNull();
+  d.healSqlite();
+  expect(await loadLocalCollection("u1")).toBeNull();
+  d.failSqlite();
+  expect(await loadLocalCollection("u1")).toBeNull();
 });
 
 it("treats a damaged journal as empty, with a warning", async () => {

@@ -63,8 +63,9 @@ async function applyJournal(): Promise<void> {
     await step(async () => {
       const sqliteTime = await readSqliteCollectionTime(userId);
       if (sqliteTime !== null && sqliteTime <= deletedAt) await deleteSqliteCollection(userId);
-      const copy = await getFallbackCollection(userId).catch(() => null);
-      if (copy && copy.updatedAt <= deletedAt) await deleteFallbackCollection(userId);
+      // An unreadable copy may still be there: the note stays until it is known to be gone.
+      const copy = await getFallbackCollection(userId);
+      if (copy && copy.updatedAt <= deletedAt && !(await deleteFallbackCollection(userId))) return;
       forget("deletedCollections", userId, deletedAt);
     });
   }

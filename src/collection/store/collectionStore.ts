@@ -9,19 +9,56 @@ import {
   readFallbackCollection,
   writeFallbackCollection,
 } from "./fallback";
-import { noteCollectionDeleted, noteCollectionSaved, readJournal, updateJournal } from "./journal";
+import {
+  NotDurableError,
+  noteCollectionDeleted,
+  noteCollectionSaved,
+  readJournal,
+  updateJournal,
+} from "./journal";
 import { prepareSqlite } from "./prepare";
 import { type LocalCollectionRecord, makeCollectionRecord } from "./records";
 import { createKeyedSerializer } from "./serialize";
 import {
   deleteSqliteCollection,
+  type LocalComicKey,
   readSqliteCollection,
   readSqliteCollectionTime,
+  readSqliteComic,
   listSqliteLibraries as sqliteLibraries,
   writeSqliteCollection,
 } from "./sqlite";
 
 const writers = createKeyedSerializer();
+
+// Saves and deletes of each user's collection made by this run of the app, counted once each
+// has finished: a reader that noted the count before loading knows whether it may still hold
+// what it loaded.
+const finishedWrites = new Map<string, number>();
+
+function noteWriteFinished(userId: string): void {
+  finishedWrites.set(userId, (finishedWrites.get(userId) ?? 0) + 1);
+}
+
+/** How many saves and deletes of the user's collection this run of the app has finished. */
+export function localCollectionWrites(userId: string): number {
+  return finishedWrites.get(userId) ?? 0;
+}
+
+/**
+ * The stored time of the user's collection, read without the comics, to tell whether another
+ * process changed it; null when none is stored, undefined when that cannot be read cheaply
+ * (only the object database answers). Never fails.
+ */
+export async function localCollectionStamp(userId: string): Promise<number | null | undefined> {
+  if (!usesSqlite()) return undefined;
+  try {
+    await prepareSqlite(userId);
+    return await readSqliteCollectionTime(userId);
+  } catch {
+    return undefined;
+  }
+}
 
 function forgetCollectionNotes(userId: string): void {
   updateJournal((j) => {
@@ -45,9 +82,17 @@ async function load(userId: string): Promise<LocalCollectionRecord | null> {
 }
 
 async function save(userId: string, items: readonly CollectionItem[], updatedAt: number) {
+  try {
+    await saveRecord(userId, items, updatedAt);
+  } finally {
+    noteWriteFinished(userId);
+  }
+}
+
+async function saveRecord(userId: string, items: readonly CollectionItem[], updatedAt: number) {
   const record = makeCollectionRecord(userId, items, updatedAt);
   if (!usesSqlite()) {
-    await writeFallbackCollection(record);
+    if (!(await writeFallbackCollection(record))) throw new NotDurableError();
     return;
   }
   try {
@@ -56,7 +101,35 @@ async function save(userId: string, items: readonly CollectionItem[], updatedAt:
     forgetCollectionNotes(userId);
   } catch (error) {
     console.warn(WARN.sqliteWriteFailed, error);
-    if (await writeFallbackCollection(record)) noteCollectionSaved(userId, updatedAt);
+    if (!(await writeFallbackCollection(record))) throw new NotDurableError(error);
+    noteCollectionSaved(userId, updatedAt);
+  }
+}
+
+/**
+ * One comic of the user's stored collection by one of its ids (the first in display order),
+ * read alone, as `loadLocalCollection` would have it: undefined when the collection holds none,
+ * null when only the whole list can say (the object database is the store, SQLite refused a
+ * save or a delete that a journal note still carries, a row cannot be read). Never fails.
+ */
+export async function findLocalComic(
+  userId: string,
+  key: LocalComicKey,
+  id: string,
+): Promise<CollectionItem | undefined | null> {
+  if (!usesSqlite()) return null;
+  try {
+    await prepareSqlite(userId);
+    const journal = readJournal();
+    if (
+      journal.savedCollections[userId] !== undefined ||
+      journal.deletedCollections[userId] !== undefined
+    ) {
+      return null;
+    }
+    return await readSqliteComic(userId, key, id);
+  } catch {
+    return null;
   }
 }
 
@@ -84,7 +157,11 @@ export function loadLocalCollection(userId: string): Promise<LocalCollectionReco
   return load(userId);
 }
 
-/** Saves the whole list (in display order). Never fails: a failed save is logged. */
+/**
+ * Saves the whole list (in display order). Fails, with a French message, only when the list
+ * reached no durable store (SQLite and the object database both refused it, or the journal that
+ * would carry it back could not be written): the caller must not tell the user it was kept.
+ */
 export function saveLocalCollection(
   userId: string,
   items: readonly CollectionItem[],
@@ -138,23 +215,27 @@ export function saveLocalCollectionNow(
  * every case; a SQLite failure is then passed on.
  */
 export function deleteLocalCollection(userId: string): Promise<void> {
-  return writers.run(userId, async () => {
-    let sqliteError: unknown = null;
-    if (usesSqlite()) {
-      try {
-        await prepareSqlite(userId);
-        await deleteSqliteCollection(userId);
-      } catch (error) {
-        sqliteError = error ?? new Error("Suppression SQLite impossible");
-      }
+  return writers.run(userId, () =>
+    removeCollection(userId).finally(() => noteWriteFinished(userId)),
+  );
+}
+
+async function removeCollection(userId: string): Promise<void> {
+  let sqliteError: unknown = null;
+  if (usesSqlite()) {
+    try {
+      await prepareSqlite(userId);
+      await deleteSqliteCollection(userId);
+    } catch (error) {
+      sqliteError = error ?? new Error("Suppression SQLite impossible");
     }
-    await deleteFallbackCollection(userId);
-    if (sqliteError !== null) {
-      noteCollectionDeleted(userId, Date.now());
-      throw sqliteError;
-    }
-    if (usesSqlite()) forgetCollectionNotes(userId);
-  });
+  }
+  await deleteFallbackCollection(userId);
+  if (sqliteError !== null) {
+    noteCollectionDeleted(userId, Date.now());
+    throw sqliteError;
+  }
+  if (usesSqlite()) forgetCollectionNotes(userId);
 }
 
 /** Every user with a SQLite collection (native shell), newest save first; failures passed on. */

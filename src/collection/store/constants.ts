@@ -51,4 +51,6 @@ export const ERR = {
   readQueue: "Lecture des changements hors ligne impossible",
   writeQueue: "Écriture de la file hors ligne impossible",
   deleteMutation: "Suppression de synchronisation impossible",
+  notDurable:
+    "La modification n’a pas pu être enregistrée sur l’appareil : la mémoire est peut-être pleine. Libère de l’espace puis réessaie.",
 } as const;

@@ -134,10 +134,13 @@ describe("object database", () => {
     ]);
   });
 
-  it("without an object database: loads nothing, saves with a warning, queue writes fail", async () => {
+  it("without an object database: loads nothing, saves and queue writes fail", async () => {
     use(createNodePlatform({ nativeShell: false, indexedDB: null }));
     expect(await loadLocalCollection("u1")).toBeNull();
-    await saveLocalCollection("u1", makeCollection(1));
+    // Kept nowhere: the caller must not tell the user it was saved.
+    await expect(saveLocalCollection("u1", makeCollection(1))).rejects.toThrow(
+      "La modification n’a pas pu être enregistrée sur l’appareil",
+    );
     expect(await loadOfflineMutations("u1")).toEqual([]);
     await expect(saveOfflineMutations([makeMutation()])).rejects.toThrow("IndexedDB indisponible");
     await expect(deleteOfflineMutation("m")).rejects.toThrow("IndexedDB indisponible");

@@ -211,7 +211,16 @@ export async function putFallbackMutations(list: readonly OfflineMutation[]): Pr
 }
 
 export async function deleteFallbackMutation(id: string): Promise<void> {
-  await transact(MUTATIONS_STORE, "readwrite", ERR.deleteMutation, (s) => s.delete(id));
+  await deleteFallbackMutations([id]);
+}
+
+/** Deletes the mutations in one transaction: all of them, or none. */
+export async function deleteFallbackMutations(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await transact(MUTATIONS_STORE, "readwrite", ERR.deleteMutation, (s) => {
+    for (const id of ids) s.delete(id);
+    return undefined;
+  });
 }
 
 /** Deletes every mutation of the user, one by one; failures are passed on. */

@@ -11,27 +11,32 @@ import {
 
 export {
   deleteLocalCollection,
+  findLocalComic,
   hasLocalCollection,
   listFallbackLibraries,
   listFallbackLibraryIds,
   listSqliteLibraries,
   loadLocalCollection,
+  localCollectionStamp,
+  localCollectionWrites,
   saveLocalCollection,
   saveLocalCollectionNow,
   updateLocalCollection,
   withLocalCollectionLock,
 } from "./collectionStore";
 export { QUEUE_CHANGED_EVENT } from "./constants";
+export { NotDurableError } from "./journal";
 export { deleteMetaValue, readMetaValue, writeMetaValue } from "./meta";
 export { migrateFallbackToSqlite } from "./migrate";
 export {
   clearOfflineMutations,
   deleteOfflineMutation,
+  deleteOfflineMutations,
   loadOfflineMutations,
   saveOfflineMutations,
 } from "./queueStore";
 export type { LocalCollectionRecord } from "./records";
-export { openLocalDatabase } from "./sqlite";
+export { type LocalComicKey, openLocalDatabase } from "./sqlite";
 export { localCollectionVersion } from "./version";
 
 /**

@@ -1,5 +1,5 @@
 import { isPlainObject } from "../helpers";
-import { CARRY_BACK_KEY, WARN } from "./constants";
+import { CARRY_BACK_KEY, ERR, WARN } from "./constants";
 import { currentPlatform } from "./env";
 
 // In the native shell SQLite is the truth, but a write that SQLite refused lands in the
@@ -84,34 +84,57 @@ export function readJournal(): CarryBackJournal {
   };
 }
 
-export function writeJournal(j: CarryBackJournal): void {
+/** Writes the journal; false (with a warning) when the key-value storage refused it. */
+export function writeJournal(j: CarryBackJournal): boolean {
   try {
     const storage = currentPlatform().keyValue;
     if (isJournalEmpty(j)) storage.removeItem(CARRY_BACK_KEY);
     else storage.setItem(CARRY_BACK_KEY, JSON.stringify(j));
+    return true;
   } catch (error) {
     console.warn(WARN.carryBackJournal, error);
+    return false;
   }
 }
 
 /** Reads, changes and writes the journal in one synchronous step (no await in between). */
-export function updateJournal(change: (j: CarryBackJournal) => void): void {
+export function updateJournal(change: (j: CarryBackJournal) => void): boolean {
   const j = readJournal();
   change(j);
-  writeJournal(j);
+  return writeJournal(j);
+}
+
+/**
+ * A write that SQLite refused lives only in the object database until it is carried back,
+ * and only the journal says so: unnoted, SQLite's older copy wins once it works again. The
+ * write then reached no durable store, and the caller is told.
+ */
+export class NotDurableError extends Error {
+  constructor(cause?: unknown) {
+    super(ERR.notDurable, { cause });
+    this.name = "NotDurableError";
+  }
+}
+
+function noted(written: boolean): void {
+  if (!written) throw new NotDurableError();
 }
 
 export function noteCollectionSaved(userId: string, savedAt: number): void {
-  updateJournal((j) => {
-    j.savedCollections[userId] = savedAt;
-  });
+  noted(
+    updateJournal((j) => {
+      j.savedCollections[userId] = savedAt;
+    }),
+  );
 }
 
 export function noteCollectionDeleted(userId: string, deletedAt: number): void {
-  updateJournal((j) => {
-    delete j.savedCollections[userId];
-    j.deletedCollections[userId] = deletedAt;
-  });
+  noted(
+    updateJournal((j) => {
+      delete j.savedCollections[userId];
+      j.deletedCollections[userId] = deletedAt;
+    }),
+  );
 }
 
 export function noteMutations(
@@ -119,18 +142,22 @@ export function noteMutations(
   note: MutationNote,
 ): void {
   if (list.length === 0) return;
-  updateJournal((j) => {
-    for (const m of list) j.mutations[m.id] = { userId: m.userId, note };
-  });
+  noted(
+    updateJournal((j) => {
+      for (const m of list) j.mutations[m.id] = { userId: m.userId, note };
+    }),
+  );
 }
 
 export function noteQueueCleared(userId: string, clearedAt: number): void {
-  updateJournal((j) => {
-    for (const [id, entry] of Object.entries(j.mutations)) {
-      if (entry.userId === userId && entry.note !== "purge") delete j.mutations[id];
-    }
-    j.clearedQueues[userId] = clearedAt;
-  });
+  noted(
+    updateJournal((j) => {
+      for (const [id, entry] of Object.entries(j.mutations)) {
+        if (entry.userId === userId && entry.note !== "purge") delete j.mutations[id];
+      }
+      j.clearedQueues[userId] = clearedAt;
+    }),
+  );
 }
 
 /** Ids whose deletion the object database knows about but SQLite may not, or the reverse. */

@@ -3,7 +3,7 @@ import { QUEUE_CHANGED_EVENT, WARN } from "./constants";
 import { dispatchWindowEvent, usesSqlite } from "./env";
 import {
   clearFallbackQueue,
-  deleteFallbackMutation,
+  deleteFallbackMutations,
   putFallbackMutations,
   readFallbackQueue,
 } from "./fallback";
@@ -11,7 +11,7 @@ import { noteMutations, noteQueueCleared, readJournal, updateJournal } from "./j
 import { prepareSqlite } from "./prepare";
 import {
   clearSqliteQueue,
-  deleteSqliteMutation,
+  deleteSqliteMutations,
   readSqliteQueue,
   writeSqliteQueue,
 } from "./sqliteQueue";
@@ -75,25 +75,40 @@ export async function saveOfflineMutations(list: readonly OfflineMutation[]): Pr
 }
 
 export async function deleteOfflineMutation(id: string): Promise<void> {
+  await deleteOfflineMutations([id]);
+}
+
+/**
+ * Deletes several mutations with one write per back end (a pass removes what it sent in
+ * batches). Like a single delete, a failure of the last back end is passed on.
+ */
+export async function deleteOfflineMutations(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
   if (!usesSqlite()) {
-    await deleteFallbackMutation(id);
+    await deleteFallbackMutations(ids);
     return;
   }
+  const notes = ids.map((id) => ({ id, userId: "" }));
   try {
     await prepareSqlite();
-    await deleteSqliteMutation(id);
+    await deleteSqliteMutations(ids);
   } catch (error) {
     console.warn(WARN.queueDeleteFailed, error);
-    await deleteFallbackMutation(id);
-    noteMutations([{ id, userId: "" }], "delete");
+    await deleteFallbackMutations(ids);
+    noteMutations(notes, "delete");
     return;
   }
   try {
-    await deleteFallbackMutation(id);
-    forgetMutationNotes([id]);
+    await deleteFallbackMutations(ids);
+    forgetMutationNotes(ids);
   } catch (error) {
     console.warn(WARN.queueBackupCleanFailed, error);
-    noteMutations([{ id, userId: "" }], "purge");
+    // SQLite, the truth, no longer holds them: an unnoted stale copy is a warning, not a loss.
+    try {
+      noteMutations(notes, "purge");
+    } catch (unnoted) {
+      console.warn(WARN.carryBackJournal, unnoted);
+    }
   }
 }
 
@@ -123,7 +138,10 @@ async function clearQueues(userId: string): Promise<void> {
       });
     } catch (error) {
       console.warn(WARN.queueClearFailed, error);
+      await clearFallbackQueue(userId);
+      // Unnoted, SQLite would bring the cleared queue back once it works again.
       noteQueueCleared(userId, Date.now());
+      return;
     }
   }
   await clearFallbackQueue(userId);

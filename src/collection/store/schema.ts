@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS local_meta (
 );
 CREATE INDEX IF NOT EXISTS idx_local_comics_user_position ON local_comics (user_id, position);
 CREATE INDEX IF NOT EXISTS idx_local_comics_user_series ON local_comics (user_id, series_id);
+CREATE INDEX IF NOT EXISTS idx_local_comics_user_edition ON local_comics (user_id, edition_id);
 CREATE INDEX IF NOT EXISTS idx_local_comics_user_wishlist ON local_comics (user_id, wishlist);
 CREATE INDEX IF NOT EXISTS idx_offline_mutations_user_created ON offline_mutations (user_id, created_at);
 `;

@@ -4,6 +4,7 @@ import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { makeCollection, makeItem, makeMutation } from "../testing/fixtures";
 import {
   deleteMetaValue,
+  findLocalComic,
   listSqliteLibraries,
   loadLocalCollection,
   loadOfflineMutations,
@@ -166,6 +167,29 @@ describe("SQLite collection reads", () => {
     const record = await loadLocalCollection("u1");
     expect(record?.items.map((i) => i.itemId)).toEqual(["item-1"]);
     expect(warnings()).toEqual(["Comic SQLite ignoré car illisible :"]);
+  });
+
+  it("finds a comic alone by each of its ids as the whole list would, first in display order", async () => {
+    const items = [
+      makeItem({ itemId: "a", editionId: "e-1", seriesId: "s-1", title: "Premier" }),
+      makeItem({ itemId: "b", editionId: "e-1", seriesId: "s-2", title: "Même édition" }),
+      makeItem({ itemId: "c", editionId: "e-3", seriesId: "s-1", title: "Même série" }),
+    ];
+    await saveLocalCollection("u1", items, 1);
+    const whole = (await loadLocalCollection("u1"))?.items ?? [];
+    for (const [key, id] of [
+      ["itemId", "b"],
+      ["editionId", "e-1"],
+      ["seriesId", "s-1"],
+      ["editionId", "e-3"],
+    ] as const) {
+      expect(await findLocalComic("u1", key, id)).toEqual(whole.find((item) => item[key] === id));
+    }
+    expect(await findLocalComic("u1", "itemId", "absent")).toBeUndefined();
+    expect(await findLocalComic("u2", "itemId", "a")).toBeUndefined();
+    // A row it cannot read: only the whole list can answer.
+    raw().prepare("UPDATE local_comics SET payload = '{broken' WHERE item_id = 'c'").run();
+    expect(await findLocalComic("u1", "itemId", "c")).toBeNull();
   });
 
   it("has no library for a user with comic rows but no state row", async () => {

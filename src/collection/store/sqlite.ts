@@ -130,6 +130,40 @@ export async function readSqliteCollection(userId: string): Promise<LocalCollect
   return makeCollectionRecord(userId, items, updatedAt);
 }
 
+const COMIC_COLUMNS = {
+  itemId: "item_id",
+  editionId: "edition_id",
+  seriesId: "series_id",
+} as const;
+/** An id a comic is looked up by, alone, in the store. */
+export type LocalComicKey = keyof typeof COMIC_COLUMNS;
+
+/**
+ * The first comic, in display order, whose `key` is `id`, without reading the others:
+ * undefined when there is none, null when a row cannot be read (then only the whole list
+ * answers). Failures are passed on.
+ */
+export async function readSqliteComic(
+  userId: string,
+  key: LocalComicKey,
+  id: string,
+): Promise<CollectionItem | undefined | null> {
+  const db = await openLocalDatabase();
+  const rows = await db.query(
+    `SELECT payload FROM local_comics WHERE user_id = ? AND ${COMIC_COLUMNS[key]} = ? ORDER BY position ASC LIMIT 1`,
+    [userId, id],
+  );
+  const [row] = rows;
+  if (!row) return undefined;
+  const payload = typeof row.payload === "string" ? row.payload : "";
+  try {
+    const item = payload ? readItemPayload(payload) : null;
+    return item && item[key] === id ? adoptLoadedItem(item, payload) : null;
+  } catch {
+    return null;
+  }
+}
+
 const UPSERT_COMIC = `INSERT INTO local_comics (user_id, item_id, position, owned, wishlist, read_state,
   series_id, edition_id, title, series_name, publication_date, purchase_date, payload, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

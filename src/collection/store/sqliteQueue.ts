@@ -57,6 +57,17 @@ export async function deleteSqliteMutation(id: string): Promise<void> {
   await db.run("DELETE FROM offline_mutations WHERE id = ?", [id]);
 }
 
+/** Deletes the mutations in one transaction, so one durable commit for all of them. */
+export async function deleteSqliteMutations(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  if (ids.length === 1) return deleteSqliteMutation(ids[0] as string);
+  const db = await openLocalDatabase();
+  await db.executeSet(
+    ids.map((id) => ({ statement: "DELETE FROM offline_mutations WHERE id = ?", values: [id] })),
+    true,
+  );
+}
+
 export async function clearSqliteQueue(userId: string): Promise<void> {
   const db = await openLocalDatabase();
   await db.run("DELETE FROM offline_mutations WHERE user_id = ?", [userId]);

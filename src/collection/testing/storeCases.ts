@@ -4,6 +4,7 @@ import {
   clearOfflineMutations,
   deleteLocalCollection,
   deleteOfflineMutation,
+  deleteOfflineMutations,
   loadLocalCollection,
   loadOfflineMutations,
   saveLocalCollection,
@@ -204,6 +205,16 @@ export const storeCases: StoreCase[] = [
         (await loadOfflineMutations("user-1")).map((m) => m.id),
         ["a1", "a3"],
         "after delete",
+      );
+      await saveOfflineMutations([
+        makeMutation({ id: "a4", createdAt: 4 }),
+        makeMutation({ id: "a5", createdAt: 5 }),
+      ]);
+      await deleteOfflineMutations(["a3", "missing", "a5"]);
+      checkEqual(
+        (await loadOfflineMutations("user-1")).map((m) => m.id),
+        ["a1", "a4"],
+        "after a delete of several",
       );
       await clearOfflineMutations("user-1");
       checkEqual(await loadOfflineMutations("user-1"), [], "after clear");

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MetronIssue } from "../../catalog/types";
 import type { CollectionItem } from "../../collection/item";
+import { NotDurableError } from "../../collection/store";
 import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
@@ -132,21 +133,29 @@ describe("an owned comic", () => {
     expect(await screen.findByText("Informations personnelles enregistrées.")).toBeInTheDocument();
   });
 
-  it("a browser's own failure reads in French, never as a raw TypeError", async () => {
+  it.each([
+    [
+      "a browser's own failure reads in French, never as a raw TypeError",
+      new TypeError("Failed to fetch"),
+      "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+    ],
+    [
+      "a change the device could keep nowhere is said to be lost, not saved",
+      new NotDurableError(new Error("SQLITE_FULL: database or disk is full")),
+      "La modification n’a pas pu être enregistrée sur l’appareil : la mémoire est peut-être pleine. Libère de l’espace puis réessaie.",
+    ],
+  ])("%s", async (_name, failure, text) => {
     const operations = fakeOperations({
       patchItem: vi.fn(async () => {
-        throw new TypeError("Failed to fetch");
+        throw failure;
       }),
     });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     renderDetail(makeItem(), { operations });
     await userEvent.click(screen.getByRole("button", { name: "Marquer comme lu" }));
-    expect(
-      await screen.findByText(
-        "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
-      ),
-    ).toBeInTheDocument();
-    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(/Failed to fetch|SQLITE_FULL/)).toBeNull();
+    expect(screen.queryByText("Informations personnelles enregistrées.")).toBeNull();
     expect(screen.getByRole("button", { name: "Marquer comme lu" })).toBeEnabled();
     vi.restoreAllMocks();
   });

@@ -29,10 +29,25 @@ describe("the write path under faults", () => {
     if (report) console.error(report);
     expect(totals.runs).toBe(SEEDS.length);
     expect(totals.faults).toBeGreaterThan(SEEDS.length);
+    // Every kind of fault was met at least once over these seeds.
+    expect(Object.entries(totals.faultsByKind).filter(([, n]) => n === 0)).toEqual([]);
     expect({ lost: totals.lost, duplicated: totals.duplicated, report }).toEqual({
       lost: 0,
       duplicated: 0,
       report: "",
     });
   }, 120_000);
+
+  it("replays a seed exactly", async () => {
+    const first = await runSeed(7, cloud);
+    const again = await runSeed(7, cloud);
+    expect(again.fingerprint).toBe(first.fingerprint);
+    expect(again.fingerprint).toContain("A:");
+    expect(again.fingerprint).toContain("B:");
+    expect([again.blockedLeft, again.restarts, again.passes]).toEqual([
+      first.blockedLeft,
+      first.restarts,
+      first.passes,
+    ]);
+  }, 60_000);
 });

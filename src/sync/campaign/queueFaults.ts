@@ -6,6 +6,7 @@ import {
 } from "../../collection/store";
 import type { CloudClient } from "../../services/cloud";
 import type { OfflineMutation } from "../types";
+import type { IntentModel, ModelTable } from "./oracle";
 import type { Random } from "./random";
 
 // Faults that come from the data rather than the wire: a row another device already created
@@ -33,7 +34,7 @@ async function plantTwin(
   userId: string,
   other: CloudClient,
   queue: OfflineMutation[],
-  knownIds: Set<string>,
+  model: IntentModel,
 ): Promise<boolean> {
   const candidates = [
     ...pendingInserts(queue, "comic_series"),
@@ -67,7 +68,8 @@ async function plantTwin(
     });
     if (error) return false;
   }
-  knownIds.add(twinId);
+  // The queued insert will meet the twin and adopt its id, as the collector would expect.
+  model.sameAs(target.table as ModelTable, target.recordId as string, twinId);
   return true;
 }
 
@@ -109,12 +111,15 @@ async function parentDropped(
   userId: string,
   other: CloudClient,
   queue: OfflineMutation[],
+  inFlight: (id: string) => boolean,
 ): Promise<boolean> {
   const items = (await loadLocalCollection(userId))?.items ?? [];
+  // A parent that was never queued was never sent either: none may still be on its way.
   const candidates = queue.filter(
     (m) =>
       m.operation === "insert" &&
       !m.blocked &&
+      !inFlight(m.recordId as string) &&
       ((m.table === "comic_series" && items.some((item) => item.seriesId === m.recordId)) ||
         (m.table === "comic_editions" && items.some((item) => item.editionId === m.recordId))),
   );
@@ -134,10 +139,11 @@ export async function injectQueueFault(
   random: Random,
   userId: string,
   other: CloudClient,
-  knownIds: Set<string>,
+  model: IntentModel,
+  inFlight: (id: string) => boolean,
 ): Promise<boolean> {
   const queue = await loadOfflineMutations(userId);
-  if (kind === "twin") return plantTwin(random, userId, other, queue, knownIds);
+  if (kind === "twin") return plantTwin(random, userId, other, queue, model);
   if (kind === "child-first") return childFirst(random, queue);
-  return parentDropped(random, userId, other, queue);
+  return parentDropped(random, userId, other, queue, inFlight);
 }

@@ -5,6 +5,7 @@ import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { fakePicture } from "../../covers/testing/fakeCodec";
 import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../operations/rows";
 import { enqueueMutation } from "../queue";
+import type { IntentModel } from "./oracle";
 import type { Random } from "./random";
 
 // A collector using the app offline: every change is made to the local collection first and
@@ -25,13 +26,14 @@ export type UserAction =
   "add" | "patchItem" | "removeItem" | "patchSeries" | "patchEdition" | "addCopy";
 
 export class CampaignUser {
-  /** Every series and edition id this user ever queued, so stray cloud rows can be told apart. */
-  readonly knownIds = new Set<string>();
   private counter = 0;
 
+  /** `model` records what the collector meant; the phone's store is only what the app did. */
   constructor(
     readonly userId: string,
     private readonly random: Random,
+    private readonly model: IntentModel,
+    private readonly device: string,
   ) {}
 
   async items(): Promise<CollectionItem[]> {
@@ -70,6 +72,13 @@ export class CampaignUser {
     const owned = r.chance(0.7);
     const purchaseDate = owned ? r.pick(PURCHASE_DATES) : null;
     const seriesExternalId = reuse?.seriesExternalId ?? `serie-${seriesId}`;
+    // As the app creates them: the catalog gives the language and the barcode; the status and
+    // the variant fields only come with later edits (series edit, photographed copy).
+    const language = r.pick<"VF" | "VO" | null>(["VF", "VO", null]);
+    const upc = r.pick([null, `37${String(r.int(10_000_000, 99_999_999))}`]);
+    const seriesStatus = reuse ? reuse.seriesStatus : "unknown";
+    const variantName = null;
+    const variantRatio = null;
     const item: CollectionItem = {
       itemId,
       editionId,
@@ -86,7 +95,7 @@ export class CampaignUser {
       title: `Tome ${this.counter}`,
       issueNumber: String(this.counter),
       publicationType: "Issue",
-      language: "VF",
+      language,
       publisher: "Dargaud",
       publicationDate: r.pick(PUBLICATION_DATES),
       coverUrl: null,
@@ -94,10 +103,10 @@ export class CampaignUser {
       thumbnailUrl: null,
       credits: [],
       contents: [],
-      upc: null,
+      upc,
       isbn: null,
-      variantName: null,
-      variantRatio: null,
+      variantName,
+      variantRatio,
       printing: null,
       metadata: { description: `Résumé ${this.counter}` },
       exemplaires: [],
@@ -107,16 +116,71 @@ export class CampaignUser {
       seriesVolume: reuse ? reuse.seriesVolume : 1,
       seriesYear: reuse ? reuse.seriesYear : 2000 + r.int(0, 20),
       seriesPublisher: reuse ? reuse.seriesPublisher : "Dargaud",
-      seriesStatus: "unknown",
+      seriesStatus,
       seriesExternalId,
       seriesSource: "manual",
       seriesManualIssueCount: reuse ? reuse.seriesManualIssueCount : null,
       seriesUserEdited: reuse ? reuse.seriesUserEdited : false,
     };
+    if (!reuse) {
+      this.model.create(
+        "comic_series",
+        seriesId,
+        {
+          source: "manual",
+          external_id: seriesExternalId,
+          name: item.seriesName,
+          volume: item.seriesVolume,
+          year_began: item.seriesYear,
+          publisher: "Dargaud",
+          status: seriesStatus,
+          manual_issue_count: null,
+          user_edited: false,
+        },
+        this.device,
+      );
+    }
+    this.model.create(
+      "comic_editions",
+      editionId,
+      {
+        series_id: seriesId,
+        source: "manual",
+        external_id: `manual-${editionId}`,
+        title: item.title,
+        issue_number: item.issueNumber,
+        publication_type: "Issue",
+        language,
+        publisher: "Dargaud",
+        publication_date: item.publicationDate,
+        cover_url: null,
+        upc,
+        isbn: null,
+        variant_name: variantName,
+        variant_ratio: variantRatio,
+        printing: null,
+        credits: [],
+        contents: [],
+        metadata: { description: `Résumé ${this.counter}` },
+      },
+      this.device,
+    );
+    this.model.create(
+      "user_items",
+      itemId,
+      {
+        edition_id: editionId,
+        owned,
+        wishlist: !owned,
+        read: item.read,
+        purchase_date: purchaseDate,
+      },
+      this.device,
+    );
+    this.model.change("user_items", itemId, { rating: null, notes: null });
     await updateLocalCollection(this.userId, (current) => [item, ...(current?.items ?? [])]);
     const userId = this.userId;
     if (!reuse) {
-      this.knownIds.add(seriesId);
       await enqueueMutation({
         userId,
         table: "comic_series",
@@ -125,7 +189,6 @@ export class CampaignUser {
         values: { ...seriesRowOf(item, userId) },
       });
     }
-    this.knownIds.add(editionId);
     await enqueueMutation({
       userId,
       table: "comic_editions",
@@ -153,6 +216,7 @@ export class CampaignUser {
       Object.assign(patch, { owned: true, wishlist: false });
     }
     if (Object.keys(patch).length === 0) patch.read = !item.read;
+    this.model.change("user_items", item.itemId, patch);
     await this.changeItems((each) =>
       each.itemId === item.itemId
         ? {
@@ -178,6 +242,7 @@ export class CampaignUser {
   }
 
   private async removeItem(item: CollectionItem): Promise<void> {
+    this.model.remove("user_items", item.itemId);
     await updateLocalCollection(this.userId, (current) =>
       (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
     );
@@ -198,7 +263,17 @@ export class CampaignUser {
       year: 1990 + this.random.int(0, 30),
       publisher: this.random.pick(["Dupuis", "Casterman", null]),
       manualIssueCount: this.random.pick([null, 12, 40]),
+      status: this.random.pick(["unknown", "ongoing", "ended"]),
     };
+    this.model.change("comic_series", item.seriesId, {
+      name: edit.name,
+      volume: edit.volume,
+      year_began: edit.year,
+      publisher: edit.publisher,
+      manual_issue_count: edit.manualIssueCount,
+      status: edit.status,
+      user_edited: true,
+    });
     await this.changeItems((each) =>
       each.seriesId === item.seriesId
         ? {
@@ -208,6 +283,7 @@ export class CampaignUser {
             seriesYear: edit.year,
             seriesPublisher: edit.publisher,
             seriesManualIssueCount: edit.manualIssueCount,
+            seriesStatus: edit.status,
             seriesUserEdited: true,
           }
         : each,
@@ -217,7 +293,7 @@ export class CampaignUser {
       table: "comic_series",
       operation: "update",
       recordId: item.seriesId,
-      values: seriesEditPatch(edit),
+      values: { ...seriesEditPatch(edit), status: edit.status },
     });
   }
 
@@ -228,6 +304,7 @@ export class CampaignUser {
       issue_number: String(this.random.int(1, 80)),
       publication_date: this.random.pick(PUBLICATION_DATES),
     };
+    this.model.change("comic_editions", item.editionId, patch);
     await this.changeItems((each) =>
       each.editionId === item.editionId
         ? {
@@ -262,8 +339,8 @@ export class CampaignUser {
       coverUrl: stored.rawCoverUrl,
       rawCoverUrl: stored.rawCoverUrl,
       variantName: r.chance(0.5) ? "Couverture B" : null,
-      variantRatio: null,
-      upc: null,
+      variantRatio: r.pick([null, "1:10", "1:25"]),
+      upc: r.pick([null, `97${String(r.int(10_000_000, 99_999_999))}`]),
       quantity: 1,
       purchaseDate: null,
       source: "manual",
@@ -286,6 +363,7 @@ export class CampaignUser {
       variant_ratio: primary.variantRatio,
       metadata,
     };
+    this.model.change("comic_editions", item.editionId, patch);
     await this.changeItems((each) =>
       each.editionId === item.editionId
         ? {

@@ -32,6 +32,8 @@ export interface SyncHarness {
   clock: RecordingClock;
   keyValue: MemoryStorage;
   engine: SyncEngine;
+  /** The phone's SQLite service of the current run (faults, statements seen). */
+  sqlite(): NodeSqliteService;
   /** A new run of the app: store, uploads and engine start again from what was kept. */
   restart(options?: SyncEngineOptions): SyncEngine;
   close(): Promise<void>;
@@ -69,6 +71,7 @@ export async function startSyncHarness(options: SyncEngineOptions = {}): Promise
     clock,
     keyValue,
     engine: engineFor(),
+    sqlite: () => sqlite,
     restart(extra) {
       sqlite.closeAll();
       sqlite = createNodeSqliteService({ directory: folder });
