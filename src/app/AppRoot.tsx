@@ -42,8 +42,7 @@ import {
   WishlistScreen,
 } from "./lazyScreens";
 import { MainShell } from "./MainShell";
-import { fullScreenOf, TAB_LABELS, type Tab } from "./navigation";
-import { PendingTab } from "./PendingScreens";
+import { fullScreenOf, type Tab } from "./navigation";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -483,7 +482,5 @@ function TabContent({
       return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
     case "overview":
       return <OverviewScreen items={items} onOpenComic={onOpenComic} onOpenSeries={onOpenSeries} />;
-    default:
-      return <PendingTab title={TAB_LABELS[tab]} />;
   }
 }
