@@ -21,13 +21,20 @@ export const CLOUD_VARIANTS: CloudVariant[] = [
  */
 export function cloudsFor(variant: CloudVariant) {
   let cluster: PostgresCluster | null = null;
+  // Kept so that a cluster whose start outlasts the hook's time-out is still stopped.
+  let starting: Promise<PostgresCluster | null> = Promise.resolve(null);
   const started: TestCloud[] = [];
   beforeAll(async () => {
-    if (variant.postgres) cluster = await startPostgresCluster();
+    if (!variant.postgres) return;
+    starting = startPostgresCluster();
+    cluster = await starting;
   });
   afterAll(async () => {
-    await Promise.all(started.map((cloud) => cloud.close()));
-    await cluster?.stop();
+    try {
+      await Promise.all(started.map((cloud) => cloud.close()));
+    } finally {
+      await (await starting.catch(() => null))?.stop();
+    }
   });
   return {
     async start(options: TestCloudOptions = {}): Promise<TestCloud> {
