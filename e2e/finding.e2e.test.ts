@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { cloudComics, newEmail, openTab, PASSWORD, signUp } from "./camera/scannerPage";
-import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
 import { auditScreen } from "./screenAudit";
 
 // Finding comics against the whole stack: the catalog search in both modes, the series screens
@@ -32,14 +32,7 @@ interface Scene {
 }
 
 async function newScene(init?: () => void): Promise<Scene> {
-  const context = await phone.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-  });
+  const context = await phone.browser.newContext(PHONE_CONTEXT);
   if (init) await context.addInitScript(init);
   // Metron's cover pictures live on its own host, out of reach of the test machine.
   await context.route("https://static.metron.cloud/**", (route) =>

@@ -87,6 +87,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
+/** A phone's browser profile: its screen, touch, French and the Paris time zone. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  hasTouch: true,
+  isMobile: true,
+  locale: "fr-FR",
+  timezoneId: "Europe/Paris",
+} as const;
+
 const CHROMIUM_FLAGS = [
   "--disable-gpu",
   "--disable-quic",
@@ -130,14 +140,7 @@ export async function openPhone(
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(options.launchArgs ?? [])],
   });
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const consoleErrors: string[] = [];
   const watch = (page: Page) => {
     page.on("console", (message) => {

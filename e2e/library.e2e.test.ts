@@ -1,13 +1,12 @@
-import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
+import { type SeededReader, readerWithComics as seedReader } from "./seed";
 
 // A user's comics live in the cloud; the phone shows them after sign-in, keeps a copy, and
 // shows that copy in local mode when the cloud cannot be reached.
 
 let stack: Stack;
-let counter = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -16,55 +15,15 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-interface Reader {
-  email: string;
-  password: string;
-  userId: string;
-}
+type Reader = SeededReader;
 
 /** A new account holding the given comics, written with the client library as the app would. */
-async function readerWithComics(titles: string[]): Promise<Reader> {
-  counter += 1;
-  const email = `collection-${Date.now().toString(36)}-${counter}@example.test`;
-  const password = "motdepasse-solide-42";
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw error ?? new Error("inscription refusée");
-  const userId = data.user.id;
-  const series = await client
-    .from("comic_series")
-    .insert({
-      source: "manual",
-      external_id: `serie-${counter}`,
-      name: "Les Lumières",
-      year_began: 2019,
-    })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  for (const [index, title] of titles.entries()) {
-    const edition = await client
-      .from("comic_editions")
-      .insert({
-        series_id: series.data.id,
-        source: "manual",
-        external_id: `edition-${counter}-${index}`,
-        title,
-        issue_number: String(index + 1),
-        publication_type: "Issue",
-        language: "VF",
-        publication_date: `202${index}-03-15`,
-      })
-      .select("id")
-      .single();
-    if (edition.error) throw edition.error;
-    const item = await client
-      .from("user_items")
-      .insert({ edition_id: edition.data.id, owned: true });
-    if (item.error) throw item.error;
-  }
-  await client.auth.signOut();
-  return { email, password, userId };
+function readerWithComics(titles: string[]): Promise<Reader> {
+  return seedReader(
+    stack,
+    titles.map((title) => ({ title })),
+    { prefix: "collection", seriesName: "Les Lumières", yearBegan: 2019, releaseDay: "03-15" },
+  );
 }
 
 async function signIn(page: Page, reader: Reader) {

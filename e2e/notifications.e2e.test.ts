@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
+import { type SeededReader, readerWithComics as seedReader } from "./seed";
 
 // The notification center and the covers against the whole stack: a change the cloud refused
 // (the backend's write fault) is explained in French and sent again from the center; a cover
@@ -12,7 +13,6 @@ import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from ".
 
 let stack: Stack;
 let phone: Phone;
-let counter = 0;
 // Pictures of the screens at phone size, to look at after a run.
 const shots = join(tmpdir(), "zelvaro-notification-shots");
 
@@ -26,53 +26,14 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-interface Reader {
-  email: string;
-  password: string;
-  userId: string;
-  itemIds: string[];
-}
+type Reader = SeededReader;
 
-async function readerWithComics(comics: { title: string; cover?: string }[]): Promise<Reader> {
-  counter += 1;
-  const email = `centre-${Date.now().toString(36)}-${counter}@example.test`;
-  const password = "motdepasse-solide-42";
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw error ?? new Error("inscription refusée");
-  const series = await client
-    .from("comic_series")
-    .insert({ source: "manual", external_id: `serie-${counter}`, name: "Les Lumières" })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  const itemIds: string[] = [];
-  for (const [index, comic] of comics.entries()) {
-    const edition = await client
-      .from("comic_editions")
-      .insert({
-        series_id: series.data.id,
-        source: "manual",
-        external_id: `edition-${counter}-${index}`,
-        title: comic.title,
-        issue_number: String(index + 1),
-        publication_type: "Issue",
-        language: "VF",
-        cover_url: comic.cover ?? null,
-      })
-      .select("id")
-      .single();
-    if (edition.error) throw edition.error;
-    const item = await client
-      .from("user_items")
-      .insert({ edition_id: edition.data.id, owned: true })
-      .select("id")
-      .single();
-    if (item.error) throw item.error;
-    itemIds.push(item.data.id as string);
-  }
-  await client.auth.signOut();
-  return { email, password, userId: data.user.id, itemIds };
+function readerWithComics(comics: { title: string; cover?: string }[]): Promise<Reader> {
+  return seedReader(
+    stack,
+    comics.map(({ title, cover }) => ({ title, ...(cover ? { coverUrl: cover } : {}) })),
+    { prefix: "centre", seriesName: "Les Lumières", yearBegan: null, releaseDay: null },
+  );
 }
 
 async function readFlag(reader: Reader, itemId: string): Promise<unknown> {
@@ -129,14 +90,7 @@ const FOUND = { timeout: 30_000 };
 
 /** A page in a fresh phone profile: nobody signed in, nothing kept from another scene. */
 async function freshPage(): Promise<Page> {
-  const context = await phone.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-  });
+  const context = await phone.browser.newContext(PHONE_CONTEXT);
   return context.newPage();
 }
 

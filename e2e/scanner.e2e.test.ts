@@ -12,7 +12,7 @@ import {
 } from "../src/screens/acquisition/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { cloudComics, newEmail, openTab, signUp } from "./camera/scannerPage";
-import { openPhone, PHONE_VIEWPORT, type Phone, type Stack, startStack } from "./harness";
+import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
 
 // The scanner against the whole stack, filmed by Chromium's fake camera. The camera plays a
 // video file that each scene rewrites before the camera (re)starts: the French album's ISBN,
@@ -55,14 +55,7 @@ interface Scene {
 
 /** A fresh phone profile in the browser whose camera plays the video file. */
 async function newPhoneContext(grantCamera: boolean): Promise<Scene> {
-  const context = await phone.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-  });
+  const context = await phone.browser.newContext(PHONE_CONTEXT);
   if (grantCamera) await context.grantPermissions(["camera"], { origin: stack.url });
   // Metron's cover pictures live on its own host, out of reach of the test machine.
   await context.route("https://static.metron.cloud/**", (route) =>

@@ -50,7 +50,9 @@ async function cloudPreferences(email: string): Promise<Record<string, unknown> 
 
 describe("the Settings screen", () => {
   it("keeps every preference changed, on the device and in the cloud, across a reload", async () => {
-    const reader = await readerWithComics(stack, [{ title: "Azur" }, { title: "Braise" }], "prefs");
+    const reader = await readerWithComics(stack, [{ title: "Azur" }, { title: "Braise" }], {
+      prefix: "prefs",
+    });
     const context = await phone.browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(["camera"], { origin: stack.url });
     const page = await context.newPage();
@@ -114,8 +116,8 @@ describe("the Settings screen", () => {
   });
 
   it("reconnects a local library to its own account only", async () => {
-    const reader = await readerWithComics(stack, [{ title: "Écume" }], "reconnect");
-    const stranger = await readerWithComics(stack, [{ title: "Ailleurs" }], "stranger");
+    const reader = await readerWithComics(stack, [{ title: "Écume" }], { prefix: "reconnect" });
+    const stranger = await readerWithComics(stack, [{ title: "Ailleurs" }], { prefix: "stranger" });
     const context = await phone.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     try {
@@ -165,11 +167,9 @@ describe("the Settings screen", () => {
   });
 
   it("deletes the whole collection after the typed confirmation", async () => {
-    const reader = await readerWithComics(
-      stack,
-      [{ title: "Cendre" }, { title: "Dune" }],
-      "delete",
-    );
+    const reader = await readerWithComics(stack, [{ title: "Cendre" }, { title: "Dune" }], {
+      prefix: "delete",
+    });
     const context = await phone.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     try {

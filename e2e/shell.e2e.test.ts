@@ -236,7 +236,9 @@ describe("the installable web app", () => {
   });
 
   it("shows the recovery screen when rendering fails, and comes back on reload", async () => {
-    const reader = await readerWithComics(stack, [{ title: "Alpha" }, { title: "Bêta" }], "fatal");
+    const reader = await readerWithComics(stack, [{ title: "Alpha" }, { title: "Bêta" }], {
+      prefix: "fatal",
+    });
     const { context, page, errors } = await newScene(phone.browser);
     try {
       await signIn(page, proxy.url, reader.email);
@@ -257,7 +259,7 @@ describe("the installable web app", () => {
   });
 
   it("offers a newer worker with « Nouvelle version disponible » and reloads onto it", async () => {
-    const reader = await readerWithComics(stack, [{ title: "Gamma" }], "update");
+    const reader = await readerWithComics(stack, [{ title: "Gamma" }], { prefix: "update" });
     const { context, page, errors } = await newScene(phone.browser);
     try {
       await signIn(page, proxy.url, reader.email);

@@ -193,7 +193,7 @@ beforeAll(async () => {
   reader = await readerWithComics(
     stack,
     [{ title: "L’Aube", coverUrl: covers.coverUrl("aube") }, { title: "Le Zénith" }],
-    "a11y",
+    { prefix: "a11y" },
   );
 });
 

@@ -1,21 +1,17 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createClient } from "@supabase/supabase-js";
 import type { BrowserContext, Page } from "playwright-core";
 import { TEST_COVER_PNG } from "../../server/catalog/testing/replayRoutes";
-import { PHONE_VIEWPORT, type Stack } from "../harness";
+
+export { PHONE_CONTEXT } from "../harness";
+
+import { PASSWORD } from "../seed";
 
 // Helpers of the shell's end-to-end flows: accounts made through the cloud's own client, a
 // picture host of another origin for covers, and the page steps found by role and French name.
 
 export const TEST_HOST = "zelvaro.localhost";
-export const PASSWORD = "motdepasse-solide-42";
-
-let counter = 0;
-export function newEmail(prefix: string): string {
-  counter += 1;
-  return `${prefix}-${Date.now().toString(36)}-${counter}@example.test`;
-}
+export { newEmail, PASSWORD, readerWithComics, type SeededReader as Reader } from "../seed";
 
 export interface CoverHost {
   url: string;
@@ -43,58 +39,6 @@ export async function startCoverHost(): Promise<CoverHost> {
   };
 }
 
-export interface Reader {
-  email: string;
-  userId: string;
-}
-
-/** A new account holding the given comics (owned), each with its cover when one is given. */
-export async function readerWithComics(
-  stack: Stack,
-  comics: Array<{ title: string; coverUrl?: string }>,
-  prefix = "shell",
-): Promise<Reader> {
-  const email = newEmail(prefix);
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error("inscription refusée");
-  const series = await client
-    .from("comic_series")
-    .insert({
-      source: "manual",
-      external_id: `serie-${email}`,
-      name: "Les Phares",
-      year_began: 2020,
-    })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  for (const [index, comic] of comics.entries()) {
-    const edition = await client
-      .from("comic_editions")
-      .insert({
-        series_id: series.data.id,
-        source: "manual",
-        external_id: `edition-${email}-${index}`,
-        title: comic.title,
-        issue_number: String(index + 1),
-        publication_type: "Issue",
-        language: "VF",
-        publication_date: `202${index}-05-10`,
-        cover_url: comic.coverUrl ?? null,
-      })
-      .select("id")
-      .single();
-    if (edition.error) throw edition.error;
-    const item = await client
-      .from("user_items")
-      .insert({ edition_id: edition.data.id, owned: true });
-    if (item.error) throw item.error;
-  }
-  await client.auth.signOut();
-  return { email, userId: data.user.id };
-}
-
 export interface Scene {
   context: BrowserContext;
   page: Page;
@@ -108,15 +52,6 @@ export function unexpectedErrors(errors: string[]): string[] {
       !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR_|Failed to load resource/.test(text),
   );
 }
-
-export const PHONE_CONTEXT = {
-  viewport: PHONE_VIEWPORT,
-  screen: PHONE_VIEWPORT,
-  hasTouch: true,
-  isMobile: true,
-  locale: "fr-FR",
-  timezoneId: "Europe/Paris",
-} as const;
 
 export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
   await page.goto(appUrl);
