@@ -1,25 +1,10 @@
 import type { ReactNode } from "react";
+import { LineIcon } from "./LineIcon";
 
 // Small line icons of the entry, search and series screens, on the same 24-unit grid as the
 // navigation's; decorative, so the control around each carries the French name.
 function Glyph({ children, size = 22 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      className="zv-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export function BackIcon() {

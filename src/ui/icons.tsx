@@ -1,23 +1,12 @@
 import type { ReactNode } from "react";
+import { LineIcon } from "./LineIcon";
 
 // Line icons drawn on a 24-unit grid; decorative, so the button around them carries the name.
 function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
   return (
-    <svg
-      className="zv-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={1.8}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

@@ -1,25 +1,10 @@
 import type { ReactNode } from "react";
+import { LineIcon } from "../../ui/LineIcon";
 
 // Drawn icons of the comic and issue screens, on a 24-unit grid; decorative, so the button
 // around each one carries the French name.
 function Icon({ children, size = 22 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      className="zv-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export const BackIcon = () => (

@@ -1,24 +1,9 @@
 import type { ReactNode } from "react";
+import { LineIcon } from "../../../ui/LineIcon";
 
 // The center's small drawings; decorative, so the control around each carries the name.
 function Icon({ children, size = 20 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      className="zv-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export const BackIcon = () => (

@@ -1,25 +1,12 @@
 import type { ReactNode } from "react";
+import { LineIcon } from "../../../ui/LineIcon";
 
 // Small drawn marks of the Settings rows; the text beside each one carries its meaning.
 function Mark({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <svg
-      className="zv-set-mark"
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      role={label ? "img" : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      focusable="false"
-    >
+    <LineIcon size={20} className="zv-set-mark" label={label}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 
