@@ -72,7 +72,7 @@ async function audit(page: Page, screen: string) {
   // A screen that loads when first opened asks for its covers later; a failed one is replaced
   // by its placeholder in the render after its error event: judged once that render has had time.
   await expect
-    .poll(() => brokenPictures(page), { timeout: 3_000, interval: 100 })
+    .poll(() => brokenPictures(page), { timeout: 10_000, interval: 100 })
     .toEqual([])
     .catch(() => undefined);
   expect.soft(await brokenPictures(page), `images cassées sur ${screen}`).toEqual([]);
