@@ -111,7 +111,7 @@ describe("blocking failures and dependencies", () => {
     expect(left[1]?.lastError).toBe(DEPENDENCY_MESSAGE);
     expect(explainMutationError(left[0] as never).title).toBe("Une information obligatoire manque");
     expect(summary.error).toBe(
-      `3 modifications à examiner · ${describeMutation(left[2] as never)} : ${DEPENDENCY_MESSAGE}`,
+      `3 modifications à examiner · ${describeMutation(left[2] as never)} : En attente d’une correction précédente`,
     );
     expect(await cloudRow("user_items", fine.itemId)).not.toBeNull();
 
@@ -178,6 +178,19 @@ describe("a comic removed while its insert was set aside", () => {
     ]);
     expect(summary).toMatchObject({ pending: 1, blocked: 1 });
     expect(await cloudRow("comic_editions", item.editionId)).toBeNull();
+  });
+
+  it("sums up a refused write in French, the cloud's own words kept on the write", async () => {
+    const comic = newComic({ owned: null as unknown as boolean });
+    await queueComic(h.userId, comic);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    const [refused] = (await queue()).filter((m) => m.blocked);
+    expect(refused?.lastError).toMatch(/null value/);
+    expect(summary.error).toBe(
+      `1 modification à examiner · ${describeMutation(refused as never)} : Une information obligatoire manque`,
+    );
   });
 
   it("keeps a comic removed while the cloud refused its insert out of the cloud, even after a correction", async () => {
