@@ -1,13 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+import { APP_IDENTITY } from "./scripts/appIdentity";
 import { precompress } from "./server/precompress";
 
 // The installable web app's manifest: French, standalone, in the brand's dark colours.
 const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
   id: "/",
   name: "Zelvaro — ma collection de BD",
-  short_name: "Zelvaro",
+  short_name: APP_IDENTITY.appName,
   description: "Ta collection de comics et de BD, sur ton téléphone, même sans réseau.",
   lang: "fr",
   dir: "ltr",
@@ -34,6 +35,8 @@ const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
 // The app reads its cloud address and public key at run time from /zelvaro-config.json,
 // so one build serves any data folder; only the catalog base is a build setting.
 export default defineConfig({
+  // The version Settings shows and the Android update check compares: package.json's.
+  define: { __ZELVARO_VERSION__: JSON.stringify(APP_IDENTITY.versionName) },
   plugins: [
     react(),
     // The offline worker is ours (src/app/shell/worker); the plugin builds it with the app and

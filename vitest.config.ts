@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { APP_IDENTITY } from "./scripts/appIdentity";
 
 // Four layers: pure rules (node), screens (jsdom), integration against real local
 // services (node), and end to end in Chromium against the `npm start` stack.
 export default defineConfig({
   plugins: [react()],
+  define: { __ZELVARO_VERSION__: JSON.stringify(APP_IDENTITY.versionName) },
   test: {
     projects: [
       {

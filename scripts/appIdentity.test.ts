@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import packageJson from "../package.json";
+import { APP_IDENTITY, identityOf, versionCodeOf } from "./appIdentity";
+
+describe("the app's identity", () => {
+  it.each([
+    ["1.13.0", 11300],
+    ["1.13.1", 11301],
+    ["2.0.10", 20010],
+  ])("numbers %s as build %i", (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each(["1.13", "v1.13.0", "1.100.0", "1.13.0-beta", ""])(
+    "refuses the version %s",
+    (version) => {
+      expect(() => versionCodeOf(version)).toThrow(/Version/);
+    },
+  );
+
+  it("is package.json's version, id and name", () => {
+    expect(APP_IDENTITY).toEqual({
+      appId: packageJson.zelvaro.appId,
+      appName: packageJson.zelvaro.appName,
+      versionName: packageJson.version,
+      versionCode: versionCodeOf(packageJson.version),
+    });
+  });
+
+  it.each([
+    ["no id", { version: "1.0.0", zelvaro: { appName: "Zelvaro" } }, /Identifiant/],
+    [
+      "an id Android refuses",
+      { version: "1.0.0", zelvaro: { appId: "Zelvaro", appName: "Z" } },
+      /Identifiant/,
+    ],
+    ["a blank name", { version: "1.0.0", zelvaro: { appId: "app.zelvaro", appName: " " } }, /Nom/],
+    ["no version", { zelvaro: { appId: "app.zelvaro", appName: "Zelvaro" } }, /Version/],
+  ])("refuses a package.json with %s", (_case, manifest, message) => {
+    expect(() => identityOf(manifest)).toThrow(message);
+  });
+});
