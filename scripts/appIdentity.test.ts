@@ -24,18 +24,26 @@ describe("the app's identity", () => {
       appName: packageJson.zelvaro.appName,
       versionName: packageJson.version,
       versionCode: versionCodeOf(packageJson.version),
+      brandColor: "#081018",
     });
   });
 
+  const valid = { appId: "app.zelvaro", appName: "Zelvaro", brandColor: "#081018" };
   it.each([
-    ["no id", { version: "1.0.0", zelvaro: { appName: "Zelvaro" } }, /Identifiant/],
+    ["no id", { version: "1.0.0", zelvaro: { ...valid, appId: undefined } }, /Identifiant/],
     [
       "an id Android refuses",
-      { version: "1.0.0", zelvaro: { appId: "Zelvaro", appName: "Z" } },
+      { version: "1.0.0", zelvaro: { ...valid, appId: "Zelvaro" } },
       /Identifiant/,
     ],
-    ["a blank name", { version: "1.0.0", zelvaro: { appId: "app.zelvaro", appName: " " } }, /Nom/],
-    ["no version", { zelvaro: { appId: "app.zelvaro", appName: "Zelvaro" } }, /Version/],
+    ["a blank name", { version: "1.0.0", zelvaro: { ...valid, appName: " " } }, /Nom/],
+    ["no version", { zelvaro: valid }, /Version/],
+    [
+      "a colour that is not #rrggbb",
+      { version: "1.0.0", zelvaro: { ...valid, brandColor: "navy" } },
+      /Couleur/,
+    ],
+    ["no zelvaro block", { version: "1.0.0" }, /Identifiant/],
   ])("refuses a package.json with %s", (_case, manifest, message) => {
     expect(() => identityOf(manifest)).toThrow(message);
   });

@@ -1,7 +1,7 @@
 // Who the app is, read from package.json alone: the web app shows this version in Settings and
 // compares it with the release manifest, the Android project carries the same id, name, version
 // and build number, and `npm run release` refuses a package of another version.
-import packageJson from "../package.json";
+import packageJson from "../package.json" with { type: "json" };
 
 export interface AppIdentity {
   /** The Android application id (reverse domain). */
@@ -12,9 +12,12 @@ export interface AppIdentity {
   versionName: string;
   /** Android's build number, rising with every version: 11301 for 1.13.1. */
   versionCode: number;
+  /** The dark brand colour behind the splash, the system bars and the installed web app. */
+  brandColor: string;
 }
 
 const VERSION = /^(\d+)\.(\d+)\.(\d+)$/;
+const COLOR = /^#[0-9a-f]{6}$/i;
 const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
 
 /** 1.13.0 → 11300: two digits for the minor and for the patch number. */
@@ -36,11 +39,16 @@ export function identityOf(manifest: unknown): AppIdentity {
   const appId = typeof record.zelvaro?.appId === "string" ? record.zelvaro.appId : "";
   const appName = typeof record.zelvaro?.appName === "string" ? record.zelvaro.appName.trim() : "";
   const versionName = typeof record.version === "string" ? record.version : "";
+  const brandColor =
+    typeof record.zelvaro?.brandColor === "string" ? record.zelvaro.brandColor : "";
   if (!APP_ID.test(appId)) {
     throw new Error(`Identifiant d’application illisible : « ${appId} » (attendu : app.zelvaro).`);
   }
   if (!appName) throw new Error("Nom de l’application manquant (zelvaro.appName).");
-  return { appId, appName, versionName, versionCode: versionCodeOf(versionName) };
+  if (!COLOR.test(brandColor)) {
+    throw new Error(`Couleur de marque illisible : « ${brandColor} » (attendu : #081018).`);
+  }
+  return { appId, appName, versionName, versionCode: versionCodeOf(versionName), brandColor };
 }
 
 export const APP_IDENTITY: AppIdentity = identityOf(packageJson);
