@@ -100,14 +100,14 @@ describe("the cloud address a package is built with", () => {
       "a release over plain HTTP",
       {
         ...CLOUD,
-        VITE_SUPABASE_URL: "http://10.0.2.2:8787",
-        VITE_CATALOG_BASE_URL: "http://10.0.2.2:8787/catalog",
+        VITE_SUPABASE_URL: "http://192.168.1.20:8787",
+        VITE_CATALOG_BASE_URL: "http://192.168.1.20:8787/catalog",
       },
       "release",
       {
         errors: [
-          "VITE_SUPABASE_URL doit être une adresse https:// en production (http://10.0.2.2:8787).",
-          "VITE_CATALOG_BASE_URL doit être une adresse https:// en production (http://10.0.2.2:8787/catalog).",
+          "VITE_SUPABASE_URL doit être une adresse https:// en production (http://192.168.1.20:8787).",
+          "VITE_CATALOG_BASE_URL doit être une adresse https:// en production (http://192.168.1.20:8787/catalog).",
         ],
         warnings: [],
       },
@@ -121,6 +121,17 @@ describe("the cloud address a package is built with", () => {
       },
       "debug",
       { errors: [], warnings: [] },
+    ],
+    [
+      "a debug build against another machine over plain HTTP",
+      { ...CLOUD, VITE_SUPABASE_URL: "http://192.168.1.20:8787" },
+      "debug",
+      {
+        errors: [],
+        warnings: [
+          "VITE_SUPABASE_URL en http:// n’est joignable qu’en localhost (adb reverse tcp:8787 tcp:8787) : http://192.168.1.20:8787",
+        ],
+      },
     ],
     [
       "a catalog relative to the page",

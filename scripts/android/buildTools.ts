@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { DEBUG_CLEARTEXT_HOSTS } from "./manifest";
 
 /** What Capacitor 7's Android project is built with. */
 export const JAVA_MAJOR_NEEDED = 21;
@@ -44,6 +45,14 @@ export function sdkDirOf(localProperties: string): string | null {
   return line?.[1] ? line[1].replace(/\\(.)/g, "$1") : null;
 }
 
+function reachableInClear(address: string): boolean {
+  try {
+    return DEBUG_CLEARTEXT_HOSTS.includes(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The cloud address the package is built with. Without one it starts on the recovery screen;
  * a release package reaches the network over HTTPS only, so a plain-HTTP address is an error
@@ -65,6 +74,16 @@ export function cloudSettingNotes(
     );
   } else if (kind === "release" && !url.startsWith("https://")) {
     errors.push(`VITE_SUPABASE_URL doit être une adresse https:// en production (${url}).`);
+  }
+  for (const [name, address] of [
+    ["VITE_SUPABASE_URL", url],
+    ["VITE_CATALOG_BASE_URL", catalog],
+  ] as const) {
+    if (kind === "debug" && address.startsWith("http://") && !reachableInClear(address)) {
+      warnings.push(
+        `${name} en http:// n’est joignable qu’en localhost (adb reverse tcp:8787 tcp:8787) : ${address}`,
+      );
+    }
   }
   if (url && !/^https?:\/\//.test(catalog)) {
     fault.push(

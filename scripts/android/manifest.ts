@@ -26,7 +26,7 @@ export const DATA_DOMAINS = [
 ];
 
 /** Hosts a debug build may reach over plain HTTP: the developer's own machine. */
-export const DEBUG_CLEARTEXT_HOSTS = ["localhost", "127.0.0.1", "10.0.2.2"];
+export const DEBUG_CLEARTEXT_HOSTS = ["localhost", "127.0.0.1"];
 
 function read(text: string, what: string): XmlElement | string {
   try {

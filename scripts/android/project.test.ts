@@ -172,9 +172,9 @@ describe("the network rules", () => {
     ],
     [
       "a debug build reaching another host",
-      changed(debug, ">10.0.2.2<", ">api.example.test<"),
+      changed(debug, ">127.0.0.1<", ">192.168.1.20<"),
       "debug",
-      /vers api.example.test, qui n’est pas la machine du développeur/,
+      /vers 192\.168\.1\.20, qui n’est pas la machine du développeur/,
     ],
     [
       "a debug build reaching a loopback name's subdomains",
@@ -202,9 +202,7 @@ describe("the network rules", () => {
     mkdirSync(join(copy, "android/app/src/release/res/xml"), { recursive: true });
     writeFileSync(join(copy, "android/app/src/release/res/xml/network_security_config.xml"), debug);
     expect(androidProjectProblems(copy, APP_IDENTITY, { synced: false })).toEqual(
-      ["localhost", "127.0.0.1", "10.0.2.2"].map(
-        (host) => `HTTP en clair permis en production vers ${host}`,
-      ),
+      ["localhost", "127.0.0.1"].map((host) => `HTTP en clair permis en production vers ${host}`),
     );
   });
 });
