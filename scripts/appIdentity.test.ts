@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import packageJson from "../package.json";
+import { compareVersions } from "../src/runtime/versions";
+import published from "../web/releases/latest.json";
 import { APP_IDENTITY, identityOf, versionCodeOf } from "./appIdentity";
 
 describe("the app's identity", () => {
@@ -46,5 +48,10 @@ describe("the app's identity", () => {
     ["no zelvaro block", { version: "1.0.0" }, /Identifiant/],
   ])("refuses a package.json with %s", (_case, manifest, message) => {
     expect(() => identityOf(manifest)).toThrow(message);
+  });
+
+  it("is never older than the release the site publishes, whose build number follows its version", () => {
+    expect(published.versionCode).toBe(versionCodeOf(published.version));
+    expect(compareVersions(published.version, APP_IDENTITY.versionName)).toBeLessThanOrEqual(0);
   });
 });
