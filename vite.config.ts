@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
-import { APP_IDENTITY } from "./scripts/appIdentity";
+import { APP_IDENTITY, BUILD_CONSTANTS } from "./scripts/appIdentity";
 import { precompress } from "./server/precompress";
 
 // The installable web app's manifest: French, standalone, in the brand's dark colours.
@@ -55,8 +55,7 @@ function buildMark(): Plugin {
 // The app reads its cloud address and public key at run time from /zelvaro-config.json,
 // so one build serves any data folder; only the catalog base is a build setting.
 export default defineConfig({
-  // The version Settings shows and the Android update check compares: package.json's.
-  define: { __ZELVARO_VERSION__: JSON.stringify(APP_IDENTITY.versionName) },
+  define: BUILD_CONSTANTS,
   plugins: [
     react(),
     buildMark(),

@@ -52,3 +52,8 @@ export function identityOf(manifest: unknown): AppIdentity {
 }
 
 export const APP_IDENTITY: AppIdentity = identityOf(packageJson);
+
+/** What a bundler of the app writes in: the version Settings shows and the update check compares. */
+export const BUILD_CONSTANTS = {
+  __ZELVARO_VERSION__: JSON.stringify(APP_IDENTITY.versionName),
+} as const;
