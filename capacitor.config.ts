@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   // Behind the web view, so no white flash shows between the splash screen and the first paint.
   backgroundColor: APP_IDENTITY.brandColor,
   android: {
-    // The page is served from https://localhost; it never loads plain-HTTP content.
+    // The page is served as https://localhost: no plain-HTTP content inside it (a debug build
+    // may still call the developer's own http://localhost, which the web view counts as secure).
     allowMixedContent: false,
   },
 };
