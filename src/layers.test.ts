@@ -10,7 +10,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
-  ["updates"],
+  ["updates", "backup"],
   ["sync"],
   ["catalog", "covers", "preferences"],
   ["collection"],

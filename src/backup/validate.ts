@@ -3,9 +3,9 @@ import {
   type Exemplar,
   type Language,
   normalizeExemplars,
-} from "../../../collection/item";
-import { BACKUP_PUBLICATION_TYPE } from "../../../collection/vocabulary";
-import { isLocalReference, isStorageReference } from "../../../covers/references";
+} from "../collection/item";
+import { BACKUP_PUBLICATION_TYPE } from "../collection/vocabulary";
+import { isLocalReference, isStorageReference } from "../covers/references";
 import {
   BACKUP_APP_NAME,
   BACKUP_READ_VERSIONS,

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import type { CollectionItem } from "../../../../collection/item";
-import { makeExemplar, makeItem } from "../../../../collection/testing/fixtures";
-import { installPictureCodec } from "../../../../covers/optimize";
-import { createFakeCodec, fakePicture } from "../../../../covers/testing/fakeCodec";
-import { installPlatform } from "../../../../platform/current";
-import { createNodePlatform, type NodePlatform } from "../../../../platform/node";
-import { DEFAULT_PREFERENCES, type Preferences } from "../../../../preferences/preferences";
+import type { CollectionItem } from "../../collection/item";
+import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
+import { installPictureCodec } from "../../covers/optimize";
+import { createFakeCodec, fakePicture } from "../../covers/testing/fakeCodec";
+import { installPlatform } from "../../platform/current";
+import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import { DEFAULT_PREFERENCES, type Preferences } from "../../preferences/preferences";
 
 // Devices and collections for the backup tests: a phone (SQLite, private files) or a browser
 // (object database only), and comics with real ids as the app makes them.

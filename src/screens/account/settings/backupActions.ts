@@ -1,6 +1,6 @@
+import { exportBackup, exportCsv, importBackup } from "../../../backup/actions";
 import type { CollectionItem } from "../../../collection/item";
 import type { Preferences } from "../../../preferences/preferences";
-import { exportBackup, exportCsv, importBackup } from "./actions";
 
 // The backup actions in the form the settings screen calls them: the inputs it holds, the
 // message line as `report`, and what it shows afterwards (the last backup time and whether

@@ -1,17 +1,17 @@
-import { type CollectionItem, todayLocalDate } from "../../../collection/item";
+import { type CollectionItem, todayLocalDate } from "../collection/item";
 import {
   loadLocalCollection,
   saveLocalCollectionNow,
   withLocalCollectionLock,
-} from "../../../collection/store";
-import { COVER_BUCKET } from "../../../covers/constants";
+} from "../collection/store";
+import { COVER_BUCKET } from "../covers/constants";
 import {
   deviceCoverPaths,
   deviceFiles,
   hashCoverKey,
   readDeviceCoverPicture,
   writeDeviceCover,
-} from "../../../covers/deviceStore";
+} from "../covers/deviceStore";
 import {
   isLocalReference,
   isStorageReference,
@@ -19,22 +19,17 @@ import {
   makeStorageReference,
   restoredCoverExtension,
   storageReferencePath,
-} from "../../../covers/references";
-import { signCoverReference } from "../../../covers/signedUrls";
+} from "../covers/references";
+import { signCoverReference } from "../covers/signedUrls";
 import {
   mergeCloudPreferences,
   type Preferences,
   preferencesForCloud,
   upsertCloudPreferences,
-} from "../../../preferences/preferences";
-import {
-  canReachCloud,
-  isCloudSuspended,
-  isDeviceOnline,
-  isNativeShell,
-} from "../../../runtime/flags";
-import { cloud, isCloudConfigured } from "../../../services/cloud";
-import { countPendingMutations, enqueueMutations } from "../../../sync/queue";
+} from "../preferences/preferences";
+import { canReachCloud, isCloudSuspended, isDeviceOnline, isNativeShell } from "../runtime/flags";
+import { cloud, isCloudConfigured } from "../services/cloud";
+import { countPendingMutations, enqueueMutations } from "../sync/queue";
 import {
   BACKUP_FILE_TYPE,
   backupFileName,

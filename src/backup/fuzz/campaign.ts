@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { CollectionItem } from "../../../../collection/item";
+import type { CollectionItem } from "../../collection/item";
 import {
   loadLocalCollection,
   loadOfflineMutations,
   saveLocalCollection,
-} from "../../../../collection/store";
-import { writeDeviceCover } from "../../../../covers/deviceStore";
-import { makeLocalReference } from "../../../../covers/references";
-import { uninstallPlatform } from "../../../../platform/current";
-import { enqueueMutation } from "../../../../sync/queue";
+} from "../../collection/store";
+import { writeDeviceCover } from "../../covers/deviceStore";
+import { makeLocalReference } from "../../covers/references";
+import { uninstallPlatform } from "../../platform/current";
+import { enqueueMutation } from "../../sync/queue";
 import { importBackup } from "../actions";
 import { readBackupJson } from "../jsonReader";
 import { comic, installDevice, pictureBytes, preferences } from "../testing/fixtures";

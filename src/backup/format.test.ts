@@ -1,6 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
-import { makeExemplar, makeItem } from "../../../collection/testing/fixtures";
+import { makeExemplar, makeItem } from "../collection/testing/fixtures";
 import { CSV_HEADERS, collectionCsv, csvCell } from "./csv";
 import { backupItemEntry, backupTextParts, coverFilename, coversToEmbed } from "./format";
 import { decodeDataAddress, detectPictureType, toDataAddress } from "./pictures";

@@ -3,9 +3,9 @@ import {
   cleanBarcode,
   type Exemplar,
   toStoredExemplars,
-} from "../../../collection/item";
-import { isLocalReference, isStorageReference } from "../../../covers/references";
-import type { MutationInput } from "../../../sync/types";
+} from "../collection/item";
+import { isLocalReference, isStorageReference } from "../covers/references";
+import type { MutationInput } from "../sync/types";
 
 // How a checked backup joins the collection on the device: each comic finds its match (same
 // edition, same catalog record, same barcode) and takes its ids, or comes in under new ids;

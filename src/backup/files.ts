@@ -1,4 +1,4 @@
-import { platformOrNull } from "../../../platform/current";
+import { platformOrNull } from "../platform/current";
 import { DOWNLOAD_RELEASE_DELAY_MS, lastBackupKey } from "./constants";
 
 // The two things a backup leaves outside the file: the download itself and the time of the

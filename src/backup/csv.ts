@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../../../collection/item";
+import type { CollectionItem } from "../collection/item";
 
 // The collection as a spreadsheet: one row per physical copy, in UTF-8 with a byte-order
 // mark and `;` between cells, as a French spreadsheet opens it without asking. A cell that a

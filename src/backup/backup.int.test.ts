@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud } from "../../../../server/cloud/testing";
-import { type CollectionItem, todayLocalDate } from "../../../collection/item";
+import { startTestCloud } from "../../server/cloud/testing";
+import { type CollectionItem, todayLocalDate } from "../collection/item";
 import {
   loadLocalCollection,
   loadOfflineMutations,
   saveLocalCollection,
-} from "../../../collection/store";
-import { deviceFiles, readDeviceCoverPicture, writeDeviceCover } from "../../../covers/deviceStore";
-import { makeLocalReference, makeStorageReference } from "../../../covers/references";
-import { readFakePicture } from "../../../covers/testing/fakeCodec";
-import { uninstallPlatform } from "../../../platform/current";
-import type { NodePlatform } from "../../../platform/node";
-import { setCloudSuspended } from "../../../runtime/flags";
-import { configureCloud, resetCloud } from "../../../services/cloud";
+} from "../collection/store";
+import { deviceFiles, readDeviceCoverPicture, writeDeviceCover } from "../covers/deviceStore";
+import { makeLocalReference, makeStorageReference } from "../covers/references";
+import { readFakePicture } from "../covers/testing/fakeCodec";
+import { uninstallPlatform } from "../platform/current";
+import type { NodePlatform } from "../platform/node";
+import { setCloudSuspended } from "../runtime/flags";
+import { configureCloud, resetCloud } from "../services/cloud";
 import { exportBackup, importBackup } from "./actions";
 import { lastBackupKey } from "./constants";
 import { toDataAddress } from "./pictures";

@@ -1,12 +1,12 @@
-import { type CollectionItem, toStoredExemplars } from "../../../collection/item";
+import { type CollectionItem, toStoredExemplars } from "../collection/item";
 import {
   isLocalReference,
   isStorageReference,
   isWebAddress,
   localReferencePath,
   storageReferencePath,
-} from "../../../covers/references";
-import type { CloudPreferences } from "../../../preferences/preferences";
+} from "../covers/references";
+import type { CloudPreferences } from "../preferences/preferences";
 import {
   BACKUP_APP_NAME,
   BACKUP_SCHEMA_VERSION,
