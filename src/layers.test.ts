@@ -10,7 +10,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
-  ["updates", "backup"],
+  ["updates", "backup", "series"],
   ["sync"],
   ["catalog", "covers", "preferences"],
   ["collection"],

@@ -1,11 +1,11 @@
-import type { MetronIssue, MetronSeries } from "../../../catalog/types";
+import type { MetronIssue, MetronSeries } from "../catalog/types";
 import {
   type CollectionItem,
   compareFrench,
   compareIssueNumbers,
   isPlainObject,
   normalizeIssueNumber,
-} from "../../../collection/item";
+} from "../collection/item";
 
 // The series screens' rules: one summary per series the user owns comics of, the filters of
 // the list, and the detail's owned, missing and shown issues with the series' progress.

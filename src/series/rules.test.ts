@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MetronIssue } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
-import { makeItem } from "../../../collection/testing/fixtures";
-import { installPlatform, uninstallPlatform } from "../../../platform/current";
-import { createNodePlatform } from "../../../platform/node";
+import type { MetronIssue } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { makeItem } from "../collection/testing/fixtures";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform } from "../platform/node";
 import {
   buildSeriesSummaries,
   cardProgress,

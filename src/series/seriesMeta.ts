@@ -1,6 +1,6 @@
-import type { MetronSeries } from "../../../catalog/types";
-import { nameOf } from "../../../collection/item";
-import { platformOrNull } from "../../../platform/current";
+import type { MetronSeries } from "../catalog/types";
+import { nameOf } from "../collection/item";
+import { platformOrNull } from "../platform/current";
 import type { SeriesMeta } from "./rules";
 
 // A Metron series' catalog data kept on the device for a week, so the list of series shows
