@@ -1,12 +1,12 @@
 import { useMemo, useState } from "react";
 import {
   type CollectionItem,
+  copiesTotal,
   type Exemplar,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
-import { copiesTotal } from "../../sync/operations/exemplars";
 import { ownedPatch } from "../../sync/operations/rows";
 import type { CatalogUpdate } from "../../updates";
 import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
