@@ -10,7 +10,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
-  ["updates", "backup", "series"],
+  ["updates", "backup", "series", "suggestions"],
   ["sync"],
   ["catalog", "covers", "preferences"],
   ["collection"],

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { MetronIssue } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
-import { makeItem } from "../../../collection/testing/fixtures";
-import { MemoryStorage } from "../../../platform/memoryStorage";
+import type { MetronIssue } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { makeItem } from "../collection/testing/fixtures";
+import { MemoryStorage } from "../platform/memoryStorage";
 import {
   buildReadingProfile,
   dismissedKey,

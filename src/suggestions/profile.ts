@@ -1,7 +1,7 @@
-import type { MetronIssue } from "../../../catalog/types";
-import { contentLabels, normalizeCredits } from "../../../collection/helpers";
-import type { CollectionItem } from "../../../collection/item";
-import { normalizeSearchText } from "../../library/search";
+import type { MetronIssue } from "../catalog/types";
+import { contentLabels, normalizeCredits } from "../collection/helpers";
+import type { CollectionItem } from "../collection/item";
+import { normalizeSearchText } from "../collection/search";
 
 // The reading profile: who and what the user reads, weighted by reading state and rating, and
 // the filter that keeps suggestions to series the user does not own yet.

@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem } from "./item";
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 

@@ -1,8 +1,8 @@
-import type { RecommendationQuery } from "../../../catalog/client";
-import { CatalogRequestError } from "../../../catalog/request";
-import type { MetronIssue } from "../../../catalog/types";
-import { failureText } from "../../../services/failureText";
-import { normalizeSearchText } from "../../library/search";
+import type { RecommendationQuery } from "../catalog/client";
+import { CatalogRequestError } from "../catalog/request";
+import type { MetronIssue } from "../catalog/types";
+import { normalizeSearchText } from "../collection/search";
+import { failureText } from "../services/failureText";
 import {
   MAX_SUGGESTIONS,
   type ProfileEntry,
