@@ -15,9 +15,6 @@ export const DETECTION_DEDUPE_MS = 1_800;
  */
 export const ADD_ON_GRACE_ATTEMPTS = 3;
 
-/** Frames are shrunk to this width before decoding: enough for a cover's barcode, and quick. */
-export const DECODE_MAX_WIDTH_PX = 1_280;
-
 export const ISBN_PROGRESS_STEP_1_MS = 280;
 export const ISBN_PROGRESS_STEP_2_MS = 1_100;
 export const BARCODE_PROGRESS_STEP_2_MS = 850;
@@ -27,8 +24,6 @@ export const SCAN_TONE_HZ = 880;
 export const SCAN_TONE_GAIN = 0.05;
 export const SCAN_TONE_END_GAIN = 0.001;
 export const SCAN_TONE_SECONDS = 0.08;
-
-export const ZOOM_STEP = 1.7;
 
 /** The camera request: no audio, a sharp picture, the back camera unless one was chosen. */
 export function cameraRequest(deviceId: string | null): MediaStreamConstraints {

@@ -1,9 +1,9 @@
+import { browserCamera } from "../../../platform/camera/browserCamera";
+import type { CameraService } from "../../../platform/camera/types";
 import { patchItem } from "../../../sync/operations";
 import { addBookResult } from "../../../sync/operations/books";
 import { addMetronIssue } from "../../../sync/operations/metron";
-import { type BarcodeReader, createBarcodeReader } from "../camera/barcodeReader";
-import { browserCamera } from "../camera/browserCamera";
-import type { CameraService } from "../camera/types";
+import { type BarcodeReader, createBarcodeReader } from "./barcodeReader";
 import { LIVE_LOOKUP, type LookupDeps } from "./lookup";
 import "./wasmAsset";
 

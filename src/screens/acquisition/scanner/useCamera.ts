@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { readPreferences, writePreferences } from "../../../preferences/preferences";
-import type { ScanControls } from "../camera/barcodeReader";
 import {
   cameraFailureKind,
   focusOnTap,
   optimizeCameraTrack,
   toggleZoom,
   zoomRangeOf,
-} from "../camera/track";
-import type { CameraTrack, VideoInput } from "../camera/types";
+} from "../../../platform/camera/track";
+import type { CameraTrack, VideoInput } from "../../../platform/camera/types";
+import { readPreferences, writePreferences } from "../../../preferences/preferences";
+import type { ScanControls } from "./barcodeReader";
 import { cameraRequest } from "./config";
 import type { ScannerDevices } from "./devices";
 

@@ -1,4 +1,4 @@
-import { ZOOM_STEP } from "../scanner/config";
+import { ZOOM_STEP } from "./config";
 import type { CameraFailureKind, CameraTrack, ZoomRange } from "./types";
 
 // Tuning a running camera for barcodes. Every step here is optional on the device: a failure

@@ -1,4 +1,4 @@
-import { DECODE_MAX_WIDTH_PX } from "../scanner/config";
+import { DECODE_MAX_WIDTH_PX } from "./config";
 import type { CameraService, CameraStream, CameraView, VideoInput } from "./types";
 
 // The device camera through the browser's media devices (the Android web view included).

@@ -1,13 +1,13 @@
-import { DECODE_INTERVAL_MS, DECODE_PAUSE_AFTER_HIT_MS } from "../scanner/config";
+import { picturePixels } from "../../../platform/camera/picture";
+import type { CameraService, CameraStream, CameraView } from "../../../platform/camera/types";
+import { DECODE_INTERVAL_MS, DECODE_PAUSE_AFTER_HIT_MS } from "./config";
 import {
   bestScannedText,
   createFramePicker,
   type DecodedBarcode,
   type DecoderInput,
   decodeBarcodes,
-} from "../scanner/decoder";
-import { picturePixels } from "./picture";
-import type { CameraService, CameraStream, CameraView } from "./types";
+} from "./decoder";
 
 // Continuous decoding from the camera, one attempt every 180 ms and a rest after each hit; and
 // the decoding of one still picture.
