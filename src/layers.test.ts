@@ -55,9 +55,9 @@ function importGraph(): Map<string, string[]> {
 const name = (file: string) => relative(SRC, file).split(sep).join("/");
 const folderOf = (file: string) => (name(file).split("/")[0] ?? "").replace(/\.tsx?$/, "");
 
-/** Tests and what only tests and the fault campaign run are outside the layering. */
+/** Tests and what only tests run are outside the layering. */
 const isTestSupport = (file: string) =>
-  /\.test\.tsx?$/.test(file) || /(^|\/)(testing|campaign)\//.test(name(file));
+  /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(name(file));
 
 /** Strongly connected groups of more than one file (Tarjan). */
 function importCircles(graph: Map<string, string[]>): string[][] {
@@ -136,7 +136,7 @@ describe("the source tree's layers", () => {
       [at("sync/b.ts"), [at("collection/a.ts")]],
       [at("catalog/c.ts"), [at("covers/d.ts"), at("collection/a.ts")]],
       [at("extra/e.ts"), [at("platform/f.ts")]],
-      [at("sync/campaign/g.ts"), [at("app/h.ts")]],
+      [at("sync/testing/g.ts"), [at("app/h.ts")]],
       [at("sync/b.test.ts"), [at("app/h.ts")]],
     ]);
     expect(importCircles(small)).toEqual([["collection/a.ts", "sync/b.ts"]]);

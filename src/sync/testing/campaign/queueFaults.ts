@@ -3,9 +3,9 @@ import {
   loadLocalCollection,
   loadOfflineMutations,
   saveOfflineMutations,
-} from "../../collection/store";
-import type { CloudClient } from "../../services/cloud";
-import type { OfflineMutation } from "../types";
+} from "../../../collection/store";
+import type { CloudClient } from "../../../services/cloud";
+import type { OfflineMutation } from "../../types";
 import type { IntentModel, ModelTable } from "./oracle";
 import type { Random } from "./random";
 

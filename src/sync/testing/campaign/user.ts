@@ -1,10 +1,10 @@
-import type { CollectionItem, Exemplar } from "../../collection/item";
-import { toStoredExemplars } from "../../collection/item";
-import { loadLocalCollection, updateLocalCollection } from "../../collection/store";
-import { storeLocalCoverPhoto } from "../../covers/deviceStore";
-import { fakePicture } from "../../covers/testing/fakeCodec";
-import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../operations/rows";
-import { enqueueMutation } from "../queue";
+import type { CollectionItem, Exemplar } from "../../../collection/item";
+import { toStoredExemplars } from "../../../collection/item";
+import { loadLocalCollection, updateLocalCollection } from "../../../collection/store";
+import { storeLocalCoverPhoto } from "../../../covers/deviceStore";
+import { fakePicture } from "../../../covers/testing/fakeCodec";
+import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../../operations/rows";
+import { enqueueMutation } from "../../queue";
 import type { IntentModel } from "./oracle";
 import type { Random } from "./random";
 

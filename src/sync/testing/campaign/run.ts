@@ -2,25 +2,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
-import { loadLocalCollection, loadOfflineMutations } from "../../collection/store";
-import { installPictureCodec } from "../../covers/optimize";
-import { createFakeCodec } from "../../covers/testing/fakeCodec";
-import { forgetLocalUploads } from "../../covers/upload";
-import type { Platform } from "../../platform/contracts";
-import { installPlatform } from "../../platform/current";
-import { MemoryStorage } from "../../platform/memoryStorage";
+import { loadLocalCollection, loadOfflineMutations } from "../../../collection/store";
+import { installPictureCodec } from "../../../covers/optimize";
+import { createFakeCodec } from "../../../covers/testing/fakeCodec";
+import { forgetLocalUploads } from "../../../covers/upload";
+import type { Platform } from "../../../platform/contracts";
+import { installPlatform } from "../../../platform/current";
+import { MemoryStorage } from "../../../platform/memoryStorage";
 import {
   createNodePlatform,
   createNodeSqliteService,
   type NodeSqliteService,
-} from "../../platform/node";
-import { type CloudClient, configureCloud, createCloudClient } from "../../services/cloud";
-import { createSyncEngine, type SyncEngine } from "../drain";
-import { explainMutationError } from "../explain";
-import { forgetQueueMemory, withQueueLock } from "../lock";
-import { type RecordingClock, recordingClock } from "../pacing";
-import { forgetIssuedRevisions, setRevisionClock } from "../revision";
-import type { SyncSummary } from "../types";
+} from "../../../platform/node";
+import { type CloudClient, configureCloud, createCloudClient } from "../../../services/cloud";
+import { createSyncEngine, type SyncEngine } from "../../drain";
+import { explainMutationError } from "../../explain";
+import { forgetQueueMemory, withQueueLock } from "../../lock";
+import { type RecordingClock, recordingClock } from "../../pacing";
+import { forgetIssuedRevisions, setRevisionClock } from "../../revision";
+import type { SyncSummary } from "../../types";
 import { IntentModel } from "./oracle";
 import { emptyQueueFaultCounts, injectQueueFault, type QueueFaultKind } from "./queueFaults";
 import { type Random, seededRandom } from "./random";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { uninstallPlatform } from "../../platform/current";
-import { resetCloud } from "../../services/cloud";
+import { uninstallPlatform } from "../../../platform/current";
+import { resetCloud } from "../../../services/cloud";
 import { startCampaignCloud } from "./cloud";
 import { addResult, describeFailure, emptyTotals, runSeed } from "./run";
 

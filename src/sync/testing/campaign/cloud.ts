@@ -1,4 +1,4 @@
-import { startTestCloud } from "../../../server/cloud/testing";
+import { startTestCloud } from "../../../../server/cloud/testing";
 import type { CampaignCloud } from "./run";
 
 /** The embedded backend as the campaign drives it. */

@@ -1,10 +1,10 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem } from "../../../collection/item";
 import {
   isLocalReference,
   localReferencePath,
   makeStorageReference,
-} from "../../covers/references";
-import type { CloudClient } from "../../services/cloud";
+} from "../../../covers/references";
+import type { CloudClient } from "../../../services/cloud";
 
 // The judge of the campaign: what the simulated collector meant, kept in a plain model that
 // the app's code never touches. Each action of the collector is applied here with the values
