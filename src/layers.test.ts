@@ -10,7 +10,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
-  ["updates", "backup", "series", "suggestions"],
+  ["updates", "backup", "scanner", "series", "suggestions"],
   ["sync"],
   ["catalog", "covers", "preferences"],
   ["collection"],
@@ -118,6 +118,26 @@ function layerBreaks(graph: Map<string, string[]>): { upwards: string[]; unliste
   return { upwards, unlisted: [...unlisted] };
 }
 
+/** The screen folder (`screens/<name>/`) a file sits in, or null outside the screens. */
+const screenFolderOf = (file: string) => /^screens\/([^/]+)\//.exec(name(file))?.[1] ?? null;
+
+/**
+ * Imports from one screen folder into another: a piece two screens share lives below the
+ * screens (a component in ui/, a rule in its subsystem), so a screen can change on its own.
+ */
+function crossScreenImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = screenFolderOf(file);
+    if (from === null) continue;
+    for (const target of targets) {
+      const to = screenFolderOf(target);
+      if (to !== null && to !== from) found.push(`${name(file)} -> ${name(target)}`);
+    }
+  }
+  return found;
+}
+
 describe("the source tree's layers", () => {
   const graph = importGraph();
 
@@ -127,6 +147,10 @@ describe("the source tree's layers", () => {
 
   it("imports only downwards between folders", () => {
     expect(layerBreaks(graph)).toEqual({ upwards: [], unlisted: [] });
+  });
+
+  it("imports nothing from one screen folder into another", () => {
+    expect(crossScreenImports(graph)).toEqual([]);
   });
 
   it("reports a circle, an upward or sideways import and an unlisted folder", () => {
@@ -144,5 +168,13 @@ describe("the source tree's layers", () => {
       upwards: ["collection/a.ts -> sync/b.ts", "catalog/c.ts -> covers/d.ts"],
       unlisted: ["extra"],
     });
+    const screens = new Map([
+      [
+        at("screens/item/a.tsx"),
+        [at("screens/library/b.ts"), at("screens/item/c.ts"), at("ui/d.tsx")],
+      ],
+      [at("screens/library/b.ts"), [at("screens/library/e/f.ts")]],
+    ]);
+    expect(crossScreenImports(screens)).toEqual(["screens/item/a.tsx -> screens/library/b.ts"]);
   });
 });

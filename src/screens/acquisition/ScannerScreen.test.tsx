@@ -9,9 +9,9 @@ import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { PREFERENCES_KEY } from "../../preferences/preferences";
+import { scannerDevicesWith } from "../../scanner/devices";
 import { setCatalogBaseUrl } from "../../services/catalog";
 import { ScannerScreen } from "./ScannerScreen";
-import { scannerDevicesWith } from "./scanner/devices";
 import {
   drawBarcode,
   drawNoBarcode,

@@ -8,8 +8,8 @@ import {
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
+import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import type { CatalogUpdate } from "../../updates";
-import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyCard, NameGroup } from "./DetailPieces";
 import { detailContent } from "./detailContent";

@@ -18,10 +18,10 @@ import { ComicCard } from "../../../ui/ComicCard";
 import { ComicCover } from "../../../ui/ComicCover";
 import { EmptyState } from "../../../ui/EmptyState";
 import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
-import { screenErrorText } from "../../acquisition/manual/texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
-import "../../acquisition/search/search.css";
+import "../../../ui/catalogSearch.css";
 import "./series.css";
 
 export interface SeriesCatalog {

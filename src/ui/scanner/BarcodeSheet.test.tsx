@@ -4,14 +4,14 @@ import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform } from "../../platform/node";
-import { BarcodeSheet, barcodeFieldOf } from "./BarcodeSheet";
-import { scannerDevicesWith } from "./scanner/devices";
-import { drawBarcode, setUpNodeDecoder } from "./testing/barcodePictures";
+import { scannerDevicesWith } from "../../scanner/devices";
+import { drawBarcode, setUpNodeDecoder } from "../../screens/acquisition/testing/barcodePictures";
 import {
   createGeneratedCamera,
   domError,
   type GeneratedCameraOptions,
-} from "./testing/generatedCamera";
+} from "../../screens/acquisition/testing/generatedCamera";
+import { BarcodeSheet, barcodeFieldOf } from "./BarcodeSheet";
 
 vi.setConfig({ testTimeout: 20_000 });
 

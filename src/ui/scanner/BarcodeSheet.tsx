@@ -1,12 +1,12 @@
 import { useMemo, useRef } from "react";
 import { cleanBarcode } from "../../collection/item";
-import { Sheet } from "../../ui/Sheet";
+import { liveScannerDevices, type ScannerDevices } from "../../scanner/devices";
+import { playScanFeedback } from "../../scanner/feedback";
+import { useCamera } from "../../scanner/useCamera";
+import { Sheet } from "../Sheet";
 import { CameraLiveView } from "./CameraLiveView";
-import { liveScannerDevices, type ScannerDevices } from "./scanner/devices";
-import { playScanFeedback } from "./scanner/feedback";
-import { useCamera } from "./scanner/useCamera";
-import "./acquisition.css";
-import { CloseIcon } from "../../ui/icons";
+import "./scanner.css";
+import { CloseIcon } from "../icons";
 
 export interface BarcodeSheetProps {
   /** Receives the cleaned code, once. */

@@ -4,7 +4,7 @@ import {
   type ReadResult,
   readBarcodes,
 } from "zxing-wasm/reader";
-import { cleanBarcode } from "../../../collection/item";
+import { cleanBarcode } from "../collection/item";
 import { ADD_ON_GRACE_ATTEMPTS, BARCODE_FORMATS } from "./config";
 
 // The WebAssembly decoder. Its binary is part of the app (see ./wasmAsset), never fetched from a

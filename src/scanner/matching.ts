@@ -1,5 +1,5 @@
-import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../../collection/item";
+import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
+import { type CollectionItem, cleanBarcode, findSavedMatch } from "../collection/item";
 
 // Recognising a scanned code in the user's own collection, before any catalog is asked.
 

@@ -1,5 +1,5 @@
-import { picturePixels } from "../../../platform/camera/picture";
-import type { CameraService, CameraStream, CameraView } from "../../../platform/camera/types";
+import { picturePixels } from "../platform/camera/picture";
+import type { CameraService, CameraStream, CameraView } from "../platform/camera/types";
 import { DECODE_INTERVAL_MS, DECODE_PAUSE_AFTER_HIT_MS } from "./config";
 import {
   bestScannedText,

@@ -1,4 +1,4 @@
-import { Sheet } from "../../ui/Sheet";
+import { Sheet } from "./Sheet";
 
 export interface PurchaseDateSheetProps {
   date: string;

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
+import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
 import {
   type CollectionItem,
   cleanBarcode,
@@ -7,12 +7,18 @@ import {
   nameOf,
   normalizeCredits,
   publicationTypeFromSeriesType,
-} from "../../../collection/item";
-import { defaultPurchaseDate } from "../../../preferences/preferences";
-import { BackIcon } from "../../../ui/formIcons";
-import { screenErrorText } from "../manual/texts";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../PurchaseDateSheet";
-import { SEARCH_TEXTS } from "./rules";
+} from "../collection/item";
+import { defaultPurchaseDate } from "../preferences/preferences";
+import { BackIcon } from "./formIcons";
+import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
+import { screenErrorText } from "./screenErrorText";
+
+/** What a catalog preview says once its add button answered. */
+const PREVIEW_TEXTS = {
+  addedOwned: "Comic ajouté à ta bibliothèque.",
+  addedWishlist: "Ajouté à la wishlist.",
+  addFailed: "Impossible d’enregistrer.",
+} as const;
 
 // The previews of a search result, inside the search screen: what the catalog says of it, and
 // adding it to the collection (after the purchase-date sheet) or to the wishlist.
@@ -150,10 +156,10 @@ function AddActions({
     try {
       await add(mode, purchaseDate);
       if (mode === "owned") setSheet(false);
-      setMessage(mode === "owned" ? SEARCH_TEXTS.addedOwned : SEARCH_TEXTS.addedWishlist);
+      setMessage(mode === "owned" ? PREVIEW_TEXTS.addedOwned : PREVIEW_TEXTS.addedWishlist);
     } catch (error) {
       console.warn("Ajout depuis la recherche impossible :", error);
-      setMessage(screenErrorText(error, SEARCH_TEXTS.addFailed));
+      setMessage(screenErrorText(error, PREVIEW_TEXTS.addFailed));
     } finally {
       setBusy(false);
     }

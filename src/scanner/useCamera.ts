@@ -5,9 +5,9 @@ import {
   optimizeCameraTrack,
   toggleZoom,
   zoomRangeOf,
-} from "../../../platform/camera/track";
-import type { CameraTrack, VideoInput } from "../../../platform/camera/types";
-import { readPreferences, writePreferences } from "../../../preferences/preferences";
+} from "../platform/camera/track";
+import type { CameraTrack, VideoInput } from "../platform/camera/types";
+import { readPreferences, writePreferences } from "../preferences/preferences";
 import type { ScanControls } from "./barcodeReader";
 import { cameraRequest } from "./config";
 import type { ScannerDevices } from "./devices";

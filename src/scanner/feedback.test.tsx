@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform, uninstallPlatform } from "../../../platform/current";
-import { createNodePlatform, type NodePlatform } from "../../../platform/node";
-import { PREFERENCES_KEY } from "../../../preferences/preferences";
+import { installPlatform, uninstallPlatform } from "../platform/current";
+import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { PREFERENCES_KEY } from "../preferences/preferences";
 import { playScanFeedback } from "./feedback";
 
 // A recording stand-in for the Web Audio graph: what was scheduled, and whether it was closed.

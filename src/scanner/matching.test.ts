@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExemplar, makeItem } from "../../../collection/testing/fixtures";
+import { makeExemplar, makeItem } from "../collection/testing/fixtures";
 import { findLocalMatch, findSeriesMatch } from "./matching";
 
 const UPC = "759606089963";

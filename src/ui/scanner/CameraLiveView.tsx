@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import type { CameraView } from "./scanner/useCamera";
+import type { CameraView } from "../../scanner/useCamera";
 
 export interface CameraLiveViewProps {
   view: CameraView;

@@ -5,7 +5,7 @@ import {
   drawNoBarcode,
   setUpNodeDecoder,
   toBmp,
-} from "../testing/barcodePictures";
+} from "../screens/acquisition/testing/barcodePictures";
 import {
   bestScannedText,
   createFramePicker,

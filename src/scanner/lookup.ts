@@ -1,8 +1,8 @@
-import { catalogErrorMessage, fetchMetronIssue, lookupBarcode } from "../../../catalog/client";
-import { fileableMetronIssue } from "../../../catalog/fileable";
-import { resolveIsbn } from "../../../catalog/resolution";
-import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../../collection/item";
+import { catalogErrorMessage, fetchMetronIssue, lookupBarcode } from "../catalog/client";
+import { fileableMetronIssue } from "../catalog/fileable";
+import { resolveIsbn } from "../catalog/resolution";
+import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
+import { type CollectionItem, cleanBarcode, isIsbn13 } from "../collection/item";
 import {
   BARCODE_PROGRESS_STEP_2_MS,
   ISBN_PROGRESS_STEP_1_MS,

@@ -1,4 +1,4 @@
-import { readPreferences } from "../../../preferences/preferences";
+import { readPreferences } from "../preferences/preferences";
 import {
   SCAN_TONE_END_GAIN,
   SCAN_TONE_GAIN,

@@ -1,8 +1,8 @@
-import { browserCamera } from "../../../platform/camera/browserCamera";
-import type { CameraService } from "../../../platform/camera/types";
-import { patchItem } from "../../../sync/operations";
-import { addBookResult } from "../../../sync/operations/books";
-import { addMetronIssue } from "../../../sync/operations/metron";
+import { browserCamera } from "../platform/camera/browserCamera";
+import type { CameraService } from "../platform/camera/types";
+import { patchItem } from "../sync/operations";
+import { addBookResult } from "../sync/operations/books";
+import { addMetronIssue } from "../sync/operations/metron";
 import { type BarcodeReader, createBarcodeReader } from "./barcodeReader";
 import { LIVE_LOOKUP, type LookupDeps } from "./lookup";
 import "./wasmAsset";
