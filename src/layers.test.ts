@@ -10,6 +10,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
+  // Feature rules: each subsystem's own rules, below the screens that show them.
   ["updates", "backup", "scanner", "series", "suggestions"],
   ["sync"],
   ["catalog", "covers", "preferences"],
@@ -39,10 +40,10 @@ function resolveImport(from: string, spec: string): string | null {
   return null;
 }
 
-/** Every relative import of every file (static, type-only, re-exports and `import()`). */
-function importGraph(): Map<string, string[]> {
+/** Every relative import of every file under `root` (static, type-only, re-exports and `import()`). */
+function importGraph(root = SRC): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
     const targets = info.importedFiles
       .map((imported) => resolveImport(file, imported.fileName))
@@ -143,6 +144,11 @@ describe("the source tree's layers", () => {
 
   it("has no import circle between files", () => {
     expect(importCircles(graph)).toEqual([]);
+  });
+
+  // The server and the scripts have no layers of their own, but a circle there is the same knot.
+  it.each(["server", "scripts"])("has no import circle between files of %s/", (folder) => {
+    expect(importCircles(importGraph(resolve(SRC, "..", folder)))).toEqual([]);
   });
 
   it("imports only downwards between folders", () => {
