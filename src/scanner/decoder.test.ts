@@ -1,18 +1,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
-  asImageData,
-  drawBarcode,
-  drawNoBarcode,
-  setUpNodeDecoder,
-  toBmp,
-} from "../screens/acquisition/testing/barcodePictures";
-import {
   bestScannedText,
   createFramePicker,
   type DecodedBarcode,
   decodeBarcodes,
   scannedTextOf,
 } from "./decoder";
+import {
+  asImageData,
+  drawBarcode,
+  drawNoBarcode,
+  setUpNodeDecoder,
+  toBmp,
+} from "./testing/barcodePictures";
 
 beforeAll(() => setUpNodeDecoder());
 

@@ -10,21 +10,21 @@ import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { PREFERENCES_KEY } from "../../preferences/preferences";
 import { scannerDevicesWith } from "../../scanner/devices";
-import { setCatalogBaseUrl } from "../../services/catalog";
-import { ScannerScreen } from "./ScannerScreen";
 import {
   drawBarcode,
   drawNoBarcode,
   type Picture,
   setUpNodeDecoder,
   toBmp,
-} from "./testing/barcodePictures";
+} from "../../scanner/testing/barcodePictures";
 import {
   createGeneratedCamera,
   domError,
   type GeneratedCamera,
   type GeneratedCameraOptions,
-} from "./testing/generatedCamera";
+} from "../../scanner/testing/generatedCamera";
+import { setCatalogBaseUrl } from "../../services/catalog";
+import { ScannerScreen } from "./ScannerScreen";
 import {
   GERMINAL_ISBN,
   GERMINAL_RECORD,

@@ -5,12 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform } from "../../platform/node";
 import { scannerDevicesWith } from "../../scanner/devices";
-import { drawBarcode, setUpNodeDecoder } from "../../screens/acquisition/testing/barcodePictures";
+import { drawBarcode, setUpNodeDecoder } from "../../scanner/testing/barcodePictures";
 import {
   createGeneratedCamera,
   domError,
   type GeneratedCameraOptions,
-} from "../../screens/acquisition/testing/generatedCamera";
+} from "../../scanner/testing/generatedCamera";
 import { BarcodeSheet, barcodeFieldOf } from "./BarcodeSheet";
 
 vi.setConfig({ testTimeout: 20_000 });

@@ -4,7 +4,7 @@ import type {
   CameraTrack,
   CameraTrackCapabilities,
   VideoInput,
-} from "../../../platform/camera/types";
+} from "../../platform/camera/types";
 import { asImageData, type Picture } from "./barcodePictures";
 
 // A camera for tests that films whatever picture the test holds in front of it, and records

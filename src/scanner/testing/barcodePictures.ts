@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
-import { configureDecoder } from "../../../scanner/decoder";
+import { configureDecoder } from "../decoder";
 
 // Barcode pictures drawn for the tests: black bars on white with a wide quiet zone (a
 // transparent background or bars touching the edge decode as nothing), as plain RGBA pixels
