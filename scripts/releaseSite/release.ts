@@ -3,17 +3,9 @@ import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { versionCodeOf } from "../appIdentity";
 import { downloadPage } from "./downloadPage";
+import type { ReleaseManifest } from "./manifest";
 
-/** `releases/latest.json`: what the Android app and the download page read of a release. */
-export interface ReleaseManifest {
-  version: string;
-  versionCode: number;
-  downloadUrl: string;
-  apkUrl: string;
-  publishedAt: string;
-  notes: string;
-  sha256: string;
-}
+export type { ReleaseManifest } from "./manifest";
 
 export interface ReleaseInput {
   /** The release site's folder (web/). */
