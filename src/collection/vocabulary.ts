@@ -21,7 +21,6 @@ export const PUBLICATION_TYPES = [
   "Intégrale",
   "Autre",
 ] as const;
-export const EDIT_PUBLICATION_TYPES = [...PUBLICATION_TYPES, "One-shot"] as const;
 
 /** Type of a cloud row without one. */
 export const DEFAULT_PUBLICATION_TYPE = "Issue";

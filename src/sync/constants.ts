@@ -29,7 +29,5 @@ export const SYNC_STORAGE_KEYS = {
 
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
-export const CLOUD_TABLES = ["comic_series", "comic_editions", "user_items"] as const;
-
 /** A transient failure the app has no words for: the change waits and is sent again. */
 export const TRANSIENT_FALLBACK_TEXT = "envoi impossible pour le moment, nouvel essai plus tard";

@@ -159,13 +159,3 @@ export function noteQueueCleared(userId: string, clearedAt: number): void {
     }),
   );
 }
-
-/** Ids whose deletion the object database knows about but SQLite may not, or the reverse. */
-export function journaledDeletions(): Set<string> {
-  const j = readJournal();
-  return new Set(
-    Object.entries(j.mutations)
-      .filter(([, entry]) => entry.note !== "put")
-      .map(([id]) => id),
-  );
-}

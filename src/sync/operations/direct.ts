@@ -1,4 +1,4 @@
-import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import { primaryExemplarIdOf } from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
@@ -194,7 +194,3 @@ export async function removeExemplarOnline(
   }
   return patch;
 }
-
-/** The plain-object metadata of a cloud row (anything else reads as empty). */
-export const metadataOf = (value: unknown): Record<string, unknown> =>
-  isPlainObject(value) ? value : {};
