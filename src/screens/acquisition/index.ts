@@ -1,5 +1,5 @@
 // The acquisition screens and the camera pieces other screens reuse (the forms' barcode sheet).
-export { BarcodeSheet, type BarcodeSheetProps, barcodeFieldOf } from "./BarcodeSheet";
+export { BarcodeSheet, type BarcodeSheetProps } from "./BarcodeSheet";
 export { type BarcodeReader, createBarcodeReader } from "./camera/barcodeReader";
 export { optimizeCameraTrack } from "./camera/track";
 export { ScannerScreen, type ScannerScreenProps } from "./ScannerScreen";

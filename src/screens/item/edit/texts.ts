@@ -8,8 +8,6 @@ export const EDIT_TEXTS = {
   badVolume: "Le volume doit être un nombre entier positif.",
   badPageCount: "Le nombre de pages doit être un entier positif.",
   offlineCover: "La modification d’une couverture hors ligne nécessite l’application Android.",
-  notAnImage: "Choisis un fichier image.",
-  tooLarge: "La couverture doit faire moins de 10 Mo.",
   saveFailed: "Impossible de modifier ce comic.",
   metronFailed: "Impossible de charger les couvertures Metron.",
   metronLoading: "Chargement des covers Metron…",
