@@ -14,6 +14,6 @@ export {
   type TextFieldOptions,
   useComicTextFields,
 } from "./fields";
-export { ContentsSection, CreatorsSection } from "./sections";
+export { ContentsSection, CreatorsSection, LanguageTypeRow } from "./sections";
 
 import "./form.css";

@@ -1,4 +1,4 @@
-import type { TextFieldOf } from "./fields";
+import { SelectField, type TextFieldOf } from "./fields";
 
 /** The creators of a comic, one field per role (names separated by commas). */
 export function CreatorsSection({ text }: { text: TextFieldOf }) {
@@ -45,5 +45,33 @@ export function ContentsSection({ text, contentsPlaceholder, listHints }: Conten
       {text("universes", "Univers", hint("Séparés par des virgules"))}
       {text("genres", "Genres", hint("Séparés par des virgules"))}
     </fieldset>
+  );
+}
+
+type Choices = readonly (readonly [value: string, text: string])[];
+
+/** The comic's language and publication type, side by side. */
+export function LanguageTypeRow(props: {
+  language: string;
+  publicationType: string;
+  languages: Choices;
+  types: Choices;
+  onChange(field: "language" | "publicationType", value: string): void;
+}) {
+  return (
+    <div className="zv-form-row">
+      <SelectField
+        label="Langue"
+        value={props.language}
+        options={props.languages}
+        onChange={(value) => props.onChange("language", value)}
+      />
+      <SelectField
+        label="Type"
+        value={props.publicationType}
+        options={props.types}
+        onChange={(value) => props.onChange("publicationType", value)}
+      />
+    </div>
   );
 }

@@ -11,9 +11,9 @@ import {
   CreatorsSection,
   digitsOnly,
   FormError,
+  LanguageTypeRow,
   PublisherList,
   requiredLabel,
-  SelectField,
   useComicTextFields,
 } from "../../../ui/form";
 import { BackIcon, StarIcon } from "../../../ui/formIcons";
@@ -175,20 +175,13 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
               filter: (value) => digitsOnly(value, 4),
             })}
           </div>
-          <div className="zv-form-row">
-            <SelectField
-              label="Langue"
-              value={form.language}
-              options={LANGUAGE_CHOICES}
-              onChange={(value) => set("language", value)}
-            />
-            <SelectField
-              label="Type"
-              value={form.publicationType}
-              options={TYPE_CHOICES}
-              onChange={(value) => set("publicationType", value)}
-            />
-          </div>
+          <LanguageTypeRow
+            language={form.language}
+            publicationType={form.publicationType}
+            languages={LANGUAGE_CHOICES}
+            types={TYPE_CHOICES}
+            onChange={set}
+          />
         </fieldset>
 
         <fieldset className="zv-form-section">

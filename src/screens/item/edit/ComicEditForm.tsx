@@ -16,9 +16,9 @@ import {
   digitsOnly,
   FormError,
   FormField,
+  LanguageTypeRow,
   PublisherList,
   requiredLabel,
-  SelectField,
   useComicTextFields,
 } from "../../../ui/form";
 import { BackIcon } from "../../../ui/formIcons";
@@ -271,20 +271,13 @@ export function ComicEditForm(props: ComicEditFormProps) {
           {text("title", requiredLabel("Titre"), { required: true })}
           {text("subtitle", "Sous-titre")}
           {text("issueNumber", "Numéro")}
-          <div className="zv-form-row">
-            <SelectField
-              label="Langue"
-              value={form.language}
-              options={LANGUAGE_CHOICES}
-              onChange={(value) => set("language", value)}
-            />
-            <SelectField
-              label="Type"
-              value={form.publicationType}
-              options={types}
-              onChange={(value) => set("publicationType", value)}
-            />
-          </div>
+          <LanguageTypeRow
+            language={form.language}
+            publicationType={form.publicationType}
+            languages={LANGUAGE_CHOICES}
+            types={types}
+            onChange={set}
+          />
         </fieldset>
 
         <fieldset className="zv-form-section">
