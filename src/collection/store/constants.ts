@@ -30,6 +30,7 @@ export const WARN = {
   queueBackupCleanFailed: "Nettoyage de secours IndexedDB impossible :",
   queueClearFailed: "Nettoyage SQLite impossible :",
   unreadableComic: "Comic SQLite ignoré car illisible :",
+  unreadableFallbackComic: "Comic IndexedDB ignoré car illisible :",
   unreadableMutation: "Mutation SQLite ignorée car illisible :",
   migrationDeferred: "Migration IndexedDB → SQLite différée :",
   fallbackCollectionRead: "Collection locale indisponible :",
