@@ -6,6 +6,7 @@ import {
   publicationTypeFromSeriesType,
   seriesTypeTab,
   seriesTypeTabLabel,
+  sourceOf,
 } from "./vocabulary";
 
 describe("publication-type classifiers", () => {
@@ -81,5 +82,20 @@ describe("publication-type classifiers", () => {
     a.tpb.results.push("x");
     expect(Object.keys(b)).toEqual(["tpb", "hardcover", "other", "issue"]);
     expect(b.tpb).toEqual({ results: [], count: 0, hasNext: false, page: 1 });
+  });
+});
+
+describe("the source of a stored or received record", () => {
+  it.each([
+    ["metron", "metron"],
+    ["google_books", "google_books"],
+    ["book", "book"],
+    ["manual", "manual"],
+    ["Metron", "manual"],
+    ["", "manual"],
+    [null, "manual"],
+    [3, "manual"],
+  ])("%j reads as %s", (value, expected) => {
+    expect(sourceOf(value)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../helpers";
 import type { CollectionItem, EditionMetadata, Exemplar } from "../item";
-import type { Language } from "../vocabulary";
+import { type Language, sourceOf } from "../vocabulary";
 
 // The one reader of a collection item kept on the device (a SQLite payload, an entry of an
 // object-database record). Items were written by every version of the app, some by hand
@@ -57,7 +57,7 @@ export function readStoredItem(value: unknown): CollectionItem | null {
     purchaseDate: textOrNull(value.purchaseDate),
     rating: numberOrNull(value.rating),
     notes: textOrNull(value.notes),
-    source: text(value.source, "manual"),
+    source: sourceOf(value.source),
     externalId: textOrNull(value.externalId),
     title: text(value.title, "Comic"),
     issueNumber: textOrNull(value.issueNumber),
@@ -83,7 +83,7 @@ export function readStoredItem(value: unknown): CollectionItem | null {
     seriesPublisher: textOrNull(value.seriesPublisher),
     seriesStatus: text(value.seriesStatus, "unknown"),
     seriesExternalId: textOrNull(value.seriesExternalId),
-    seriesSource: text(value.seriesSource, "manual"),
+    seriesSource: sourceOf(value.seriesSource),
     seriesManualIssueCount: numberOrNull(value.seriesManualIssueCount),
     seriesUserEdited: truth(value.seriesUserEdited),
   };

@@ -60,6 +60,8 @@ export function CoverPicker(props: CoverPickerProps) {
     props.onRemove?.();
   };
 
+  // The file inputs are hidden, not only moved out of sight: the buttons stand for them, and
+  // a 1-pixel input would count as a touch target too small to use.
   return (
     <section className="zv-form-cover-block" aria-label="Couverture">
       <div className="zv-form-cover">
@@ -90,7 +92,7 @@ export function CoverPicker(props: CoverPickerProps) {
       </div>
       <input
         ref={cameraInput}
-        className="zv-visually-hidden"
+        hidden
         type="file"
         accept="image/*"
         capture="environment"
@@ -100,7 +102,7 @@ export function CoverPicker(props: CoverPickerProps) {
       />
       <input
         ref={galleryInput}
-        className="zv-visually-hidden"
+        hidden
         type="file"
         accept={GALLERY_PICTURE_TYPES}
         tabIndex={-1}

@@ -1,3 +1,5 @@
+import type { OfferedPublicationType, Source } from "../../../collection/item";
+
 // Every text the comic edit form shows for a refusal, a failure or a state.
 
 export const EDIT_TEXTS = {
@@ -30,14 +32,15 @@ export const EDIT_TYPES = [
   "Intégrale",
   "One-shot",
   "Autre",
-] as const;
+] as const satisfies readonly OfferedPublicationType[];
 
-const SOURCE_LABELS: Record<string, string> = {
+const SOURCE_LABELS: Record<Source, string> = {
   metron: "Metron",
   bnf: "BnF",
   google_books: "Google Books",
   openlibrary: "Open Library",
   book: "Catalogue unifié",
+  manual: "Manuel",
 };
 
-export const sourceLabel = (source: string): string => SOURCE_LABELS[source] ?? "Manuel";
+export const sourceLabel = (source: Source): string => SOURCE_LABELS[source];
