@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
+import { countOf } from "../../../services/french";
 import { LazyCover } from "../../../ui/LazyCover";
 import { type CatalogRefreshState, type CatalogUpdate, formatCatalogValue } from "../../../updates";
 import {
@@ -25,8 +26,6 @@ export interface CatalogUpdatesProps {
   onOpenComic(item: CollectionItem): void;
 }
 
-const s = (count: number) => (count > 1 ? "s" : "");
-
 /** The catalog check and, per comic, the new data the catalogs propose. */
 export function CatalogUpdates(props: CatalogUpdatesProps) {
   const { groups, refreshState } = props;
@@ -39,7 +38,7 @@ export function CatalogUpdates(props: CatalogUpdatesProps) {
         <h2 className="zv-nc-card-title">Mises à jour des données</h2>
         <p className="zv-nc-text">
           {groups.length > 0
-            ? `${groups.length} comic${s(groups.length)} avec de nouvelles données`
+            ? `${countOf(groups.length, "comic")} avec de nouvelles données`
             : "Aucune modification de catalogue en attente."}
         </p>
         <button

@@ -1,4 +1,5 @@
 import type { OfferedPublicationType, Source } from "../../../collection/item";
+import { countOf } from "../../../services/french";
 
 // Every text the comic edit form shows for a refusal, a failure or a state.
 
@@ -15,7 +16,7 @@ export const EDIT_TEXTS = {
   metronLoading: "Chargement des covers Metron…",
   metronNone: "Aucune cover Metron disponible",
   metronPrimaryOnly: "Couverture Metron · Choisir",
-  metronVariants: (n: number) => `${n} variante${n > 1 ? "s" : ""} Metron · Choisir`,
+  metronVariants: (n: number) => `${countOf(n, "variante")} Metron · Choisir`,
   metronError: (error: string) => `Covers Metron indisponibles : ${error}`,
   metronSelected: (name: string) => `Sélection : ${name}`,
 } as const;

@@ -23,6 +23,7 @@ import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./Series
 import { writeSeriesMeta } from "./seriesMeta";
 import "../../acquisition/search/search.css";
 import "./series.css";
+import { countOf } from "../../../services/french";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -68,7 +69,6 @@ function underSeries(results: MetronIssue[], seriesId: number): MetronIssue[] {
   });
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
 const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
 /** One series: its owned issues, the catalog's missing ones, its collected editions apart. */
@@ -328,7 +328,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
       <section className="zv-series-issues" aria-label="Numéros">
         <div className="zv-cs-section-head">
           <h2 className="zv-cs-section-title">Numéros</h2>
-          <span className="zv-acq-muted">{plural(shown.length, "affiché")}</span>
+          <span className="zv-acq-muted">{countOf(shown.length, "affiché")}</span>
         </div>
         {shown.length === 0 ? (
           loading ? (
@@ -371,7 +371,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         <section className="zv-series-issues" aria-label="Recueils">
           <div className="zv-cs-section-head">
             <h2 className="zv-cs-section-title">Recueils</h2>
-            <span className="zv-acq-muted">{plural(lists.collected.length, "édition")}</span>
+            <span className="zv-acq-muted">{countOf(lists.collected.length, "édition")}</span>
           </div>
           <ul className="zv-series-grid">
             {lists.collected.map((comic) => (
