@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { CollectionItem } from "../collection/item";
+import { QUEUE_CHANGED_EVENT } from "../collection/store";
 import { usePreferences } from "../preferences/usePreferences";
 import {
   CLOUD_STATE_EVENT,
@@ -58,8 +59,6 @@ import { useNavigation } from "./useNavigation";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
 const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });
-
-export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
 export interface AppRootProps extends SessionRootProps {
   /** The outside world of the root; the real store, queue and cloud by default. */

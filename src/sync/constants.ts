@@ -27,7 +27,8 @@ export const SYNC_STORAGE_KEYS = {
   rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
 } as const;
 
-export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
+/** The queue's change event: the store sends it, the sync engine and the root listen. */
+export { QUEUE_CHANGED_EVENT } from "../collection/store/constants";
 
 /** A transient failure the app has no words for: the change waits and is sent again. */
 export const TRANSIENT_FALLBACK_TEXT = "envoi impossible pour le moment, nouvel essai plus tard";
