@@ -3,6 +3,7 @@ import {
   emptySeriesTypePages,
   formatGroupOf,
   isCollectedEdition,
+  metronIdOf,
   publicationTypeFromSeriesType,
   seriesTypeTab,
   seriesTypeTabLabel,
@@ -97,5 +98,19 @@ describe("the source of a stored or received record", () => {
     [3, "manual"],
   ])("%j reads as %s", (value, expected) => {
     expect(sourceOf(value)).toBe(expected);
+  });
+});
+
+describe("the Metron id of a record", () => {
+  it.each([
+    ["metron", "42", 42],
+    ["metron", " 42 ", 42],
+    ["metron", "", null],
+    ["metron", null, null],
+    ["metron", "0", null],
+    ["metron", "abc", null],
+    ["bnf", "42", null],
+  ])("%s %j gives %j", (source, externalId, expected) => {
+    expect(metronIdOf(source, externalId)).toBe(expected);
   });
 });

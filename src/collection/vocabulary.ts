@@ -14,6 +14,18 @@ export function isSource(value: unknown): value is Source {
 /** A stored or received source as one of the app's: anything else reads as "manual". */
 export const sourceOf = (value: unknown): Source => (isSource(value) ? value : "manual");
 
+/**
+ * The Metron id a record names: a finite, non-zero number, for a Metron record only (a comic's
+ * `source` and `externalId`, or a series' `seriesSource` and `seriesExternalId`).
+ */
+export function metronIdOf(source: string, externalId: string | null | undefined): number | null {
+  if (source !== "metron") return null;
+  const text = (externalId ?? "").trim();
+  if (text === "") return null;
+  const id = Number(text);
+  return Number.isFinite(id) && id !== 0 ? id : null;
+}
+
 export const LANGUAGES = ["VF", "VO"] as const;
 /** "VF" a French edition, "VO" the original version. */
 export type Language = (typeof LANGUAGES)[number];

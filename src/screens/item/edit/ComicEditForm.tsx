@@ -6,7 +6,7 @@ import {
   seriesChoices,
 } from "../../../catalog/form";
 import type { CoverChoice } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
+import { type CollectionItem, metronIdOf } from "../../../collection/item";
 import { isNativeShell } from "../../../runtime/flags";
 import {
   BarcodeScan,
@@ -28,7 +28,7 @@ import type { ScannerDevices } from "../../acquisition/scanner/devices";
 import { checkEditForm } from "./record";
 import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } from "./save";
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";
-import { type FetchIssue, metronButtonText, metronIdOf, useMetronCovers } from "./useMetronCovers";
+import { type FetchIssue, metronButtonText, useMetronCovers } from "./useMetronCovers";
 import "./edit.css";
 
 export interface ComicEditFormProps {
@@ -158,7 +158,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
     }
   };
 
-  const isMetron = metronIdOf(comic) !== null;
+  const isMetron = metronIdOf(comic.source, comic.externalId) !== null;
 
   return (
     <main className="zv-fullscreen zv-manual zv-edit" aria-label={EDIT_TEXTS.title}>
