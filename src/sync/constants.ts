@@ -23,8 +23,11 @@ export const FALLBACK_FAILURE_MESSAGE = "Synchronisation impossible";
 export const CLOUD_UNAVAILABLE_MESSAGE = "Supabase n’est pas disponible pour le moment.";
 export const SYNC_WARNING_PREFIX = "Modification hors ligne non synchronisée :";
 
+/** The sync engine's keys of the device's key-value storage. */
 export const SYNC_STORAGE_KEYS = {
   rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
+  /** The last revision this device gave a write. */
+  revision: "zelvaro:sync-revision:v1",
 } as const;
 
 /** The queue's change event: the store sends it, the sync engine and the root listen. */
