@@ -1,10 +1,10 @@
 import { useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { bookSourceLabel, type CollectionItem, formatDisplayDate } from "../../collection/item";
+import type { ProgressStep } from "../../scanner/lookup";
+import type { SeriesMatch } from "../../scanner/matching";
 import { countOf } from "../../services/french";
 import { CheckIcon, ChevronRightIcon, DotIcon } from "../../ui/icons";
-import type { ProgressStep } from "./scanner/lookup";
-import type { SeriesMatch } from "./scanner/matching";
 
 // The cards of the scanner: progress, what the collection recognised, what the catalog found.
 

@@ -3,6 +3,7 @@ import { type ComicForm, emptyComicForm, publisherSuggestions } from "../../../c
 import { type CollectionItem, PUBLICATION_TYPES } from "../../../collection/item";
 import { defaultPurchaseDate, readPreferences } from "../../../preferences/preferences";
 import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
+import type { ScannerDevices } from "../../../scanner/devices";
 import type { AddMode } from "../../../sync/operations/addComic";
 import {
   BarcodeScan,
@@ -17,11 +18,11 @@ import {
   useComicTextFields,
 } from "../../../ui/form";
 import { BackIcon, StarIcon } from "../../../ui/formIcons";
-import { BarcodeSheet } from "../BarcodeSheet";
-import type { ScannerDevices } from "../scanner/devices";
+import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkManualForm } from "./record";
 import { type ManualSaveInput, saveManualComic } from "./save";
-import { MANUAL_TEXTS, screenErrorText } from "./texts";
+import { MANUAL_TEXTS } from "./texts";
 
 export interface ManualEntryFormProps {
   userId: string;

@@ -8,6 +8,7 @@ import {
 import type { CoverChoice } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf } from "../../../collection/item";
 import { isNativeShell } from "../../../runtime/flags";
+import type { ScannerDevices } from "../../../scanner/devices";
 import {
   BarcodeScan,
   ContentsSection,
@@ -22,9 +23,8 @@ import {
   useComicTextFields,
 } from "../../../ui/form";
 import { BackIcon } from "../../../ui/formIcons";
-import { BarcodeSheet } from "../../acquisition/BarcodeSheet";
-import { screenErrorText } from "../../acquisition/manual/texts";
-import type { ScannerDevices } from "../../acquisition/scanner/devices";
+import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkEditForm } from "./record";
 import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } from "./save";
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";

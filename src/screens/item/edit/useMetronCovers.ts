@@ -1,7 +1,7 @@
 import { coverChoices } from "../../../catalog/normalize/covers";
 import type { CoverChoice } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf } from "../../../collection/item";
-import { screenErrorText } from "../../acquisition/manual/texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
 import { EDIT_TEXTS } from "./texts";
 
