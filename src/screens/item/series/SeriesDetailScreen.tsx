@@ -1,11 +1,10 @@
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
-import { type CollectionItem, nameOf } from "../../../collection/item";
+import { type CollectionItem, metronIdOf, nameOf } from "../../../collection/item";
 import {
   type DetailTab,
   detailProgress,
-  metronIdOf,
   ownedLabel,
   type ShownIssue,
   type SortDirection,
@@ -14,6 +13,7 @@ import {
   shownIssues,
 } from "../../../series/rules";
 import { writeSeriesMeta } from "../../../series/seriesMeta";
+import { countOf } from "../../../services/french";
 import { ComicCard } from "../../../ui/ComicCard";
 import { ComicCover } from "../../../ui/ComicCover";
 import { EmptyState } from "../../../ui/EmptyState";
@@ -23,7 +23,6 @@ import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssu
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
 import "../../../ui/catalogSearch.css";
 import "./series.css";
-import { countOf } from "../../../services/french";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -80,7 +79,9 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
     [props.items, props.seriesId],
   );
   const representative = comics[0];
-  const metronId = metronIdOf(representative);
+  const metronId = representative
+    ? metronIdOf(representative.seriesSource, representative.seriesExternalId)
+    : null;
   const [record, setRecord] = useState<MetronSeries | null>(null);
   const [issues, setIssues] = useState<MetronIssue[]>([]);
   const [catalogTotal, setCatalogTotal] = useState(0);
