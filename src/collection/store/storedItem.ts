@@ -1,6 +1,6 @@
 import { isPlainObject } from "../helpers";
 import type { CollectionItem, EditionMetadata, Exemplar } from "../item";
-import { type Language, sourceOf } from "../vocabulary";
+import { isSource, type Language, sourceOf } from "../vocabulary";
 
 // The one reader of a collection item kept on the device (a SQLite payload, an entry of an
 // object-database record). Items were written by every version of the app, some by hand
@@ -35,6 +35,101 @@ function readStoredExemplar(entry: Record<string, unknown>, index: number): Exem
   };
 }
 
+const isText = (value: unknown): value is string => typeof value === "string";
+const isTextOrNull = (value: unknown) => value === null || typeof value === "string";
+const isNumberOrNull = (value: unknown) =>
+  value === null || (typeof value === "number" && Number.isFinite(value));
+
+const TEXT_FIELDS = [
+  "editionId",
+  "seriesId",
+  "createdAt",
+  "title",
+  "publicationType",
+  "seriesName",
+  "seriesStatus",
+] as const;
+const TEXT_OR_NULL_FIELDS = [
+  "purchaseDate",
+  "notes",
+  "externalId",
+  "issueNumber",
+  "publisher",
+  "publicationDate",
+  "coverUrl",
+  "rawCoverUrl",
+  "upc",
+  "isbn",
+  "variantName",
+  "variantRatio",
+  "printing",
+  "primaryExemplarId",
+  "seriesPublisher",
+  "seriesExternalId",
+] as const;
+const NUMBER_OR_NULL_FIELDS = [
+  "rating",
+  "seriesVolume",
+  "seriesYear",
+  "seriesManualIssueCount",
+] as const;
+const BOOLEAN_FIELDS = ["owned", "read", "wishlist", "seriesUserEdited"] as const;
+
+const EXEMPLAR_TEXT_OR_NULL_FIELDS = [
+  "name",
+  "coverUrl",
+  "rawCoverUrl",
+  "variantName",
+  "variantRatio",
+  "upc",
+  "purchaseDate",
+] as const;
+
+function everyField(
+  value: Record<string, unknown>,
+  keys: readonly string[],
+  check: (field: unknown) => boolean,
+): boolean {
+  for (const key of keys) if (!check(value[key])) return false;
+  return true;
+}
+
+function isWholeExemplar(entry: unknown): boolean {
+  if (!isPlainObject(entry)) return false;
+  const { quantity } = entry;
+  return (
+    isText(entry.id) &&
+    isText(entry.source) &&
+    typeof quantity === "number" &&
+    Number.isInteger(quantity) &&
+    quantity >= 1 &&
+    everyField(entry, EXEMPLAR_TEXT_OR_NULL_FIELDS, isTextOrNull)
+  );
+}
+
+// Nearly every stored item was written whole by this reader's own writer: checked field by
+// field, it is kept as it is, without the copy a repair costs on a large collection's load.
+function isWholeItem(
+  value: Record<string, unknown>,
+): value is Record<string, unknown> & CollectionItem {
+  if (!isText(value.itemId) || value.itemId === "") return false;
+  // Plain loops: this runs once per comic of every load.
+  for (const key of TEXT_FIELDS) if (typeof value[key] !== "string") return false;
+  for (const key of TEXT_OR_NULL_FIELDS) {
+    const field = value[key];
+    if (field !== null && typeof field !== "string") return false;
+  }
+  for (const key of NUMBER_OR_NULL_FIELDS) if (!isNumberOrNull(value[key])) return false;
+  for (const key of BOOLEAN_FIELDS) if (typeof value[key] !== "boolean") return false;
+  if (!isSource(value.source) || !isSource(value.seriesSource)) return false;
+  const { language, exemplaires, thumbnailUrl } = value;
+  if (language !== null && language !== "VF" && language !== "VO") return false;
+  if (!Array.isArray(value.credits) || !Array.isArray(value.contents)) return false;
+  if (!isPlainObject(value.metadata) || !Array.isArray(exemplaires)) return false;
+  for (const entry of exemplaires) if (!isWholeExemplar(entry)) return false;
+  return thumbnailUrl === undefined ? !("thumbnailUrl" in value) : isTextOrNull(thumbnailUrl);
+}
+
 /**
  * A stored collection item with every field of its type, or null when the value is not an
  * item (not an object, or without an item id). Keys the type does not name are kept, so a
@@ -42,6 +137,7 @@ function readStoredExemplar(entry: Record<string, unknown>, index: number): Exem
  */
 export function readStoredItem(value: unknown): CollectionItem | null {
   if (!isPlainObject(value)) return null;
+  if (isWholeItem(value)) return value;
   const itemId = text(value.itemId, "");
   if (itemId === "") return null;
   const metadata: EditionMetadata = isPlainObject(value.metadata) ? value.metadata : {};
