@@ -10,6 +10,7 @@ import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { screenErrorText } from "../../ui/screenErrorText";
 import type { CatalogUpdate } from "../../updates";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyCard, NameGroup } from "./DetailPieces";
@@ -32,16 +33,7 @@ import {
   RefreshIcon,
 } from "./itemIcons";
 import { PersonalSection } from "./PersonalSection";
-import {
-  bareNumber,
-  Chips,
-  CreditRows,
-  DataRows,
-  ItemCover,
-  ItemHeader,
-  messageOf,
-  Section,
-} from "./parts";
+import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
 import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
@@ -107,7 +99,8 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const complementary = useMetronIssue(
     metronIdOf(comic.source, comic.externalId),
     (id, signal) => ops.fetchIssue(id, signal),
-    (error) => messageOf(error, "Impossible de charger les informations Metron complémentaires."),
+    (error) =>
+      screenErrorText(error, "Impossible de charger les informations Metron complémentaires."),
   );
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 
@@ -133,7 +126,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
       return true;
     } catch (error) {
       console.warn("Modification de la fiche impossible :", error);
-      setMessage(messageOf(error, fallback));
+      setMessage(screenErrorText(error, fallback));
       return false;
     } finally {
       setBusy(false);
@@ -204,7 +197,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
         "Vérification terminée. Les éventuelles propositions sont disponibles dans les notifications.",
       );
     } catch (error) {
-      setMessage(messageOf(error, "Impossible de vérifier cette fiche."));
+      setMessage(screenErrorText(error, "Impossible de vérifier cette fiche."));
     } finally {
       setChecking(false);
     }

@@ -11,6 +11,7 @@ import {
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addMetronIssue } from "../../sync/operations/metron";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { screenErrorText } from "../../ui/screenErrorText";
 import { savedMatchOf } from "./issueMatch";
 import {
   bareNumber,
@@ -19,7 +20,6 @@ import {
   DataRows,
   ItemCover,
   ItemHeader,
-  messageOf,
   rowsWithValues,
   Section,
 } from "./parts";
@@ -68,7 +68,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   const fetchIssue = props.fetchIssue ?? liveFetchMetronIssue;
   const add = props.addIssue ?? addMetronIssue;
   const { record, loading, error } = useMetronIssue(issue.id, fetchIssue, (failure) =>
-    messageOf(failure, "Impossible de charger cette fiche."),
+    screenErrorText(failure, "Impossible de charger cette fiche."),
   );
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
@@ -132,7 +132,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
       if (mode === "owned") setSheetOpen(false);
       setMessage(mode === "owned" ? "Comic ajouté à ta bibliothèque." : "Ajouté à la wishlist.");
     } catch (failure) {
-      setMessage(messageOf(failure, "Impossible d’enregistrer."));
+      setMessage(screenErrorText(failure, "Impossible d’enregistrer."));
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { CatalogRequestError } from "../../catalog/request";
 import type { Credit } from "../../collection/item";
-import { failureText } from "../../services/failureText";
 import { BackIcon, NextIcon, PreviousIcon } from "./itemIcons";
 import "./item.css";
 
@@ -161,15 +159,6 @@ export function Chips({ chips }: { chips: readonly (string | null | undefined)[]
       ))}
     </ul>
   );
-}
-
-/**
- * The French text a user reads for a failure: the catalog's own texts as they are, what the
- * cloud, the browser or a library throws through the app's one table, else the fallback.
- */
-export function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof CatalogRequestError) return error.message.trim() || fallback;
-  return failureText(error, fallback);
 }
 
 /** A number without its leading "#". */

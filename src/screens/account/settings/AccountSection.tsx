@@ -1,8 +1,9 @@
 import { type FormEvent, useState } from "react";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { changePassword, reconnectCloud } from "./accountActions";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { SettingsServices } from "./services";
-import { MESSAGES, messageOf } from "./texts";
+import { MESSAGES } from "./texts";
 
 export interface AccountSectionProps {
   userId: string;
@@ -33,7 +34,7 @@ export function AccountSection({
       await onSignOut();
       // Success replaces the whole app by the login screen; nothing more to show here.
     } catch (error) {
-      say(messageOf(error, MESSAGES.signOutFailed));
+      say(screenErrorText(error, MESSAGES.signOutFailed));
       setSigningOut(false);
     }
   }

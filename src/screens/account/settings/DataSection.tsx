@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
 import type { Preferences } from "../../../preferences/preferences";
 import { plural } from "../../../services/french";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { BusyIcon, DownIcon, UpIcon } from "./icons";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { BackupActions, CoverDiagnostic, DiagnoseCovers } from "./seams";
@@ -9,7 +10,6 @@ import type { SettingsServices } from "./services";
 import {
   formatBackupTime,
   MESSAGES,
-  messageOf,
   type OfflineCacheState,
   type OfflineSyncState,
   offlineChangesRow,
@@ -64,7 +64,7 @@ export function DataSection(props: DataSectionProps) {
         props.setPreferencesSyncHealthy(outcome.cloudRecorded === true);
       }
     } catch (error) {
-      say(messageOf(error, MESSAGES.exportFailed));
+      say(screenErrorText(error, MESSAGES.exportFailed));
     } finally {
       setBackupBusy(false);
     }
@@ -84,7 +84,7 @@ export function DataSection(props: DataSectionProps) {
         say,
       );
     } catch (error) {
-      say(messageOf(error, MESSAGES.importFailed));
+      say(screenErrorText(error, MESSAGES.importFailed));
     } finally {
       setBackupBusy(false);
     }
@@ -97,7 +97,7 @@ export function DataSection(props: DataSectionProps) {
     try {
       await run(backupInput, say);
     } catch (error) {
-      say(messageOf(error, MESSAGES.exportFailed));
+      say(screenErrorText(error, MESSAGES.exportFailed));
     } finally {
       setBackupBusy(false);
     }
@@ -116,7 +116,7 @@ export function DataSection(props: DataSectionProps) {
       setCoverDiagnostic(await props.diagnoseCovers(props.userId, props.items));
       say(repatriationMessage(result));
     } catch (error) {
-      say(messageOf(error, MESSAGES.repatriateFailed));
+      say(screenErrorText(error, MESSAGES.repatriateFailed));
     } finally {
       setRepatriating(false);
     }
@@ -132,7 +132,7 @@ export function DataSection(props: DataSectionProps) {
     try {
       setCoverDiagnostic(await props.diagnoseCovers(props.userId, props.items));
     } catch (error) {
-      say(messageOf(error, MESSAGES.coverDetailFailed));
+      say(screenErrorText(error, MESSAGES.coverDetailFailed));
     } finally {
       setAnalysing(false);
     }

@@ -1,6 +1,7 @@
 import { setExpectedReconnectUserId } from "../../../runtime/flags";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import type { SettingsServices } from "./services";
-import { DELETE_CONFIRMATION_WORD, MESSAGES, MIN_PASSWORD_LENGTH, messageOf } from "./texts";
+import { DELETE_CONFIRMATION_WORD, MESSAGES, MIN_PASSWORD_LENGTH } from "./texts";
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
 
@@ -33,7 +34,7 @@ export async function reconnectCloud(
     setExpectedReconnectUserId(null);
     // Too many sign-ins: the queue waits out the pause before sending anything.
     if (services.isRateLimitError(error)) services.startRateLimitPause();
-    return { ok: false, message: messageOf(error, MESSAGES.reconnectFailed) };
+    return { ok: false, message: screenErrorText(error, MESSAGES.reconnectFailed) };
   }
 }
 
@@ -50,7 +51,7 @@ export async function changePassword(
     if (error) throw error;
     return { ok: true, message: MESSAGES.passwordChanged };
   } catch (error) {
-    return { ok: false, message: messageOf(error, MESSAGES.passwordFailed) };
+    return { ok: false, message: screenErrorText(error, MESSAGES.passwordFailed) };
   }
 }
 
@@ -72,7 +73,7 @@ export async function deleteCollection(
   try {
     await services.deleteCloudCollection(userId);
   } catch (error) {
-    return { ok: false, message: messageOf(error, MESSAGES.deleteFailed) };
+    return { ok: false, message: screenErrorText(error, MESSAGES.deleteFailed) };
   }
   await services.removeCloudCovers(userId).catch(() => undefined);
   // The cloud no longer holds the collection; a failed refresh only delays the local copy.

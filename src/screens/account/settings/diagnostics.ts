@@ -1,4 +1,5 @@
-import { MESSAGES, messageOf } from "./texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
+import { MESSAGES } from "./texts";
 
 export type DiagnosticLevel = "ok" | "warning" | "error";
 
@@ -161,7 +162,12 @@ export async function runDiagnostics(
       report({ key: check.key, label: check.label, ...(await check.run(probes, context)) });
     } catch (error) {
       const { level, fallback } = check.failure(probes);
-      report({ key: check.key, label: check.label, level, detail: messageOf(error, fallback) });
+      report({
+        key: check.key,
+        label: check.label,
+        level,
+        detail: screenErrorText(error, fallback),
+      });
     }
   }
   report(pwaCheck(probes));

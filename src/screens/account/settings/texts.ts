@@ -1,4 +1,3 @@
-import { failureText } from "../../../services/failureText";
 import { plural } from "../../../services/french";
 
 // Every text the Settings screen writes in its message line or its rows, in one place.
@@ -39,17 +38,6 @@ export const MESSAGES = {
 
 export const DELETE_CONFIRMATION_WORD = "SUPPRIMER";
 export const MIN_PASSWORD_LENGTH = 8;
-
-/**
- * The French text of a failure: a known reason's text, our own errors' French message, else the
- * action's fallback. A library's or the browser's own message never reaches the screen; it goes
- * to the console.
- */
-export function messageOf(error: unknown, fallback: string): string {
-  const text = failureText(error, fallback);
-  if (text === fallback && error) console.warn(`${fallback.replace(/\.$/, "")} :`, error);
-  return text;
-}
 
 function readTime(value: string | number | null | undefined): Date | null {
   if (value === null || value === undefined || value === "") return null;

@@ -157,7 +157,11 @@ describe("the manual entry form", () => {
 
   it.each([
     [new Error("Aucune collection locale disponible."), "Aucune collection locale disponible."],
-    [new TypeError("Failed to fetch"), "Impossible d’ajouter ce comic."],
+    [
+      new TypeError("Failed to fetch"),
+      "Connexion au cloud impossible : vérifie ta connexion internet puis réessaie.",
+    ],
+    [new TypeError("Cannot read properties of undefined"), "Impossible d’ajouter ce comic."],
   ])("shows a failed save as %s and keeps the form open", async (failure, shown) => {
     const user = userEvent.setup();
     const { onBack } = renderForm({ fail: failure });

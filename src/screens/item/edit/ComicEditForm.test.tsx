@@ -200,7 +200,7 @@ describe("the edit form", () => {
 
   it("shows a failure in French, never the raw error", async () => {
     const user = userEvent.setup();
-    renderForm({ fail: new TypeError("Failed to fetch") });
+    renderForm({ fail: new TypeError("Cannot read properties of undefined (reading 'id')") });
     await user.click(screen.getByRole("button", { name: "Enregistrer les modifications" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Impossible de modifier ce comic.");
   });
