@@ -42,7 +42,7 @@ import {
   WishlistScreen,
 } from "./lazyScreens";
 import { MainShell } from "./MainShell";
-import { fullScreenOf, type Tab } from "./navigation";
+import { fullScreenOf, openComicIdOf, type Tab } from "./navigation";
 import {
   type CollectionRefresh,
   createCollectionRefresh,
@@ -179,7 +179,7 @@ function UserRoot({
   const editEntry = useComicEditEntry({
     userId,
     items: state.items,
-    openComicId: nav.openComicId,
+    openComicId: openComicIdOf(nav),
     correction: nav.correction,
     clearCorrection: go.clearCorrection,
     onCollectionChanged,
@@ -237,10 +237,9 @@ function UserRoot({
     [world, userId, covers],
   );
 
+  const openComicId = openComicIdOf(nav);
   const openedComic =
-    nav.openComicId === null
-      ? null
-      : (state.items.find((item) => item.itemId === nav.openComicId) ?? null);
+    openComicId === null ? null : (state.items.find((item) => item.itemId === openComicId) ?? null);
   const shown = fullScreenOf(nav, openedComic);
 
   switch (shown?.screen) {

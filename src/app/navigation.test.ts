@@ -4,13 +4,12 @@ import type { CollectionItem } from "../collection/item";
 import { makeItem } from "../collection/testing/fixtures";
 import {
   fullScreenOf,
-  INITIAL_NAVIGATION,
-  type NavigationState,
   notificationBadge,
   notificationButtonName,
   restoreNavigation,
   type Shown,
 } from "./navigation";
+import { type NavigationView, navigationOf, viewOf } from "./testing/navigationView";
 
 describe("the bell", () => {
   it.each([
@@ -25,11 +24,10 @@ describe("the bell", () => {
 });
 
 describe("restoring from history", () => {
-  const open = {
-    ...INITIAL_NAVIGATION,
+  const open = navigationOf({
     issuePreview: { id: 1 },
     correction: { kind: "comic", id: "c", mutationId: "m" },
-  } as const;
+  });
 
   it.each([
     ["an unknown tab reads as the library", { zelvaroTab: "archives" }, { tab: "library" }],
@@ -55,7 +53,7 @@ describe("restoring from history", () => {
       { issuePreview: { id: 1 }, correction: open.correction },
     ],
   ])("%s", (_name, state, expected) => {
-    expect(restoreNavigation(open, state)).toMatchObject(expected);
+    expect(viewOf(restoreNavigation(open, state))).toMatchObject(expected);
   });
 });
 
@@ -63,7 +61,7 @@ describe("which screen covers the shell", () => {
   const comic = makeItem({ itemId: "i" });
   const book = { id: "b1" } as unknown as NormalizedBookRecord;
   const issue = { id: 7 };
-  const cases: [Partial<NavigationState>, CollectionItem | null, Shown | null][] = [
+  const cases: [Partial<NavigationView>, CollectionItem | null, Shown | null][] = [
     [{ notificationsOpen: true, openComicId: "i" }, comic, { screen: "notifications" }],
     [{ openComicId: "i", bookPreview: book }, comic, { screen: "comic", comic }],
     [{ openComicId: "gone", bookPreview: book }, null, { screen: "bookPreview", result: book }],
@@ -75,6 +73,17 @@ describe("which screen covers the shell", () => {
     [{ openComicId: "gone" }, null, null],
   ];
   it.each(cases)("%j shows %j", (patch, openedComic, expected) => {
-    expect(fullScreenOf({ ...INITIAL_NAVIGATION, ...patch }, openedComic)).toEqual(expected);
+    expect(fullScreenOf(navigationOf(patch), openedComic)).toEqual(expected);
+  });
+});
+
+describe("the open screens as a stack", () => {
+  it("keeps the order of the screens still open and puts the reopened ones on top", () => {
+    const nav = navigationOf({ openSeriesId: "s", openComicId: "i" });
+    const restored = restoreNavigation(
+      { ...nav, screens: [...nav.screens].reverse() },
+      { zelvaroItemId: "i", zelvaroSeriesId: "s", zelvaroSettings: true },
+    );
+    expect(restored.screens.map((entry) => entry.kind)).toEqual(["detail", "series", "settings"]);
   });
 });

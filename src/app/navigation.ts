@@ -1,6 +1,7 @@
 import type { NormalizedBookRecord } from "../catalog/types";
 import type { CollectionItem } from "../collection/item";
 import type { CorrectionTarget } from "../sync/types";
+import { type RootHistoryState, readHistoryState } from "../ui/historyEntry";
 import type { SwipeIssue } from "./swipe";
 
 /** The six tabs of the main shell, in the order of the bottom navigation. */
@@ -27,72 +28,92 @@ export function isTab(value: unknown): value is Tab {
   return typeof value === "string" && (TABS as readonly string[]).includes(value);
 }
 
-/** The history-entry keys the root writes; any other key of an entry is left as it is. */
-export interface RootHistoryState {
-  zelvaroRoot?: true;
-  zelvaroTab?: Tab;
-  zelvaroDetail?: boolean;
-  zelvaroItemId?: string | null;
-  zelvaroSeriesId?: string | null;
-  zelvaroSearch?: boolean;
-  zelvaroManual?: boolean;
-  zelvaroSettings?: boolean;
-  zelvaroNotifications?: boolean;
-  zelvaroSyncCorrection?: boolean;
-  zelvaroScanIssuePreview?: boolean;
-  zelvaroScanBookPreview?: boolean;
-  [key: string]: unknown;
-}
-
 export type { CorrectionTarget };
 
-/** The navigation part of the root's state: what is open, and under which tab. */
+/**
+ * A screen open over the shell, with what it shows. Several can be open at once (a comic over
+ * the series it was opened from, a correction over the notification center…): the page history
+ * restores them together, so the root keeps them in the order they were opened.
+ */
+export type ScreenEntry =
+  | { kind: "search" }
+  | { kind: "manual" }
+  | { kind: "settings" }
+  | { kind: "notifications" }
+  | { kind: "series"; seriesId: string }
+  | { kind: "detail"; itemId: string }
+  /** A catalog issue shown before it is added (from the scanner, a suggestion or a swipe). */
+  | { kind: "issuePreview"; issue: SwipeIssue }
+  /** A book-catalog record shown before it is added (from the scanner). */
+  | { kind: "bookPreview"; result: NormalizedBookRecord };
+
+export type ScreenKind = ScreenEntry["kind"];
+export type EntryOf<K extends ScreenKind> = Extract<ScreenEntry, { kind: K }>;
+
+/** The navigation part of the root's state: the tab, the open screens, the correction shown. */
 export interface NavigationState {
   tab: Tab;
-  openComicId: string | null;
-  openSeriesId: string | null;
-  searchOpen: boolean;
-  manualOpen: boolean;
-  settingsOpen: boolean;
-  notificationsOpen: boolean;
-  /** A catalog issue shown before it is added (from the scanner, a suggestion or a swipe). */
-  issuePreview: SwipeIssue | null;
-  /** A book-catalog record shown before it is added (from the scanner). */
-  bookPreview: NormalizedBookRecord | null;
+  /** The open screens, first opened first; at most one of each kind. */
+  screens: readonly ScreenEntry[];
   correction: CorrectionTarget | null;
 }
 
 export const INITIAL_NAVIGATION: NavigationState = {
   tab: "library",
-  openComicId: null,
-  openSeriesId: null,
-  searchOpen: false,
-  manualOpen: false,
-  settingsOpen: false,
-  notificationsOpen: false,
-  issuePreview: null,
-  bookPreview: null,
+  screens: [],
   correction: null,
 };
 
-function asState(raw: unknown): RootHistoryState {
-  return raw && typeof raw === "object" ? (raw as RootHistoryState) : {};
+export function entryOf<K extends ScreenKind>(nav: NavigationState, kind: K): EntryOf<K> | null {
+  return nav.screens.find((entry): entry is EntryOf<K> => entry.kind === kind) ?? null;
+}
+
+export const isOpen = (nav: NavigationState, kind: ScreenKind): boolean =>
+  nav.screens.some((entry) => entry.kind === kind);
+
+export const openComicIdOf = (nav: NavigationState): string | null =>
+  entryOf(nav, "detail")?.itemId ?? null;
+
+export const openSeriesIdOf = (nav: NavigationState): string | null =>
+  entryOf(nav, "series")?.seriesId ?? null;
+
+/** The screens with `entry` open: an open screen of its kind shows it in place, else it goes on top. */
+export function withScreen(screens: readonly ScreenEntry[], entry: ScreenEntry): ScreenEntry[] {
+  const at = screens.findIndex((open) => open.kind === entry.kind);
+  if (at < 0) return [...screens, entry];
+  return screens.map((open, index) => (index === at ? entry : open));
+}
+
+export function withoutScreens(
+  screens: readonly ScreenEntry[],
+  ...kinds: readonly ScreenKind[]
+): ScreenEntry[] {
+  return screens.filter((open) => !kinds.includes(open.kind));
 }
 
 /** What a `popstate` brings back; the previews themselves live only in memory. */
 export function restoreNavigation(current: NavigationState, raw: unknown): NavigationState {
-  const state = asState(raw);
+  const state = readHistoryState(raw);
+  const itemId = state.zelvaroItemId;
+  const seriesId = state.zelvaroSeriesId;
+  const restored: (ScreenEntry | null)[] = [
+    state.zelvaroSearch === true ? { kind: "search" } : null,
+    state.zelvaroManual === true ? { kind: "manual" } : null,
+    state.zelvaroSettings === true ? { kind: "settings" } : null,
+    typeof seriesId === "string" ? { kind: "series", seriesId } : null,
+    state.zelvaroDetail ? entryOf(current, "issuePreview") : null,
+    state.zelvaroDetail ? entryOf(current, "bookPreview") : null,
+    typeof itemId === "string" ? { kind: "detail", itemId } : null,
+    state.zelvaroNotifications === true ? { kind: "notifications" } : null,
+  ];
+  const screens = restored.filter((entry): entry is ScreenEntry => entry !== null);
+  // Screens still open keep their order; the ones the entry reopens go on top.
+  const kept = current.screens.flatMap((open) => screens.filter((e) => e.kind === open.kind));
+  const added = screens.filter((entry) => !kept.some((open) => open.kind === entry.kind));
   return {
     tab: isTab(state.zelvaroTab) ? state.zelvaroTab : "library",
-    openComicId: typeof state.zelvaroItemId === "string" ? state.zelvaroItemId : null,
-    openSeriesId: typeof state.zelvaroSeriesId === "string" ? state.zelvaroSeriesId : null,
-    searchOpen: state.zelvaroSearch === true,
-    manualOpen: state.zelvaroManual === true,
-    settingsOpen: state.zelvaroSettings === true,
-    notificationsOpen: state.zelvaroNotifications === true,
+    screens: [...kept, ...added],
     correction: state.zelvaroSyncCorrection ? current.correction : null,
-    issuePreview: state.zelvaroDetail ? current.issuePreview : null,
-    bookPreview: state.zelvaroDetail ? current.bookPreview : null,
   };
 }
 
@@ -117,14 +138,17 @@ export function fullScreenOf(
   nav: NavigationState,
   openedComic: CollectionItem | null,
 ): Shown | null {
-  if (nav.notificationsOpen) return { screen: "notifications" };
-  if (nav.openComicId !== null && openedComic) return { screen: "comic", comic: openedComic };
-  if (nav.bookPreview) return { screen: "bookPreview", result: nav.bookPreview };
-  if (nav.issuePreview) return { screen: "issuePreview", issue: nav.issuePreview };
-  if (nav.openSeriesId !== null) return { screen: "series", seriesId: nav.openSeriesId };
-  if (nav.settingsOpen) return { screen: "settings" };
-  if (nav.manualOpen) return { screen: "manual" };
-  if (nav.searchOpen) return { screen: "search" };
+  const bookPreview = entryOf(nav, "bookPreview");
+  const issuePreview = entryOf(nav, "issuePreview");
+  const series = entryOf(nav, "series");
+  if (isOpen(nav, "notifications")) return { screen: "notifications" };
+  if (isOpen(nav, "detail") && openedComic) return { screen: "comic", comic: openedComic };
+  if (bookPreview) return { screen: "bookPreview", result: bookPreview.result };
+  if (issuePreview) return { screen: "issuePreview", issue: issuePreview.issue };
+  if (series) return { screen: "series", seriesId: series.seriesId };
+  if (isOpen(nav, "settings")) return { screen: "settings" };
+  if (isOpen(nav, "manual")) return { screen: "manual" };
+  if (isOpen(nav, "search")) return { screen: "search" };
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { viewOf } from "./testing/navigationView";
 import { useNavigation } from "./useNavigation";
 
 // The page history of jsdom stands in for the phone's: back() is a step back with popstate.
@@ -28,11 +29,11 @@ describe("navigation through history", () => {
     const { result } = renderHook(() => useNavigation());
     act(() => result.current[1].openComic("c1"));
     act(() => result.current[1].openSeries("s1"));
-    expect(result.current[0]).toMatchObject({ openComicId: "c1", openSeriesId: "s1" });
+    expect(viewOf(result.current[0])).toMatchObject({ openComicId: "c1", openSeriesId: "s1" });
     await back();
-    expect(result.current[0]).toMatchObject({ openComicId: "c1", openSeriesId: null });
+    expect(viewOf(result.current[0])).toMatchObject({ openComicId: "c1", openSeriesId: null });
     await back();
-    expect(result.current[0]).toMatchObject({
+    expect(viewOf(result.current[0])).toMatchObject({
       tab: "library",
       openComicId: null,
       openSeriesId: null,
@@ -46,22 +47,22 @@ describe("navigation through history", () => {
     act(() => result.current[1].openComic("c1"));
     act(() => result.current[1].openComic("c2"));
     expect(window.history.length).toBe(length + 1);
-    expect(result.current[0].openComicId).toBe("c2");
+    expect(viewOf(result.current[0]).openComicId).toBe("c2");
     await back();
-    expect(result.current[0]).toMatchObject({ tab: "overview", openComicId: null });
+    expect(viewOf(result.current[0])).toMatchObject({ tab: "overview", openComicId: null });
   });
 
   it("a comic opened from a preview replaces the preview's entry", async () => {
     const { result } = renderHook(() => useNavigation());
     act(() => result.current[1].openIssuePreview({ id: 7 }));
     act(() => result.current[1].openComicFromPreview("c7"));
-    expect(result.current[0]).toMatchObject({ issuePreview: null, openComicId: "c7" });
+    expect(viewOf(result.current[0])).toMatchObject({ issuePreview: null, openComicId: "c7" });
     expect(window.history.state).toMatchObject({
       zelvaroScanIssuePreview: false,
       zelvaroItemId: "c7",
     });
     await back();
-    expect(result.current[0]).toMatchObject({ openComicId: null, issuePreview: null });
+    expect(viewOf(result.current[0])).toMatchObject({ openComicId: null, issuePreview: null });
   });
 
   it("a back button without its own entry closes the screen directly", async () => {
@@ -69,7 +70,7 @@ describe("navigation through history", () => {
     act(() => result.current[1].showSwipedIssue({ id: 3 }));
     const length = window.history.length;
     act(() => result.current[1].back("issuePreview"));
-    expect(result.current[0].issuePreview).toBeNull();
+    expect(viewOf(result.current[0]).issuePreview).toBeNull();
     expect(window.history.length).toBe(length);
   });
 
@@ -77,11 +78,17 @@ describe("navigation through history", () => {
     const { result } = renderHook(() => useNavigation());
     act(() => result.current[1].openNotifications());
     act(() => result.current[1].openCorrection({ kind: "series", id: "s9", mutationId: "m1" }));
-    expect(result.current[0]).toMatchObject({ notificationsOpen: false, openSeriesId: "s9" });
-    expect(result.current[0].correction).toMatchObject({ mutationId: "m1" });
+    expect(viewOf(result.current[0])).toMatchObject({
+      notificationsOpen: false,
+      openSeriesId: "s9",
+    });
+    expect(viewOf(result.current[0]).correction).toMatchObject({ mutationId: "m1" });
     await back();
     await waitFor(() =>
-      expect(result.current[0]).toMatchObject({ notificationsOpen: true, correction: null }),
+      expect(viewOf(result.current[0])).toMatchObject({
+        notificationsOpen: true,
+        correction: null,
+      }),
     );
   });
 });

@@ -1,29 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NormalizedBookRecord } from "../catalog/types";
+import { currentHistoryState, writeHistory } from "../ui/historyEntry";
 import {
   type CorrectionTarget,
   type FullScreen,
   INITIAL_NAVIGATION,
+  isOpen,
   type NavigationState,
-  type RootHistoryState,
   restoreNavigation,
   SCREEN_HISTORY_KEY,
+  type ScreenEntry,
+  type ScreenKind,
   type Tab,
+  withoutScreens,
+  withScreen,
 } from "./navigation";
 import type { SwipeIssue } from "./swipe";
-
-function currentEntry(): RootHistoryState {
-  const state = window.history.state as unknown;
-  return state && typeof state === "object" ? (state as RootHistoryState) : {};
-}
-
-function pushKeys(keys: RootHistoryState): void {
-  window.history.pushState({ ...currentEntry(), ...keys }, "");
-}
-
-function replaceKeys(keys: RootHistoryState): void {
-  window.history.replaceState({ ...currentEntry(), ...keys }, "");
-}
 
 export interface NavigationOperations {
   selectTab(tab: Tab): void;
@@ -59,9 +51,24 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
     navRef.current = { ...navRef.current, ...patch };
     setNav(navRef.current);
   }, []);
+  /** Closes the screens of `closed`, then shows `entry` (in place when one of its kind is open). */
+  const show = useCallback(
+    (entry: ScreenEntry | null, closed: readonly ScreenKind[] = [], patch = {}) => {
+      const kept = withoutScreens(navRef.current.screens, ...closed);
+      update({ ...patch, screens: entry ? withScreen(kept, entry) : kept });
+    },
+    [update],
+  );
+  const close = useCallback(
+    (kinds: readonly ScreenKind[], patch: Partial<NavigationState> = {}) =>
+      show(null, kinds, patch),
+    [show],
+  );
 
   useEffect(() => {
-    if (!currentEntry().zelvaroRoot) replaceKeys({ zelvaroRoot: true, zelvaroTab: "library" });
+    if (!currentHistoryState().zelvaroRoot) {
+      writeHistory("replace", { zelvaroRoot: true, zelvaroTab: "library" });
+    }
     const onPopState = (event: PopStateEvent) => {
       navRef.current = restoreNavigation(navRef.current, event.state);
       setNav(navRef.current);
@@ -71,114 +78,109 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
   }, []);
 
   const operations = useMemo<NavigationOperations>(() => {
+    const opened = (kind: ScreenKind) => isOpen(navRef.current, kind);
     const openFlag = (
-      field: "searchOpen" | "manualOpen" | "settingsOpen" | "notificationsOpen",
-      key: keyof RootHistoryState,
+      kind: "search" | "manual" | "settings" | "notifications",
+      key: "zelvaroSearch" | "zelvaroManual" | "zelvaroSettings" | "zelvaroNotifications",
     ) => {
-      if (!navRef.current[field]) pushKeys({ [key]: true });
-      update({ [field]: true });
+      if (!opened(kind)) writeHistory("push", { [key]: true });
+      show({ kind });
     };
     return {
       selectTab(tab) {
         if (tab === navRef.current.tab) return;
-        window.history.pushState({ zelvaroRoot: true, zelvaroTab: tab }, "");
+        writeHistory("fresh", { zelvaroRoot: true, zelvaroTab: tab });
         update({ tab });
       },
       openComic(itemId) {
-        if (navRef.current.openComicId === null) {
-          pushKeys({ zelvaroDetail: true, zelvaroItemId: itemId });
-        }
-        update({ openComicId: itemId });
+        if (!opened("detail")) writeHistory("push", { zelvaroDetail: true, zelvaroItemId: itemId });
+        show({ kind: "detail", itemId });
       },
       openSeries(seriesId) {
-        if (navRef.current.openSeriesId === null) pushKeys({ zelvaroSeriesId: seriesId });
-        update({ openSeriesId: seriesId });
+        if (!opened("series")) writeHistory("push", { zelvaroSeriesId: seriesId });
+        show({ kind: "series", seriesId });
       },
-      openSearch: () => openFlag("searchOpen", "zelvaroSearch"),
-      openManual: () => openFlag("manualOpen", "zelvaroManual"),
-      openSettings: () => openFlag("settingsOpen", "zelvaroSettings"),
-      openNotifications: () => openFlag("notificationsOpen", "zelvaroNotifications"),
+      openSearch: () => openFlag("search", "zelvaroSearch"),
+      openManual: () => openFlag("manual", "zelvaroManual"),
+      openSettings: () => openFlag("settings", "zelvaroSettings"),
+      openNotifications: () => openFlag("notifications", "zelvaroNotifications"),
       openComicFromNotifications(itemId) {
-        pushKeys({ zelvaroNotifications: false, zelvaroDetail: true, zelvaroItemId: itemId });
-        update({ notificationsOpen: false, openComicId: itemId });
+        writeHistory("push", {
+          zelvaroNotifications: false,
+          zelvaroDetail: true,
+          zelvaroItemId: itemId,
+        });
+        show({ kind: "detail", itemId }, ["notifications"]);
       },
       openIssuePreview(issue) {
-        pushKeys({ zelvaroDetail: true, zelvaroScanIssuePreview: true });
-        update({ bookPreview: null, issuePreview: issue });
+        writeHistory("push", { zelvaroDetail: true, zelvaroScanIssuePreview: true });
+        show({ kind: "issuePreview", issue }, ["bookPreview"]);
       },
       openBookPreview(result) {
-        pushKeys({ zelvaroDetail: true, zelvaroScanBookPreview: true });
-        update({ issuePreview: null, bookPreview: result });
+        writeHistory("push", { zelvaroDetail: true, zelvaroScanBookPreview: true });
+        show({ kind: "bookPreview", result }, ["issuePreview"]);
       },
       openComicFromPreview(itemId) {
-        replaceKeys({
+        writeHistory("replace", {
           zelvaroDetail: true,
           zelvaroScanIssuePreview: false,
           zelvaroScanBookPreview: false,
           zelvaroItemId: itemId,
         });
-        update({ issuePreview: null, bookPreview: null, openComicId: itemId });
+        show({ kind: "detail", itemId }, ["issuePreview", "bookPreview"]);
       },
       openCorrection(target) {
-        const closed = { notificationsOpen: false, issuePreview: null, bookPreview: null };
+        const closed: ScreenKind[] = ["notifications", "issuePreview", "bookPreview"];
         if (target.kind === "comic") {
-          pushKeys({
+          writeHistory("push", {
             zelvaroNotifications: false,
             zelvaroDetail: true,
             zelvaroSyncCorrection: true,
             zelvaroItemId: target.id,
             zelvaroSeriesId: null,
           });
-          update({ ...closed, correction: target, openSeriesId: null, openComicId: target.id });
+          show({ kind: "detail", itemId: target.id }, [...closed, "series"], {
+            correction: target,
+          });
         } else {
-          pushKeys({
+          writeHistory("push", {
             zelvaroNotifications: false,
             zelvaroDetail: false,
             zelvaroSyncCorrection: true,
             zelvaroItemId: null,
             zelvaroSeriesId: target.id,
           });
-          update({ ...closed, correction: target, openComicId: null, openSeriesId: target.id });
+          show({ kind: "series", seriesId: target.id }, [...closed, "detail"], {
+            correction: target,
+          });
         }
       },
       back(screen) {
-        const key = SCREEN_HISTORY_KEY[screen];
-        const value = currentEntry()[key];
+        const value = currentHistoryState()[SCREEN_HISTORY_KEY[screen]];
         if (value !== undefined && value !== null && value !== false) {
           window.history.back();
           return;
         }
         switch (screen) {
           case "comic":
-            update({ openComicId: null, correction: null });
+            close(["detail"], { correction: null });
             break;
           case "series":
-            update({ openSeriesId: null, correction: null });
+            close(["series"], { correction: null });
             break;
           case "issuePreview":
           case "bookPreview":
-            update({ issuePreview: null, bookPreview: null });
+            close(["issuePreview", "bookPreview"]);
             break;
-          case "search":
-            update({ searchOpen: false });
-            break;
-          case "manual":
-            update({ manualOpen: false });
-            break;
-          case "settings":
-            update({ settingsOpen: false });
-            break;
-          case "notifications":
-            update({ notificationsOpen: false });
-            break;
+          default:
+            close([screen]);
         }
       },
       clearCorrection: () => update({ correction: null }),
-      showSwipedComic: (itemId) => update({ issuePreview: null, openComicId: itemId }),
-      showSwipedIssue: (issue) =>
-        update({ openComicId: null, bookPreview: null, issuePreview: issue }),
+      showSwipedComic: (itemId) => show({ kind: "detail", itemId }, ["issuePreview"]),
+      showSwipedIssue: (issue) => show({ kind: "issuePreview", issue }, ["detail", "bookPreview"]),
     };
-  }, [update]);
+  }, [update, show, close]);
 
   return [nav, operations];
 }

@@ -14,6 +14,7 @@ import { addMetronIssue } from "../../../sync/operations/metron";
 import { type AddTarget, VfPreview, VoPreview } from "../../../ui/CatalogPreview";
 import { FormField } from "../../../ui/form";
 import { BackIcon } from "../../../ui/formIcons";
+import { currentHistoryState, writeHistory } from "../../../ui/historyEntry";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { VfCard, VoCard } from "./ResultCards";
 import {
@@ -42,12 +43,6 @@ export interface CatalogSearchScreenProps {
   addBook?: typeof addBookResult;
 }
 
-type Entry = Record<string, unknown>;
-const entry = (): Entry => {
-  const state = window.history.state as unknown;
-  return state && typeof state === "object" ? (state as Entry) : {};
-};
-
 /** "Ajouter par recherche": the catalog engine's VO (Metron) and VF (BnF) searches. */
 export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const engine = props.engine ?? liveSearchEngine;
@@ -55,7 +50,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const session = kept.session;
   const state = useSyncExternalStore(session.subscribe, session.get, session.get);
   const [preview, setPreviewState] = useState<OpenPreview>(() =>
-    entry().zelvaroSearchPreview ? kept.preview : null,
+    currentHistoryState().zelvaroSearchPreview ? kept.preview : null,
   );
   const [detail, setDetail] = useState<MetronIssue | null>(null);
   const [detailLoading, setDetailLoading] = useState(false);
@@ -103,7 +98,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   // Whenever the history leaves the preview's entry (the phone's back gesture), it closes.
   useEffect(() => {
     const onPop = () => {
-      if (!entry().zelvaroSearchPreview) closePreview();
+      if (!currentHistoryState().zelvaroSearchPreview) closePreview();
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
@@ -119,9 +114,8 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   useEffect(() => session.onModeSwitch(closePreview), [session, closePreview]);
 
   const openPreview = (next: NonNullable<OpenPreview>) => {
-    const current = entry();
-    if (!current.zelvaroSearchPreview) {
-      window.history.pushState({ ...current, zelvaroSearch: true, zelvaroSearchPreview: true }, "");
+    if (!currentHistoryState().zelvaroSearchPreview) {
+      writeHistory("push", { zelvaroSearch: true, zelvaroSearchPreview: true });
     }
     setPreview(next);
     if (next.kind === "vo") void loadDetail(next.issue);
@@ -134,7 +128,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   };
 
   const backFromPreview = () => {
-    if (entry().zelvaroSearchPreview) window.history.back();
+    if (currentHistoryState().zelvaroSearchPreview) window.history.back();
     else closePreview();
   };
 
