@@ -161,7 +161,7 @@ describe("every screen, as a phone shows it", () => {
       await audit(page, tab);
     }
 
-    await page.getByRole("button", { name: /notifications$/i }).click();
+    await page.getByRole("button", { name: /notifications?$/i }).click();
     await audit(page, "notifications");
   });
 });

@@ -89,7 +89,7 @@ describe("the comic edit form", () => {
 
       // Checked again against the catalog, the two fields the user edited are conflicts.
       await page.getByRole("button", { name: "Retour" }).click();
-      await page.getByRole("button", { name: /notifications$/i }).click();
+      await page.getByRole("button", { name: /notifications?$/i }).click();
       await page.getByRole("button", { name: "Rechercher les mises à jour" }).click();
       const summary = page.getByRole("button", { name: /L’Aube/ });
       await expect.poll(() => summary.textContent(), { timeout: 30_000 }).toMatch(/· 2 conflits$/);

@@ -148,7 +148,7 @@ describe("honest screens", () => {
       await page.evaluate(() => {
         (window as unknown as { __zvSamePage?: boolean }).__zvSamePage = true;
       });
-      await page.getByRole("button", { name: /notifications$/i }).click();
+      await page.getByRole("button", { name: /notifications?$/i }).click();
       await page.getByText(LOCAL_MODE_TITLE).waitFor({ timeout: 5_000 });
       await page.getByText(NETWORK_TEXT, { exact: false }).first().waitFor();
       expect(await bodyText(page)).not.toMatch(FOREIGN_WORDS);

@@ -61,7 +61,7 @@ describe("the library on a phone", () => {
     await card(page, "Le Crépuscule").waitFor();
     expect(await page.getByText("Synchronisation impossible").count()).toBe(0);
     // Local mode is announced by the bell, not by an error banner.
-    await page.getByRole("button", { name: "1 notifications" }).click();
+    await page.getByRole("button", { name: "1 notification" }).click();
     await page.getByText("Mode local · Supabase indisponible").waitFor();
     await page.getByRole("button", { name: "Retour" }).click();
     await card(page, "L’Aube").waitFor();

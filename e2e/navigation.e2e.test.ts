@@ -98,7 +98,7 @@ describe("back through the app", () => {
   });
 
   it("the bell opens the notification center, whose back returns to the shell", async () => {
-    const bell = page.getByRole("button", { name: /notifications$/i });
+    const bell = page.getByRole("button", { name: /notifications?$/i });
     await bell.click();
     await page.getByRole("heading", { name: "Notifications" }).waitFor();
     await back();

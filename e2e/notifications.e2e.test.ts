@@ -106,7 +106,7 @@ describe("the notification center on a phone", () => {
       // The network comes back and the cloud refuses the first write.
       stack.backend.faults.failNextWrites(1, 400);
       await page.evaluate(() => window.dispatchEvent(new Event("online")));
-      await page.getByRole("button", { name: "1 notifications" }).click(FOUND);
+      await page.getByRole("button", { name: "1 notification" }).click(FOUND);
       await page.getByText("1 modification à examiner", { exact: true }).waitFor(FOUND);
       await page.getByRole("button", { name: "Voir le détail" }).click();
       const review = page.getByRole("region", { name: "Modifications à examiner" });
@@ -143,7 +143,7 @@ describe("the notification center on a phone", () => {
       await page.getByRole("button", { name: "Paramètres" }).click();
       await page.getByRole("button", { name: "Se déconnecter" }).click();
       await page
-        .getByText("Synchronise d’abord les 1 modification en attente", { exact: false })
+        .getByText("Synchronise d’abord la modification en attente", { exact: false })
         .waitFor(FOUND);
       await page.getByRole("button", { name: "Retour" }).click();
 

@@ -45,7 +45,7 @@ async function watchForLoginScreen(page: Page) {
 
 /** The reason of local mode is shown among the notices behind the bell, never as a banner. */
 async function expectLocalModeReason(page: Page, reason: string) {
-  await page.getByRole("button", { name: /notifications$/i }).click();
+  await page.getByRole("button", { name: /notifications?$/i }).click();
   await page.getByText(reason, { exact: false }).first().waitFor();
 }
 

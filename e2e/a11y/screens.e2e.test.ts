@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawBarcode } from "../../src/scanner/testing/barcodePictures";
+import { typographyFaults } from "../../src/services/testing/typographyFaults";
 import { fakeCameraFlags, writeFakeVideo } from "../camera/fakeVideo";
 import { openPhone, type Phone, type Stack, startStack } from "../harness";
 import {
@@ -128,7 +129,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: "Notifications",
     reach: async (page) => {
-      await page.getByRole("button", { name: /notifications$/i }).click();
+      await page.getByRole("button", { name: /notifications?$/i }).click();
       await page.getByRole("heading", { name: "Notifications" }).waitFor();
     },
   },
@@ -204,17 +205,25 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-describe("accessibility of every screen", () => {
+describe("accessibility and French typography of every screen", () => {
   it("finds no serious or critical violation on any screen or sheet", async () => {
     const context = await phone.browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(["camera"], { origin: stack.url });
     const page = await context.newPage();
     const figures: Array<[string, AxeFigure]> = [];
+    const typography: string[] = [];
+    const readTypography = async (name: string) => {
+      const text = await page.locator("body").innerText();
+      for (const fault of typographyFaults(text)) {
+        typography.push(`${name} · ${fault.rule} : « ${fault.around} »`);
+      }
+    };
     try {
       for (const screen of SCREENS.filter((s) => s.signedOut)) {
         await page.goto(stack.url);
         await screen.reach(page);
         figures.push([screen.name, await runAxe(page)]);
+        await readTypography(screen.name);
         await page.screenshot({ path: join(shots, `${screen.name}.png`) });
       }
       await signIn(page, stack.url, reader.email);
@@ -224,6 +233,7 @@ describe("accessibility of every screen", () => {
         await card(page, "L’Aube").waitFor(FOUND);
         await screen.reach(page);
         figures.push([screen.name, await runAxe(page)]);
+        await readTypography(screen.name);
         await page.screenshot({ path: join(shots, `${screen.name}.png`), fullPage: true });
       }
     } finally {
@@ -242,5 +252,7 @@ describe("accessibility of every screen", () => {
       figure.smallTargets.map((target) => `${name} · ${target}`),
     );
     expect(small, small.join("\n")).toEqual([]);
+    // Every screen's text as a French reader reads it: typographic spaces, comma, plurals.
+    expect(typography, typography.join("\n")).toEqual([]);
   });
 });

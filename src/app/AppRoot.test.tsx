@@ -57,7 +57,7 @@ describe("the application root", () => {
       <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={services} />,
     );
     await screen.findByRole("button", { name: "Ouvrir la fiche de Premier" });
-    expect(screen.getByRole("button", { name: "1 notifications" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "1 notification" })).toBeInTheDocument();
     expect(cloudReads).toBe(0);
 
     stored = [...stored, makeItem({ itemId: "b", title: "Second" })];
@@ -71,7 +71,7 @@ describe("the application root", () => {
       window.dispatchEvent(new CustomEvent(CLOUD_STATE_EVENT, { detail: { suspended: false } }));
     });
     await expect.poll(() => cloudReads).toBe(1);
-    await screen.findByRole("button", { name: "1 notifications" });
+    await screen.findByRole("button", { name: "1 notification" });
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Ouvrir la fiche de Second" })).toBeInTheDocument();
   });

@@ -109,6 +109,6 @@ describe("catalog updates in the root", () => {
     ]);
 
     await act(async () => screen.getByRole("button", { name: "Retour" }).click());
-    await screen.findByRole("button", { name: "1 notifications" });
+    await screen.findByRole("button", { name: "1 notification" });
   });
 });

@@ -14,6 +14,7 @@ import { type NavigationView, navigationOf, viewOf } from "./testing/navigationV
 describe("the bell", () => {
   it.each([
     [0, null, "Notifications"],
+    [1, "1", "1 notification"],
     [7, "7", "7 notifications"],
     [99, "99", "99 notifications"],
     [100, "99+", "100 notifications"],

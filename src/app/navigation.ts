@@ -1,5 +1,6 @@
 import type { NormalizedBookRecord } from "../catalog/types";
 import type { CollectionItem } from "../collection/item";
+import { countOf } from "../services/french";
 import type { CorrectionTarget } from "../sync/types";
 import { type RootHistoryState, readHistoryState } from "../ui/historyEntry";
 import type { SwipeIssue } from "./swipe";
@@ -171,5 +172,5 @@ export function notificationBadge(count: number): string | null {
 }
 
 export function notificationButtonName(count: number): string {
-  return count > 0 ? `${count} notifications` : "Notifications";
+  return count > 0 ? countOf(count, "notification") : "Notifications";
 }

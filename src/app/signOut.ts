@@ -2,8 +2,10 @@ import { countOf } from "../services/french";
 export const LOCAL_MODE_SIGN_OUT_MESSAGE =
   "La déconnexion est désactivée en mode local afin de protéger la copie SQLite de ta collection.";
 
+/** « les 2 modifications », but « la modification » when there is one. */
 export function pendingSignOutMessage(count: number): string {
-  return `Synchronise d’abord les ${countOf(count, "modification")} en attente avant de te déconnecter.`;
+  const changes = count === 1 ? "la modification" : `les ${countOf(count, "modification")}`;
+  return `Synchronise d’abord ${changes} en attente avant de te déconnecter.`;
 }
 
 export interface SignOutDeps {

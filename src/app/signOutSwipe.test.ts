@@ -44,7 +44,7 @@ describe("signing out", () => {
   it.each([
     [{ suspended: true, pending: 3 }, LOCAL_MODE_SIGN_OUT_MESSAGE],
     [{ pending: 2 }, "Synchronise d’abord les 2 modifications en attente avant de te déconnecter."],
-    [{ pending: 1 }, "Synchronise d’abord les 1 modification en attente avant de te déconnecter."],
+    [{ pending: 1 }, "Synchronise d’abord la modification en attente avant de te déconnecter."],
   ])("is refused with %j", async (options, message) => {
     const { deps, calls } = signOutWorld(options);
     await expect(signOut(deps)).rejects.toThrow(message);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { countOf, formatNumber, frenchSpacing, isPlural, plural } from "./french";
+import {
+  countOf,
+  formatDecimal,
+  formatNumber,
+  formatPercent,
+  frenchSpacing,
+  isPlural,
+  plural,
+} from "./french";
 
 const nbsp = "\u00a0";
 const narrow = "\u202f";
@@ -20,6 +28,7 @@ describe("French plurals", () => {
     [1, "modification", undefined, "1 modification"],
     [2, "modification", undefined, "2 modifications"],
     [3, "nouveau", "nouveaux", "3 nouveaux"],
+    [1250, "comic", undefined, "1\u202f250 comics"],
   ])("%s %s reads « %s »", (count, word, form, expected) => {
     expect(countOf(count, word, form)).toBe(expected);
   });
@@ -31,12 +40,23 @@ describe("French plurals", () => {
 });
 
 describe("French numbers", () => {
+  it("writes a fixed decimal with a comma", () => {
+    expect(formatDecimal(4, 1)).toBe("4,0");
+  });
+
   it.each([
     [4, "4"],
     [4.5, "4,5"],
     [12_345, `12${narrow}345`],
   ])("%s is written %s", (value, expected) => {
     expect(formatNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    [17, `17${narrow}%`],
+    [49.6, `50${narrow}%`],
+  ])("the share %s reads %s", (value, expected) => {
+    expect(formatPercent(value)).toBe(expected);
   });
 });
 
@@ -52,6 +72,8 @@ describe("French typographic spaces", () => {
     ["«Lu»", `«${nbsp}Lu${nbsp}»`],
     ["à 10:30 sur https://exemple.fr", "à 10:30 sur https://exemple.fr"],
     [`déjà${narrow}?`, `déjà${narrow}?`],
+    [" : Metron", `${nbsp}: Metron`],
+    ["?", "?"],
   ])("%j becomes %j", (text, expected) => {
     expect(frenchSpacing(text)).toBe(expected);
   });

@@ -10,6 +10,14 @@ export function formatNumber(value: number): string {
   return NUMBERS.format(value);
 }
 
+/** A decimal with a fixed number of digits after the comma (« 4,0 »). */
+export function formatDecimal(value: number, digits: number): string {
+  return new Intl.NumberFormat("fr-FR", {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+}
+
 /** Whether a count takes the plural: in French 0 and 1 are singular. */
 export function isPlural(count: number): boolean {
   return PLURALS.select(count) !== "one";
@@ -20,9 +28,14 @@ export function plural(count: number, singular: string, pluralForm = `${singular
   return isPlural(count) ? pluralForm : singular;
 }
 
-/** "{count} {word}", the word agreeing with the count. */
+/** "{count} {word}", the count written the French way, the word agreeing with it. */
 export function countOf(count: number, singular: string, pluralForm?: string): string {
-  return `${count} ${plural(count, singular, pluralForm)}`;
+  return `${formatNumber(count)} ${plural(count, singular, pluralForm)}`;
+}
+
+/** A share as French writes it: « 17 % », the sign after a narrow no-break space. */
+export function formatPercent(value: number): string {
+  return `${formatNumber(Math.round(value))}\u202f%`;
 }
 
 /** No-break space (before « : » and inside guillemets). */
@@ -37,12 +50,16 @@ export const NARROW_NO_BREAK_SPACE = "\u202f";
  * « 10:30 ») are left alone: only a colon followed by a space or the end takes the space.
  */
 export function frenchSpacing(text: string): string {
-  return text
-    .replace(/[ \u00a0\u202f]*([?!;])/g, (match, mark: string, offset: number) =>
-      offset === 0 && match === mark ? mark : `${NARROW_NO_BREAK_SPACE}${mark}`,
-    )
-    .replace(/(\S)[ \u00a0\u202f]*:(?=\s|$)/g, `$1${NO_BREAK_SPACE}:`)
-    .replace(/(\d)[ \u00a0\u202f]*%/g, `$1${NARROW_NO_BREAK_SPACE}%`)
-    .replace(/«[ \u00a0\u202f]*/g, `«${NO_BREAK_SPACE}`)
-    .replace(/[ \u00a0\u202f]*»/g, `${NO_BREAK_SPACE}»`);
+  return (
+    text
+      .replace(/[ \u00a0\u202f]*([?!;])/g, (match, mark: string, offset: number) =>
+        offset === 0 && match === mark ? mark : `${NARROW_NO_BREAK_SPACE}${mark}`,
+      )
+      .replace(/(\S)[ \u00a0\u202f]*:(?=\s|$)/g, `$1${NO_BREAK_SPACE}:`)
+      // A colon opening a piece of text after its label (« Source » then « : Metron »).
+      .replace(/^[ \u00a0\u202f]+:(?=\s|$)/, `${NO_BREAK_SPACE}:`)
+      .replace(/(\d)[ \u00a0\u202f]*%/g, `$1${NARROW_NO_BREAK_SPACE}%`)
+      .replace(/«[ \u00a0\u202f]*/g, `«${NO_BREAK_SPACE}`)
+      .replace(/[ \u00a0\u202f]*»/g, `${NO_BREAK_SPACE}»`)
+  );
 }

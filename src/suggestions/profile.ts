@@ -2,6 +2,7 @@ import type { MetronIssue } from "../catalog/types";
 import { contentLabels, normalizeCredits } from "../collection/helpers";
 import type { CollectionItem } from "../collection/item";
 import { normalizeSearchText } from "../collection/search";
+import { formatDecimal } from "../services/french";
 
 // The reading profile: who and what the user reads, weighted by reading state and rating, and
 // the filter that keeps suggestions to series the user does not own yet.
@@ -129,7 +130,7 @@ export function suggestionReason(
 ): string {
   const suffix =
     entry && entry.averageRating !== null && entry.ratingCount >= 2
-      ? ` · moyenne ${entry.averageRating.toFixed(1).replace(".", ",")}/5 sur ${entry.ratingCount} notes`
+      ? ` · moyenne ${formatDecimal(entry.averageRating, 1)}/5 sur ${entry.ratingCount} notes`
       : "";
   if (mode === "creator") return `Parce que tu apprécies ${name}${suffix}.`;
   if (mode === "character") {

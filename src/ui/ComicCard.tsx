@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { formatDecimal } from "../services/french";
 import "./ui.css";
 import type { CollectionItem } from "../collection/item";
 import { ComicCover, issueLabel } from "./ComicCover";
@@ -26,7 +27,7 @@ export const ComicCard = memo(function ComicCard({
         <span className="zv-card-issue">{issueLabel(comic)}</span>
         {comic.rating !== null && comic.rating !== undefined ? (
           <span className="zv-card-rating">
-            <StarIcon /> {comic.rating.toFixed(1)}
+            <StarIcon /> {formatDecimal(comic.rating, 1)}
           </span>
         ) : null}
       </span>

@@ -5,6 +5,7 @@ import { installPlatform, platformOrNull } from "../../platform/current";
 import { configureCloud } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
+import { keepFrenchSpacing } from "../../ui/frenchTypography";
 import { cloudConfigWithCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
@@ -43,6 +44,8 @@ export async function mountApp(
   rootElement: HTMLElement,
   options: MountOptions = {},
 ): Promise<void> {
+  // Sheets render beside the root, so the whole page is kept in French typography.
+  keepFrenchSpacing(document.body);
   const reactRoot = createRoot(rootElement);
   try {
     if (!platformOrNull()) {

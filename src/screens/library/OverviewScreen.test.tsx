@@ -10,7 +10,7 @@ describe("overview screen", () => {
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
       "0 comic dans ta bibliothèque",
     );
-    expect(screen.getAllByText("0%")).toHaveLength(2);
+    expect(screen.getAllByText("0 %")).toHaveLength(2);
     for (const text of [
       "Aucun format à afficher.",
       "Aucun éditeur à afficher.",
@@ -53,6 +53,6 @@ describe("overview screen", () => {
     await userEvent.click(within(latest).getByRole("button", { name: /#2/ }));
     expect(onOpenComic).toHaveBeenCalledWith(items[1]);
     expect(screen.getByText("Non renseigné")).toBeInTheDocument();
-    expect(screen.getByText("4.5")).toBeInTheDocument();
+    expect(screen.getByText("4,5")).toBeInTheDocument();
   });
 });

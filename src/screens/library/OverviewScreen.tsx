@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
-import { countOf, plural } from "../../services/french";
+import { countOf, formatDecimal, formatPercent, plural } from "../../services/french";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
@@ -97,7 +97,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
         </p>
         <p className="zv-ov-tile">
           <span className="zv-ov-tile-label">Lus</span>
-          <strong>{stats.readPercentage}%</strong>
+          <strong>{formatPercent(stats.readPercentage)}</strong>
         </p>
       </div>
 
@@ -110,7 +110,7 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
             }}
           >
             <span className="zv-ov-ring-inner">
-              <strong>{stats.readPercentage}%</strong>
+              <strong>{formatPercent(stats.readPercentage)}</strong>
               <span className="zv-ov-ring-word">lus</span>
             </span>
           </div>
@@ -264,7 +264,9 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
       <Card kicker="Notes" title="Mes évaluations" note={countOf(stats.ratedCount, "noté")}>
         <div className="zv-ov-ratings">
           <p className="zv-ov-average">
-            <strong>{stats.averageRating === null ? "—" : stats.averageRating.toFixed(1)}</strong>
+            <strong>
+              {stats.averageRating === null ? "—" : formatDecimal(stats.averageRating, 1)}
+            </strong>
             <span className="zv-ov-average-unit">
               <StarIcon /> / 5
             </span>

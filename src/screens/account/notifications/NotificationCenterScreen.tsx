@@ -69,7 +69,7 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
           <p>
             <strong>Aucune notification</strong>
           </p>
-          <p className="zv-nc-text">Zelvaro te préviendra ici lorsqu'une donnée évoluera.</p>
+          <p className="zv-nc-text">Zelvaro te préviendra ici lorsqu’une donnée évoluera.</p>
         </div>
       ) : null}
     </main>
