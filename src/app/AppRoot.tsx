@@ -414,6 +414,9 @@ function UserRoot({
         librarySort={preferences.librarySort === "title" ? "title" : "date"}
         onOpenComic={openComic}
         onOpenSeries={openSeries}
+        onScan={() => go.selectTab("scanner")}
+        onSearch={go.openSearch}
+        onAddByHand={go.openManual}
         scannerScreen={
           <ScannerScreen
             userId={userId}
@@ -447,9 +450,15 @@ function TabContent({
   librarySort,
   onOpenComic,
   onOpenSeries,
+  onScan,
+  onSearch,
+  onAddByHand,
   scannerScreen,
   suggestionsScreen,
 }: {
+  onScan: () => void;
+  onSearch: () => void;
+  onAddByHand: () => void;
   tab: Tab;
   items: CollectionItem[];
   userId: string;
@@ -471,6 +480,9 @@ function TabContent({
           onOpenComic={onOpenComic}
           defaultSort={librarySort}
           filterStorageKey={userId}
+          onScan={onScan}
+          onSearch={onSearch}
+          onAddByHand={onAddByHand}
         />
       );
     case "series":

@@ -38,6 +38,11 @@ export function formatPercent(value: number): string {
   return `${formatNumber(Math.round(value))}\u202f%`;
 }
 
+/** A text with the typographic apostrophe (« l’album ») where a straight one stands between letters. */
+export function frenchApostrophes(text: string): string {
+  return text.replace(/([A-Za-zÀ-ÿ])'(?=[A-Za-zÀ-ÿ])/g, "$1’");
+}
+
 /** No-break space (before « : » and inside guillemets). */
 export const NO_BREAK_SPACE = "\u00a0";
 /** Narrow no-break space (before « ? ! ; » and « % »). */

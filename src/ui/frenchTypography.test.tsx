@@ -21,6 +21,7 @@ function Screen() {
       <p>Source : {source}</p>
       <p>{share}%</p>
       <p>les marquées « {"Lu"} »</p>
+      <p>{"le roman d'Émile Zola"}</p>
       <button type="button" aria-label="Qui a écrit ?" onClick={() => setShare(50)}>
         plus
       </button>
@@ -40,6 +41,7 @@ describe("French typography on the rendered page", () => {
       `Source${nbsp}: Metron`,
       `17${narrow}%`,
       `les marquées «${nbsp}Lu${nbsp}»`,
+      "le roman d’Émile Zola",
     ]);
     expect(getByRole("button").getAttribute("aria-label")).toBe(`Qui a écrit${narrow}?`);
     expect(getByRole("textbox", { name: /Note/ })).toHaveValue("note : à garder ?");

@@ -1,9 +1,10 @@
-import { frenchSpacing, NARROW_NO_BREAK_SPACE } from "../services/french";
+import { frenchApostrophes, frenchSpacing, NARROW_NO_BREAK_SPACE } from "../services/french";
 
 // The texts of the screens are written with plain spaces, as they are read in the code; French
 // typography wants no-break spaces before « ? : ! ; », inside « » and before « % », so a line
 // never breaks between a word and its punctuation. One pass over what the screens render puts
-// them in, for every text of every screen, and follows each later change of the page.
+// them in, for every text of every screen, and follows each later change of the page; it also
+// writes the typographic apostrophe where a catalog's text has a straight one.
 
 /** Elements whose text is a value the user edits or code, never prose to respace. */
 const SKIPPED = new Set(["TEXTAREA", "SCRIPT", "STYLE", "CODE", "PRE", "INPUT"]);
@@ -26,7 +27,8 @@ function afterNumber(node: Text, text: string): string {
 function respaceText(node: Text): void {
   if (skipped(node)) return;
   const text = node.nodeValue ?? "";
-  const spaced = afterNumber(node, frenchSpacing(text));
+  // Catalog texts (a summary, a title) come with straight apostrophes: shown the French way.
+  const spaced = afterNumber(node, frenchSpacing(frenchApostrophes(text)));
   if (spaced !== text) node.nodeValue = spaced;
 }
 

@@ -319,7 +319,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
               disabled={busy}
               onClick={toggleRead}
             >
-              <CheckIcon />
+              <span className="zv-item-quick-disc">
+                <CheckIcon />
+              </span>
+              <span className="zv-item-quick-label">Lu</span>
             </button>
           ) : null}
           <button
@@ -329,7 +332,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
             aria-label={comic.owned ? "Wishlist" : "Dans la wishlist"}
             disabled
           >
-            <HeartOutlineIcon />
+            <span className="zv-item-quick-disc">
+              <HeartOutlineIcon />
+            </span>
+            <span className="zv-item-quick-label">Wishlist</span>
           </button>
           <button
             type="button"
@@ -339,7 +345,8 @@ function ComicDetail(props: ComicDetailScreenProps) {
             disabled={checking}
             onClick={() => void check()}
           >
-            {checking ? <BusyIcon /> : <RefreshIcon />}
+            <span className="zv-item-quick-disc">{checking ? <BusyIcon /> : <RefreshIcon />}</span>
+            <span className="zv-item-quick-label">Vérifier</span>
           </button>
           <button
             type="button"
@@ -349,7 +356,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
             disabled={!props.onEdit}
             onClick={() => props.onEdit?.(comic)}
           >
-            <EditIcon />
+            <span className="zv-item-quick-disc">
+              <EditIcon />
+            </span>
+            <span className="zv-item-quick-label">Modifier</span>
           </button>
         </div>
 

@@ -133,7 +133,7 @@ export function NoResults({
   resetLabel,
   onReset,
 }: {
-  icon: string;
+  icon: ReactNode;
   text: string;
   resetLabel: string;
   onReset: (() => void) | null;
@@ -198,13 +198,13 @@ export function BrowseResults({
   total: number;
   gridLabel: string;
   renderCard: (item: CollectionItem) => ReactNode;
-  empty: { title: string; body: string };
-  noResults: { icon: string; text: string; resetLabel: string };
+  empty: { title: string; body: string; actions?: ReactNode };
+  noResults: { icon: ReactNode; text: string; resetLabel: string };
   onReset: (() => void) | null;
 }) {
   if (shown.length > 0) {
     return <CardGrid items={shown} keyOf={itemKey} renderItem={renderCard} label={gridLabel} />;
   }
-  if (total === 0) return <EmptyState title={empty.title} body={empty.body} />;
+  if (total === 0) return <EmptyState {...empty} />;
   return <NoResults {...noResults} onReset={onReset} />;
 }

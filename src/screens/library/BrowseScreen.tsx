@@ -25,8 +25,8 @@ export interface BrowseScreenProps<F extends CollectionFilters> {
   /** Buttons after the sort controls (the library's wheel). */
   controls?: ReactNode;
   grid: { label: string; renderCard: (item: CollectionItem) => ReactNode };
-  empty: { title: string; body: string };
-  noResults: { icon: string; text: string; resetLabel: string };
+  empty: { title: string; body: string; actions?: ReactNode };
+  noResults: { icon: ReactNode; text: string; resetLabel: string };
   sheet: { label: string; subtitle: string };
   /** Sheets of the screen's own, drawn over it. */
   children?: ReactNode;

@@ -61,7 +61,7 @@ describe("library screen", () => {
     expect(cardNames()).toEqual(["Titre 5"]);
     await userEvent.clear(search);
     await userEvent.type(search, "introuvable");
-    expect(await screen.findByText("0 résultats / 12")).toBeInTheDocument();
+    expect(await screen.findByText("0 résultat / 12")).toBeInTheDocument();
     expect(screen.getByText("Aucun résultat")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Réinitialiser la bibliothèque" }));
     expect(screen.getByText("12 résultats")).toBeInTheDocument();
@@ -106,7 +106,7 @@ describe("library screen", () => {
     );
     renderLibrary();
     expect(screen.getByRole("button", { name: "Retirer le filtre Série" })).toBeInTheDocument();
-    expect(screen.getByText("0 résultats / 12")).toBeInTheDocument();
+    expect(screen.getByText("0 résultat / 12")).toBeInTheDocument();
     // The sheet names the kept series the way the chip does, never by its bare id.
     fireEvent.click(screen.getByRole("button", { name: "Ouvrir les filtres" }));
     const sheet = screen.getByRole("dialog", { name: "Filtres de la bibliothèque" });
@@ -116,10 +116,27 @@ describe("library screen", () => {
     expect(screen.getByText("12 résultats")).toBeInTheDocument();
   });
 
-  it("shows the empty state without owned comics", () => {
-    renderLibrary([makeItem({ owned: false, wishlist: true })]);
+  it("shows the empty state without owned comics, with its three ways to a first comic", () => {
+    const adds = { onScan: vi.fn(), onSearch: vi.fn(), onAddByHand: vi.fn() };
+    render(
+      <LibraryScreen
+        items={[makeItem({ owned: false, wishlist: true })]}
+        onOpenComic={vi.fn()}
+        defaultSort="date"
+        filterStorageKey="u1"
+        {...adds}
+      />,
+    );
     expect(screen.getByText("Ta bibliothèque est vide")).toBeInTheDocument();
     expect(screen.getByText("0 comic")).toBeInTheDocument();
+    for (const [name, action] of [
+      ["Scanner", adds.onScan],
+      ["Rechercher", adds.onSearch],
+      ["Ajouter à la main", adds.onAddByHand],
+    ] as const) {
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(action).toHaveBeenCalledTimes(1);
+    }
   });
 
   it("draws after 430 ms, only the first unread issue, and opens it", async () => {

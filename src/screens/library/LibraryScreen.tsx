@@ -6,8 +6,10 @@ import {
   readLibraryFilters,
   saveLibraryFilters,
 } from "../../preferences/libraryFilters";
+import { countOf } from "../../services/french";
 import { ComicCard } from "../../ui/ComicCard";
-import { SlidersIcon, WheelIcon } from "../../ui/icons";
+import { PencilIcon } from "../../ui/formIcons";
+import { ScannerIcon, SearchIcon, SlidersIcon, WheelIcon } from "../../ui/icons";
 import { BrowseScreen } from "./BrowseScreen";
 import type { SortKey } from "./order";
 import { ReadingWheel } from "./ReadingWheel";
@@ -20,7 +22,7 @@ const EMPTY = {
   body: "Scanne, recherche ou ajoute manuellement ton premier comic.",
 };
 const NO_RESULTS = {
-  icon: "⌕",
+  icon: <SearchIcon />,
   text: "Aucun comic ne correspond à ta recherche et à tes filtres.",
   resetLabel: "Réinitialiser la bibliothèque",
 };
@@ -31,11 +33,45 @@ export interface LibraryScreenProps {
   onOpenComic: (item: CollectionItem) => void;
   defaultSort: SortKey;
   filterStorageKey: string;
+  /** The first adds an empty library offers. */
+  onScan?: () => void;
+  onSearch?: () => void;
+  onAddByHand?: () => void;
 }
 
-/** "12 résultats", "1 résultat / 12", "0 résultats / 12": an s unless exactly one is shown. */
+/** An empty library's three ways in, the most direct first. */
+function FirstAdds({
+  onScan,
+  onSearch,
+  onAddByHand,
+}: Pick<LibraryScreenProps, "onScan" | "onSearch" | "onAddByHand">) {
+  return (
+    <>
+      {onScan ? (
+        <button type="button" className="zv-button zv-button--primary" onClick={onScan}>
+          <ScannerIcon />
+          Scanner
+        </button>
+      ) : null}
+      {onSearch ? (
+        <button type="button" className="zv-button" onClick={onSearch}>
+          <SearchIcon />
+          Rechercher
+        </button>
+      ) : null}
+      {onAddByHand ? (
+        <button type="button" className="zv-button" onClick={onAddByHand}>
+          <PencilIcon />
+          Ajouter à la main
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** "12 résultats", "1 résultat / 12", "0 résultat / 12": the French rule, as the wishlist's. */
 export function libraryResultCount(shown: number, total: number): string {
-  const count = `${shown} ${shown === 1 ? "résultat" : "résultats"}`;
+  const count = countOf(shown, "résultat");
   return shown === total ? count : `${count} / ${total}`;
 }
 
@@ -44,6 +80,9 @@ export function LibraryScreen({
   onOpenComic,
   defaultSort,
   filterStorageKey,
+  onScan,
+  onSearch,
+  onAddByHand,
 }: LibraryScreenProps) {
   const owned = useMemo(() => items.filter((item) => item.owned), [items]);
   const browse = useBrowseState<LibraryFilters>({
@@ -85,7 +124,13 @@ export function LibraryScreen({
         </button>
       }
       grid={{ label: "Comics de la bibliothèque", renderCard }}
-      empty={EMPTY}
+      empty={{
+        ...EMPTY,
+        actions:
+          onScan || onSearch || onAddByHand ? (
+            <FirstAdds onScan={onScan} onSearch={onSearch} onAddByHand={onAddByHand} />
+          ) : undefined,
+      }}
       noResults={NO_RESULTS}
       sheet={SHEET}
     >

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { countOf } from "../../services/french";
 import { ComicCard } from "../../ui/ComicCard";
+import { HeartIcon, SlidersIcon } from "../../ui/icons";
 import { BrowseScreen } from "./BrowseScreen";
 import { type CollectionFilters, DEFAULT_WISHLIST_FILTERS } from "./filters";
 import { useBrowseState } from "./useBrowseState";
@@ -9,7 +10,7 @@ import { useBrowseState } from "./useBrowseState";
 // The wishlist offers five filters at most, so its badge never reads more.
 const FILTER_BUTTON = {
   label: "Ouvrir les filtres de la wishlist",
-  icon: <span aria-hidden="true">≡</span>,
+  icon: <SlidersIcon />,
   badgeCap: 5,
 };
 const EMPTY = {
@@ -17,7 +18,7 @@ const EMPTY = {
   body: "Ajoute un comic depuis le scanner, la recherche ou un numéro manquant d’une série.",
 };
 const NO_RESULTS = {
-  icon: "♡",
+  icon: <HeartIcon />,
   text: "Aucun comic de ta wishlist ne correspond à cette recherche.",
   resetLabel: "Réinitialiser la wishlist",
 };
@@ -56,7 +57,6 @@ export function WishlistScreen({ items, onOpenComic }: WishlistScreenProps) {
       className="zv-wishlist"
       title="Wishlist"
       filterButton={FILTER_BUTTON}
-      searchIcon="⌕"
       resultCount={wishlistResultCount}
       grid={{ label: "Comics de la wishlist", renderCard }}
       empty={EMPTY}

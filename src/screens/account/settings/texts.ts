@@ -1,4 +1,4 @@
-import { plural } from "../../../services/french";
+import { countOf, formatNumber, plural } from "../../../services/french";
 
 // Every text the Settings screen writes in its message line or its rows, in one place.
 
@@ -93,7 +93,8 @@ export interface RowState {
 }
 
 export function offlineCollectionRow(state: OfflineCacheState): RowState {
-  const counts = `${state.cachedCovers} / ${state.totalCovers} couvertures locales`;
+  // The words agree with the total: « 0 / 1 couverture locale », « 3 / 10 couvertures locales ».
+  const counts = `${formatNumber(state.cachedCovers)} / ${countOf(state.totalCovers, "couverture")} ${plural(state.totalCovers, "locale")}`;
   switch (state.phase) {
     case "preparing":
       return { text: counts, badge: "Préparation", healthy: false };

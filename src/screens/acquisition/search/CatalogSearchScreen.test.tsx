@@ -98,7 +98,7 @@ describe("the catalog search screen", () => {
     const { addIssue } = renderSearch(engine);
     await user.type(screen.getByLabelText("Série / titre"), "Batman");
     await user.click(screen.getByRole("button", { name: "Rechercher" }));
-    await user.click(await screen.findByRole("button", { name: "Aperçu de Batman #1" }));
+    await user.click(await screen.findByRole("button", { name: /^Aperçu de Batman #1 · /u }));
     expect(screen.getByRole("heading", { name: "Aperçu VO" })).toBeInTheDocument();
     expect(window.history.state).toMatchObject({ zelvaroSearch: true, zelvaroSearchPreview: true });
     expect(await screen.findByText("Gotham.")).toBeInTheDocument();
@@ -123,7 +123,7 @@ describe("the catalog search screen", () => {
       await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     });
     expect(screen.queryByRole("heading", { name: "Aperçu VO" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Aperçu de Batman #1" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Aperçu de Batman #1 · /u })).toBeInTheDocument();
   });
 
   it("adds a VF record to the wishlist and shows the engine's count", async () => {
@@ -134,7 +134,7 @@ describe("the catalog search screen", () => {
     await user.type(screen.getByLabelText(/^ISBN \/ EAN/), "978-2-87097-0000");
     await user.click(screen.getByRole("button", { name: "Rechercher" }));
     expect(await screen.findByText("37 résultats · 1 affiché")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Aperçu de Blake et Mortimer" }));
+    await user.click(screen.getByRole("button", { name: /^Aperçu de Blake et Mortimer · /u }));
     expect(screen.getByRole("heading", { name: "Aperçu VF" })).toBeInTheDocument();
     expect(screen.getByText("Bibliothèque nationale de France")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Ajouter à la wishlist" }));
@@ -176,7 +176,7 @@ describe("a failed add from a preview", () => {
     );
     await user.type(screen.getByLabelText("Série / titre"), "Batman");
     await user.click(screen.getByRole("button", { name: "Rechercher" }));
-    await user.click(await screen.findByRole("button", { name: "Aperçu de Batman #3" }));
+    await user.click(await screen.findByRole("button", { name: /^Aperçu de Batman #3 · /u }));
     await user.click(screen.getByRole("button", { name: "Ajouter à ma collection" }));
     const sheet = screen.getByRole("dialog", { name: "Date d’achat" });
     await user.click(within(sheet).getByRole("button", { name: "Date inconnue" }));

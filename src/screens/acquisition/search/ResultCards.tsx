@@ -31,19 +31,18 @@ function CardCover({
   image,
   series,
   number,
-  alt,
   saved,
 }: {
   image: string | null;
   series: string;
   number: string;
-  alt: string;
   saved: CollectionItem | null;
 }) {
   const [failed, setFailed] = useState(false);
   return (
     <div className="zv-cover">
-      <div className="zv-cover-placeholder">
+      {/* The cover repeats the card's title: the card's name says it once. */}
+      <div className="zv-cover-placeholder" aria-hidden="true">
         <span className="zv-cover-placeholder-series">{series}</span>
         <strong className="zv-cover-placeholder-issue">{number}</strong>
       </div>
@@ -51,7 +50,7 @@ function CardCover({
         <img
           className="zv-cover-img zv-cs-cover-img"
           src={image}
-          alt={alt}
+          alt=""
           loading="lazy"
           decoding="async"
           onError={() => setFailed(true)}
@@ -78,17 +77,12 @@ export function VoCard({
   const year = issue.series?.year_began;
   const title = typeof issue.issue === "string" && issue.issue.trim() ? issue.issue : series;
   return (
-    <button
-      type="button"
-      className="zv-card-button zv-cs-card"
-      aria-label={`Aperçu de ${title}`}
-      onClick={() => onOpen(issue)}
-    >
+    <button type="button" className="zv-card-button zv-cs-card" onClick={() => onOpen(issue)}>
+      <span className="zv-visually-hidden">{`Aperçu de ${title} · `}</span>
       <CardCover
         image={typeof issue.image === "string" ? issue.image : null}
         series={series}
         number={number ? `#${number}` : ""}
-        alt={`Couverture de ${title}`}
         saved={saved}
       />
       <span className="zv-card-series">{series}</span>
@@ -112,17 +106,12 @@ export function VfCard({
 }) {
   const number = withoutHash(record.issueNumber);
   return (
-    <button
-      type="button"
-      className="zv-card-button zv-cs-card"
-      aria-label={`Aperçu de ${record.displayTitle}`}
-      onClick={() => onOpen(record)}
-    >
+    <button type="button" className="zv-card-button zv-cs-card" onClick={() => onOpen(record)}>
+      <span className="zv-visually-hidden">{`Aperçu de ${record.displayTitle} · `}</span>
       <CardCover
         image={record.image}
         series={record.seriesName}
         number={number ? `#${number}` : "VF"}
-        alt={`Couverture de ${record.displayTitle}`}
         saved={saved}
       />
       <span className="zv-card-series">{record.displayTitle}</span>
