@@ -95,7 +95,7 @@ export default async function benchCloud(): Promise<void> {
     );
     const direct = async () => {
       const [row] = await asRequest(
-        { db: backend.db, schema, settings: backend.settings },
+        { db: backend.db, schema, reloadSchema: async () => false, settings: backend.settings },
         "authenticated",
         claims,
         (tx) => tx.query<{ n: number; body: string }>(sql, params.values),

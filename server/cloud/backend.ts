@@ -16,7 +16,7 @@ import { type Database, openPglite, openPostgres } from "./db";
 import { Faults, faultMiddleware, Throttle } from "./faults";
 import { migrate } from "./migrate";
 import { restRoutes } from "./rest/routes";
-import { loadSchema } from "./schema";
+import { loadSchema, schemaReloader } from "./schema";
 import { storageRoutes } from "./storage/routes";
 
 export interface CloudBackendOptions {
@@ -119,7 +119,13 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
     maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
   };
-  const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
+  const ctx: CloudContext = {
+    db,
+    schema: await loadSchema(db),
+    reloadSchema: () => reloadSchema(),
+    settings,
+  };
+  const reloadSchema = schemaReloader(ctx);
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();

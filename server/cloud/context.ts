@@ -20,7 +20,10 @@ export interface CloudSettings {
 
 export interface CloudContext {
   db: Database;
+  /** The exposed tables as last read; replaced by `reloadSchema` when a migration changed them. */
   schema: Schema;
+  /** Reads the schema again; true when it changed (see schemaReloader). */
+  reloadSchema(): Promise<boolean>;
   settings: CloudSettings;
 }
 

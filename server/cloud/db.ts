@@ -14,6 +14,12 @@ export interface Database extends Queryable {
   /** Runs several statements at once (migrations); never used with outside input. */
   exec(sql: string): Promise<void>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while holding the database-wide lock named `name`, on one connection of its
+   * own: instances sharing a PostgreSQL take turns (migrations, bootstrap); PGlite has a single
+   * owner and runs it as it is.
+   */
+  underLock<T>(name: string, work: (db: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -72,6 +78,9 @@ export function wrapPglite(db: PGliteInterface): Database {
     },
     transaction: (work) =>
       db.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    underLock(_name, work) {
+      return work(this);
+    },
     close: () => db.close(),
   };
 }
@@ -89,13 +98,52 @@ export function openPglite(
 
 for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (value: string) => value);
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+/** Connections one instance opens at most, unless ZELVARO_DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+type Client = Pick<pg.PoolClient, "query">;
+
+/** A transaction on one client: begun, committed, or rolled back on any failure. */
+async function inTransaction<T>(conn: Client, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  await conn.query("begin");
+  try {
+    const result = await work({
+      query: async (sql, params) => (await conn.query(sql, params)).rows,
+    });
+    await conn.query("commit");
+    return result;
+  } catch (error) {
+    await conn.query("rollback").catch(() => {});
+    throw error;
+  }
+}
+
+/** One held connection seen as a database: what runs under an advisory lock. */
+function singleConnection(conn: Client, outer: Database): Database {
+  const self: Database = {
+    kind: "postgres",
+    query: async (sql, params) => (await conn.query(sql, params)).rows,
+    exec: async (sql) => {
+      await conn.query(sql);
+    },
+    transaction: (work) => inTransaction(conn, work),
+    // Already inside the lock: a nested section runs on the same connection.
+    underLock: (_name, work) => work(self),
+    close: () => outer.close(),
+  };
+  return self;
+}
+
+export async function openPostgres(
+  connectionString: string,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   // A broken idle connection must not bring the whole server down.
   pool.on("error", () => {});
   const client = await pool.connect();
   client.release();
-  return {
+  const database: Database = {
     kind: "postgres",
     query: async (sql, params) => (await pool.query(sql, params)).rows,
     exec: async (sql) => {
@@ -104,19 +152,26 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     transaction: async (work) => {
       const conn = await pool.connect();
       try {
-        await conn.query("begin");
-        const result = await work({
-          query: async (sql, params) => (await conn.query(sql, params)).rows,
-        });
-        await conn.query("commit");
-        return result;
-      } catch (error) {
-        await conn.query("rollback").catch(() => {});
-        throw error;
+        return await inTransaction(conn, work);
       } finally {
+        conn.release();
+      }
+    },
+    underLock: async (name, work) => {
+      const conn = await pool.connect();
+      let held = false;
+      try {
+        // A session lock rather than a transaction's: the work runs its own transactions.
+        await conn.query("select pg_advisory_lock(hashtext($1))", [name]);
+        held = true;
+        return await work(singleConnection(conn, database));
+      } finally {
+        if (held)
+          await conn.query("select pg_advisory_unlock(hashtext($1))", [name]).catch(() => {});
         conn.release();
       }
     },
     close: () => pool.end(),
   };
+  return database;
 }

@@ -7,11 +7,20 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = resolve(here, "../../supabase/migrations");
 const BOOTSTRAP_FILE = join(here, "sql", "bootstrap.sql");
 
+/** Instances starting together on one database take turns: one migrates, the others then see it done. */
+export const MIGRATION_LOCK = "zelvaro:migrations";
+
 /**
  * Gives the database what a hosted project has before its migrations, then applies each
- * migration file once, in name order, each in its own transaction.
+ * migration file once, in name order, each in its own transaction. The whole of it runs under
+ * a database-wide lock: the bootstrap's grants and a migration run twice at once fail
+ * ("tuple concurrently updated", duplicate objects) on the instance that loses the race.
  */
-export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
+export function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
+  return db.underLock(MIGRATION_LOCK, (locked) => migrateNow(locked, migrationsDir));
+}
+
+async function migrateNow(db: Database, migrationsDir: string): Promise<string[]> {
   await db.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
   const files = (await readdir(migrationsDir)).filter((name) => name.endsWith(".sql")).sort();
   const done = new Set(
