@@ -1,32 +1,25 @@
 import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import { validBucket } from "./names";
 
-const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/;
-
-export function validBucket(name: string): boolean {
-  return BUCKET.test(name);
+/** One object's bytes, by the bucket and the id the database gave the object. */
+export interface ObjectKey {
+  bucket: string;
+  id: string;
 }
 
 /**
- * Object names as the bucket policies see them: "folder/…/file", no empty, "." or ".."
- * segment, no backslash or control character.
- */
-export function validObjectName(name: string): boolean {
-  if (!name || name.length > 1024 || name.startsWith("/")) return false;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we refuse
-  if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
-  return name.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
-}
-
-/**
- * Bytes live in one file per object, named by the object's id (a UUID from the database), so
- * no request-supplied text ever becomes part of a file path.
+ * The only module that reads, writes or deletes an object's bytes. They live in one file per
+ * object, named by the object's id (a UUID from the database), so no request-supplied text ever
+ * becomes part of a file path.
  */
 export class ObjectFiles {
   constructor(private readonly root: string) {}
 
-  private pathOf(bucket: string, id: string): string {
+  private pathOf({ bucket, id }: ObjectKey): string {
     if (!validBucket(bucket) || !/^[0-9a-f-]{36}$/.test(id)) throw new Error("invalid object key");
     const bucketDir = resolve(this.root, bucket);
     const file = resolve(bucketDir, id);
@@ -34,28 +27,46 @@ export class ObjectFiles {
     return file;
   }
 
-  async write(bucket: string, id: string, bytes: Uint8Array): Promise<void> {
-    const file = this.pathOf(bucket, id);
-    await mkdir(resolve(this.root, bucket), { recursive: true });
+  async write(key: ObjectKey, bytes: Uint8Array): Promise<void> {
+    const file = this.pathOf(key);
+    const bucketDir = resolve(this.root, key.bucket);
+    await mkdir(bucketDir, { recursive: true });
     // Write aside then rename, so a reader never sees half a picture.
-    const temp = join(resolve(this.root, bucket), `.${id}.${randomUUID()}.tmp`);
+    const temp = join(bucketDir, `.${key.id}.${randomUUID()}.tmp`);
     await writeFile(temp, bytes);
     await rename(temp, file);
   }
 
-  path(bucket: string, id: string): string {
-    return this.pathOf(bucket, id);
-  }
-
-  async exists(bucket: string, id: string): Promise<boolean> {
+  /** The object's bytes as a stream, or null when they are missing. */
+  async open(key: ObjectKey): Promise<ReadableStream | null> {
+    const file = this.pathOf(key);
     try {
-      return (await stat(this.pathOf(bucket, id))).isFile();
+      if (!(await stat(file)).isFile()) return null;
     } catch {
-      return false;
+      return null;
     }
+    return Readable.toWeb(createReadStream(file)) as ReadableStream;
   }
 
-  async remove(bucket: string, id: string): Promise<void> {
-    await rm(this.pathOf(bucket, id), { force: true });
+  async remove(key: ObjectKey): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+  }
+
+  /**
+   * Removes the bytes of objects whose rows are already gone. The removal is answered as done
+   * either way (the rows are what the caller sees), so a file that stays is logged: an orphan
+   * nobody hears of would fill the disk unseen.
+   */
+  async removeAll(keys: readonly ObjectKey[]): Promise<void> {
+    await Promise.all(
+      keys.map((key) =>
+        this.remove(key).catch((error: unknown) => {
+          console.warn(
+            `Fichier d'objet non supprimé (${key.bucket}/${key.id}), il reste sur le disque :`,
+            error instanceof Error ? error.message : error,
+          );
+        }),
+      ),
+    );
   }
 }

@@ -1,0 +1,123 @@
+import type { Queryable, Row } from "../db";
+import { bucketNotFound, notFound } from "./errors";
+import type { ObjectMetadata } from "./upload";
+
+/** Every statement of the storage service, run by the caller inside storage.objects' row rules. */
+
+export interface ObjectRow extends Row {
+  id: string;
+  name: string;
+  metadata: string | null;
+}
+
+export interface ListedRow extends Row {
+  name: string;
+  id: string;
+  created_at: string | null;
+  updated_at: string | null;
+  last_accessed_at: string | null;
+  metadata: string | null;
+}
+
+export interface RemovedRow extends Row {
+  bucket_id: string;
+  name: string;
+  id: string;
+  metadata: string | null;
+}
+
+/** The bucket's allowed types (null: any); throws when the bucket does not exist. */
+export async function bucketTypes(tx: Queryable, bucket: string): Promise<string[] | null> {
+  const rows = await tx.query<{ types: string[] | null }>(
+    "select allowed_mime_types as types from storage.buckets where id = $1",
+    [bucket],
+  );
+  if (!rows.length) throw bucketNotFound();
+  return rows[0]?.types ?? null;
+}
+
+export type Overwrite = "never" | "allowed" | "only";
+
+/** Saves the object's row and returns its id; "only" replaces an existing one, else not found. */
+export async function saveObject(
+  tx: Queryable,
+  bucket: string,
+  name: string,
+  metadata: ObjectMetadata,
+  overwrite: Overwrite,
+): Promise<string> {
+  let rows: { id: string }[];
+  if (overwrite === "only") {
+    rows = await tx.query(
+      `update storage.objects set metadata = $3::jsonb, updated_at = now()
+        where bucket_id = $1 and name = $2 returning id`,
+      [bucket, name, JSON.stringify(metadata)],
+    );
+    if (!rows.length) throw notFound();
+  } else {
+    const conflict =
+      overwrite === "allowed"
+        ? "on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()"
+        : "";
+    rows = await tx.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       values ($1, $2, auth.uid(), $3::jsonb) ${conflict} returning id`,
+      [bucket, name, JSON.stringify(metadata)],
+    );
+  }
+  return rows[0]?.id as string;
+}
+
+export async function findObject(
+  db: Queryable,
+  bucket: string,
+  name: string,
+): Promise<ObjectRow | undefined> {
+  const rows = await db.query<ObjectRow>(
+    "select id, name, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2",
+    [bucket, name],
+  );
+  return rows[0];
+}
+
+/** Every object whose name starts with `start`. */
+export function objectsUnder(tx: Queryable, bucket: string, start: string): Promise<ListedRow[]> {
+  return tx.query<ListedRow>(
+    `select name, id, to_json(created_at) #>> '{}' as created_at,
+            to_json(updated_at) #>> '{}' as updated_at,
+            to_json(last_accessed_at) #>> '{}' as last_accessed_at, metadata::text as metadata
+       from storage.objects
+      where bucket_id = $1 and left(name, length($2)) = $2`,
+    [bucket, start],
+  );
+}
+
+/** Which of `names` the caller may see. */
+export async function visibleNames(
+  tx: Queryable,
+  bucket: string,
+  names: readonly string[],
+): Promise<Set<string>> {
+  const rows = await tx.query<{ name: string }>(
+    `select name from storage.objects
+      where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))`,
+    [bucket, JSON.stringify(names)],
+  );
+  return new Set(rows.map((row) => row.name));
+}
+
+/** Deletes the rows of `names` the caller may delete, and returns them. */
+export function deleteObjects(
+  tx: Queryable,
+  bucket: string,
+  names: readonly string[],
+): Promise<RemovedRow[]> {
+  return tx.query<RemovedRow>(
+    `delete from storage.objects
+      where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
+      returning bucket_id, name, id, owner, to_json(created_at) #>> '{}' as created_at,
+                to_json(updated_at) #>> '{}' as updated_at,
+                to_json(last_accessed_at) #>> '{}' as last_accessed_at, metadata::text as metadata`,
+    [bucket, JSON.stringify(names)],
+  );
+}
