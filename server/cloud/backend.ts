@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import type { TrustedProxies } from "../net/clientAddress";
 import { originPolicy } from "../origins";
-import { SignInAttempts } from "./auth/attempts";
+import { MemoryAttempts, PostgresAttempts } from "./auth/attemptStore";
+import { DEFAULT_SIGN_IN_LIMITS, SignInAttempts } from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
 import { callerKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
@@ -18,6 +20,8 @@ import { migrate } from "./migrate";
 import { restRoutes } from "./rest/routes";
 import { loadSchema, schemaReloader } from "./schema";
 import { storageRoutes } from "./storage/routes";
+import type { ObjectStoreSettings } from "./storage/s3";
+import { openObjectStore } from "./storage/store";
 
 export interface CloudBackendOptions {
   /** Holds the database (PGlite), the objects and the generated token secret. */
@@ -31,7 +35,14 @@ export interface CloudBackendOptions {
   accessTokenTtlSeconds?: number;
   sessionTtlSeconds?: number;
   refreshReuseWindowMs?: number;
+  /** Folder of the objects' bytes on disk (default: `storage` in the data folder). */
   storageDir?: string;
+  /** An S3-compatible bucket for the objects' bytes instead of the disk (several instances). */
+  objectStore?: ObjectStoreSettings;
+  /** Connections this instance opens to PostgreSQL at most. */
+  poolSize?: number;
+  /** Peers whose X-Forwarded-For names the client (load balancers, reverse proxies). */
+  trustedProxies?: TrustedProxies;
   maxUploadBytes?: number;
   maxRows?: number;
   /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
@@ -99,7 +110,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
 
   let db = options.database;
   if (!db) {
-    if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
+    if (options.databaseUrl) db = await openPostgres(options.databaseUrl, options.poolSize);
     else {
       // Without a data folder the database still needs one, for its thread to reopen it.
       const dbDir = dataDir ? join(dataDir, "db") : await mkdtemp(join(tmpdir(), "zelvaro-db-"));
@@ -129,7 +140,13 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
-  const signIns = new SignInAttempts();
+  // Instances sharing a PostgreSQL share their counters, so a limit is one limit, not one per
+  // instance; a single process keeps them in memory.
+  const signIns = new SignInAttempts(
+    DEFAULT_SIGN_IN_LIMITS,
+    db.kind === "postgres" ? new PostgresAttempts(db) : new MemoryAttempts(),
+  );
+  const objects = openObjectStore(options.objectStore ?? { kind: "disk", dir: storageDir });
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
 
   const app = new Hono();
@@ -195,9 +212,9 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth, signIns));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns, options.trustedProxies));
   app.route("/rest/v1", restRoutes(ctx));
-  app.route("/storage/v1", storageRoutes(ctx));
+  app.route("/storage/v1", storageRoutes(ctx, objects));
 
   const database = db;
   return {

@@ -1,3 +1,5 @@
+import { type AttemptStore, type CountedKey, MemoryAttempts } from "./attemptStore";
+
 export interface AttemptLimit {
   limit: number;
   windowMs: number;
@@ -17,51 +19,44 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perClient: { limit: 30, windowMs: 5 * 60_000 },
 };
 
-/** Counts failed password sign-ins, so guessing is answered 429 long before it gets anywhere. */
+/**
+ * Counts failed password sign-ins, so guessing is answered 429 long before it gets anywhere.
+ * The counters live in the store given: this instance's memory, or the database that every
+ * instance shares.
+ */
 export class SignInAttempts {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(public limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {}
-
-  private recent(key: string, windowMs: number, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((time) => now - time < windowMs);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
-    return kept;
-  }
+  constructor(
+    public limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+    private readonly store: AttemptStore = new MemoryAttempts(),
+  ) {}
 
   /** Seconds to wait when this address or client has used up its attempts, else 0. */
-  retryAfter(email: string, client: string, now = Date.now()): number {
+  async retryAfter(email: string, client: string, now = Date.now()): Promise<number> {
+    const counted = this.keys(email, client);
+    const recent = await this.store.recent(counted, now);
     let wait = 0;
-    for (const [key, { limit, windowMs }] of this.keys(email, client)) {
-      const times = this.recent(key, windowMs, now);
+    counted.forEach(({ limit, windowMs }, index) => {
+      const times = recent[index] ?? [];
       if (times.length >= limit) {
         const oldest = times[times.length - limit] as number;
         wait = Math.max(wait, Math.ceil((oldest + windowMs - now) / 1000));
       }
-    }
+    });
     return wait;
   }
 
-  fail(email: string, client: string, now = Date.now()): void {
-    for (const [key, { windowMs }] of this.keys(email, client)) {
-      this.failures.set(key, [...this.recent(key, windowMs, now), now]);
-    }
-    // Bounded memory under a flood of made-up addresses: the oldest keys go first.
-    while (this.failures.size > 100_000) {
-      const first = this.failures.keys().next().value as string;
-      this.failures.delete(first);
-    }
+  async fail(email: string, client: string, now = Date.now()): Promise<void> {
+    await this.store.add(this.keys(email, client), now);
   }
 
-  reset(): void {
-    this.failures.clear();
+  reset(): Promise<void> {
+    return this.store.reset();
   }
 
-  private keys(email: string, client: string): [string, AttemptLimit][] {
+  private keys(email: string, client: string): (CountedKey & AttemptLimit)[] {
     return [
-      [`address:${email.trim().toLowerCase()}`, this.limits.perAddress],
-      [`client:${client}`, this.limits.perClient],
+      { key: `address:${email.trim().toLowerCase()}`, ...this.limits.perAddress },
+      { key: `client:${client}`, ...this.limits.perClient },
     ];
   }
 }

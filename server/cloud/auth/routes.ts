@@ -1,5 +1,6 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
+import { clientAddress, NO_TRUSTED_PROXIES, type TrustedProxies } from "../../net/clientAddress";
 import type { CloudContext } from "../context";
 import { isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
@@ -26,19 +27,22 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
     : {};
 }
 
-/** The network address of the caller, as the socket reports it. */
-function clientOf(c: Context): string {
+/** The network address of the caller: the socket's, or what a trusted proxy says it is. */
+function clientOf(c: Context, proxies: TrustedProxies): string {
+  let peer: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? "unknown";
+    peer = getConnInfo(c).remote.address;
   } catch {
-    return "unknown";
+    peer = undefined;
   }
+  return peer ? clientAddress(peer, c.req.header("x-forwarded-for"), proxies) : "unknown";
 }
 
 export function authRoutes(
   ctx: CloudContext,
   service: AuthService,
   attempts: SignInAttempts,
+  proxies: TrustedProxies = NO_TRUSTED_PROXIES,
 ): Hono {
   const app = new Hono();
   app.onError((error, c) => {
@@ -90,8 +94,8 @@ export function authRoutes(
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const client = clientOf(c);
-      const wait = attempts.retryAfter(email, client);
+      const client = clientOf(c, proxies);
+      const wait = await attempts.retryAfter(email, client);
       if (wait > 0) {
         c.header("Retry-After", String(wait));
         throw new AuthFailure(
@@ -105,7 +109,7 @@ export function authRoutes(
           error instanceof AuthFailure &&
           error.failure.body.error_code === "invalid_credentials"
         ) {
-          attempts.fail(email, client);
+          await attempts.fail(email, client);
         }
         throw error;
       }

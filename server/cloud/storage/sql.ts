@@ -7,6 +7,8 @@ import type { ObjectMetadata } from "./upload";
 export interface ObjectRow extends Row {
   id: string;
   name: string;
+  /** Which stored bytes the row stands for (null: bytes from before versions). */
+  version: string | null;
   metadata: string | null;
 }
 
@@ -23,6 +25,7 @@ export interface RemovedRow extends Row {
   bucket_id: string;
   name: string;
   id: string;
+  version: string | null;
   metadata: string | null;
 }
 
@@ -38,34 +41,50 @@ export async function bucketTypes(tx: Queryable, bucket: string): Promise<string
 
 export type Overwrite = "never" | "allowed" | "only";
 
-/** Saves the object's row and returns its id; "only" replaces an existing one, else not found. */
+export interface SavedObject {
+  id: string;
+  /** The version the row named before this write, whose bytes go once the write is committed. */
+  replaced: string | null | undefined;
+}
+
+/**
+ * Saves the object's row naming `version` (bytes already stored) and returns its id and the
+ * version it replaced; "only" replaces an existing one, else not found.
+ */
 export async function saveObject(
   tx: Queryable,
   bucket: string,
   name: string,
   metadata: ObjectMetadata,
   overwrite: Overwrite,
-): Promise<string> {
+  version: string,
+): Promise<SavedObject> {
+  // The row as it was, locked until the commit, so two overwrites at once each know what they
+  // replaced.
+  const [prior] = await tx.query<{ version: string | null }>(
+    "select version from storage.objects where bucket_id = $1 and name = $2 for update",
+    [bucket, name],
+  );
   let rows: { id: string }[];
   if (overwrite === "only") {
     rows = await tx.query(
-      `update storage.objects set metadata = $3::jsonb, updated_at = now()
+      `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now()
         where bucket_id = $1 and name = $2 returning id`,
-      [bucket, name, JSON.stringify(metadata)],
+      [bucket, name, JSON.stringify(metadata), version],
     );
     if (!rows.length) throw notFound();
   } else {
     const conflict =
       overwrite === "allowed"
-        ? "on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()"
+        ? "on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, owner = excluded.owner, updated_at = now()"
         : "";
     rows = await tx.query(
-      `insert into storage.objects (bucket_id, name, owner, metadata)
-       values ($1, $2, auth.uid(), $3::jsonb) ${conflict} returning id`,
-      [bucket, name, JSON.stringify(metadata)],
+      `insert into storage.objects (bucket_id, name, owner, metadata, version)
+       values ($1, $2, auth.uid(), $3::jsonb, $4) ${conflict} returning id`,
+      [bucket, name, JSON.stringify(metadata), version],
     );
   }
-  return rows[0]?.id as string;
+  return { id: rows[0]?.id as string, replaced: prior ? prior.version : undefined };
 }
 
 export async function findObject(
@@ -74,7 +93,7 @@ export async function findObject(
   name: string,
 ): Promise<ObjectRow | undefined> {
   const rows = await db.query<ObjectRow>(
-    "select id, name, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2",
+    "select id, name, version, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2",
     [bucket, name],
   );
   return rows[0];
@@ -115,7 +134,7 @@ export function deleteObjects(
   return tx.query<RemovedRow>(
     `delete from storage.objects
       where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
-      returning bucket_id, name, id, owner, to_json(created_at) #>> '{}' as created_at,
+      returning bucket_id, name, id, version, owner, to_json(created_at) #>> '{}' as created_at,
                 to_json(updated_at) #>> '{}' as updated_at,
                 to_json(last_accessed_at) #>> '{}' as last_accessed_at, metadata::text as metadata`,
     [bucket, JSON.stringify(names)],
