@@ -71,6 +71,10 @@ export async function startServer(
         allowOrigin,
         ...(config.maxRows ? { maxRows: config.maxRows } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+        poolSize: config.poolSize,
+        ...(config.s3 ? { objectStore: { kind: "s3" as const, ...config.s3 } } : {}),
+        ...(config.storageDir ? { storageDir: config.storageDir } : {}),
+        trustedProxies: config.trustedProxies,
         ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
         requireEmailConfirmation: config.requireEmailConfirmation,
       });
