@@ -42,8 +42,12 @@ async function startCatalog(
   options: StartOptions,
   allowedOrigin: (origin: string) => boolean,
 ): Promise<CatalogEngine> {
+  const settings =
+    options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir);
   return createCatalogEngine({
-    ...(options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir)),
+    ...settings,
+    // Instances sharing the cloud's PostgreSQL share the catalog's cache and limiters there too.
+    databaseUrl: settings.databaseUrl || config.databaseUrl || "",
     allowedOrigin,
   });
 }
