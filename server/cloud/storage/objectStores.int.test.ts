@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestS3, type TestS3 } from "../testing/s3";
-import { DiskObjects, type ObjectStore, parseStoreKey, removeAll, storeKey } from "./files";
+import {
+  DiskObjects,
+  type ObjectKey,
+  type ObjectStore,
+  parseStoreKey,
+  removeAll,
+  storeKey,
+} from "./files";
+import { migrateFolder } from "./migrateFolder";
 import { S3Objects } from "./s3";
 
 const ID = "0b8f7c4e-2a1d-4c39-9a57-6f1e2d3c4b5a";
@@ -11,7 +19,7 @@ const OTHER = "1c9e8d5f-3b2e-4d4a-8b68-7a2f3e4d5c6b";
 const V1 = "2d0f9e6a-4c3f-4e5b-9c79-8b3a4f5e6d7c";
 const V2 = "3e1a0f7b-5d4a-4f6c-8d8a-9c4b5a6f7e8d";
 const key = (version: string | null = V1) => ({ bucket: "comic-covers", id: ID, version });
-const bytesOf = async (store: ObjectStore, at = key()) => {
+const bytesOf = async (store: ObjectStore, at: ObjectKey = key()) => {
   const found = await store.get(at);
   return found ? [...new Uint8Array(await new Response(found.body).arrayBuffer())] : null;
 };
@@ -112,5 +120,36 @@ describe("object bytes on disk, what only a disk can do", () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain(`comic-covers/${ID}`);
     expect(await files.stat({ bucket: "comic-covers", id: OTHER })).toBeNull();
     expect(await readdir(join(root, "comic-covers"))).toEqual([ID]);
+  });
+});
+
+describe("moving a storage folder into an S3 bucket", () => {
+  let root: string;
+  let s3: TestS3;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "zelvaro-move-"));
+    s3 = await startTestS3();
+  });
+  afterAll(async () => {
+    await s3.stop();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("copies every object's bytes under the same keys, ignores the rest, and can run again", async () => {
+    const disk = new DiskObjects(root);
+    const bucket = new S3Objects(s3.settings);
+    await disk.put({ bucket: "comic-covers", id: ID }, new Uint8Array([1, 2]));
+    await disk.put(key(V2), new Uint8Array([3, 4, 5]));
+    await writeFile(join(root, "comic-covers", `.${ID}.tmp`), "moitié");
+    await writeFile(join(root, "lisez-moi.txt"), "x");
+
+    const first = await migrateFolder(root, bucket);
+    expect(first).toMatchObject({ copied: 2, alreadyThere: 0, failed: [] });
+    expect(first.ignored.sort()).toEqual([`comic-covers/.${ID}.tmp`, "lisez-moi.txt"]);
+    expect(await bytesOf(bucket, { bucket: "comic-covers", id: ID })).toEqual([1, 2]);
+    expect(await bytesOf(bucket, key(V2))).toEqual([3, 4, 5]);
+
+    expect(await migrateFolder(root, bucket)).toMatchObject({ copied: 0, alreadyThere: 2 });
+    expect(await migrateFolder(join(root, "absent"), bucket)).toMatchObject({ copied: 0 });
   });
 });
