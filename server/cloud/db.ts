@@ -134,6 +134,31 @@ function singleConnection(conn: Client, outer: Database): Database {
   return self;
 }
 
+/** Codes and texts with which PostgreSQL or the driver tell that the connection itself is gone. */
+const LOST_CODES = new Set(["57P01", "57P02", "57P03"]);
+const LOST_MESSAGES =
+  /connection terminated|terminating connection|ECONNRESET|EPIPE|socket|not queryable/i;
+
+/**
+ * A request whose connection was lost (the backend ended by an administrator, a crash or the
+ * out-of-memory killer) fails alone, as "connection failure", so it is answered 503 and retried.
+ */
+export function asConnectionLoss(error: unknown): unknown {
+  const code = isSqlError(error) ? error.code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code?.startsWith("08")) return error;
+  if ((code && LOST_CODES.has(code)) || (!code && LOST_MESSAGES.test(message))) {
+    return connectionLost(error);
+  }
+  return error;
+}
+
+const connectionLost = (cause: unknown) =>
+  Object.assign(new Error(CONNECTION_LOST_TEXT), { code: "08006", cause });
+
+export const CONNECTION_LOST_TEXT =
+  "La connexion à la base de données a été perdue : la requête n’a pas été faite, réessayez.";
+
 export async function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_POOL_SIZE,
@@ -145,20 +170,52 @@ export async function openPostgres(
   client.release();
   const database: Database = {
     kind: "postgres",
-    query: async (sql, params) => (await pool.query(sql, params)).rows,
+    query: async (sql, params) => {
+      try {
+        return (await pool.query(sql, params)).rows;
+      } catch (error) {
+        throw asConnectionLoss(error);
+      }
+    },
     exec: async (sql) => {
       await pool.query(sql);
     },
     transaction: async (work) => {
-      const conn = await pool.connect();
+      const conn = await pool.connect().catch((error: unknown) => {
+        throw asConnectionLoss(error);
+      });
+      // A connection lost while checked out reports it as an event: without a listener it
+      // would end the process. The statement in flight fails on its own; this one is not
+      // given back to the pool.
+      let broken: Error | null = null;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      conn.on("error", onError);
       try {
-        return await inTransaction(conn, work);
+        await conn.query("begin");
+        const result = await work({
+          query: async (sql, params) => (await conn.query(sql, params)).rows,
+        });
+        await conn.query("commit");
+        return result;
+      } catch (error) {
+        if (!broken) await conn.query("rollback").catch(() => {});
+        throw broken ? connectionLost(broken) : asConnectionLoss(error);
       } finally {
-        conn.release();
+        conn.off("error", onError);
+        conn.release(broken ?? undefined);
       }
     },
     underLock: async (name, work) => {
-      const conn = await pool.connect();
+      const conn = await pool.connect().catch((error: unknown) => {
+        throw asConnectionLoss(error);
+      });
+      let broken: Error | null = null;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      conn.on("error", onError);
       let held = false;
       try {
         // A session lock rather than a transaction's: the work runs its own transactions.
@@ -166,9 +223,11 @@ export async function openPostgres(
         held = true;
         return await work(singleConnection(conn, database));
       } finally {
-        if (held)
+        if (held && !broken) {
           await conn.query("select pg_advisory_unlock(hashtext($1))", [name]).catch(() => {});
-        conn.release();
+        }
+        conn.off("error", onError);
+        conn.release(broken ?? undefined);
       }
     },
     close: () => pool.end(),

@@ -2,7 +2,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { clientAddress, NO_TRUSTED_PROXIES, type TrustedProxies } from "../../net/clientAddress";
 import type { CloudContext } from "../context";
-import { isSqlError } from "../db";
+import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { SignInAttempts } from "./attempts";
 import { identifyCaller, isProjectKey } from "./request";
@@ -49,8 +49,16 @@ export function authRoutes(
     if (error instanceof AuthFailure) {
       return c.json(error.failure.body, error.failure.status as 400);
     }
+    const failure: unknown = error;
+    const code = isSqlError(failure) ? String(failure.code) : "";
+    if (code.startsWith("08")) {
+      return c.json(
+        { code: 503, error_code: "database_unavailable", msg: CONNECTION_LOST_TEXT },
+        503,
+      );
+    }
     // Text the database cannot hold (a NUL, a broken encoding) is the request's fault.
-    if (isSqlError(error) && String((error as unknown as { code: string }).code).startsWith("22")) {
+    if (code.startsWith("22")) {
       return c.json(
         { code: 400, error_code: "validation_failed", msg: "The request holds invalid text" },
         400,

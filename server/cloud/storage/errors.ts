@@ -1,4 +1,4 @@
-import { isSqlError } from "../db";
+import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 
 /** Storage answers failures as HTTP 400 with the "real" status in `statusCode`. */
 export class StorageError extends Error {
@@ -28,6 +28,9 @@ export const invalidRequest = (message: string) =>
 export function fromSql(error: unknown): never {
   if (error instanceof StorageError) throw error;
   if (isSqlError(error)) {
+    if (error.code?.startsWith("08")) {
+      throw new StorageError("503", "DatabaseUnavailable", CONNECTION_LOST_TEXT, 503);
+    }
     if (error.code === "23505")
       throw new StorageError("409", "Duplicate", "The resource already exists");
     if (error.code === "42501") {
