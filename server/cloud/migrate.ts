@@ -20,8 +20,30 @@ export function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<s
   return db.underLock(MIGRATION_LOCK, (locked) => migrateNow(locked, migrationsDir));
 }
 
+// The roles and their grants belong to the whole cluster, beyond the reach of a database's lock:
+// another database of the same cluster bootstrapping at that moment can still collide with
+// this one on them, and the step is simply run again.
+const CLUSTER_RACE_CODES = new Set(["23505", "XX000", "40001", "40P01"]);
+const BOOTSTRAP_TRIES = 4;
+
+async function bootstrap(db: Database): Promise<void> {
+  const sql = await readFile(BOOTSTRAP_FILE, "utf8");
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await db.exec(sql);
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= BOOTSTRAP_TRIES || typeof code !== "string" || !CLUSTER_RACE_CODES.has(code)) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
+  }
+}
+
 async function migrateNow(db: Database, migrationsDir: string): Promise<string[]> {
-  await db.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
+  await bootstrap(db);
   const files = (await readdir(migrationsDir)).filter((name) => name.endsWith(".sql")).sort();
   const done = new Set(
     (
