@@ -70,6 +70,7 @@ export async function startServer(
         dataDir: config.dataDir,
         allowOrigin,
         ...(config.maxRows ? { maxRows: config.maxRows } : {}),
+        ...(config.signUpLimit ? { signUpLimit: config.signUpLimit } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
         ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
         requireEmailConfirmation: config.requireEmailConfirmation,

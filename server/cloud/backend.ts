@@ -6,8 +6,9 @@ import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { originPolicy } from "../origins";
-import { SignInAttempts } from "./auth/attempts";
+import { type AttemptLimit, SignInAttempts, SignUpAttempts } from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
+import { LiveSessions } from "./auth/liveSessions";
 import { callerKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
@@ -34,6 +35,8 @@ export interface CloudBackendOptions {
   storageDir?: string;
   maxUploadBytes?: number;
   maxRows?: number;
+  /** Accounts one client may create per window (tests that sign many users up raise it). */
+  signUpLimit?: AttemptLimit;
   /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
   allowOrigin?: (origin: string) => boolean;
 }
@@ -48,8 +51,10 @@ export interface CloudBackend {
   settings: CloudSettings;
   faults: Faults;
   throttle: Throttle;
-  /** Failed password sign-ins per address and per client; its limits can be changed. */
+  /** Password sign-ins per address and client, per client and per address; limits can be changed. */
   signIns: SignInAttempts;
+  /** Accounts created per client; its limit can be changed. */
+  signUps: SignUpAttempts;
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -119,11 +124,17 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
     maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
   };
-  const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
+  const ctx: CloudContext = {
+    db,
+    schema: await loadSchema(db),
+    settings,
+    sessions: new LiveSessions(db),
+  };
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
   const signIns = new SignInAttempts();
+  const signUps = new SignUpAttempts(options.signUpLimit);
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
 
   const app = new Hono();
@@ -189,7 +200,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth, signIns));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns, signUps));
   app.route("/rest/v1", restRoutes(ctx));
   app.route("/storage/v1", storageRoutes(ctx));
 
@@ -203,6 +214,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     faults,
     throttle,
     signIns,
+    signUps,
     confirmEmail: (email) => auth.confirmEmail(email),
     close: async () => {
       if (!options.database) await database.close();

@@ -1,4 +1,5 @@
 import type { Claims } from "./auth/jwt";
+import type { LiveSessions } from "./auth/liveSessions";
 import { type Database, type Queryable, STATEMENT_BUDGET_MS } from "./db";
 import type { Schema } from "./schema";
 
@@ -22,6 +23,8 @@ export interface CloudContext {
   db: Database;
   schema: Schema;
   settings: CloudSettings;
+  /** Which sign-ins still exist, asked for every request that carries a user's token. */
+  sessions: LiveSessions;
 }
 
 export type RequestRole = "anon" | "authenticated" | "service_role";

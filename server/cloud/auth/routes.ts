@@ -3,7 +3,7 @@ import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
 import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
-import type { SignInAttempts } from "./attempts";
+import type { SignInAttempts, SignUpAttempts } from "./attempts";
 import { identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
@@ -26,6 +26,8 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
     : {};
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The network address of the caller, as the socket reports it. */
 function clientOf(c: Context): string {
   try {
@@ -39,6 +41,7 @@ export function authRoutes(
   ctx: CloudContext,
   service: AuthService,
   attempts: SignInAttempts,
+  signUps: SignUpAttempts,
 ): Hono {
   const app = new Hono();
   app.onError((error, c) => {
@@ -92,28 +95,38 @@ export function authRoutes(
       mailer_autoconfirm: !ctx.settings.requireEmailConfirmation,
     }),
   );
-  app.post("/signup", async (c) => c.json(await service.signUp(await readBody(c))));
+  const tooMany = (c: Context, retryAfterS: number) => {
+    c.header("Retry-After", String(retryAfterS));
+    return new AuthFailure(authError(429, "over_request_rate_limit", "Request rate limit reached"));
+  };
+  app.post("/signup", async (c) => {
+    const body = await readBody(c);
+    // Counted once the request is valid, before the password is hashed: each one costs that.
+    const admit = () => {
+      const wait = signUps.admit(clientOf(c));
+      if (wait > 0) throw tooMany(c, wait);
+    };
+    return c.json(await service.signUp(body, admit));
+  });
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const client = clientOf(c);
-      const wait = attempts.retryAfter(email, client);
-      if (wait > 0) {
-        c.header("Retry-After", String(wait));
-        throw new AuthFailure(
-          authError(429, "over_request_rate_limit", "Request rate limit reached"),
-        );
-      }
+      const admission = attempts.admit(email, clientOf(c));
+      if (!admission.admitted) throw tooMany(c, admission.retryAfterS);
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
       try {
-        return c.json(await service.signInWithPassword(body));
+        const session = await service.signInWithPassword(body);
+        attempts.succeeded(admission.ticket);
+        return c.json(session);
       } catch (error) {
+        // A right password for an unconfirmed address is no guess either.
         if (
           error instanceof AuthFailure &&
-          error.failure.body.error_code === "invalid_credentials"
+          error.failure.body.error_code === "email_not_confirmed"
         ) {
-          attempts.fail(email, client);
+          attempts.succeeded(admission.ticket);
         }
         throw error;
       }
@@ -134,7 +147,7 @@ export function authRoutes(
   });
   // Local stand-in for the confirmation link: only the service key may confirm an address.
   app.post("/admin/confirm-email", async (c) => {
-    const caller = identifyCaller(c, ctx);
+    const caller = await identifyCaller(c, ctx);
     if (!caller.ok || caller.role !== "service_role") {
       throw new AuthFailure(authError(403, "not_admin", "User not allowed"));
     }
