@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** A hosted project the page talks to instead of the embedded cloud. */
   hosted: { url: string; anonKey: string } | null;
   throttle: { limit: number; windowMs: number } | null;
+  /** Accounts one client may create per window (default 10 an hour). */
+  signUpLimit: { limit: number; windowMs: number } | null;
   faults: { failWrites: { count: number; status: number } | null; delayMs: number; cut: number };
   /** Host names answered besides loopback, *.localhost and the listen address. */
   allowedHosts: string[];
@@ -139,6 +141,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
   if (secret && secret.length < 32) fail("ZELVARO_JWT_SECRET", "…", "au moins 32 caractères");
   const throttle = pair(env, "ZELVARO_THROTTLE");
   const failWrites = pair(env, "ZELVARO_FAULT_FAIL_WRITES");
+  const signUps = pair(env, "ZELVARO_SIGN_UP_LIMIT");
   const build = env.ZELVARO_BUILD?.trim() || "auto";
   if (build !== "auto" && build !== "never") fail("ZELVARO_BUILD", build, "auto ou never");
   const storageDir = env.ZELVARO_STORAGE_DIR?.trim() || "";
@@ -155,6 +158,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     requireEmailConfirmation: flag(env, "ZELVARO_REQUIRE_EMAIL_CONFIRMATION"),
     hosted: hostedUrl ? { url: hostedUrl.replace(/\/+$/, ""), anonKey: hostedKey } : null,
     throttle: throttle ? { limit: throttle[0], windowMs: throttle[1] } : null,
+    signUpLimit: signUps ? { limit: signUps[0], windowMs: signUps[1] } : null,
     faults: {
       failWrites: failWrites ? { count: failWrites[0], status: failWrites[1] } : null,
       delayMs: whole(env, "ZELVARO_FAULT_DELAY_MS", 0),

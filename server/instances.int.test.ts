@@ -194,34 +194,44 @@ describe.skipIf(unavailable)("two instances behind a load balancer", () => {
       body: JSON.stringify({ email, password }),
     });
 
-  it("counts failed sign-ins once for both instances, per address and per forwarded client", async () => {
+  it("counts sign-ins once for both instances, per address and per forwarded client", async () => {
     const owner = await signedUp();
     const limits = first().backend?.signIns.limits;
-    const perAddress = limits?.perAddress.limit as number;
+    const perPair = limits?.perAddressAndClient.limit as number;
     const perClient = limits?.perClient.limit as number;
-    // Wrong passwords for one address, spread by the proxy over both instances.
+    // One caller's wrong passwords for one address, spread by the proxy over both instances.
+    const stranger = "198.51.100.7";
     const wrong = [];
-    for (let i = 0; i < perAddress; i += 1) {
-      wrong.push((await signIn(owner.email, "pas-le-bon", `198.51.100.${i + 1}`)).status);
+    for (let i = 0; i < perPair; i += 1) {
+      wrong.push((await signIn(owner.email, "pas-le-bon", stranger)).status);
     }
-    expect(wrong).toEqual(Array(perAddress).fill(400));
+    expect(wrong).toEqual(Array(perPair).fill(400));
     const refused = await Promise.all([
-      signIn(owner.email, owner.password, "198.51.100.200"),
-      signIn(owner.email, owner.password, "198.51.100.201"),
+      signIn(owner.email, owner.password, stranger),
+      signIn(owner.email, owner.password, stranger),
     ]);
     expect(refused.map((answer) => answer.status)).toEqual([429, 429]);
+    // The owner, elsewhere, is not locked out by the stranger.
+    expect((await signIn(owner.email, owner.password, "192.0.2.10")).status).toBe(200);
 
-    // One caller guessing over many made-up addresses is stopped as one client, and only it:
-    // behind the proxy, another caller is not mistaken for it.
+    // Guesses at once, half on each instance: each is counted before its password is checked.
+    const target = await signedUp();
+    const parallel = await Promise.all(
+      Array.from({ length: 3 * perPair }, () => signIn(target.email, "devine", "198.51.100.8")),
+    );
+    const statuses = parallel.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(perPair);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2 * perPair);
+
+    // One caller guessing over many made-up addresses is stopped as one client, and only it.
     const guesser = "203.0.113.7";
-    const statuses = [];
+    const spread = [];
     for (let i = 0; i <= perClient; i += 1) {
-      statuses.push((await signIn(`invente-${i}@example.test`, "devine", guesser)).status);
+      spread.push((await signIn(`invente-${i}@example.test`, "devine", guesser)).status);
     }
-    expect(statuses.slice(0, perClient)).toEqual(Array(perClient).fill(400));
-    expect(statuses.at(-1)).toBe(429);
-    const other = await signedUp();
-    expect((await signIn(other.email, other.password, "192.0.2.50")).status).toBe(200);
+    expect(spread.slice(0, perClient)).toEqual(Array(perClient).fill(400));
+    expect(spread.at(-1)).toBe(429);
+    expect((await signIn(target.email, target.password, "192.0.2.50")).status).toBe(200);
   });
 
   it("spends a Metron budget of 5 exactly once between both, and each answers from the other's cache", async () => {

@@ -145,9 +145,11 @@ describe("settings", () => {
       ZELVARO_THROTTLE: "30/60000",
       ZELVARO_FAULT_FAIL_WRITES: "2:503",
       ZELVARO_REQUIRE_EMAIL_CONFIRMATION: "true",
+      ZELVARO_SIGN_UP_LIMIT: "3/3600000",
     });
     expect(tuned).toMatchObject({
       throttle: { limit: 30, windowMs: 60_000 },
+      signUpLimit: { limit: 3, windowMs: 3_600_000 },
       faults: { failWrites: { count: 2, status: 503 } },
       requireEmailConfirmation: true,
     });

@@ -74,6 +74,7 @@ export async function startServer(
         dataDir: config.dataDir,
         allowOrigin,
         ...(config.maxRows ? { maxRows: config.maxRows } : {}),
+        ...(config.signUpLimit ? { signUpLimit: config.signUpLimit } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
         poolSize: config.poolSize,
         ...(config.s3 ? { objectStore: { kind: "s3" as const, ...config.s3 } } : {}),

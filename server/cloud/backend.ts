@@ -7,9 +7,16 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { TrustedProxies } from "../net/clientAddress";
 import { originPolicy } from "../origins";
-import { MemoryAttempts, PostgresAttempts } from "./auth/attemptStore";
-import { DEFAULT_SIGN_IN_LIMITS, SignInAttempts } from "./auth/attempts";
+import { type AttemptKind, MemoryAttempts, PostgresAttempts } from "./auth/attemptStore";
+import {
+  type AttemptLimit,
+  DEFAULT_SIGN_IN_LIMITS,
+  DEFAULT_SIGN_UP_LIMIT,
+  SignInAttempts,
+  SignUpAttempts,
+} from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
+import { LiveSessions } from "./auth/liveSessions";
 import { callerKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
@@ -45,6 +52,8 @@ export interface CloudBackendOptions {
   trustedProxies?: TrustedProxies;
   maxUploadBytes?: number;
   maxRows?: number;
+  /** Accounts one client may create per window (tests that sign many users up raise it). */
+  signUpLimit?: AttemptLimit;
   /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
   allowOrigin?: (origin: string) => boolean;
 }
@@ -59,8 +68,10 @@ export interface CloudBackend {
   settings: CloudSettings;
   faults: Faults;
   throttle: Throttle;
-  /** Failed password sign-ins per address and per client; its limits can be changed. */
+  /** Password sign-ins per address and client, per client and per address; limits can be changed. */
   signIns: SignInAttempts;
+  /** Accounts created per client; its limit can be changed. */
+  signUps: SignUpAttempts;
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -135,6 +146,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     schema: await loadSchema(db),
     reloadSchema: () => reloadSchema(),
     settings,
+    sessions: new LiveSessions(db),
   };
   const reloadSchema = schemaReloader(ctx);
   const auth = createAuthService(ctx);
@@ -142,9 +154,12 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   const throttle = new Throttle();
   // Instances sharing a PostgreSQL share their counters, so a limit is one limit, not one per
   // instance; a single process keeps them in memory.
-  const signIns = new SignInAttempts(
-    DEFAULT_SIGN_IN_LIMITS,
-    db.kind === "postgres" ? new PostgresAttempts(db) : new MemoryAttempts(),
+  const counters = (kind: AttemptKind) =>
+    db.kind === "postgres" ? new PostgresAttempts(db, kind) : new MemoryAttempts();
+  const signIns = new SignInAttempts(DEFAULT_SIGN_IN_LIMITS, counters("signin"));
+  const signUps = new SignUpAttempts(
+    options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT,
+    counters("signup"),
   );
   const objects = openObjectStore(options.objectStore ?? { kind: "disk", dir: storageDir });
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
@@ -212,7 +227,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth, signIns, options.trustedProxies));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns, signUps, options.trustedProxies));
   app.route("/rest/v1", restRoutes(ctx));
   app.route("/storage/v1", storageRoutes(ctx, objects));
 
@@ -226,6 +241,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     faults,
     throttle,
     signIns,
+    signUps,
     confirmEmail: (email) => auth.confirmEmail(email),
     close: async () => {
       if (!options.database) await database.close();

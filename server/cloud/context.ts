@@ -1,4 +1,5 @@
 import type { Claims } from "./auth/jwt";
+import type { LiveSessions } from "./auth/liveSessions";
 import { type Database, type Queryable, STATEMENT_BUDGET_MS } from "./db";
 import type { Schema } from "./schema";
 
@@ -25,6 +26,8 @@ export interface CloudContext {
   /** Reads the schema again; true when it changed (see schemaReloader). */
   reloadSchema(): Promise<boolean>;
   settings: CloudSettings;
+  /** Which sign-ins still exist, asked for every request that carries a user's token. */
+  sessions: LiveSessions;
 }
 
 export type RequestRole = "anon" | "authenticated" | "service_role";

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { lstat, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,11 +8,28 @@ import type { PgliteThread } from "./pgliteThread";
 // Counting to ten billion never ends on its own: only cutting the thread stops it.
 const RUNAWAY = "select count(*) from generate_series(1, 10000000000)";
 
+/** Files and folders under `root` that others than the owner could read. */
+async function openToOthers(root: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (path: string) => {
+    const info = await lstat(path);
+    if (info.isSymbolicLink()) return;
+    if (info.mode & 0o077)
+      found.push(`${path.slice(root.length)} ${(info.mode & 0o777).toString(8)}`);
+    if (info.isDirectory()) for (const entry of await readdir(path)) await walk(join(path, entry));
+  };
+  await walk(root);
+  return found;
+}
+
 describe("the embedded database on its own thread", () => {
   let dir: string;
   let db: PgliteThread;
+  let mask: number;
 
   beforeAll(async () => {
+    // The usual mask, under which the database's own files come out readable by all.
+    mask = process.umask(0o022);
     dir = await mkdtemp(join(tmpdir(), "zelvaro-thread-"));
     db = await openPglite(dir, 1_500);
     await db.exec("create table kept (label text primary key)");
@@ -20,6 +37,7 @@ describe("the embedded database on its own thread", () => {
   });
 
   afterAll(async () => {
+    process.umask(mask);
     await db.close();
     await rm(dir, { recursive: true, force: true });
   });
@@ -33,6 +51,12 @@ describe("the embedded database on its own thread", () => {
     // The main thread kept running its timers the whole time.
     expect(ticks).toBeGreaterThan(10);
     expect(db.cuts).toBe(1);
+  });
+
+  it("keeps the data files to their owner while running, also after a cut opened it again", async () => {
+    expect(db.cuts).toBe(1);
+    await db.query("select 1");
+    expect(await openToOthers(dir)).toEqual([]);
   });
 
   it("opens the database again with committed rows kept and the cut transaction undone", async () => {

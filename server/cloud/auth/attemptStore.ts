@@ -1,21 +1,17 @@
 import { createHash } from "node:crypto";
 import type { Database } from "../db";
 
-/** One counter: its key and how far back its attempts count. */
-export interface CountedKey {
-  key: string;
-  windowMs: number;
-}
+/** Each counted key's recent attempt times (milliseconds since the epoch), oldest first. */
+export type AttemptTimes = Map<string, number[]>;
 
 /**
  * Where attempt counters live: in memory for one instance, in PostgreSQL when several share
- * it, so a limit holds across all of them. Times are milliseconds since the epoch.
+ * it, so a limit holds across all of them. `change` reads the keys' times, lets `decide`
+ * change them, and saves the result as one step that no other attempt, on any instance,
+ * interleaves with: a check and its count can never be split by a parallel guess.
  */
 export interface AttemptStore {
-  /** Each key's attempts within its window, oldest first. */
-  recent(keys: readonly CountedKey[], now: number): Promise<number[][]>;
-  /** Counts one attempt under every key and answers each key's attempts, this one included. */
-  add(keys: readonly CountedKey[], now: number): Promise<number[][]>;
+  change<T>(keys: readonly string[], decide: (times: AttemptTimes) => T): Promise<T>;
   /** Forgets every counter (tests, an operator's reset). */
   reset(): Promise<void>;
 }
@@ -25,31 +21,24 @@ export const KEPT_ATTEMPTS_PER_KEY = 1_000;
 /** Bounded memory under a flood of made-up addresses: the oldest keys go first. */
 const MEMORY_KEYS_MAX = 100_000;
 
+const kept = (times: number[] | undefined) => (times ?? []).slice(-KEPT_ATTEMPTS_PER_KEY);
+
 export class MemoryAttempts implements AttemptStore {
   private readonly times = new Map<string, number[]>();
 
-  private within({ key, windowMs }: CountedKey, now: number): number[] {
-    const kept = (this.times.get(key) ?? []).filter((time) => now - time < windowMs);
-    if (kept.length) this.times.set(key, kept);
-    else this.times.delete(key);
-    return kept;
-  }
-
-  async recent(keys: readonly CountedKey[], now: number): Promise<number[][]> {
-    return keys.map((key) => this.within(key, now));
-  }
-
-  async add(keys: readonly CountedKey[], now: number): Promise<number[][]> {
-    const answers = keys.map((counted) => {
-      const times = [...this.within(counted, now), now].slice(-KEPT_ATTEMPTS_PER_KEY);
-      this.times.delete(counted.key);
-      this.times.set(counted.key, times);
-      return times;
-    });
+  async change<T>(keys: readonly string[], decide: (times: AttemptTimes) => T): Promise<T> {
+    const view: AttemptTimes = new Map(keys.map((key) => [key, [...(this.times.get(key) ?? [])]]));
+    const result = decide(view);
+    for (const key of keys) {
+      const times = kept(view.get(key));
+      // Moved to the end: the keys used last are the ones kept under a flood.
+      this.times.delete(key);
+      if (times.length) this.times.set(key, times);
+    }
     while (this.times.size > MEMORY_KEYS_MAX) {
       this.times.delete(this.times.keys().next().value as string);
     }
-    return answers;
+    return result;
   }
 
   async reset(): Promise<void> {
@@ -59,60 +48,70 @@ export class MemoryAttempts implements AttemptStore {
 
 // Counters idle this long are deleted now and then; every window in use is far shorter.
 const IDLE_COUNTER_MS = 24 * 3_600_000;
-const SWEEP_EVERY_ADDS = 500;
+const SWEEP_EVERY_CHANGES = 500;
 
 /** Keys are digests: made-up and mistyped e-mail addresses are not kept in the database. */
 const digest = (key: string) => createHash("sha256").update(key).digest("base64url");
 
+/** The counters of one kind (sign-ins, sign-ups): their keys start with it, so each resets alone. */
+export type AttemptKind = "signin" | "signup";
+
 /**
- * One row per key in `zelvaro_internal.auth_attempts`, changed by a single upsert: its row
- * lock makes instances count one after another, so none misses another's attempt.
+ * One row per key in `zelvaro_internal.auth_attempts`, read under row locks (taken in one
+ * order, so two attempts never wait on each other) and written back in the same transaction.
  */
 export class PostgresAttempts implements AttemptStore {
-  private adds = 0;
+  private changes = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly kind: AttemptKind,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  async recent(keys: readonly CountedKey[], now: number): Promise<number[][]> {
-    const rows = await this.db.query<{ key: string; times: string[] }>(
-      "select key, times::text[] as times from zelvaro_internal.auth_attempts where key = any($1::text[])",
-      [keys.map(({ key }) => digest(key))],
-    );
-    const found = new Map(rows.map((row) => [row.key, row.times.map(Number)]));
-    return keys.map(({ key, windowMs }) =>
-      (found.get(digest(key)) ?? []).filter((time) => now - time < windowMs),
-    );
-  }
-
-  async add(keys: readonly CountedKey[], now: number): Promise<number[][]> {
-    const answers: number[][] = [];
-    for (const { key, windowMs } of keys) {
-      const [row] = await this.db.query<{ times: string[] }>(
-        `insert into zelvaro_internal.auth_attempts as a (key, times, last_at)
-         values ($1, array[$2::bigint], $2)
-         on conflict (key) do update set
-           times = (select coalesce(array_agg(t order by t), '{}') from (
-                      select t from unnest(a.times || $2::bigint) t
-                       where t > $2::bigint - $3::bigint
-                       order by t desc limit $4) kept),
-           last_at = $2
-         returning times::text[] as times`,
-        [digest(key), now, windowMs, KEPT_ATTEMPTS_PER_KEY],
+  async change<T>(keys: readonly string[], decide: (times: AttemptTimes) => T): Promise<T> {
+    const digests = keys.map((key) => `${this.kind}:${digest(key)}`);
+    const result = await this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into zelvaro_internal.auth_attempts (key, times, last_at)
+         select key, '{}', $2 from unnest($1::text[]) as key order by key
+         on conflict (key) do nothing`,
+        [digests, this.now()],
       );
-      answers.push((row?.times ?? []).map(Number));
-    }
-    this.adds += 1;
-    if (this.adds % SWEEP_EVERY_ADDS === 0) {
+      const rows = await tx.query<{ key: string; times: string[] }>(
+        `select key, times::text[] as times from zelvaro_internal.auth_attempts
+          where key = any($1::text[]) order by key for update`,
+        [digests],
+      );
+      const stored = new Map(rows.map((row) => [row.key, row.times.map(Number)]));
+      const view: AttemptTimes = new Map(
+        keys.map((key, i) => [key, stored.get(digests[i] as string) ?? []]),
+      );
+      const answer = decide(view);
+      await tx.query(
+        `update zelvaro_internal.auth_attempts as a
+            set times = array(select jsonb_array_elements_text(c.times)::bigint), last_at = $3
+           from unnest($1::text[], $2::jsonb[]) as c(key, times)
+          where a.key = c.key`,
+        [digests, keys.map((key) => JSON.stringify(kept(view.get(key)))), this.now()],
+      );
+      return answer;
+    });
+    this.changes += 1;
+    if (this.changes % SWEEP_EVERY_CHANGES === 0) {
       await this.db
         .query("delete from zelvaro_internal.auth_attempts where last_at < $1", [
-          now - IDLE_COUNTER_MS,
+          this.now() - IDLE_COUNTER_MS,
         ])
         .catch(() => {});
     }
-    return answers;
+    return result;
   }
 
   async reset(): Promise<void> {
-    await this.db.query("delete from zelvaro_internal.auth_attempts");
+    await this.db.query("delete from zelvaro_internal.auth_attempts where left(key, $2) = $1", [
+      `${this.kind}:`,
+      this.kind.length + 1,
+    ]);
   }
 }

@@ -5,7 +5,9 @@ import { type Claims, verifyJwt } from "./jwt";
 
 export type Caller =
   | { ok: true; role: RequestRole; claims: Claims; userId: string | null }
-  | { ok: false; problem: "no-apikey" | "bad-apikey" | "expired" | "invalid" };
+  | { ok: false; problem: CallerProblem };
+
+export type CallerProblem = "no-apikey" | "bad-apikey" | "expired" | "invalid" | "ended";
 
 function bearer(c: Context): string | null {
   const header = c.req.header("authorization") ?? "";
@@ -31,7 +33,7 @@ export function isProjectKey(apikey: string, secret: string): boolean {
  * token, or the key itself) decides the role. Anything unverifiable is refused, never
  * downgraded to anonymous.
  */
-export function identifyCaller(c: Context, ctx: CloudContext): Caller {
+export function readCaller(c: Context, ctx: CloudContext): Caller {
   const apikey = c.req.header("apikey") ?? c.req.query("apikey") ?? null;
   const token = bearer(c) ?? apikey;
   if (!apikey && !token) return { ok: false, problem: "no-apikey" };
@@ -52,9 +54,26 @@ export function identifyCaller(c: Context, ctx: CloudContext): Caller {
   return { ok: true, role: role as RequestRole, claims: verified.claims, userId };
 }
 
+/**
+ * The caller, as `readCaller` tells, whose sign-in also still exists: an access token outlives
+ * a sign-out or a password change by up to its lifetime otherwise.
+ */
+export async function identifyCaller(c: Context, ctx: CloudContext): Promise<Caller> {
+  const caller = readCaller(c, ctx);
+  if (!caller.ok || caller.role !== "authenticated") return caller;
+  const session = caller.claims.session_id;
+  if (
+    typeof session !== "string" ||
+    !(await ctx.sessions.alive(session, caller.userId as string))
+  ) {
+    return { ok: false, problem: "ended" };
+  }
+  return caller;
+}
+
 /** The user a token names, for the throttle: verified, else nothing. */
 export function callerKey(c: Context, ctx: CloudContext): string {
-  const caller = identifyCaller(c, ctx);
+  const caller = readCaller(c, ctx);
   if (caller.ok && caller.userId) return `user:${caller.userId}`;
   return "anon";
 }

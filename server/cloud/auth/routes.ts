@@ -4,7 +4,7 @@ import { clientAddress, NO_TRUSTED_PROXIES, type TrustedProxies } from "../../ne
 import type { CloudContext } from "../context";
 import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
-import type { SignInAttempts } from "./attempts";
+import type { SignInAttempts, SignUpAttempts } from "./attempts";
 import { identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
@@ -27,6 +27,8 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
     : {};
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The network address of the caller: the socket's, or what a trusted proxy says it is. */
 function clientOf(c: Context, proxies: TrustedProxies): string {
   let peer: string | undefined;
@@ -42,6 +44,7 @@ export function authRoutes(
   ctx: CloudContext,
   service: AuthService,
   attempts: SignInAttempts,
+  signUps: SignUpAttempts,
   proxies: TrustedProxies = NO_TRUSTED_PROXIES,
 ): Hono {
   const app = new Hono();
@@ -96,28 +99,38 @@ export function authRoutes(
       mailer_autoconfirm: !ctx.settings.requireEmailConfirmation,
     }),
   );
-  app.post("/signup", async (c) => c.json(await service.signUp(await readBody(c))));
+  const tooMany = (c: Context, retryAfterS: number) => {
+    c.header("Retry-After", String(retryAfterS));
+    return new AuthFailure(authError(429, "over_request_rate_limit", "Request rate limit reached"));
+  };
+  app.post("/signup", async (c) => {
+    const body = await readBody(c);
+    // Counted once the request is valid, before the password is hashed: each one costs that.
+    const admit = async () => {
+      const wait = await signUps.admit(clientOf(c, proxies));
+      if (wait > 0) throw tooMany(c, wait);
+    };
+    return c.json(await service.signUp(body, admit));
+  });
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const client = clientOf(c, proxies);
-      const wait = await attempts.retryAfter(email, client);
-      if (wait > 0) {
-        c.header("Retry-After", String(wait));
-        throw new AuthFailure(
-          authError(429, "over_request_rate_limit", "Request rate limit reached"),
-        );
-      }
+      const admission = await attempts.admit(email, clientOf(c, proxies));
+      if (!admission.admitted) throw tooMany(c, admission.retryAfterS);
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
       try {
-        return c.json(await service.signInWithPassword(body));
+        const session = await service.signInWithPassword(body);
+        await attempts.succeeded(admission.ticket);
+        return c.json(session);
       } catch (error) {
+        // A right password for an unconfirmed address is no guess either.
         if (
           error instanceof AuthFailure &&
-          error.failure.body.error_code === "invalid_credentials"
+          error.failure.body.error_code === "email_not_confirmed"
         ) {
-          await attempts.fail(email, client);
+          await attempts.succeeded(admission.ticket);
         }
         throw error;
       }
@@ -138,7 +151,7 @@ export function authRoutes(
   });
   // Local stand-in for the confirmation link: only the service key may confirm an address.
   app.post("/admin/confirm-email", async (c) => {
-    const caller = identifyCaller(c, ctx);
+    const caller = await identifyCaller(c, ctx);
     if (!caller.ok || caller.role !== "service_role") {
       throw new AuthFailure(authError(403, "not_admin", "User not allowed"));
     }

@@ -1,5 +1,5 @@
 import { type Context, Hono } from "hono";
-import { identifyCaller } from "../auth/request";
+import { type CallerProblem, identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import type { Queryable } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
@@ -41,7 +41,7 @@ function readPrefer(header: string | undefined): Prefer {
   };
 }
 
-function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invalid"): RestError {
+function callerFailure(problem: CallerProblem): RestError {
   if (problem === "no-apikey") {
     return new RestError(
       401,
@@ -53,6 +53,7 @@ function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invali
   }
   if (problem === "expired") return new RestError(401, "PGRST301", "JWT expired");
   if (problem === "bad-apikey") return new RestError(401, "PGRST301", "Invalid API key");
+  if (problem === "ended") return new RestError(401, "PGRST301", "JWT session has ended");
   return new RestError(401, "PGRST301", "JWSError JWSInvalidSignature");
 }
 
@@ -160,7 +161,7 @@ function coerceSingle(body: string, count: number): string {
 }
 
 async function handle(c: Context, ctx: CloudContext): Promise<Response> {
-  const caller = identifyCaller(c, ctx);
+  const caller = await identifyCaller(c, ctx);
   let authenticated = false;
   try {
     if (!caller.ok) throw callerFailure(caller.problem);

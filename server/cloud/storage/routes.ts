@@ -41,23 +41,25 @@ export function storageRoutes(ctx: CloudContext, objects: ObjectStore): Hono {
     return c.json({ statusCode: "500", error: "internal", message: "Internal server error" }, 500);
   });
 
-  function caller(c: Context) {
-    const found = identifyCaller(c, ctx);
+  async function caller(c: Context) {
+    const found = await identifyCaller(c, ctx);
     if (!found.ok) {
       const message =
         found.problem === "expired"
           ? "jwt expired"
           : found.problem === "no-apikey"
             ? "No API key found in request"
-            : "invalid signature";
+            : found.problem === "ended"
+              ? "jwt session has ended"
+              : "invalid signature";
       throw new StorageError("403", "Unauthorized", message);
     }
     return found;
   }
 
   /** Runs `work` as the caller, inside the row rules of storage.objects. */
-  function asCaller<T>(c: Context, work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const who = caller(c);
+  async function asCaller<T>(c: Context, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const who = await caller(c);
     return asRequest(ctx, who.role, who.claims, work).catch(fromSql);
   }
 
