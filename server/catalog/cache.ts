@@ -37,6 +37,11 @@ export interface CacheStore {
   close(): Promise<void>;
 }
 
+/** Whether an entry is still within its lifetime (else it only stands in for a down upstream). */
+export function freshOnly<T>(entry: CacheEntry<T> | undefined, now: number) {
+  return entry && entry.expiresAt > now ? entry : undefined;
+}
+
 const SCHEMA_PROBE = "select 1 from sqlite_master limit 1";
 
 /**
@@ -127,8 +132,7 @@ export class CatalogCache implements CacheStore {
   }
 
   async fresh<T>(key: string): Promise<CacheEntry<T> | undefined> {
-    const entry = await this.get<T>(key);
-    return entry && entry.expiresAt > this.now() ? entry : undefined;
+    return freshOnly(await this.get<T>(key), this.now());
   }
 
   /** Never fails its caller: an answer is still served when the cache file cannot be written. */

@@ -1,5 +1,11 @@
 import type { Database } from "../cloud/db";
-import { type BinaryEntry, type CacheEntry, type CacheStore, STALE_KEEP_MS } from "./cache";
+import {
+  type BinaryEntry,
+  type CacheEntry,
+  type CacheStore,
+  freshOnly,
+  STALE_KEEP_MS,
+} from "./cache";
 
 export type { CacheStore } from "./cache";
 
@@ -38,8 +44,7 @@ export class PostgresCatalogCache implements CacheStore {
   }
 
   async fresh<T>(key: string): Promise<CacheEntry<T> | undefined> {
-    const entry = await this.get<T>(key);
-    return entry && entry.expiresAt > this.now() ? entry : undefined;
+    return freshOnly(await this.get<T>(key), this.now());
   }
 
   async set(key: string, value: unknown, lifetimeMs: number): Promise<void> {

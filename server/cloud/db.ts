@@ -159,6 +159,30 @@ const connectionLost = (cause: unknown) =>
 export const CONNECTION_LOST_TEXT =
   "La connexion à la base de données a été perdue : la requête n’a pas été faite, réessayez.";
 
+/**
+ * A connection taken from the pool for a while. A connection lost while checked out reports it
+ * as an event: without a listener it would end the process. The statement in flight fails on
+ * its own; a broken connection is not given back to the pool.
+ */
+async function checkOut(pool: pg.Pool) {
+  const conn = await pool.connect().catch((error: unknown) => {
+    throw asConnectionLoss(error);
+  });
+  let lost: Error | null = null;
+  const onError = (error: Error) => {
+    lost = error;
+  };
+  conn.on("error", onError);
+  return {
+    conn,
+    broken: (): Error | null => lost,
+    giveBack: () => {
+      conn.off("error", onError);
+      conn.release(lost ?? undefined);
+    },
+  };
+}
+
 export async function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_POOL_SIZE,
@@ -181,17 +205,7 @@ export async function openPostgres(
       await pool.query(sql);
     },
     transaction: async (work) => {
-      const conn = await pool.connect().catch((error: unknown) => {
-        throw asConnectionLoss(error);
-      });
-      // A connection lost while checked out reports it as an event: without a listener it
-      // would end the process. The statement in flight fails on its own; this one is not
-      // given back to the pool.
-      let broken: Error | null = null;
-      const onError = (error: Error) => {
-        broken = error;
-      };
-      conn.on("error", onError);
+      const { conn, broken, giveBack } = await checkOut(pool);
       try {
         await conn.query("begin");
         const result = await work({
@@ -200,22 +214,15 @@ export async function openPostgres(
         await conn.query("commit");
         return result;
       } catch (error) {
-        if (!broken) await conn.query("rollback").catch(() => {});
-        throw broken ? connectionLost(broken) : asConnectionLoss(error);
+        const lost = broken();
+        if (!lost) await conn.query("rollback").catch(() => {});
+        throw lost ? connectionLost(lost) : asConnectionLoss(error);
       } finally {
-        conn.off("error", onError);
-        conn.release(broken ?? undefined);
+        giveBack();
       }
     },
     underLock: async (name, work) => {
-      const conn = await pool.connect().catch((error: unknown) => {
-        throw asConnectionLoss(error);
-      });
-      let broken: Error | null = null;
-      const onError = (error: Error) => {
-        broken = error;
-      };
-      conn.on("error", onError);
+      const { conn, broken, giveBack } = await checkOut(pool);
       let held = false;
       try {
         // A session lock rather than a transaction's: the work runs its own transactions.
@@ -223,11 +230,10 @@ export async function openPostgres(
         held = true;
         return await work(singleConnection(conn, database));
       } finally {
-        if (held && !broken) {
+        if (held && !broken()) {
           await conn.query("select pg_advisory_unlock(hashtext($1))", [name]).catch(() => {});
         }
-        conn.off("error", onError);
-        conn.release(broken ?? undefined);
+        giveBack();
       }
     },
     close: () => pool.end(),
