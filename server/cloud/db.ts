@@ -115,7 +115,9 @@ export const CONNECTION_LOST_TEXT =
   "La connexion à la base de données a été perdue : la requête n’a pas été faite, réessayez.";
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A request admitted in its turn finds a connection free; one that still waits this long is
+  // answered 503 rather than left hanging.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 15_000 });
   // A broken idle connection must not bring the whole server down.
   pool.on("error", () => {});
   const client = await pool.connect();

@@ -1,3 +1,4 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
 import type { CloudContext, RequestRole } from "../context";
 import { ROLES } from "../context";
@@ -76,4 +77,20 @@ export function callerKey(c: Context, ctx: CloudContext): string {
   const caller = readCaller(c, ctx);
   if (caller.ok && caller.userId) return `user:${caller.userId}`;
   return "anon";
+}
+
+/** The network address of the caller, as the socket reports it. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** Whose line a request waits in: the user a verified token names, else its network address. */
+export function shareKey(c: Context, ctx: CloudContext): string {
+  const caller = readCaller(c, ctx);
+  if (caller.ok && caller.userId) return `user:${caller.userId}`;
+  return `client:${clientAddress(c)}`;
 }

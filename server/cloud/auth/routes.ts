@@ -1,10 +1,9 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
 import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { SignInAttempts, SignUpAttempts } from "./attempts";
-import { identifyCaller, isProjectKey } from "./request";
+import { clientAddress as clientOf, identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
 async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
@@ -27,15 +26,6 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The network address of the caller, as the socket reports it. */
-function clientOf(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    return "unknown";
-  }
-}
 
 export function authRoutes(
   ctx: CloudContext,
