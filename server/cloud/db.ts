@@ -161,7 +161,9 @@ export async function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_POOL_SIZE,
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // A request admitted in its turn finds a connection free; one that still waits this long is
+  // answered 503 rather than left hanging.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 15_000 });
   // A broken idle connection must not bring the whole server down.
   pool.on("error", () => {});
   const client = await pool.connect();

@@ -73,6 +73,17 @@ describe("the embedded database on its own thread", () => {
     expect(await db.query("select count(*)::int as n from kept")).toEqual([{ n: 2 }]);
   });
 
+  it("gives a transaction one budget for all its statements, not one each", async () => {
+    // Each statement alone stays under the 1.5 s budget; the two together do not.
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.query("select pg_sleep(0.9)");
+        await tx.query("select pg_sleep(0.9)");
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "57014" });
+  });
+
   it("keeps answering the statements queued behind a cut one", async () => {
     const [cut, next] = await Promise.allSettled([
       db.query(RUNAWAY),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  clientAddress,
+  clientBehindProxies,
   NO_TRUSTED_PROXIES,
   type TrustedProxies,
   trustedProxies,
@@ -63,7 +63,7 @@ describe("the caller's address", () => {
     ],
     ["only trusted hops: the farthest one", "127.0.0.1", "10.0.0.4, 10.0.0.5", lan, "10.0.0.4"],
   ])("%s", (_name, peer, header, trusted, expected) => {
-    expect(clientAddress(peer, header, trusted)).toBe(expected);
+    expect(clientBehindProxies(peer, header, trusted)).toBe(expected);
   });
 
   it.each([["10.0.0.0/33"], ["localhost"], ["10.0.0.1/8/2"], ["fd00::/129"], [""]])(

@@ -54,7 +54,7 @@ export const NO_TRUSTED_PROXIES: TrustedProxies = { given: [], trusts: () => fal
  * past every trusted hop, and the first address no proxy of ours vouches for is the client.
  * An entry that is no address stops the walk at the hop that passed it on.
  */
-export function clientAddress(
+export function clientBehindProxies(
   peer: string,
   forwardedFor: string | undefined,
   proxies: TrustedProxies,

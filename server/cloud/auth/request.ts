@@ -1,4 +1,6 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
+import { clientBehindProxies } from "../../net/clientAddress";
 import type { CloudContext, RequestRole } from "../context";
 import { ROLES } from "../context";
 import { type Claims, verifyJwt } from "./jwt";
@@ -76,4 +78,23 @@ export function callerKey(c: Context, ctx: CloudContext): string {
   const caller = readCaller(c, ctx);
   if (caller.ok && caller.userId) return `user:${caller.userId}`;
   return "anon";
+}
+
+/** The network address of the caller: the socket's, or what a trusted proxy says it is. */
+export function clientAddress(c: Context, ctx: CloudContext): string {
+  let peer: string | undefined;
+  try {
+    peer = getConnInfo(c).remote.address;
+  } catch {
+    peer = undefined;
+  }
+  if (!peer) return "unknown";
+  return clientBehindProxies(peer, c.req.header("x-forwarded-for"), ctx.settings.trustedProxies);
+}
+
+/** Whose line a request waits in: the user a verified token names, else its network address. */
+export function shareKey(c: Context, ctx: CloudContext): string {
+  const caller = readCaller(c, ctx);
+  if (caller.ok && caller.userId) return `user:${caller.userId}`;
+  return `client:${clientAddress(c, ctx)}`;
 }

@@ -1,11 +1,9 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
-import { clientAddress, NO_TRUSTED_PROXIES, type TrustedProxies } from "../../net/clientAddress";
 import type { CloudContext } from "../context";
 import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
 import type { SignInAttempts, SignUpAttempts } from "./attempts";
-import { identifyCaller, isProjectKey } from "./request";
+import { clientAddress as clientOf, identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
 async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
@@ -29,23 +27,11 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The network address of the caller: the socket's, or what a trusted proxy says it is. */
-function clientOf(c: Context, proxies: TrustedProxies): string {
-  let peer: string | undefined;
-  try {
-    peer = getConnInfo(c).remote.address;
-  } catch {
-    peer = undefined;
-  }
-  return peer ? clientAddress(peer, c.req.header("x-forwarded-for"), proxies) : "unknown";
-}
-
 export function authRoutes(
   ctx: CloudContext,
   service: AuthService,
   attempts: SignInAttempts,
   signUps: SignUpAttempts,
-  proxies: TrustedProxies = NO_TRUSTED_PROXIES,
 ): Hono {
   const app = new Hono();
   app.onError((error, c) => {
@@ -107,7 +93,7 @@ export function authRoutes(
     const body = await readBody(c);
     // Counted once the request is valid, before the password is hashed: each one costs that.
     const admit = async () => {
-      const wait = await signUps.admit(clientOf(c, proxies));
+      const wait = await signUps.admit(clientOf(c, ctx));
       if (wait > 0) throw tooMany(c, wait);
     };
     return c.json(await service.signUp(body, admit));
@@ -117,7 +103,7 @@ export function authRoutes(
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const admission = await attempts.admit(email, clientOf(c, proxies));
+      const admission = await attempts.admit(email, clientOf(c, ctx));
       if (!admission.admitted) throw tooMany(c, admission.retryAfterS);
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       try {

@@ -160,10 +160,39 @@ function coerceSingle(body: string, count: number): string {
   return JSON.stringify((JSON.parse(body) as unknown[])[0]);
 }
 
+interface ReadRow {
+  [column: string]: unknown;
+  n: number;
+  body: string | null;
+  bytes?: number | string;
+}
+
+/**
+ * The read's row, or the refusal of an answer too large to hold: built whole in memory it
+ * would take several times its size, for every such request at once.
+ */
+function checkAnswerSize(
+  rows: ReadRow[],
+  ctx: CloudContext,
+): { n: number; body: string } | undefined {
+  const row = rows[0];
+  if (!row) return undefined;
+  if (row.body === null) {
+    const megabytes = Math.round(ctx.settings.maxAnswerBytes / (1024 * 1024));
+    throw new RestError(
+      400,
+      "54000",
+      `La réponse dépasserait ${megabytes} Mo : demandez moins de lignes à la fois (limit, offset) ou moins de colonnes (select).`,
+      `${row.bytes} octets pour ${row.n} lignes`,
+    );
+  }
+  return { n: row.n, body: row.body };
+}
+
 async function handle(c: Context, ctx: CloudContext): Promise<Response> {
-  const caller = await identifyCaller(c, ctx);
   let authenticated = false;
   try {
+    const caller = await identifyCaller(c, ctx);
     if (!caller.ok) throw callerFailure(caller.problem);
     authenticated = caller.role !== "anon";
     const method = c.req.method;
@@ -190,9 +219,13 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
             query.select,
             query.levels,
             params,
-            { filtered: true, maxRows: ctx.settings.maxRows },
+            {
+              filtered: true,
+              maxRows: ctx.settings.maxRows,
+              maxBytes: ctx.settings.maxAnswerBytes,
+            },
           );
-          const [row] = await tx.query<{ n: number; body: string }>(sql, params.values);
+          const row = checkAnswerSize(await tx.query<ReadRow>(sql, params.values), ctx);
           const count = row?.n ?? 0;
           let total: string = "*";
           if (prefer.count) {
@@ -227,7 +260,7 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
             };
           const record = params.add(JSON.stringify(body));
           write = `update ${tableRef(table)} as _t0 set ${columns.map((name) => `${ident(name)} = _v.${ident(name)}`).join(", ")}
-                   from json_populate_record(null::${tableRef(table)}, ${record}::json) as _v${filters}`;
+                     from json_populate_record(null::${tableRef(table)}, ${record}::json) as _v${filters}`;
         } else if (method === "DELETE") {
           write = `delete from ${tableRef(table)} as _t0${buildFilters(table, query, params)}`;
         } else {
@@ -241,10 +274,11 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
         const read = buildRead(ctx.schema, table, "_w", query.select, query.levels, params, {
           filtered: false,
           maxRows: ctx.settings.maxRows,
+          maxBytes: ctx.settings.maxAnswerBytes,
         });
-        const [row] = await tx.query<{ n: number; body: string }>(
-          `with _w as (${write} returning _t0.*) ${read}`,
-          params.values,
+        const row = checkAnswerSize(
+          await tx.query<ReadRow>(`with _w as (${write} returning _t0.*) ${read}`, params.values),
+          ctx,
         );
         const count = row?.n ?? 0;
         // A single-object write that touched another number of rows is undone, as PostgREST does.

@@ -256,7 +256,7 @@ export function buildRead(
   items: SelectItem[],
   levels: Map<string, Level>,
   params: Params,
-  options: { filtered: boolean; maxRows?: number | null },
+  options: { filtered: boolean; maxRows?: number | null; maxBytes?: number | null },
 ): string {
   const alias = "_t0";
   const visited = new Set([""]);
@@ -287,8 +287,14 @@ export function buildRead(
   const where = conditions.length ? ` where ${conditions.join(" and ")}` : "";
   const order = options.filtered ? orderClause(table, alias, top?.order ?? []) : "";
   const paging = options.filtered ? pagingClause(top, params, maxRows) : "";
-  return `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
+  const read = `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
             from (select ${plan.columns.join(", ")} from ${source} as ${alias}${where}${order}${paging}) _r`;
+  if (options.maxBytes == null) return read;
+  // An answer past the bound never leaves the database: only its size does.
+  const cap = params.add(options.maxBytes);
+  return `select n, case when octet_length(body) > ${cap}::bigint then null else body end as body,
+                 octet_length(body)::bigint as bytes
+            from (${read}) _a`;
 }
 
 export function buildCount(
