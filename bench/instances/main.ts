@@ -10,11 +10,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { replayEnv, startReplayUpstream } from "../catalog/testing/replay";
-import { pictureBytes } from "../cloud/testing/fixtures";
-import { postgresUnavailableReason, startPostgresCluster } from "../cloud/testing/postgres";
-import { startTestS3 } from "../cloud/testing/s3";
-import { startRoundRobin, TEST_CLIENT_HEADER } from "../testing/roundRobin";
+import { replayEnv, startReplayUpstream } from "../../server/catalog/testing/replay";
+import { pictureBytes } from "../../server/cloud/testing/fixtures";
+import {
+  postgresUnavailableReason,
+  startPostgresCluster,
+} from "../../server/cloud/testing/postgres";
+import { startTestS3 } from "../../server/cloud/testing/s3";
+import { startRoundRobin, TEST_CLIENT_HEADER } from "../../server/testing/roundRobin";
 
 interface Instance {
   url: string;
