@@ -59,6 +59,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   if (config.build === "auto") await ensureWebBuild();
   await makePrivate(config.dataDir);
+  // Covers kept outside the data folder are as private as the rest of the collection.
+  if (config.storageDir && !config.s3) await makePrivate(config.storageDir);
   // The port is known once listening: the rules read it then.
   const rules: OriginRules = {
     listenHost: config.host,
