@@ -37,7 +37,8 @@ const terms = (n: number, term: (i: number) => string) =>
   `(${Array.from({ length: n }, (_, i) => term(i)).join(",")})`;
 const rest = (query: string) => `${url}/rest/v1/comic_series?${query}`;
 
-// The heaviest filters: 700 pattern terms (refused), and the most the caps let through.
+// The heaviest filters: 700 pattern terms (refused, or too long to be read at all), and the
+// most the caps let through.
 for (let i = 0; i < 4; i++) {
   void loop("or= de 700 ilike", () =>
     fetch(
@@ -48,9 +49,9 @@ for (let i = 0; i < 4; i++) {
     ),
   );
   const long = "%".repeat(20) + "q".repeat(150);
-  void loop("10 ilike de 200 caractères", () =>
+  void loop("4 ilike de 200 caractères", () =>
     fetch(
-      rest(`select=id&or=${encodeURIComponent(terms(10, (k) => `publisher.ilike.*${long}${k}*`))}`),
+      rest(`select=id&or=${encodeURIComponent(terms(4, (k) => `publisher.ilike.*${long}${k}*`))}`),
       { headers },
     ),
   );

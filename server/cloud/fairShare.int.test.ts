@@ -57,7 +57,7 @@ describe.each(CLOUD_VARIANTS)("a fair share of the server on $name", (variant) =
 
   it.each([
     ["41 conditions", `or=(${Array.from({ length: 41 }, (_, i) => `name.eq.${i}`).join(",")})`],
-    ["11 patterns", `or=(${Array.from({ length: 11 }, (_, i) => `name.ilike.*${i}*`).join(",")})`],
+    ["5 patterns", `or=(${Array.from({ length: 5 }, (_, i) => `name.ilike.*${i}*`).join(",")})`],
     ["a pattern of 201 characters", `name=ilike.*${"a".repeat(199)}*`],
   ])("refuses a read with %s in French, before it reaches the database", async (_case, query) => {
     const answer = await get(reader, `select=id&${query}`);

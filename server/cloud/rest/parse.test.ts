@@ -137,7 +137,7 @@ describe("the work one request may ask", () => {
 
   it.each([
     ["700 ilike terms in one or=", [["or", terms(700, (i) => `notes.ilike.*${i}*`)]]],
-    ["11 pattern terms", [["or", terms(11, (i) => `title.ilike.*${i}*`)]]],
+    ["5 pattern terms", [["or", terms(5, (i) => `title.ilike.*${i}*`)]]],
     [
       "41 conditions over the levels",
       [
@@ -161,7 +161,7 @@ describe("the work one request may ask", () => {
         ["user_id", "eq.u"],
       ],
     ],
-    ["10 short patterns", [["or", terms(10, (i) => `title.ilike.*${i}*`)]]],
+    ["4 short patterns", [["or", terms(4, (i) => `title.ilike.*${i}*`)]]],
     ["an in() list of 500 values", [["id", `in.${terms(500, (i) => String(i))}`]]],
     ["a cover address of 8 000 characters", [["cover_url", `eq.https://x/${"a".repeat(7_980)}`]]],
   ] as [string, [string, string][]][])("accepts %s", (_case, entries) => {

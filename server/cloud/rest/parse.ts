@@ -66,8 +66,11 @@ export const MAX_LOGIC_DEPTH = 12;
  */
 export const QUERY_LIMITS = {
   filterTerms: 40,
-  patternTerms: 10,
+  patternTerms: 4,
   patternChars: 200,
+  /** A pattern is matched against the first this many characters of a text: a scan of every
+   * long note (up to 200 000 characters) lower-cased for each term would take seconds. */
+  patternScanChars: 10_000,
   inValues: 500,
   valueChars: 8_192,
 };

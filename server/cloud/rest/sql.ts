@@ -1,6 +1,6 @@
 import type { ForeignKey, Schema, Table } from "../schema";
 import { RestError } from "./errors";
-import type { Filter, Level, OrderTerm, SelectItem } from "./parse";
+import { type Filter, type Level, type OrderTerm, QUERY_LIMITS, type SelectItem } from "./parse";
 
 /** Collects bound values; SQL text only ever holds `$n` placeholders and checked names. */
 export class Params {
@@ -42,6 +42,9 @@ const IS_VALUES: Record<string, string> = {
   unknown: "unknown",
 };
 
+/** The part of a column's text a pattern is matched against (see `QUERY_LIMITS`). */
+const scanned = (column: string) => `left(${column}::text, ${QUERY_LIMITS.patternScanChars})`;
+
 function condition(table: Table, alias: string, filter: Filter, params: Params): string {
   if (filter.kind === "logic") {
     const parts = filter.children.map((child) => condition(table, alias, child, params));
@@ -69,13 +72,13 @@ function condition(table: Table, alias: string, filter: Filter, params: Params):
     }
     case "like":
     case "ilike":
-      sql = `${column}::text ${filter.op} ${params.add(String(value).replace(/\*/g, "%"))}`;
+      sql = `${scanned(column)} ${filter.op} ${params.add(String(value).replace(/\*/g, "%"))}`;
       break;
     case "match":
-      sql = `${column}::text ~ ${params.add(value)}`;
+      sql = `${scanned(column)} ~ ${params.add(value)}`;
       break;
     case "imatch":
-      sql = `${column}::text ~* ${params.add(value)}`;
+      sql = `${scanned(column)} ~* ${params.add(value)}`;
       break;
     case "is": {
       const keyword = IS_VALUES[String(value).toLowerCase()];
