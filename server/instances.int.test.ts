@@ -234,6 +234,28 @@ describe.skipIf(unavailable)("two instances behind a load balancer", () => {
     expect((await signIn(target.email, target.password, "192.0.2.50")).status).toBe(200);
   });
 
+  it("counts sign-ups once for both instances, per forwarded client", async () => {
+    const limit = first().backend?.signUps.limit.limit as number;
+    const signUp = (caller: string) =>
+      fetch(`${proxy.url}/auth/v1/signup`, {
+        method: "POST",
+        headers: {
+          apikey: first().anonKey,
+          "content-type": "application/json",
+          [TEST_CLIENT_HEADER]: caller,
+        },
+        body: JSON.stringify({
+          email: `inscrit-${randomUUID()}@example.test`,
+          password: `mdp-${randomUUID()}`,
+        }),
+      }).then((answer) => answer.status);
+    const household = [];
+    for (let i = 0; i <= limit; i += 1) household.push(await signUp("198.51.100.20"));
+    expect(household.slice(0, limit)).toEqual(Array(limit).fill(200));
+    expect(household.at(-1)).toBe(429);
+    expect(await signUp("198.51.100.21")).toBe(200);
+  });
+
   it("spends a Metron budget of 5 exactly once between both, and each answers from the other's cache", async () => {
     replay.resetCounts();
     const answers = await Promise.all(
