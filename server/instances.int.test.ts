@@ -183,6 +183,32 @@ describe.skipIf(unavailable)("two instances behind a load balancer", () => {
     expect((await bucketKeys()).filter((key) => !keysBefore.includes(key))).toEqual([]);
   });
 
+  it("keeps one set of bytes when both instances upload one new cover at the same moment", async () => {
+    const user = await signedUp();
+    const [onFirst, onSecond] = await Promise.all([user.on(first()), user.on(second())]);
+    const before = await bucketKeys();
+    for (let round = 0; round < 5; round += 1) {
+      const path = `${user.userId}/en-meme-temps-${round}.webp`;
+      const uploads = await Promise.all(
+        [onFirst, onSecond].map((own, i) =>
+          own.storage
+            .from(BUCKET)
+            .upload(path, pictureBytes("image/webp", i + 1), {
+              upsert: true,
+              contentType: "image/webp",
+            }),
+        ),
+      );
+      expect(uploads.map((up) => up.error)).toEqual([null, null]);
+      const served = await bytes((await onSecond.storage.from(BUCKET).download(path)).data);
+      expect([
+        [...pictureBytes("image/webp", 1)],
+        [...pictureBytes("image/webp", 2)],
+      ]).toContainEqual(served);
+    }
+    expect((await bucketKeys()).filter((key) => !before.includes(key))).toHaveLength(5);
+  });
+
   const signIn = (email: string, password: string, caller: string) =>
     fetch(`${proxy.url}/auth/v1/token?grant_type=password`, {
       method: "POST",

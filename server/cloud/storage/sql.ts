@@ -59,32 +59,35 @@ export async function saveObject(
   overwrite: Overwrite,
   version: string,
 ): Promise<SavedObject> {
-  // The row as it was, locked until the commit, so two overwrites at once each know what they
-  // replaced.
+  const meta = JSON.stringify(metadata);
+  if (overwrite !== "only") {
+    const inserted = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, owner, metadata, version)
+       values ($1, $2, auth.uid(), $3::jsonb, $4)
+       ${overwrite === "allowed" ? "on conflict (bucket_id, name) do nothing" : ""} returning id`,
+      [bucket, name, meta, version],
+    );
+    if (inserted[0]) return { id: inserted[0].id, replaced: undefined };
+  }
+  // The row exists (perhaps committed by another upload since this one began): locked until
+  // the commit and read before it is replaced, so each of two overwrites at once knows whose
+  // bytes it replaced and none is left behind.
   const [prior] = await tx.query<{ version: string | null }>(
     "select version from storage.objects where bucket_id = $1 and name = $2 for update",
     [bucket, name],
   );
-  let rows: { id: string }[];
-  if (overwrite === "only") {
-    rows = await tx.query(
-      `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now()
-        where bucket_id = $1 and name = $2 returning id`,
-      [bucket, name, JSON.stringify(metadata), version],
-    );
-    if (!rows.length) throw notFound();
-  } else {
-    const conflict =
-      overwrite === "allowed"
-        ? "on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, owner = excluded.owner, updated_at = now()"
-        : "";
-    rows = await tx.query(
-      `insert into storage.objects (bucket_id, name, owner, metadata, version)
-       values ($1, $2, auth.uid(), $3::jsonb, $4) ${conflict} returning id`,
-      [bucket, name, JSON.stringify(metadata), version],
-    );
+  const rows = await tx.query<{ id: string }>(
+    `update storage.objects set metadata = $3::jsonb, version = $4,
+            ${overwrite === "allowed" ? "owner = auth.uid()," : ""} updated_at = now()
+      where bucket_id = $1 and name = $2 returning id`,
+    [bucket, name, meta, version],
+  );
+  if (!rows[0]) {
+    // Not found for a plain update; another user's object for an upsert, as the row rules say.
+    if (overwrite === "only") throw notFound();
+    throw Object.assign(new Error("new row violates row-level security policy"), { code: "42501" });
   }
-  return { id: rows[0]?.id as string, replaced: prior ? prior.version : undefined };
+  return { id: rows[0].id, replaced: prior ? prior.version : undefined };
 }
 
 export async function findObject(
