@@ -191,12 +191,10 @@ describe.skipIf(unavailable)("two instances behind a load balancer", () => {
       const path = `${user.userId}/en-meme-temps-${round}.webp`;
       const uploads = await Promise.all(
         [onFirst, onSecond].map((own, i) =>
-          own.storage
-            .from(BUCKET)
-            .upload(path, pictureBytes("image/webp", i + 1), {
-              upsert: true,
-              contentType: "image/webp",
-            }),
+          own.storage.from(BUCKET).upload(path, pictureBytes("image/webp", i + 1), {
+            upsert: true,
+            contentType: "image/webp",
+          }),
         ),
       );
       expect(uploads.map((up) => up.error)).toEqual([null, null]);
