@@ -38,6 +38,8 @@ describe("the app page's security headers", () => {
     const connect = directives(response.headers.get("content-security-policy")).get("connect-src");
     expect(connect).toEqual(expect.arrayContaining(["'self'", "https://covers.openlibrary.org"]));
     expect(connect).toEqual(expect.arrayContaining(["https://static.metron.cloud"]));
+    // The update check reads the release site's manifest.
+    expect(connect).toEqual(expect.arrayContaining(["https://zelvaro.app"]));
     expect(connect).not.toContain("https:");
     expect(connect).not.toContain("*");
     expect(

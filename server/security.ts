@@ -17,14 +17,31 @@ export const COVER_ORIGINS = [
 ];
 
 /**
+ * The release site, where the app looks for a newer Android package: the origin of the
+ * manifest address the app was built with.
+ */
+export function releaseSiteOrigin(env: Record<string, string | undefined> = process.env): string {
+  const given = env.VITE_RELEASE_MANIFEST_URL?.trim() || env.ZELVARO_RELEASE_SITE?.trim();
+  try {
+    return new URL(given || "https://zelvaro.app").origin;
+  } catch {
+    return "https://zelvaro.app";
+  }
+}
+
+/**
  * The app page's content rules. Scripts come only from the app's own files ('wasm-unsafe-eval'
  * lets the barcode decoder compile its WebAssembly); covers are pictures from anywhere (catalog
  * hosts, the bucket's signed addresses, pictures drawn in the page); the page talks only to its
- * own origin (the embedded cloud and the catalog engine), the hosted cloud when one is set, and
- * the cover hosts it keeps pictures from: a script slipped into the page cannot send what it
+ * own origin (the embedded cloud and the catalog engine), the hosted cloud when one is set, the
+ * release site's manifest and the cover hosts it keeps pictures from: a script slipped into the page cannot send what it
  * reads anywhere else.
  */
-export function pagePolicy(hostedUrl: string | null, coverOrigins = COVER_ORIGINS): string {
+export function pagePolicy(
+  hostedUrl: string | null,
+  coverOrigins = COVER_ORIGINS,
+  releaseOrigin = releaseSiteOrigin(),
+): string {
   const cloud = hostedUrl ? [hostedUrl, hostedUrl.replace(/^http/, "ws")] : [];
   return [
     "default-src 'self'",
@@ -33,7 +50,7 @@ export function pagePolicy(hostedUrl: string | null, coverOrigins = COVER_ORIGIN
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
-    ["connect-src 'self'", ...cloud, ...coverOrigins].join(" "),
+    ["connect-src 'self'", ...cloud, releaseOrigin, ...coverOrigins].join(" "),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -20,6 +20,7 @@ import { LiveSessions } from "./auth/liveSessions";
 import { callerKey, shareKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
+import { compressAnswers } from "./compress";
 import type { CloudContext, CloudSettings } from "./context";
 import { type Database, DEFAULT_POOL_SIZE, openPglite, openPostgres } from "./db";
 import {
@@ -218,7 +219,10 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
     maxAge: 600,
   });
-  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) app.use(base, corsPolicy);
+  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) {
+    app.use(base, corsPolicy);
+    app.use(base, compressAnswers());
+  }
   // Bodies are read whole; these bounds keep one request from filling the memory.
   // The rest of a refused body is never read: the connection cannot carry another request.
   const limit = (maxSize: number, answer: (c: Context) => Response) =>
