@@ -20,6 +20,7 @@ import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
 import type { OfflineMutation } from "../sync/types";
+import { tellNotice } from "../ui/AppDialog";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
@@ -165,7 +166,7 @@ function UserRoot({
     };
     return createCatalogUpdates(
       world.catalogUpdatesDeps?.(userId, getItems, refresh) ??
-        liveCatalogUpdatesDeps(userId, getItems, refresh),
+        liveCatalogUpdatesDeps(userId, getItems, refresh, (message) => void tellNotice(message)),
     );
   });
   const updates = useSyncExternalStore(

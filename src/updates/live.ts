@@ -11,6 +11,8 @@ export function liveCatalogUpdatesDeps(
   userId: string,
   getItems: () => readonly CollectionItem[],
   refreshCollection: () => Promise<void>,
+  /** Shows a failed acceptance to the user, in the app's own sheet. */
+  alert: (message: string) => void,
 ): CatalogUpdatesDeps {
   return {
     getItems,
@@ -21,10 +23,6 @@ export function liveCatalogUpdatesDeps(
     writeSeries: (item, patch) => patchSeries(userId, item.seriesId, patch),
     writeEdition: (item, patch) => patchEdition(userId, item.editionId, patch),
     refreshCollection,
-    alert: (message) => {
-      if (typeof window !== "undefined" && typeof window.alert === "function")
-        window.alert(message);
-      else console.warn(message);
-    },
+    alert,
   };
 }

@@ -5,6 +5,7 @@ import { installPlatform, platformOrNull } from "../../platform/current";
 import { configureCloud } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
+import { DialogHost } from "../../ui/AppDialog";
 import { keepFrenchSpacing } from "../../ui/frenchTypography";
 import { cloudConfigWithCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
@@ -67,6 +68,7 @@ export async function mountApp(
     <StrictMode>
       <Frame>
         <SessionGate {...(options.root ? { root: options.root } : {})} />
+        <DialogHost />
       </Frame>
     </StrictMode>,
   );

@@ -9,6 +9,7 @@ import {
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
+import { askConfirm } from "../../ui/AppDialog";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { screenErrorText } from "../../ui/screenErrorText";
 import type { CatalogUpdate } from "../../updates";
@@ -57,7 +58,8 @@ export interface ComicDetailScreenProps {
   onDismissUpdate?: (update: CatalogUpdate) => void;
   operations?: Partial<DetailOperations>;
   isOnline?: () => boolean;
-  confirm?: (question: string) => boolean;
+  /** Asks before a removal; the app's own sheet by default. */
+  confirm?: (question: string) => boolean | Promise<boolean>;
 }
 
 export const PERSONAL_NOTE =
@@ -81,7 +83,9 @@ function ComicDetail(props: ComicDetailScreenProps) {
   );
   const isOnline =
     props.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
-  const confirm = props.confirm ?? ((question: string) => window.confirm(question));
+  const confirm =
+    props.confirm ??
+    ((question: string) => askConfirm(question, { confirmLabel: "Retirer", danger: true }));
   // Records from older stores or backups may lack a list; none is an empty one.
   const copies = Array.isArray(comic.exemplaires) ? comic.exemplaires : [];
 
@@ -169,11 +173,11 @@ function ComicDetail(props: ComicDetailScreenProps) {
       return "Comic ajouté à ta bibliothèque.";
     }, "Impossible d’enregistrer.");
 
-  const removeComic = () => {
+  const removeComic = async () => {
     if (
-      !confirm(
+      !(await confirm(
         comic.owned ? "Retirer ce comic de ta collection ?" : "Retirer ce comic de ta wishlist ?",
-      )
+      ))
     )
       return;
     void write(async () => {
@@ -245,14 +249,14 @@ function ComicDetail(props: ComicDetailScreenProps) {
     }, "Impossible de changer la cover principale.");
   };
 
-  const removeCopy = (copy: Exemplar) => {
+  const removeCopy = async (copy: Exemplar) => {
     const several = copy.quantity > 1;
     if (
-      !confirm(
+      !(await confirm(
         several
           ? "Retirer un exemplaire de cette cover ?"
           : "Retirer cet exemplaire de ta collection ?",
-      )
+      ))
     )
       return;
     void write(async () => {
@@ -445,7 +449,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
                   primary={copy.id === comic.primaryExemplarId}
                   busy={busy}
                   onShow={() => showCopy(copy)}
-                  onRemove={() => removeCopy(copy)}
+                  onRemove={() => void removeCopy(copy)}
                 />
               ))}
             </ul>
@@ -495,7 +499,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
           type="button"
           className="zv-button zv-item-danger"
           disabled={busy}
-          onClick={removeComic}
+          onClick={() => void removeComic()}
         >
           {comic.owned ? "Retirer de ma collection" : "Retirer de ma wishlist"}
         </button>
