@@ -5,6 +5,8 @@ import {
   isCollectedEdition,
   metronIdOf,
   publicationTypeFromSeriesType,
+  roleLabel,
+  seriesTypeLabel,
   seriesTypeTab,
   seriesTypeTabLabel,
   sourceOf,
@@ -112,5 +114,32 @@ describe("the Metron id of a record", () => {
     ["bnf", "42", null],
   ])("%s %j gives %j", (source, externalId, expected) => {
     expect(metronIdOf(source, externalId)).toBe(expected);
+  });
+});
+
+describe("catalog words on French screens", () => {
+  it.each([
+    ["Writer", "Scénariste"],
+    ["artist", "Dessinateur"],
+    ["Cover", "Couverture"],
+    ["Letterer", "Lettreur"],
+    ["Editor", "Éditeur"],
+    ["Colorist", "Coloriste"],
+    ["Inker", "Encreur"],
+    [" Penciller ", "Dessinateur"],
+    ["Scénariste", "Scénariste"],
+    ["Flatter", "Flatter"],
+  ])("the role %j reads %j", (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+
+  it.each([
+    ["Limited Series", "Série limitée"],
+    ["Ongoing Series", "Série régulière"],
+    ["Annual Series", "Annuel"],
+    ["Trade Paperback", "TPB"],
+    ["Webcomic", "Webcomic"],
+  ])("the series type %j reads %j", (type, label) => {
+    expect(seriesTypeLabel(type)).toBe(label);
   });
 });

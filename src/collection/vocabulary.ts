@@ -163,3 +163,60 @@ export function emptySeriesTypePages<T = unknown>(): SeriesTypePages<T> {
   const empty = (): SeriesTypePage<T> => ({ results: [], count: 0, hasNext: false, page: 1 });
   return { tpb: empty(), hardcover: empty(), other: empty(), issue: empty() };
 }
+
+// Catalogs (Metron, the forms' mapping) store credit roles and series types in English; a French
+// screen shows them in French while the data keeps the canonical word, so a backup, a sync or a
+// search reads the same value everywhere. A word not in the table is shown as the catalog wrote it.
+const ROLE_LABELS: Record<string, string> = {
+  writer: "Scénariste",
+  script: "Scénariste",
+  scripter: "Scénariste",
+  story: "Scénario",
+  plot: "Intrigue",
+  artist: "Dessinateur",
+  penciller: "Dessinateur",
+  pencils: "Dessinateur",
+  inker: "Encreur",
+  inks: "Encreur",
+  colorist: "Coloriste",
+  colourist: "Coloriste",
+  colors: "Coloriste",
+  letterer: "Lettreur",
+  letters: "Lettreur",
+  cover: "Couverture",
+  "cover artist": "Couverture",
+  editor: "Éditeur",
+  "editor in chief": "Rédacteur en chef",
+  "assistant editor": "Éditeur adjoint",
+  "associate editor": "Éditeur associé",
+  translator: "Traducteur",
+  designer: "Graphiste",
+  "creative director": "Directeur artistique",
+};
+
+const SERIES_TYPE_LABELS: Record<string, string> = {
+  "ongoing series": "Série régulière",
+  "limited series": "Série limitée",
+  "mini-series": "Mini-série",
+  "maxi-series": "Maxi-série",
+  "cancelled series": "Série annulée",
+  "annual series": "Annuel",
+  annual: "Annuel",
+  "one-shot": "One-shot",
+  "graphic novel": "Roman graphique",
+  "digital chapter": "Chapitre numérique",
+  "trade paperback": "TPB",
+  "hard cover": "Hardcover",
+  hardcover: "Hardcover",
+  omnibus: "Omnibus",
+  magazine: "Magazine",
+};
+
+const labelIn = (table: Record<string, string>, value: string): string =>
+  table[value.trim().toLowerCase()] ?? value.trim();
+
+/** A credit role as a French reader reads it (« Writer » → « Scénariste »). */
+export const roleLabel = (role: string): string => labelIn(ROLE_LABELS, role);
+
+/** A catalog's series type in French (« Limited Series » → « Série limitée »). */
+export const seriesTypeLabel = (type: string): string => labelIn(SERIES_TYPE_LABELS, type);

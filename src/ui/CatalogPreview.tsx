@@ -8,6 +8,7 @@ import {
   normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../collection/item";
+import { roleLabel } from "../collection/vocabulary";
 import { defaultPurchaseDate } from "../preferences/preferences";
 import { BackIcon } from "./formIcons";
 import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
@@ -114,7 +115,7 @@ function Credits({ credits }: { credits: { name: string; roles: string[] }[] }) 
         {credits.map((credit, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a creator may hold two lines with the same roles
           <div key={`${credit.name}-${index}`} style={{ display: "contents" }}>
-            <dt>{credit.roles.length > 0 ? credit.roles.join(" · ") : "Crédit"}</dt>
+            <dt>{credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}</dt>
             <dd>{credit.name}</dd>
           </div>
         ))}

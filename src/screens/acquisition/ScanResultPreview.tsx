@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { NormalizedBookRecord } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../collection/item";
+import { roleLabel } from "../../collection/vocabulary";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addBookResult } from "../../sync/operations/books";
 import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
@@ -180,7 +181,9 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
                   key={`${credit.name}|${credit.roles.join(",")}`}
                   style={{ display: "contents" }}
                 >
-                  <dt>{credit.roles.length > 0 ? credit.roles.join(" · ") : "Crédit"}</dt>
+                  <dt>
+                    {credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}
+                  </dt>
                   <dd>{credit.name}</dd>
                 </div>
               ))}

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import type { Credit } from "../../collection/item";
+import { roleLabel } from "../../collection/vocabulary";
 import { BackIcon, NextIcon, PreviousIcon } from "./itemIcons";
 import "./item.css";
 
@@ -141,7 +142,7 @@ export function CreditRows({ credits }: { credits: readonly Credit[] }) {
       {credits.map((credit, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: one person may hold two lines of roles
         <div key={`${credit.name}-${index}`} className="zv-item-row">
-          <dt>{credit.roles.length > 0 ? credit.roles.join(" · ") : "Crédit"}</dt>
+          <dt>{credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}</dt>
           <dd>{credit.name}</dd>
         </div>
       ))}

@@ -2,6 +2,7 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf, nameOf } from "../../../collection/item";
+import { seriesTypeLabel } from "../../../collection/vocabulary";
 import {
   type DetailTab,
   detailProgress,
@@ -215,7 +216,8 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
   const status = seriesStatusLabel(
     typeof record?.status === "string" ? record.status : representative.seriesStatus,
   );
-  const seriesType = nameOf(record?.series_type);
+  const catalogType = nameOf(record?.series_type);
+  const seriesType = catalogType ? seriesTypeLabel(catalogType) : null;
   const chips = [
     representative.seriesYear === null ? null : String(representative.seriesYear),
     publisher,
