@@ -60,6 +60,11 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
   );
 }
 
+/** The chart ends on the latest month: it opens scrolled there, the older months to its left. */
+function toLatestMonth(list: HTMLOListElement | null): void {
+  if (list) list.scrollLeft = list.scrollWidth;
+}
+
 export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
   const ownedCount = stats.owned.length;
@@ -186,7 +191,12 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
         {stats.purchaseMonths.length > 0 ? (
           // Scrolls sideways on a narrow phone: a keyboard user reaches it too.
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus
-          <ol className="zv-ov-months" tabIndex={0} aria-label="Achats par mois">
+          <ol
+            ref={toLatestMonth}
+            className="zv-ov-months"
+            tabIndex={0}
+            aria-label="Achats par mois"
+          >
             {stats.purchaseMonths.map((month) => (
               <li key={month.key} className="zv-ov-month">
                 <span className="zv-ov-month-count">{month.count > 0 ? month.count : "·"}</span>
@@ -203,6 +213,11 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
             Ajoute une date d’achat à tes comics pour faire apparaître le graphique.
           </p>
         )}
+        {stats.earlierPurchases > 0 ? (
+          <p className="zv-ov-empty">
+            {`${countOf(stats.earlierPurchases, "achat")} plus ${plural(stats.earlierPurchases, "ancien")}, avant ces 12 mois.`}
+          </p>
+        ) : null}
       </Card>
 
       <Card kicker="Formats" title="Types de publication">

@@ -54,17 +54,19 @@ describe("overview figures", () => {
     ];
     const stats = overviewStats(items);
     expect(stats.purchaseMonths).toHaveLength(12);
-    expect(stats.purchaseMonths[0]?.label).toBe("avr 23");
-    expect(stats.purchaseMonths[11]).toMatchObject({ label: "mar 24", count: 1 });
+    expect(stats.purchaseMonths[0]?.label).toBe("avr. 23");
+    expect(stats.purchaseMonths[11]).toMatchObject({ label: "mars 24", count: 1 });
     expect(stats.purchaseMonths.reduce((sum, month) => sum + month.count, 0)).toBe(1);
     expect(stats.undatedPurchases).toBe(2);
+    // January 2023 falls before the twelve months shown: counted apart, not lost.
+    expect(stats.earlierPurchases).toBe(1);
   });
 
   it.each([
-    [2024, 0, "jan 24"],
-    [2024, 5, "jui 24"],
-    [2024, 6, "jui 24"],
-    [1999, 11, "déc 99"],
+    [2024, 0, "janv. 24"],
+    [2024, 5, "juin 24"],
+    [2024, 6, "juil. 24"],
+    [1999, 11, "déc. 99"],
   ])("labels %s-%s as %s", (year, month, label) => {
     expect(purchaseMonthLabel(year, month)).toBe(label);
   });

@@ -35,6 +35,8 @@ export interface OverviewStats {
   /** Index 0 is the 1-star bucket. */
   ratingBuckets: number[];
   purchaseMonths: PurchaseMonth[];
+  /** Dated purchases older than the chart's twelve months. */
+  earlierPurchases: number;
   undatedPurchases: number;
   latest: CollectionItem[];
 }
@@ -70,12 +72,9 @@ export function readPurchaseDate(text: string): Date | null {
 
 const monthFormat = new Intl.DateTimeFormat("fr-FR", { month: "short" });
 
-/** "janv." 2024 → "jan 24"; juin and juil. both read "jui". */
+/** The French abbreviation with the year's last two digits: « janv. 24 », « juin 24 », « juil. 24 ». */
 export function purchaseMonthLabel(year: number, monthIndex: number): string {
-  const name = monthFormat
-    .format(new Date(year, monthIndex, 1, 12))
-    .replace(".", "")
-    .slice(0, 3);
+  const name = monthFormat.format(new Date(year, monthIndex, 1, 12));
   return `${name} ${String(year).slice(-2)}`;
 }
 
@@ -94,7 +93,13 @@ function purchaseMonths(owned: readonly CollectionItem[]) {
     if (!latest || date > latest) latest = date;
   }
   const months: PurchaseMonth[] = [];
+  let earlier = 0;
   if (latest) {
+    const first = new Date(latest.getFullYear(), latest.getMonth() - 11, 1);
+    for (const item of owned) {
+      const date = item.purchaseDate ? readPurchaseDate(item.purchaseDate) : null;
+      if (date && date < first) earlier += 1;
+    }
     for (let back = 11; back >= 0; back -= 1) {
       const month = new Date(latest.getFullYear(), latest.getMonth() - back, 1, 12);
       const key = `${month.getFullYear()}-${month.getMonth()}`;
@@ -105,7 +110,7 @@ function purchaseMonths(owned: readonly CollectionItem[]) {
       });
     }
   }
-  return { months, undated };
+  return { months, undated, earlier };
 }
 
 function createdTime(item: CollectionItem): number {
@@ -146,7 +151,7 @@ export function overviewStats(items: readonly CollectionItem[]): OverviewStats {
       });
     }
   }
-  const { months, undated } = purchaseMonths(owned);
+  const { months, undated, earlier } = purchaseMonths(owned);
   const latest = owned
     .map((item, index) => ({ item, index, time: createdTime(item) }))
     .sort((a, b) => b.time - a.time || a.index - b.index)
@@ -173,6 +178,7 @@ export function overviewStats(items: readonly CollectionItem[]): OverviewStats {
     ratingBuckets,
     purchaseMonths: months,
     undatedPurchases: undated,
+    earlierPurchases: earlier,
     latest,
   };
 }
