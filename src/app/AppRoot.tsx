@@ -385,6 +385,7 @@ function UserRoot({
       return (
         <CatalogSearchScreen
           userId={userId}
+          defaultLanguage={preferences.defaultLanguage}
           items={state.items}
           onBack={() => go.back("search")}
           onCollectionChanged={onCollectionChanged}

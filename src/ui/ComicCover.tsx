@@ -8,9 +8,21 @@ export interface ComicCoverProps {
   showStatus?: boolean;
 }
 
+/**
+ * The line under a cover: « #5 » for an American issue; a French album reads « Tome 5 » with
+ * its own title (« Tome 5 · La Marque jaune »), the title alone when it only repeats the series
+ * or the tome.
+ */
 export function issueLabel(comic: CollectionItem): string {
-  const number = comic.issueNumber?.trim();
-  return number ? `#${number.replace(/^#/, "")}` : comic.title;
+  const number = comic.issueNumber?.trim().replace(/^#\s*/, "") ?? "";
+  if (comic.language !== "VF") return number ? `#${number}` : comic.title;
+  if (!number) return comic.title;
+  const title = comic.title.trim();
+  const repeats =
+    title === "" ||
+    title.toLowerCase() === comic.seriesName.trim().toLowerCase() ||
+    /^(tome|t\.?)\s*\d+$/i.test(title);
+  return repeats ? `Tome ${number}` : `Tome ${number} · ${title}`;
 }
 
 /** What stands for a cover that is missing or failed to load: the series and the number. */

@@ -54,7 +54,11 @@ afterEach(() => {
   uninstallPlatform();
 });
 
-function renderSearch(engine: SearchEngine, items: CollectionItem[] = []) {
+function renderSearch(
+  engine: SearchEngine,
+  items: CollectionItem[] = [],
+  defaultLanguage: "none" | "VO" | "VF" = "none",
+) {
   const addIssue = vi.fn(async () => ({ path: "direct" as const, itemId: "i", editionId: "e" }));
   const addBook = vi.fn(async () => ({ path: "direct" as const, itemId: "i", editionId: "e" }));
   const onOpenComic = vi.fn();
@@ -68,12 +72,26 @@ function renderSearch(engine: SearchEngine, items: CollectionItem[] = []) {
       engine={engine}
       addIssue={addIssue}
       addBook={addBook}
+      defaultLanguage={defaultLanguage}
     />,
   );
   return { addIssue, addBook, onOpenComic };
 }
 
 describe("the catalog search screen", () => {
+  it.each([
+    ["none", "VO", "Ex. Absolute Batman"],
+    ["VO", "VO", "Ex. Absolute Batman"],
+    ["VF", "VF / ISBN", "Ex. Blake et Mortimer"],
+  ] as const)(
+    "with the default language %s opens on %s with its examples",
+    (language, tab, example) => {
+      renderSearch(engineWith({}), [], language);
+      expect(screen.getByRole("button", { name: tab })).toHaveAttribute("aria-pressed", "true");
+      expect(screen.getByPlaceholderText(example)).toBeInTheDocument();
+    },
+  );
+
   it("lays out VO results once each, counts what it shows, and marks a saved result", async () => {
     const user = userEvent.setup();
     const engine = engineWith({

@@ -41,12 +41,14 @@ export interface CatalogSearchScreenProps {
   engine?: SearchEngine;
   addIssue?: typeof addMetronIssue;
   addBook?: typeof addBookResult;
+  /** The collector's default language: a French one opens the search on « VF / ISBN ». */
+  defaultLanguage?: "none" | "VO" | "VF";
 }
 
 /** "Ajouter par recherche": the catalog engine's VO (Metron) and VF (BnF) searches. */
 export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const engine = props.engine ?? liveSearchEngine;
-  const kept = keptSearch(props.userId, props.engine);
+  const kept = keptSearch(props.userId, props.engine, props.defaultLanguage === "VF" ? "vf" : "vo");
   const session = kept.session;
   const state = useSyncExternalStore(session.subscribe, session.get, session.get);
   const [preview, setPreviewState] = useState<OpenPreview>(() =>
@@ -300,7 +302,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
                   className="zv-form-input"
                   type="search"
                   enterKeyHint="search"
-                  placeholder="Ex. Batman White Knight"
+                  placeholder="Ex. Blake et Mortimer"
                   value={state.vf.title}
                   onChange={(event) => session.setVf({ title: event.target.value })}
                 />

@@ -64,9 +64,10 @@ export interface SearchState {
   searched: boolean;
 }
 
-export function initialSearchState(): SearchState {
+/** A fresh search, on the tab of the collector's default language (VO without one). */
+export function initialSearchState(mode: SearchMode = "vo"): SearchState {
   return {
-    mode: "vo",
+    mode,
     vo: { query: "", number: "", year: "", publisher: "" },
     vf: { title: "", code: "", publisher: "" },
     voPages: emptySeriesTypePages<MetronIssue>(),
@@ -100,6 +101,8 @@ export interface SearchSession {
 
 export interface SessionOptions {
   engine?: SearchEngine;
+  /** The tab a new search opens on. */
+  mode?: SearchMode;
   settleMs?: number;
 }
 
@@ -127,7 +130,7 @@ function vfKey(form: VfForm): string {
 export function createSearchSession(options: SessionOptions = {}): SearchSession {
   const engine = options.engine ?? liveSearchEngine;
   const settleMs = options.settleMs ?? SETTLE_MS;
-  let state = initialSearchState();
+  let state = initialSearchState(options.mode);
   const listeners = new Set<() => void>();
   const switchListeners = new Set<() => void>();
   let generation = 0;

@@ -1,5 +1,10 @@
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import { createSearchSession, type SearchEngine, type SearchSession } from "./session";
+import {
+  createSearchSession,
+  type SearchEngine,
+  type SearchMode,
+  type SearchSession,
+} from "./session";
 
 // One search per user for the life of the page: leaving the screen for a comic's detail and
 // coming back finds the same results (and the same open preview, while its history entry is
@@ -15,10 +20,13 @@ interface Kept {
 
 const kept = new Map<string, Kept>();
 
-export function keptSearch(userId: string, engine?: SearchEngine): Kept {
+export function keptSearch(userId: string, engine?: SearchEngine, mode: SearchMode = "vo"): Kept {
   let entry = kept.get(userId);
   if (!entry) {
-    entry = { session: createSearchSession(engine ? { engine } : {}), preview: null };
+    entry = {
+      session: createSearchSession({ mode, ...(engine ? { engine } : {}) }),
+      preview: null,
+    };
     kept.set(userId, entry);
   }
   return entry;
