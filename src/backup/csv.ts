@@ -1,8 +1,22 @@
+import { ROLE_FIELDS, type RoleField } from "../catalog/form/comicForm";
+import { normalizeCredits } from "../collection/helpers";
 import type { CollectionItem } from "../collection/item";
 
 // The collection as a spreadsheet: one row per physical copy, in UTF-8 with a byte-order
 // mark and `;` between cells, as a French spreadsheet opens it without asking. A cell that a
 // spreadsheet would run as a formula is prefixed with an apostrophe.
+
+/** The creators' columns, one per role of the entry forms, in their order. */
+const CREATOR_HEADERS: Record<RoleField, string> = {
+  writers: "Scénaristes",
+  artists: "Dessinateurs",
+  colorists: "Coloristes",
+  inkers: "Encreurs",
+  letterers: "Lettreurs",
+  coverArtists: "Couverture",
+  editors: "Éditeurs",
+  translators: "Traducteurs",
+};
 
 export const CSV_HEADERS = [
   "Série",
@@ -20,6 +34,8 @@ export const CSV_HEADERS = [
   "Lu",
   "Note",
   "Notes",
+  "Statut",
+  ...ROLE_FIELDS.map((spec) => CREATOR_HEADERS[spec.field]),
 ] as const;
 
 const BOM = "\uFEFF";
@@ -37,9 +53,28 @@ export function csvCell(value: string | number | null | undefined): string {
 
 const frenchNumber = (n: number | null): string => (n === null ? "" : String(n).replace(".", ","));
 
+/** The names of a comic's creators for each role column, read as the entry forms read them. */
+function creatorCells(item: CollectionItem): string[] {
+  const credits = normalizeCredits(item.credits);
+  return ROLE_FIELDS.map((spec) =>
+    credits
+      .filter((credit) =>
+        credit.roles.some((role) =>
+          spec.keywords.some((word) => role.toLowerCase().includes(word)),
+        ),
+      )
+      .map((credit) => credit.name)
+      .join(", "),
+  );
+}
+
+/** Owned and wishlist comics share the file: the status tells them apart. */
+const statusOf = (item: CollectionItem): string => (item.owned ? "Possédé" : "Wishlist");
+
 /** The rows of one comic: one per copy; a comic without copies (wishlist) gives one row. */
 export function csvRowsOf(item: CollectionItem): string[][] {
   const copies = item.exemplaires.length > 0 ? item.exemplaires : [null];
+  const creators = creatorCells(item);
   return copies.map((copy) => [
     item.seriesName,
     item.issueNumber ?? "",
@@ -56,6 +91,8 @@ export function csvRowsOf(item: CollectionItem): string[][] {
     item.read ? "oui" : "non",
     frenchNumber(item.rating),
     item.notes ?? "",
+    statusOf(item),
+    ...creators,
   ]);
 }
 

@@ -139,6 +139,10 @@ describe("the spreadsheet export", () => {
         rating: 4.5,
         read: true,
         isbn: "9782012101333",
+        credits: [
+          { creator: { name: "Anne Dupont" }, roles: [{ name: "Writer" }, { name: "Artist" }] },
+          { creator: { name: "Jean Trait" }, roles: [{ name: "Dessinateur" }, { name: "Cover" }] },
+        ],
         exemplaires: [
           makeExemplar({ id: "c1", quantity: 2, upc: "@SUM(A1)", purchaseDate: "2024-02-01" }),
           makeExemplar({ id: "c2", variantName: "+Variant B" }),
@@ -169,10 +173,19 @@ describe("the spreadsheet export", () => {
       "oui",
       "4,5",
       'Dit "génial"\nsur deux lignes',
+      "Possédé",
+      "Anne Dupont",
+      "Anne Dupont, Jean Trait",
+      "",
+      "",
+      "",
+      "Jean Trait",
+      "",
+      "",
     ]);
     expect(second[8]).toBe("'+Variant B");
     expect(second[11]).toBe("2024-01-05");
-    expect([wish[2], wish[10]]).toEqual(["Souhait", ""]);
+    expect([wish[2], wish[10], wish[15]]).toEqual(["Souhait", "", "Wishlist"]);
   });
 
   it.each([
