@@ -190,10 +190,10 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
       >
         {stats.purchaseMonths.length > 0 ? (
           // Scrolls sideways on a narrow phone: a keyboard user reaches it too.
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus
           <ol
             ref={toLatestMonth}
             className="zv-ov-months"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus
             tabIndex={0}
             aria-label="Achats par mois"
           >
