@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
-import { APP_IDENTITY, BUILD_CONSTANTS } from "./scripts/appIdentity";
-import { precompress } from "./server/precompress";
+import { APP_IDENTITY, BUILD_CONSTANTS } from "./scripts/appIdentity.ts";
+import { precompress } from "./server/precompress.ts";
 
 // The installable web app's manifest: French, standalone, in the brand's dark colours.
 const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
@@ -70,6 +70,8 @@ export default defineConfig({
       manifest: WEB_APP_MANIFEST,
       includeManifestIcons: false,
       injectManifest: {
+        // A classic script, as the app registers it, built whole in one file.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,svg,png,ico,wasm}"],
         // The barcode decoder's binary is close to 1 MB; it must be kept too.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -79,6 +81,21 @@ export default defineConfig({
     // Last: brotli and gzip copies of everything written, the worker and its file list included.
     precompress(),
   ],
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries change far less often than the app: in chunks of their own, a new
+        // release keeps them in the browser's cache, and no start-up chunk passes 500 kB.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "cloud-client", test: /node_modules[\\/](@supabase|iceberg-js|tslib)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 });
