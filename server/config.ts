@@ -21,6 +21,8 @@ export interface ServerConfig {
   trustedProxies: TrustedProxies;
   jwtSecret: string | null;
   requireEmailConfirmation: boolean;
+  /** The catalog answers from recordings (npm run demo): the page says so. */
+  demoCatalog: boolean;
   /** A hosted project the page talks to instead of the embedded cloud. */
   hosted: { url: string; anonKey: string } | null;
   throttle: { limit: number; windowMs: number } | null;
@@ -156,6 +158,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     trustedProxies: proxies(env),
     jwtSecret: secret,
     requireEmailConfirmation: flag(env, "ZELVARO_REQUIRE_EMAIL_CONFIRMATION"),
+    demoCatalog: flag(env, "ZELVARO_DEMO_CATALOG"),
     hosted: hostedUrl ? { url: hostedUrl.replace(/\/+$/, ""), anonKey: hostedKey } : null,
     throttle: throttle ? { limit: throttle[0], windowMs: throttle[1] } : null,
     signUpLimit: signUps ? { limit: signUps[0], windowMs: signUps[1] } : null,

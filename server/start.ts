@@ -125,6 +125,7 @@ export async function startServer(
       supabaseUrl: config.hosted?.url ?? new URL(c.req.url).origin,
       supabaseAnonKey: anonKey,
       catalogBaseUrl: "/catalog",
+      ...(config.demoCatalog ? { demoCatalog: true } : {}),
     });
   });
   if (backend) app.route("/", backend.app);

@@ -8,6 +8,8 @@ export interface CloudConfig {
   supabaseUrl: string;
   supabaseAnonKey: string;
   catalogBaseUrl: string;
+  /** The server's catalog answers from recordings (a demonstration): the page says so. */
+  demoCatalog?: boolean;
 }
 
 const CONFIG_PATH = "/zelvaro-config.json";
@@ -23,7 +25,12 @@ function readConfig(raw: unknown): CloudConfig {
   if (!supabaseUrl || !supabaseAnonKey) {
     throw new Error("Configuration du cloud incomplète : adresse ou clé publique manquante.");
   }
-  return { supabaseUrl, supabaseAnonKey, catalogBaseUrl: text("catalogBaseUrl") || "/catalog" };
+  return {
+    supabaseUrl,
+    supabaseAnonKey,
+    catalogBaseUrl: text("catalogBaseUrl") || "/catalog",
+    ...(record.demoCatalog === true ? { demoCatalog: true } : {}),
+  };
 }
 
 /**

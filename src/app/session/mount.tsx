@@ -2,10 +2,11 @@ import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
-import { configureCloud } from "../../services/cloud";
+import { cloudConfig, configureCloud } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { DialogHost } from "../../ui/AppDialog";
+import { DemoCatalogNotice } from "../../ui/DemoCatalogNotice";
 import { keepFrenchSpacing } from "../../ui/frenchTypography";
 import { cloudConfigWithCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
@@ -67,6 +68,7 @@ export async function mountApp(
   reactRoot.render(
     <StrictMode>
       <Frame>
+        {cloudConfig()?.demoCatalog ? <DemoCatalogNotice /> : null}
         <SessionGate {...(options.root ? { root: options.root } : {})} />
         <DialogHost />
       </Frame>

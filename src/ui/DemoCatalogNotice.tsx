@@ -1,0 +1,11 @@
+import "./ui.css";
+
+/** A strip over every screen while the catalog answers from recordings (npm run demo). */
+export function DemoCatalogNotice() {
+  return (
+    <p className="zv-demo-notice" role="note">
+      <strong>Catalogue de démonstration</strong> · les recherches et les scans répondent avec des
+      fiches enregistrées
+    </p>
+  );
+}
