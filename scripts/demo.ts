@@ -32,9 +32,9 @@ try {
 const shown = running.url.replace("//127.0.0.1:", "//localhost:");
 console.log(`Zelvaro · catalogue de démonstration : ${shown}`);
 console.log("Crée un compte local sur la page, puis essaie :");
-console.log("  · Recherche VO : « Kang », ou « Action Comics » avec l’année 2011");
-console.log("  · Recherche VF / ISBN, ou scan du code : 9782917456217 (Germinal)");
-console.log("  · Code d’un comic américain : 75960608996300111 (Death of the Inhumans #1)");
+console.log("  · Recherche VO : « Inhumans » (Death of the Inhumans #1)");
+console.log("  · Recherche VF / ISBN : 9782917456217 (Germinal)");
+console.log("  · Scanner : le code-barres 9782917456217 ou 75960608996300111");
 
 const stop = async () => {
   await running.stop();

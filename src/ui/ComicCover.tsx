@@ -17,12 +17,14 @@ export function issueLabel(comic: CollectionItem): string {
   const number = comic.issueNumber?.trim().replace(/^#\s*/, "") ?? "";
   if (comic.language !== "VF") return number ? `#${number}` : comic.title;
   if (!number) return comic.title;
-  const title = comic.title.trim();
-  const repeats =
-    title === "" ||
-    title.toLowerCase() === comic.seriesName.trim().toLowerCase() ||
-    /^(tome|t\.?)\s*\d+$/i.test(title);
-  return repeats ? `Tome ${number}` : `Tome ${number} · ${title}`;
+  // What the title says beyond the series and the tome (« Germinal — tome 2 » says nothing more).
+  const series = comic.seriesName.trim().toLowerCase();
+  let rest = comic.title.trim();
+  if (series && rest.toLowerCase().startsWith(series)) rest = rest.slice(series.length);
+  rest = rest
+    .replace(/(^|[\s—–:,-])(tome|t\.)\s*\d+\b/i, " ")
+    .replace(/^[\s—–:,.-]+|[\s—–:,.-]+$/g, "");
+  return rest ? `Tome ${number} · ${rest}` : `Tome ${number}`;
 }
 
 /** What stands for a cover that is missing or failed to load: the series and the number. */

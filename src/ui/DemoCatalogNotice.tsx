@@ -4,8 +4,7 @@ import "./ui.css";
 export function DemoCatalogNotice() {
   return (
     <p className="zv-demo-notice" role="note">
-      <strong>Catalogue de démonstration</strong> · les recherches et les scans répondent avec des
-      fiches enregistrées
+      <strong>Catalogue de démonstration</strong> · fiches enregistrées
     </p>
   );
 }

@@ -26,6 +26,21 @@ describe("the line under a cover", () => {
       { language: "VF", issueNumber: "1", title: "Germinal", seriesName: "Germinal" },
       "Tome 1",
     ],
+    [
+      "an album titled with its series and tome",
+      { language: "VF", issueNumber: "2", title: "Germinal — tome 2", seriesName: "Germinal" },
+      "Tome 2",
+    ],
+    [
+      "an album titled with its series, its tome and its own title",
+      {
+        language: "VF",
+        issueNumber: "3",
+        title: "Blacksad, tome 3 : Âme rouge",
+        seriesName: "Blacksad",
+      },
+      "Tome 3 · Âme rouge",
+    ],
     ["an album without a tome", { language: "VF", issueNumber: "", title: "L’Aube" }, "L’Aube"],
   ] as const)("%s reads %j", (_case, fields, label) => {
     expect(issueLabel(makeItem({ ...fields }))).toBe(label);
