@@ -106,7 +106,8 @@ describe("honest screens", () => {
       await page.getByRole("button", { name: "Se connecter" }).click();
       const alert = page.getByRole("alert");
       await alert.waitFor({ timeout: 60_000 });
-      expect(await alert.textContent()).toBe(NETWORK_TEXT);
+      // Shown with French typography: a no-break space before the colon.
+      expect((await alert.textContent())?.replace(/[\u00a0\u202f]/g, " ")).toBe(NETWORK_TEXT);
       expect(await bodyText(page)).not.toMatch(FOREIGN_WORDS);
     } finally {
       await phone.close();

@@ -148,7 +148,7 @@ describe("the notification center on a phone", () => {
         .waitFor(FOUND);
       await page.getByRole("button", { name: "Retour" }).click();
 
-      await page.getByRole("button", { name: /notifications$/ }).click();
+      await page.getByRole("button", { name: /notifications?$/ }).click();
       await page.getByRole("button", { name: "Voir le détail" }).click(FOUND);
       const review = page.getByRole("region", { name: "Modifications à examiner" });
       // Sent again, refused again: the change stays, explained, with its actions.
@@ -192,7 +192,8 @@ describe("the notification center on a phone", () => {
         .locator("..");
       expect(await card.getByText("Les Lumières").count()).toBe(2);
       expect(await withoutCover.getByText("Les Lumières").count()).toBe(2);
-      expect(await card.getByText("#1", { exact: true }).count()).toBe(2);
+      // A French album: its tome with its title.
+      expect(await card.getByText("Tome 1 · Braise", { exact: true }).count()).toBe(2);
       const broken = await page.evaluate(
         () => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).length,
       );
@@ -262,7 +263,7 @@ describe("the notification center on a phone", () => {
         [`zelvaro:catalog-updates:v1:${reader.userId}`, JSON.stringify(state)],
       );
       await page.reload();
-      await page.getByRole("button", { name: /notifications$/ }).click(FOUND);
+      await page.getByRole("button", { name: /notifications?$/ }).click(FOUND);
       await page.getByText("1 comic avec de nouvelles données").waitFor(FOUND);
       const catalog = page.getByRole("region", { name: "Catalogue" });
       await catalog.getByText("1 nouvelle info · 1 modification · 1 conflit").waitFor();

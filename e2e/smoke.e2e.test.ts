@@ -42,6 +42,9 @@ it("serves React's production build, even built from the test runner", async () 
   const html = await (await fetch(stack.url)).text();
   const entry = html.match(/<script[^>]+src="([^"]+)"/)?.[1];
   expect(entry).toMatch(/^\/assets\/index-.+\.js$/);
-  const script = await (await fetch(`${stack.url}${entry}`)).text();
+  // React lives in a chunk of its own, preloaded by the page beside its entry.
+  const react = html.match(/<link[^>]+href="(\/assets\/react-[^"]+\.js)"/)?.[1];
+  expect(react).toBeDefined();
+  const script = await (await fetch(`${stack.url}${react}`)).text();
   expect(script).toContain("Minified React error");
 });
