@@ -8,7 +8,7 @@ import {
   normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../collection/item";
-import { roleLabel } from "../collection/vocabulary";
+import { roleLabel, seriesTypeLabel } from "../collection/vocabulary";
 import { defaultPurchaseDate } from "../preferences/preferences";
 import { BackIcon } from "./formIcons";
 import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
@@ -277,7 +277,7 @@ export function VoPreview(props: VoPreviewProps) {
             number ? `#${number}` : null,
             typeof yearBegan === "number" ? String(yearBegan) : null,
             "VO",
-            seriesType ? publicationTypeFromSeriesType(seriesType) : null,
+            seriesType ? seriesTypeLabel(publicationTypeFromSeriesType(seriesType)) : null,
           ]}
         />
         {release ? <p className="zv-acq-muted">Sortie : {formatDisplayDate(release)}</p> : null}

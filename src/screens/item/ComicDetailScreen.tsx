@@ -6,6 +6,7 @@ import {
   metronIdOf,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
+import { seriesTypeLabel } from "../../collection/vocabulary";
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
@@ -305,7 +306,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
                 number ? `#${number}` : null,
                 comic.seriesYear === null ? null : String(comic.seriesYear),
                 comic.language,
-                publicationTypeFromSeriesType(comic.publicationType),
+                seriesTypeLabel(publicationTypeFromSeriesType(comic.publicationType)),
               ]}
             />
             {coverLine ? <p className="zv-item-muted">{coverLine}</p> : null}
