@@ -303,16 +303,17 @@ export function buildRead(
   }
   // Each row's JSON is kept aside (on disk past the working memory) and only summed, so an
   // answer past the bound is never built, neither here nor in the database's memory: only its
-  // size leaves the database.
+  // size leaves the database. The rows are joined in the order they were kept, the read's own
+  // order, as json_agg takes them (an "order by" here would sort megabytes again).
   const cap = params.add(options.maxBytes);
   return `with ${first}_j as materialized (
-            select row_number() over () as _i, row_to_json(_r)::text as _t from (${rows}) _r
+            select row_to_json(_r)::text as _t from (${rows}) _r
           ), _s as (
             select count(*)::int as n, coalesce(sum(octet_length(_t)), 0)::bigint as bytes from _j
           )
           select _s.n, _s.bytes,
                  case when _s.bytes > ${cap}::bigint then null
-                      else (select '[' || coalesce(string_agg(_t, ', ' order by _i), '') || ']' from _j)
+                      else (select '[' || coalesce(string_agg(_t, ', '), '') || ']' from _j)
                  end as body
             from _s`;
 }
