@@ -100,6 +100,7 @@ export default async function benchCloud(): Promise<void> {
         {
           db: backend.db,
           schema,
+          reloadSchema: async () => false,
           settings: backend.settings,
           sessions: new LiveSessions(backend.db),
         },

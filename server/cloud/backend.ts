@@ -5,8 +5,16 @@ import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../net/clientAddress";
 import { originPolicy } from "../origins";
-import { type AttemptLimit, SignInAttempts, SignUpAttempts } from "./auth/attempts";
+import { type AttemptKind, MemoryAttempts, PostgresAttempts } from "./auth/attemptStore";
+import {
+  type AttemptLimit,
+  DEFAULT_SIGN_IN_LIMITS,
+  DEFAULT_SIGN_UP_LIMIT,
+  SignInAttempts,
+  SignUpAttempts,
+} from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
 import { LiveSessions } from "./auth/liveSessions";
 import { callerKey, shareKey } from "./auth/request";
@@ -14,19 +22,21 @@ import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { compressAnswers } from "./compress";
 import type { CloudContext, CloudSettings } from "./context";
-import { type Database, openPglite, openPostgres } from "./db";
+import { type Database, DEFAULT_POOL_SIZE, openPglite, openPostgres } from "./db";
 import {
   FAIR_SHARE_PGLITE,
-  FAIR_SHARE_POSTGRES,
   FairShare,
   type FairShareLimits,
   fairShareMiddleware,
+  postgresFairShare,
 } from "./fairShare";
 import { Faults, faultMiddleware, Throttle } from "./faults";
 import { migrate } from "./migrate";
 import { restRoutes } from "./rest/routes";
-import { loadSchema } from "./schema";
+import { loadSchema, schemaReloader } from "./schema";
 import { storageRoutes } from "./storage/routes";
+import type { ObjectStoreSettings } from "./storage/s3";
+import { openObjectStore } from "./storage/store";
 
 export interface CloudBackendOptions {
   /** Holds the database (PGlite), the objects and the generated token secret. */
@@ -40,7 +50,14 @@ export interface CloudBackendOptions {
   accessTokenTtlSeconds?: number;
   sessionTtlSeconds?: number;
   refreshReuseWindowMs?: number;
+  /** Folder of the objects' bytes on disk (default: `storage` in the data folder). */
   storageDir?: string;
+  /** An S3-compatible bucket for the objects' bytes instead of the disk (several instances). */
+  objectStore?: ObjectStoreSettings;
+  /** Connections this instance opens to PostgreSQL at most. */
+  poolSize?: number;
+  /** Peers whose X-Forwarded-For names the client (load balancers, reverse proxies). */
+  trustedProxies?: TrustedProxies;
   maxUploadBytes?: number;
   maxRows?: number;
   maxAnswerBytes?: number;
@@ -125,7 +142,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
 
   let db = options.database;
   if (!db) {
-    if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
+    if (options.databaseUrl) db = await openPostgres(options.databaseUrl, options.poolSize);
     else {
       // Without a data folder the database still needs one, for its thread to reopen it.
       const dbDir = dataDir ? join(dataDir, "db") : await mkdtemp(join(tmpdir(), "zelvaro-db-"));
@@ -142,6 +159,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     sessionTtlSeconds: options.sessionTtlSeconds ?? 30 * 24 * 3600,
     refreshReuseWindowMs: options.refreshReuseWindowMs ?? 10_000,
     storageDir,
+    trustedProxies: options.trustedProxies ?? NO_TRUSTED_PROXIES,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
     maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
     maxAnswerBytes:
@@ -151,17 +169,30 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   const ctx: CloudContext = {
     db,
     schema: await loadSchema(db),
+    reloadSchema: () => reloadSchema(),
     settings,
     sessions: new LiveSessions(db),
   };
+  const reloadSchema = schemaReloader(ctx);
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
-  const signIns = new SignInAttempts();
-  const signUps = new SignUpAttempts(options.signUpLimit);
+  // Instances sharing a PostgreSQL share their counters, so a limit is one limit, not one per
+  // instance; a single process keeps them in memory.
+  const counters = (kind: AttemptKind) =>
+    db.kind === "postgres" ? new PostgresAttempts(db, kind) : new MemoryAttempts();
+  const signIns = new SignInAttempts(DEFAULT_SIGN_IN_LIMITS, counters("signin"));
+  const signUps = new SignUpAttempts(
+    options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT,
+    counters("signup"),
+  );
+  const objects = openObjectStore(options.objectStore ?? { kind: "disk", dir: storageDir });
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
   const fairShare = new FairShare(
-    options.fairShare ?? (db.kind === "pglite" ? FAIR_SHARE_PGLITE : FAIR_SHARE_POSTGRES),
+    options.fairShare ??
+      (db.kind === "pglite"
+        ? FAIR_SHARE_PGLITE
+        : postgresFairShare(options.poolSize ?? DEFAULT_POOL_SIZE)),
   );
   const lineOf = (c: Parameters<typeof shareKey>[0]) => shareKey(c, ctx);
 
@@ -252,7 +283,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   }
   app.route("/auth/v1", authRoutes(ctx, auth, signIns, signUps));
   app.route("/rest/v1", restRoutes(ctx));
-  app.route("/storage/v1", storageRoutes(ctx));
+  app.route("/storage/v1", storageRoutes(ctx, objects));
 
   const database = db;
   return {

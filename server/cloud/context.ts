@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "../net/clientAddress";
 import type { Claims } from "./auth/jwt";
 import type { LiveSessions } from "./auth/liveSessions";
 import { type Database, type Queryable, STATEMENT_BUDGET_MS } from "./db";
@@ -14,6 +15,8 @@ export interface CloudSettings {
   refreshReuseWindowMs: number;
   /** Folder holding one sub-folder per bucket. */
   storageDir: string;
+  /** Peers whose X-Forwarded-For names the client (sign-in limits, each caller's line). */
+  trustedProxies: TrustedProxies;
   maxUploadBytes: number;
   /** Most rows one list of a REST answer holds (the table's rows, each embedded list). */
   maxRows: number;
@@ -23,7 +26,10 @@ export interface CloudSettings {
 
 export interface CloudContext {
   db: Database;
+  /** The exposed tables as last read; replaced by `reloadSchema` when a migration changed them. */
   schema: Schema;
+  /** Reads the schema again; true when it changed (see schemaReloader). */
+  reloadSchema(): Promise<boolean>;
   settings: CloudSettings;
   /** Which sign-ins still exist, asked for every request that carries a user's token. */
   sessions: LiveSessions;

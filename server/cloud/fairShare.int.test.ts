@@ -112,6 +112,7 @@ describe.each(CLOUD_VARIANTS)("a fair share of the server on $name", (variant) =
         {
           db: cloud.backend.db,
           schema: {} as never,
+          reloadSchema: async () => false,
           settings: cloud.backend.settings,
           sessions: {} as never,
         },

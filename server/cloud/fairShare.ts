@@ -32,6 +32,16 @@ export const FAIR_SHARE_POSTGRES: FairShareLimits = {
   maxWaitMs: 20_000,
 };
 
+/** The share for a PostgreSQL pool of another size (a setting): two connections kept aside. */
+export function postgresFairShare(poolSize: number): FairShareLimits {
+  const total = Math.max(1, poolSize - 2);
+  return {
+    ...FAIR_SHARE_POSTGRES,
+    total,
+    perCaller: Math.min(FAIR_SHARE_POSTGRES.perCaller, total),
+  };
+}
+
 export type Refusal = "queue-full" | "waited-too-long";
 
 export class FairShareRefusal extends Error {

@@ -221,6 +221,11 @@ export class PgliteThread implements Database {
     });
   }
 
+  /** One process owns a data folder: its own queue already runs one statement at a time. */
+  underLock<T>(_name: string, work: (db: Database) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
   /** Bytes of WebAssembly memory the database thread holds now. */
   get heapBytes(): number {
     return this.heap;

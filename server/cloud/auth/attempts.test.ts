@@ -7,30 +7,33 @@ const LIMITS: SignInLimits = {
   perAddress: { limit: 2, windowMs: 60_000, firstDelayMs: 100, longestDelayMs: 350 },
 };
 
-describe("sign-in attempts", () => {
-  it("counts an attempt when it is admitted, and gives it back when the password was right", () => {
+describe("sign-in attempts", async () => {
+  it("counts an attempt when it is admitted, and gives it back when the password was right", async () => {
     const attempts = new SignInAttempts(LIMITS);
-    const first = attempts.admit("a@x.test", "1.1.1.1", 0);
-    const second = attempts.admit("A@x.test ", "1.1.1.1", 0);
+    const first = await attempts.admit("a@x.test", "1.1.1.1", 0);
+    const second = await attempts.admit("A@x.test ", "1.1.1.1", 0);
     expect([first.admitted, second.admitted]).toEqual([true, true]);
-    if (first.admitted) attempts.succeeded(first.ticket);
-    expect(attempts.admit("a@x.test", "1.1.1.1", 0).admitted).toBe(true);
-    expect(attempts.admit("a@x.test", "1.1.1.1", 0).admitted).toBe(true);
-    expect(attempts.admit("a@x.test", "1.1.1.1", 0)).toEqual({ admitted: false, retryAfterS: 60 });
+    if (first.admitted) await attempts.succeeded(first.ticket);
+    expect((await attempts.admit("a@x.test", "1.1.1.1", 0)).admitted).toBe(true);
+    expect((await attempts.admit("a@x.test", "1.1.1.1", 0)).admitted).toBe(true);
+    expect(await attempts.admit("a@x.test", "1.1.1.1", 0)).toEqual({
+      admitted: false,
+      retryAfterS: 60,
+    });
   });
 
-  it("refuses only the client that guessed, and lets the window pass", () => {
+  it("refuses only the client that guessed, and lets the window pass", async () => {
     const attempts = new SignInAttempts(LIMITS);
-    for (let i = 0; i < 3; i++) attempts.admit("a@x.test", "stranger", 1000);
-    expect(attempts.admit("a@x.test", "stranger", 2000)).toMatchObject({ admitted: false });
-    expect(attempts.admit("a@x.test", "owner", 2000)).toMatchObject({ admitted: true });
-    expect(attempts.admit("a@x.test", "stranger", 61_000)).toMatchObject({ admitted: true });
+    for (let i = 0; i < 3; i++) await attempts.admit("a@x.test", "stranger", 1000);
+    expect(await attempts.admit("a@x.test", "stranger", 2000)).toMatchObject({ admitted: false });
+    expect(await attempts.admit("a@x.test", "owner", 2000)).toMatchObject({ admitted: true });
+    expect(await attempts.admit("a@x.test", "stranger", 61_000)).toMatchObject({ admitted: true });
   });
 
-  it("refuses a client guessing over many addresses", () => {
+  it("refuses a client guessing over many addresses", async () => {
     const attempts = new SignInAttempts(LIMITS);
-    for (let i = 0; i < 5; i++) attempts.admit(`${i}@x.test`, "bot", 0);
-    expect(attempts.admit("other@x.test", "bot", 0)).toMatchObject({ admitted: false });
+    for (let i = 0; i < 5; i++) await attempts.admit(`${i}@x.test`, "bot", 0);
+    expect(await attempts.admit("other@x.test", "bot", 0)).toMatchObject({ admitted: false });
   });
 
   it.each([
@@ -40,20 +43,22 @@ describe("sign-in attempts", () => {
     [3, 200],
     [4, 350],
     [9, 350],
-  ])("after %i failures on an address from everywhere, waits %i ms", (failures, delayMs) => {
+  ])("after %i failures on an address from everywhere, waits %i ms", async (failures, delayMs) => {
     const attempts = new SignInAttempts(LIMITS);
-    for (let i = 0; i < failures; i++) attempts.admit("a@x.test", `client-${i}`, 0);
-    expect(attempts.admit("a@x.test", "owner", 0)).toMatchObject({ admitted: true, delayMs });
+    for (let i = 0; i < failures; i++) await attempts.admit("a@x.test", `client-${i}`, 0);
+    expect(await attempts.admit("a@x.test", "owner", 0)).toMatchObject({ admitted: true, delayMs });
   });
 });
 
-describe("sign-up attempts", () => {
-  it("admits a client's share per window, then says how long to wait", () => {
+describe("sign-up attempts", async () => {
+  it("admits a client's share per window, then says how long to wait", async () => {
     const signUps = new SignUpAttempts({ limit: 2, windowMs: 10_000 });
-    expect([signUps.admit("c", 0), signUps.admit("c", 0), signUps.admit("c", 4000)]).toEqual([
-      0, 0, 6,
-    ]);
-    expect(signUps.admit("d", 4000)).toBe(0);
-    expect(signUps.admit("c", 10_000)).toBe(0);
+    expect([
+      await signUps.admit("c", 0),
+      await signUps.admit("c", 0),
+      await signUps.admit("c", 4000),
+    ]).toEqual([0, 0, 6]);
+    expect(await signUps.admit("d", 4000)).toBe(0);
+    expect(await signUps.admit("c", 10_000)).toBe(0);
   });
 });

@@ -1,3 +1,5 @@
+import { type AttemptStore, type AttemptTimes, MemoryAttempts } from "./attemptStore";
+
 export interface AttemptLimit {
   limit: number;
   windowMs: number;
@@ -29,38 +31,24 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 /** Accounts one client may create per hour: a household behind one address, not a script. */
 export const DEFAULT_SIGN_UP_LIMIT: AttemptLimit = { limit: 10, windowMs: 60 * 60_000 };
 
-// Bounded memory under a flood of made-up addresses: the oldest keys go first.
-const MAX_KEYS = 100_000;
-
-/** Times of recent attempts per key. */
+/** Times of recent attempts per key, over the counters the store handed out for one step. */
 class RecentTimes {
-  private readonly times = new Map<string, number[]>();
+  constructor(private readonly times: AttemptTimes) {}
 
   count(key: string, windowMs: number, now: number): number[] {
     const kept = (this.times.get(key) ?? []).filter((time) => now - time < windowMs);
-    if (kept.length) this.times.set(key, kept);
-    else this.times.delete(key);
+    this.times.set(key, kept);
     return kept;
   }
 
   add(key: string, now: number): void {
-    const list = this.times.get(key) ?? [];
-    list.push(now);
-    this.times.delete(key);
-    this.times.set(key, list);
-    while (this.times.size > MAX_KEYS) {
-      this.times.delete(this.times.keys().next().value as string);
-    }
+    this.times.set(key, [...(this.times.get(key) ?? []), now]);
   }
 
   removeOne(key: string, at: number): void {
     const list = this.times.get(key);
     const index = list?.indexOf(at) ?? -1;
     if (list && index !== -1) list.splice(index, 1);
-  }
-
-  clear(): void {
-    this.times.clear();
   }
 }
 
@@ -86,58 +74,65 @@ export interface SignInTicket {
  * takes its count back.
  */
 export class SignInAttempts {
-  private readonly recent = new RecentTimes();
+  constructor(
+    public limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+    private readonly store: AttemptStore = new MemoryAttempts(),
+  ) {}
 
-  constructor(public limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {}
-
-  admit(email: string, client: string, now = Date.now()): SignInAdmission {
+  admit(email: string, client: string, now = Date.now()): Promise<SignInAdmission> {
     const address = email.trim().toLowerCase();
     const { perAddressAndClient, perClient, perAddress } = this.limits;
     const pairKey = `pair:${client}:${address}`;
     const clientKey = `client:${client}`;
     const addressKey = `address:${address}`;
-    const retryAfterS = Math.max(
-      waitFor(
-        this.recent.count(pairKey, perAddressAndClient.windowMs, now),
-        perAddressAndClient,
-        now,
-      ),
-      waitFor(this.recent.count(clientKey, perClient.windowMs, now), perClient, now),
-    );
-    if (retryAfterS > 0) return { admitted: false, retryAfterS };
-    const past = this.recent.count(addressKey, perAddress.windowMs, now).length - perAddress.limit;
-    const delayMs =
-      past < 0 ? 0 : Math.min(perAddress.firstDelayMs * 2 ** past, perAddress.longestDelayMs);
     const keys = [pairKey, clientKey, addressKey];
-    for (const key of keys) this.recent.add(key, now);
-    return { admitted: true, delayMs, ticket: { keys, at: now } };
+    return this.store.change(keys, (times): SignInAdmission => {
+      const recent = new RecentTimes(times);
+      const retryAfterS = Math.max(
+        waitFor(recent.count(pairKey, perAddressAndClient.windowMs, now), perAddressAndClient, now),
+        waitFor(recent.count(clientKey, perClient.windowMs, now), perClient, now),
+      );
+      if (retryAfterS > 0) return { admitted: false, retryAfterS };
+      const past = recent.count(addressKey, perAddress.windowMs, now).length - perAddress.limit;
+      const delayMs =
+        past < 0 ? 0 : Math.min(perAddress.firstDelayMs * 2 ** past, perAddress.longestDelayMs);
+      for (const key of keys) recent.add(key, now);
+      return { admitted: true, delayMs, ticket: { keys, at: now } };
+    });
   }
 
   /** The password was right: the attempt no longer counts against anyone. */
-  succeeded(ticket: SignInTicket): void {
-    for (const key of ticket.keys) this.recent.removeOne(key, ticket.at);
+  succeeded(ticket: SignInTicket): Promise<void> {
+    return this.store.change(ticket.keys, (times) => {
+      const recent = new RecentTimes(times);
+      for (const key of ticket.keys) recent.removeOne(key, ticket.at);
+    });
   }
 
-  reset(): void {
-    this.recent.clear();
+  reset(): Promise<void> {
+    return this.store.reset();
   }
 }
 
 /** Counts account creations per client, before the password is hashed. */
 export class SignUpAttempts {
-  private readonly recent = new RecentTimes();
-
-  constructor(public limit: AttemptLimit = DEFAULT_SIGN_UP_LIMIT) {}
+  constructor(
+    public limit: AttemptLimit = DEFAULT_SIGN_UP_LIMIT,
+    private readonly store: AttemptStore = new MemoryAttempts(),
+  ) {}
 
   /** Seconds to wait when the client has created its share of accounts, else 0 (counted). */
-  admit(client: string, now = Date.now()): number {
-    const key = `client:${client}`;
-    const wait = waitFor(this.recent.count(key, this.limit.windowMs, now), this.limit, now);
-    if (wait === 0) this.recent.add(key, now);
-    return wait;
+  admit(client: string, now = Date.now()): Promise<number> {
+    const key = `signup:${client}`;
+    return this.store.change([key], (times) => {
+      const recent = new RecentTimes(times);
+      const wait = waitFor(recent.count(key, this.limit.windowMs, now), this.limit, now);
+      if (wait === 0) recent.add(key, now);
+      return wait;
+    });
   }
 
-  reset(): void {
-    this.recent.clear();
+  reset(): Promise<void> {
+    return this.store.reset();
   }
 }

@@ -1,5 +1,6 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
+import { clientBehindProxies } from "../../net/clientAddress";
 import type { CloudContext, RequestRole } from "../context";
 import { ROLES } from "../context";
 import { type Claims, verifyJwt } from "./jwt";
@@ -79,18 +80,21 @@ export function callerKey(c: Context, ctx: CloudContext): string {
   return "anon";
 }
 
-/** The network address of the caller, as the socket reports it. */
-export function clientAddress(c: Context): string {
+/** The network address of the caller: the socket's, or what a trusted proxy says it is. */
+export function clientAddress(c: Context, ctx: CloudContext): string {
+  let peer: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? "unknown";
+    peer = getConnInfo(c).remote.address;
   } catch {
-    return "unknown";
+    peer = undefined;
   }
+  if (!peer) return "unknown";
+  return clientBehindProxies(peer, c.req.header("x-forwarded-for"), ctx.settings.trustedProxies);
 }
 
 /** Whose line a request waits in: the user a verified token names, else its network address. */
 export function shareKey(c: Context, ctx: CloudContext): string {
   const caller = readCaller(c, ctx);
   if (caller.ok && caller.userId) return `user:${caller.userId}`;
-  return `client:${clientAddress(c)}`;
+  return `client:${clientAddress(c, ctx)}`;
 }

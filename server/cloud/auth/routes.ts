@@ -92,8 +92,8 @@ export function authRoutes(
   app.post("/signup", async (c) => {
     const body = await readBody(c);
     // Counted once the request is valid, before the password is hashed: each one costs that.
-    const admit = () => {
-      const wait = signUps.admit(clientOf(c));
+    const admit = async () => {
+      const wait = await signUps.admit(clientOf(c, ctx));
       if (wait > 0) throw tooMany(c, wait);
     };
     return c.json(await service.signUp(body, admit));
@@ -103,12 +103,12 @@ export function authRoutes(
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const admission = attempts.admit(email, clientOf(c));
+      const admission = await attempts.admit(email, clientOf(c, ctx));
       if (!admission.admitted) throw tooMany(c, admission.retryAfterS);
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       try {
         const session = await service.signInWithPassword(body);
-        attempts.succeeded(admission.ticket);
+        await attempts.succeeded(admission.ticket);
         return c.json(session);
       } catch (error) {
         // A right password for an unconfirmed address is no guess either.
@@ -116,7 +116,7 @@ export function authRoutes(
           error instanceof AuthFailure &&
           error.failure.body.error_code === "email_not_confirmed"
         ) {
-          attempts.succeeded(admission.ticket);
+          await attempts.succeeded(admission.ticket);
         }
         throw error;
       }

@@ -166,7 +166,10 @@ export function createAuthService(ctx: CloudContext) {
   }
 
   /** `admit` throws when the caller may not create another account now. */
-  async function signUp(body: Record<string, unknown>, admit: () => void = () => {}) {
+  async function signUp(
+    body: Record<string, unknown>,
+    admit: () => void | Promise<void> = () => {},
+  ) {
     const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : body.email;
     if (!validEmail(email)) {
       throw new AuthFailure(
@@ -175,7 +178,7 @@ export function createAuthService(ctx: CloudContext) {
     }
     const password = checkPassword(body.password);
     const data = typeof body.data === "object" && body.data !== null ? body.data : {};
-    admit();
+    await admit();
     const hash = await hashPassword(password);
     return ctx.db.transaction(async (tx) => {
       const existing = await findUserByEmail(tx, email);

@@ -18,6 +18,9 @@ export class StorageError extends Error {
 
 export const notFound = () => new StorageError("404", "not_found", "Object not found");
 export const bucketNotFound = () => new StorageError("404", "Bucket not found", "Bucket not found");
+/** The object store did not answer: worth trying again, unlike a refusal. */
+export const storeUnavailable = () =>
+  new StorageError("503", "ServiceUnavailable", "The object store is unreachable", 503);
 export const invalidRequest = (message: string) =>
   new StorageError("400", "InvalidRequest", message);
 

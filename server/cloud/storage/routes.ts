@@ -1,10 +1,18 @@
+import { randomUUID } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import type { Queryable } from "../db";
 import { nestsDeeperThan } from "../input";
-import { bucketNotFound, fromSql, invalidRequest, notFound, StorageError } from "./errors";
-import { ObjectFiles } from "./files";
+import {
+  bucketNotFound,
+  fromSql,
+  invalidRequest,
+  notFound,
+  StorageError,
+  storeUnavailable,
+} from "./errors";
+import { type ObjectStore, removeAll as removeBytes } from "./files";
 import { listEntries, listStart, readListOptions } from "./listing";
 import { validBucket, validObjectName } from "./names";
 import { servedTypeHeaders } from "./pictures";
@@ -23,8 +31,7 @@ import { checkType, readUpload } from "./upload";
 
 const MAX_SIGNED_PATHS = 1000;
 
-export function storageRoutes(ctx: CloudContext): Hono {
-  const files = new ObjectFiles(ctx.settings.storageDir);
+export function storageRoutes(ctx: CloudContext, objects: ObjectStore): Hono {
   const signer = new UrlSigner(ctx.settings.jwtSecret);
   const app = new Hono();
 
@@ -94,23 +101,45 @@ export function storageRoutes(ctx: CloudContext): Hono {
     const bucket = bucketOf(c);
     const name = nameOf(c, "");
     const { bytes, metadata } = await readUpload(c, ctx.settings.maxUploadBytes);
-    const id = await asCaller(c, async (tx) => {
+    const version = randomUUID();
+    const saved = await asCaller(c, async (tx) => {
       checkType(await bucketTypes(tx, bucket), metadata.mimetype, bytes);
-      const objectId = await saveObject(tx, bucket, name, metadata, overwrite);
-      // Written before the commit: a failed write leaves no row pointing at missing bytes.
-      await files.write({ bucket, id: objectId }, bytes);
-      return objectId;
+      const row = await saveObject(tx, bucket, name, metadata, overwrite, version);
+      // Stored before the commit: no row ever names bytes that are not there yet, on any
+      // instance; a failed write leaves the row as it was.
+      try {
+        await objects.put({ bucket, id: row.id, version }, bytes, metadata.mimetype);
+      } catch (error) {
+        console.warn(
+          "Stockage des fichiers injoignable, envoi refusé :",
+          error instanceof Error ? error.message : error,
+        );
+        throw storeUnavailable();
+      }
+      return row;
     });
-    return c.json({ Key: `${bucket}/${name}`, Id: id });
+    // The bytes the row named before are no longer reachable from any row.
+    if (saved.replaced !== undefined && saved.replaced !== version) {
+      await removeBytes(objects, [{ bucket, id: saved.id, version: saved.replaced }]);
+    }
+    return c.json({ Key: `${bucket}/${name}`, Id: saved.id });
   }
 
   async function serve(bucket: string, row: ObjectRow) {
-    const stream = await files.open({ bucket, id: row.id });
-    if (!stream) throw notFound();
+    const found = await objects
+      .get({ bucket, id: row.id, version: row.version })
+      .catch((error: unknown) => {
+        console.warn(
+          "Stockage des fichiers injoignable, lecture refusée :",
+          error instanceof Error ? error.message : error,
+        );
+        throw storeUnavailable();
+      });
+    if (!found) throw notFound();
     const meta = (
       typeof row.metadata === "string" ? JSON.parse(row.metadata) : (row.metadata ?? {})
     ) as Record<string, unknown>;
-    return new Response(stream, {
+    return new Response(found.body, {
       status: 200,
       headers: {
         ...servedTypeHeaders(String(meta.mimetype ?? "")),
@@ -119,7 +148,8 @@ export function storageRoutes(ctx: CloudContext): Hono {
         "Content-Security-Policy": "default-src 'none'; sandbox",
         "X-Content-Type-Options": "nosniff",
         ...(meta.eTag ? { ETag: String(meta.eTag) } : {}),
-        ...(typeof meta.size === "number" ? { "Content-Length": String(meta.size) } : {}),
+        // The stored bytes' own length: the version the row names is never rewritten.
+        "Content-Length": String(found.size),
       },
     });
   }
@@ -208,7 +238,10 @@ export function storageRoutes(ctx: CloudContext): Hono {
       await bucketTypes(tx, bucket);
       return deleteObjects(tx, bucket, names);
     });
-    await files.removeAll(removed.map((row) => ({ bucket, id: row.id })));
+    await removeBytes(
+      objects,
+      removed.map((row) => ({ bucket, id: row.id, version: row.version })),
+    );
     return removed.map((row) => ({
       ...row,
       metadata: row.metadata ? JSON.parse(String(row.metadata)) : null,

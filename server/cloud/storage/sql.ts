@@ -7,6 +7,8 @@ import type { ObjectMetadata } from "./upload";
 export interface ObjectRow extends Row {
   id: string;
   name: string;
+  /** Which stored bytes the row stands for (null: bytes from before versions). */
+  version: string | null;
   metadata: string | null;
 }
 
@@ -23,6 +25,7 @@ export interface RemovedRow extends Row {
   bucket_id: string;
   name: string;
   id: string;
+  version: string | null;
   metadata: string | null;
 }
 
@@ -38,34 +41,53 @@ export async function bucketTypes(tx: Queryable, bucket: string): Promise<string
 
 export type Overwrite = "never" | "allowed" | "only";
 
-/** Saves the object's row and returns its id; "only" replaces an existing one, else not found. */
+export interface SavedObject {
+  id: string;
+  /** The version the row named before this write, whose bytes go once the write is committed. */
+  replaced: string | null | undefined;
+}
+
+/**
+ * Saves the object's row naming `version` (bytes already stored) and returns its id and the
+ * version it replaced; "only" replaces an existing one, else not found.
+ */
 export async function saveObject(
   tx: Queryable,
   bucket: string,
   name: string,
   metadata: ObjectMetadata,
   overwrite: Overwrite,
-): Promise<string> {
-  let rows: { id: string }[];
-  if (overwrite === "only") {
-    rows = await tx.query(
-      `update storage.objects set metadata = $3::jsonb, updated_at = now()
-        where bucket_id = $1 and name = $2 returning id`,
-      [bucket, name, JSON.stringify(metadata)],
+  version: string,
+): Promise<SavedObject> {
+  const meta = JSON.stringify(metadata);
+  if (overwrite !== "only") {
+    const inserted = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, owner, metadata, version)
+       values ($1, $2, auth.uid(), $3::jsonb, $4)
+       ${overwrite === "allowed" ? "on conflict (bucket_id, name) do nothing" : ""} returning id`,
+      [bucket, name, meta, version],
     );
-    if (!rows.length) throw notFound();
-  } else {
-    const conflict =
-      overwrite === "allowed"
-        ? "on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()"
-        : "";
-    rows = await tx.query(
-      `insert into storage.objects (bucket_id, name, owner, metadata)
-       values ($1, $2, auth.uid(), $3::jsonb) ${conflict} returning id`,
-      [bucket, name, JSON.stringify(metadata)],
-    );
+    if (inserted[0]) return { id: inserted[0].id, replaced: undefined };
   }
-  return rows[0]?.id as string;
+  // The row exists (perhaps committed by another upload since this one began): locked until
+  // the commit and read before it is replaced, so each of two overwrites at once knows whose
+  // bytes it replaced and none is left behind.
+  const [prior] = await tx.query<{ version: string | null }>(
+    "select version from storage.objects where bucket_id = $1 and name = $2 for update",
+    [bucket, name],
+  );
+  const rows = await tx.query<{ id: string }>(
+    `update storage.objects set metadata = $3::jsonb, version = $4,
+            ${overwrite === "allowed" ? "owner = auth.uid()," : ""} updated_at = now()
+      where bucket_id = $1 and name = $2 returning id`,
+    [bucket, name, meta, version],
+  );
+  if (!rows[0]) {
+    // Not found for a plain update; another user's object for an upsert, as the row rules say.
+    if (overwrite === "only") throw notFound();
+    throw Object.assign(new Error("new row violates row-level security policy"), { code: "42501" });
+  }
+  return { id: rows[0].id, replaced: prior ? prior.version : undefined };
 }
 
 export async function findObject(
@@ -74,7 +96,7 @@ export async function findObject(
   name: string,
 ): Promise<ObjectRow | undefined> {
   const rows = await db.query<ObjectRow>(
-    "select id, name, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2",
+    "select id, name, version, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2",
     [bucket, name],
   );
   return rows[0];
@@ -115,7 +137,7 @@ export function deleteObjects(
   return tx.query<RemovedRow>(
     `delete from storage.objects
       where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
-      returning bucket_id, name, id, owner, to_json(created_at) #>> '{}' as created_at,
+      returning bucket_id, name, id, version, owner, to_json(created_at) #>> '{}' as created_at,
                 to_json(updated_at) #>> '{}' as updated_at,
                 to_json(last_accessed_at) #>> '{}' as last_accessed_at, metadata::text as metadata`,
     [bucket, JSON.stringify(names)],
