@@ -1,7 +1,8 @@
 import type { CollectionItem } from "../collection/item";
+import type { OfflineMutation } from "../collection/mutation";
 import { failureText } from "../services/failureText";
 import { keepUnchangedItems, sameValue } from "./keepUnchanged";
-import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
+import type { CollectionState, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
 export const NO_LOCAL_COPY_MESSAGE =
@@ -42,11 +43,11 @@ export interface RefreshDeps {
    */
   collectionVersion?(userId: string): number;
   saveLocalCollection(userId: string, items: CollectionItem[], updatedAt: number): Promise<void>;
-  loadOfflineMutations(userId: string): Promise<QueuedMutation[]>;
+  loadOfflineMutations(userId: string): Promise<OfflineMutation[]>;
   queueCounts(userId: string): Promise<{ pending: number; blocked: number }>;
   drainQueue(userId: string, options: { retryBlocked: boolean }): Promise<DrainSummary>;
   retryMutation(userId: string, mutationId: string): Promise<{ ok: boolean; error: string }>;
-  describeMutation(mutation: QueuedMutation): string;
+  describeMutation(mutation: OfflineMutation): string;
   /**
    * Saves a cloud copy read since `readStartedAt` over the device's, keeping the device version
    * of every record the queue has still to write; returns what was saved. The plain save when
@@ -59,7 +60,7 @@ export interface RefreshDeps {
     savedAt: number,
   ): Promise<readonly CollectionItem[]>;
   /** Why a blocked mutation failed, in French (its raw error stays in the queue and console). */
-  explainMutation?(mutation: QueuedMutation): string;
+  explainMutation?(mutation: OfflineMutation): string;
   readCloudRows(userId: string): Promise<CloudRead>;
   buildItemsFromCloudRows(rows: unknown[]): CollectionItem[];
   findDeviceReadyStorageCovers(userId: string, items: CollectionItem[]): Promise<Set<string>>;
@@ -341,7 +342,7 @@ export function createCollectionRefresh(
   }
 
   async function readQueue(): Promise<void> {
-    let mutations: QueuedMutation[];
+    let mutations: OfflineMutation[];
     try {
       mutations = await deps.loadOfflineMutations(userId);
     } catch (error) {
@@ -405,7 +406,7 @@ export function createCollectionRefresh(
     await readQueue();
   }
 
-  async function reloadBlocked(): Promise<QueuedMutation[] | null> {
+  async function reloadBlocked(): Promise<OfflineMutation[] | null> {
     try {
       const mutations = await deps.loadOfflineMutations(userId);
       if (disposed) return null;

@@ -34,7 +34,6 @@ import {
   retryMutation,
 } from "../sync";
 import { noteCloudRevisions } from "../sync/revision";
-import type { OfflineMutation } from "../sync/types";
 import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
@@ -159,9 +158,9 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     queueCounts,
     drainQueue: (id, options) => drainQueue(id, options),
     retryMutation,
-    describeMutation: (mutation) => describeMutation(mutation as OfflineMutation),
+    describeMutation,
     saveCloudCopy,
-    explainMutation: (mutation) => explainMutationError(mutation as OfflineMutation).title,
+    explainMutation: (mutation) => explainMutationError(mutation).title,
     readCloudRows: readCloudCollection,
     buildItemsFromCloudRows: (rows) => buildItemsFromCloudRows(rows),
     findDeviceReadyStorageCovers,
