@@ -33,6 +33,8 @@ import {
   queueCounts,
   retryMutation,
 } from "../sync";
+import { noteCursor } from "../sync/cursor";
+import { readCloudCursor } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
@@ -51,6 +53,13 @@ export const COLLECTION_SELECT = [
 ].join(", ");
 
 export async function readCloudCollection(userId: string): Promise<CloudRead> {
+  // Read first: every change up to it is then in the rows read next.
+  let cursor: number | null = null;
+  try {
+    cursor = (await readCloudCursor(cloud())).changeSeq;
+  } catch (failure) {
+    return { rows: null, error: failure instanceof Error ? failure : { message: String(failure) } };
+  }
   const { data, error } = await cloud()
     .from("user_items")
     .select(COLLECTION_SELECT)
@@ -60,7 +69,10 @@ export async function readCloudCollection(userId: string): Promise<CloudRead> {
     // notice back for seconds while the stored library is already on screen.
     .retry(false);
   // The writes made after this read must be newer than what it shows (see revision.ts).
-  if (data) noteCloudRevisions(data);
+  if (data) {
+    noteCloudRevisions(data);
+    noteCursor(userId, cursor);
+  }
   return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
 }
 

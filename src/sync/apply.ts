@@ -1,6 +1,8 @@
 import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
+import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
 import type { SyncContext } from "./context";
+import { CHANGE_COLUMN, cloudNumber, DEVICE_COLUMN, deviceId, SEEN_COLUMN } from "./cursor";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -112,28 +114,93 @@ export async function reconcileDuplicateInsert(
   return true;
 }
 
-/** One cloud write of a queued mutation. */
-export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation): Promise<void> {
+/** Whether the cloud took a write whole, or kept some of it as another phone had it. */
+export type WriteOutcome = "sent" | "refused";
+
+const rowsOf = (data: unknown): Record<string, unknown>[] =>
+  Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+
+/** The cloud's number of a record's removal, when another phone removed it; else null. */
+async function removalOf(ctx: SyncContext, mutation: OfflineMutation): Promise<number | null> {
+  const answer = await ctx
+    .client()
+    .from(TOMBSTONES)
+    .select(CHANGE_COLUMN)
+    .eq("table_name", mutation.table)
+    .eq("record_id", mutation.recordId ?? "")
+    .retry(false)
+    .abortSignal(signal(ctx));
+  raiseOn(answer);
+  const [stone] = rowsOf(answer.data);
+  return stone ? cloudNumber(stone[CHANGE_COLUMN]) : null;
+}
+
+/** The ordering a write carries: this device, its revision, and what it had seen (see cursor.ts). */
+export function orderingOf(mutation: Pick<OfflineMutation, "values" | "createdAt">) {
+  return {
+    [REVISION_COLUMN]: revisionOfMutation(mutation),
+    [DEVICE_COLUMN]: deviceId(),
+    // A write queued by an older version knows of nothing it had seen: a conflict, never a loss.
+    [SEEN_COLUMN]: cloudNumber(mutation.values?.[SEEN_COLUMN]),
+  };
+}
+
+/** The collector's own fields of a write, without what orders it. */
+const ORDER_COLUMNS = new Set([REVISION_COLUMN, DEVICE_COLUMN, SEEN_COLUMN, "id", "user_id"]);
+const ownFields = (values: Values): Values =>
+  Object.fromEntries(Object.entries(values).filter(([column]) => !ORDER_COLUMNS.has(column)));
+
+/**
+ * One cloud write of a queued mutation. A field the cloud kept as another phone wrote it, or a
+ * comic another phone removed first, is kept for the collector to decide: "refused".
+ */
+export async function applyMutation(
+  ctx: SyncContext,
+  mutation: OfflineMutation,
+): Promise<WriteOutcome> {
   const raw = mutation.values ?? {};
   // Most writes name no cover kept on the phone; one scan of their text spares the walk.
   const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
     ? await ctx.promoteLocalCovers(mutation.userId, raw)
     : raw;
-  const revision = revisionOfMutation(mutation);
-  const values = { ...normalizeDates(mutation.table, promoted), [REVISION_COLUMN]: revision };
+  const ordering = orderingOf(mutation);
+  const values = { ...normalizeDates(mutation.table, promoted), ...ordering };
   const table = ctx.client().from(mutation.table);
+  const now = ctx.clock.now();
   if (mutation.operation === "insert") {
-    const failure = failureOf(await table.insert(values).abortSignal(signal(ctx)));
-    if (!failure) return;
-    if (failure.code === "23505" && (await reconcileDuplicateInsert(ctx, mutation, values))) return;
+    const answer = await table.insert(values).select("id").abortSignal(signal(ctx));
+    const failure = failureOf(answer);
+    if (!failure) {
+      if (rowsOf(answer.data).length > 0) return "sent";
+      // Refused by the record's removal, which this phone had not seen.
+      await noteRemovedElsewhere(ctx.findLocal, mutation, ownFields(values), 0, now);
+      return "refused";
+    }
+    if (failure.code === "23505" && (await reconcileDuplicateInsert(ctx, mutation, values)))
+      return "sent";
     throw failure;
   }
   if (!mutation.recordId) throw new CloudWriteError(`Identifiant ${mutation.table} manquant`);
   if (mutation.operation === "update") {
+    const fields = ownFields(values);
     // An update that carries no column has nothing to write.
-    if (Object.keys(values).every((column) => column === REVISION_COLUMN)) return;
-    raiseOn(await table.update(values).eq("id", mutation.recordId).abortSignal(signal(ctx)));
-    return;
+    if (Object.keys(fields).length === 0) return "sent";
+    const answer = await table
+      .update(values)
+      .eq("id", mutation.recordId)
+      .select("*")
+      .abortSignal(signal(ctx));
+    raiseOn(answer);
+    const [row] = rowsOf(answer.data);
+    if (row)
+      return (await noteWriteAnswer(ctx.findLocal, mutation, fields, row, now))
+        ? "refused"
+        : "sent";
+    // No row: removed by another phone (its tombstone says so), else never there to update.
+    const removal = await removalOf(ctx, mutation);
+    if (removal === null) return "sent";
+    await noteRemovedElsewhere(ctx.findLocal, mutation, fields, removal, now);
+    return "refused";
   }
   if (mutation.operation === "delete") {
     // The tombstone removes the row in the cloud and outlives it, so an older insert of the
@@ -142,10 +209,10 @@ export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation)
       user_id: mutation.userId,
       table_name: mutation.table,
       record_id: mutation.recordId,
-      revision,
+      ...ordering,
     };
     raiseOn(await ctx.client().from(TOMBSTONES).insert(tombstone).abortSignal(signal(ctx)));
-    return;
+    return "sent";
   }
   throw new CloudWriteError(`Opération ${mutation.operation} inconnue`);
 }

@@ -25,7 +25,15 @@ export const SYNC_WARNING_PREFIX = "Modification hors ligne non synchronisée :"
 
 export const SYNC_STORAGE_KEYS = {
   rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
+  /** This install's name in the cloud's field versions. */
+  device: "zelvaro:sync-device:v1",
+  /** Per user: the cloud's change number up to which this device has read everything. */
+  cursorPrefix: "zelvaro:sync-cursor:v1:",
+  /** Per user: the conflicts and removals the collector has still to decide. */
+  conflictsPrefix: "zelvaro:sync-conflicts:v1:",
 } as const;
+
+export const CONFLICTS_CHANGED_EVENT = "zelvaro:sync-conflicts-changed";
 
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 

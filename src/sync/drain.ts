@@ -11,6 +11,7 @@ import { platformOrNull } from "../platform/current";
 import { canReachCloud as sessionCanReachCloud } from "../runtime/flags";
 import { cloud } from "../services/cloud";
 import { failureText } from "../services/failureText";
+import type { WriteOutcome } from "./apply";
 import { isRateLimitError, isTransientError } from "./classify";
 import {
   CLOUD_UNAVAILABLE_MESSAGE,
@@ -303,8 +304,9 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         announceQueueChange();
         continue;
       }
+      let outcome: WriteOutcome;
       try {
-        await applyMutationWithRepair(passCtx, mutation);
+        outcome = await applyMutationWithRepair(passCtx, mutation);
       } catch (failure) {
         await settled();
         const rateLimited = isRateLimitError(failure);
@@ -330,7 +332,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         continue;
       }
       settler.add({ sent: mutation, revision }, clock.now());
-      synced += 1;
+      // A write the cloud kept as another phone had it waits for the collector, not counted as sent.
+      if (outcome === "sent") synced += 1;
       if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
       settler.tick(clock.now());
     }

@@ -7,6 +7,7 @@ import {
   updateLocalCollection,
 } from "../collection/store";
 import { QUEUE_CHANGED_EVENT } from "./constants";
+import { cloudNumber, readCursor, SEEN_COLUMN } from "./cursor";
 import { noteQueueWrite, noteValuesChanged, withQueueLock } from "./lock";
 import { mergeIntoRecord, resetMutation } from "./queueMerge";
 import { nextRevision, REVISION_COLUMN } from "./revision";
@@ -107,7 +108,13 @@ function mergeWrites(queue: readonly OfflineMutation[], writes: readonly Mutatio
   // The queue's revisions are read once; each next one passes the last given.
   let revisionsOf: readonly OfflineMutation[] = queue;
   for (const input of writes) {
-    const values = { ...(input.values ?? {}), [REVISION_COLUMN]: nextRevision(revisionsOf) };
+    const values: Record<string, unknown> = {
+      ...(input.values ?? {}),
+      [REVISION_COLUMN]: nextRevision(revisionsOf),
+    };
+    // What the device had read of the cloud when the collector made this write.
+    const seen = readCursor(input.userId);
+    if (seen > 0 && !(SEEN_COLUMN in values)) values[SEEN_COLUMN] = seen;
     revisionsOf = [];
     const createdAt = nextCreatedAt(latestQueued);
     latestQueued = createdAt;
@@ -185,6 +192,10 @@ export async function foldRecordMutations(
     const values = Object.assign({}, ...group.map((m) => m.values), patch, {
       [REVISION_COLUMN]: nextRevision(queue),
     });
+    // Folded together, the writes are only as informed as the least informed of them.
+    const seen = Math.min(...group.map((m) => cloudNumber(m.values[SEEN_COLUMN])));
+    if (seen > 0) values[SEEN_COLUMN] = seen;
+    else delete values[SEEN_COLUMN];
     const result = resetMutation({
       ...named,
       operation: group.some((m) => m.operation === "insert") ? "insert" : named.operation,

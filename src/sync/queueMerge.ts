@@ -1,9 +1,13 @@
+import { cloudNumber, SEEN_COLUMN } from "./cursor";
 import type { OfflineMutation } from "./types";
+
+const seenOf = (m: Pick<OfflineMutation, "values">) => cloudNumber(m.values[SEEN_COLUMN]);
 
 // How a new write joins the queued writes of its record. The queue must send what the collector
 // did, in the order they did it, at the least cost:
 // - an update merges into the latest insert or update of its record, newer values winning key
-//   by key (a comic edited many times offline costs one cloud write);
+//   by key (a comic edited many times offline costs one cloud write), but into an update only
+//   when both were made having seen the same of the cloud (see cursor.ts);
 // - an insert merges into a queued insert of its record (a backup read twice): the cloud
 //   adopts its twin of a duplicate insert anyway, so one insert with the newer values is the same;
 // - a removal drops the queued updates of its record, which it makes moot, but keeps a queued
@@ -33,12 +37,15 @@ export function resetMutation(mutation: OfflineMutation): OfflineMutation {
 function mergeTarget(
   record: readonly OfflineMutation[],
   operation: "insert" | "update",
+  seen: number,
 ): OfflineMutation | null {
   for (let i = record.length - 1; i >= 0; i -= 1) {
     const m = record[i] as OfflineMutation;
     if (m.operation === "insert") return m;
     // An insert merged into an older insert would land before the update queued between them.
-    if (m.operation === "update") return operation === "update" ? m : null;
+    // Two updates merge only when made with the same view of the cloud: the merged write
+    // carries one cursor, and an edit must not pass for having seen what it had not.
+    if (m.operation === "update") return operation === "update" && seenOf(m) === seen ? m : null;
     if (m.operation === "delete") return null;
   }
   return null;
@@ -54,12 +61,13 @@ export function mergeIntoRecord(
 ): QueueMerge {
   if (write.recordId === null) return { save: write, drop: [] };
   if (write.operation === "update" || write.operation === "insert") {
-    const target = mergeTarget(record, write.operation);
+    const target = mergeTarget(record, write.operation, seenOf(write));
     if (!target) return { save: write, drop: [] };
-    return {
-      save: resetMutation({ ...target, values: { ...target.values, ...write.values } }),
-      drop: [],
-    };
+    // The queued write keeps its own cursor: an insert's decides only against a removal.
+    const values = { ...target.values, ...write.values };
+    if (SEEN_COLUMN in target.values) values[SEEN_COLUMN] = target.values[SEEN_COLUMN];
+    else delete values[SEEN_COLUMN];
+    return { save: resetMutation({ ...target, values }), drop: [] };
   }
   if (write.operation === "delete") {
     return {

@@ -85,7 +85,9 @@ revoke all on function public.zelvaro_next_change(uuid) from public;
 grant execute on function public.zelvaro_next_change(uuid) to authenticated;
 
 -- Whether a write may replace the one before it: the same device (or two writes of a client
--- that names none) goes by its revision; another device by what its writer had seen.
+-- that names none) goes by its revision; another device by what its writer had seen. A field
+-- last written by a client that names no device (an older version of the app) carries nothing
+-- to be ordered by: a write that names its device follows it.
 create function public.zelvaro_write_follows(
   before_device text, before_revision bigint, before_seq bigint,
   device text, revision bigint, seen bigint
@@ -93,6 +95,7 @@ create function public.zelvaro_write_follows(
 language sql immutable set search_path = '' as $$
   select case
     when before_device is not distinct from device then revision >= before_revision
+    when before_device is null then true
     else coalesce(seen, 0) >= before_seq
   end
 $$;
@@ -243,8 +246,9 @@ begin
   if not exists (select 1 from auth.users u where u.id = old.user_id) then
     return null;
   end if;
-  insert into public.sync_tombstones as t (user_id, table_name, record_id, revision)
-    values (old.user_id, tg_table_name, old.id, old.revision)
+  -- Named as a writer of its own, so a phone that had not seen this removal cannot undo it.
+  insert into public.sync_tombstones as t (user_id, table_name, record_id, revision, sync_device)
+    values (old.user_id, tg_table_name, old.id, old.revision, 'cloud')
     on conflict (user_id, table_name, record_id) do nothing;
   return null;
 end $$;
