@@ -33,7 +33,8 @@ import {
   queueCounts,
   retryMutation,
 } from "../sync";
-import { noteCursor } from "../sync/cursor";
+import { clearConflicts } from "../sync/conflicts";
+import { forgetCursor, noteCursor } from "../sync/cursor";
 import { readCloudCursor } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
@@ -198,7 +199,12 @@ export function liveRootServices(): RootServices {
       },
       cloudSignOut: () => cloud().auth.signOut(),
       deleteLocalCollection,
-      clearOfflineMutations,
+      // The device's view of the cloud goes with the collection it described.
+      clearOfflineMutations: async (id) => {
+        forgetCursor(id);
+        clearConflicts(id);
+        await clearOfflineMutations(id);
+      },
       clearWebCoverCache: () => offlineCovers.clearWebCache(),
       clearDeviceCovers: (id) => offlineCovers.clearDevice(id),
       forgetRememberedUser,

@@ -51,6 +51,9 @@ export interface NotificationCenterProps {
   onCorrectBlockedMutation(mutationId: string): void;
   /** Gives a root error up for good, after the user confirmed; completes when done. */
   onDiscardBlockedMutation?(mutationId: string): Promise<void>;
+  /** The edits that met another phone's, shown first (their own list), and how many. */
+  syncConflicts?: ReactNode;
+  conflictCount?: number;
 }
 
 const s = (count: number) => (count > 1 ? "s" : "");
@@ -83,7 +86,8 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
   const [retryingAll, setRetryingAll] = useState(false);
 
   const groups = groupCatalogUpdates(suggestions, items);
-  const count = groups.length + systemNotices.length;
+  const conflictCount = props.conflictCount ?? 0;
+  const count = groups.length + systemNotices.length + conflictCount;
   const review = orderBlockedMutations(blockedMutations);
   const progress =
     refreshState.total > 0 ? Math.round((refreshState.checked / refreshState.total) * 100) : 0;
@@ -125,6 +129,8 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
           <p className="zv-nc-subtitle">{count > 0 ? `${count} à examiner` : "Tout est à jour"}</p>
         </div>
       </header>
+
+      {props.syncConflicts}
 
       <section className="zv-nc-card" aria-label="Mises à jour des données">
         <h2 className="zv-nc-card-title">Mises à jour des données</h2>
@@ -245,7 +251,7 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
         </Section>
       ) : null}
 
-      {groups.length === 0 && systemNotices.length === 0 ? (
+      {groups.length === 0 && systemNotices.length === 0 && conflictCount === 0 ? (
         <div className="zv-nc-empty">
           <LargeBellIcon />
           <p>
