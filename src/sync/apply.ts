@@ -1,4 +1,5 @@
 import { LOCAL_COVER_PREFIX } from "../covers/constants";
+import type { CloudClient } from "../services/cloud";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
 import type { SyncContext } from "./context";
@@ -120,19 +121,31 @@ export type WriteOutcome = "sent" | "refused";
 const rowsOf = (data: unknown): Record<string, unknown>[] =>
   Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
 
-/** The cloud's number of a record's removal, when another phone removed it; else null. */
-async function removalOf(ctx: SyncContext, mutation: OfflineMutation): Promise<number | null> {
-  const answer = await ctx
-    .client()
+/**
+ * The cloud's number of a record's removal by another phone (or by this one after the write of
+ * `revision`: the device's own later removal stands silently); null when there is none.
+ */
+export async function removalElsewhere(
+  client: CloudClient,
+  table: string,
+  recordId: string,
+  revision: number,
+  abort?: AbortSignal,
+): Promise<number | null> {
+  let query = client
     .from(TOMBSTONES)
-    .select(CHANGE_COLUMN)
-    .eq("table_name", mutation.table)
-    .eq("record_id", mutation.recordId ?? "")
-    .retry(false)
-    .abortSignal(signal(ctx));
+    .select(`${CHANGE_COLUMN}, ${DEVICE_COLUMN}, ${REVISION_COLUMN}`)
+    .eq("table_name", table)
+    .eq("record_id", recordId)
+    .retry(false);
+  if (abort) query = query.abortSignal(abort);
+  const answer = await query;
   raiseOn(answer);
   const [stone] = rowsOf(answer.data);
-  return stone ? cloudNumber(stone[CHANGE_COLUMN]) : null;
+  if (!stone) return null;
+  const own =
+    stone[DEVICE_COLUMN] === deviceId() && cloudNumber(stone[REVISION_COLUMN]) >= revision;
+  return own ? null : cloudNumber(stone[CHANGE_COLUMN]);
 }
 
 /** The ordering a write carries: this device, its revision, and what it had seen (see cursor.ts). */
@@ -197,7 +210,13 @@ export async function applyMutation(
         ? "refused"
         : "sent";
     // No row: removed by another phone (its tombstone says so), else never there to update.
-    const removal = await removalOf(ctx, mutation);
+    const removal = await removalElsewhere(
+      ctx.client(),
+      mutation.table,
+      mutation.recordId,
+      ordering[REVISION_COLUMN],
+      signal(ctx),
+    );
     if (removal === null) return "sent";
     await noteRemovedElsewhere(ctx.findLocal, mutation, fields, removal, now);
     return "refused";

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readCloudCollection } from "../../app/rootServices";
 import { loadOfflineMutations } from "../../collection/store";
+import { deviceId } from "../cursor";
+import { removeItemOnline, updateItemOnline } from "../operations/direct";
+import { OPERATION_MESSAGES } from "../operations/errors";
 import { enqueueMutation } from "../queue";
 import { newComic, queueComic } from "../testing/comics";
 import { type SyncHarness, startSyncHarness } from "../testing/harness";
@@ -143,5 +146,40 @@ describe("two phones, one comic", () => {
     await keepMine(h.userId, conflict as NonNullable<typeof conflict>);
     expect(await h.engine.drainQueue(h.userId)).toMatchObject({ synced: 1, pending: 0 });
     expect(await cloudItem(item.itemId)).toMatchObject({ notes: "éditée sans savoir" });
+  });
+});
+
+describe("the online path", () => {
+  it("orders its writes as the queue does: a stale online edit is a conflict, not a silent win", async () => {
+    const item = await sharedComic();
+    await otherPhoneWrites(item.itemId, { notes: "de l'autre" });
+    await expect(updateItemOnline(item.itemId, { notes: "en ligne" })).rejects.toThrow(
+      OPERATION_MESSAGES.keptElsewhere,
+    );
+    expect(await cloudItem(item.itemId)).toMatchObject({ notes: "de l'autre" });
+    expect(loadConflicts(h.userId)).toMatchObject([{ field: "notes", mine: "en ligne" }]);
+    // Another field goes through, carrying this device's name.
+    await updateItemOnline(item.itemId, { rating: 2 });
+    const { data } = await h.client
+      .from("user_items")
+      .select("rating, sync_device")
+      .eq("id", item.itemId);
+    expect(data).toEqual([{ rating: 2, sync_device: deviceId() }]);
+  });
+
+  it("removes with a tombstone, so a late queued edit of this phone cannot bring the comic back", async () => {
+    const item = await sharedComic();
+    await queueEdit(item.itemId, { notes: "avant le retrait" });
+    await removeItemOnline(item.itemId);
+    expect(await cloudItem(item.itemId)).toBeNull();
+    const { data } = await h.client
+      .from("sync_tombstones")
+      .select("record_id")
+      .eq("record_id", item.itemId);
+    expect(data).toEqual([{ record_id: item.itemId }]);
+    await h.engine.drainQueue(h.userId);
+    expect(await cloudItem(item.itemId)).toBeNull();
+    // Its own later removal supersedes the edit: nothing to decide.
+    expect(loadConflicts(h.userId)).toEqual([]);
   });
 });

@@ -12,7 +12,10 @@ const LOOKUP: Record<string, Parameters<FindLocalComic>[1]> = {
   comic_series: "seriesId",
 };
 
-async function comicOf(find: FindLocalComic, mutation: OfflineMutation) {
+async function comicOf(
+  find: FindLocalComic,
+  mutation: Pick<OfflineMutation, "userId" | "table" | "recordId">,
+) {
   const key = LOOKUP[mutation.table];
   if (!key || !mutation.recordId) return null;
   try {
@@ -34,7 +37,7 @@ const refusedFields = (row: Record<string, unknown>): string[] => {
  */
 export async function noteWriteAnswer(
   find: FindLocalComic,
-  mutation: OfflineMutation,
+  mutation: Pick<OfflineMutation, "userId" | "table" | "recordId">,
   sent: Record<string, unknown>,
   row: Record<string, unknown>,
   now: number,
@@ -65,7 +68,7 @@ export async function noteWriteAnswer(
 /** A write that reached a comic another phone had removed, unseen by this one. */
 export async function noteRemovedElsewhere(
   find: FindLocalComic,
-  mutation: OfflineMutation,
+  mutation: Pick<OfflineMutation, "userId" | "table" | "recordId">,
   sent: Record<string, unknown>,
   removalSeq: number,
   now: number,
