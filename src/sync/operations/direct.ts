@@ -1,4 +1,12 @@
-import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import {
+  copiesOfEditionRow,
+  isPlainObject,
+  mergeExemplar,
+  type NewExemplarInput,
+  newExemplar,
+  primaryAfterChange,
+  primaryExemplarIdOf,
+} from "../../collection/item";
 import { findLocalComic } from "../../collection/store";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
@@ -13,16 +21,7 @@ import { nextRevision, REVISION_COLUMN } from "../revision";
 import type { CloudTable } from "../types";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
-import {
-  copiesEditionPatch,
-  copiesOfEditionRow,
-  mergeExemplar,
-  type NewExemplarInput,
-  newExemplar,
-  primaryAfterChange,
-  primaryEditionPatch,
-  removeOneExemplar,
-} from "./exemplars";
+import { copiesEditionPatch, primaryEditionPatch, removeOneExemplar } from "./exemplars";
 import {
   type EditionPatch,
   type ItemPatch,
