@@ -285,6 +285,26 @@ describe("a collection refresh", () => {
     expect(ids(world.stored?.items ?? [])).toEqual(["cloud"]);
   });
 
+  it("applies a read of what changed to the stored copy, and keeps its cursor once saved", async () => {
+    const { world, deps, refresh } = makeWorld({ stored: true });
+    const asked: Array<{ hasCopy: boolean } | undefined> = [];
+    const kept: number[] = [];
+    deps.readCloudRows = async (_userId, stored) => {
+      asked.push(stored);
+      world.log.push("read-cloud");
+      return { rows: [{ id: "new" }], error: null, changesOnly: { removedItemIds: [] }, cursor: 7 };
+    };
+    deps.keepCursor = (_userId, cursor) => {
+      kept.push(cursor);
+      world.log.push("keep-cursor");
+    };
+    await refresh.refreshCollection();
+    expect(asked).toEqual([{ hasCopy: true }]);
+    expect(ids(world.stored?.items ?? [])).toEqual(["new", "local"]);
+    expect(kept).toEqual([7]);
+    expect(world.log.indexOf("keep-cursor")).toBeGreaterThan(world.log.indexOf("save-local"));
+  });
+
   it("marks the stored copy's cover state as loading from the device", async () => {
     const { store, refresh } = makeWorld({ online: false, stored: true });
     await refresh.refreshCollection();

@@ -1,6 +1,7 @@
 import type { CollectionItem } from "../collection/item";
 import type { OfflineMutation } from "../collection/mutation";
 import { failureText } from "../services/failureText";
+import { applyCloudChanges } from "../sync/pull";
 import { keepUnchangedItems, sameValue } from "./keepUnchanged";
 import type { CollectionState, StateStore } from "./rootState";
 
@@ -22,6 +23,13 @@ export interface DrainSummary {
 export interface CloudRead {
   rows: unknown[] | null;
   error: { message?: string } | null;
+  /**
+   * Set when `rows` are only what changed since the device's stored copy: the comics removed
+   * meanwhile, the rest staying as stored.
+   */
+  changesOnly?: { removedItemIds: string[] };
+  /** The cloud's cursor the read covers, kept once its copy is saved (see sync/cursor.ts). */
+  cursor?: number;
 }
 
 /**
@@ -61,7 +69,10 @@ export interface RefreshDeps {
   ): Promise<readonly CollectionItem[]>;
   /** Why a blocked mutation failed, in French (its raw error stays in the queue and console). */
   explainMutation?(mutation: OfflineMutation): string;
-  readCloudRows(userId: string): Promise<CloudRead>;
+  /** The cloud copy: only what changed when `stored` says the device has a copy to change. */
+  readCloudRows(userId: string, stored?: { hasCopy: boolean }): Promise<CloudRead>;
+  /** Keeps the cursor of a read whose copy was saved. */
+  keepCursor?(userId: string, cursor: number): void;
   buildItemsFromCloudRows(rows: unknown[]): CollectionItem[];
   findDeviceReadyStorageCovers(userId: string, items: CollectionItem[]): Promise<Set<string>>;
   resolveCloudCovers(
@@ -287,7 +298,7 @@ export function createCollectionRefresh(
     const readStartedAt = deps.now();
     let read: CloudRead;
     try {
-      read = await deps.readCloudRows(userId);
+      read = await deps.readCloudRows(userId, { hasCopy: stored !== null });
     } catch (error) {
       read = { rows: null, error: { message: messageOf(error, "Supabase indisponible") } };
     }
@@ -306,7 +317,11 @@ export function createCollectionRefresh(
 
     let resolved: CollectionItem[];
     try {
-      const built = deps.buildItemsFromCloudRows(read.rows ?? []);
+      const fresh = deps.buildItemsFromCloudRows(read.rows ?? []);
+      const built =
+        read.changesOnly && stored
+          ? applyCloudChanges(stored.items, fresh, read.changesOnly.removedItemIds)
+          : fresh;
       const onDevice = deps.isNativeShell()
         ? await deps.findDeviceReadyStorageCovers(userId, built)
         : new Set<string>();
@@ -331,6 +346,7 @@ export function createCollectionRefresh(
       } else {
         await deps.saveLocalCollection(userId, shown, savedAt);
       }
+      if (read.cursor !== undefined) deps.keepCursor?.(userId, read.cursor);
     } catch (error) {
       console.warn("Impossible de sauvegarder la collection localement :", error);
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readCloudCollection } from "../../app/rootServices";
 import { loadOfflineMutations } from "../../collection/store";
-import { deviceId } from "../cursor";
+import { deviceId, noteCursor } from "../cursor";
 import { removeItemOnline, updateItemOnline } from "../operations/direct";
 import { OPERATION_MESSAGES } from "../operations/errors";
 import { enqueueMutation } from "../queue";
@@ -25,12 +25,18 @@ afterEach(async () => {
   await h.close();
 });
 
+/** This phone reads the cloud and keeps the cursor, as a refresh does once it saved the copy. */
+async function readCloud() {
+  const read = await readCloudCollection(h.userId);
+  if (read.cursor !== undefined) noteCursor(h.userId, read.cursor);
+}
+
 /** A comic both phones know: sent by this one, and read back, so its cursor covers it. */
 async function sharedComic() {
   const item = newComic({ notes: "au départ", rating: 3 });
   await queueComic(h.userId, item);
   await h.engine.drainQueue(h.userId);
-  await readCloudCollection(h.userId);
+  await readCloud();
   return item;
 }
 
@@ -105,7 +111,7 @@ describe("two phones, one comic", () => {
   it("lets an edit made after reading the other phone's write win, whatever the clocks", async () => {
     const item = await sharedComic();
     await otherPhoneWrites(item.itemId, { notes: "de l'autre" });
-    await readCloudCollection(h.userId);
+    await readCloud();
     await queueEdit(item.itemId, { notes: "relu puis changé" });
     expect(await h.engine.drainQueue(h.userId)).toMatchObject({ synced: 1 });
     expect(await cloudItem(item.itemId)).toMatchObject({ notes: "relu puis changé" });
