@@ -235,3 +235,63 @@ export async function applyMutation(
   }
   throw new CloudWriteError(`Opération ${mutation.operation} inconnue`);
 }
+
+/** A mutation's values as a write sends them: covers promoted, dates normalised, ordering on. */
+async function sentValues(ctx: SyncContext, mutation: OfflineMutation): Promise<Values> {
+  const raw = mutation.values ?? {};
+  const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
+    ? await ctx.promoteLocalCovers(mutation.userId, raw)
+    : raw;
+  return { ...normalizeDates(mutation.table, promoted), ...orderingOf(mutation) };
+}
+
+/**
+ * Several inserts of one table, or several removals, in one request. The outcome of each, in
+ * order; a failure of the request is raised whole, and the pass then sends its writes one by
+ * one, so that the one bad write is isolated (and repaired where it can be).
+ */
+export async function applyBulk(
+  ctx: SyncContext,
+  kind: "insert" | "delete",
+  mutations: readonly OfflineMutation[],
+): Promise<WriteOutcome[]> {
+  const [first] = mutations;
+  if (!first) return [];
+  if (kind === "delete") {
+    const stones = mutations.map((m) => ({
+      user_id: m.userId,
+      table_name: m.table,
+      record_id: m.recordId,
+      ...orderingOf(m),
+    }));
+    raiseOn(
+      await ctx
+        .client()
+        .from(TOMBSTONES)
+        .insert(stones, { defaultToNull: false })
+        .abortSignal(signal(ctx)),
+    );
+    return mutations.map(() => "sent");
+  }
+  const rows = await Promise.all(mutations.map((m) => sentValues(ctx, m)));
+  const answer = await ctx
+    .client()
+    .from(first.table)
+    .insert(rows, { defaultToNull: false })
+    .select("id")
+    .abortSignal(signal(ctx));
+  raiseOn(answer);
+  const taken = new Set(rowsOf(answer.data).map((row) => String(row.id)));
+  const now = ctx.clock.now();
+  const outcomes: WriteOutcome[] = [];
+  for (const [index, m] of mutations.entries()) {
+    if (taken.has(String(rows[index]?.id ?? m.recordId))) {
+      outcomes.push("sent");
+      continue;
+    }
+    // Refused by the record's removal, which this phone had not seen.
+    await noteRemovedElsewhere(ctx.findLocal, m, ownFields(rows[index] ?? {}), 0, now);
+    outcomes.push("refused");
+  }
+  return outcomes;
+}
