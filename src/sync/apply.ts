@@ -264,24 +264,28 @@ export async function applyBulk(
       record_id: m.recordId,
       ...orderingOf(m),
     }));
-    raiseOn(
-      await ctx
-        .client()
-        .from(TOMBSTONES)
-        .insert(stones, { defaultToNull: false })
-        .abortSignal(signal(ctx)),
-    );
+    raiseOn(await ctx.client().from(TOMBSTONES).insert(stones).abortSignal(signal(ctx)));
     return mutations.map(() => "sent");
   }
   const rows = await Promise.all(mutations.map((m) => sentValues(ctx, m)));
-  const answer = await ctx
-    .client()
-    .from(first.table)
-    .insert(rows, { defaultToNull: false })
-    .select("id")
-    .abortSignal(signal(ctx));
-  raiseOn(answer);
-  const taken = new Set(rowsOf(answer.data).map((row) => String(row.id)));
+  // One request per set of columns: a row that lacks a column another row names would get
+  // null for it rather than the column's default.
+  const byColumns = new Map<string, Values[]>();
+  for (const row of rows) {
+    const columns = Object.keys(row).sort().join(",");
+    byColumns.set(columns, [...(byColumns.get(columns) ?? []), row]);
+  }
+  const taken = new Set<string>();
+  for (const group of byColumns.values()) {
+    const answer = await ctx
+      .client()
+      .from(first.table)
+      .insert(group)
+      .select("id")
+      .abortSignal(signal(ctx));
+    raiseOn(answer);
+    for (const row of rowsOf(answer.data)) taken.add(String(row.id));
+  }
   const now = ctx.clock.now();
   const outcomes: WriteOutcome[] = [];
   for (const [index, m] of mutations.entries()) {
