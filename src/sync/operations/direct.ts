@@ -7,7 +7,7 @@ import {
   primaryAfterChange,
   primaryExemplarIdOf,
 } from "../../collection/item";
-import { findLocalComic } from "../../collection/store";
+import { findLocalComic, loadLocalCollection } from "../../collection/store";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
@@ -72,8 +72,12 @@ export async function orderedValues<T extends object>(values: T, client: CloudCl
   };
 }
 
-const findStored: FindLocalComic = async (userId, key, id) =>
-  (await findLocalComic(userId, key, id)) ?? undefined;
+/** The comic of a write as stored on the device: alone where the store can, else from the list. */
+const findStored: FindLocalComic = async (userId, key, id) => {
+  const alone = await findLocalComic(userId, key, id);
+  if (alone !== null) return alone;
+  return (await loadLocalCollection(userId))?.items.find((item) => item[key] === id);
+};
 
 /**
  * Updates one row with its ordering. A field the cloud kept as another phone wrote it (unseen
