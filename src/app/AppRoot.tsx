@@ -19,7 +19,6 @@ import {
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
-import type { OfflineMutation } from "../sync/types";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
@@ -252,7 +251,7 @@ function UserRoot({
           notices={notices}
           updates={updates}
           catalogUpdates={catalogUpdates}
-          blockedMutations={state.blockedMutations as OfflineMutation[]}
+          blockedMutations={state.blockedMutations}
           refresh={refreshRef.current}
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {

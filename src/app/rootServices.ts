@@ -33,8 +33,11 @@ import {
   queueCounts,
   retryMutation,
 } from "../sync";
+import { readFailure } from "../sync/classify";
+import { clearConflicts } from "../sync/conflicts";
+import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
+import { readCloudChanges, readCloudCursor } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
-import type { OfflineMutation } from "../sync/types";
 import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
@@ -51,18 +54,51 @@ export const COLLECTION_SELECT = [
   "comic_series(id, source, external_id, name, volume, year_began, publisher, status, manual_issue_count, user_edited, revision))",
 ].join(", ");
 
-export async function readCloudCollection(userId: string): Promise<CloudRead> {
-  const { data, error } = await cloud()
-    .from("user_items")
-    .select(COLLECTION_SELECT)
-    .eq("user_id", userId)
-    .order("created_at", { ascending: false })
-    // One failure is enough to show local mode; the client's own retries would hold the
-    // notice back for seconds while the stored library is already on screen.
-    .retry(false);
-  // The writes made after this read must be newer than what it shows (see revision.ts).
-  if (data) noteCloudRevisions(data);
-  return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
+/**
+ * The cloud copy: only what changed since the device's cursor when it holds a copy to change,
+ * else everything (the first sign-in, a cursor the cloud no longer has the history of, a
+ * cursor forgotten on demand). The cursor of the read is kept once its copy is saved.
+ */
+export async function readCloudCollection(
+  userId: string,
+  stored: { hasCopy: boolean } = { hasCopy: false },
+): Promise<CloudRead> {
+  try {
+    // Read first: every change up to it is then in the rows read next.
+    const cursor = await readCloudCursor(cloud());
+    const since = readCursor(userId);
+    const changesSince =
+      stored.hasCopy && since > 0 && since >= cursor.prunedThrough && since <= cursor.changeSeq;
+    if (changesSince) {
+      const changes =
+        since === cursor.changeSeq
+          ? { rows: [], removedItemIds: [] }
+          : await readCloudChanges(cloud(), COLLECTION_SELECT, since);
+      noteCloudRevisions(changes.rows);
+      return {
+        rows: changes.rows,
+        error: null,
+        changesOnly: { removedItemIds: changes.removedItemIds },
+        cursor: cursor.changeSeq,
+      };
+    }
+    const { data, error } = await cloud()
+      .from("user_items")
+      .select(COLLECTION_SELECT)
+      .eq("user_id", userId)
+      .order("created_at", { ascending: false })
+      // One failure is enough to show local mode; the client's own retries would hold the
+      // notice back for seconds while the stored library is already on screen.
+      .retry(false);
+    if (data) noteCloudRevisions(data);
+    return {
+      rows: (data as unknown[] | null) ?? null,
+      error: error ?? null,
+      cursor: cursor.changeSeq,
+    };
+  } catch (failure) {
+    return { rows: null, error: { message: readFailure(failure).message } };
+  }
 }
 
 /** The cloud copy saved over the device's, in one step with the queue read (see the overlay). */
@@ -159,10 +195,11 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     queueCounts,
     drainQueue: (id, options) => drainQueue(id, options),
     retryMutation,
-    describeMutation: (mutation) => describeMutation(mutation as OfflineMutation),
+    describeMutation,
     saveCloudCopy,
-    explainMutation: (mutation) => explainMutationError(mutation as OfflineMutation).title,
+    explainMutation: (mutation) => explainMutationError(mutation).title,
     readCloudRows: readCloudCollection,
+    keepCursor: noteCursor,
     buildItemsFromCloudRows: (rows) => buildItemsFromCloudRows(rows),
     findDeviceReadyStorageCovers,
     resolveCloudCovers: (items, stored, onDevice) => resolveCloudCovers(items, stored, onDevice),
@@ -187,7 +224,12 @@ export function liveRootServices(): RootServices {
       },
       cloudSignOut: () => cloud().auth.signOut(),
       deleteLocalCollection,
-      clearOfflineMutations,
+      // The device's view of the cloud goes with the collection it described.
+      clearOfflineMutations: async (id) => {
+        forgetCursor(id);
+        clearConflicts(id);
+        await clearOfflineMutations(id);
+      },
       clearWebCoverCache: () => offlineCovers.clearWebCache(),
       clearDeviceCovers: (id) => offlineCovers.clearDevice(id),
       forgetRememberedUser,
