@@ -95,13 +95,12 @@ describe.each(METRON_DETAILS.map((d) => [String(d.id), d] as const))(
       expect(await disagreements(metronInput(issue))).toEqual([]);
     });
 
-    it("agrees when filed from the series' issue list, which carries the series id", async () => {
+    it("agrees when filed from the series' issue list, whose entries are completed", async () => {
       const page = await fetchSeriesIssues(Number(series.id), 1, { baseUrl: catalog.url });
       const entry = page.results.find((r) => r.id === id) as MetronIssue;
       expect(entry.series?.id).toBe(series.id);
-      const filed = await fileableMetronIssue(entry, () => {
-        throw new Error("an entry with its series id is filed as it is");
-      });
+      const filed = await fileableMetronIssue(entry, fetchIssue);
+      expect(filed.credits).toEqual(expect.any(Array));
       expect(await disagreements(metronInput(filed))).toEqual([]);
     });
 

@@ -147,7 +147,7 @@ describe("the preview of a catalog issue", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a failed load keeps the listed values and still adds, fetching nothing twice", async () => {
+  it("a failed load keeps the listed values and still adds, after asking the full record once more", async () => {
     const fetchIssue = vi.fn(async () => {
       throw new Error("Erreur HTTP 502");
     });
@@ -155,9 +155,10 @@ describe("the preview of a catalog issue", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Erreur HTTP 502");
     expect(screen.getByRole("heading", { name: listed.issue as string })).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Ajouter à la wishlist" }));
-    // The listed issue carries its series id: it is filed as it is.
+    // The add asks for the full record again; without it, the listed issue (which names its
+    // series) is filed rather than the add refused.
     expect(addIssue).toHaveBeenCalledWith(expect.objectContaining({ result: listed }));
-    expect(fetchIssue).toHaveBeenCalledTimes(1);
+    expect(fetchIssue).toHaveBeenCalledTimes(2);
   });
 
   it("drops the answer for an issue it has moved away from", async () => {
