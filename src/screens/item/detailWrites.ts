@@ -1,6 +1,6 @@
 import { fetchMetronIssue } from "../../catalog/client";
 import type { CoverChoice, MetronIssue } from "../../catalog/types";
-import { type CollectionItem, cleanBarcode } from "../../collection/item";
+import { type CollectionItem, cleanBarcode, type NewExemplarInput } from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { uploadCoverPicture } from "../../covers/upload";
@@ -9,7 +9,6 @@ import { cloud } from "../../services/cloud";
 import {
   addExemplarOffline,
   addExemplarOnline,
-  type NewExemplarInput,
   patchItem,
   removeExemplar,
   removeItem,

@@ -1,6 +1,6 @@
 import type { CollectionItem } from "../../collection/item";
+import { effectivePublisher } from "../../collection/search";
 import { frenchCollator } from "./order";
-import { effectivePublisher } from "./search";
 
 /** The library's filters; the wishlist uses the same record without `reading`. */
 export interface CollectionFilters {

@@ -1,4 +1,12 @@
-import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import {
+  copiesOfEditionRow,
+  isPlainObject,
+  mergeExemplar,
+  type NewExemplarInput,
+  newExemplar,
+  primaryAfterChange,
+  primaryExemplarIdOf,
+} from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
@@ -6,16 +14,7 @@ import { type CloudClient, cloud } from "../../services/cloud";
 import { normalizeCloudDate } from "../classify";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
-import {
-  copiesEditionPatch,
-  copiesOfEditionRow,
-  mergeExemplar,
-  type NewExemplarInput,
-  newExemplar,
-  primaryAfterChange,
-  primaryEditionPatch,
-  removeOneExemplar,
-} from "./exemplars";
+import { copiesEditionPatch, primaryEditionPatch, removeOneExemplar } from "./exemplars";
 import {
   type EditionPatch,
   type ItemPatch,

@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem, NewExemplarInput } from "../../collection/item";
 import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { addComicOffline } from "./addComic";
 import { addBookResult, upsertBookEdition } from "./books";
@@ -11,7 +11,6 @@ import {
   updateItemOnline,
   updateSeriesOnline,
 } from "./direct";
-import type { NewExemplarInput } from "./exemplars";
 import { addMetronIssue, upsertMetronEdition } from "./metron";
 import {
   addExemplarOffline,

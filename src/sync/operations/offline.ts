@@ -1,14 +1,9 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem, NewExemplarInput } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { correctAndRetry } from "../index";
 import { enqueueMutation } from "../queue";
 import { OperationError } from "./errors";
-import {
-  addExemplarPatch,
-  type NewExemplarInput,
-  removeExemplarPatch,
-  setPrimaryExemplarPatch,
-} from "./exemplars";
+import { addExemplarPatch, removeExemplarPatch, setPrimaryExemplarPatch } from "./exemplars";
 import { applyEditionPatch, applyItemPatch, applySeriesPatch, type SeriesInfo } from "./patches";
 import type { EditionPatch, EditionRow, ItemPatch, ItemRow, SeriesPatch, SeriesRow } from "./rows";
 
