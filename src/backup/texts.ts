@@ -13,6 +13,11 @@ export const BACKUP_TEXT = {
     missing > 0
       ? `Sauvegarde locale exportée · ${items} élément${plural(items)} · ${covers} couverture${plural(covers)} incluse${plural(covers)}, ${missing} introuvable${plural(missing)}.`
       : `Sauvegarde locale complète · ${items} élément${plural(items)} · ${covers} couverture${plural(covers)} incluse${plural(covers)}.`,
+  fileSaved: (location: string) => `Fichier enregistré dans ${location}.`,
+  fileNotWritten:
+    "Le fichier n’a pas pu être enregistré sur ce téléphone : vérifie l’espace disponible, puis réessaie.",
+  fileNoWayToSave: "Ce téléphone ne permet pas d’enregistrer le fichier.",
+  shareTitle: "Partager le fichier",
   settingsSyncActive: "Active",
   settingsSyncCheck: "À vérifier",
 
