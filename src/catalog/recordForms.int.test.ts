@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listFixtures, readJsonFixture } from "../../server/catalog/testing/fixtures";
+import { recordedIsbns, recordedMetronDetails } from "../../server/catalog/testing/fixtures";
 import { startTestCatalog, type TestCatalog } from "../../server/catalog/testing/replay";
 import { bookComicInput } from "../sync/operations/books";
 import { metronComicInput } from "../sync/operations/metron";
@@ -33,29 +33,7 @@ afterAll(async () => {
   await catalog?.close();
 });
 
-const METRON_DETAILS = [
-  "issue-detail.json",
-  "issue-detail-variants.json",
-  "issue-detail-with-isbn.json",
-].map((file) => readJsonFixture<Json>(`metron/${file}`));
-
-/** Every ISBN-13 the recorded book answers are about. */
-function recordedIsbns(): string[] {
-  const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
-  for (const file of listFixtures("googlebooks")) {
-    const items = (readJsonFixture<Json>(file).items as Json[] | undefined) ?? [];
-    for (const item of items) {
-      const ids = ((item.volumeInfo as Json | undefined)?.industryIdentifiers ?? []) as Json[];
-      for (const id of ids) if (id.type === "ISBN_13") isbns.add(String(id.identifier));
-    }
-  }
-  for (const file of listFixtures("openlibrary")) {
-    for (const isbn of (readJsonFixture<Json>(file).isbn_13 as string[] | undefined) ?? []) {
-      isbns.add(isbn);
-    }
-  }
-  return [...isbns].sort();
-}
+const METRON_DETAILS = recordedMetronDetails();
 
 /** The fields on which the filed comic and the catalog check disagree, with both forms. */
 async function disagreements(input: Json): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { listFixtures, readJsonFixture } from "../../server/catalog/testing/fixtures";
+import { recordedIsbns, recordedMetronDetails } from "../../server/catalog/testing/fixtures";
 import { startTestCatalog, type TestCatalog } from "../../server/catalog/testing/replay";
 import { startTestCloud } from "../../server/cloud/testing";
 import {
@@ -10,23 +10,12 @@ import {
   searchMetron,
 } from "../catalog/client";
 import { fileableMetronIssue } from "../catalog/fileable";
-import { lookupCatalogFields } from "../catalog/lookup";
 import { normalizeBookRecord } from "../catalog/normalize/bookRecord";
 import type { MetronIssue } from "../catalog/types";
-import { type CollectionItem, isIsbn13, normalizeCredits } from "../collection/item";
-import { loadLocalCollection, saveLocalCollection } from "../collection/store";
-import { watchedClient } from "../covers/testing/wire";
-import { installPlatform, uninstallPlatform } from "../platform/current";
-import { createNodePlatform, type NodePlatform } from "../platform/node";
-import { configureCloud, resetCloud } from "../services/cloud";
-import { drainQueue, installSyncEngine } from "../sync";
+import { isIsbn13, normalizeCredits } from "../collection/item";
 import { addBookResult } from "../sync/operations/books";
 import { addMetronIssue } from "../sync/operations/metron";
-import { readCloudCollection } from "../sync/operations/testing/cloud";
-import { recordingClock } from "../sync/pacing";
-import { detectCatalogUpdates } from "./detect";
-import { formatCatalogValue } from "./format";
-import { checkSubjectOf, protectedFieldsOf } from "./subject";
+import { addEveryWay, catalogProposals } from "./testing/recheck";
 
 // "Add, then re-check" over every recording: each recorded Metron issue reached by every way
 // the app finds one (search, scan, a series' issue list, a suggestion, its own record), and
@@ -41,7 +30,6 @@ type Temperature = "cold" | "warm";
 
 let testCloud: TestCloud;
 let engine: TestCatalog | null = null;
-let device: NodePlatform | null = null;
 const tally: Record<Temperature, { adds: number; proposals: number }> = {
   cold: { adds: 0, proposals: 0 },
   warm: { adds: 0, proposals: 0 },
@@ -57,23 +45,11 @@ afterAll(async () => {
   );
 });
 afterEach(async () => {
-  installSyncEngine();
-  resetCloud();
-  uninstallPlatform();
-  device?.close();
-  device = null;
   await engine?.close();
   engine = null;
 });
 
-const DETAILS = listFixtures("metron")
-  .filter((file) => /issue-detail/.test(file) && !file.includes("derived-"))
-  .map((file) => readJsonFixture<Json>(file));
-// A derived recording stands in for the real one of the same issue (see the recordings' README).
-const DERIVED = listFixtures("metron")
-  .filter((file) => file.includes("derived-issue-detail"))
-  .map((file) => readJsonFixture<Json>(file));
-const detailOf = (detail: Json) => DERIVED.find((d) => d.id === detail.id) ?? detail;
+const DETAILS = recordedMetronDetails();
 
 /** The codes a collector can scan on the copies of an issue: its own, bare, and its variants'. */
 function scannableCodes(detail: Json): string[] {
@@ -82,22 +58,6 @@ function scannableCodes(detail: Json): string[] {
     .map((variant) => String(variant.upc ?? ""))
     .filter((code) => code !== "");
   return [own, ...(own.length === 17 ? [own.slice(0, 12)] : []), ...variants];
-}
-
-function recordedIsbns(): string[] {
-  const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
-  for (const file of listFixtures("googlebooks")) {
-    for (const item of (readJsonFixture<Json>(file).items as Json[] | undefined) ?? []) {
-      const ids = ((item.volumeInfo as Json | undefined)?.industryIdentifiers ?? []) as Json[];
-      for (const id of ids) if (id.type === "ISBN_13") isbns.add(String(id.identifier));
-    }
-  }
-  for (const file of listFixtures("openlibrary")) {
-    for (const isbn of (readJsonFixture<Json>(file).isbn_13 as string[] | undefined) ?? []) {
-      isbns.add(isbn);
-    }
-  }
-  return [...isbns].sort();
 }
 
 /** A fresh engine; a warm one has already answered the issue and its series. */
@@ -133,7 +93,7 @@ const METRON_PATHS: [string, Find][] = [
     "a scan of each code its copies carry",
     async (url, detail) => {
       const found = [];
-      for (const code of scannableCodes(detailOf(detail))) {
+      for (const code of scannableCodes(detail)) {
         const entry = (await lookupBarcode(code, inOptions(url))).find(byId(detail));
         expect(entry, `the scan of ${code}`).toBeDefined();
         if (entry) found.push({ entry, scanned: code });
@@ -171,44 +131,6 @@ const METRON_PATHS: [string, Find][] = [
   ],
 ];
 
-/** The comic as the app holds it after the add: direct, queued on the phone, read back. */
-async function addEveryWay(add: (userId: string) => Promise<unknown>): Promise<CollectionItem[]> {
-  const out: CollectionItem[] = [];
-  for (const native of [false, true]) {
-    const user = await testCloud.newUser();
-    const wire = await watchedClient(testCloud.url, testCloud.anonKey, user);
-    configureCloud(wire.client);
-    device = createNodePlatform({ nativeShell: native });
-    installPlatform(device);
-    if (native) {
-      installSyncEngine({ clock: recordingClock(Date.now()) });
-      await saveLocalCollection(user.userId, []);
-    }
-    await add(user.userId);
-    if (native) {
-      out.push(((await loadLocalCollection(user.userId))?.items ?? [])[0] as CollectionItem);
-      await drainQueue(user.userId);
-    }
-    out.push((await readCloudCollection(wire.client))[0] as CollectionItem);
-    installSyncEngine();
-    resetCloud();
-    uninstallPlatform();
-    device.close();
-    device = null;
-  }
-  return out;
-}
-
-async function proposals(url: string, item: CollectionItem): Promise<string[]> {
-  const subject = checkSubjectOf(item);
-  const result = await lookupCatalogFields(url, subject);
-  expect(result.candidates.length).toBeGreaterThan(0);
-  return detectCatalogUpdates(subject, result, protectedFieldsOf(item)).map(
-    (update) =>
-      `${update.field} (${update.kind}): ${formatCatalogValue(update.currentValue)} → ${formatCatalogValue(update.proposedValue)}`,
-  );
-}
-
 const TEMPERATURES: Temperature[] = ["cold", "warm"];
 
 describe.each(DETAILS.map((detail) => [`${detail.id}`, detail] as const))(
@@ -227,10 +149,10 @@ describe.each(DETAILS.map((detail) => [`${detail.id}`, detail] as const))(
           const issue = await fileableMetronIssue(entry, (id) =>
             fetchMetronIssue(id, inOptions(url)),
           );
-          const added = await addEveryWay((userId) =>
+          const added = await addEveryWay(testCloud, (userId) =>
             addMetronIssue({ userId, result: issue, scannedBarcode: scanned, mode: "owned" }),
           );
-          for (const item of added) {
+          for (const { item } of added) {
             // The comic's own columns, as the backup and the statistics read them.
             // A scanned ISBN is the comic's ISBN, any other code its UPC, as scanned.
             const codes = isIsbn13(scanned) ? { isbn: scanned } : { upc: scanned || detail.upc };
@@ -239,7 +161,7 @@ describe.each(DETAILS.map((detail) => [`${detail.id}`, detail] as const))(
               credits: normalizeCredits(detail.credits),
               ...codes,
             });
-            const found = await proposals(url, item);
+            const found = await catalogProposals(url, item);
             tally[temperature].adds += 1;
             tally[temperature].proposals += found.length;
             expect({ scanned, proposals: found }).toEqual({ scanned, proposals: [] });
@@ -268,11 +190,11 @@ describe("French editions", () => {
         expect(data.found).toBe(false);
         return;
       }
-      const added = await addEveryWay((userId) =>
+      const added = await addEveryWay(testCloud, (userId) =>
         addBookResult({ userId, result: record, mode: "owned", purchaseDate: null }),
       );
-      for (const item of added) {
-        const found = await proposals(url, item);
+      for (const { item } of added) {
+        const found = await catalogProposals(url, item);
         tally[temperature].adds += 1;
         tally[temperature].proposals += found.length;
         expect(found).toEqual([]);
