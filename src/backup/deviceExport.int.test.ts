@@ -89,6 +89,28 @@ describe("a backup exported on the phone", () => {
   });
 });
 
+describe("a phone that refuses its documents to the app", () => {
+  it("hands the file over through the share sheet, and says so", async () => {
+    const onPhone = phone({ write: "cache-only", share: "shared" });
+    const { outcome } = await backup();
+    const name = backupFileName(todayLocalDate(new Date()));
+    expect(outcome.ok).toBe(true);
+    expect(outcome.message).toMatch(new RegExp(`Fichier ${name} transmis par le partage\\.$`));
+    expect(onPhone.shareCalls.map((call) => call.file.kept)).toEqual([false]);
+  });
+
+  it.each(["dismissed", "unavailable"] as const)(
+    "reports no backup when the share sheet is %s, since nothing was kept",
+    async (share) => {
+      phone({ write: "cache-only", share });
+      const { outcome } = await backup();
+      expect(outcome).toMatchObject({ ok: false, lastBackupAt: null });
+      expect(outcome.message).toMatch(/^Le fichier n’a pas pu être enregistré/);
+      expect(readLastBackup(U)).toBeNull();
+    },
+  );
+});
+
 describe("a spreadsheet exported on the phone", () => {
   it("is written in its documents and offered to share", async () => {
     const onPhone = phone();

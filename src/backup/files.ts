@@ -1,4 +1,4 @@
-import type { UserExports } from "../platform/contracts";
+import type { ExportedFile, UserExports } from "../platform/contracts";
 import { platformOrNull } from "../platform/current";
 import { DOWNLOAD_RELEASE_DELAY_MS, lastBackupKey } from "./constants";
 import { BACKUP_TEXT, BackupError } from "./texts";
@@ -8,7 +8,10 @@ import { BACKUP_TEXT, BackupError } from "./texts";
 
 /** Where a generated file went: a browser's download, or a file written on the phone. */
 export type SavedFile =
-  { kind: "downloaded" } | { kind: "device"; location: string; shared: boolean };
+  | { kind: "downloaded" }
+  | { kind: "device"; location: string; shared: boolean }
+  /** Handed to another app through the share sheet only (the phone refused its documents). */
+  | { kind: "shared"; name: string };
 
 /** Hands a generated file to the user; fails when it was not saved. */
 export type SaveFile = (file: Blob, name: string) => Promise<SavedFile>;
@@ -49,21 +52,24 @@ export async function saveOnDevice(
   file: Blob,
   name: string,
 ): Promise<SavedFile> {
-  let location: string;
-  let uri: string;
+  let saved: ExportedFile;
   try {
-    ({ location, uri } = await exports.save(name, await base64Of(file)));
+    saved = await exports.save(name, await base64Of(file));
   } catch (error) {
     console.warn("Écriture du fichier exporté impossible :", error);
     throw new BackupError(BACKUP_TEXT.fileNotWritten);
   }
   let shared = false;
   try {
-    shared = await exports.share({ location, uri }, BACKUP_TEXT.shareTitle);
+    shared = await exports.share(saved, BACKUP_TEXT.shareTitle);
   } catch (error) {
     console.warn("Partage du fichier exporté non fait :", error);
   }
-  return { kind: "device", location, shared };
+  // A file left only in the app's cache, and not sent on, is no saved file.
+  if (!saved.kept && !shared) throw new BackupError(BACKUP_TEXT.fileNotWritten);
+  return saved.kept
+    ? { kind: "device", location: saved.location, shared }
+    : { kind: "shared", name: saved.location };
 }
 
 /** The platform's way of handing a generated file to the user. */
@@ -76,7 +82,9 @@ export const saveGeneratedFile: SaveFile = (file, name) => {
 
 /** The outcome's message, with where the file went when it was written on the phone. */
 export function withSavedPlace(message: string, saved: SavedFile): string {
-  return saved.kind === "device" ? `${message} ${BACKUP_TEXT.fileSaved(saved.location)}` : message;
+  if (saved.kind === "device") return `${message} ${BACKUP_TEXT.fileSaved(saved.location)}`;
+  if (saved.kind === "shared") return `${message} ${BACKUP_TEXT.fileShared(saved.name)}`;
+  return message;
 }
 
 /** The user's last export on this device; a damaged value reads as none. */

@@ -76,12 +76,17 @@ export interface PrivateFiles {
   downloadToFile(url: string, path: string): Promise<void>;
 }
 
-/** A file written where the collector can reach it, outside the app's private storage. */
+/** A file written for the collector, for them to keep or send on. */
 export interface ExportedFile {
   /** Where it is, as the collector reads it ("Documents/Zelvaro/…"). */
   location: string;
   /** The device's address of the file, for the share sheet. */
   uri: string;
+  /**
+   * True when the file stays where the collector can reach it; false when the phone refused
+   * its documents and the file only waits in the app's cache for the share sheet.
+   */
+  kept: boolean;
 }
 
 /**
@@ -89,7 +94,7 @@ export interface ExportedFile {
  * download, so on the phone these are written with the file system and offered to share.
  */
 export interface UserExports {
-  /** Writes the file in the device's documents; fails when it was not written. */
+  /** Writes the file in the device's documents (else its cache); fails when it was not written. */
   save(name: string, base64: string): Promise<ExportedFile>;
   /** Offers the file to other apps; false when the device cannot share or the sheet was closed. */
   share(file: ExportedFile, title: string): Promise<boolean>;

@@ -8,16 +8,22 @@ import { privatePathSegments } from "../paths";
 export function createNodeExports(
   root: string,
   shareCalls: { file: ExportedFile; title: string }[],
-  behaviour: { write?: "ok" | "fail"; share?: "shared" | "dismissed" | "unavailable" },
+  behaviour: {
+    write?: "ok" | "cache-only" | "fail";
+    share?: "shared" | "dismissed" | "unavailable";
+  },
 ): UserExports {
   return {
     async save(name, base64) {
       if (behaviour.write === "fail") throw new Error("No space left on device");
-      const segments = privatePathSegments(`Zelvaro/${name}`);
+      // A phone that refuses its documents: the file waits in the app's cache for the share.
+      const kept = behaviour.write !== "cache-only";
+      const segments = privatePathSegments(`${kept ? "Zelvaro" : "cache"}/${name}`);
       const target = join(root, ...segments);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, Buffer.from(base64, "base64"));
-      return { uri: pathToFileURL(target).href, location: `Documents/${segments.join("/")}` };
+      const location = kept ? `Documents/${segments.join("/")}` : name;
+      return { uri: pathToFileURL(target).href, location, kept };
     },
     async share(file, title) {
       if (behaviour.share === "unavailable") return false;

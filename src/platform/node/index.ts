@@ -24,7 +24,10 @@ export interface NodePlatformOptions {
   indexedDB?: IDBFactory | null;
   keyValue?: Storage;
   /** How the simulated phone answers an export: written or refused, shared or not. */
-  exports?: { write?: "ok" | "fail"; share?: "shared" | "dismissed" | "unavailable" };
+  exports?: {
+    write?: "ok" | "cache-only" | "fail";
+    share?: "shared" | "dismissed" | "unavailable";
+  };
 }
 
 /** The Node platform with its test handles. */
