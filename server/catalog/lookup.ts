@@ -107,7 +107,7 @@ async function metronByBarcode(
   }
   const first = list.value.results[0];
   if (!first) return { record: null, result: list.result };
-  const hit = ctx.metron.withKnownSeries(first, null);
+  const hit = await ctx.metron.withKnownSeries(first, null);
   // Metron's list items carry no codes, yet the list was filtered by this one exact code:
   // the record keeps it, so the caller can check it found the edition it asked for.
   if (!withDetail)

@@ -63,7 +63,9 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const { list: answer, variant } = await ctx.metron.byCode(barcode);
       // A variant cover's code: its issue, in full.
       if (variant) return okAnswer(c, { results: [variant.value] }, staleExtra(variant, true));
-      const results = answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results = await Promise.all(
+        answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
@@ -86,9 +88,11 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const answer = await ctx.metron.issues(params, page);
       // Metron has no edition filter: collected editions are told apart by their series
       // title, so the page is narrowed here and `next` still follows Metron's own pages.
-      const results = answer.value.results
-        .filter((issue) => editionGroupOf(issue) === edition)
-        .map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results = await Promise.all(
+        answer.value.results
+          .filter((issue) => editionGroupOf(issue) === edition)
+          .map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       return okAnswer(
         c,
         { results, count: answer.value.count, next: answer.value.next, edition },
@@ -156,11 +160,13 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
         ctx.metron.seriesIssues(id, page),
         ctx.metron.series(id).catch(() => null),
       ]);
-      const series = ctx.metron.knownSeries(id);
-      const results = answer.value.results.map((entry) => {
-        const known = series ?? ctx.metron.knownSeriesOfIssue(entry.id) ?? { name: "" };
-        return ctx.metron.withKnownSeries(entry, { ...known, id });
-      });
+      const series = await ctx.metron.knownSeries(id);
+      const results = await Promise.all(
+        answer.value.results.map(async (entry) => {
+          const known = series ?? (await ctx.metron.knownSeriesOfIssue(entry.id)) ?? { name: "" };
+          return ctx.metron.withKnownSeries(entry, { ...known, id });
+        }),
+      );
       return okAnswer(c, { ...answer.value, results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
@@ -188,9 +194,11 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       }
       if (!params) return okAnswer(c, { results: [] });
       const answer = await ctx.metron.issues(params, 1);
-      const results: MetronIssue[] = answer.value.results
-        .slice(0, limit)
-        .map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results: MetronIssue[] = await Promise.all(
+        answer.value.results
+          .slice(0, limit)
+          .map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
