@@ -28,6 +28,7 @@ import { ScannerScreen } from "./ScannerScreen";
 import {
   GERMINAL_ISBN,
   GERMINAL_RECORD,
+  INHUMANS_DETAIL,
   INHUMANS_FULL_UPC,
   INHUMANS_ISSUE,
   INHUMANS_UPC,
@@ -201,7 +202,8 @@ describe("scanning an ISBN", () => {
 });
 
 describe("scanning an American comic", () => {
-  it("looks the UPC with its add-on up first and adds the exact issue to the wishlist", async () => {
+  it("looks the UPC with its add-on up first and adds the exact issue, in full, to the wishlist", async () => {
+    // The entry names its series (the engine kept it) yet is still the short list form.
     engine.route("/lookup", (url) => ({
       body: {
         ok: true,
@@ -210,6 +212,7 @@ describe("scanning an American comic", () => {
         },
       },
     }));
+    engine.route("/issue", { body: { ok: true, data: INHUMANS_DETAIL } });
     const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
     camera.show(upcWithAddOn);
@@ -220,13 +223,14 @@ describe("scanning an American comic", () => {
 
     await userEvent.click(button("Ajouter à la wishlist"));
     await screen.findByText("Ajouté à la wishlist.");
+    expect(engine.requests).toEqual([`/lookup?barcode=${INHUMANS_FULL_UPC}`, "/issue?id=1"]);
     expect(operations.calls).toEqual([
       {
         name: "addMetronIssue",
         input: expect.objectContaining({
           mode: "wishlist",
           scannedBarcode: INHUMANS_FULL_UPC,
-          result: INHUMANS_ISSUE,
+          result: INHUMANS_DETAIL,
         }),
       },
     ]);
@@ -244,7 +248,7 @@ describe("scanning an American comic", () => {
         data: { results: url.searchParams.get("barcode") === INHUMANS_UPC ? [listed] : [] },
       },
     }));
-    engine.route("/issue", { body: { ok: true, data: INHUMANS_ISSUE } });
+    engine.route("/issue", { body: { ok: true, data: INHUMANS_DETAIL } });
     const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
     camera.show(upcWithAddOn);
@@ -258,7 +262,7 @@ describe("scanning an American comic", () => {
       "/issue?id=1",
     ]);
     expect(operations.calls[0]?.input).toMatchObject({
-      result: INHUMANS_ISSUE,
+      result: INHUMANS_DETAIL,
       scannedBarcode: INHUMANS_FULL_UPC,
       mode: "owned",
       purchaseDate: null,

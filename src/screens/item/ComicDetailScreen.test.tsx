@@ -375,6 +375,9 @@ describe("swiping", () => {
   it.each([
     ["80 px right with 70 down does nothing (80 is not more than 87.5)", [180, 170], null],
     ["59 px right does nothing", [159, 100], null],
+    ["exactly 60 px right opens the next issue", [160, 100], "next"],
+    ["exactly 60 px left opens the previous issue", [40, 100], "previous"],
+    ["60 px right with 48 down does nothing (60 is not more than 60)", [160, 148], null],
     ["100 px right with 40 down opens the next issue", [200, 140], "next"],
     ["100 px left opens the previous issue", [0, 110], "previous"],
   ] as const)("%s", (_name, to, expected) => {

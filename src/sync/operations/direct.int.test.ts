@@ -69,7 +69,8 @@ const scan = (overrides = {}, series = {}, scannedBarcode = "", more = {}) =>
 
 describe("adding a Metron issue directly", () => {
   it("creates the series, the edition and the owned item, read back with its legacy copy", async () => {
-    const added = await scan({}, {}, "75960620237800111", { read: true });
+    const credits = [{ id: 5, creator: "Brian K. Vaughan", roles: ["Writer"] }];
+    const added = await scan({ credits }, {}, "75960620237800111", { read: true });
     expect(added.path).toBe("direct");
 
     const [comic, ...others] = await readCloudCollection(wire.client);
@@ -87,15 +88,16 @@ describe("adding a Metron issue directly", () => {
       issueNumber: "1",
       publicationType: "Issue",
       language: "VO",
-      publisher: null,
+      publisher: "Image",
       publicationDate: "2012-03-14",
       rawCoverUrl: "https://static.metron.test/saga-1.jpg",
       upc: "75960620237800111",
       isbn: null,
+      credits: [{ name: "Brian K. Vaughan", roles: ["Writer"] }],
       seriesName: "Saga",
       seriesVolume: 1,
       seriesYear: 2012,
-      seriesPublisher: null,
+      seriesPublisher: "Image",
       seriesStatus: "unknown",
       seriesExternalId: "77",
       seriesSource: "metron",
@@ -106,12 +108,25 @@ describe("adding a Metron issue directly", () => {
     expect(comic?.metadata).toMatchObject({ id: 1001, series: { name: "Saga" } });
   });
 
+  const ownCodes = { upc: "75960620237800111", isbn: "978-1-68415-816-4" };
   it.each([
-    ["a scanned ISBN is the ISBN", "979-10-327-0451-6", { isbn: "9791032704516", upc: null }],
-    ["another scanned code is the UPC", "0759606202378", { isbn: null, upc: "759606202378" }],
-    ["a search result has neither", "", { isbn: null, upc: null }],
-  ])("%s", async (_name, scanned, expected) => {
-    const added = await scan({}, {}, scanned);
+    ["a scanned ISBN is the ISBN", "979-10-327-0451-6", { isbn: "9791032704516", upc: null }, {}],
+    ["another scanned code is the UPC", "0759606202378", { isbn: null, upc: "759606202378" }, {}],
+    [
+      "a UPC scanned without its add-on is kept over the issue's own",
+      "759606202378",
+      { isbn: "9781684158164", upc: "759606202378" },
+      ownCodes,
+    ],
+    [
+      "a search result files the issue's own codes",
+      "",
+      { isbn: "9781684158164", upc: "75960620237800111" },
+      ownCodes,
+    ],
+    ["a listed issue without codes has neither", "", { isbn: null, upc: null }, {}],
+  ])("%s", async (_name, scanned, expected, codes) => {
+    const added = await scan(codes, {}, scanned);
     expect(await readRow(wire.client, "comic_editions", added.editionId)).toMatchObject(expected);
   });
 
