@@ -1,0 +1,10 @@
+// Everything a copy records beyond its cover: condition, grading, signature, price, value,
+// storage place, printing and loans, with the rules that read and check them.
+
+export * from "./conditions";
+export * from "./fields";
+export * from "./form";
+export * from "./loans";
+export * from "./money";
+export * from "./stored";
+export * from "./types";
