@@ -7,4 +7,5 @@ export * from "./form";
 export * from "./loans";
 export * from "./money";
 export * from "./stored";
+export * from "./totals";
 export * from "./types";
