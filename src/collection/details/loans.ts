@@ -30,3 +30,32 @@ export function daysBetween(from: string, to: string): number {
   if (Number.isNaN(start) || Number.isNaN(end)) return 0;
   return Math.max(0, Math.round((end - start) / DAY_MS));
 }
+
+export interface OverdueLoan<T, C> {
+  item: T;
+  copy: C;
+  loan: CopyLoan;
+  days: number;
+}
+
+/**
+ * The open loans older than `afterDays` days on `today`, the oldest first. `afterDays` of 0
+ * or less means the collector asked for no reminder.
+ */
+export function overdueLoans<
+  C extends Pick<CopyDetails, "loans">,
+  T extends { owned: boolean; exemplaires: readonly C[] },
+>(items: readonly T[], afterDays: number, today: string): OverdueLoan<T, C>[] {
+  if (!(afterDays > 0)) return [];
+  const found: OverdueLoan<T, C>[] = [];
+  for (const item of items) {
+    if (!item.owned) continue;
+    for (const copy of item.exemplaires) {
+      const loan = openLoan(copy);
+      if (!loan) continue;
+      const days = daysBetween(loan.since, today);
+      if (days > afterDays) found.push({ item, copy, loan, days });
+    }
+  }
+  return found.sort((a, b) => b.days - a.days);
+}
