@@ -1,0 +1,101 @@
+import { useState } from "react";
+import { type CopyLoan, type LoanForm, loanFromForm } from "../../collection/details";
+import { todayLocalDate } from "../../collection/item";
+import { Sheet } from "../../ui/Sheet";
+import { CloseIcon } from "./itemIcons";
+import "./copyDetails.css";
+
+// « Prêter » a copy: to whom, since when, and a note. The name and a real date are needed.
+
+export interface LoanSheetProps {
+  heading: string;
+  busy: boolean;
+  onLend: (loan: Omit<CopyLoan, "id">) => void;
+  onClose: () => void;
+}
+
+export function LoanSheet(props: LoanSheetProps) {
+  const { busy } = props;
+  const [form, setForm] = useState<LoanForm>(() => ({
+    borrower: "",
+    since: todayLocalDate(),
+    note: "",
+  }));
+  const [errors, setErrors] = useState<
+    Partial<Record<"loanBorrower" | "loanSince" | "loanNote", string>>
+  >({});
+  const set = (patch: Partial<LoanForm>) => setForm((current) => ({ ...current, ...patch }));
+  const close = () => (busy ? undefined : props.onClose());
+  const lend = () => {
+    const result = loanFromForm(form);
+    if (!result.ok) {
+      setErrors(result.errors);
+      return;
+    }
+    setErrors({});
+    props.onLend(result.loan);
+  };
+  const fields = [
+    ["loanBorrower", "Prêté à", "borrower", "text", "Prénom, nom…"],
+    ["loanSince", "Date du prêt", "since", "date", ""],
+    ["loanNote", "Note", "note", "text", "Rendre avant les vacances…"],
+  ] as const;
+
+  return (
+    <Sheet label="Prêter l’exemplaire" onClose={close}>
+      <div className="zv-item-sheet">
+        <div className="zv-item-sheet-head">
+          <div>
+            <h2 className="zv-item-sheet-title">Prêter l’exemplaire</h2>
+            <p className="zv-item-muted">{props.heading}</p>
+          </div>
+          <button
+            type="button"
+            className="zv-item-icon"
+            aria-label="Fermer"
+            disabled={busy}
+            onClick={close}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+        {fields.map(([key, label, name, type, placeholder]) => (
+          <label key={key} className="zv-item-field">
+            <span>{label}</span>
+            <input
+              type={type}
+              value={form[name]}
+              placeholder={placeholder}
+              disabled={busy}
+              aria-describedby={errors[key] ? `loan-${key}-error` : undefined}
+              onChange={(event) => set({ [name]: event.target.value })}
+            />
+            {errors[key] ? (
+              <small id={`loan-${key}-error`} className="zv-copy-error">
+                {errors[key]}
+              </small>
+            ) : null}
+          </label>
+        ))}
+        <div className="zv-item-actions">
+          <button
+            type="button"
+            className="zv-button zv-button--primary"
+            disabled={busy}
+            onClick={lend}
+          >
+            {busy ? "Enregistrement…" : "Prêter"}
+          </button>
+          <button
+            type="button"
+            className="zv-button zv-button--ghost"
+            disabled={busy}
+            onClick={close}
+          >
+            Annuler
+          </button>
+        </div>
+      </div>
+    </Sheet>
+  );
+}
