@@ -1,8 +1,9 @@
-import { type ReactNode, useMemo } from "react";
+import { useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
 import { plural } from "./filters";
+import { Card } from "./OverviewCard";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
@@ -11,31 +12,6 @@ export interface OverviewScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
-}
-
-function Card({
-  kicker,
-  title,
-  note,
-  children,
-}: {
-  kicker: string;
-  title: string;
-  note?: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className="zv-ov-card" aria-label={title}>
-      <header className="zv-ov-card-header">
-        <div>
-          <p className="zv-kicker">{kicker}</p>
-          <h2 className="zv-ov-card-title">{title}</h2>
-        </div>
-        {note ? <p className="zv-ov-note">{note}</p> : null}
-      </header>
-      {children}
-    </section>
-  );
 }
 
 function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
