@@ -136,7 +136,9 @@ export function parseCondition(text: string): CopyCondition | undefined {
     const grade = parseUsGrade(code[2] ?? "");
     return grade === undefined ? undefined : { scale: "us", grade };
   }
-  const grade = parseUsGrade(text);
+  // The label this app shows ("9,8 · Near Mint/Mint") reads back as its grade.
+  const shown = /^(\d{1,2}(?:[.,]\d{1,2})?) · /.exec(text.trim());
+  const grade = parseUsGrade(shown?.[1] ?? text);
   if (grade !== undefined) return { scale: "us", grade };
   const wanted = plain(text);
   if (wanted === "") return undefined;

@@ -1,6 +1,7 @@
 // Everything a copy records beyond its cover: condition, grading, signature, price, value,
 // storage place, printing and loans, with the rules that read and check them.
 
+export * from "./columns";
 export * from "./conditions";
 export * from "./fields";
 export * from "./form";
