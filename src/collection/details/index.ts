@@ -3,6 +3,7 @@
 
 export * from "./columns";
 export * from "./conditions";
+export * from "./edit";
 export * from "./fields";
 export * from "./form";
 export * from "./loans";
