@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from "react";
+import { useId, useState } from "react";
 import {
   allConditions,
   type CopyDetails,
@@ -11,6 +11,7 @@ import {
   OFFERED_CURRENCIES,
 } from "../../collection/details";
 import { Sheet } from "../../ui/Sheet";
+import { Field } from "./CopyField";
 import { CloseIcon } from "./itemIcons";
 import "./copyDetails.css";
 
@@ -33,42 +34,6 @@ export interface CopyDetailsSheetProps {
 
 const US = allConditions().filter((c) => c.scale === "us");
 const FR = allConditions().filter((c) => c.scale === "fr");
-
-interface ControlProps {
-  id: string;
-  "aria-describedby": string | undefined;
-  "aria-invalid": boolean;
-}
-
-/** A labelled control with the message of its refused value under it. */
-function Field({
-  label,
-  error,
-  children,
-  id,
-}: {
-  label: string;
-  error: string | undefined;
-  id: string;
-  children: (control: ControlProps) => ReactNode;
-}) {
-  const errorId = `${id}-error`;
-  return (
-    <div className="zv-item-field">
-      <label htmlFor={id}>{label}</label>
-      {children({
-        id,
-        "aria-describedby": error ? errorId : undefined,
-        "aria-invalid": Boolean(error),
-      })}
-      {error ? (
-        <small id={errorId} className="zv-copy-error">
-          {error}
-        </small>
-      ) : null}
-    </div>
-  );
-}
 
 function Currency({
   label,

@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { type CopyLoan, type LoanForm, loanFromForm } from "../../collection/details";
 import { todayLocalDate } from "../../collection/item";
 import { Sheet } from "../../ui/Sheet";
+import { Field } from "./CopyField";
 import { CloseIcon } from "./itemIcons";
 import "./copyDetails.css";
 
@@ -24,6 +25,7 @@ export function LoanSheet(props: LoanSheetProps) {
   const [errors, setErrors] = useState<
     Partial<Record<"loanBorrower" | "loanSince" | "loanNote", string>>
   >({});
+  const id = useId();
   const set = (patch: Partial<LoanForm>) => setForm((current) => ({ ...current, ...patch }));
   const close = () => (busy ? undefined : props.onClose());
   const lend = () => {
@@ -60,22 +62,18 @@ export function LoanSheet(props: LoanSheetProps) {
           </button>
         </div>
         {fields.map(([key, label, name, type, placeholder]) => (
-          <label key={key} className="zv-item-field">
-            <span>{label}</span>
-            <input
-              type={type}
-              value={form[name]}
-              placeholder={placeholder}
-              disabled={busy}
-              aria-describedby={errors[key] ? `loan-${key}-error` : undefined}
-              onChange={(event) => set({ [name]: event.target.value })}
-            />
-            {errors[key] ? (
-              <small id={`loan-${key}-error`} className="zv-copy-error">
-                {errors[key]}
-              </small>
-            ) : null}
-          </label>
+          <Field key={key} label={label} id={`${id}-${key}`} error={errors[key]}>
+            {(control) => (
+              <input
+                type={type}
+                value={form[name]}
+                placeholder={placeholder}
+                disabled={busy}
+                {...control}
+                onChange={(event) => set({ [name]: event.target.value })}
+              />
+            )}
+          </Field>
         ))}
         <div className="zv-item-actions">
           <button
