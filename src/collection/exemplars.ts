@@ -1,7 +1,11 @@
+import { type CopyDetails, readStoredCopyDetails, toStoredCopyDetails } from "./details";
 import { cleanBarcode, isPlainObject } from "./helpers";
 
-/** One physical copy of an owned comic. */
-export interface Exemplar {
+/**
+ * One physical copy of an owned comic, with what the collector records about it (condition,
+ * grading, price, value, place, loans: `CopyDetails`, empty on copies stored before them).
+ */
+export interface Exemplar extends CopyDetails {
   id: string;
   name: string | null;
   /** Cover to display; replaced by a displayable address when covers are resolved. */
@@ -17,8 +21,8 @@ export interface Exemplar {
   source: string;
 }
 
-/** A copy as kept in `metadata.exemplaires` (fields in this order). */
-export interface StoredExemplar {
+/** A copy as kept in `metadata.exemplaires` (fields in this order, then its details). */
+export interface StoredExemplar extends Record<string, unknown> {
   id: string;
   name: string | null;
   coverUrl: string | null;
@@ -59,6 +63,8 @@ export function normalizeExemplars(metadata: unknown): Exemplar[] {
       quantity: quantityOf(entry.quantity),
       purchaseDate: trimmedText(entry.purchaseDate),
       source: trimmedText(entry.source) ?? "manual",
+      // A damaged detail is left out; the copy itself is always kept.
+      ...readStoredCopyDetails(entry).details,
     });
   });
   return out;
@@ -94,5 +100,6 @@ export function toStoredExemplars(list: readonly Exemplar[]): StoredExemplar[] {
     quantity: e.quantity,
     purchaseDate: e.purchaseDate,
     source: e.source,
+    ...toStoredCopyDetails(e),
   }));
 }

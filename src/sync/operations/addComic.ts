@@ -3,6 +3,7 @@ import {
   cleanBarcode,
   type EditionMetadata,
   type Exemplar,
+  emptyCopyDetails,
   type Language,
 } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
@@ -101,6 +102,7 @@ function newComic(
         quantity: 1,
         purchaseDate,
         source: input.source,
+        ...emptyCopyDetails(),
       }
     : null;
   return {

@@ -2,6 +2,7 @@ import {
   type CollectionItem,
   type EditionMetadata,
   type Exemplar,
+  emptyCopyDetails,
   exemplarKey,
   isPlainObject,
   normalizeExemplars,
@@ -56,6 +57,7 @@ export function newExemplar(input: NewExemplarInput): Exemplar {
     quantity: wholeQuantity(input.quantity),
     purchaseDate: input.purchaseDate,
     source: input.source,
+    ...emptyCopyDetails(),
   };
 }
 
@@ -78,6 +80,7 @@ export function legacyExemplarOf(
     quantity: 1,
     purchaseDate: legacyPurchaseDate,
     source: textOrNull(row.source) ?? "manual",
+    ...emptyCopyDetails(),
   };
 }
 
