@@ -7,8 +7,10 @@ import { normalizeCloudDate } from "../classify";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
 import {
+  type CopiesChange,
   copiesEditionPatch,
   copiesOfEditionRow,
+  copyListEditionPatch,
   mergeExemplar,
   type NewExemplarInput,
   newExemplar,
@@ -192,6 +194,24 @@ export async function removeExemplarOnline(
     }
     signedUrlCache.delete(path);
   }
+  return patch;
+}
+
+/**
+ * Changes copies' details on the cloud edition, from its list as the cloud holds it (its
+ * legacy copy, with the comic's purchase date, when none is stored yet).
+ */
+export async function changeExemplarsOnline(
+  editionId: string,
+  change: CopiesChange,
+  legacyPurchaseDate: string | null = null,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const patch = copyListEditionPatch(
+    row.metadata,
+    change(copiesOfEditionRow(editionId, row, legacyPurchaseDate)),
+  );
+  await updateEditionOnline(editionId, patch);
   return patch;
 }
 

@@ -5,6 +5,8 @@ import { enqueueMutation } from "../queue";
 import { OperationError } from "./errors";
 import {
   addExemplarPatch,
+  type CopiesChange,
+  copyListEditionPatch,
   type NewExemplarInput,
   removeExemplarPatch,
   setPrimaryExemplarPatch,
@@ -204,4 +206,15 @@ export function removeExemplarOffline(
   exemplarId: string,
 ): Promise<EditionPatch> {
   return patchEditionFromStored(userId, editionId, (item) => removeExemplarPatch(item, exemplarId));
+}
+
+/** Changes copies' details (condition, price, loans…) on the comic as it is stored. */
+export function changeExemplarsOffline(
+  userId: string,
+  editionId: string,
+  change: CopiesChange,
+): Promise<EditionPatch> {
+  return patchEditionFromStored(userId, editionId, (item) =>
+    copyListEditionPatch(item.metadata, change(item.exemplaires)),
+  );
 }
