@@ -11,6 +11,7 @@ import { ownedPatch } from "../../sync/operations/rows";
 import type { CatalogUpdate } from "../../updates";
 import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { CatalogProposals } from "./CatalogProposals";
+import { CopyDetailsSheet } from "./CopyDetailsSheet";
 import { CopyCard, NameGroup } from "./DetailPieces";
 import { detailContent } from "./detailContent";
 import {
@@ -30,6 +31,7 @@ import {
   PlusIcon,
   RefreshIcon,
 } from "./itemIcons";
+import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
 import {
   bareNumber,
@@ -42,6 +44,7 @@ import {
   Section,
 } from "./parts";
 import { metronIdOf, useComplementaryRecord } from "./useComplementaryRecord";
+import { useCopyDetails } from "./useCopyDetails";
 import { useSwipe } from "./useSwipe";
 
 export interface ComicDetailScreenProps {
@@ -136,6 +139,18 @@ function ComicDetail(props: ComicDetailScreenProps) {
       setBusy(false);
     }
   };
+
+  const copyDetails = useCopyDetails({ userId, comic, ops, write, reload });
+  const copyName = (copy: Exemplar) =>
+    copy.variantName?.trim() || copy.name?.trim() || "Exemplaire";
+  const knownPlaces = useMemo(() => {
+    const places = new Set<string>();
+    for (const item of props.items) {
+      for (const copy of item.exemplaires ?? [])
+        if (copy.storagePlace) places.add(copy.storagePlace);
+    }
+    return [...places].sort((a, b) => a.localeCompare(b, "fr"));
+  }, [props.items]);
 
   const toggleRead = () =>
     void write(async () => {
@@ -440,6 +455,15 @@ function ComicDetail(props: ComicDetailScreenProps) {
                   busy={busy}
                   onShow={() => showCopy(copy)}
                   onRemove={() => removeCopy(copy)}
+                  onEdit={() => {
+                    setMessage("");
+                    copyDetails.edit(copy);
+                  }}
+                  onLend={() => {
+                    setMessage("");
+                    copyDetails.lend(copy);
+                  }}
+                  onGiveBack={() => copyDetails.giveBack(copy)}
                 />
               ))}
             </ul>
@@ -504,6 +528,26 @@ function ComicDetail(props: ComicDetailScreenProps) {
           onAdd={() => moveToCollection(sheetDate.trim() || null)}
           onUnknownDate={() => moveToCollection(null)}
           onCancel={() => setPurchaseSheet(false)}
+        />
+      ) : null}
+      {copyDetails.editing ? (
+        <CopyDetailsSheet
+          heading={copyName(copyDetails.editing)}
+          details={copyDetails.editing}
+          knownPlaces={knownPlaces}
+          busy={busy}
+          message={message}
+          onSave={copyDetails.saveDetails}
+          onClose={copyDetails.closeEditing}
+        />
+      ) : null}
+      {copyDetails.lending ? (
+        <LoanSheet
+          heading={copyName(copyDetails.lending)}
+          busy={busy}
+          message={message}
+          onLend={copyDetails.saveLoan}
+          onClose={copyDetails.closeLending}
         />
       ) : null}
       {copySheet ? (

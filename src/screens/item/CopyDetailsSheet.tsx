@@ -28,6 +28,8 @@ export interface CopyDetailsSheetProps {
   /** Storage places already used in the collection, offered while typing. */
   knownPlaces: readonly string[];
   busy: boolean;
+  /** The last write's failure, shown in the sheet that caused it. */
+  message?: string;
   onSave: (details: Omit<CopyDetails, "loans">) => void;
   onClose: () => void;
 }
@@ -313,6 +315,11 @@ export function CopyDetailsSheet(props: CopyDetailsSheetProps) {
           ))}
         </datalist>
 
+        {props.message ? (
+          <p className="zv-item-message" role="alert">
+            {props.message}
+          </p>
+        ) : null}
         {errorCount > 0 ? (
           <p className="zv-item-message" role="alert">
             {errorCount > 1 ? `${errorCount} champs sont à corriger.` : "Un champ est à corriger."}

@@ -11,6 +11,8 @@ import "./copyDetails.css";
 export interface LoanSheetProps {
   heading: string;
   busy: boolean;
+  /** The last write's failure, shown in the sheet that caused it. */
+  message?: string;
   onLend: (loan: Omit<CopyLoan, "id">) => void;
   onClose: () => void;
 }
@@ -75,6 +77,11 @@ export function LoanSheet(props: LoanSheetProps) {
             )}
           </Field>
         ))}
+        {props.message ? (
+          <p className="zv-item-message" role="alert">
+            {props.message}
+          </p>
+        ) : null}
         <div className="zv-item-actions">
           <button
             type="button"

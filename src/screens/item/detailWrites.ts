@@ -9,6 +9,8 @@ import { cloud } from "../../services/cloud";
 import {
   addExemplarOffline,
   addExemplarOnline,
+  type CopiesChange,
+  changeExemplars,
   type NewExemplarInput,
   patchItem,
   removeExemplar,
@@ -41,6 +43,12 @@ export interface DetailOperations {
   removeItem(userId: string, itemId: string): Promise<void>;
   setPrimaryExemplar(userId: string, editionId: string, exemplarId: string): Promise<void>;
   removeExemplar(userId: string, editionId: string, exemplarId: string): Promise<void>;
+  /** Changes copies' details (condition, price, loans…) on the path of the moment. */
+  changeExemplars(
+    userId: string,
+    comic: Pick<CollectionItem, "editionId" | "purchaseDate">,
+    change: CopiesChange,
+  ): Promise<void>;
   addExemplarOffline(userId: string, editionId: string, input: NewExemplarInput): Promise<unknown>;
   addExemplarOnline(input: {
     editionId: string;
@@ -69,6 +77,7 @@ export const LIVE_DETAIL_OPERATIONS: DetailOperations = {
   removeItem,
   setPrimaryExemplar,
   removeExemplar,
+  changeExemplars,
   addExemplarOffline,
   addExemplarOnline,
   storeLocalCoverPhoto,
