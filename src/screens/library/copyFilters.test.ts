@@ -6,9 +6,9 @@ import {
   conditionOptions,
   copyFilterChipLabel,
   matchesCopyFilters,
-  sortByValue,
   storagePlaceOptions,
 } from "./copyFilters";
+import { sortByValue } from "./order";
 
 const copy = (id: string, details: Partial<CopyDetails> & { quantity?: number } = {}) => ({
   ...makeExemplar({ id }),

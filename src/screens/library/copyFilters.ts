@@ -4,15 +4,14 @@ import {
   type CopyWithDetails,
   conditionCode,
   conditionLabel,
-  estimatedValueOf,
   openLoan,
   parseCondition,
 } from "../../collection/details";
 import type { CollectionItem } from "../../collection/item";
-import { compareByTitle, frenchCollator, type SortDirection } from "./order";
+import { frenchCollator } from "./order";
 
 // The library's filters on what its copies record (condition, grading, signature, storage
-// place, loans) and its sort by estimated value. A comic passes a filter when one of its
+// place, loans). A comic passes a filter when one of its
 // copies does: a comic with a signed copy is among the signed ones.
 
 export type YesNo = "all" | "yes" | "no";
@@ -28,7 +27,6 @@ export interface CopyFilterValues {
 }
 
 type Copy = CopyWithDetails;
-type ItemWithCopies = Omit<CollectionItem, "exemplaires"> & { exemplaires: readonly Copy[] };
 
 const sameCondition = (a: CopyCondition | null, code: string) =>
   a !== null && conditionCode(a) === code;
@@ -40,7 +38,7 @@ function yesNo(filter: YesNo, copies: readonly Copy[], test: (copy: Copy) => boo
 }
 
 export function matchesCopyFilters(
-  item: ItemWithCopies,
+  item: CollectionItem,
   filters: Partial<CopyFilterValues>,
 ): boolean {
   const copies = item.exemplaires;
@@ -58,7 +56,7 @@ export function matchesCopyFilters(
 
 /** The conditions the copies have, best first (American scale, then French). */
 export function conditionOptions(
-  items: readonly ItemWithCopies[],
+  items: readonly CollectionItem[],
 ): { value: string; label: string }[] {
   const present = new Set<string>();
   for (const item of items)
@@ -70,7 +68,7 @@ export function conditionOptions(
 }
 
 /** The storage places the copies are kept in, in French order. */
-export function storagePlaceOptions(items: readonly ItemWithCopies[]): string[] {
+export function storagePlaceOptions(items: readonly CollectionItem[]): string[] {
   const places = new Set<string>();
   for (const item of items)
     for (const copy of item.exemplaires) if (copy.storagePlace) places.add(copy.storagePlace);
@@ -92,28 +90,4 @@ export function copyFilterChipLabel(field: keyof CopyFilterValues, value: string
   if (field === "storagePlace") return value;
   const [yes, no] = YES_NO_CHIPS[field];
   return value === "yes" ? yes : no;
-}
-
-/**
- * Comics by the estimated value of their copies; comics without one come after the valued
- * ones in both directions (a value sort is asked to find what is worth most, or least), in
- * title order, as do comics of equal value.
- */
-export function sortByValue<T extends ItemWithCopies>(
-  items: readonly T[],
-  direction: SortDirection,
-): T[] {
-  const sign = direction === "desc" ? -1 : 1;
-  const keyed = items.map((item, index) => ({
-    item,
-    index,
-    value: estimatedValueOf(item.exemplaires)?.amount ?? null,
-  }));
-  keyed.sort((a, b) => {
-    if (a.value === null || b.value === null) {
-      if (a.value !== b.value) return a.value === null ? 1 : -1;
-    } else if (a.value !== b.value) return sign * (a.value - b.value);
-    return compareByTitle(a.item as never, b.item as never) || a.index - b.index;
-  });
-  return keyed.map((entry) => entry.item);
 }
