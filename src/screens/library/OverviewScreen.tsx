@@ -1,10 +1,12 @@
 import { useMemo } from "react";
-import type { CollectionItem } from "../../collection/item";
+import { type CollectionItem, todayLocalDate } from "../../collection/item";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
 import { plural } from "./filters";
 import { Card } from "./OverviewCard";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
+import { ValueCards } from "./ValueCards";
+import { valueOverview } from "./valueStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
 
@@ -38,6 +40,7 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
 
 export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
+  const values = useMemo(() => valueOverview(items, todayLocalDate()), [items]);
   const ownedCount = stats.owned.length;
   const { vo, vf, unspecified, divisor } = stats.languages;
   const largestMonth = Math.max(0, ...stats.purchaseMonths.map((month) => month.count));
@@ -180,6 +183,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           </p>
         )}
       </Card>
+
+      <ValueCards overview={values} onOpenComic={onOpenComic} />
 
       <Card kicker="Formats" title="Types de publication">
         <Ranking entries={stats.topTypes} empty="Aucun format à afficher." />
