@@ -5,7 +5,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { uninstallPlatform } from "../src/platform/current";
 import { resetCloud } from "../src/services/cloud";
-import { startCampaignCloud } from "../src/sync/campaign/cloud";
+import { startCampaignCloud } from "../src/sync/testing/campaign/cloud";
 import {
   addResult,
   type CampaignTotals,
@@ -13,7 +13,7 @@ import {
   emptyTotals,
   runSeed,
   type SeedResult,
-} from "../src/sync/campaign/run";
+} from "../src/sync/testing/campaign/run";
 
 const FIRST_SEED = 1;
 

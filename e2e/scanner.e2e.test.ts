@@ -9,7 +9,7 @@ import {
   drawNoBarcode,
   type Picture,
   toBmp,
-} from "../src/screens/acquisition/testing/barcodePictures";
+} from "../src/scanner/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { cloudComics, newEmail, openTab, signUp } from "./camera/scannerPage";
 import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";

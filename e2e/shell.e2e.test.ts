@@ -4,7 +4,7 @@ import { join, sep } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
-import { drawBarcode } from "../src/screens/acquisition/testing/barcodePictures";
+import { drawBarcode } from "../src/scanner/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { cloudComics } from "./camera/scannerPage";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";

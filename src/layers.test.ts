@@ -10,7 +10,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
-  ["updates"],
+  // Feature rules: each subsystem's own rules, below the screens that show them.
+  ["updates", "backup", "scanner", "series", "suggestions"],
   ["sync"],
   ["catalog", "covers", "preferences"],
   ["collection"],
@@ -39,10 +40,10 @@ function resolveImport(from: string, spec: string): string | null {
   return null;
 }
 
-/** Every relative import of every file (static, type-only, re-exports and `import()`). */
-function importGraph(): Map<string, string[]> {
+/** Every relative import of every file under `root` (static, type-only, re-exports and `import()`). */
+function importGraph(root = SRC): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
     const targets = info.importedFiles
       .map((imported) => resolveImport(file, imported.fileName))
@@ -55,9 +56,9 @@ function importGraph(): Map<string, string[]> {
 const name = (file: string) => relative(SRC, file).split(sep).join("/");
 const folderOf = (file: string) => (name(file).split("/")[0] ?? "").replace(/\.tsx?$/, "");
 
-/** Tests and what only tests and the fault campaign run are outside the layering. */
+/** Tests and what only tests run are outside the layering. */
 const isTestSupport = (file: string) =>
-  /\.test\.tsx?$/.test(file) || /(^|\/)(testing|campaign)\//.test(name(file));
+  /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(name(file));
 
 /** Strongly connected groups of more than one file (Tarjan). */
 function importCircles(graph: Map<string, string[]>): string[][] {
@@ -118,6 +119,26 @@ function layerBreaks(graph: Map<string, string[]>): { upwards: string[]; unliste
   return { upwards, unlisted: [...unlisted] };
 }
 
+/** The screen folder (`screens/<name>/`) a file sits in, or null outside the screens. */
+const screenFolderOf = (file: string) => /^screens\/([^/]+)\//.exec(name(file))?.[1] ?? null;
+
+/**
+ * Imports from one screen folder into another: a piece two screens share lives below the
+ * screens (a component in ui/, a rule in its subsystem), so a screen can change on its own.
+ */
+function crossScreenImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = screenFolderOf(file);
+    if (from === null) continue;
+    for (const target of targets) {
+      const to = screenFolderOf(target);
+      if (to !== null && to !== from) found.push(`${name(file)} -> ${name(target)}`);
+    }
+  }
+  return found;
+}
+
 describe("the source tree's layers", () => {
   const graph = importGraph();
 
@@ -125,8 +146,17 @@ describe("the source tree's layers", () => {
     expect(importCircles(graph)).toEqual([]);
   });
 
+  // The server and the scripts have no layers of their own, but a circle there is the same knot.
+  it.each(["server", "scripts"])("has no import circle between files of %s/", (folder) => {
+    expect(importCircles(importGraph(resolve(SRC, "..", folder)))).toEqual([]);
+  });
+
   it("imports only downwards between folders", () => {
     expect(layerBreaks(graph)).toEqual({ upwards: [], unlisted: [] });
+  });
+
+  it("imports nothing from one screen folder into another", () => {
+    expect(crossScreenImports(graph)).toEqual([]);
   });
 
   it("reports a circle, an upward or sideways import and an unlisted folder", () => {
@@ -136,7 +166,7 @@ describe("the source tree's layers", () => {
       [at("sync/b.ts"), [at("collection/a.ts")]],
       [at("catalog/c.ts"), [at("covers/d.ts"), at("collection/a.ts")]],
       [at("extra/e.ts"), [at("platform/f.ts")]],
-      [at("sync/campaign/g.ts"), [at("app/h.ts")]],
+      [at("sync/testing/g.ts"), [at("app/h.ts")]],
       [at("sync/b.test.ts"), [at("app/h.ts")]],
     ]);
     expect(importCircles(small)).toEqual([["collection/a.ts", "sync/b.ts"]]);
@@ -144,5 +174,13 @@ describe("the source tree's layers", () => {
       upwards: ["collection/a.ts -> sync/b.ts", "catalog/c.ts -> covers/d.ts"],
       unlisted: ["extra"],
     });
+    const screens = new Map([
+      [
+        at("screens/item/a.tsx"),
+        [at("screens/library/b.ts"), at("screens/item/c.ts"), at("ui/d.tsx")],
+      ],
+      [at("screens/library/b.ts"), [at("screens/library/e/f.ts")]],
+    ]);
+    expect(crossScreenImports(screens)).toEqual(["screens/item/a.tsx -> screens/library/b.ts"]);
   });
 });

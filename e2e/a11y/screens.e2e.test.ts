@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { drawBarcode } from "../../src/screens/acquisition/testing/barcodePictures";
+import { drawBarcode } from "../../src/scanner/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "../camera/fakeVideo";
 import { openPhone, type Phone, type Stack, startStack } from "../harness";
 import {

@@ -1,5 +1,5 @@
 import { rename, writeFile } from "node:fs/promises";
-import type { Picture } from "../../src/screens/acquisition/testing/barcodePictures";
+import type { Picture } from "../../src/scanner/testing/barcodePictures";
 
 // A video file for Chromium's fake camera (--use-file-for-fake-video-capture): the same picture
 // repeated, in the uncompressed YUV4MPEG2 form (4:2:0), which Chromium plays in a loop.

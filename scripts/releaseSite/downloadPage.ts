@@ -1,4 +1,4 @@
-import type { ReleaseManifest } from "./release";
+import type { ReleaseManifest } from "./manifest";
 
 function escapeHtml(text: string): string {
   return text

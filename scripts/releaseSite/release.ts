@@ -2,17 +2,9 @@ import { createHash } from "node:crypto";
 import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { downloadPage } from "./downloadPage";
+import type { ReleaseManifest } from "./manifest";
 
-/** `releases/latest.json`: what the Android app and the download page read of a release. */
-export interface ReleaseManifest {
-  version: string;
-  versionCode: number;
-  downloadUrl: string;
-  apkUrl: string;
-  publishedAt: string;
-  notes: string;
-  sha256: string;
-}
+export type { ReleaseManifest } from "./manifest";
 
 export interface ReleaseInput {
   /** The release site's folder (web/). */

@@ -1,29 +1,9 @@
 import type { PGliteInterface } from "@electric-sql/pglite";
 import pg from "pg";
+import type { Database, Row, SqlError } from "./dbTypes";
 import { PgliteThread } from "./pgliteThread";
 
-export type Row = Record<string, unknown>;
-
-/** One connection's worth of SQL: values always travel as bound parameters. */
-export interface Queryable {
-  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
-}
-
-export interface Database extends Queryable {
-  readonly kind: "pglite" | "postgres";
-  /** Runs several statements at once (migrations); never used with outside input. */
-  exec(sql: string): Promise<void>;
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
-
-/** Error fields both drivers report, as PostgreSQL sends them. */
-export interface SqlError {
-  code?: string;
-  message: string;
-  detail?: string;
-  hint?: string;
-}
+export type { Database, Queryable, Row, SqlError } from "./dbTypes";
 
 export function isSqlError(error: unknown): error is SqlError {
   return (

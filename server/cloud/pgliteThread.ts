@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import type { Database, Queryable, Row, SqlError } from "./db";
+import type { Database, Queryable, Row, SqlError } from "./dbTypes";
 
 export interface PgliteThreadOptions {
   dataDir: string;

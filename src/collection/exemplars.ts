@@ -1,4 +1,9 @@
-import { type CopyDetails, readStoredCopyDetails, toStoredCopyDetails } from "./details";
+import {
+  type CopyDetails,
+  emptyCopyDetails,
+  readStoredCopyDetails,
+  toStoredCopyDetails,
+} from "./details";
 import { cleanBarcode, isPlainObject } from "./helpers";
 
 /**
@@ -102,4 +107,116 @@ export function toStoredExemplars(list: readonly Exemplar[]): StoredExemplar[] {
     source: e.source,
     ...toStoredCopyDetails(e),
   }));
+}
+
+// The rules of a comic's physical copies, the same for a local comic and a cloud row.
+
+/** A copy the user adds: the cover is the raw reference (storage, device or web address). */
+export interface NewExemplarInput {
+  id?: string | null;
+  name: string | null;
+  rawCoverUrl: string | null;
+  variantName: string | null;
+  variantRatio: string | null;
+  upc: string | null;
+  quantity?: number | null;
+  purchaseDate: string | null;
+  source: string;
+}
+
+/** The edition columns a copy list is derived from, as the cloud row holds them. */
+export interface EditionCopyColumns {
+  source?: unknown;
+  metadata?: unknown;
+  cover_url?: unknown;
+  upc?: unknown;
+  variant_name?: unknown;
+  variant_ratio?: unknown;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+function wholeQuantity(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value ?? 1);
+  return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1;
+}
+
+export function newExemplar(input: NewExemplarInput): Exemplar {
+  const id = input.id?.trim() ? input.id.trim() : `copy-${crypto.randomUUID()}`;
+  return {
+    id,
+    name: input.name,
+    coverUrl: input.rawCoverUrl,
+    rawCoverUrl: input.rawCoverUrl,
+    variantName: input.variantName,
+    variantRatio: input.variantRatio,
+    upc: input.upc,
+    quantity: wholeQuantity(input.quantity),
+    purchaseDate: input.purchaseDate,
+    source: input.source,
+    ...emptyCopyDetails(),
+  };
+}
+
+/** The copy an edition stood for before copies were stored: its own columns, quantity 1. */
+export function legacyExemplarOf(
+  editionId: string,
+  row: EditionCopyColumns,
+  legacyPurchaseDate: string | null,
+): Exemplar {
+  const cover = textOrNull(row.cover_url);
+  const variantName = textOrNull(row.variant_name);
+  return {
+    id: `legacy-${editionId}`,
+    name: variantName?.trim() || "Exemplaire principal",
+    coverUrl: cover,
+    rawCoverUrl: cover,
+    variantName,
+    variantRatio: textOrNull(row.variant_ratio),
+    upc: textOrNull(row.upc),
+    quantity: 1,
+    purchaseDate: legacyPurchaseDate,
+    source: textOrNull(row.source) ?? "manual",
+    ...emptyCopyDetails(),
+  };
+}
+
+/** The stored copies of a cloud edition row, or its legacy copy when none are stored. */
+export function copiesOfEditionRow(
+  editionId: string,
+  row: EditionCopyColumns,
+  legacyPurchaseDate: string | null = null,
+): Exemplar[] {
+  const list = normalizeExemplars(row.metadata);
+  return list.length > 0 ? list : [legacyExemplarOf(editionId, row, legacyPurchaseDate)];
+}
+
+/** Adds a copy; one with the same identity raises that copy's quantity instead of a new line. */
+export function mergeExemplar(list: readonly Exemplar[], added: Exemplar): Exemplar[] {
+  const key = exemplarKey(added);
+  const index = key === null ? -1 : list.findIndex((e) => exemplarKey(e) === key);
+  if (index < 0) return [...list, added];
+  return list.map((e, i) =>
+    i === index
+      ? {
+          ...e,
+          quantity: Math.max(1, e.quantity) + added.quantity,
+          purchaseDate: e.purchaseDate ?? added.purchaseDate,
+        }
+      : e,
+  );
+}
+
+/** The representing copy: the current one while it is still there, else the first. */
+export function primaryAfterChange(
+  list: readonly Exemplar[],
+  current: string | null,
+): string | null {
+  if (current !== null && list.some((e) => e.id === current)) return current;
+  return list[0]?.id ?? null;
+}
+
+/** The copies total, each copy counted at least once. */
+export function copiesTotal(list: readonly Exemplar[]): number {
+  return list.reduce((sum, e) => sum + Math.max(1, e.quantity), 0);
 }

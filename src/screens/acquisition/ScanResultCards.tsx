@@ -1,9 +1,9 @@
 import { useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { bookSourceLabel, type CollectionItem, formatDisplayDate } from "../../collection/item";
+import type { ProgressStep } from "../../scanner/lookup";
+import type { SeriesMatch } from "../../scanner/matching";
 import { CheckIcon, ChevronRightIcon, DotIcon } from "../../ui/icons";
-import type { ProgressStep } from "./scanner/lookup";
-import type { SeriesMatch } from "./scanner/matching";
 import { plural } from "./scanner/texts";
 
 // The cards of the scanner: progress, what the collection recognised, what the catalog found.

@@ -3,10 +3,10 @@ import type { NormalizedBookRecord } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../collection/item";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addBookResult } from "../../sync/operations/books";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
+import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { statusLabel } from "./ScanResultCards";
 import { errorText } from "./scanner/texts";
-import "./acquisition.css";
+import "../../ui/scanner/scanner.css";
 import { BackIcon } from "../../ui/icons";
 
 export interface ScanResultPreviewProps {

@@ -9,22 +9,22 @@ import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { PREFERENCES_KEY } from "../../preferences/preferences";
-import { setCatalogBaseUrl } from "../../services/catalog";
-import { ScannerScreen } from "./ScannerScreen";
-import { scannerDevicesWith } from "./scanner/devices";
+import { scannerDevicesWith } from "../../scanner/devices";
 import {
   drawBarcode,
   drawNoBarcode,
   type Picture,
   setUpNodeDecoder,
   toBmp,
-} from "./testing/barcodePictures";
+} from "../../scanner/testing/barcodePictures";
 import {
   createGeneratedCamera,
   domError,
   type GeneratedCamera,
   type GeneratedCameraOptions,
-} from "./testing/generatedCamera";
+} from "../../scanner/testing/generatedCamera";
+import { setCatalogBaseUrl } from "../../services/catalog";
+import { ScannerScreen } from "./ScannerScreen";
 import {
   GERMINAL_ISBN,
   GERMINAL_RECORD,

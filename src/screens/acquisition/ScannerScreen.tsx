@@ -1,8 +1,11 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../collection/item";
-import { CameraLiveView } from "./CameraLiveView";
+import { liveScannerDevices } from "../../scanner/devices";
+import { savedBookComic, savedMetronComic } from "../../scanner/matching";
+import { useCamera } from "../../scanner/useCamera";
+import { PurchaseDateSheet, SCANNER_DATE_HINT } from "../../ui/PurchaseDateSheet";
+import { CameraLiveView } from "../../ui/scanner/CameraLiveView";
 import { ContinuousRun, type RunAddition } from "./ContinuousRun";
-import { PurchaseDateSheet, SCANNER_DATE_HINT } from "./PurchaseDateSheet";
 import { ScanActions } from "./ScanActions";
 import {
   BookCard,
@@ -15,12 +18,9 @@ import {
   SeriesMatchCard,
 } from "./ScanResultCards";
 import { readContinuousMode, writeContinuousMode } from "./scanner/continuous";
-import { liveScannerDevices } from "./scanner/devices";
-import { savedBookComic, savedMetronComic } from "./scanner/matching";
-import { useCamera } from "./scanner/useCamera";
 import { type ScanResult, useScanner } from "./scanner/useScanner";
 import type { ScannerScreenProps } from "./types";
-import "./acquisition.css";
+import "../../ui/scanner/scanner.css";
 import { ScannerIcon } from "../../ui/icons";
 
 export type { ScannerScreenProps } from "./types";

@@ -1,7 +1,12 @@
-// The acquisition screens and the camera pieces other screens reuse (the forms' barcode sheet).
-export { BarcodeSheet, type BarcodeSheetProps, barcodeFieldOf } from "./BarcodeSheet";
-export { type BarcodeReader, createBarcodeReader } from "./camera/barcodeReader";
-export { optimizeCameraTrack } from "./camera/track";
+// The acquisition screens, and the scanner pieces (now below the screens) handed out with them.
+
+export { optimizeCameraTrack } from "../../platform/camera/track";
+export { type BarcodeReader, createBarcodeReader } from "../../scanner/barcodeReader";
+export { playScanFeedback } from "../../scanner/feedback";
+export {
+  BarcodeSheet,
+  type BarcodeSheetProps,
+  barcodeFieldOf,
+} from "../../ui/scanner/BarcodeSheet";
 export { ScannerScreen, type ScannerScreenProps } from "./ScannerScreen";
 export { ScanResultPreview, type ScanResultPreviewProps } from "./ScanResultPreview";
-export { playScanFeedback } from "./scanner/feedback";

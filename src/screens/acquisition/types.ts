@@ -1,6 +1,6 @@
 import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import type { CollectionItem } from "../../collection/item";
-import type { ScannerDevices } from "./scanner/devices";
+import type { ScannerDevices } from "../../scanner/devices";
 
 // Types the scanner's components share, so that none imports another for a type.
 

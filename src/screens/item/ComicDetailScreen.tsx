@@ -1,15 +1,15 @@
 import { useMemo, useState } from "react";
 import {
   type CollectionItem,
+  copiesTotal,
   type Exemplar,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
-import { copiesTotal } from "../../sync/operations/exemplars";
 import { ownedPatch } from "../../sync/operations/rows";
+import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import type { CatalogUpdate } from "../../updates";
-import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyDetailsSheet } from "./CopyDetailsSheet";
 import { CopyCard, NameGroup } from "./DetailPieces";

@@ -11,7 +11,7 @@ import {
 } from "../../collection/item";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addMetronIssue } from "../../sync/operations/metron";
-import { PurchaseDateSheet } from "../acquisition/PurchaseDateSheet";
+import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { savedMatchOf } from "./issueMatch";
 import {
   bareNumber,

@@ -1,6 +1,6 @@
 import { fetchMetronIssue } from "../../catalog/client";
 import type { CoverChoice, MetronIssue } from "../../catalog/types";
-import { type CollectionItem, cleanBarcode } from "../../collection/item";
+import { type CollectionItem, cleanBarcode, type NewExemplarInput } from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { uploadCoverPicture } from "../../covers/upload";
@@ -11,7 +11,6 @@ import {
   addExemplarOnline,
   type CopiesChange,
   changeExemplars,
-  type NewExemplarInput,
   patchItem,
   removeExemplar,
   removeItem,

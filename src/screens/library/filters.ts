@@ -1,7 +1,7 @@
 import type { CollectionItem } from "../../collection/item";
+import { effectivePublisher } from "../../collection/search";
 import { type CopyFilterValues, copyFilterChipLabel, matchesCopyFilters } from "./copyFilters";
 import { frenchCollator } from "./order";
-import { effectivePublisher } from "./search";
 
 /**
  * The library's filters; the wishlist uses the same record without `reading` and without the

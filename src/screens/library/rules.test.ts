@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { labCollection } from "../../app/testing/labCollection";
 import type { CollectionItem } from "../../collection/item";
+import { itemSearchText, normalizeSearchText } from "../../collection/search";
 import { makeItem } from "../../collection/testing/fixtures";
 import {
   activeFilterChips,
@@ -11,7 +12,6 @@ import {
   yearOptions,
 } from "./filters";
 import { compareByDate, compareByTitle, sortItems } from "./order";
-import { itemSearchText, normalizeSearchText } from "./search";
 
 const all = {
   language: "all",

@@ -1,8 +1,8 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { normalizeSearchText, searchTextsOf } from "../../collection/search";
 import { type CollectionFilters, matchesFilters } from "./filters";
 import { type SortDirection, type SortKey, sortItems } from "./order";
-import { normalizeSearchText, searchTextsOf } from "./search";
 
 export interface CollectionViewInput {
   /** The comics of this screen (owned, or wished for), in collection order. */

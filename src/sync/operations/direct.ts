@@ -1,4 +1,12 @@
-import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
+import {
+  copiesOfEditionRow,
+  isPlainObject,
+  mergeExemplar,
+  type NewExemplarInput,
+  newExemplar,
+  primaryAfterChange,
+  primaryExemplarIdOf,
+} from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
@@ -9,12 +17,7 @@ import { OperationError, unwrap, unwrapRow } from "./errors";
 import {
   type CopiesChange,
   copiesEditionPatch,
-  copiesOfEditionRow,
   copyListEditionPatch,
-  mergeExemplar,
-  type NewExemplarInput,
-  newExemplar,
-  primaryAfterChange,
   primaryEditionPatch,
   removeOneExemplar,
 } from "./exemplars";

@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem, NewExemplarInput } from "../../collection/item";
 import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { addComicOffline } from "./addComic";
 import { addBookResult, upsertBookEdition } from "./books";
@@ -12,7 +12,7 @@ import {
   updateItemOnline,
   updateSeriesOnline,
 } from "./direct";
-import type { CopiesChange, NewExemplarInput } from "./exemplars";
+import type { CopiesChange } from "./exemplars";
 import { addMetronIssue, upsertMetronEdition } from "./metron";
 import {
   addExemplarOffline,

@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../../collection/item";
+import type { CollectionItem, NewExemplarInput } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { correctAndRetry } from "../index";
 import { enqueueMutation } from "../queue";
@@ -7,7 +7,6 @@ import {
   addExemplarPatch,
   type CopiesChange,
   copyListEditionPatch,
-  type NewExemplarInput,
   removeExemplarPatch,
   setPrimaryExemplarPatch,
 } from "./exemplars";

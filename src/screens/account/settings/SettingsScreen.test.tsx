@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
+import { lastBackupKey } from "../../../backup/constants";
+import { readLastBackup, writeLastBackup } from "../../../backup/files";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../../preferences/preferences";
 import { getExpectedReconnectUserId } from "../../../runtime/flags";
 import { listenForInstallOffer } from "../../../runtime/installOffer";
-import { lastBackupKey } from "../backup/constants";
-import { readLastBackup, writeLastBackup } from "../backup/files";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";
 import type { SettingsServices } from "./services";
 import { formatBackupTime } from "./texts";

@@ -1,10 +1,10 @@
+import { readLastBackup, writeLastBackup } from "../../../backup/files";
 import { checkCatalogHealth } from "../../../catalog/client";
 import { COVER_BUCKET } from "../../../covers/constants";
+import { browserCamera } from "../../../platform/camera/browserCamera";
 import { isNativeShell, isStandaloneDisplay } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import { isRateLimitError, startRateLimitPause } from "../../../sync";
-import { browserCamera } from "../../acquisition/camera/browserCamera";
-import { readLastBackup, writeLastBackup } from "../backup/files";
 import type { DiagnosticProbes } from "./diagnostics";
 
 /** Covers listed (and removed) at most by one deletion of the collection. */

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
 import { PREFERENCES_KEY } from "../../../preferences/preferences";
-import { scannerDevicesWith } from "../scanner/devices";
-import { drawBarcode, setUpNodeDecoder } from "../testing/barcodePictures";
-import { createGeneratedCamera } from "../testing/generatedCamera";
+import { scannerDevicesWith } from "../../../scanner/devices";
+import { drawBarcode, setUpNodeDecoder } from "../../../scanner/testing/barcodePictures";
+import { createGeneratedCamera } from "../../../scanner/testing/generatedCamera";
 import { ManualEntryForm } from "./ManualEntryForm";
 import type { ManualSaveInput } from "./save";
 

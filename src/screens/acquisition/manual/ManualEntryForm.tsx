@@ -4,6 +4,7 @@ import { type CollectionItem, PUBLICATION_TYPES } from "../../../collection/item
 import { GALLERY_PICTURE_TYPES, MAX_COVER_PICK_BYTES } from "../../../covers";
 import { defaultPurchaseDate, readPreferences } from "../../../preferences/preferences";
 import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
+import type { ScannerDevices } from "../../../scanner/devices";
 import type { AddMode } from "../../../sync/operations/addComic";
 import {
   BackIcon,
@@ -13,12 +14,12 @@ import {
   PlusIcon,
   StarIcon,
 } from "../../../ui/formIcons";
-import { BarcodeSheet, barcodeFieldOf } from "../BarcodeSheet";
-import type { ScannerDevices } from "../scanner/devices";
+import { BarcodeSheet, barcodeFieldOf } from "../../../ui/scanner/BarcodeSheet";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkManualForm } from "./record";
 import { type ManualSaveInput, saveManualComic } from "./save";
-import { MANUAL_TEXTS, screenErrorText } from "./texts";
-import "./manual.css";
+import { MANUAL_TEXTS } from "./texts";
+import "../../../ui/form.css";
 
 export interface ManualEntryFormProps {
   userId: string;

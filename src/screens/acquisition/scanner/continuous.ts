@@ -1,5 +1,5 @@
 import { platformOrNull } from "../../../platform/current";
-import { CONTINUOUS_MODE_KEY } from "./config";
+import { CONTINUOUS_MODE_KEY } from "../../../scanner/config";
 
 /** Whether the scanner restarts by itself after each add; off unless the user turned it on. */
 export function readContinuousMode(): boolean {

@@ -2,11 +2,16 @@ import { useCallback, useRef, useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { defaultPurchaseDate } from "../../../preferences/preferences";
-import { DETECTION_DEDUPE_MS } from "./config";
-import type { ScannerDevices } from "./devices";
-import { playScanFeedback } from "./feedback";
-import { fileableIssue, lookupScannedCode, type ProgressStep, type ScanOutcome } from "./lookup";
-import type { SeriesMatch } from "./matching";
+import { DETECTION_DEDUPE_MS } from "../../../scanner/config";
+import type { ScannerDevices } from "../../../scanner/devices";
+import { playScanFeedback } from "../../../scanner/feedback";
+import {
+  fileableIssue,
+  lookupScannedCode,
+  type ProgressStep,
+  type ScanOutcome,
+} from "../../../scanner/lookup";
+import type { SeriesMatch } from "../../../scanner/matching";
 import { errorText } from "./texts";
 
 // Everything the scanner tab shows besides the camera: the detected code, its lookup, the

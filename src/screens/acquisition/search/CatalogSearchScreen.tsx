@@ -11,8 +11,9 @@ import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addBookResult } from "../../../sync/operations/books";
 import { addMetronIssue } from "../../../sync/operations/metron";
+import { type AddTarget, VfPreview, VoPreview } from "../../../ui/CatalogPreview";
 import { BackIcon } from "../../../ui/formIcons";
-import { screenErrorText } from "../manual/texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { VfCard, VoCard } from "./ResultCards";
 import {
   codeInput,
@@ -24,11 +25,10 @@ import {
   voSections,
   yearInput,
 } from "./rules";
-import { type AddTarget, VfPreview, VoPreview } from "./SearchPreview";
 import { liveSearchEngine, type SearchEngine } from "./session";
 import { keptSearch, type OpenPreview } from "./sessions";
-import "../manual/manual.css";
-import "./search.css";
+import "../../../ui/form.css";
+import "../../../ui/catalogSearch.css";
 
 export interface CatalogSearchScreenProps {
   userId: string;

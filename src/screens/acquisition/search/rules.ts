@@ -18,9 +18,6 @@ export const SEARCH_TEXTS = {
   voFailed: "Impossible de rechercher sur Metron.",
   vfFailed: "Impossible de rechercher dans le catalogue BnF.",
   detailFailed: "Impossible de charger l’aperçu.",
-  addedOwned: "Comic ajouté à ta bibliothèque.",
-  addedWishlist: "Ajouté à la wishlist.",
-  addFailed: "Impossible d’enregistrer.",
 } as const;
 
 export interface VoForm {

@@ -14,7 +14,7 @@ import type {
   NormalizedBookRecord,
 } from "../../../catalog/types";
 import { emptySeriesTypePages, type SeriesTypePages } from "../../../collection/item";
-import { screenErrorText } from "../manual/texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import {
   groupsToAsk,
   mergeResults,

@@ -1,5 +1,5 @@
 import type { BookRecord, MetronIssue } from "../../../catalog/types";
-import type { ScannerOperations } from "../scanner/devices";
+import type { ScannerOperations } from "../../../scanner/devices";
 
 // Catalog answers and a recording stand-in for the collection operations, for screen tests.
 

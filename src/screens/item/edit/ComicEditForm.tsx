@@ -9,15 +9,15 @@ import type { CoverChoice } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { GALLERY_PICTURE_TYPES, MAX_COVER_PICK_BYTES } from "../../../covers";
 import { isNativeShell } from "../../../runtime/flags";
+import type { ScannerDevices } from "../../../scanner/devices";
 import { BackIcon, BarcodeIcon, CameraIcon, PictureIcon, PlusIcon } from "../../../ui/formIcons";
-import { BarcodeSheet, barcodeFieldOf } from "../../acquisition/BarcodeSheet";
-import { screenErrorText } from "../../acquisition/manual/texts";
-import type { ScannerDevices } from "../../acquisition/scanner/devices";
+import { BarcodeSheet, barcodeFieldOf } from "../../../ui/scanner/BarcodeSheet";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkEditForm } from "./record";
 import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } from "./save";
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";
 import { type FetchIssue, metronButtonText, metronIdOf, useMetronCovers } from "./useMetronCovers";
-import "../../acquisition/manual/manual.css";
+import "../../../ui/form.css";
 import "./edit.css";
 
 export interface ComicEditFormProps {

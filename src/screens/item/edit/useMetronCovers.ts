@@ -3,7 +3,7 @@ import { fetchMetronIssue } from "../../../catalog/client";
 import { coverChoices } from "../../../catalog/normalize/covers";
 import type { CoverChoice, MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
-import { screenErrorText } from "../../acquisition/manual/texts";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { EDIT_TEXTS } from "./texts";
 
 // The covers Metron has for the comic's issue, asked once per Metron id while the form is

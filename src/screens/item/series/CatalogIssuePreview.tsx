@@ -4,8 +4,8 @@ import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addMetronIssue } from "../../../sync/operations/metron";
-import { screenErrorText } from "../../acquisition/manual/texts";
-import { VoPreview } from "../../acquisition/search/SearchPreview";
+import { VoPreview } from "../../../ui/CatalogPreview";
+import { screenErrorText } from "../../../ui/screenErrorText";
 
 /** What the series detail hands the issue preview it shows in its place. */
 export interface SeriesIssuePreviewProps {

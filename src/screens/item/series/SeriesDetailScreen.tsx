@@ -2,12 +2,6 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
 import { type CollectionItem, nameOf } from "../../../collection/item";
-import { ComicCard } from "../../../ui/ComicCard";
-import { ComicCover } from "../../../ui/ComicCover";
-import { EmptyState } from "../../../ui/EmptyState";
-import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
-import { screenErrorText } from "../../acquisition/manual/texts";
-import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import {
   type DetailTab,
   detailProgress,
@@ -18,10 +12,16 @@ import {
   seriesIssues,
   seriesStatusLabel,
   shownIssues,
-} from "./rules";
+} from "../../../series/rules";
+import { writeSeriesMeta } from "../../../series/seriesMeta";
+import { ComicCard } from "../../../ui/ComicCard";
+import { ComicCover } from "../../../ui/ComicCover";
+import { EmptyState } from "../../../ui/EmptyState";
+import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
+import { screenErrorText } from "../../../ui/screenErrorText";
+import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
-import { writeSeriesMeta } from "./seriesMeta";
-import "../../acquisition/search/search.css";
+import "../../../ui/catalogSearch.css";
 import "./series.css";
 
 export interface SeriesCatalog {

@@ -2,9 +2,6 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { fetchMetronSeries } from "../../../catalog/client";
 import type { MetronSeries } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
-import { EmptyState } from "../../../ui/EmptyState";
-import { ChevronRightIcon } from "../../../ui/formIcons";
-import { LazyCover } from "../../../ui/LazyCover";
 import {
   buildSeriesSummaries,
   cardProgress,
@@ -15,8 +12,11 @@ import {
   type SeriesMeta,
   type SeriesSummary,
   seriesStatusLabel,
-} from "./rules";
-import { readSeriesMeta, writeSeriesMeta } from "./seriesMeta";
+} from "../../../series/rules";
+import { readSeriesMeta, writeSeriesMeta } from "../../../series/seriesMeta";
+import { EmptyState } from "../../../ui/EmptyState";
+import { ChevronRightIcon } from "../../../ui/formIcons";
+import { LazyCover } from "../../../ui/LazyCover";
 import "./series.css";
 
 /** How near the visible area a card must come before it asks the catalog (px). */

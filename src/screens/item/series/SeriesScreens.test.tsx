@@ -6,11 +6,11 @@ import type { CollectionItem } from "../../../collection/item";
 import { makeItem } from "../../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
+import { SERIES_META_KEY_PREFIX } from "../../../series/seriesMeta";
 import type { SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { type SeriesCatalog, SeriesDetailScreen } from "./SeriesDetailScreen";
 import { SeriesEditSheet } from "./SeriesEditSheet";
 import { SeriesListScreen } from "./SeriesListScreen";
-import { SERIES_META_KEY_PREFIX } from "./seriesMeta";
 
 let device: ReturnType<typeof createNodePlatform>;
 beforeEach(() => {

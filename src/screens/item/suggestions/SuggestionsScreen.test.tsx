@@ -5,7 +5,7 @@ import { CatalogRequestError } from "../../../catalog/request";
 import type { MetronIssue } from "../../../catalog/types";
 import { makeItem } from "../../../collection/testing/fixtures";
 import { MemoryStorage } from "../../../platform/memoryStorage";
-import { dismissedKey } from "./profile";
+import { dismissedKey } from "../../../suggestions/profile";
 import { SuggestionsScreen } from "./SuggestionsScreen";
 
 const reader = makeItem({

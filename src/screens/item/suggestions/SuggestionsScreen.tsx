@@ -4,8 +4,6 @@ import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { platformOrNull } from "../../../platform/current";
-import { addMetronIssue } from "../../../sync/operations";
-import { LazyCover } from "../../../ui/LazyCover";
 import {
   buildReadingProfile,
   filterSuggestions,
@@ -13,14 +11,16 @@ import {
   readDismissedSuggestions,
   type Suggestion,
   writeDismissedSuggestions,
-} from "./profile";
+} from "../../../suggestions/profile";
 import {
   type FetchRecommendations,
   GENRES,
   runSuggestionMode,
   type SuggestionMode,
   suggestionFailureText,
-} from "./run";
+} from "../../../suggestions/run";
+import { addMetronIssue } from "../../../sync/operations";
+import { LazyCover } from "../../../ui/LazyCover";
 import "./suggestions.css";
 
 export interface SuggestionsScreenProps {

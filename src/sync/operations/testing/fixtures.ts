@@ -1,6 +1,6 @@
 import { normalizeBookRecord } from "../../../catalog/normalize";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import type { NewExemplarInput } from "../exemplars";
+import type { NewExemplarInput } from "../../../collection/item";
 
 // Catalog records as the screens hand them to the collection operations.
 

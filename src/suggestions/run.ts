@@ -1,0 +1,120 @@
+import type { RecommendationQuery } from "../catalog/client";
+import { CatalogRequestError } from "../catalog/request";
+import type { MetronIssue } from "../catalog/types";
+import { normalizeSearchText } from "../collection/search";
+import { failureText } from "../services/failureText";
+import {
+  MAX_SUGGESTIONS,
+  type ProfileEntry,
+  type ProfileKind,
+  type ReasonMode,
+  type Suggestion,
+  suggestionReason,
+} from "./profile";
+
+export type SuggestionMode = "personal" | "character" | "writer" | "artist" | "genre";
+
+export const GENRES = [
+  "Magie",
+  "Surnaturel",
+  "Enquête / Mystère",
+  "Horreur",
+  "Fantasy",
+  "Science-fiction",
+  "Crime / Polar",
+  "Cosmique",
+] as const;
+
+export const PERSONAL_ENTRIES = 8;
+export const QUERY_TOO_SHORT = "Choisis ou saisis au moins 2 caractères pour lancer la suggestion.";
+export const NO_SUGGESTION =
+  "Aucune nouvelle série à te proposer pour ce filtre. Essaie un autre critère.";
+export const LOAD_FAILED = "Impossible de charger les suggestions.";
+
+/**
+ * The French text of a failure: the catalog's own message (a time-out included, which the
+ * cloud's wording would misname), else what the cloud or the browser threw, in French.
+ */
+export function suggestionFailureText(error: unknown, fallback: string): string {
+  if (error instanceof CatalogRequestError && error.message.trim()) return error.message;
+  console.warn("Suggestions :", error);
+  return failureText(error, fallback);
+}
+
+export type FetchRecommendations = (query: RecommendationQuery) => Promise<MetronIssue[]>;
+
+async function ask(
+  fetchFn: FetchRecommendations,
+  query: RecommendationQuery,
+  entry: ProfileEntry | null,
+): Promise<Suggestion[]> {
+  const results = await fetchFn(query);
+  const reasonMode: ReasonMode = query.mode;
+  return results.map((result) => ({
+    result,
+    reason: suggestionReason(reasonMode, query.q, entry),
+  }));
+}
+
+function queryOf(entry: ProfileEntry): RecommendationQuery {
+  if (entry.kind === "character") return { mode: "character", q: entry.name };
+  if (entry.kind === "genre") return { mode: "genre", q: entry.name };
+  return { mode: "creator", q: entry.name, role: entry.kind };
+}
+
+const sameName = (kind: ProfileKind, name: string) => (entry: ProfileEntry) =>
+  entry.kind === kind && normalizeSearchText(entry.name) === normalizeSearchText(name);
+
+export interface RunOutcome {
+  suggestions: Suggestion[];
+  message: string;
+}
+
+/**
+ * One run of the suggestions for a mode. `filter` keeps what may be shown (the collection and
+ * the dismissals); a personal run asks for the first eight affinities in turn and stops once
+ * five suggestions are found, skipping any that fails.
+ */
+export async function runSuggestionMode(
+  mode: SuggestionMode,
+  input: { query: string; genre: string; profile: readonly ProfileEntry[] },
+  fetchFn: FetchRecommendations,
+  filter: (candidates: Suggestion[]) => Suggestion[],
+): Promise<RunOutcome> {
+  let candidates: Suggestion[] = [];
+  try {
+    if (mode === "personal") {
+      for (const entry of input.profile.slice(0, PERSONAL_ENTRIES)) {
+        try {
+          candidates = candidates.concat(await ask(fetchFn, queryOf(entry), entry));
+        } catch {
+          continue;
+        }
+        if (filter(candidates).length >= MAX_SUGGESTIONS) break;
+      }
+    } else if (mode === "genre") {
+      const entry = input.profile.find(sameName("genre", input.genre)) ?? null;
+      candidates = await ask(fetchFn, { mode: "genre", q: input.genre }, entry);
+    } else {
+      const query = input.query.trim();
+      if (query.length < 2) return { suggestions: [], message: QUERY_TOO_SHORT };
+      const entry = input.profile.find(sameName(mode, query)) ?? null;
+      candidates = await ask(
+        fetchFn,
+        mode === "character"
+          ? { mode: "character", q: query }
+          : { mode: "creator", q: query, role: mode },
+        entry,
+      );
+    }
+  } catch (error) {
+    return { suggestions: [], message: suggestionFailureText(error, LOAD_FAILED) };
+  }
+  const suggestions = filter(candidates);
+  const n = suggestions.length;
+  return {
+    suggestions,
+    message:
+      n === 0 ? NO_SUGGESTION : `${n} suggestion${n > 1 ? "s" : ""} trouvée${n > 1 ? "s" : ""}.`,
+  };
+}

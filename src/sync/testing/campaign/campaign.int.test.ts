@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { uninstallPlatform } from "../../../platform/current";
+import { resetCloud } from "../../../services/cloud";
+import { startCampaignCloud } from "./cloud";
+import { addResult, describeFailure, emptyTotals, runSeed } from "./run";
+
+const SEEDS = Array.from(
+  { length: Number(process.env.ZELVARO_CAMPAIGN_SEEDS ?? 24) },
+  (_, i) => 1000 + i,
+);
+
+let cloud: Awaited<ReturnType<typeof startCampaignCloud>>;
+
+beforeAll(async () => {
+  cloud = await startCampaignCloud();
+});
+
+afterAll(async () => {
+  uninstallPlatform();
+  resetCloud();
+  await cloud.close();
+});
+
+describe("the write path under faults", () => {
+  it("loses no write and applies none twice, whatever the cloud does", async () => {
+    const totals = emptyTotals();
+    for (const seed of SEEDS) addResult(totals, await runSeed(seed, cloud));
+    const report = totals.failing.map(describeFailure).join("\n");
+    if (report) console.error(report);
+    expect(totals.runs).toBe(SEEDS.length);
+    expect(totals.faults).toBeGreaterThan(SEEDS.length);
+    // Every kind of fault was met at least once over these seeds.
+    expect(Object.entries(totals.faultsByKind).filter(([, n]) => n === 0)).toEqual([]);
+    expect({ lost: totals.lost, duplicated: totals.duplicated, report }).toEqual({
+      lost: 0,
+      duplicated: 0,
+      report: "",
+    });
+  }, 120_000);
+
+  it("replays a seed exactly", async () => {
+    const first = await runSeed(7, cloud);
+    const again = await runSeed(7, cloud);
+    expect(again.fingerprint).toBe(first.fingerprint);
+    expect(again.fingerprint).toContain("A:");
+    expect(again.fingerprint).toContain("B:");
+    expect([again.blockedLeft, again.restarts, again.passes]).toEqual([
+      first.blockedLeft,
+      first.restarts,
+      first.passes,
+    ]);
+  }, 60_000);
+});
