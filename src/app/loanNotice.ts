@@ -1,5 +1,5 @@
 import { type CopyDetails, overdueLoans } from "../collection/details";
-import type { CollectionItem } from "../collection/item";
+import { type CollectionItem, comicName } from "../collection/item";
 import type { SystemNotice } from "./systemNotices";
 
 // The notice of copies lent for longer than the collector's reminder: who has what, and
@@ -12,11 +12,6 @@ type LoanItem = Pick<CollectionItem, "owned" | "title" | "seriesName" | "issueNu
 };
 
 const s = (count: number) => (count > 1 ? "s" : "");
-
-function comicName(item: Pick<CollectionItem, "title" | "seriesName" | "issueNumber">): string {
-  const number = (item.issueNumber ?? "").trim().replace(/^#\s*/, "");
-  return number ? `${item.seriesName} #${number}` : item.title;
-}
 
 /** The notice, or null when no loan is older than `afterDays` days (0: no reminder). */
 export function loanNotice(

@@ -67,6 +67,11 @@ describe("the copy sheet", () => {
       "Indique la société qui a gradé cet exemplaire.",
     );
     expect(s.getByLabelText("Note de gradation")).toHaveAttribute("aria-invalid", "true");
+    // Correcting a field takes its refusal away at once.
+    await user.clear(s.getByLabelText("Prix payé"));
+    await user.type(s.getByLabelText("Prix payé"), "4,99");
+    expect(s.getByLabelText("Prix payé")).not.toHaveAccessibleDescription();
+    expect(s.getByRole("alert").textContent).toBe("2 champs sont à corriger.");
   });
 
   it("opens on what the copy records", () => {

@@ -93,7 +93,21 @@ export function CopyDetailsSheet(props: CopyDetailsSheetProps) {
   const [form, setForm] = useState<CopyDetailsForm>(() => copyDetailsForm(props.details));
   const [errors, setErrors] = useState<CopyFormErrors>({});
   const id = useId();
-  const set = (patch: Partial<CopyDetailsForm>) => setForm((current) => ({ ...current, ...patch }));
+  const set = (patch: Partial<CopyDetailsForm>) => {
+    setForm((current) => ({ ...current, ...patch }));
+    // A field being corrected no longer shows the refusal of its former value.
+    setErrors((current) => {
+      const next = { ...current };
+      for (const key of Object.keys(patch)) delete next[key as keyof CopyFormErrors];
+      if ("graded" in patch) {
+        delete next.gradingCompany;
+        delete next.gradingGrade;
+        delete next.gradingCertificate;
+      }
+      if ("signed" in patch) delete next.signedBy;
+      return next;
+    });
+  };
   const close = () => (busy ? undefined : props.onClose());
 
   const save = () => {

@@ -28,7 +28,15 @@ export function LoanSheet(props: LoanSheetProps) {
     Partial<Record<"loanBorrower" | "loanSince" | "loanNote", string>>
   >({});
   const id = useId();
-  const set = (patch: Partial<LoanForm>) => setForm((current) => ({ ...current, ...patch }));
+  const fieldOf = { borrower: "loanBorrower", since: "loanSince", note: "loanNote" } as const;
+  const set = (patch: Partial<LoanForm>) => {
+    setForm((current) => ({ ...current, ...patch }));
+    setErrors((current) => {
+      const next = { ...current };
+      for (const key of Object.keys(patch)) delete next[fieldOf[key as keyof LoanForm]];
+      return next;
+    });
+  };
   const close = () => (busy ? undefined : props.onClose());
   const lend = () => {
     const result = loanFromForm(form);

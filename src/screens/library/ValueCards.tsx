@@ -1,5 +1,5 @@
 import { type CurrencyTotal, formatMoney } from "../../collection/details";
-import type { CollectionItem } from "../../collection/item";
+import { comicName } from "../../collection/item";
 import { plural } from "./filters";
 import { Card } from "./OverviewCard";
 import type { ValuedItem, ValueOverview } from "./valueStats";
@@ -38,11 +38,6 @@ function Groups({ groups, empty }: { groups: ValueOverview["byPublisher"]; empty
       ))}
     </ol>
   );
-}
-
-function comicName(item: Pick<CollectionItem, "title" | "seriesName" | "issueNumber">): string {
-  const number = (item.issueNumber ?? "").trim().replace(/^#\s*/, "");
-  return number ? `${item.seriesName} #${number}` : item.title;
 }
 
 export function ValueCards<T extends ValuedItem>({
