@@ -12,7 +12,7 @@ import {
 } from "../../collection/details";
 import { Sheet } from "../../ui/Sheet";
 import { Field } from "./CopyField";
-import { CloseIcon } from "./itemIcons";
+import { ItemSheetActions, ItemSheetHead } from "./sheetParts";
 import "./copyDetails.css";
 
 // The copy sheet: what a collector records about one physical copy. Every field is checked by
@@ -124,21 +124,12 @@ export function CopyDetailsSheet(props: CopyDetailsSheetProps) {
   return (
     <Sheet label="Modifier l’exemplaire" onClose={close}>
       <div className="zv-item-sheet">
-        <div className="zv-item-sheet-head">
-          <div>
-            <h2 className="zv-item-sheet-title">Modifier l’exemplaire</h2>
-            <p className="zv-item-muted">{props.heading}</p>
-          </div>
-          <button
-            type="button"
-            className="zv-item-icon"
-            aria-label="Fermer"
-            disabled={busy}
-            onClick={close}
-          >
-            <CloseIcon />
-          </button>
-        </div>
+        <ItemSheetHead
+          title="Modifier l’exemplaire"
+          heading={props.heading}
+          busy={busy}
+          onClose={close}
+        />
 
         <Field label="État" id={`${id}-condition`} error={errors.condition}>
           {(control) => (
@@ -339,24 +330,13 @@ export function CopyDetailsSheet(props: CopyDetailsSheetProps) {
             {errorCount > 1 ? `${errorCount} champs sont à corriger.` : "Un champ est à corriger."}
           </p>
         ) : null}
-        <div className="zv-item-actions">
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            disabled={busy}
-            onClick={save}
-          >
-            {busy ? "Enregistrement…" : "Enregistrer l’exemplaire"}
-          </button>
-          <button
-            type="button"
-            className="zv-button zv-button--ghost"
-            disabled={busy}
-            onClick={close}
-          >
-            Annuler
-          </button>
-        </div>
+        <ItemSheetActions
+          label="Enregistrer l’exemplaire"
+          busyLabel="Enregistrement…"
+          busy={busy}
+          onSubmit={save}
+          onCancel={close}
+        />
       </div>
     </Sheet>
   );

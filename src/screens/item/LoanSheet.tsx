@@ -3,7 +3,7 @@ import { type CopyLoan, type LoanForm, loanFromForm } from "../../collection/det
 import { todayLocalDate } from "../../collection/item";
 import { Sheet } from "../../ui/Sheet";
 import { Field } from "./CopyField";
-import { CloseIcon } from "./itemIcons";
+import { ItemSheetActions, ItemSheetHead } from "./sheetParts";
 import "./copyDetails.css";
 
 // « Prêter » a copy: to whom, since when, and a note. The name and a real date are needed.
@@ -56,21 +56,12 @@ export function LoanSheet(props: LoanSheetProps) {
   return (
     <Sheet label="Prêter l’exemplaire" onClose={close}>
       <div className="zv-item-sheet">
-        <div className="zv-item-sheet-head">
-          <div>
-            <h2 className="zv-item-sheet-title">Prêter l’exemplaire</h2>
-            <p className="zv-item-muted">{props.heading}</p>
-          </div>
-          <button
-            type="button"
-            className="zv-item-icon"
-            aria-label="Fermer"
-            disabled={busy}
-            onClick={close}
-          >
-            <CloseIcon />
-          </button>
-        </div>
+        <ItemSheetHead
+          title="Prêter l’exemplaire"
+          heading={props.heading}
+          busy={busy}
+          onClose={close}
+        />
         {fields.map(([key, label, name, type, placeholder]) => (
           <Field key={key} label={label} id={`${id}-${key}`} error={errors[key]}>
             {(control) => (
@@ -90,24 +81,13 @@ export function LoanSheet(props: LoanSheetProps) {
             {props.message}
           </p>
         ) : null}
-        <div className="zv-item-actions">
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            disabled={busy}
-            onClick={lend}
-          >
-            {busy ? "Enregistrement…" : "Prêter"}
-          </button>
-          <button
-            type="button"
-            className="zv-button zv-button--ghost"
-            disabled={busy}
-            onClick={close}
-          >
-            Annuler
-          </button>
-        </div>
+        <ItemSheetActions
+          label="Prêter"
+          busyLabel="Enregistrement…"
+          busy={busy}
+          onSubmit={lend}
+          onCancel={close}
+        />
       </div>
     </Sheet>
   );
