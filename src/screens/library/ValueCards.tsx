@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { type CurrencyTotal, formatMoney } from "../../collection/details";
 import { comicName } from "../../collection/item";
 import { plural } from "./filters";
@@ -48,6 +49,12 @@ export function ValueCards<T extends ValuedItem>({
   onOpenComic: (item: T) => void;
 }) {
   const { totals, mainCurrency, months, lent } = overview;
+  // The chart ends with the latest purchase: on a narrow phone it opens scrolled to it.
+  const chart = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    const list = chart.current;
+    if (list && months.length > 0) list.scrollLeft = list.scrollWidth;
+  }, [months]);
   const largest = Math.max(1, ...months.flatMap((m) => [m.paid, m.value]));
   const bar = (amount: number) => (amount === 0 ? 3 : Math.max(7, (amount / largest) * 92));
   return (
@@ -76,8 +83,13 @@ export function ValueCards<T extends ValuedItem>({
       <Card kicker="Valeur" title="Valeur selon le mois d’achat" note={mainCurrency ?? undefined}>
         {months.length > 0 && mainCurrency ? (
           <>
-            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus */}
-            <ol className="zv-ov-months" tabIndex={0} aria-label="Valeur selon le mois d’achat">
+            <ol
+              ref={chart}
+              className="zv-ov-months"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus
+              tabIndex={0}
+              aria-label="Valeur selon le mois d’achat"
+            >
               {months.map((month) => (
                 <li
                   key={month.key}
