@@ -5,7 +5,7 @@ import {
   normalizeExemplars,
   readStoredCopyDetails,
 } from "../collection/item";
-import { BACKUP_PUBLICATION_TYPE } from "../collection/vocabulary";
+import { BACKUP_PUBLICATION_TYPE, sourceOf } from "../collection/vocabulary";
 import { isLocalReference, isStorageReference } from "../covers/references";
 import {
   BACKUP_APP_NAME,
@@ -152,7 +152,7 @@ export function validateItem(
     purchaseDate: text("purchaseDate", "date d’achat", 80),
     rating: backupNumber(entry.rating, `${label} · note`, 0, 5),
     notes: text("notes", "notes", MAX_FREE_TEXT_CHARS),
-    source: text("source", "source", 100, "manual") as string,
+    source: sourceOf(text("source", "source", 100, "manual")),
     externalId: text("externalId", "identifiant externe", 1_000),
     title: requiredText(entry.title, `${label} · titre`, 2_000),
     issueNumber: text("issueNumber", "numéro", 300),
@@ -179,7 +179,7 @@ export function validateItem(
     seriesPublisher: text("seriesPublisher", "éditeur de série", 1_000),
     seriesStatus: text("seriesStatus", "statut de série", 100, "unknown") as string,
     seriesExternalId: text("seriesExternalId", "identifiant externe de série", 1_000),
-    seriesSource: text("seriesSource", "source de série", 100, "manual") as string,
+    seriesSource: sourceOf(text("seriesSource", "source de série", 100, "manual")),
     seriesManualIssueCount: backupInteger(
       entry.seriesManualIssueCount,
       `${label} · nombre manuel`,

@@ -14,7 +14,7 @@ import {
   defaultPurchaseDate,
   loanReminderDaysOf,
   mergeCloudPreferences,
-  PREFERENCES_KEY,
+  PREFERENCES_STORAGE_KEYS,
   type Preferences,
   preferencesForCloud,
   readPreferences,
@@ -76,7 +76,7 @@ describe("stored preferences", () => {
     ["the entry is JSON but not an object", "[1,2]"],
     ["the entry is the JSON null", "null"],
   ])("read as the defaults when %s", (_case, raw) => {
-    if (raw !== null) storage.setItem(PREFERENCES_KEY, raw);
+    if (raw !== null) storage.setItem(PREFERENCES_STORAGE_KEYS.preferences, raw);
     expect(readPreferences()).toEqual(DEFAULT_PREFERENCES);
   });
 
@@ -86,7 +86,10 @@ describe("stored preferences", () => {
   });
 
   it("overlay the defaults field by field, keeping values as stored", () => {
-    storage.setItem(PREFERENCES_KEY, JSON.stringify({ librarySort: "title", scanSound: true }));
+    storage.setItem(
+      PREFERENCES_STORAGE_KEYS.preferences,
+      JSON.stringify({ librarySort: "title", scanSound: true }),
+    );
     expect(readPreferences()).toEqual({
       ...DEFAULT_PREFERENCES,
       librarySort: "title",
@@ -96,7 +99,7 @@ describe("stored preferences", () => {
 
   it("round-trip through the device, camera included", () => {
     writePreferences(custom);
-    expect(JSON.parse(storage.getItem(PREFERENCES_KEY) ?? "")).toEqual(custom);
+    expect(JSON.parse(storage.getItem(PREFERENCES_STORAGE_KEYS.preferences) ?? "")).toEqual(custom);
     expect(readPreferences()).toEqual(custom);
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { type CurrencyTotal, formatMoney } from "../../collection/details";
 import { comicName } from "../../collection/item";
-import { plural } from "./filters";
+import { plural } from "../../services/french";
 import { Card } from "./OverviewCard";
 import type { ValuedItem, ValueOverview } from "./valueStats";
 import "./valueCards.css";

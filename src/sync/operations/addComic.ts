@@ -5,6 +5,7 @@ import {
   type Exemplar,
   emptyCopyDetails,
   type Language,
+  type Source,
 } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { enqueueMutation } from "../queue";
@@ -26,7 +27,7 @@ export type AddMode = "owned" | "wishlist";
 /** A catalog comic to add on the queued path, flattened from a Metron issue or a book result. */
 export interface AddComicInput {
   userId: string;
-  source: string;
+  source: Source;
   externalId: string;
   seriesExternalId: string;
   seriesName: string;
