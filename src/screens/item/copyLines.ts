@@ -32,13 +32,13 @@ export function copyLines(copy: CopyDetails): CopyLines {
     const when = date ? ` · estimée le ${formatDisplayDate(date)}` : "";
     lines.push(`Valeur ${formatMoney(amount, currency)}${when}`);
   }
-  if (copy.storagePlace) lines.push(`Rangement : ${copy.storagePlace}`);
+  if (copy.storagePlace) lines.push(`Rangement\u00a0: ${copy.storagePlace}`);
   const loan = openLoan(copy);
   return {
     badges,
     lines,
     loan: loan
-      ? `Prêté à ${loan.borrower} depuis le ${formatDisplayDate(loan.since)}${loan.note ? ` · ${loan.note}` : ""}`
+      ? `Prêté à ${loan.borrower} depuis le ${formatDisplayDate(loan.since)}${loan.note ? ` · ${loan.note}` : ""}`
       : null,
   };
 }
