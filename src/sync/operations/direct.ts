@@ -20,7 +20,13 @@ import { nextRevision, REVISION_COLUMN } from "../revision";
 import type { CloudTable } from "../types";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
-import { copiesEditionPatch, primaryEditionPatch, removeOneExemplar } from "./exemplars";
+import {
+  type CopiesChange,
+  copiesEditionPatch,
+  copyListEditionPatch,
+  primaryEditionPatch,
+  removeOneExemplar,
+} from "./exemplars";
 import {
   type EditionPatch,
   type ItemPatch,
@@ -257,5 +263,22 @@ export async function removeExemplarOnline(
     }
     signedUrlCache.delete(path);
   }
+  return patch;
+}
+/**
+ * Changes copies' details on the cloud edition, from its list as the cloud holds it (its
+ * legacy copy, with the comic's purchase date, when none is stored yet).
+ */
+export async function changeExemplarsOnline(
+  editionId: string,
+  change: CopiesChange,
+  legacyPurchaseDate: string | null = null,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const patch = copyListEditionPatch(
+    row.metadata,
+    change(copiesOfEditionRow(editionId, row, legacyPurchaseDate)),
+  );
+  await updateEditionOnline(editionId, patch);
   return patch;
 }
