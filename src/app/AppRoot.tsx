@@ -7,8 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { CollectionItem } from "../collection/item";
+import { type CollectionItem, todayLocalDate } from "../collection/item";
 import { QUEUE_CHANGED_EVENT } from "../collection/store";
+import { loanReminderDaysOf } from "../preferences/preferences";
 import { usePreferences } from "../preferences/usePreferences";
 import {
   CLOUD_STATE_EVENT,
@@ -41,6 +42,7 @@ import {
   SuggestionsScreen,
   WishlistScreen,
 } from "./lazyScreens";
+import { loanNotice } from "./loanNotice";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, type Tab } from "./navigation";
 import {
@@ -186,7 +188,11 @@ function UserRoot({
   });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
-  const notices = systemNotices({
+  const loans = useMemo(
+    () => loanNotice(state.items, loanReminderDaysOf(preferences), todayLocalDate()),
+    [state.items, preferences],
+  );
+  const sync = systemNotices({
     cloudOfflineMode: state.cloudOfflineMode,
     localModeReason: state.localModeReason || cloudOfflineReason,
     online,
@@ -195,6 +201,7 @@ function UserRoot({
     refreshError: state.collectionLoaded ? state.loadError : "",
     nativeShell: isNativeShell(),
   });
+  const notices = loans ? [...sync, loans] : sync;
   const notificationCount = notices.length + comicsWithUpdates(updates.state, state.items);
 
   const loadSeriesIssues = useCallback(

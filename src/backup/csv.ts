@@ -1,4 +1,4 @@
-import type { CollectionItem } from "../collection/item";
+import { COPY_DETAIL_COLUMNS, type CollectionItem, copyDetailCells } from "../collection/item";
 
 // The collection as a spreadsheet: one row per physical copy, in UTF-8 with a byte-order
 // mark and `;` between cells, as a French spreadsheet opens it without asking. A cell that a
@@ -20,6 +20,8 @@ export const CSV_HEADERS = [
   "Lu",
   "Note",
   "Notes",
+  // Each copy's own details come last, so the columns above keep their places.
+  ...COPY_DETAIL_COLUMNS,
 ] as const;
 
 const BOM = "\uFEFF";
@@ -56,6 +58,7 @@ export function csvRowsOf(item: CollectionItem): string[][] {
     item.read ? "oui" : "non",
     frenchNumber(item.rating),
     item.notes ?? "",
+    ...(copy ? copyDetailCells(copy) : COPY_DETAIL_COLUMNS.map(() => "")),
   ]);
 }
 

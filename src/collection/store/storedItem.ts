@@ -1,3 +1,4 @@
+import { readStoredCopyDetails } from "../details";
 import { isPlainObject } from "../helpers";
 import type { CollectionItem, EditionMetadata, Exemplar } from "../item";
 import { isSource, type Language, sourceOf } from "../vocabulary";
@@ -32,6 +33,7 @@ function readStoredExemplar(entry: Record<string, unknown>, index: number): Exem
     quantity: quantity !== null && quantity >= 1 ? Math.floor(quantity) : 1,
     purchaseDate: textOrNull(entry.purchaseDate),
     source: text(entry.source, "manual"),
+    ...readStoredCopyDetails(entry).details,
   };
 }
 

@@ -26,6 +26,7 @@ function fakeOperations(overrides: Partial<DetailOperations> = {}): DetailOperat
     removeItem: vi.fn(async () => undefined),
     setPrimaryExemplar: vi.fn(async () => undefined),
     removeExemplar: vi.fn(async () => undefined),
+    changeExemplars: vi.fn(async () => undefined),
     addExemplarOffline: vi.fn(async () => undefined),
     addExemplarOnline: vi.fn(async () => undefined),
     storeLocalCoverPhoto: vi.fn(async () => ({ rawCoverUrl: "localcover://x" })),

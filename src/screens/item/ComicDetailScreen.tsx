@@ -12,6 +12,7 @@ import { ownedPatch } from "../../sync/operations/rows";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import type { CatalogUpdate } from "../../updates";
 import { CatalogProposals } from "./CatalogProposals";
+import { CopyDetailsSheet } from "./CopyDetailsSheet";
 import { CopyCard, NameGroup } from "./DetailPieces";
 import { detailContent } from "./detailContent";
 import {
@@ -31,6 +32,7 @@ import {
   PlusIcon,
   RefreshIcon,
 } from "./itemIcons";
+import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
 import {
   bareNumber,
@@ -42,6 +44,7 @@ import {
   messageOf,
   Section,
 } from "./parts";
+import { useCopyDetails } from "./useCopyDetails";
 import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
@@ -139,6 +142,18 @@ function ComicDetail(props: ComicDetailScreenProps) {
       setBusy(false);
     }
   };
+
+  const copyDetails = useCopyDetails({ userId, comic, ops, write, reload });
+  const copyName = (copy: Exemplar) =>
+    copy.variantName?.trim() || copy.name?.trim() || "Exemplaire";
+  const knownPlaces = useMemo(() => {
+    const places = new Set<string>();
+    for (const item of props.items) {
+      for (const copy of item.exemplaires ?? [])
+        if (copy.storagePlace) places.add(copy.storagePlace);
+    }
+    return [...places].sort((a, b) => a.localeCompare(b, "fr"));
+  }, [props.items]);
 
   const toggleRead = () =>
     void write(async () => {
@@ -443,6 +458,15 @@ function ComicDetail(props: ComicDetailScreenProps) {
                   busy={busy}
                   onShow={() => showCopy(copy)}
                   onRemove={() => removeCopy(copy)}
+                  onEdit={() => {
+                    setMessage("");
+                    copyDetails.edit(copy);
+                  }}
+                  onLend={() => {
+                    setMessage("");
+                    copyDetails.lend(copy);
+                  }}
+                  onGiveBack={() => copyDetails.giveBack(copy)}
                 />
               ))}
             </ul>
@@ -507,6 +531,26 @@ function ComicDetail(props: ComicDetailScreenProps) {
           onAdd={() => moveToCollection(sheetDate.trim() || null)}
           onUnknownDate={() => moveToCollection(null)}
           onCancel={() => setPurchaseSheet(false)}
+        />
+      ) : null}
+      {copyDetails.editing ? (
+        <CopyDetailsSheet
+          heading={copyName(copyDetails.editing)}
+          details={copyDetails.editing}
+          knownPlaces={knownPlaces}
+          busy={busy}
+          message={message}
+          onSave={copyDetails.saveDetails}
+          onClose={copyDetails.closeEditing}
+        />
+      ) : null}
+      {copyDetails.lending ? (
+        <LoanSheet
+          heading={copyName(copyDetails.lending)}
+          busy={busy}
+          message={message}
+          onLend={copyDetails.saveLoan}
+          onClose={copyDetails.closeLending}
         />
       ) : null}
       {copySheet ? (

@@ -80,39 +80,43 @@ export function FilterChips({
 
 function directionTitle(sort: SortKey, direction: SortDirection): string {
   if (sort === "title") return direction === "asc" ? "A → Z" : "Z → A";
+  if (sort === "value")
+    return direction === "asc" ? "Moins précieux d’abord" : "Plus précieux d’abord";
   return direction === "asc" ? "Plus ancien d’abord" : "Plus récent d’abord";
 }
+
+const SORT_LABELS: Record<SortKey, string> = { title: "Titre", date: "Date", value: "Valeur" };
 
 export function SortControls({
   sort,
   direction,
+  sorts = ["title", "date"],
   onSort,
   onToggleDirection,
 }: {
   sort: SortKey;
   direction: SortDirection;
+  /** The sorts offered, in order. */
+  sorts?: readonly SortKey[];
   onSort: (sort: SortKey) => void;
   onToggleDirection: () => void;
 }) {
   return (
     <>
       <div className="zv-segmented zv-segmented--small">
-        {(
-          [
-            ["title", "Titre"],
-            ["date", "Date"],
-          ] as const
-        ).map(([key, label]) => (
-          <button
-            key={key}
-            type="button"
-            className="zv-segment"
-            aria-pressed={sort === key}
-            onClick={() => onSort(key)}
-          >
-            {label}
-          </button>
-        ))}
+        {sorts
+          .map((key) => [key, SORT_LABELS[key]] as const)
+          .map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              className="zv-segment"
+              aria-pressed={sort === key}
+              onClick={() => onSort(key)}
+            >
+              {label}
+            </button>
+          ))}
       </div>
       <button
         type="button"

@@ -1,9 +1,12 @@
-import { type ReactNode, useMemo } from "react";
-import type { CollectionItem } from "../../collection/item";
+import { useMemo } from "react";
+import { type CollectionItem, todayLocalDate } from "../../collection/item";
 import { countOf, plural } from "../../services/french";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
+import { Card } from "./OverviewCard";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
+import { ValueCards } from "./ValueCards";
+import { valueOverview } from "./valueStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
 
@@ -11,31 +14,6 @@ export interface OverviewScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
-}
-
-function Card({
-  kicker,
-  title,
-  note,
-  children,
-}: {
-  kicker: string;
-  title: string;
-  note?: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className="zv-ov-card" aria-label={title}>
-      <header className="zv-ov-card-header">
-        <div>
-          <p className="zv-kicker">{kicker}</p>
-          <h2 className="zv-ov-card-title">{title}</h2>
-        </div>
-        {note ? <p className="zv-ov-note">{note}</p> : null}
-      </header>
-      {children}
-    </section>
-  );
 }
 
 function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
@@ -62,6 +40,7 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
 
 export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
+  const values = useMemo(() => valueOverview(items, todayLocalDate()), [items]);
   const ownedCount = stats.owned.length;
   const { vo, vf, unspecified, divisor } = stats.languages;
   const largestMonth = Math.max(0, ...stats.purchaseMonths.map((month) => month.count));
@@ -204,6 +183,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           </p>
         )}
       </Card>
+
+      <ValueCards overview={values} onOpenComic={onOpenComic} />
 
       <Card kicker="Formats" title="Types de publication">
         <Ranking entries={stats.topTypes} empty="Aucun format à afficher." />

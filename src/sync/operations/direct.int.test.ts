@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../server/cloud/testing";
+import {
+  emptyCopyDetails,
+  withCopyDetails,
+  withCopyLent,
+  withCopyReturned,
+} from "../../collection/details";
 import { signedUrlCache } from "../../covers/signedUrls";
 import { type WatchedClient, watchedClient } from "../../covers/testing/wire";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
@@ -8,6 +14,7 @@ import { configureCloud, resetCloud } from "../../services/cloud";
 import { addBookResult, upsertBookEdition } from "./books";
 import {
   addExemplarOnline,
+  changeExemplarsOnline,
   removeExemplarOnline,
   setPrimaryExemplarOnline,
   updateSeriesOnline,
@@ -434,6 +441,47 @@ describe("copies, directly", () => {
       upc: "75960620237800111",
       metadata: { primaryExemplarId: `legacy-${editionId}`, userCoverSelected: true },
     });
+  });
+
+  it("a copy's details and its loan are written on the copy, the cover columns untouched", async () => {
+    const editionId = await ownedComic();
+    const before = await readRow(wire.client, "comic_editions", editionId);
+    const legacy = `legacy-${editionId}`;
+    await changeExemplarsOnline(
+      editionId,
+      (copies) =>
+        withCopyDetails(copies, legacy, {
+          ...emptyCopyDetails(),
+          grading: { company: "CGC", grade: 9.8, certificate: null },
+          pricePaid: { amount: 4.99, currency: "EUR" },
+          storagePlace: "Boîte 3",
+        }),
+      "2024-02-10",
+    );
+    await changeExemplarsOnline(editionId, (copies) =>
+      withCopyLent(copies, legacy, {
+        id: "loan-1",
+        borrower: "Lucas",
+        since: "2024-05-01",
+        note: null,
+        returnedAt: null,
+      }),
+    );
+    const [copy] = await copiesOf(editionId);
+    expect(copy).toMatchObject({
+      id: legacy,
+      purchaseDate: "2024-02-10",
+      grading: { company: "CGC", grade: 9.8 },
+      pricePaid: { amount: 4.99, currency: "EUR" },
+      storagePlace: "Boîte 3",
+      loans: [{ borrower: "Lucas", returnedAt: null }],
+    });
+    const after = await readRow(wire.client, "comic_editions", editionId);
+    expect(after).toMatchObject({ cover_url: before?.cover_url, upc: before?.upc });
+    expect(after?.metadata).not.toHaveProperty("userCoverSelected");
+    await expect(
+      changeExemplarsOnline(editionId, (copies) => withCopyReturned(copies, "nope", "2024-06-01")),
+    ).rejects.toThrow("Cet exemplaire n’existe plus.");
   });
 
   it("removing: one of three leaves two, the only copy is refused, an unknown copy is gone", async () => {

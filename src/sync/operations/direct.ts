@@ -1,5 +1,6 @@
 import {
   copiesOfEditionRow,
+  isPlainObject,
   mergeExemplar,
   type NewExemplarInput,
   newExemplar,
@@ -13,7 +14,13 @@ import { type CloudClient, cloud } from "../../services/cloud";
 import { normalizeCloudDate } from "../classify";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
-import { copiesEditionPatch, primaryEditionPatch, removeOneExemplar } from "./exemplars";
+import {
+  type CopiesChange,
+  copiesEditionPatch,
+  copyListEditionPatch,
+  primaryEditionPatch,
+  removeOneExemplar,
+} from "./exemplars";
 import {
   type EditionPatch,
   type ItemPatch,
@@ -192,3 +199,25 @@ export async function removeExemplarOnline(
   }
   return patch;
 }
+
+/**
+ * Changes copies' details on the cloud edition, from its list as the cloud holds it (its
+ * legacy copy, with the comic's purchase date, when none is stored yet).
+ */
+export async function changeExemplarsOnline(
+  editionId: string,
+  change: CopiesChange,
+  legacyPurchaseDate: string | null = null,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const patch = copyListEditionPatch(
+    row.metadata,
+    change(copiesOfEditionRow(editionId, row, legacyPurchaseDate)),
+  );
+  await updateEditionOnline(editionId, patch);
+  return patch;
+}
+
+/** The plain-object metadata of a cloud row (anything else reads as empty). */
+export const metadataOf = (value: unknown): Record<string, unknown> =>
+  isPlainObject(value) ? value : {};
