@@ -113,7 +113,7 @@ function ownItems(items: readonly CollectionItem[], importId: string): Collectio
  */
 export async function resumeInterruptedImport(userId: string): Promise<ImportJournal | null> {
   const journal = readImportJournal(userId);
-  if (!journal || journal.phase !== "writing") return journal;
+  if (journal?.phase !== "writing") return journal;
   const stored = await loadLocalCollection(userId);
   const own = ownItems(stored?.items ?? [], journal.importId);
   if (own.length === 0) {
