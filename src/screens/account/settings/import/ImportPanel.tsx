@@ -13,7 +13,7 @@ import { readImportRow } from "../../../../importing/rows";
 import { resumeInterruptedImport, runCompletion, runFileImport } from "../../../../importing/run";
 import type { Sheet } from "../../../../importing/sheet";
 import { IMPORT_TEXT } from "../../../../importing/texts";
-import { countOf, frenchSpacing } from "../../../../services/french";
+import { countOf, formatNumber, frenchSpacing, plural } from "../../../../services/french";
 import { rememberedMapping, rememberMapping } from "./mappingMemory";
 import "./import.css";
 
@@ -217,7 +217,7 @@ export function ImportPanel(props: ImportPanelProps) {
             disabled={busy}
             onClick={() => void start()}
           >
-            {busy ? "Import en cours…" : `Importer ${countOf(sheet.rows.length, "ligne")}`}
+            {busy ? "Import en cours…" : `Importer ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`}
           </button>
         </>
       ) : (
