@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { formatMoney } from "../../../../collection/details";
 import {
   type ColumnMapping,
   guessMapping,
@@ -13,7 +14,7 @@ import { readImportRow } from "../../../../importing/rows";
 import { resumeInterruptedImport, runCompletion, runFileImport } from "../../../../importing/run";
 import type { Sheet } from "../../../../importing/sheet";
 import { IMPORT_TEXT } from "../../../../importing/texts";
-import { countOf, formatNumber, frenchSpacing, plural } from "../../../../services/french";
+import { formatNumber, frenchSpacing, plural } from "../../../../services/french";
 import { rememberedMapping, rememberMapping } from "./mappingMemory";
 import "./import.css";
 
@@ -123,7 +124,9 @@ export function ImportPanel(props: ImportPanelProps) {
       </header>
       <p className="zv-imp-file">
         {props.fileName}
-        {sheet ? ` · ${sheet.kind} · ${countOf(sheet.rows.length, "ligne")}` : ""}
+        {sheet
+          ? ` · ${sheet.kind} · ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`
+          : ""}
       </p>
       {journal ? (
         <Outcome
@@ -192,7 +195,7 @@ export function ImportPanel(props: ImportPanelProps) {
                         {reading.record.owned ? "Collection" : "Wishlist"}
                         {reading.record.publisher ? ` · ${reading.record.publisher}` : ""}
                         {reading.record.details.pricePaid
-                          ? ` · ${String(reading.record.details.pricePaid.amount).replace(".", ",")} ${reading.record.details.pricePaid.currency}`
+                          ? ` · ${formatMoney(reading.record.details.pricePaid.amount, reading.record.details.pricePaid.currency)}`
                           : ""}
                       </span>
                     </>
@@ -217,7 +220,9 @@ export function ImportPanel(props: ImportPanelProps) {
             disabled={busy}
             onClick={() => void start()}
           >
-            {busy ? "Import en cours…" : `Importer ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`}
+            {busy
+              ? "Import en cours…"
+              : `Importer ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`}
           </button>
         </>
       ) : (
