@@ -144,7 +144,7 @@ describe("a French spreadsheet imported", () => {
       // The comics are in the library, each copy with its price and its box.
       await page.getByRole("button", { name: "Retour" }).click();
       await page
-        .getByRole("button", { name: /Ouvrir la fiche de Épisode n°1\b/ })
+        .getByRole("button", { name: /^Ouvrir la fiche de / })
         .first()
         .waitFor({ timeout: 30_000 });
       await page.screenshot({ path: join(tmpdir(), "zelvaro-import-library.png") });

@@ -1,9 +1,29 @@
-import { COPY_FIELDS } from "../collection/details";
+import { COPY_FIELDS, type CopyFieldKey } from "../collection/details";
 
 // What a column of the file can fill, and the headers by which it is recognised: French
 // spreadsheets ("Série", "Tome", "Date d'achat", "Prix"), other collection apps' English
 // exports ("series", "issue number", "price paid", "grade") and this app's own CSV export,
 // whose headers are the copy sheet's labels.
+
+/** The columns of a copy's own details, each read by the copy field rule of the same name. */
+export const COPY_DETAIL_TARGETS = [
+  "condition",
+  "gradingCompany",
+  "gradingGrade",
+  "gradingCertificate",
+  "signed",
+  "signedBy",
+  "pricePaid",
+  "priceCurrency",
+  "estimatedValue",
+  "valueCurrency",
+  "valueDate",
+  "storagePlace",
+  "printing",
+  "loanBorrower",
+  "loanSince",
+  "loanNote",
+] as const satisfies readonly CopyFieldKey[];
 
 export const IMPORT_TARGETS = [
   "seriesName",
@@ -21,22 +41,7 @@ export const IMPORT_TARGETS = [
   "rating",
   "notes",
   "status",
-  "condition",
-  "gradingCompany",
-  "gradingGrade",
-  "gradingCertificate",
-  "signed",
-  "signedBy",
-  "pricePaid",
-  "priceCurrency",
-  "estimatedValue",
-  "valueCurrency",
-  "valueDate",
-  "storagePlace",
-  "printing",
-  "loanBorrower",
-  "loanSince",
-  "loanNote",
+  ...COPY_DETAIL_TARGETS,
 ] as const;
 export type ImportTarget = (typeof IMPORT_TARGETS)[number];
 

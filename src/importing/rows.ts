@@ -2,7 +2,6 @@ import {
   booleanRule,
   COPY_PAIR_TEXT,
   type CopyDetails,
-  type CopyFieldKey,
   type CopyFieldValue,
   checkCopyField,
   DEFAULT_CURRENCY,
@@ -12,7 +11,7 @@ import {
 } from "../collection/details";
 import { cleanBarcode } from "../collection/item";
 import type { Language } from "../collection/vocabulary";
-import type { ColumnMapping, ImportTarget } from "./columns";
+import { COPY_DETAIL_TARGETS, type ColumnMapping, type ImportTarget } from "./columns";
 import type { RowFault } from "./csv";
 
 // One row of the file as the comic it describes, or the French reason it cannot be one.
@@ -224,30 +223,11 @@ export function readImportRow(
 type DetailsReading =
   { ok: true; details: CopyDetails; given: boolean } | { ok: false; reason: string };
 
-const DETAIL_TARGETS = [
-  "condition",
-  "gradingCompany",
-  "gradingGrade",
-  "gradingCertificate",
-  "signed",
-  "signedBy",
-  "pricePaid",
-  "priceCurrency",
-  "estimatedValue",
-  "valueCurrency",
-  "valueDate",
-  "storagePlace",
-  "printing",
-  "loanBorrower",
-  "loanSince",
-  "loanNote",
-] as const satisfies readonly (ImportTarget & CopyFieldKey)[];
-
 /** The copy's details through the copy field rules; the first refusal names its field. */
 function readDetails(get: (target: ImportTarget) => string): DetailsReading {
-  const read: Partial<{ [K in (typeof DETAIL_TARGETS)[number]]: CopyFieldValue<K> }> = {};
+  const read: Partial<{ [K in (typeof COPY_DETAIL_TARGETS)[number]]: CopyFieldValue<K> }> = {};
   let given = false;
-  for (const key of DETAIL_TARGETS) {
+  for (const key of COPY_DETAIL_TARGETS) {
     const raw = get(key);
     if (raw !== "") given = true;
     const result = checkCopyField(key, raw);
