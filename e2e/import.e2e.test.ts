@@ -163,6 +163,18 @@ describe("a French spreadsheet imported", () => {
           },
         )
         .toBeGreaterThan(0);
+      const editions = await account.client.from("comic_editions").select("title, metadata");
+      const first = (editions.data ?? []).find((e) => e.title === "Épisode n°1");
+      expect(first?.metadata?.exemplaires?.[0]).toMatchObject({
+        purchaseDate: "02/02/2021".split("/").reverse().join("-"),
+        pricePaid: { amount: 2.01, currency: "EUR" },
+        storagePlace: "Boîte 3",
+      });
+      await page.getByRole("button", { name: /notifications?$/i }).click();
+      await page.getByRole("heading", { level: 1 }).first().waitFor({ timeout: 15_000 });
+      await page.getByText("Chargement…").waitFor({ state: "detached", timeout: 15_000 });
+      await page.screenshot({ path: join(tmpdir(), "zelvaro-import-notifications.png") });
+      await page.getByRole("button", { name: "Retour" }).click();
 
       // The app's own export, imported back into the same collection, adds nothing.
       await page.getByRole("button", { name: "Paramètres" }).click();
