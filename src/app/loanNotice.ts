@@ -1,5 +1,6 @@
 import { type CopyDetails, overdueLoans } from "../collection/details";
 import { type CollectionItem, comicName } from "../collection/item";
+import { countOf, plural } from "../services/french";
 import type { SystemNotice } from "./systemNotices";
 
 // The notice of copies lent for longer than the collector's reminder: who has what, and
@@ -10,8 +11,6 @@ export const LOAN_NOTICE_ID = "loans-overdue";
 type LoanItem = Pick<CollectionItem, "owned" | "title" | "seriesName" | "issueNumber"> & {
   exemplaires: readonly Pick<CopyDetails, "loans">[];
 };
-
-const s = (count: number) => (count > 1 ? "s" : "");
 
 /** The notice, or null when no loan is older than `afterDays` days (0: no reminder). */
 export function loanNotice(
@@ -28,10 +27,10 @@ export function loanNotice(
     id: LOAN_NOTICE_ID,
     level: "warning",
     category: "data",
-    title: `${overdue.length} prêt${s(overdue.length)} à récupérer`,
+    title: `${countOf(overdue.length, "prêt")} à récupérer`,
     detail:
       others > 0
-        ? `${first}, et ${others} autre${s(others)} prêt${s(others)} de plus de ${afterDays} jours.`
+        ? `${first}, et ${countOf(others, "autre")} ${plural(others, "prêt")} de plus de ${afterDays} jours.`
         : `${first}.`,
   };
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { COPY_FIELD_TEXT } from "../collection/details";
 import { makeItem } from "../collection/testing/fixtures";
 import { guessMapping, headerKey } from "./columns";
 import { detectSeparator, readDelimited } from "./csv";
 import { decodeSpreadsheetText } from "./decode";
 import { derivedUuid, importItemId } from "./ids";
 import { planImport } from "./plan";
-import { readImportRow } from "./rows";
+import { ROW_FAILURE_TEXT, readImportRow } from "./rows";
 import { readTextSheet } from "./sheet";
 
 const win1252 = (text: string) =>
@@ -174,27 +175,18 @@ describe("a row as a comic", () => {
   });
 
   it.each([
-    [
-      ["", "", "", "", "", "", "", "", "", "", ""],
-      "Ni série, ni titre, ni ISBN : rien ne dit de quel album il s’agit.",
-    ],
+    [["", "", "", "", "", "", "", "", "", "", ""], ROW_FAILURE_TEXT.noName],
     [
       ["Tintin", "1", "31/02/2020", "", "", "", "", "", "", "", ""],
       "La date d’achat doit être une vraie date (AAAA-MM-JJ ou JJ/MM/AAAA).",
     ],
     [["Tintin", "1", "", "-3", "", "", "", "", "", "", ""], "Prix payé ne peut pas être négatif."],
-    [
-      ["Tintin", "1", "", "", "Génial", "", "", "", "", "", ""],
-      "État n’est pas un état reconnu : une note de 10 (Mint) à 0,5 (Poor), ou Neuf, Très bon état, Bon état, État moyen, Mauvais état.",
-    ],
+    [["Tintin", "1", "", "", "Génial", "", "", "", "", "", ""], COPY_FIELD_TEXT.condition("État")],
     [
       ["Tintin", "1", "", "", "", "12345", "", "", "", "", ""],
       "L’ISBN doit compter 10 ou 13 chiffres.",
     ],
-    [
-      ["Tintin", "1", "", "", "", "", "peut-être", "", "", "", ""],
-      "Le statut doit être « collection » ou « wishlist ».",
-    ],
+    [["Tintin", "1", "", "", "", "", "peut-être", "", "", "", ""], ROW_FAILURE_TEXT.badStatus],
     [["Tintin", "1", "", "", "", "", "", "7", "", "", ""], "La note doit aller de 0 à 5."],
     [
       ["Tintin", "1", "", "", "", "", "", "", "0", "", ""],

@@ -11,6 +11,7 @@ import {
 } from "../collection/details";
 import { cleanBarcode } from "../collection/item";
 import type { Language } from "../collection/vocabulary";
+import { frenchSpacing } from "../services/french";
 import { COPY_DETAIL_TARGETS, type ColumnMapping, type ImportTarget } from "./columns";
 import type { RowFault } from "./csv";
 
@@ -30,15 +31,15 @@ export type RowFailure =
 
 /** The French texts of the refusals that are not a copy field's own message. */
 export const ROW_FAILURE_TEXT: Record<RowFailure, string> = {
-  openQuote: "Guillemet non refermé : la ligne n’a pas pu être lue.",
-  cellTooLong: "Une cellule dépasse la longueur permise.",
-  noName: "Ni série, ni titre, ni ISBN : rien ne dit de quel album il s’agit.",
-  badIsbn: "L’ISBN doit compter 10 ou 13 chiffres.",
-  badBarcode: "Le code-barres doit compter de 8 à 18 chiffres.",
-  badQuantity: "La quantité doit être un nombre entier de 1 à 999.",
-  badRating: "La note doit aller de 0 à 5.",
-  badStatus: "Le statut doit être « collection » ou « wishlist ».",
-  tooLong: "Un texte de la ligne est trop long.",
+  openQuote: frenchSpacing("Guillemet non refermé : la ligne n’a pas pu être lue."),
+  cellTooLong: frenchSpacing("Une cellule dépasse la longueur permise."),
+  noName: frenchSpacing("Ni série, ni titre, ni ISBN : rien ne dit de quel album il s’agit."),
+  badIsbn: frenchSpacing("L’ISBN doit compter 10 ou 13 chiffres."),
+  badBarcode: frenchSpacing("Le code-barres doit compter de 8 à 18 chiffres."),
+  badQuantity: frenchSpacing("La quantité doit être un nombre entier de 1 à 999."),
+  badRating: frenchSpacing("La note doit aller de 0 à 5."),
+  badStatus: frenchSpacing("Le statut doit être « collection » ou « wishlist »."),
+  tooLong: frenchSpacing("Un texte de la ligne est trop long."),
 };
 
 export interface ImportRecord {

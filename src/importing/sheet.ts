@@ -1,3 +1,4 @@
+import { frenchSpacing } from "../services/french";
 import { MAX_IMPORT_FILE_BYTES, MAX_IMPORT_ROWS } from "./constants";
 import { detectSeparator, readDelimited, type SheetRow } from "./csv";
 import { decodeSpreadsheetText, isZipArchive } from "./decode";
@@ -8,12 +9,16 @@ import { decodeSpreadsheetText, isZipArchive } from "./decode";
 export type SheetFailure = "tooLarge" | "empty" | "binary" | "noRows" | "tooManyRows" | "workbook";
 
 export const SHEET_FAILURE_TEXT: Record<SheetFailure, string> = {
-  tooLarge: "Ce fichier est trop volumineux pour être importé (32 Mo au plus).",
-  empty: "Ce fichier est vide.",
-  binary: "Ce fichier n’est pas un tableur : choisis un fichier CSV ou XLSX.",
-  noRows: "Ce fichier n’a qu’une ligne d’en-tête : aucune ligne à importer.",
-  tooManyRows: "Ce fichier compte plus de 50 000 lignes : découpe-le en plusieurs fichiers.",
-  workbook: "Ce classeur n’a pas pu être lu : enregistre-le en XLSX ou en CSV puis réessaie.",
+  tooLarge: frenchSpacing("Ce fichier est trop volumineux pour être importé (32 Mo au plus)."),
+  empty: frenchSpacing("Ce fichier est vide."),
+  binary: frenchSpacing("Ce fichier n’est pas un tableur : choisis un fichier CSV ou XLSX."),
+  noRows: frenchSpacing("Ce fichier n’a qu’une ligne d’en-tête : aucune ligne à importer."),
+  tooManyRows: frenchSpacing(
+    "Ce fichier compte plus de 50 000 lignes : découpe-le en plusieurs fichiers.",
+  ),
+  workbook: frenchSpacing(
+    "Ce classeur n’a pas pu être lu : enregistre-le en XLSX ou en CSV puis réessaie.",
+  ),
 };
 
 export interface Sheet {

@@ -8,7 +8,7 @@ const n = (count: number, word: string, pluralForm?: string) =>
 export const IMPORT_TEXT = {
   reading: "Lecture du fichier…",
   unreadable: "Ce fichier n’a pas pu être lu.",
-  failed: "L’import n’a pas abouti : ta collection n’a pas changé.",
+  failed: frenchSpacing("L’import n’a pas abouti : ta collection n’a pas changé."),
   noLocal: "Aucune collection locale disponible.",
   mappingUnusable: frenchSpacing(
     "Associe au moins une colonne à la série, au titre ou à l’ISBN : sinon aucune ligne ne dit de quel album il s’agit.",
@@ -29,9 +29,13 @@ export const IMPORT_TEXT = {
     ),
   completionDone: (completed: number) =>
     `Complétion terminée · ${countOf(completed, "album complété", "albums complétés")}`,
-  completionLater: "Complétion en pause : elle reprendra quand tu le demanderas.",
-  completionOffline: "Complétion en pause : le catalogue est injoignable pour le moment.",
-  completionSlowDown: "Le catalogue demande de ralentir : la complétion reprend dans une minute.",
+  completionLater: frenchSpacing("Complétion en pause : elle reprendra quand tu le demanderas."),
+  completionOffline: frenchSpacing(
+    "Complétion en pause : le catalogue est injoignable pour le moment.",
+  ),
+  completionSlowDown: frenchSpacing(
+    "Le catalogue demande de ralentir : la complétion reprend dans une minute.",
+  ),
   interruptedBeforeWriting: (fileName: string) =>
     frenchSpacing(
       `L’import de « ${fileName} » a été interrompu avant d’écrire quoi que ce soit : choisis de nouveau le fichier.`,

@@ -12,7 +12,7 @@ export type CopyEditFailure = "copyGone" | "alreadyLent" | "notLent";
 /** The French texts of the failures above. */
 export const COPY_EDIT_TEXT: Record<CopyEditFailure, string> = {
   copyGone: "Cet exemplaire n’existe plus.",
-  alreadyLent: "Cet exemplaire est déjà prêté : marque-le d’abord comme rendu.",
+  alreadyLent: "Cet exemplaire est déjà prêté\u00a0: marque-le d’abord comme rendu.",
   notLent: "Cet exemplaire n’est pas prêté en ce moment.",
 };
 

@@ -34,7 +34,7 @@ const CASES: Case[] = [
     "condition",
     "9,7",
     message(
-      "État n’est pas un état reconnu : une note de 10 (Mint) à 0,5 (Poor), ou Neuf, Très bon état, Bon état, État moyen, Mauvais état.",
+      "État n’est pas un état reconnu\u00a0: une note de 10 (Mint) à 0,5 (Poor), ou Neuf, Très bon état, Bon état, État moyen, Mauvais état.",
     ),
   ],
   ["condition", "Excellent", message(expect.stringContaining("État n’est pas un état reconnu"))],
@@ -104,8 +104,12 @@ const CASES: Case[] = [
   ["printing", "2", value("2")],
   ["printing", "3e", value("3")],
   ["printing", 4, value("4")],
-  ["printing", "0", message("Tirage doit être « EO » ou un numéro de tirage (1, 2, 3…).")],
-  ["printing", "deuxième", message(expect.stringContaining("Tirage doit être « EO »"))],
+  [
+    "printing",
+    "0",
+    message("Tirage doit être «\u00a0EO\u00a0» ou un numéro de tirage (1, 2, 3…)."),
+  ],
+  ["printing", "deuxième", message(expect.stringContaining("Tirage doit être «\u00a0EO\u00a0»"))],
   // Texts: trimmed, bounded.
   ["storagePlace", "  Boîte   3 ", value("Boîte 3")],
   ["storagePlace", "x".repeat(201), message("Rangement est trop long.")],

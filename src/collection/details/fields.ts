@@ -18,7 +18,7 @@ export const COPY_FIELD_TEXT = {
   missing: (label: string) => `${label} est manquant.`,
   notBoolean: (label: string) => `${label} doit être oui ou non.`,
   condition: (label: string) =>
-    `${label} n’est pas un état reconnu : une note de 10 (Mint) à 0,5 (Poor), ou Neuf, Très bon état, Bon état, État moyen, Mauvais état.`,
+    `${label} n’est pas un état reconnu\u00a0: une note de 10 (Mint) à 0,5 (Poor), ou Neuf, Très bon état, Bon état, État moyen, Mauvais état.`,
   grade: (label: string) =>
     `${label} doit être une note de l’échelle, de 0,5 (Poor) à 10 (Mint), par exemple 9,8.`,
   amount: (label: string) => `${label} doit être un montant, par exemple 4,99.`,
@@ -26,7 +26,8 @@ export const COPY_FIELD_TEXT = {
   tooHigh: (label: string) => `${label} est trop élevé.`,
   currency: (label: string) => `${label} doit être un code de devise, par exemple EUR.`,
   date: (label: string) => `${label} doit être une vraie date (AAAA-MM-JJ ou JJ/MM/AAAA).`,
-  printing: (label: string) => `${label} doit être « EO » ou un numéro de tirage (1, 2, 3…).`,
+  printing: (label: string) =>
+    `${label} doit être «\u00a0EO\u00a0» ou un numéro de tirage (1, 2, 3…).`,
 } as const;
 
 const isBlank = (value: unknown) =>

@@ -92,7 +92,7 @@ describe("the copy sheet's form", () => {
         gradingCompany: "Indique la société qui a gradé cet exemplaire.",
         gradingGrade: "Indique la note donnée par la société de gradation.",
         pricePaid: "Prix payé ne peut pas être négatif.",
-        printing: "Tirage doit être « EO » ou un numéro de tirage (1, 2, 3…).",
+        printing: "Tirage doit être «\u00a0EO\u00a0» ou un numéro de tirage (1, 2, 3…).",
       },
     });
   });

@@ -34,7 +34,7 @@ describe("a copy's card lines", () => {
       "Signé par Stan Lee",
       "Payé 4,99\u00a0€",
       "Valeur 120,00\u00a0€ · estimée le 01 juin 2024",
-      "Rangement : Boîte 3",
+      "Rangement\u00a0: Boîte 3",
     ]);
     expect(lines.loan).toBe("Prêté à Lucas depuis le 01 mai 2024 · À rendre en juin");
   });

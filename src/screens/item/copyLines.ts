@@ -32,7 +32,7 @@ export function copyLines(copy: CopyDetails): CopyLines {
     const when = date ? ` · estimée le ${formatDisplayDate(date)}` : "";
     lines.push(`Valeur ${formatMoney(amount, currency)}${when}`);
   }
-  if (copy.storagePlace) lines.push(`Rangement : ${copy.storagePlace}`);
+  if (copy.storagePlace) lines.push(`Rangement\u00a0: ${copy.storagePlace}`);
   const loan = openLoan(copy);
   return {
     badges,

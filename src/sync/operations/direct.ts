@@ -1,6 +1,5 @@
 import {
   copiesOfEditionRow,
-  isPlainObject,
   mergeExemplar,
   type NewExemplarInput,
   newExemplar,
@@ -199,7 +198,6 @@ export async function removeExemplarOnline(
   }
   return patch;
 }
-
 /**
  * Changes copies' details on the cloud edition, from its list as the cloud holds it (its
  * legacy copy, with the comic's purchase date, when none is stored yet).
@@ -217,7 +215,3 @@ export async function changeExemplarsOnline(
   await updateEditionOnline(editionId, patch);
   return patch;
 }
-
-/** The plain-object metadata of a cloud row (anything else reads as empty). */
-export const metadataOf = (value: unknown): Record<string, unknown> =>
-  isPlainObject(value) ? value : {};
