@@ -2,10 +2,10 @@ import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
-import { configureCloud } from "../../services/cloud";
+import { configureCloud, loadCloudConfig } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
-import { cloudConfigWithCopy } from "./cloudConfigCopy";
+import { keepCloudConfigCopy } from "./cloudConfigCopy";
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import type { SessionRootProps } from "./types";
@@ -44,6 +44,10 @@ export async function mountApp(
   options: MountOptions = {},
 ): Promise<void> {
   const reactRoot = createRoot(rootElement);
+  // The cloud's address and the platform's module are fetched side by side, not one after the
+  // other: both stand before the first read of the collection.
+  const configRead = loadCloudConfig();
+  configRead.catch(() => undefined);
   try {
     if (!platformOrNull()) {
       const chosen = await choosePlatform();
@@ -53,7 +57,7 @@ export async function mountApp(
       await chosen.backButton?.install();
     }
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
-    configureCloud(await cloudConfigWithCopy(storage));
+    configureCloud(await keepCloudConfigCopy(storage, configRead));
   } catch (error) {
     const message = failureText(error, "Démarrage impossible.");
     reactRoot.render(<SessionRecoveryScreen error={message} />);
