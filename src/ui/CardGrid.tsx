@@ -1,8 +1,15 @@
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 export interface CardGridProps<T> {
   items: readonly T[];
-  keyOf: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   label: string;
 }
@@ -51,7 +58,7 @@ function stepAt(gridOffset: number): number {
  * Scrolling reads only the page's scroll position: the grid's place in the page is measured when
  * its size or its list changes, never per frame.
  */
-function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) {
+function CardGridImpl<T>({ items, renderItem, label }: CardGridProps<T>) {
   const containerRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ columns: 3, rowHeight: 0, width: 0 });
   // Where the grid's top stands in the page (not against the viewport), in px.
@@ -91,13 +98,11 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
   const large = items.length >= VIRTUAL_FROM;
   const virtual = large && layout.width > 0 && layout.rowHeight > 0;
 
-  // Measured again when the list changes too: what stands above the grid may have moved it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the trigger itself
-  useLayoutEffect(() => {
-    if (large) measure();
-  }, [large, measure, items]);
-
-  useLayoutEffect(() => {
+  // Measured only where the browser has just laid the page out (a size observer's callback),
+  // never by asking for a layout from a render: the first screen then paints its first cards
+  // with one layout, and the window of rows follows in the next frame. A change of the list
+  // changes the grid's height, which the observer sees as well.
+  useEffect(() => {
     if (!large) return;
     const element = containerRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
@@ -129,6 +134,7 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
     start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
     end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
   }
+  const slots = Math.max(1, end - start);
   const padTop = virtual ? (start / columns) * rowHeight : 0;
   const padBottom = virtual ? Math.max(0, (rows - Math.ceil(end / columns)) * rowHeight) : 0;
 
@@ -145,7 +151,10 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
     >
       {items.slice(start, end).map((item, index) => (
         <li
-          key={keyOf(item)}
+          // Keyed by its place in the window, not by its comic: a keystroke of the search or a
+          // step of the scroll gives the cards already in the page other comics to show
+          // instead of mounting new ones (a card holds no state of its own comic).
+          key={(start + index) % slots}
           className="zv-grid-cell"
           data-grid-cell=""
           aria-setsize={items.length}
