@@ -36,7 +36,7 @@ import {
 import { noteCloudRevisions } from "../sync/revision";
 import type { OfflineMutation } from "../sync/types";
 import type { CatalogUpdatesDeps } from "../updates";
-import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
+import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";
@@ -125,6 +125,7 @@ export function liveOfflineCovers(
     deviceEnv: offlineCovers.liveDeviceEnv,
     webEnv: offlineCovers.liveWebEnv,
     requestPersistentStorage: offlineCovers.requestPersistentStorage,
+    whenIdle: () => pageIdle(),
     getCacheState: () => store.get().offlineCacheState,
     setCacheState: (patch) =>
       store.set((state) => ({ offlineCacheState: { ...state.offlineCacheState, ...patch } })),

@@ -154,6 +154,7 @@ function CardGridImpl<T>({ items, renderItem, label }: CardGridProps<T>) {
           // Keyed by its place in the window, not by its comic: a keystroke of the search or a
           // step of the scroll gives the cards already in the page other comics to show
           // instead of mounting new ones (a card holds no state of its own comic).
+          // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity on purpose
           key={(start + index) % slots}
           className="zv-grid-cell"
           data-grid-cell=""
