@@ -1,11 +1,10 @@
 import { type CloudConfig, loadCloudConfig } from "../../services/cloud";
-
-export const CLOUD_CONFIG_COPY_KEY = "zelvaro:cloud-config:v1";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 function readCopy(storage: Storage): CloudConfig | null {
   try {
     const parsed = JSON.parse(
-      storage.getItem(CLOUD_CONFIG_COPY_KEY) ?? "null",
+      storage.getItem(SESSION_STORAGE_KEYS.cloudConfigCopy) ?? "null",
     ) as Partial<CloudConfig> | null;
     if (typeof parsed?.supabaseUrl !== "string" || typeof parsed.supabaseAnonKey !== "string") {
       return null;
@@ -43,7 +42,7 @@ export async function keepCloudConfigCopy(
   try {
     const config = await read;
     try {
-      storage.setItem(CLOUD_CONFIG_COPY_KEY, JSON.stringify(config));
+      storage.setItem(SESSION_STORAGE_KEYS.cloudConfigCopy, JSON.stringify(config));
     } catch {
       // A full storage only costs the next offline start; this one goes on.
     }

@@ -18,6 +18,7 @@ import { EmptyState } from "../../../ui/EmptyState";
 import { ChevronRightIcon } from "../../../ui/formIcons";
 import { LazyCover } from "../../../ui/LazyCover";
 import "./series.css";
+import { countOf } from "../../../services/french";
 
 /** How near the visible area a card must come before it asks the catalog (px). */
 export const SERIES_CARD_MARGIN_PX = 180;
@@ -59,9 +60,7 @@ export function SeriesListScreen({ items, onOpenSeries, fetchSeries }: SeriesLis
     <section className="zv-screen zv-series" aria-label="Séries">
       <header className="zv-screen-header">
         <h1 className="zv-screen-title">Séries</h1>
-        <p className="zv-screen-subtitle">
-          {summaries.length} série{summaries.length > 1 ? "s" : ""}
-        </p>
+        <p className="zv-screen-subtitle">{countOf(summaries.length, "série")}</p>
       </header>
       <div className="zv-series-chips">
         {SERIES_FILTERS.map(([value, label]) => (
