@@ -1,11 +1,13 @@
 import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { primeLocalCollection } from "../../collection/store";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
 import { configureCloud, loadCloudConfig } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { keepCloudConfigCopy } from "./cloudConfigCopy";
+import { resolveLocalIdentity } from "./localIdentity";
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import type { SessionRootProps } from "./types";
@@ -25,6 +27,19 @@ async function choosePlatform(): Promise<Platform> {
   }
   const { createBrowserPlatform } = await import("../../platform/browser");
   return createBrowserPlatform();
+}
+
+/**
+ * The device's copy of the collection this start will most likely show is asked for now, so
+ * its read runs while the cloud's address, React and the session gate take their turn; the
+ * root's first read takes it (a save or a delete meanwhile makes it stale).
+ */
+function primeLikelyCollection(): void {
+  resolveLocalIdentity()
+    .then(({ identity }) => {
+      if (identity) primeLocalCollection(identity.userId);
+    })
+    .catch(() => undefined);
 }
 
 export interface MountOptions {
@@ -56,6 +71,7 @@ export async function mountApp(
       // in the order they opened; at the first entry it leaves the app.
       await chosen.backButton?.install();
     }
+    primeLikelyCollection();
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
     configureCloud(await keepCloudConfigCopy(storage, configRead));
   } catch (error) {

@@ -13,6 +13,7 @@ import {
   listFallbackLibraries,
   loadLocalCollection,
   loadOfflineMutations,
+  primeLocalCollection,
   readMetaValue,
   saveLocalCollection,
   saveOfflineMutations,
@@ -111,6 +112,24 @@ describe("object database", () => {
     indexedDB.broken = false;
     expect((await loadLocalCollection("u1"))?.items).toHaveLength(2);
     expect(opens).toBe(3);
+  });
+
+  it("a read started ahead is taken by the next load, unless a save or delete came between", async () => {
+    const indexedDB = breakable(new IDBFactory());
+    use(createNodePlatform({ nativeShell: false, indexedDB: indexedDB.factory }));
+    await saveLocalCollection("u1", makeCollection(2), 1);
+    indexedDB.transactionsLeft = 1_000;
+    primeLocalCollection("u1");
+    primeLocalCollection("u1");
+    expect((await loadLocalCollection("u1"))?.updatedAt).toBe(1);
+    expect(1_000 - indexedDB.transactionsLeft).toBe(1);
+
+    primeLocalCollection("u1");
+    await saveLocalCollection("u1", makeCollection(3), 2);
+    expect((await loadLocalCollection("u1"))?.items).toHaveLength(3);
+    primeLocalCollection("u1");
+    await deleteLocalCollection("u1");
+    expect(await loadLocalCollection("u1")).toBeNull();
   });
 
   it("announces a cleared queue even when a removal fails", async () => {
