@@ -83,11 +83,21 @@ export async function openApp(context: BrowserContext, url: string, rate: number
   const { page, cdp, errors } = await throttledPage(context, rate);
   await page.addInitScript(watchPage, GRID_CARD);
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
-    undefined,
-    { timeout: 180_000, polling: 50 },
-  );
+  const handle = await page
+    .waitForFunction(
+      () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
+      undefined,
+      { timeout: 180_000, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page
+        .evaluate(() => (document.body.textContent ?? "").slice(0, 300))
+        .catch(() => "?");
+      throw new Error(
+        `Grille jamais peinte sur ${url} (CPU ×${rate}) ; la page montre : ${shown} ; erreurs : ${errors.slice(0, 3).join(" | ")}`,
+        { cause: error },
+      );
+    });
   const paintedAt = (await handle.jsonValue()) as number;
   const scriptDone = await page.evaluate(
     () =>
