@@ -46,6 +46,11 @@ function scrollTop(): number {
   return typeof window === "undefined" ? 0 : window.scrollY || 0;
 }
 
+/** The height a window of rows covers: a step, the viewport and the margin on both sides. */
+function windowSpanPx(): number {
+  return STEP_PX + viewportHeight() + 2 * OVERSCAN_PX;
+}
+
 /** The step the page's scroll stands in, counted from the grid's top. */
 function stepAt(gridOffset: number): number {
   return Math.max(0, Math.floor((scrollTop() - gridOffset) / STEP_PX));
@@ -128,13 +133,16 @@ function CardGridImpl<T>({ items, renderItem, label }: CardGridProps<T>) {
   if (virtual) {
     // Everything the viewport can show while the scroll stays within this step, plus the margin.
     const from = step * STEP_PX - OVERSCAN_PX;
-    const to = (step + 1) * STEP_PX + viewportHeight() + OVERSCAN_PX;
+    const to = from + windowSpanPx();
     const firstRow = Math.max(0, Math.floor(from / rowHeight));
     const lastRow = Math.min(rows, Math.ceil(to / rowHeight));
     start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
     end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
   }
-  const slots = Math.max(1, end - start);
+  // As many keys as the largest window can hold, so a window one row shorter or longer (the
+  // rounding at its edges) keeps every card's key for the comic it shows.
+  const windowRows = rowHeight > 0 ? Math.ceil(windowSpanPx() / rowHeight) + 2 : 0;
+  const slots = Math.max(1, end - start, windowRows * columns);
   const padTop = virtual ? (start / columns) * rowHeight : 0;
   const padBottom = virtual ? Math.max(0, (rows - Math.ceil(end / columns)) * rowHeight) : 0;
 
