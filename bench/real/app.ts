@@ -79,20 +79,37 @@ export interface OpenedApp {
   errors: string[];
 }
 
+/**
+ * `openOnce`, tried a second time in a fresh page when the first never reports its paint (on a
+ * machine loaded by other work, a headless page now and then stops giving frames at all).
+ */
 export async function openApp(context: BrowserContext, url: string, rate: number) {
+  try {
+    return await openOnce(context, url, rate);
+  } catch (error) {
+    console.warn(
+      `  passage repris : ${error instanceof Error ? error.message.slice(0, 160) : error}`,
+    );
+    return openOnce(context, url, rate);
+  }
+}
+
+async function openOnce(context: BrowserContext, url: string, rate: number) {
   const { page, cdp, errors } = await throttledPage(context, rate);
   await page.addInitScript(watchPage, GRID_CARD);
-  await page.goto(url);
+  // A 50,000-comic start at 4× on a busy machine outlasts the default half minute.
+  await page.goto(url, { timeout: 180_000 });
   const handle = await page
     .waitForFunction(
       () => (globalThis as unknown as { __zvGridPaintedAt?: number }).__zvGridPaintedAt,
       undefined,
-      { timeout: 180_000, polling: 50 },
+      { timeout: 90_000, polling: 50 },
     )
     .catch(async (error: unknown) => {
       const shown = await page
         .evaluate(() => (document.body.textContent ?? "").slice(0, 300))
         .catch(() => "?");
+      await page.close().catch(() => undefined);
       throw new Error(
         `Grille jamais peinte sur ${url} (CPU ×${rate}) ; la page montre : ${shown} ; erreurs : ${errors.slice(0, 3).join(" | ")}`,
         { cause: error },
