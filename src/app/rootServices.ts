@@ -39,7 +39,7 @@ import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
 import { readCloudChanges, readCloudCursor } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
-import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
+import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";
@@ -161,6 +161,7 @@ export function liveOfflineCovers(
     deviceEnv: offlineCovers.liveDeviceEnv,
     webEnv: offlineCovers.liveWebEnv,
     requestPersistentStorage: offlineCovers.requestPersistentStorage,
+    whenIdle: () => pageIdle(),
     getCacheState: () => store.get().offlineCacheState,
     setCacheState: (patch) =>
       store.set((state) => ({ offlineCacheState: { ...state.offlineCacheState, ...patch } })),

@@ -185,8 +185,6 @@ export function FilterButton({
   );
 }
 
-const itemKey = (item: CollectionItem) => item.itemId;
-
 /** The grid of the comics left on screen, else the empty state, else the no-result block. */
 export function BrowseResults({
   shown,
@@ -207,7 +205,7 @@ export function BrowseResults({
   onReset: (() => void) | null;
 }) {
   if (shown.length > 0) {
-    return <CardGrid items={shown} keyOf={itemKey} renderItem={renderCard} label={gridLabel} />;
+    return <CardGrid items={shown} renderItem={renderCard} label={gridLabel} />;
   }
   if (total === 0) return <EmptyState title={empty.title} body={empty.body} />;
   return <NoResults {...noResults} onReset={onReset} />;
