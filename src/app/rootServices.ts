@@ -36,7 +36,7 @@ import {
 import { readFailure } from "../sync/classify";
 import { clearConflicts } from "../sync/conflicts";
 import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
-import { readCloudChanges, readCloudCursor } from "../sync/pull";
+import { readCloudChanges, readCloudCursor, readWholeCollection } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
 import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
@@ -82,20 +82,17 @@ export async function readCloudCollection(
         cursor: cursor.changeSeq,
       };
     }
-    const { data, error } = await cloud()
-      .from("user_items")
-      .select(COLLECTION_SELECT)
-      .eq("user_id", userId)
-      .order("created_at", { ascending: false })
-      // One failure is enough to show local mode; the client's own retries would hold the
-      // notice back for seconds while the stored library is already on screen.
-      .retry(false);
-    if (data) noteCloudRevisions(data);
-    return {
-      rows: (data as unknown[] | null) ?? null,
-      error: error ?? null,
-      cursor: cursor.changeSeq,
-    };
+    // One failure is enough to show local mode (no client retries in the pages): the stored
+    // library is already on screen.
+    let rows: unknown[];
+    try {
+      rows = await readWholeCollection(cloud(), COLLECTION_SELECT, userId);
+    } catch (failure) {
+      // The cloud's own failure, as a single read gave it: the refresh words it in French.
+      return { rows: null, error: failure as { message?: string }, cursor: cursor.changeSeq };
+    }
+    noteCloudRevisions(rows);
+    return { rows, error: null, cursor: cursor.changeSeq };
   } catch (failure) {
     return { rows: null, error: { message: readFailure(failure).message } };
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readCloudCollection } from "../app/rootServices";
+import { COLLECTION_SELECT, readCloudCollection } from "../app/rootServices";
 import { buildItemsFromCloudRows } from "../collection/item";
 import { noteCursor, readCursor } from "./cursor";
+import { readWholeCollection } from "./pull";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
 
@@ -82,5 +83,21 @@ describe("the pull", () => {
     expect(read.changesOnly).toBeUndefined();
     expect(ids(read.rows)).toContain(third.itemId);
     expect(ids(read.rows)).not.toContain(first.itemId);
+  });
+});
+
+describe("the whole read", () => {
+  it("reads a collection larger than a page, every comic once, newest first", async () => {
+    const comics = [newComic(), newComic(), newComic(), newComic(), newComic()];
+    for (const comic of comics) await queueComic(h.userId, comic);
+    await h.engine.drainQueue(h.userId);
+    // Pages of two: a read that stopped after its first page would miss three of them.
+    const rows = await readWholeCollection(h.client, COLLECTION_SELECT, h.userId, 2);
+    const items = buildItemsFromCloudRows(rows);
+    expect(items.map((item) => item.itemId).sort()).toEqual(
+      comics.map((comic) => comic.itemId).sort(),
+    );
+    const created = items.map((item) => Date.parse(item.createdAt));
+    expect(created).toEqual([...created].sort((a, b) => b - a));
   });
 });

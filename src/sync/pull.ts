@@ -94,6 +94,39 @@ export async function readCloudChanges(
   };
 }
 
+/**
+ * Rows per page of a whole read. The backend bounds the size of one answer (on the embedded
+ * database 16 MB, a few thousand comics with rich catalog data), so a large collection read in
+ * one request would fail at every first sign-in; a page of this size stays far below the bound.
+ */
+export const WHOLE_READ_PAGE_ROWS = 1_000;
+
+/**
+ * The whole collection, newest first, read page by page. Pages follow the item id (keyset), not
+ * an offset: a comic removed or added on another phone while the pages are read cannot shift a
+ * page boundary and hide a comic that was there all along.
+ */
+export async function readWholeCollection(
+  client: CloudClient,
+  select: string,
+  userId: string,
+  pageRows = WHOLE_READ_PAGE_ROWS,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let page = client.from("user_items").select(select).eq("user_id", userId);
+    if (after !== null) page = page.gt("id", after);
+    const part = await rowsOf(page.order("id", { ascending: true }).limit(pageRows).retry(false));
+    rows.push(...part);
+    const last = part.at(-1)?.id;
+    if (part.length < pageRows || typeof last !== "string") break;
+    after = last;
+  }
+  const createdAt = (row: Row) => (typeof row.created_at === "string" ? row.created_at : "");
+  return rows.sort((a, b) => Date.parse(createdAt(b)) - Date.parse(createdAt(a)));
+}
+
 /** A stored comic as a read would give it: covers as references, to be signed afresh. */
 function asRead(item: CollectionItem): CollectionItem {
   return {
