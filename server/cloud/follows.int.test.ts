@@ -59,7 +59,7 @@ describe.each(CLOUD_VARIANTS)("followed series on $name", (variant) => {
 
   it("keeps the newer of an unfollow and a follow whatever order they land in", async () => {
     const id = randomUUID();
-    expect((await follow(alice, "bnf:series:42", { id })).error).toBeNull();
+    expect((await follow(alice, "vf:bnf:series:42", { id })).error).toBeNull();
     const write = (followed: boolean, revision: number) =>
       alice.client.from("followed_series").update({ followed, revision }).eq("id", id);
     expect((await write(false, 30)).error).toBeNull();

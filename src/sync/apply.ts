@@ -1,6 +1,7 @@
 import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import type { SyncContext } from "./context";
+import { FOLLOWS_TABLE } from "./constants";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -83,6 +84,11 @@ export async function findCloudTwin(
       source: values.source,
       external_id: values.external_id,
     });
+  }
+  if (mutation.table === FOLLOWS_TABLE) {
+    // Two phones that followed the same series meet on one row.
+    if (!text(values.series_key)) return null;
+    return rowIdWhere(ctx, mutation.table, { user_id: owner, series_key: values.series_key });
   }
   if (mutation.table === "user_items") {
     if (!text(values.edition_id)) return null;

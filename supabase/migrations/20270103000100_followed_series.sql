@@ -17,7 +17,7 @@ create table public.followed_series (
   updated_at timestamptz not null default now(),
   constraint followed_series_user_key unique (user_id, series_key),
   constraint followed_series_key_check
-    check (series_key ~ '^(metron:[0-9]+|bnf:.+)$' and char_length(series_key) <= 200),
+    check (series_key ~ '^(metron:[0-9]+|vf:.+)$' and char_length(series_key) <= 200),
   constraint followed_series_name_check check (char_length(series_name) <= 300),
   constraint followed_series_metron_check check (metron_series_id is null or metron_series_id > 0)
 );
