@@ -19,6 +19,7 @@ import {
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
+import { followKeyOf, forgetFollows, isFollowed } from "../series/follows";
 import type { OfflineMutation } from "../sync/types";
 import {
   comicsWithUpdates,
@@ -39,6 +40,7 @@ import {
   SeriesListScreen,
   SettingsScreen,
   SuggestionsScreen,
+  UpcomingScreen,
   WishlistScreen,
 } from "./lazyScreens";
 import { MainShell } from "./MainShell";
@@ -55,6 +57,7 @@ import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
+import { useFollows, WEEK_NOTICE_ID } from "./useFollows";
 import { useNavigation } from "./useNavigation";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
@@ -188,6 +191,12 @@ function UserRoot({
   });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
+  const followed = useFollows(
+    userId,
+    state.items,
+    state.offlineCacheState.lastSyncedAt,
+    world.follows ?? null,
+  );
   const notices = systemNotices({
     cloudOfflineMode: state.cloudOfflineMode,
     localModeReason: state.localModeReason || cloudOfflineReason,
@@ -197,6 +206,7 @@ function UserRoot({
     refreshError: state.collectionLoaded ? state.loadError : "",
     nativeShell: isNativeShell(),
   });
+  if (followed.notice) notices.push(followed.notice);
   const notificationCount = notices.length + comicsWithUpdates(updates.state, state.items);
 
   const loadSeriesIssues = useCallback(
@@ -232,6 +242,7 @@ function UserRoot({
       signOut(
         world.signOutDeps(userId, () => {
           seriesIssues.current.clear();
+          forgetFollows(userId);
           covers?.invalidate();
           forgetSearches();
         }),
@@ -259,6 +270,10 @@ function UserRoot({
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {
             const retryCloud = retryCloudRef.current;
+            if (notice.id === WEEK_NOTICE_ID) {
+              go.openUpcomingFromNotifications(followed.currentWeek);
+              return;
+            }
             if (notice.id === "cloud-offline" && retryCloud) {
               await retryCloud();
               return;
@@ -333,6 +348,8 @@ function UserRoot({
       const seriesId = nav.openSeriesId ?? "";
       const correction =
         nav.correction?.kind === "series" && nav.correction.id === seriesId ? nav.correction : null;
+      const representative = state.items.find((item) => item.seriesId === seriesId);
+      const followKey = representative ? followKeyOf(representative) : null;
       return (
         <SeriesDetailScreen
           key={seriesId}
@@ -346,9 +363,36 @@ function UserRoot({
           forceOfflineMutation={correction !== null}
           correctionMutationId={correction?.mutationId ?? null}
           onCorrectionSaved={go.clearCorrection}
+          followed={isFollowed(followed.follows, followKey)}
+          onToggleFollow={
+            representative && followKey
+              ? (next) =>
+                  followed.toggle(
+                    {
+                      seriesKey: followKey,
+                      seriesName: representative.seriesName,
+                      yearBegan: representative.seriesYear,
+                    },
+                    next,
+                  )
+              : null
+          }
         />
       );
     }
+    case "upcoming":
+      return (
+        <UpcomingScreen
+          userId={userId}
+          items={state.items}
+          follows={followed.follows}
+          focusWeek={nav.upcomingWeek || null}
+          onBack={() => go.back("upcoming")}
+          onOpenComic={openComic}
+          onOpenIssue={go.openIssuePreview}
+          onCollectionChanged={onCollectionChanged}
+        />
+      );
     case "settings":
       return (
         <SettingsScreen
@@ -417,6 +461,7 @@ function UserRoot({
         librarySort={preferences.librarySort === "title" ? "title" : "date"}
         onOpenComic={openComic}
         onOpenSeries={openSeries}
+        onOpenUpcoming={() => go.openUpcoming()}
         scannerScreen={
           <ScannerScreen
             userId={userId}
@@ -450,6 +495,7 @@ function TabContent({
   librarySort,
   onOpenComic,
   onOpenSeries,
+  onOpenUpcoming,
   scannerScreen,
   suggestionsScreen,
 }: {
@@ -459,6 +505,7 @@ function TabContent({
   librarySort: "title" | "date";
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  onOpenUpcoming: () => void;
   scannerScreen: ReactNode;
   suggestionsScreen: ReactNode;
 }) {
@@ -477,10 +524,23 @@ function TabContent({
         />
       );
     case "series":
-      return <SeriesListScreen items={items} onOpenSeries={onOpenSeries} />;
+      return (
+        <SeriesListScreen
+          items={items}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
     case "wishlist":
       return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
     case "overview":
-      return <OverviewScreen items={items} onOpenComic={onOpenComic} onOpenSeries={onOpenSeries} />;
+      return (
+        <OverviewScreen
+          items={items}
+          onOpenComic={onOpenComic}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
   }
 }

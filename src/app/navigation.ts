@@ -35,6 +35,8 @@ export interface RootHistoryState {
   zelvaroManual?: boolean;
   zelvaroSettings?: boolean;
   zelvaroNotifications?: boolean;
+  /** The Monday of the week « À paraître » opened on; a text also when it opened on this week. */
+  zelvaroUpcoming?: string | false;
   zelvaroSyncCorrection?: boolean;
   zelvaroScanIssuePreview?: boolean;
   zelvaroScanBookPreview?: boolean;
@@ -52,6 +54,8 @@ export interface NavigationState {
   manualOpen: boolean;
   settingsOpen: boolean;
   notificationsOpen: boolean;
+  /** « À paraître » is open, on this week (a Monday) or the current one (""). */
+  upcomingWeek: string | null;
   issuePreview: unknown | null;
   bookPreview: unknown | null;
   correction: CorrectionTarget | null;
@@ -65,6 +69,7 @@ export const INITIAL_NAVIGATION: NavigationState = {
   manualOpen: false,
   settingsOpen: false,
   notificationsOpen: false,
+  upcomingWeek: null,
   issuePreview: null,
   bookPreview: null,
   correction: null,
@@ -85,6 +90,7 @@ export function restoreNavigation(current: NavigationState, raw: unknown): Navig
     manualOpen: state.zelvaroManual === true,
     settingsOpen: state.zelvaroSettings === true,
     notificationsOpen: state.zelvaroNotifications === true,
+    upcomingWeek: typeof state.zelvaroUpcoming === "string" ? state.zelvaroUpcoming : null,
     correction: state.zelvaroSyncCorrection ? current.correction : null,
     issuePreview: state.zelvaroDetail ? current.issuePreview : null,
     bookPreview: state.zelvaroDetail ? current.bookPreview : null,
@@ -97,6 +103,7 @@ export type FullScreen =
   | "bookPreview"
   | "issuePreview"
   | "series"
+  | "upcoming"
   | "settings"
   | "manual"
   | "search";
@@ -108,6 +115,7 @@ export function fullScreenOf(nav: NavigationState, comicExists: boolean): FullSc
   if (nav.bookPreview) return "bookPreview";
   if (nav.issuePreview) return "issuePreview";
   if (nav.openSeriesId !== null) return "series";
+  if (nav.upcomingWeek !== null) return "upcoming";
   if (nav.settingsOpen) return "settings";
   if (nav.manualOpen) return "manual";
   if (nav.searchOpen) return "search";
@@ -121,6 +129,7 @@ export const SCREEN_HISTORY_KEY: Record<FullScreen, keyof RootHistoryState> = {
   bookPreview: "zelvaroDetail",
   issuePreview: "zelvaroDetail",
   series: "zelvaroSeriesId",
+  upcoming: "zelvaroUpcoming",
   settings: "zelvaroSettings",
   manual: "zelvaroManual",
   search: "zelvaroSearch",

@@ -8,10 +8,6 @@ export function newIssuesTitle(count: number): string {
   return `${count} ${plural(count, "nouveauté", "nouveautés")} cette semaine`;
 }
 
-export function issueCountText(count: number): string {
-  return `${count} ${plural(count, "numéro", "numéros")}`;
-}
-
 function joinedFrench(parts: readonly string[]): string {
   if (parts.length <= 1) return parts.join("");
   return `${parts.slice(0, -1).join(", ")} et ${parts.at(-1)}`;
@@ -65,8 +61,6 @@ export const FOLLOW_TEXTS = {
   addOwned: "Je l’ai",
   bought: "Je l’ai acheté",
   marks: { owned: "Possédé", wishlist: "Dans ta wishlist", missing: "Manquant" },
-  addedWishlist: "Ajouté à la wishlist.",
-  addedOwned: "Ajouté à ta bibliothèque.",
   saveFailed: "Impossible d’enregistrer.",
   albumsTitle: "Albums",
   albumsLoading: "Recherche des albums de la série…",

@@ -1,7 +1,7 @@
 import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
-import type { SyncContext } from "./context";
 import { FOLLOWS_TABLE } from "./constants";
+import type { SyncContext } from "./context";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";

@@ -1,4 +1,4 @@
-import { DEPENDENCY_PREFIX , FOLLOWS_TABLE } from "./constants";
+import { DEPENDENCY_PREFIX, FOLLOWS_TABLE } from "./constants";
 import type { CorrectionTarget, MutationExplanation, OfflineMutation } from "./types";
 
 /** The fields of a local item the review texts look at. */

@@ -6,11 +6,14 @@ import { plural } from "./filters";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
+import { UpcomingLink } from "../../ui/UpcomingLink";
 
 export interface OverviewScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  /** Opens « À paraître »; without it the way in is not shown. */
+  onOpenUpcoming?: () => void;
 }
 
 function Card({
@@ -60,7 +63,12 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
   );
 }
 
-export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
+export function OverviewScreen({
+  items,
+  onOpenComic,
+  onOpenSeries,
+  onOpenUpcoming,
+}: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
   const ownedCount = stats.owned.length;
   const { vo, vf, unspecified, divisor } = stats.languages;
@@ -100,6 +108,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           <strong>{stats.readPercentage}%</strong>
         </p>
       </div>
+
+      {onOpenUpcoming ? <UpcomingLink onOpen={onOpenUpcoming} /> : null}
 
       <Card kicker="Lecture" title="Progression" note={`${stats.readCount} / ${ownedCount}`}>
         <div className="zv-ov-reading">
