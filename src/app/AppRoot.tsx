@@ -196,6 +196,7 @@ function UserRoot({
     state.items,
     state.offlineCacheState.lastSyncedAt,
     world.follows ?? null,
+    onCollectionChanged,
   );
   const notices = systemNotices({
     cloudOfflineMode: state.cloudOfflineMode,

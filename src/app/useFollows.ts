@@ -45,6 +45,8 @@ export function useFollows(
   items: readonly CollectionItem[],
   lastSyncedAt: unknown,
   services: FollowsServices | null,
+  /** Sends the queue (a refresh): a follow is a queued write like any other. */
+  sendQueue: () => unknown,
 ) {
   const [follows, setFollows] = useState<FollowedSeries[]>(() => readFollows(userId));
   const [week, setWeek] = useState<WeekList | null>(null);
@@ -98,8 +100,9 @@ export function useFollows(
     async (target: FollowTarget, followed: boolean) => {
       await setFollowed(userId, target, followed);
       setFollows(readFollows(userId));
+      void sendQueue();
     },
-    [userId],
+    [userId, sendQueue],
   );
 
   const fresh = week ? newThisWeek(upcomingWeek(current, current, week.results, items)) : [];
