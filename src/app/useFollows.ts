@@ -6,6 +6,7 @@ import {
   type FollowedSeries,
   type FollowsCloud,
   type FollowTarget,
+  followedMetronIds,
   pullFollows,
   readFollows,
   setFollowed,
@@ -66,15 +67,7 @@ export function useFollows(
     );
   }, [userId, services, lastSyncedAt]);
 
-  const metronIds = useMemo(
-    () =>
-      [
-        ...new Set(
-          follows.flatMap((f) => (f.followed && f.metronSeriesId ? [f.metronSeriesId] : [])),
-        ),
-      ].sort(),
-    [follows],
-  );
+  const metronIds = useMemo(() => followedMetronIds(follows), [follows]);
   const idsKey = metronIds.join(",");
   const current = weekStartOf(new Date());
 

@@ -1,8 +1,8 @@
 import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations } from "../collection/store";
-import { platformOrNull } from "../platform/current";
 import { FOLLOWS_TABLE } from "../sync/constants";
 import { enqueueMutation, mutationKey } from "../sync/queue";
+import { deviceStorage } from "./storage";
 
 // The series a collector follows. The device keeps its own list (so following works offline
 // and shows at once); every follow and unfollow goes to the cloud through the queue, like any
@@ -37,15 +37,7 @@ export function followKeyOf(
   return external ? `vf:${external.slice(0, 190)}` : null;
 }
 
-function storage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
-}
+const storage = deviceStorage;
 
 function readEntry(raw: unknown): FollowedSeries | null {
   if (!raw || typeof raw !== "object") return null;
@@ -101,6 +93,12 @@ export function forgetFollows(userId: string): void {
   } catch {
     // Nothing kept, nothing to forget.
   }
+}
+
+/** The Metron ids of the series followed, sorted, once each: what the week lists are asked for. */
+export function followedMetronIds(follows: readonly FollowedSeries[]): string[] {
+  const ids = follows.flatMap((f) => (f.followed && f.metronSeriesId ? [f.metronSeriesId] : []));
+  return [...new Set(ids)].sort();
 }
 
 export function isFollowed(follows: readonly FollowedSeries[], key: string | null): boolean {

@@ -7,7 +7,7 @@ import {
 import { normalizeBookRecord } from "../catalog/normalize/bookRecord";
 import { isRecord } from "../catalog/request";
 import type { MetronIssue } from "../catalog/types";
-import { platformOrNull } from "../platform/current";
+import { deviceStorage } from "./storage";
 
 // The last lists read from the catalog, kept on the device so that they show offline with the
 // date they were read: each week's releases of the followed series, and the albums of a
@@ -38,15 +38,7 @@ export interface WeekList {
   results: MetronIssue[];
 }
 
-function storage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
-}
+const storage = deviceStorage;
 
 function readKept(key: string): KeptList<Record<string, unknown>> | null {
   try {

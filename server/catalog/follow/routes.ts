@@ -31,18 +31,17 @@ interface Gathered<T> {
   staleAt: number | undefined;
 }
 
+function nothingYet<T>(now: number): Gathered<T> {
+  return { items: [], fetchedAt: now, failure: null, staleAt: undefined };
+}
+
 function fetchedAtOf(result: UpstreamResult<unknown>, now: number): number {
   return result.fromCache && result.storedAt !== undefined ? result.storedAt : now;
 }
 
 /** Every page of a week's releases: each page is one cached Metron request. */
 async function weekIssues(ctx: EngineContext, week: WeekRange): Promise<Gathered<MetronIssue>> {
-  const gathered: Gathered<MetronIssue> = {
-    items: [],
-    fetchedAt: ctx.now(),
-    failure: null,
-    staleAt: undefined,
-  };
+  const gathered = nothingYet<MetronIssue>(ctx.now());
   const params = { store_date_range_after: week.after, store_date_range_before: week.before };
   for (let page = 1; page <= MAX_WEEK_PAGES; page += 1) {
     let answer: Awaited<ReturnType<EngineContext["metron"]["issues"]>>;
@@ -142,12 +141,7 @@ export function registerFollowRoutes(app: Hono, ctx: EngineContext): void {
   app.get("/vf-series", async (c) => {
     try {
       const name = searchText(queryOf(c), "q", true) as string;
-      const gathered: Gathered<BookRecord> = {
-        items: [],
-        fetchedAt: ctx.now(),
-        failure: null,
-        staleAt: undefined,
-      };
+      const gathered = nothingYet<BookRecord>(ctx.now());
       let status: SourceStatus = { state: "not_found" };
       for (let page = 1; page <= MAX_SERIES_PAGES; page += 1) {
         let answer: Awaited<ReturnType<EngineContext["bnf"]["find"]>>;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { isUnansweredCatalogRequest } from "../../../catalog/request";
 import type { CollectionItem } from "../../../collection/item";
-import type { FollowedSeries } from "../../../series/follows";
+import { type FollowedSeries, followedMetronIds } from "../../../series/follows";
 import {
   forgetOldWeekLists,
   type LoadedList,
@@ -39,15 +39,7 @@ export function useUpcoming(
   today: Date,
   load: WeekLoader = (week, ids) => loadWeekList(week, ids),
 ): UpcomingView {
-  const seriesIds = useMemo(
-    () =>
-      [
-        ...new Set(
-          follows.flatMap((f) => (f.followed && f.metronSeriesId ? [f.metronSeriesId] : [])),
-        ),
-      ].sort(),
-    [follows],
-  );
+  const seriesIds = useMemo(() => followedMetronIds(follows), [follows]);
   const idsKey = seriesIds.join(",");
   const day = today.toDateString();
   const [lists, setLists] = useState<Map<string, LoadedList<WeekList>> | null>(null);
