@@ -1,10 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import packageJson from "./package.json" with { type: "json" };
 
 // Four layers: pure rules (node), screens (jsdom), integration against real local
 // services (node), and end to end in Chromium against the `npm start` stack.
 export default defineConfig({
   plugins: [react()],
+  // The version the build writes in (vite.config.ts), package.json's.
+  define: { __ZELVARO_VERSION__: JSON.stringify(packageJson.version) },
   test: {
     projects: [
       {
@@ -30,7 +33,12 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
-          include: ["src/**/*.int.test.ts", "server/**/*.int.test.ts", "bench/**/*.int.test.ts"],
+          include: [
+            "src/**/*.int.test.ts",
+            "server/**/*.int.test.ts",
+            "bench/**/*.int.test.ts",
+            "scripts/**/*.int.test.ts",
+          ],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           execArgv: ["--experimental-websocket"],

@@ -1,29 +1,19 @@
-// npm run release -- <version> <apk> [--notes "Notes en français"]
+// npm run release -- [version] <apk> [--notes "Notes en français"]
 // Publishes an Android package on the release site in web/: the package under its versioned
-// name, releases/latest.json and the download page. ZELVARO_RELEASE_SITE names the site's
-// public address.
+// name, releases/latest.json and the download page. The version is package.json's, the one the
+// package was built with. ZELVARO_RELEASE_SITE names the site's public address.
 import { resolve } from "node:path";
+import { APP_IDENTITY } from "./appIdentity";
+import { parseReleaseArguments } from "./releaseSite/arguments";
 import { writeRelease } from "./releaseSite/release";
 
 const DEFAULT_SITE = "https://zelvaro.app";
 
-function parse(argv: string[]): { version: string; apk: string; notes: string } {
-  const rest = [...argv];
-  let notes = "";
-  const notesAt = rest.indexOf("--notes");
-  if (notesAt >= 0) {
-    notes = rest[notesAt + 1] ?? "";
-    rest.splice(notesAt, 2);
-  }
-  const [version, apk] = rest;
-  if (!version || !apk) {
-    throw new Error('Usage : npm run release -- <version> <apk> [--notes "…"]');
-  }
-  return { version: version.replace(/^[vV]/, ""), apk, notes };
-}
-
 try {
-  const { version, apk, notes } = parse(process.argv.slice(2));
+  const { version, apk, notes } = parseReleaseArguments(
+    process.argv.slice(2),
+    APP_IDENTITY.versionName,
+  );
   const manifest = await writeRelease({
     siteFolder: resolve(import.meta.dirname, "..", "web"),
     version,

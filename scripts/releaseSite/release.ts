@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { versionCodeOf } from "../appIdentity";
 import { downloadPage } from "./downloadPage";
 import type { ReleaseManifest } from "./manifest";
 
@@ -15,21 +16,6 @@ export interface ReleaseInput {
   siteAddress: string;
   notes?: string;
   now?: Date;
-}
-
-const VERSION = /^(\d+)\.(\d+)\.(\d+)$/;
-
-/** 1.13.0 → 11300: two digits for the minor and for the patch number. */
-export function versionCodeOf(version: string): number {
-  const match = VERSION.exec(version);
-  if (!match) {
-    throw new Error(`Version illisible : « ${version} » (attendu : 1.13.2).`);
-  }
-  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
-  if (minor > 99 || patch > 99) {
-    throw new Error(`Version hors format : « ${version} » (mineure et correctif de 0 à 99).`);
-  }
-  return major * 10_000 + minor * 100 + patch;
 }
 
 export function apkName(version: string): string {

@@ -3,8 +3,9 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseReleaseArguments } from "./arguments";
 import { headersFor, parseHeaderRules } from "./headerRules";
-import { type ReleaseManifest, versionCodeOf, writeRelease } from "./release";
+import { type ReleaseManifest, writeRelease } from "./release";
 import { type ServedSite, serveReleaseSite } from "./serve";
 
 const WEB = resolve(import.meta.dirname, "..", "..", "web");
@@ -76,18 +77,6 @@ describe("publishing a release", () => {
     expect(page).not.toMatch(/<script|https?:\/\/(?!releases\.example\.test)/);
   });
 
-  it.each([
-    ["1.13.0", 11300],
-    ["1.13.1", 11301],
-    ["2.0.10", 20010],
-  ])("numbers %s as build %i", (version, code) => {
-    expect(versionCodeOf(version)).toBe(code);
-  });
-
-  it.each(["1.13", "v1.13.0", "1.100.0", "1.13.0-beta"])("refuses the version %s", (version) => {
-    expect(() => versionCodeOf(version)).toThrow(/Version/);
-  });
-
   it("refuses a missing package", async () => {
     await expect(
       writeRelease({
@@ -142,5 +131,32 @@ describe("the release site's headers", () => {
     expect(headersFor(rules, "/a/b")).toEqual({ "x-one": "1, 2" });
     expect(headersFor(rules, "/b")).toEqual({ "x-one": "2" });
     expect(() => parseHeaderRules("  X-One: 1\n")).toThrow(/ligne 1/);
+  });
+});
+
+describe("the release command's arguments", () => {
+  it.each([
+    ["the package alone", ["app.apk"], { version: "1.13.1", apk: "app.apk", notes: "" }],
+    ["the app's version", ["1.13.1", "app.apk"], { version: "1.13.1", apk: "app.apk", notes: "" }],
+    ["a V before it", ["V1.13.1", "app.apk"], { version: "1.13.1", apk: "app.apk", notes: "" }],
+    [
+      "notes anywhere",
+      ["--notes", "Séries plus rapides", "app.apk"],
+      { version: "1.13.1", apk: "app.apk", notes: "Séries plus rapides" },
+    ],
+  ])("take %s", (_case, argv, expected) => {
+    expect(parseReleaseArguments(argv, "1.13.1")).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "another version than the app's",
+      ["1.14.0", "app.apk"],
+      /1\.14\.0 n’est pas celle .*1\.13\.1/,
+    ],
+    ["no package", [], /Usage/],
+    ["too many words", ["1.13.1", "app.apk", "encore"], /Usage/],
+  ])("refuse %s", (_case, argv, message) => {
+    expect(() => parseReleaseArguments(argv, "1.13.1")).toThrow(message);
   });
 });

@@ -2,12 +2,13 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CollectionItem } from "../collection/item";
+import { QUEUE_CHANGED_EVENT } from "../collection/store";
 import { makeItem, makeMutation } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { CLOUD_STATE_EVENT, setCloudSuspended } from "../runtime/flags";
 import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
-import { AppRoot, QUEUE_CHANGED_EVENT } from "./AppRoot";
+import { AppRoot } from "./AppRoot";
 import { liveRefreshDeps, type RootServices } from "./rootServices";
 import type { CloudSession } from "./session/types";
 

@@ -7,8 +7,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { NormalizedBookRecord as BookResult, MetronIssue } from "../catalog/types";
 import type { CollectionItem } from "../collection/item";
+import { QUEUE_CHANGED_EVENT } from "../collection/store";
 import { usePreferences } from "../preferences/usePreferences";
 import {
   CLOUD_STATE_EVENT,
@@ -62,8 +62,6 @@ import { useNavigation } from "./useNavigation";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
 const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });
-
-export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
 export interface AppRootProps extends SessionRootProps {
   /** The outside world of the root; the real store, queue and cloud by default. */
@@ -255,9 +253,9 @@ function UserRoot({
     nav.openComicId === null
       ? null
       : (state.items.find((item) => item.itemId === nav.openComicId) ?? null);
-  const screen = fullScreenOf(nav, openedComic !== null);
+  const shown = fullScreenOf(nav, openedComic);
 
-  switch (screen) {
+  switch (shown?.screen) {
     case "notifications":
       return (
         <NotificationCenterRoute
@@ -286,7 +284,7 @@ function UserRoot({
         />
       );
     case "comic": {
-      if (!openedComic) return null;
+      const openedComic = shown.comic;
       const editing = editEntry.screenFor(openedComic);
       if (editing) return editing;
       const swipeMode = preferences.seriesSwipeMode === "owned" ? "owned" : "all";
@@ -321,7 +319,7 @@ function UserRoot({
       return (
         <ScanResultPreview
           userId={userId}
-          result={nav.bookPreview as BookResult}
+          result={shown.result}
           savedItems={state.items}
           onBack={() => go.back("bookPreview")}
           onCollectionChanged={onCollectionChanged}
@@ -329,9 +327,9 @@ function UserRoot({
         />
       );
     case "issuePreview": {
-      const issue = nav.issuePreview as MetronIssue;
+      const { issue } = shown;
       // A listed issue without its series has no list to swipe through.
-      const listed = (issue.series?.id ?? (issue as SwipeIssue).seriesId) != null;
+      const listed = (issue.series?.id ?? issue.seriesId) != null;
       return (
         <IssuePreviewScreen
           userId={userId}
@@ -340,13 +338,13 @@ function UserRoot({
           onBack={() => go.back("issuePreview")}
           onCollectionChanged={onCollectionChanged}
           onOpenComic={(item) => go.openComicFromPreview(item.itemId)}
-          onSwipePrevious={listed ? () => void swipe("previous", null, issue as SwipeIssue) : null}
-          onSwipeNext={listed ? () => void swipe("next", null, issue as SwipeIssue) : null}
+          onSwipePrevious={listed ? () => void swipe("previous", null, issue) : null}
+          onSwipeNext={listed ? () => void swipe("next", null, issue) : null}
         />
       );
     }
     case "series": {
-      const seriesId = nav.openSeriesId ?? "";
+      const { seriesId } = shown;
       const correction =
         nav.correction?.kind === "series" && nav.correction.id === seriesId ? nav.correction : null;
       const representative = state.items.find((item) => item.seriesId === seriesId);

@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { NormalizedBookRecord } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
+import { makeItem } from "../collection/testing/fixtures";
 import {
   fullScreenOf,
   INITIAL_NAVIGATION,
+  type NavigationState,
   notificationBadge,
   notificationButtonName,
   restoreNavigation,
+  type Shown,
 } from "./navigation";
 
 describe("the bell", () => {
@@ -55,17 +60,21 @@ describe("restoring from history", () => {
 });
 
 describe("which screen covers the shell", () => {
-  it.each([
-    [{ notificationsOpen: true, openComicId: "i" }, true, "notifications"],
-    [{ openComicId: "i", bookPreview: {} }, true, "comic"],
-    [{ openComicId: "gone", bookPreview: {} }, false, "bookPreview"],
-    [{ issuePreview: {}, openSeriesId: "s" }, false, "issuePreview"],
-    [{ openSeriesId: "s", settingsOpen: true }, false, "series"],
-    [{ settingsOpen: true, manualOpen: true }, false, "settings"],
-    [{ manualOpen: true, searchOpen: true }, false, "manual"],
-    [{ searchOpen: true }, false, "search"],
-    [{ openComicId: "gone" }, false, null],
-  ])("%j gives %s", (patch, comicExists, expected) => {
-    expect(fullScreenOf({ ...INITIAL_NAVIGATION, ...patch }, comicExists)).toBe(expected);
+  const comic = makeItem({ itemId: "i" });
+  const book = { id: "b1" } as unknown as NormalizedBookRecord;
+  const issue = { id: 7 };
+  const cases: [Partial<NavigationState>, CollectionItem | null, Shown | null][] = [
+    [{ notificationsOpen: true, openComicId: "i" }, comic, { screen: "notifications" }],
+    [{ openComicId: "i", bookPreview: book }, comic, { screen: "comic", comic }],
+    [{ openComicId: "gone", bookPreview: book }, null, { screen: "bookPreview", result: book }],
+    [{ issuePreview: issue, openSeriesId: "s" }, null, { screen: "issuePreview", issue }],
+    [{ openSeriesId: "s", settingsOpen: true }, null, { screen: "series", seriesId: "s" }],
+    [{ settingsOpen: true, manualOpen: true }, null, { screen: "settings" }],
+    [{ manualOpen: true, searchOpen: true }, null, { screen: "manual" }],
+    [{ searchOpen: true }, null, { screen: "search" }],
+    [{ openComicId: "gone" }, null, null],
+  ];
+  it.each(cases)("%j shows %j", (patch, openedComic, expected) => {
+    expect(fullScreenOf({ ...INITIAL_NAVIGATION, ...patch }, openedComic)).toEqual(expected);
   });
 });

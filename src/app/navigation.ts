@@ -1,4 +1,7 @@
+import type { NormalizedBookRecord } from "../catalog/types";
+import type { CollectionItem } from "../collection/item";
 import type { CorrectionTarget } from "../sync/types";
+import type { SwipeIssue } from "./swipe";
 
 /** The six tabs of the main shell, in the order of the bottom navigation. */
 export const TABS = [
@@ -56,8 +59,10 @@ export interface NavigationState {
   notificationsOpen: boolean;
   /** « À paraître » is open, on this week (a Monday) or the current one (""). */
   upcomingWeek: string | null;
-  issuePreview: unknown | null;
-  bookPreview: unknown | null;
+  /** A catalog issue shown before it is added (from the scanner, a suggestion or a swipe). */
+  issuePreview: SwipeIssue | null;
+  /** A book-catalog record shown before it is added (from the scanner). */
+  bookPreview: NormalizedBookRecord | null;
   correction: CorrectionTarget | null;
 }
 
@@ -97,28 +102,37 @@ export function restoreNavigation(current: NavigationState, raw: unknown): Navig
   };
 }
 
-export type FullScreen =
-  | "notifications"
-  | "comic"
-  | "bookPreview"
-  | "issuePreview"
-  | "series"
-  | "upcoming"
-  | "settings"
-  | "manual"
-  | "search";
+/** The full-screen screen that covers the shell, with what it shows. */
+export type Shown =
+  | { screen: "notifications" }
+  | { screen: "comic"; comic: CollectionItem }
+  | { screen: "bookPreview"; result: NormalizedBookRecord }
+  | { screen: "issuePreview"; issue: SwipeIssue }
+  | { screen: "series"; seriesId: string }
+  | { screen: "upcoming"; week: string }
+  | { screen: "settings" }
+  | { screen: "manual" }
+  | { screen: "search" };
 
-/** Which full-screen screen covers the shell, by priority; null shows the main shell. */
-export function fullScreenOf(nav: NavigationState, comicExists: boolean): FullScreen | null {
-  if (nav.notificationsOpen) return "notifications";
-  if (nav.openComicId !== null && comicExists) return "comic";
-  if (nav.bookPreview) return "bookPreview";
-  if (nav.issuePreview) return "issuePreview";
-  if (nav.openSeriesId !== null) return "series";
-  if (nav.upcomingWeek !== null) return "upcoming";
-  if (nav.settingsOpen) return "settings";
-  if (nav.manualOpen) return "manual";
-  if (nav.searchOpen) return "search";
+export type FullScreen = Shown["screen"];
+
+/**
+ * Which full-screen screen covers the shell, by priority, with its subject; null shows the
+ * main shell. The opened comic is the one found in the collection (none when it is gone).
+ */
+export function fullScreenOf(
+  nav: NavigationState,
+  openedComic: CollectionItem | null,
+): Shown | null {
+  if (nav.notificationsOpen) return { screen: "notifications" };
+  if (nav.openComicId !== null && openedComic) return { screen: "comic", comic: openedComic };
+  if (nav.bookPreview) return { screen: "bookPreview", result: nav.bookPreview };
+  if (nav.issuePreview) return { screen: "issuePreview", issue: nav.issuePreview };
+  if (nav.openSeriesId !== null) return { screen: "series", seriesId: nav.openSeriesId };
+  if (nav.upcomingWeek !== null) return { screen: "upcoming", week: nav.upcomingWeek };
+  if (nav.settingsOpen) return { screen: "settings" };
+  if (nav.manualOpen) return { screen: "manual" };
+  if (nav.searchOpen) return { screen: "search" };
   return null;
 }
 

@@ -1,5 +1,6 @@
 import type { CollectionItem } from "../collection/item";
 import { failureText } from "../services/failureText";
+import { blockedSummaryText } from "../sync/explain";
 import { keepUnchangedItems, sameValue } from "./keepUnchanged";
 import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
 
@@ -97,10 +98,6 @@ export interface CollectionRefresh {
 
 function messageOf(error: unknown, fallback: string): string {
   return failureText(error, fallback).trim() || fallback;
-}
-
-export function pluralS(count: number): string {
-  return count > 1 ? "s" : "";
 }
 
 /**
@@ -357,7 +354,7 @@ export function createCollectionRefresh(
         const why = deps.explainMutation
           ? deps.explainMutation(last)
           : failureText(last.lastError ?? "", "");
-        lastError = `${blocked.length} modification${pluralS(blocked.length)} à examiner · ${deps.describeMutation(last)} : ${why}`;
+        lastError = blockedSummaryText(blocked.length, deps.describeMutation(last), why);
       }
       const sync = state.offlineSyncState;
       const before = state.blockedMutations;

@@ -224,7 +224,7 @@ export function loadCatalogSeriesIssues(
   catalogSeriesId: string,
   options: CatalogCallOptions = {},
 ): Promise<SwipeIssue[]> {
-  const seriesRef = /^\d+$/.test(catalogSeriesId) ? Number(catalogSeriesId) : catalogSeriesId;
+  const numericId = /^\d+$/.test(catalogSeriesId) ? Number(catalogSeriesId) : null;
   return collectSeriesIssues(async (page) => {
     try {
       const answer = await fetchSeriesIssues(catalogSeriesId, page, options);
@@ -233,7 +233,10 @@ export function loadCatalogSeriesIssues(
         results: answer.results.map((entry): SwipeIssue => {
           const series = entry.series ?? {};
           if (series.id !== undefined && series.id !== null) return entry;
-          return { ...entry, series: { ...series, id: seriesRef } };
+          // A catalog series id is a number; any other is kept beside, where the swipe reads too.
+          return numericId === null
+            ? { ...entry, seriesId: catalogSeriesId }
+            : { ...entry, series: { ...series, id: numericId } };
         }),
         next: answer.hasNext ? "next" : null,
       };

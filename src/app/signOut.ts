@@ -1,8 +1,9 @@
+import { countOf } from "../services/french";
 export const LOCAL_MODE_SIGN_OUT_MESSAGE =
   "La déconnexion est désactivée en mode local afin de protéger la copie SQLite de ta collection.";
 
 export function pendingSignOutMessage(count: number): string {
-  return `Synchronise d’abord les ${count} modification${count > 1 ? "s" : ""} en attente avant de te déconnecter.`;
+  return `Synchronise d’abord les ${countOf(count, "modification")} en attente avant de te déconnecter.`;
 }
 
 export interface SignOutDeps {

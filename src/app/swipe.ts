@@ -1,3 +1,4 @@
+import type { MetronIssue } from "../catalog/types";
 import { type CollectionItem, compareIssueNumbers, normalizeIssueNumber } from "../collection/item";
 
 export const MAX_SERIES_ISSUE_PAGES = 20;
@@ -12,14 +13,11 @@ const SINGLE_ISSUE_TYPES = new Set([
   "annual",
 ]);
 
-/** The fields of a catalog issue the swipe relies on. */
-export interface SwipeIssue {
-  id: number | string;
-  number?: string | null;
-  series?: { id?: number | string | null } | null;
-  seriesId?: number | string | null;
-  [key: string]: unknown;
-}
+/**
+ * A catalog issue the swipe lands on and the preview shows: the catalog's issue, with the id
+ * of the series it was listed under when its own series names none.
+ */
+export type SwipeIssue = MetronIssue & { seriesId?: number | string | null };
 
 export type SwipeDirection = "previous" | "next";
 export type SwipeResult =

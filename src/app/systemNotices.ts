@@ -1,4 +1,6 @@
 import type { SystemNotice } from "../screens/account/notifications/notice";
+import { countOf } from "../services/french";
+import { reviewCountText } from "../sync/explain";
 import type { OfflineCacheState, OfflineSyncState } from "./rootState";
 
 export type { SystemNotice };
@@ -15,14 +17,12 @@ export interface NoticeInput {
   nativeShell?: boolean;
 }
 
-const s = (count: number) => (count > 1 ? "s" : "");
-
 /** The sync and data notices the bell counts and the notification center lists, in order. */
 export function systemNotices(input: NoticeInput): SystemNotice[] {
   const notices: SystemNotice[] = [];
   const { pending, blocked, phase, lastError } = input.offlineSyncState;
   if (input.cloudOfflineMode) {
-    const waiting = pending > 0 ? ` · ${pending} modification${s(pending)} en attente` : "";
+    const waiting = pending > 0 ? ` · ${countOf(pending, "modification")} en attente` : "";
     const reason = input.localModeReason ? ` ${input.localModeReason}` : "";
     notices.push({
       id: "cloud-offline",
@@ -48,7 +48,7 @@ export function systemNotices(input: NoticeInput): SystemNotice[] {
       level: "info",
       category: "sync",
       title: "Synchronisation en cours",
-      detail: `${pending} modification${s(pending)} en cours d’envoi vers Supabase.`,
+      detail: `${countOf(pending, "modification")} en cours d’envoi vers Supabase.`,
     });
   }
   if (blocked > 0) {
@@ -56,7 +56,7 @@ export function systemNotices(input: NoticeInput): SystemNotice[] {
       id: "sync-blocked",
       level: "error",
       category: "sync",
-      title: `${blocked} modification${s(blocked)} à examiner`,
+      title: reviewCountText(blocked),
       detail:
         lastError ||
         "Ces changements restent en sécurité sur cet appareil et n'empêchent plus les autres de se synchroniser.",

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { NormalizedBookRecord } from "../catalog/types";
 import {
   type CorrectionTarget,
   type FullScreen,
@@ -9,6 +10,7 @@ import {
   SCREEN_HISTORY_KEY,
   type Tab,
 } from "./navigation";
+import type { SwipeIssue } from "./swipe";
 
 function currentEntry(): RootHistoryState {
   const state = window.history.state as unknown;
@@ -35,8 +37,8 @@ export interface NavigationOperations {
   openUpcoming(week?: string): void;
   openUpcomingFromNotifications(week: string): void;
   openComicFromNotifications(itemId: string): void;
-  openIssuePreview(issue: unknown): void;
-  openBookPreview(result: unknown): void;
+  openIssuePreview(issue: SwipeIssue): void;
+  openBookPreview(result: NormalizedBookRecord): void;
   openComicFromPreview(itemId: string): void;
   openCorrection(target: CorrectionTarget): void;
   /** The back button of a full-screen screen. */
@@ -44,7 +46,7 @@ export interface NavigationOperations {
   clearCorrection(): void;
   /** Swipes show a neighbour in place, without a history entry. */
   showSwipedComic(itemId: string): void;
-  showSwipedIssue(issue: unknown): void;
+  showSwipedIssue(issue: SwipeIssue): void;
 }
 
 /**

@@ -42,8 +42,12 @@ export const DOWNLOAD_RELEASE_DELAY_MS = 1_500;
 /** A long step gives the screen back at least this often, so it keeps drawing. */
 export const YIELD_EVERY_MS = 12;
 
-export const LAST_BACKUP_KEY_PREFIX = "zelvaro:last-backup:v1:";
-export const lastBackupKey = (userId: string): string => `${LAST_BACKUP_KEY_PREFIX}${userId}`;
+/** The backup's keys of the device's key-value storage (one per user). */
+export const BACKUP_STORAGE_KEYS = {
+  lastBackupPrefix: "zelvaro:last-backup:v1:",
+} as const;
+export const lastBackupKey = (userId: string): string =>
+  `${BACKUP_STORAGE_KEYS.lastBackupPrefix}${userId}`;
 
 export const BACKUP_FILE_TYPE = "application/json";
 export const backupFileName = (date: string): string => `zelvaro-backup-${date}.json`;

@@ -1,6 +1,6 @@
-// The French texts of the backup actions and of the file checks, in one table.
+import { countOf, plural } from "../services/french";
 
-const plural = (n: number): string => (n > 1 ? "s" : "");
+// The French texts of the backup actions and of the file checks, in one table.
 
 export const BACKUP_TEXT = {
   exportStart: "Préparation de la sauvegarde locale…",
@@ -11,8 +11,8 @@ export const BACKUP_TEXT = {
   exportFailed: "Export de la sauvegarde impossible.",
   exportDone: (items: number, covers: number, missing: number) =>
     missing > 0
-      ? `Sauvegarde locale exportée · ${items} élément${plural(items)} · ${covers} couverture${plural(covers)} incluse${plural(covers)}, ${missing} introuvable${plural(missing)}.`
-      : `Sauvegarde locale complète · ${items} élément${plural(items)} · ${covers} couverture${plural(covers)} incluse${plural(covers)}.`,
+      ? `Sauvegarde locale exportée · ${countOf(items, "élément")} · ${countOf(covers, "couverture")} ${plural(covers, "incluse")}, ${countOf(missing, "introuvable")}.`
+      : `Sauvegarde locale complète · ${countOf(items, "élément")} · ${countOf(covers, "couverture")} ${plural(covers, "incluse")}.`,
   settingsSyncActive: "Active",
   settingsSyncCheck: "À vérifier",
 
@@ -23,13 +23,13 @@ export const BACKUP_TEXT = {
   importItem: (i: number, n: number) => `Restauration locale des comics ${i}/${n}…`,
   importFailed: "Import impossible.",
   importDone: (items: number, covers: number, pending: number) =>
-    `${items} élément${plural(items)} restauré${plural(items)} localement · ${covers} couverture${plural(covers)} restaurée${plural(covers)}` +
+    `${countOf(items, "élément")} ${plural(items, "restauré")} localement · ${countOf(covers, "couverture")} ${plural(covers, "restaurée")}` +
     (pending > 0
-      ? ` · ${pending} modification${plural(pending)} en attente de synchronisation.`
+      ? ` · ${countOf(pending, "modification")} en attente de synchronisation.`
       : " · synchronisation à jour."),
 
   csvStart: "Préparation de l’export CSV…",
-  csvDone: (rows: number) => `Export CSV prêt · ${rows} ligne${plural(rows)}.`,
+  csvDone: (rows: number) => `Export CSV prêt · ${countOf(rows, "ligne")}.`,
   csvFailed: "Export CSV impossible.",
 
   fileSize: "La taille de cette sauvegarde est invalide ou dépasse la limite autorisée.",

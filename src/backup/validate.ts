@@ -4,7 +4,7 @@ import {
   type Language,
   normalizeExemplars,
 } from "../collection/item";
-import { BACKUP_PUBLICATION_TYPE } from "../collection/vocabulary";
+import { BACKUP_PUBLICATION_TYPE, sourceOf } from "../collection/vocabulary";
 import { isLocalReference, isStorageReference } from "../covers/references";
 import {
   BACKUP_APP_NAME,
@@ -141,7 +141,7 @@ export function validateItem(entry: unknown, n: number, now: string): Collection
     purchaseDate: text("purchaseDate", "date d’achat", 80),
     rating: backupNumber(entry.rating, `${label} · note`, 0, 5),
     notes: text("notes", "notes", MAX_FREE_TEXT_CHARS),
-    source: text("source", "source", 100, "manual") as string,
+    source: sourceOf(text("source", "source", 100, "manual")),
     externalId: text("externalId", "identifiant externe", 1_000),
     title: requiredText(entry.title, `${label} · titre`, 2_000),
     issueNumber: text("issueNumber", "numéro", 300),
@@ -168,7 +168,7 @@ export function validateItem(entry: unknown, n: number, now: string): Collection
     seriesPublisher: text("seriesPublisher", "éditeur de série", 1_000),
     seriesStatus: text("seriesStatus", "statut de série", 100, "unknown") as string,
     seriesExternalId: text("seriesExternalId", "identifiant externe de série", 1_000),
-    seriesSource: text("seriesSource", "source de série", 100, "manual") as string,
+    seriesSource: sourceOf(text("seriesSource", "source de série", 100, "manual")),
     seriesManualIssueCount: backupInteger(
       entry.seriesManualIssueCount,
       `${label} · nombre manuel`,

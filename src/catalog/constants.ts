@@ -4,7 +4,11 @@ export const CATALOG_DEFAULT_TIMEOUT_MS = 12_000;
 /** A field lookup merges four sources on the engine side, so it is given longer. */
 export const CATALOG_LOOKUP_TIMEOUT_MS = 20_000;
 
-export const ISBN_CACHE_KEY = "zelvaro:isbn-resolution-cache:v2";
+/** The catalog's keys of the device's key-value storage. */
+export const CATALOG_STORAGE_KEYS = {
+  /** The ISBNs already resolved, so a second scan of a book answers at once. */
+  isbnCache: "zelvaro:isbn-resolution-cache:v2",
+} as const;
 export const ISBN_CACHE_MAX_ENTRIES = 160;
 
 export const RESOLUTION_LIFETIME_MS = {

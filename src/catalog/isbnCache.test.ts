@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../platform/memoryStorage";
-import { ISBN_CACHE_KEY } from "./constants";
+import { CATALOG_STORAGE_KEYS } from "./constants";
 import { type IsbnCacheEnv, readIsbnResolution, writeIsbnResolution } from "./isbnCache";
 
 const CODE = "9782205070895";
@@ -10,7 +10,10 @@ function fakeEnv(start = 1_700_000_000_000) {
   const clock = { now: start };
   const env: IsbnCacheEnv = { storage, now: () => clock.now };
   const stored = () =>
-    JSON.parse(storage.getItem(ISBN_CACHE_KEY) ?? "{}") as Record<string, Record<string, unknown>>;
+    JSON.parse(storage.getItem(CATALOG_STORAGE_KEYS.isbnCache) ?? "{}") as Record<
+      string,
+      Record<string, unknown>
+    >;
   return { storage, clock, env, stored };
 }
 
@@ -99,7 +102,7 @@ describe("ISBN resolution cache", () => {
   it("reads Metron entries written by older builds", () => {
     const { env, storage, clock } = fakeEnv();
     storage.setItem(
-      ISBN_CACHE_KEY,
+      CATALOG_STORAGE_KEYS.isbnCache,
       JSON.stringify({
         [CODE]: { kind: "vo", results: [{ id: 1 }], savedAt: clock.now, expiresAt: clock.now + 1 },
       }),
@@ -119,7 +122,7 @@ describe("ISBN resolution cache", () => {
     ["an entry without results", JSON.stringify({ [CODE]: { expiresAt: 9e15 } })],
   ])("reads %s as a miss", (_label, text) => {
     const { env, storage } = fakeEnv();
-    storage.setItem(ISBN_CACHE_KEY, text);
+    storage.setItem(CATALOG_STORAGE_KEYS.isbnCache, text);
     expect(readIsbnResolution(CODE, env)).toBeNull();
     writeIsbnResolution("9791026814368", "book", [], {}, env);
     expect(readIsbnResolution("9791026814368", env)).not.toBeNull();

@@ -1,6 +1,6 @@
 import { platformOrNull } from "../platform/current";
 import {
-  ISBN_CACHE_KEY,
+  CATALOG_STORAGE_KEYS,
   ISBN_CACHE_MAX_ENTRIES,
   RESOLUTION_LIFETIME_MS,
   RESOLUTION_MIN_LIFETIME_MS,
@@ -38,7 +38,7 @@ function storageOf(env: IsbnCacheEnv): Storage | null {
 function readObject(storage: Storage | null): CacheObject {
   if (!storage) return {};
   try {
-    const text = storage.getItem(ISBN_CACHE_KEY);
+    const text = storage.getItem(CATALOG_STORAGE_KEYS.isbnCache);
     const parsed: unknown = text ? JSON.parse(text) : {};
     return isRecord(parsed) ? parsed : {};
   } catch {
@@ -49,7 +49,7 @@ function readObject(storage: Storage | null): CacheObject {
 function writeObject(storage: Storage | null, object: CacheObject): void {
   if (!storage) return;
   try {
-    storage.setItem(ISBN_CACHE_KEY, JSON.stringify(object));
+    storage.setItem(CATALOG_STORAGE_KEYS.isbnCache, JSON.stringify(object));
   } catch {
     // A full or refused storage only costs a future network request.
   }

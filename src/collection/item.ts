@@ -1,7 +1,7 @@
 import { catalogBaseUrl } from "../services/catalog";
 import { type Exemplar, normalizeExemplars, primaryExemplarIdOf } from "./exemplars";
 import { firstRelated, isPlainObject } from "./helpers";
-import type { Language } from "./vocabulary";
+import { type Language, type PublicationType, type Source, sourceOf } from "./vocabulary";
 
 export * from "./cleaners";
 export * from "./exemplars";
@@ -42,11 +42,11 @@ export interface CollectionItem {
   purchaseDate: string | null;
   rating: number | null;
   notes: string | null;
-  source: string;
+  source: Source;
   externalId: string | null;
   title: string;
   issueNumber: string | null;
-  publicationType: string;
+  publicationType: PublicationType;
   language: Language | null;
   publisher: string | null;
   publicationDate: string | null;
@@ -71,7 +71,7 @@ export interface CollectionItem {
   seriesPublisher: string | null;
   seriesStatus: string;
   seriesExternalId: string | null;
-  seriesSource: string;
+  seriesSource: Source;
   seriesManualIssueCount: number | null;
   seriesUserEdited: boolean;
 }
@@ -124,7 +124,7 @@ function buildItem(row: CloudItemRow): CollectionItem | null {
   const series = firstRelated(edition.comic_series);
   if (!series) return null;
 
-  const source = textOr(edition.source, "manual");
+  const source = sourceOf(edition.source);
   const metadata: EditionMetadata = isPlainObject(edition.metadata) ? edition.metadata : {};
   const storedCover = textOnly(edition.cover_url);
   const bnfCover =
@@ -198,7 +198,7 @@ function buildItem(row: CloudItemRow): CollectionItem | null {
     seriesPublisher: textOnly(series.publisher),
     seriesStatus: textOr(series.status, "unknown"),
     seriesExternalId: textOnly(series.external_id),
-    seriesSource: textOr(series.source, "manual"),
+    seriesSource: sourceOf(series.source),
     seriesManualIssueCount: numberOrNull(series.manual_issue_count),
     seriesUserEdited: Boolean(series.user_edited),
   };

@@ -3,9 +3,11 @@ import {
   emptySeriesTypePages,
   formatGroupOf,
   isCollectedEdition,
+  metronIdOf,
   publicationTypeFromSeriesType,
   seriesTypeTab,
   seriesTypeTabLabel,
+  sourceOf,
 } from "./vocabulary";
 
 describe("publication-type classifiers", () => {
@@ -81,5 +83,34 @@ describe("publication-type classifiers", () => {
     a.tpb.results.push("x");
     expect(Object.keys(b)).toEqual(["tpb", "hardcover", "other", "issue"]);
     expect(b.tpb).toEqual({ results: [], count: 0, hasNext: false, page: 1 });
+  });
+});
+
+describe("the source of a stored or received record", () => {
+  it.each([
+    ["metron", "metron"],
+    ["google_books", "google_books"],
+    ["book", "book"],
+    ["manual", "manual"],
+    ["Metron", "manual"],
+    ["", "manual"],
+    [null, "manual"],
+    [3, "manual"],
+  ])("%j reads as %s", (value, expected) => {
+    expect(sourceOf(value)).toBe(expected);
+  });
+});
+
+describe("the Metron id of a record", () => {
+  it.each([
+    ["metron", "42", 42],
+    ["metron", " 42 ", 42],
+    ["metron", "", null],
+    ["metron", null, null],
+    ["metron", "0", null],
+    ["metron", "abc", null],
+    ["bnf", "42", null],
+  ])("%s %j gives %j", (source, externalId, expected) => {
+    expect(metronIdOf(source, externalId)).toBe(expected);
   });
 });

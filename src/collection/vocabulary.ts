@@ -7,6 +7,25 @@ export const SOURCES = ["metron", "bnf", "google_books", "openlibrary", "book", 
 /** Where an edition or series came from; "manual" when typed by the user or unknown. */
 export type Source = (typeof SOURCES)[number];
 
+export function isSource(value: unknown): value is Source {
+  return (SOURCES as readonly unknown[]).includes(value);
+}
+
+/** A stored or received source as one of the app's: anything else reads as "manual". */
+export const sourceOf = (value: unknown): Source => (isSource(value) ? value : "manual");
+
+/**
+ * The Metron id a record names: a finite, non-zero number, for a Metron record only (a comic's
+ * `source` and `externalId`, or a series' `seriesSource` and `seriesExternalId`).
+ */
+export function metronIdOf(source: string, externalId: string | null | undefined): number | null {
+  if (source !== "metron") return null;
+  const text = (externalId ?? "").trim();
+  if (text === "") return null;
+  const id = Number(text);
+  return Number.isFinite(id) && id !== 0 ? id : null;
+}
+
 export const LANGUAGES = ["VF", "VO"] as const;
 /** "VF" a French edition, "VO" the original version. */
 export type Language = (typeof LANGUAGES)[number];
@@ -21,7 +40,14 @@ export const PUBLICATION_TYPES = [
   "Intégrale",
   "Autre",
 ] as const;
-export const EDIT_PUBLICATION_TYPES = [...PUBLICATION_TYPES, "One-shot"] as const;
+
+/** A type the entry forms offer (the edit form adds "One-shot"). */
+export type OfferedPublicationType = (typeof PUBLICATION_TYPES)[number] | "One-shot";
+/**
+ * A publication type as the data holds it: free text, since catalogs and backups bring their
+ * own words; the offered types are named so the forms and rules are checked against them.
+ */
+export type PublicationType = OfferedPublicationType | (string & Record<never, never>);
 
 /** Type of a cloud row without one. */
 export const DEFAULT_PUBLICATION_TYPE = "Issue";

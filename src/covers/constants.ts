@@ -36,8 +36,7 @@ export const KEEP_WEBP_BELOW_BYTES = 716_800;
 /** Largest picture the screens accept from a picker (10 MiB). */
 export const MAX_COVER_PICK_BYTES = 10_485_760;
 
-/** Cache lifetime of uploaded covers (one year), and of copy photos (one hour). */
+/** Cache lifetime of uploaded covers (one year). */
 export const COVER_CACHE_CONTROL_S = "31536000";
-export const COPY_PHOTO_CACHE_CONTROL_S = "3600";
 
 export const WEBP_TYPE = "image/webp";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { platform } from "../platform/current";
-import { LIBRARY_FILTERS_KEY_PREFIX } from "./preferences";
+import { PREFERENCES_STORAGE_KEYS } from "./preferences";
 
 export interface LibraryFilters {
   language: "all" | "VO" | "VF";
@@ -25,7 +25,7 @@ export const DEFAULT_LIBRARY_FILTERS: Readonly<LibraryFilters> = Object.freeze({
 });
 
 export function libraryFiltersKey(userId: string): string {
-  return `${LIBRARY_FILTERS_KEY_PREFIX}${userId}`;
+  return `${PREFERENCES_STORAGE_KEYS.libraryFiltersPrefix}${userId}`;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | "all" {

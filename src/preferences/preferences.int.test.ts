@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { type CloudClient, resetCloud } from "../services/cloud";
 import {
   DEFAULT_PREFERENCES,
-  PREFERENCES_KEY,
+  PREFERENCES_STORAGE_KEYS,
   type Preferences,
   readPreferences,
   upsertCloudPreferences,
@@ -37,7 +37,7 @@ afterEach(() => {
 function newDevice(client: CloudClient, stored?: Preferences) {
   device = createNodePlatform({ nativeShell: false });
   installPlatform(device);
-  if (stored) device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify(stored));
+  if (stored) device.keyValue.setItem(PREFERENCES_STORAGE_KEYS.preferences, JSON.stringify(stored));
   installCloudClient(client);
 }
 
@@ -116,7 +116,7 @@ describe("preferences in the cloud", () => {
     const user = await testCloud.newUser();
     newDevice(user.client, firstPhone);
     await upsertCloudPreferences(user.userId, { ...firstPhone, defaultLanguage: "VO" });
-    device?.keyValue.setItem(PREFERENCES_KEY, JSON.stringify(firstPhone));
+    device?.keyValue.setItem(PREFERENCES_STORAGE_KEYS.preferences, JSON.stringify(firstPhone));
     expect(await loadPreferences(user.userId, false, () => false)).toBeNull();
     expect(readPreferences().defaultLanguage).toBe("VF");
   });

@@ -13,7 +13,7 @@ import {
   DEFAULT_PREFERENCES,
   defaultPurchaseDate,
   mergeCloudPreferences,
-  PREFERENCES_KEY,
+  PREFERENCES_STORAGE_KEYS,
   type Preferences,
   preferencesForCloud,
   readPreferences,
@@ -61,7 +61,7 @@ describe("stored preferences", () => {
     ["the entry is JSON but not an object", "[1,2]"],
     ["the entry is the JSON null", "null"],
   ])("read as the defaults when %s", (_case, raw) => {
-    if (raw !== null) storage.setItem(PREFERENCES_KEY, raw);
+    if (raw !== null) storage.setItem(PREFERENCES_STORAGE_KEYS.preferences, raw);
     expect(readPreferences()).toEqual(DEFAULT_PREFERENCES);
   });
 
@@ -71,7 +71,10 @@ describe("stored preferences", () => {
   });
 
   it("overlay the defaults field by field, keeping values as stored", () => {
-    storage.setItem(PREFERENCES_KEY, JSON.stringify({ librarySort: "title", scanSound: true }));
+    storage.setItem(
+      PREFERENCES_STORAGE_KEYS.preferences,
+      JSON.stringify({ librarySort: "title", scanSound: true }),
+    );
     expect(readPreferences()).toEqual({
       ...DEFAULT_PREFERENCES,
       librarySort: "title",
@@ -81,7 +84,7 @@ describe("stored preferences", () => {
 
   it("round-trip through the device, camera included", () => {
     writePreferences(custom);
-    expect(JSON.parse(storage.getItem(PREFERENCES_KEY) ?? "")).toEqual(custom);
+    expect(JSON.parse(storage.getItem(PREFERENCES_STORAGE_KEYS.preferences) ?? "")).toEqual(custom);
     expect(readPreferences()).toEqual(custom);
   });
 

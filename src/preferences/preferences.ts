@@ -20,8 +20,11 @@ export interface Preferences {
 
 export type CloudPreferences = Omit<Preferences, "scannerCameraId">;
 
-export const PREFERENCES_KEY = "zelvaro:preferences:v1";
-export const LIBRARY_FILTERS_KEY_PREFIX = "zelvaro:library-filters:v1:";
+/** The preferences' keys of the device's key-value storage (the filters: one key per user). */
+export const PREFERENCES_STORAGE_KEYS = {
+  preferences: "zelvaro:preferences:v1",
+  libraryFiltersPrefix: "zelvaro:library-filters:v1:",
+} as const;
 
 export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   defaultLanguage: "none",
@@ -43,7 +46,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export function readPreferences(): Preferences {
   try {
-    const raw = platform().keyValue.getItem(PREFERENCES_KEY);
+    const raw = platform().keyValue.getItem(PREFERENCES_STORAGE_KEYS.preferences);
     if (!raw) return { ...DEFAULT_PREFERENCES };
     const parsed: unknown = JSON.parse(raw);
     if (!isPlainObject(parsed)) return { ...DEFAULT_PREFERENCES };
@@ -55,7 +58,7 @@ export function readPreferences(): Preferences {
 
 /** Stores the whole record; a full or refused storage is the caller's to report. */
 export function writePreferences(preferences: Preferences): void {
-  platform().keyValue.setItem(PREFERENCES_KEY, JSON.stringify(preferences));
+  platform().keyValue.setItem(PREFERENCES_STORAGE_KEYS.preferences, JSON.stringify(preferences));
 }
 
 export function preferencesForCloud(preferences: Preferences): CloudPreferences {

@@ -11,7 +11,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { resetCloud } from "../services/cloud";
 import {
   DEFAULT_PREFERENCES,
-  PREFERENCES_KEY,
+  PREFERENCES_STORAGE_KEYS,
   type Preferences,
   readPreferences,
 } from "./preferences";
@@ -36,7 +36,7 @@ const onDevice: Preferences = {
 beforeEach(() => {
   device = createNodePlatform({ nativeShell: false });
   installPlatform(device);
-  device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify(onDevice));
+  device.keyValue.setItem(PREFERENCES_STORAGE_KEYS.preferences, JSON.stringify(onDevice));
 });
 
 afterEach(() => {

@@ -1,5 +1,9 @@
+// Written in by the build from package.json, the one place the version is kept (the Android
+// project and the release manifest take it from there too).
+declare const __ZELVARO_VERSION__: string;
+
 /** The version of this build, shown in Settings and compared with the release manifest. */
-export const INSTALLED_VERSION = "1.13.1";
+export const INSTALLED_VERSION: string = __ZELVARO_VERSION__;
 
 /** Only the first three dotted parts of a version count. */
 const COUNTED_PARTS = 3;

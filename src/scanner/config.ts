@@ -37,4 +37,8 @@ export function cameraRequest(deviceId: string | null): MediaStreamConstraints {
 }
 
 /** Device-local switch of the scanner's continuous mode (several comics in a row). */
-export const CONTINUOUS_MODE_KEY = "zelvaro:scanner-continuous:v1";
+/** The scanner's keys of the device's key-value storage. */
+export const SCANNER_STORAGE_KEYS = {
+  /** Whether the scanner goes on after each code ("on" / "off"). */
+  continuousMode: "zelvaro:scanner-continuous:v1",
+} as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
-import { PREFERENCES_KEY } from "../preferences/preferences";
+import { PREFERENCES_STORAGE_KEYS } from "../preferences/preferences";
 import { playScanFeedback } from "./feedback";
 
 // A recording stand-in for the Web Audio graph: what was scheduled, and whether it was closed.
@@ -67,7 +67,7 @@ describe("feedback after a scan", () => {
 
   it("plays the short 880 Hz tone when the sound is on, and closes its audio context", () => {
     device.keyValue.setItem(
-      PREFERENCES_KEY,
+      PREFERENCES_STORAGE_KEYS.preferences,
       JSON.stringify({ scanVibration: false, scanSound: true }),
     );
     playScanFeedback();
@@ -85,7 +85,10 @@ describe("feedback after a scan", () => {
     vibrate.mockImplementation(() => {
       throw new Error("refusé");
     });
-    device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify({ scanSound: true }));
+    device.keyValue.setItem(
+      PREFERENCES_STORAGE_KEYS.preferences,
+      JSON.stringify({ scanSound: true }),
+    );
     (window as unknown as { AudioContext: unknown }).AudioContext = class {
       constructor() {
         throw new Error("pas de son");

@@ -199,7 +199,12 @@ describe("followed series", () => {
     ["a Metron series without its id", { seriesSource: "metron", seriesExternalId: "" }, null],
     ["a series typed in by hand", { seriesSource: "manual", seriesExternalId: "serie-1" }, null],
   ])("%s is followed under %s", (_case, series, key) => {
-    expect(followKeyOf({ seriesName: "x", ...series })).toBe(key);
+    expect(
+      followKeyOf({
+        seriesName: "x",
+        ...(series as { seriesSource: "metron"; seriesExternalId: string }),
+      }),
+    ).toBe(key);
   });
 
   it("takes the cloud's rows, except for a series whose own write still waits in the queue", () => {

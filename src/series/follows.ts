@@ -2,7 +2,7 @@ import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations } from "../collection/store";
 import { FOLLOWS_TABLE } from "../sync/constants";
 import { enqueueMutation, mutationKey } from "../sync/queue";
-import { deviceStorage } from "./storage";
+import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
 
 // The series a collector follows. The device keeps its own list (so following works offline
 // and shows at once); every follow and unfollow goes to the cloud through the queue, like any
@@ -20,7 +20,7 @@ export interface FollowedSeries {
   followed: boolean;
 }
 
-export const FOLLOWS_KEY_PREFIX = "zelvaro:followed-series:v1:";
+const FOLLOWS_KEY_PREFIX = SERIES_STORAGE_KEYS.followsPrefix;
 /** Fired on the window when a user's followed series change on this device. */
 export const FOLLOWS_CHANGED_EVENT = "zelvaro:followed-series-changed";
 const MAX_NAME_LENGTH = 300;

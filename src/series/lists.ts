@@ -7,14 +7,14 @@ import {
 import { normalizeBookRecord } from "../catalog/normalize/bookRecord";
 import { isRecord } from "../catalog/request";
 import type { MetronIssue } from "../catalog/types";
-import { deviceStorage } from "./storage";
+import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
 
 // The last lists read from the catalog, kept on the device so that they show offline with the
 // date they were read: each week's releases of the followed series, and the albums of a
 // French series (kept seven days, as a Metron series' catalog data is).
 
-export const WEEK_LIST_KEY_PREFIX = "zelvaro:week-issues:v1:";
-export const FRENCH_ALBUMS_KEY_PREFIX = "zelvaro:vf-series-albums:v1:";
+const WEEK_LIST_KEY_PREFIX = SERIES_STORAGE_KEYS.weekListPrefix;
+const FRENCH_ALBUMS_KEY_PREFIX = SERIES_STORAGE_KEYS.frenchAlbumsPrefix;
 /** A French series' albums are asked again after a week (7 days), and then forgotten. */
 export const FRENCH_ALBUMS_LIFETIME_MS = 604_800_000;
 /** A week's list is read again from the catalog after this long (the engine reads daily). */

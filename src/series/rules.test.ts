@@ -15,7 +15,7 @@ import {
   seriesStatusLabel,
   shownIssues,
 } from "./rules";
-import { readSeriesMeta, SERIES_META_KEY_PREFIX, writeSeriesMeta } from "./seriesMeta";
+import { readSeriesMeta, SERIES_STORAGE_KEYS, writeSeriesMeta } from "./seriesMeta";
 
 const comic = (overrides: Partial<CollectionItem>) =>
   makeItem({ itemId: overrides.itemId ?? `i-${Math.random()}`, ...overrides });
@@ -276,7 +276,7 @@ describe("the stored catalog data of a series", () => {
       now - 8 * 86_400_000,
     );
     expect(readSeriesMeta("42", now)).toBeNull();
-    expect(device.keyValue.getItem(`${SERIES_META_KEY_PREFIX}42`)).toBeNull();
+    expect(device.keyValue.getItem(`${SERIES_STORAGE_KEYS.metaPrefix}42`)).toBeNull();
     writeSeriesMeta(
       "42",
       { issue_count: 12, status: "ongoing", publisher: { name: "DC" }, series_type: "Ongoing" },
@@ -292,7 +292,7 @@ describe("the stored catalog data of a series", () => {
   });
 
   it.each(["{not json", JSON.stringify({ issueCount: 3 }), "null"])("reads %j as absent", (raw) => {
-    device.keyValue.setItem(`${SERIES_META_KEY_PREFIX}7`, raw);
+    device.keyValue.setItem(`${SERIES_STORAGE_KEYS.metaPrefix}7`, raw);
     expect(readSeriesMeta("7")).toBeNull();
   });
 });

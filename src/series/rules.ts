@@ -6,6 +6,7 @@ import {
   isPlainObject,
   normalizeIssueNumber,
 } from "../collection/item";
+import { countOf } from "../services/french";
 
 // The series screens' rules: one summary per series the user owns comics of, the filters of
 // the list, and the detail's owned, missing and shown issues with the series' progress.
@@ -151,16 +152,7 @@ export function cardProgress(
 }
 
 /** "{n} possédé", an s once n exceeds 1. */
-export const ownedLabel = (n: number) => `${n} possédé${n > 1 ? "s" : ""}`;
-
-/** The Metron id of a series, from its representative comic. */
-export function metronIdOf(representative: CollectionItem | undefined): number | null {
-  if (representative?.seriesSource !== "metron") return null;
-  const id = (representative.seriesExternalId ?? "").trim();
-  if (id === "") return null;
-  const n = Number(id);
-  return Number.isFinite(n) ? n : null;
-}
+export const ownedLabel = (n: number) => countOf(n, "possédé");
 
 /** The series comic a catalog issue stands for: same issue id, else same issue number. */
 export function savedMatchOf(

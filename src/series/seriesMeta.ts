@@ -1,12 +1,12 @@
 import type { MetronSeries } from "../catalog/types";
 import { nameOf } from "../collection/item";
 import type { SeriesMeta } from "./rules";
-import { deviceStorage } from "./storage";
+import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
 
 // A Metron series' catalog data kept on the device for a week, so the list of series shows
 // statuses and totals without asking the catalog for every card each time.
 
-export const SERIES_META_KEY_PREFIX = "zelvaro:series-meta:";
+export { SERIES_STORAGE_KEYS };
 /** How long a stored record is used (7 days). */
 export const SERIES_META_LIFETIME_MS = 604_800_000;
 
@@ -18,7 +18,7 @@ const textOrNull = (value: unknown) => (typeof value === "string" ? value : null
 export function readSeriesMeta(externalId: string, now: number = Date.now()): SeriesMeta | null {
   const store = storage();
   if (!store) return null;
-  const key = `${SERIES_META_KEY_PREFIX}${externalId}`;
+  const key = `${SERIES_STORAGE_KEYS.metaPrefix}${externalId}`;
   try {
     const raw = store.getItem(key);
     if (raw === null) return null;
@@ -54,7 +54,7 @@ export function writeSeriesMeta(
     fetchedAt: now,
   };
   try {
-    storage()?.setItem(`${SERIES_META_KEY_PREFIX}${externalId}`, JSON.stringify(meta));
+    storage()?.setItem(`${SERIES_STORAGE_KEYS.metaPrefix}${externalId}`, JSON.stringify(meta));
   } catch {
     // A full or unavailable storage only means the card asks again next time.
   }

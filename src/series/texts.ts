@@ -1,11 +1,11 @@
 // The French texts of the followed series and of a French series' completion, with their
-// plurals: a word takes its plural from 2 on (« 1 nouveauté », « 3 nouveautés »). A
-// non-breaking space goes before « : ; ! ? » and inside the guillemets, as French sets them.
+// plurals by the French module (« 1 nouveauté », « 3 nouveautés »), and a no-break space
+// before « : » and inside the guillemets, as French sets them.
 
-const plural = (count: number, one: string, many: string) => (count > 1 ? many : one);
+import { countOf, NO_BREAK_SPACE } from "../services/french";
 
 export function newIssuesTitle(count: number): string {
-  return `${count} ${plural(count, "nouveauté", "nouveautés")} cette semaine`;
+  return `${countOf(count, "nouveauté")} cette semaine`;
 }
 
 function joinedFrench(parts: readonly string[]): string {
@@ -25,7 +25,7 @@ export function missingTomesText(numbers: readonly number[]): string | null {
 }
 
 export function ownedTomesText(owned: number, known: number): string {
-  return `${owned} / ${known} ${plural(known, "tome possédé", "tomes possédés")}`;
+  return `${owned} / ${countOf(known, "tome possédé", "tomes possédés")}`;
 }
 
 const dayMonthTime = new Intl.DateTimeFormat("fr-FR", {
@@ -40,7 +40,7 @@ export function listDateText(fetchedAt: number): string {
   const parts = dayMonthTime.formatToParts(new Date(fetchedAt));
   const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? "";
   const day = part("day") === "1" ? "1er" : part("day");
-  return `Liste du ${day} ${part("month")} à ${part("hour")}\u00a0h\u00a0${part("minute")}`;
+  return `Liste du ${day} ${part("month")} à ${part("hour")}${NO_BREAK_SPACE}h${NO_BREAK_SPACE}${part("minute")}`;
 }
 
 export const FOLLOW_TEXTS = {

@@ -132,11 +132,6 @@ function reasonOf(facts: FailureFacts): FailureReason | null {
   return null;
 }
 
-/** The reason behind a failure, when it is one the app knows how to say. */
-export function failureReason(error: unknown): FailureReason | null {
-  return reasonOf(factsOf(error));
-}
-
 /**
  * The French text for a failure: a known reason's text, else the message of one of our own
  * errors (they carry French messages), else the screen's fallback.

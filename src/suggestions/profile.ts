@@ -194,8 +194,13 @@ export function filterSuggestions(
 
 export const DISMISSED_LIMIT = 500;
 
+/** The suggestions' keys of the device's key-value storage (one per user). */
+export const SUGGESTIONS_STORAGE_KEYS = {
+  dismissedPrefix: "zelvaro:suggestions-dismissed:v1:",
+} as const;
+
 export function dismissedKey(userId: string): string {
-  return `zelvaro:suggestions-dismissed:v1:${userId}`;
+  return `${SUGGESTIONS_STORAGE_KEYS.dismissedPrefix}${userId}`;
 }
 
 export function readDismissedSuggestions(userId: string, storage: Storage | null): Set<string> {

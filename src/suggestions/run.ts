@@ -3,6 +3,7 @@ import { CatalogRequestError } from "../catalog/request";
 import type { MetronIssue } from "../catalog/types";
 import { normalizeSearchText } from "../collection/search";
 import { failureText } from "../services/failureText";
+import { countOf, plural } from "../services/french";
 import {
   MAX_SUGGESTIONS,
   type ProfileEntry,
@@ -114,7 +115,6 @@ export async function runSuggestionMode(
   const n = suggestions.length;
   return {
     suggestions,
-    message:
-      n === 0 ? NO_SUGGESTION : `${n} suggestion${n > 1 ? "s" : ""} trouvée${n > 1 ? "s" : ""}.`,
+    message: n === 0 ? NO_SUGGESTION : `${countOf(n, "suggestion")} ${plural(n, "trouvée")}.`,
   };
 }

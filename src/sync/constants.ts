@@ -23,13 +23,15 @@ export const FALLBACK_FAILURE_MESSAGE = "Synchronisation impossible";
 export const CLOUD_UNAVAILABLE_MESSAGE = "Supabase n’est pas disponible pour le moment.";
 export const SYNC_WARNING_PREFIX = "Modification hors ligne non synchronisée :";
 
+/** The sync engine's keys of the device's key-value storage. */
 export const SYNC_STORAGE_KEYS = {
   rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
+  /** The last revision this device gave a write. */
+  revision: "zelvaro:sync-revision:v1",
 } as const;
 
-export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
-
-export const CLOUD_TABLES = ["comic_series", "comic_editions", "user_items"] as const;
+/** The queue's change event: the store sends it, the sync engine and the root listen. */
+export { QUEUE_CHANGED_EVENT } from "../collection/store/constants";
 
 /** A transient failure the app has no words for: the change waits and is sent again. */
 export const TRANSIENT_FALLBACK_TEXT = "envoi impossible pour le moment, nouvel essai plus tard";

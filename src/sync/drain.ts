@@ -20,7 +20,7 @@ import {
   TRANSIENT_FALLBACK_TEXT,
 } from "./constants";
 import type { SyncContext } from "./context";
-import { describeMutation, explainMutationError } from "./explain";
+import { blockedSummaryText, describeMutation, explainMutationError } from "./explain";
 import { queueGeneration, revisionOf, withQueueLock } from "./lock";
 import { type SyncClock, systemClock, waitAfterWrite } from "./pacing";
 import { RateLimitPause } from "./pause";
@@ -94,9 +94,12 @@ function blockedSummary(queue: readonly OfflineMutation[]): string {
   const blocked = queue.filter((m) => m.blocked);
   const last = blocked.at(-1);
   if (!last) return "";
-  const n = blocked.length;
   // The cloud's own words stay in the review card's technical details; the summary says why in French.
-  return `${n} modification${n > 1 ? "s" : ""} à examiner · ${describeMutation(last)} : ${explainMutationError(last).title}`;
+  return blockedSummaryText(
+    blocked.length,
+    describeMutation(last),
+    explainMutationError(last).title,
+  );
 }
 
 /**

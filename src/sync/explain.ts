@@ -1,3 +1,4 @@
+import { countOf } from "../services/french";
 import { DEPENDENCY_PREFIX, FOLLOWS_TABLE } from "./constants";
 import type { CorrectionTarget, MutationExplanation, OfflineMutation } from "./types";
 
@@ -16,6 +17,16 @@ type Reviewed = Pick<OfflineMutation, "table" | "operation" | "lastError" | "las
 
 const upperCode = (m: Pick<OfflineMutation, "lastErrorCode">): string =>
   (m.lastErrorCode ?? "").trim().toUpperCase();
+
+/** "{n} modification(s) à examiner": how many changes the cloud refused. */
+export function reviewCountText(count: number): string {
+  return `${countOf(count, "modification")} à examiner`;
+}
+
+/** The one line that sums refused changes up: their count, the last one, and why in French. */
+export function blockedSummaryText(count: number, lastChange: string, why: string): string {
+  return `${reviewCountText(count)} · ${lastChange} : ${why}`;
+}
 
 export function isDependencyBlocked(mutation: Pick<OfflineMutation, "lastError">): boolean {
   return (mutation.lastError ?? "").startsWith(DEPENDENCY_PREFIX);

@@ -13,12 +13,14 @@ export * from "./constants";
 export type { DrainOptions, SyncEngine, SyncEngineOptions } from "./drain";
 export { createSyncEngine } from "./drain";
 export {
+  blockedSummaryText,
   correctionTarget,
   describeMutation,
   explainMutationError,
   isAutoRepairable,
   isDependencyBlocked,
   mutationLabel,
+  reviewCountText,
 } from "./explain";
 export { type SyncClock, systemClock, waitAfterWrite } from "./pacing";
 export {

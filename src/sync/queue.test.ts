@@ -8,6 +8,7 @@ import {
 import { makeItem } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { SYNC_STORAGE_KEYS } from "./constants";
 import {
   countPendingMutations,
   enqueueMutation,
@@ -19,7 +20,7 @@ import {
   remapRecordId,
   subscribeQueueChanges,
 } from "./queue";
-import { REVISION_KEY, setRevisionClock } from "./revision";
+import { setRevisionClock } from "./revision";
 import type { MutationInput, OfflineMutation } from "./types";
 
 const USER = "user-a";
@@ -176,7 +177,7 @@ describe.each([
       await enqueueMutation(input({ operation: "delete", values: {} }));
       const [, deleted] = await revisions();
       // A new run remembers the last revision given, even with an empty queue.
-      node.keyValue.setItem(REVISION_KEY, String(9_000_000));
+      node.keyValue.setItem(SYNC_STORAGE_KEYS.revision, String(9_000_000));
       await enqueueMutation(input({ recordId: "item-2", operation: "insert", values: {} }));
       const [, , later] = await revisions();
       expect(inserted).toBe(5_000_000);

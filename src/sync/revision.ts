@@ -1,4 +1,5 @@
 import { platformOrNull } from "../platform/current";
+import { SYNC_STORAGE_KEYS } from "./constants";
 import type { OfflineMutation } from "./types";
 
 // Every cloud write of a record carries a revision, and the cloud refuses a write older than
@@ -11,7 +12,6 @@ import type { OfflineMutation } from "./types";
 
 /** The column every insert and update writes, and the field a delete's tombstone carries. */
 export const REVISION_COLUMN = "revision";
-export const REVISION_KEY = "zelvaro:sync-revision:v1";
 
 let clock: () => number = () => Date.now();
 /** Tests and the fault campaign give each simulated phone its own (skewed) clock. */
@@ -32,7 +32,7 @@ function storedLast(storage: Storage | null): number {
   if (!storage) return issuedWithoutStorage;
   let stored = 0;
   try {
-    stored = Number(storage.getItem(REVISION_KEY) ?? 0);
+    stored = Number(storage.getItem(SYNC_STORAGE_KEYS.revision) ?? 0);
   } catch {
     stored = 0;
   }
@@ -44,7 +44,7 @@ function keepLast(storage: Storage | null, value: number): void {
   if (storage) {
     issuedByStorage.set(storage, value);
     try {
-      storage.setItem(REVISION_KEY, String(value));
+      storage.setItem(SYNC_STORAGE_KEYS.revision, String(value));
     } catch {
       // A full storage still has the queue and this run's memory to go on from.
     }

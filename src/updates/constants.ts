@@ -1,4 +1,7 @@
-export const CATALOG_UPDATES_KEY_PREFIX = "zelvaro:catalog-updates:v1:";
+/** The catalog updates' keys of the device's key-value storage (one per user). */
+export const UPDATES_STORAGE_KEYS = {
+  statePrefix: "zelvaro:catalog-updates:v1:",
+} as const;
 
 /** A dismissed proposal stays hidden this long (180 days). */
 export const DISMISSAL_LIFETIME_MS = 15_552_000_000;

@@ -1,13 +1,13 @@
 import { isRecord } from "../catalog/request";
 import { platform } from "../platform/current";
-import { CATALOG_UPDATES_KEY_PREFIX, DISMISSAL_LIFETIME_MS } from "./constants";
+import { DISMISSAL_LIFETIME_MS, UPDATES_STORAGE_KEYS } from "./constants";
 import type { CatalogUpdate, CatalogUpdatesState } from "./types";
 
 // One reader and one writer for the stored catalog updates of a user. Reading never fails:
 // anything unreadable is the empty state, and old dismissals fall away as they are read.
 
 export function catalogUpdatesKey(userId: string): string {
-  return `${CATALOG_UPDATES_KEY_PREFIX}${userId}`;
+  return `${UPDATES_STORAGE_KEYS.statePrefix}${userId}`;
 }
 
 export function emptyCatalogUpdates(): CatalogUpdatesState {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../platform/memoryStorage";
-import { CLOUD_CONFIG_COPY_KEY, cloudConfigWithCopy } from "./cloudConfigCopy";
+import { cloudConfigWithCopy } from "./cloudConfigCopy";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 const served = {
   supabaseUrl: "https://cloud.example.test",
@@ -31,7 +32,7 @@ describe("cloudConfigWithCopy", () => {
     ["a copy without key", JSON.stringify({ supabaseUrl: "https://x" })],
   ])("passes the failure on with %s", async (_case, copy) => {
     const storage = new MemoryStorage();
-    if (copy) storage.setItem(CLOUD_CONFIG_COPY_KEY, copy);
+    if (copy) storage.setItem(SESSION_STORAGE_KEYS.cloudConfigCopy, copy);
     await expect(cloudConfigWithCopy(storage, answering(503, {}))).rejects.toThrow(
       "Erreur HTTP 503",
     );

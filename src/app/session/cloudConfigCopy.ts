@@ -1,11 +1,10 @@
 import { type CloudConfig, loadCloudConfig } from "../../services/cloud";
-
-export const CLOUD_CONFIG_COPY_KEY = "zelvaro:cloud-config:v1";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 function readCopy(storage: Storage): CloudConfig | null {
   try {
     const parsed = JSON.parse(
-      storage.getItem(CLOUD_CONFIG_COPY_KEY) ?? "null",
+      storage.getItem(SESSION_STORAGE_KEYS.cloudConfigCopy) ?? "null",
     ) as Partial<CloudConfig> | null;
     if (typeof parsed?.supabaseUrl !== "string" || typeof parsed.supabaseAnonKey !== "string") {
       return null;
@@ -32,7 +31,7 @@ export async function cloudConfigWithCopy(
   try {
     const config = await loadCloudConfig(fetchImpl);
     try {
-      storage.setItem(CLOUD_CONFIG_COPY_KEY, JSON.stringify(config));
+      storage.setItem(SESSION_STORAGE_KEYS.cloudConfigCopy, JSON.stringify(config));
     } catch {
       // A full storage only costs the next offline start; this one goes on.
     }

@@ -11,7 +11,7 @@ import {
 } from "../../runtime/flags";
 import { type GateState, startSessionGate } from "./gateController";
 import { isLocalSession } from "./localSession";
-import { REMEMBERED_USER_KEY } from "./rememberedUser";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 // The texts the user reads, word for word.
 const NO_SESSION_LOCAL_REASON =
@@ -66,6 +66,6 @@ it("a reconnect with another account's credentials never replaces the local user
   expect(last().session?.user.id).toBe(ana.userId);
   expect(isLocalSession(last().session)).toBe(false);
   expect(isCloudSuspended()).toBe(false);
-  expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBe(ana.userId);
+  expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBe(ana.userId);
   gate.stop();
 });

@@ -11,7 +11,7 @@ import {
 } from "../../runtime/flags";
 import { type GateAuth, type GateState, gateView, startSessionGate } from "./gateController";
 import { isLocalSession } from "./localSession";
-import { REMEMBERED_USER_KEY } from "./rememberedUser";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 import { clientWithStoredSession, sessionBody, type WireAnswerer } from "./testing/fakeAuthWire";
 
 // The texts the user reads, word for word.
@@ -61,9 +61,10 @@ async function prepareDevice(kind: DeviceCase) {
   await saveLocalCollection(ANA, [makeItem({ itemId: "ana-1" })], 1_000);
   if (kind === "Ana's library") return;
   await saveLocalCollection(BEN, [makeItem({ itemId: "ben-1" })], 2_000);
-  if (kind === "two libraries, Ana remembered") device.keyValue.setItem(REMEMBERED_USER_KEY, ANA);
+  if (kind === "two libraries, Ana remembered")
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, ANA);
   if (kind === "two libraries, a stranger remembered") {
-    device.keyValue.setItem(REMEMBERED_USER_KEY, STRANGER);
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, STRANGER);
   }
 }
 
@@ -224,7 +225,7 @@ describe("start-up order", () => {
     expect(isLocalSession(final.session)).toBe(false);
     expect(final.session?.user.id).toBe(ANA);
     expect(isCloudSuspended()).toBe(false);
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBe(ANA);
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBe(ANA);
     gate.stop();
   });
 
@@ -297,7 +298,7 @@ describe("authentication changes", () => {
     await client.auth.signInWithPassword({ email: "ben@example.test", password: "secret1" });
     await vi.waitFor(() => expect(last().session?.user.id).toBe(BEN));
     expect(gateView(last())).toBe("root");
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBe(BEN);
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBe(BEN);
 
     await client.auth.signOut({ scope: "local" });
     await vi.waitFor(() => expect(gateView(last())).toBe("login"));
@@ -337,7 +338,7 @@ describe("authentication changes", () => {
     await vi.waitFor(() => expect(storedSession()).toBeNull());
     expect(last().session?.user.id).toBe(ANA);
     expect(last().cloudOfflineMode).toBe(true);
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBeNull();
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBeNull();
 
     account = { id: ANA, email: "ana@example.test" };
     await client.auth.signInWithPassword({ email: "ana@example.test", password: "secret1" });

@@ -8,7 +8,7 @@ import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { listLocalLibraries, resolveLocalIdentity } from "./localIdentity";
 import { makeLocalSession } from "./localSession";
-import { REMEMBERED_USER_KEY } from "./rememberedUser";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 let device: NodePlatform;
 
@@ -107,7 +107,7 @@ describe("resolveLocalIdentity", () => {
   ])("%s", async (_case, owners, remembered, expected) => {
     useDevice(false);
     for (const [index, owner] of owners.entries()) await inFallback(owner, 1_000 + index);
-    if (remembered) device.keyValue.setItem(REMEMBERED_USER_KEY, remembered);
+    if (remembered) device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, remembered);
     const resolved = await resolveLocalIdentity();
     expect(resolved.ambiguous).toBe(expected.ambiguous);
     expect(resolved.identity?.userId ?? null).toBe(expected.identity);

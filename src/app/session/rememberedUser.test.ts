@@ -4,10 +4,10 @@ import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import {
   forgetRememberedUser,
-  REMEMBERED_USER_KEY,
   readRememberedUser,
   rememberAuthenticatedUser,
 } from "./rememberedUser";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 let device: NodePlatform;
 
@@ -29,15 +29,15 @@ describe("the remembered user in the native shell", () => {
   it("is kept in both places, trimmed", async () => {
     useDevice(true);
     await rememberAuthenticatedUser("  ana  ");
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBe("ana");
-    expect(await readMetaValue(REMEMBERED_USER_KEY)).toBe("ana");
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBe("ana");
+    expect(await readMetaValue(SESSION_STORAGE_KEYS.rememberedUser)).toBe("ana");
     expect(await readRememberedUser()).toBe("ana");
   });
 
   it("prefers the database copy over web storage", async () => {
     useDevice(true);
-    await writeMetaValue(REMEMBERED_USER_KEY, "ana");
-    device.keyValue.setItem(REMEMBERED_USER_KEY, "ben");
+    await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, "ana");
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, "ben");
     expect(await readRememberedUser()).toBe("ana");
   });
 
@@ -46,15 +46,15 @@ describe("the remembered user in the native shell", () => {
     ["the row is blank", "   "],
   ])("reads web storage when %s", async (_case, row) => {
     useDevice(true);
-    if (row !== null) await writeMetaValue(REMEMBERED_USER_KEY, row);
-    device.keyValue.setItem(REMEMBERED_USER_KEY, "ben");
+    if (row !== null) await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, row);
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, "ben");
     expect(await readRememberedUser()).toBe("ben");
   });
 
   it("reads web storage, with a warning, when the row cannot be read", async () => {
     useDevice(true);
-    await writeMetaValue(REMEMBERED_USER_KEY, "ana");
-    device.keyValue.setItem(REMEMBERED_USER_KEY, "ben");
+    await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, "ana");
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, "ben");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     device.sqliteService?.setFault(metaFault);
     expect(await readRememberedUser()).toBe("ben");
@@ -69,7 +69,7 @@ describe("the remembered user in the native shell", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     device.sqliteService?.setFault((call) => call === "run");
     await rememberAuthenticatedUser("ana");
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBe("ana");
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBe("ana");
     expect(warn).toHaveBeenCalledWith(
       "Impossible de mémoriser le dernier compte local :",
       expect.any(Error),
@@ -78,18 +78,18 @@ describe("the remembered user in the native shell", () => {
 
   it("forgets a user only where that user is the one remembered", async () => {
     useDevice(true);
-    await writeMetaValue(REMEMBERED_USER_KEY, "ana");
-    device.keyValue.setItem(REMEMBERED_USER_KEY, "ben");
+    await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, "ana");
+    device.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, "ben");
     await forgetRememberedUser("ben");
-    expect(device.keyValue.getItem(REMEMBERED_USER_KEY)).toBeNull();
-    expect(await readMetaValue(REMEMBERED_USER_KEY)).toBe("ana");
+    expect(device.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)).toBeNull();
+    expect(await readMetaValue(SESSION_STORAGE_KEYS.rememberedUser)).toBe("ana");
     await forgetRememberedUser(" ana ");
-    expect(await readMetaValue(REMEMBERED_USER_KEY)).toBeNull();
+    expect(await readMetaValue(SESSION_STORAGE_KEYS.rememberedUser)).toBeNull();
   });
 
   it("warns when forgetting fails in the database", async () => {
     useDevice(true);
-    await writeMetaValue(REMEMBERED_USER_KEY, "ana");
+    await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, "ana");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     device.sqliteService?.setFault(metaFault);
     await forgetRememberedUser("ana");

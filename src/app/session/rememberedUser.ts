@@ -1,13 +1,11 @@
 import { deleteMetaValue, readMetaValue, writeMetaValue } from "../../collection/store";
 import { platformOrNull } from "../../platform/current";
 import { isNativeShell } from "../../runtime/flags";
-
-/** Key of the last user who had a real cloud session here, in web storage and in `local_meta`. */
-export const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";
+import { SESSION_STORAGE_KEYS } from "./storageKeys";
 
 function webValue(): string | null {
   try {
-    const value = platformOrNull()?.keyValue.getItem(REMEMBERED_USER_KEY)?.trim();
+    const value = platformOrNull()?.keyValue.getItem(SESSION_STORAGE_KEYS.rememberedUser)?.trim();
     return value ? value : null;
   } catch {
     return null;
@@ -18,7 +16,7 @@ function webValue(): string | null {
 export async function readRememberedUser(): Promise<string | null> {
   if (!isNativeShell()) return webValue();
   try {
-    const value = (await readMetaValue(REMEMBERED_USER_KEY))?.trim();
+    const value = (await readMetaValue(SESSION_STORAGE_KEYS.rememberedUser))?.trim();
     if (value) return value;
   } catch (error) {
     console.warn("Identité locale mémorisée illisible dans SQLite :", error);
@@ -30,13 +28,13 @@ export async function rememberAuthenticatedUser(userId: string): Promise<void> {
   const id = userId.trim();
   if (!id) return;
   try {
-    platformOrNull()?.keyValue.setItem(REMEMBERED_USER_KEY, id);
+    platformOrNull()?.keyValue.setItem(SESSION_STORAGE_KEYS.rememberedUser, id);
   } catch {
     // The native copy below, or the next sign-in, makes up for it.
   }
   if (!isNativeShell()) return;
   try {
-    await writeMetaValue(REMEMBERED_USER_KEY, id);
+    await writeMetaValue(SESSION_STORAGE_KEYS.rememberedUser, id);
   } catch (error) {
     console.warn("Impossible de mémoriser le dernier compte local :", error);
   }
@@ -47,16 +45,16 @@ export async function forgetRememberedUser(userId: string): Promise<void> {
   const id = userId.trim();
   try {
     const storage = platformOrNull()?.keyValue;
-    if (storage && storage.getItem(REMEMBERED_USER_KEY) === id) {
-      storage.removeItem(REMEMBERED_USER_KEY);
+    if (storage && storage.getItem(SESSION_STORAGE_KEYS.rememberedUser) === id) {
+      storage.removeItem(SESSION_STORAGE_KEYS.rememberedUser);
     }
   } catch {
     // Nothing else to forget in a storage that cannot be read.
   }
   if (!isNativeShell()) return;
   try {
-    if ((await readMetaValue(REMEMBERED_USER_KEY)) === id)
-      await deleteMetaValue(REMEMBERED_USER_KEY);
+    if ((await readMetaValue(SESSION_STORAGE_KEYS.rememberedUser)) === id)
+      await deleteMetaValue(SESSION_STORAGE_KEYS.rememberedUser);
   } catch (error) {
     console.warn("Impossible d’effacer l’identité locale mémorisée :", error);
   }

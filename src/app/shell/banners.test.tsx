@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform } from "../../platform/node";
+import { INSTALLED_VERSION } from "../../runtime/versions";
 import { AndroidUpdateBanner, openDownloadPage } from "./AndroidUpdateBanner";
 import type { KnownRelease } from "./androidUpdate";
 import { WebAppUpdateBanner } from "./WebAppUpdateBanner";
@@ -30,7 +31,9 @@ describe("the Android update banner", () => {
       notes: "Séries plus rapides",
     });
     expect(screen.getByText("Mise à jour V1.14.0 disponible")).toBeVisible();
-    expect(screen.getByText("Installée : V1.13.1 · Séries plus rapides")).toBeVisible();
+    expect(
+      screen.getByText(`Installée : V${INSTALLED_VERSION} · Séries plus rapides`),
+    ).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Mettre à jour" }));
     expect(device.browserCalls).toEqual(["https://x.test/download/"]);
   });
@@ -39,7 +42,7 @@ describe("the Android update banner", () => {
     const { watch, found } = nativeWithWatch();
     render(<AndroidUpdateBanner watch={watch} />);
     found({ version: "1.14.0", downloadUrl: "", notes: "" });
-    expect(screen.getByText("Installée : V1.13.1")).toBeVisible();
+    expect(screen.getByText(`Installée : V${INSTALLED_VERSION}`)).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Plus tard" }));
     expect(screen.queryByRole("status")).toBeNull();
     found({ version: "1.14.0", downloadUrl: "", notes: "" });

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { BUILD_CONSTANTS } from "../../../scripts/appIdentity";
 
 // Serves the UI lab (the real application root without a cloud) and opens it in Chromium at
 // the phone size the app is designed for.
@@ -41,7 +42,7 @@ async function bundle(): Promise<Map<string, { type: string; body: string }>> {
     // ZV_LAB_MINIFY=0 keeps names readable in a profile.
     minify: process.env.ZV_LAB_MINIFY !== "0",
     logLevel: "silent",
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: { "process.env.NODE_ENV": '"production"', ...BUILD_CONSTANTS },
     loader: { ".svg": "dataurl" },
     plugins: [
       {

@@ -17,8 +17,11 @@ export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 
 export const migratedMetaKey = (userId: string): string => `indexeddb-migrated:${userId}`;
 
-/** Facts about writes that reached only the object database while SQLite was failing. */
-export const CARRY_BACK_KEY = "zelvaro:sqlite-carry-back:v1";
+/** The local store's keys of the device's key-value storage. */
+export const STORE_STORAGE_KEYS = {
+  /** Facts about writes that reached only the object database while SQLite was failing. */
+  carryBack: "zelvaro:sqlite-carry-back:v1",
+} as const;
 
 export const WARN = {
   sqliteUnavailable: "SQLite indisponible, repli temporaire sur IndexedDB :",
@@ -30,6 +33,7 @@ export const WARN = {
   queueBackupCleanFailed: "Nettoyage de secours IndexedDB impossible :",
   queueClearFailed: "Nettoyage SQLite impossible :",
   unreadableComic: "Comic SQLite ignoré car illisible :",
+  unreadableFallbackComic: "Comic IndexedDB ignoré car illisible :",
   unreadableMutation: "Mutation SQLite ignorée car illisible :",
   migrationDeferred: "Migration IndexedDB → SQLite différée :",
   fallbackCollectionRead: "Collection locale indisponible :",

@@ -1,5 +1,5 @@
 import { isPlainObject } from "../helpers";
-import { CARRY_BACK_KEY, ERR, WARN } from "./constants";
+import { ERR, STORE_STORAGE_KEYS, WARN } from "./constants";
 import { currentPlatform } from "./env";
 
 // In the native shell SQLite is the truth, but a write that SQLite refused lands in the
@@ -54,7 +54,7 @@ const NOTES: readonly MutationNote[] = ["put", "delete", "purge"];
 export function readJournal(): CarryBackJournal {
   let text: string | null;
   try {
-    text = currentPlatform().keyValue.getItem(CARRY_BACK_KEY);
+    text = currentPlatform().keyValue.getItem(STORE_STORAGE_KEYS.carryBack);
   } catch (error) {
     console.warn(WARN.carryBackJournal, error);
     return emptyJournal();
@@ -88,8 +88,8 @@ export function readJournal(): CarryBackJournal {
 export function writeJournal(j: CarryBackJournal): boolean {
   try {
     const storage = currentPlatform().keyValue;
-    if (isJournalEmpty(j)) storage.removeItem(CARRY_BACK_KEY);
-    else storage.setItem(CARRY_BACK_KEY, JSON.stringify(j));
+    if (isJournalEmpty(j)) storage.removeItem(STORE_STORAGE_KEYS.carryBack);
+    else storage.setItem(STORE_STORAGE_KEYS.carryBack, JSON.stringify(j));
     return true;
   } catch (error) {
     console.warn(WARN.carryBackJournal, error);
@@ -157,15 +157,5 @@ export function noteQueueCleared(userId: string, clearedAt: number): void {
       }
       j.clearedQueues[userId] = clearedAt;
     }),
-  );
-}
-
-/** Ids whose deletion the object database knows about but SQLite may not, or the reverse. */
-export function journaledDeletions(): Set<string> {
-  const j = readJournal();
-  return new Set(
-    Object.entries(j.mutations)
-      .filter(([, entry]) => entry.note !== "put")
-      .map(([id]) => id),
   );
 }

@@ -1,7 +1,8 @@
 import { isPlainObject } from "../helpers";
 import type { CollectionItem } from "../item";
 import type { OfflineMutation } from "../mutation";
-import { SCHEMA_VERSION } from "./constants";
+import { SCHEMA_VERSION, WARN } from "./constants";
+import { readStoredItem } from "./storedItem";
 
 // One reader and one writer per persisted record. Readers never throw: damaged data gives
 // null (the caller writes its warning) so one bad record never hides the rest.
@@ -28,24 +29,35 @@ export function makeCollectionRecord(
   return { userId, items: [...items], updatedAt, schemaVersion: SCHEMA_VERSION };
 }
 
-/** A collection record of the object database; null when it is not one. */
+/**
+ * A collection record of the object database; null when it is not one. Each item goes
+ * through the item reader; one that is not an item is left out with the console warning.
+ */
 export function readCollectionRecord(value: unknown): LocalCollectionRecord | null {
   if (!isPlainObject(value) || typeof value.userId !== "string" || !Array.isArray(value.items)) {
     return null;
   }
+  const items: CollectionItem[] = [];
+  value.items.forEach((entry, index) => {
+    const item = readStoredItem(entry);
+    if (item) items.push(item);
+    else console.warn(WARN.unreadableFallbackComic, new Error(`élément ${index + 1} sans comic`));
+  });
   return {
     userId: value.userId,
-    items: value.items.filter(isPlainObject) as unknown as CollectionItem[],
+    items,
     updatedAt: finiteOr(value.updatedAt, 0),
     schemaVersion: SCHEMA_VERSION,
   };
 }
 
-/** One item payload of SQLite; null when it is not a JSON object. */
+/**
+ * One item payload of SQLite, read by the item reader; null when it holds no item. Throws
+ * when the payload is not JSON (the caller warns and skips it).
+ */
 export function readItemPayload(payload: unknown): CollectionItem | null {
   if (typeof payload !== "string" || payload === "") return null;
-  const parsed: unknown = JSON.parse(payload);
-  return isPlainObject(parsed) ? (parsed as unknown as CollectionItem) : null;
+  return readStoredItem(JSON.parse(payload));
 }
 
 const textOrNull = (value: unknown): string | null =>

@@ -110,7 +110,7 @@ export async function readSqliteCollection(userId: string): Promise<LocalCollect
     try {
       const item = readItemPayload(payload);
       if (!item) {
-        console.warn(WARN.unreadableComic, new Error("payload sans objet"));
+        console.warn(WARN.unreadableComic, new Error("payload sans comic"));
         complete = false;
         continue;
       }

@@ -3,8 +3,8 @@ import type { MetronIssue, NormalizedBookRecord } from "../../catalog/types";
 import { bookSourceLabel, type CollectionItem, formatDisplayDate } from "../../collection/item";
 import type { ProgressStep } from "../../scanner/lookup";
 import type { SeriesMatch } from "../../scanner/matching";
+import { countOf } from "../../services/french";
 import { CheckIcon, ChevronRightIcon, DotIcon } from "../../ui/icons";
-import { plural } from "./scanner/texts";
 
 // The cards of the scanner: progress, what the collection recognised, what the catalog found.
 
@@ -127,8 +127,8 @@ export function SeriesMatchCard({ match }: { match: SeriesMatch }) {
         <h2 className="zv-acq-title">{match.seriesName}</h2>
         <p className="zv-acq-muted">Disponible hors ligne</p>
         <p className="zv-acq-muted">
-          {plural(match.ownedCount, "possédé")}
-          {match.itemCount > match.ownedCount ? ` · ${plural(match.itemCount, "enregistré")}` : ""}
+          {countOf(match.ownedCount, "possédé")}
+          {match.itemCount > match.ownedCount ? ` · ${countOf(match.itemCount, "enregistré")}` : ""}
         </p>
       </div>
     </section>

@@ -7,7 +7,7 @@ import type { CollectionItem } from "../../collection/item";
 import { makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { PREFERENCES_KEY } from "../../preferences/preferences";
+import { PREFERENCES_STORAGE_KEYS } from "../../preferences/preferences";
 import { ScanResultPreview } from "./ScanResultPreview";
 import { GERMINAL_ISBN, GERMINAL_RECORD } from "./testing/scanFixtures";
 
@@ -70,7 +70,10 @@ describe("the catalog card of a scanned book", () => {
   });
 
   it("adds it to the collection with the proposed date, then offers the saved comic", async () => {
-    device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify({ purchaseDateMode: "ask" }));
+    device.keyValue.setItem(
+      PREFERENCES_STORAGE_KEYS.preferences,
+      JSON.stringify({ purchaseDateMode: "ask" }),
+    );
     const { addBook, callbacks, rerender } = renderPreview();
     await userEvent.click(screen.getByRole("button", { name: "Ajouter à ma collection" }));
     const sheet = screen.getByRole("dialog", { name: "Date d’achat" });

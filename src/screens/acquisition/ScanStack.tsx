@@ -1,3 +1,4 @@
+import { isPlural } from "../../services/french";
 import { CloseIcon } from "../../ui/icons";
 import { type StackEntry, stackStatusText, toFile } from "./scanner/stack";
 
@@ -55,7 +56,7 @@ export function ScanStack({
             disabled={busy || count === 0}
             onClick={onConfirm}
           >
-            {count > 1 ? `Ajouter les ${count} comics` : "Ajouter le comic"}
+            {isPlural(count) ? `Ajouter les ${count} comics` : "Ajouter le comic"}
           </button>
         </>
       )}

@@ -8,7 +8,7 @@ import { type CollectionItem, todayLocalDate } from "../../collection/item";
 import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
-import { PREFERENCES_KEY } from "../../preferences/preferences";
+import { PREFERENCES_STORAGE_KEYS } from "../../preferences/preferences";
 import { scannerDevicesWith } from "../../scanner/devices";
 import {
   drawBarcode,
@@ -341,7 +341,7 @@ describe("the camera", () => {
 
   it("forgets a stored camera that is gone and takes the back camera", async () => {
     device.keyValue.setItem(
-      PREFERENCES_KEY,
+      PREFERENCES_STORAGE_KEYS.preferences,
       JSON.stringify({ scannerCameraId: "old-usb", scanVibration: false }),
     );
     const { camera } = renderScanner([], {
@@ -354,14 +354,19 @@ describe("the camera", () => {
       audio: false,
       video: { facingMode: { ideal: "environment" }, width: { ideal: 1920 } },
     });
-    expect(JSON.parse(device.keyValue.getItem(PREFERENCES_KEY) ?? "{}")).toMatchObject({
+    expect(
+      JSON.parse(device.keyValue.getItem(PREFERENCES_STORAGE_KEYS.preferences) ?? "{}"),
+    ).toMatchObject({
       scannerCameraId: "",
       scanVibration: false,
     });
   });
 
   it("keeps the stored camera when another one it switched to is gone", async () => {
-    device.keyValue.setItem(PREFERENCES_KEY, JSON.stringify({ scannerCameraId: "usb" }));
+    device.keyValue.setItem(
+      PREFERENCES_STORAGE_KEYS.preferences,
+      JSON.stringify({ scannerCameraId: "usb" }),
+    );
     const { camera } = renderScanner([], {
       cameras: [
         { deviceId: "usb", label: "Caméra USB" },
@@ -373,7 +378,9 @@ describe("the camera", () => {
     await userEvent.click(button("Changer de caméra"));
     await waitFor(() => expect(camera.opened.slice(-2)).toEqual(["front", null]));
     await screen.findByText("Caméra USB");
-    expect(JSON.parse(device.keyValue.getItem(PREFERENCES_KEY) ?? "{}")).toMatchObject({
+    expect(
+      JSON.parse(device.keyValue.getItem(PREFERENCES_STORAGE_KEYS.preferences) ?? "{}"),
+    ).toMatchObject({
       scannerCameraId: "usb",
     });
   });

@@ -3,6 +3,7 @@ import {
   type CollectionItem,
   copiesTotal,
   type Exemplar,
+  metronIdOf,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { optimizeCoverPicture } from "../../covers/optimize";
@@ -41,7 +42,7 @@ import {
   messageOf,
   Section,
 } from "./parts";
-import { metronIdOf, useComplementaryRecord } from "./useComplementaryRecord";
+import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface ComicDetailScreenProps {
@@ -103,8 +104,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const [sheetDate, setSheetDate] = useState(defaultPurchaseDate);
   const [copySheet, setCopySheet] = useState(false);
   const [copyForm, setCopyForm] = useState<CopyForm>(() => emptyCopyForm(defaultPurchaseDate()));
-  const complementary = useComplementaryRecord(metronIdOf(comic), (id, signal) =>
-    ops.fetchIssue(id, signal),
+  const complementary = useMetronIssue(
+    metronIdOf(comic.source, comic.externalId),
+    (id, signal) => ops.fetchIssue(id, signal),
+    (error) => messageOf(error, "Impossible de charger les informations Metron complémentaires."),
   );
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 

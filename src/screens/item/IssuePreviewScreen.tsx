@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { fetchMetronIssue } from "../../catalog/client";
 import { fileableMetronIssue } from "../../catalog/fileable";
 import type { MetronIssue } from "../../catalog/types";
 import {
@@ -24,6 +23,7 @@ import {
   rowsWithValues,
   Section,
 } from "./parts";
+import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface IssuePreviewScreenProps {
@@ -37,7 +37,7 @@ export interface IssuePreviewScreenProps {
   onSwipePrevious?: (() => void) | null;
   onSwipeNext?: (() => void) | null;
   /** The catalog's full issue; the engine's unless a test gives another. */
-  fetchIssue?: (id: MetronIssue["id"], signal?: AbortSignal) => Promise<MetronIssue>;
+  fetchIssue?: FetchMetronIssue;
   addIssue?: typeof addMetronIssue;
 }
 
@@ -65,44 +65,22 @@ function variantsOf(record: MetronIssue | null): VariantCover[] {
 /** A catalog issue the collection does not hold (or not yet): its record, and a way to add it. */
 export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   const { issue } = props;
-  const fetchIssue =
-    props.fetchIssue ??
-    ((id: MetronIssue["id"], signal?: AbortSignal) =>
-      fetchMetronIssue(id, signal ? { signal } : {}));
+  const fetchIssue = props.fetchIssue ?? liveFetchMetronIssue;
   const add = props.addIssue ?? addMetronIssue;
-  const [record, setRecord] = useState<MetronIssue | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState("");
+  const { record, loading, error } = useMetronIssue(issue.id, fetchIssue, (failure) =>
+    messageOf(failure, "Impossible de charger cette fiche."),
+  );
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const [sheetOpen, setSheetOpen] = useState(false);
   const [purchaseDate, setPurchaseDate] = useState(defaultPurchaseDate);
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the record belongs to the issue id alone
+  // A message or a sheet belongs to the issue it was shown for.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset for each issue shown
   useEffect(() => {
-    let current = true;
-    // A request for an issue no longer shown is cancelled, not only ignored.
-    const controller = new AbortController();
-    setRecord(null);
-    setLoading(true);
-    setError("");
     setMessage("");
     setSheetOpen(false);
-    fetchIssue(issue.id, controller.signal)
-      .then((full) => {
-        if (current) setRecord(full);
-      })
-      .catch((failure: unknown) => {
-        if (current) setError(messageOf(failure, "Impossible de charger cette fiche."));
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-      controller.abort();
-    };
   }, [issue.id]);
 
   const saved = savedMatchOf(props.savedItems, issue);

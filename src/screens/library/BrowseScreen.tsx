@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { countOf } from "../../services/french";
 import {
   BrowseResults,
   FilterButton,
@@ -8,7 +9,7 @@ import {
   SortControls,
 } from "./BrowseControls";
 import { FilterSheet } from "./FilterSheet";
-import { type CollectionFilters, plural } from "./filters";
+import type { CollectionFilters } from "./filters";
 import type { BrowseState } from "./useBrowseState";
 import "./library.css";
 
@@ -60,9 +61,7 @@ export function BrowseScreen<F extends CollectionFilters>({
           <h1 id={titleId} className="zv-screen-title">
             {title}
           </h1>
-          <p className="zv-screen-subtitle">
-            {source.length} {plural(source.length, "comic")}
-          </p>
+          <p className="zv-screen-subtitle">{countOf(source.length, "comic")}</p>
         </div>
         <FilterButton
           label={filterButton.label}

@@ -1,8 +1,8 @@
 import { type ReactNode, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { countOf, plural } from "../../services/french";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
-import { plural } from "./filters";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
@@ -258,7 +258,7 @@ export function OverviewScreen({
                     <strong>{series.name}</strong>
                     <span className="zv-ov-series-meta">
                       {series.year != null ? `${series.year} · ` : ""}
-                      {series.count} {plural(series.count, "comic")}
+                      {countOf(series.count, "comic")}
                     </span>
                   </span>
                   <span className="zv-ov-chevron" aria-hidden="true">
@@ -271,11 +271,7 @@ export function OverviewScreen({
         )}
       </Card>
 
-      <Card
-        kicker="Notes"
-        title="Mes évaluations"
-        note={`${stats.ratedCount} ${plural(stats.ratedCount, "noté")}`}
-      >
+      <Card kicker="Notes" title="Mes évaluations" note={countOf(stats.ratedCount, "noté")}>
         <div className="zv-ov-ratings">
           <p className="zv-ov-average">
             <strong>{stats.averageRating === null ? "—" : stats.averageRating.toFixed(1)}</strong>

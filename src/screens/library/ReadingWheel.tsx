@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../../collection/item";
+import { countOf } from "../../services/french";
 import { issueLabel } from "../../ui/ComicCover";
 import { CloseIcon, WheelIcon } from "../../ui/icons";
 import { LazyCover } from "../../ui/LazyCover";
@@ -132,7 +133,7 @@ export function ReadingWheel({
             </button>
           </div>
           <p className="zv-count-line">
-            {poolSize} {poolSize > 1 ? "lectures éligibles" : "lecture éligible"} dans ta collection
+            {countOf(poolSize, "lecture éligible", "lectures éligibles")} dans ta collection
           </p>
         </>
       ) : (

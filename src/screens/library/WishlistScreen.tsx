@@ -1,8 +1,9 @@
 import { useCallback, useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
+import { countOf } from "../../services/french";
 import { ComicCard } from "../../ui/ComicCard";
 import { BrowseScreen } from "./BrowseScreen";
-import { type CollectionFilters, DEFAULT_WISHLIST_FILTERS, plural } from "./filters";
+import { type CollectionFilters, DEFAULT_WISHLIST_FILTERS } from "./filters";
 import { useBrowseState } from "./useBrowseState";
 
 // The wishlist offers five filters at most, so its badge never reads more.
@@ -30,7 +31,7 @@ export interface WishlistScreenProps {
 
 /** Unlike the library, zero reads "0 résultat": the s comes only above one. */
 export function wishlistResultCount(shown: number, total: number): string {
-  const count = `${shown} ${plural(shown, "résultat")}`;
+  const count = countOf(shown, "résultat");
   return shown === total ? count : `${count} / ${total}`;
 }
 

@@ -116,8 +116,3 @@ export function activeFilterChips(
     return { field, label: value };
   });
 }
-
-/** "comic" or "comics": French plurals add an s above one. */
-export function plural(count: number, word: string): string {
-  return count > 1 ? `${word}s` : word;
-}

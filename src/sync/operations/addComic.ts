@@ -4,6 +4,7 @@ import {
   type EditionMetadata,
   type Exemplar,
   type Language,
+  type Source,
 } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { enqueueMutation } from "../queue";
@@ -25,7 +26,7 @@ export type AddMode = "owned" | "wishlist";
 /** A catalog comic to add on the queued path, flattened from a Metron issue or a book result. */
 export interface AddComicInput {
   userId: string;
-  source: string;
+  source: Source;
   externalId: string;
   seriesExternalId: string;
   seriesName: string;

@@ -1,6 +1,5 @@
 import {
   copiesOfEditionRow,
-  isPlainObject,
   mergeExemplar,
   type NewExemplarInput,
   newExemplar,
@@ -193,7 +192,3 @@ export async function removeExemplarOnline(
   }
   return patch;
 }
-
-/** The plain-object metadata of a cloud row (anything else reads as empty). */
-export const metadataOf = (value: unknown): Record<string, unknown> =>
-  isPlainObject(value) ? value : {};

@@ -28,7 +28,7 @@ describe("findExistingComic", () => {
     makeItem({ itemId: "b", source: "bnf", externalId: "x", isbn: "978-2-205-04980-1" }),
     makeItem({ itemId: "c", source: "manual", externalId: null, upc: "3760000000017" }),
   ];
-  const input = { source: "metron", externalId: "9", isbn: null, upc: null };
+  const input = { source: "metron" as const, externalId: "9", isbn: null, upc: null };
 
   it.each([
     ["the same source and id", { externalId: "1" }, "a"],
@@ -36,7 +36,11 @@ describe("findExistingComic", () => {
     ["an ISBN held as another comic's barcode", { isbn: "3760000000017" }, "c"],
     ["a barcode that is not a 12-digit UPC", { upc: "3760000000017" }, "c"],
     ["a 12-digit UPC never identifies a comic", { upc: "759606202378" }, null],
-    ["the same id at another source is another comic", { source: "bnf", externalId: "1" }, null],
+    [
+      "the same id at another source is another comic",
+      { source: "bnf" as const, externalId: "1" },
+      null,
+    ],
   ])("%s", (_name, change, expected) => {
     expect(findExistingComic(items, { ...input, ...change })?.itemId ?? null).toBe(expected);
   });

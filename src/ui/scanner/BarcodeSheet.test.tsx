@@ -11,7 +11,7 @@ import {
   domError,
   type GeneratedCameraOptions,
 } from "../../scanner/testing/generatedCamera";
-import { BarcodeSheet, barcodeFieldOf } from "./BarcodeSheet";
+import { BarcodeSheet } from "./BarcodeSheet";
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -89,13 +89,5 @@ describe("the barcode sheet of the forms", () => {
     await waitFor(() => expect(camera.created()).toBeGreaterThan(0));
     await act(async () => {});
     expect(camera.running()).toBe(0);
-  });
-
-  it.each([
-    ["9782917456217", "isbn", "ISBN 9782917456217 ajouté à la fiche."],
-    ["75960608996300111", "upc", "UPC / EAN 75960608996300111 ajouté à la fiche."],
-    ["9771234567003", "upc", "UPC / EAN 9771234567003 ajouté à la fiche."],
-  ])("files %s as the form's %s", (code, field, message) => {
-    expect(barcodeFieldOf(code)).toEqual({ field, message });
   });
 });

@@ -75,10 +75,3 @@ export function BarcodeSheet({ onDetected, onClose, devices: given }: BarcodeShe
     </Sheet>
   );
 }
-
-/** Where the forms put a delivered code, and what they say. */
-export function barcodeFieldOf(code: string): { field: "isbn" | "upc"; message: string } {
-  return /^97[89]\d{10}$/.test(code)
-    ? { field: "isbn", message: `ISBN ${code} ajouté à la fiche.` }
-    : { field: "upc", message: `UPC / EAN ${code} ajouté à la fiche.` };
-}

@@ -278,6 +278,48 @@ describe("the notification center", () => {
     expect(onDiscardBlockedMutation).toHaveBeenCalledWith("m-series");
   });
 
+  it("while a discard runs, its card shows the discard pending and the retry button keeps its own words", async () => {
+    const user = userEvent.setup();
+    let finish: () => void = () => undefined;
+    const props = setup({
+      systemNotices: [blockedNotice],
+      blockedMutations: [seriesInsert],
+      onDiscardBlockedMutation: vi.fn(() => new Promise<void>((done) => (finish = done))),
+    });
+    await user.click(screen.getByRole("button", { name: "Voir le détail" }));
+    await user.click(screen.getByRole("button", { name: "Abandonner" }));
+    await user.click(screen.getByRole("button", { name: "Confirmer l’abandon" }));
+    expect(screen.queryByRole("button", { name: "Nouvelle tentative…" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Réessayer" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Abandon…" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Réessayer toutes les erreurs" })).toBeEnabled();
+    finish();
+    expect(await screen.findByRole("button", { name: "Abandonner" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Réessayer" })).toBeEnabled();
+    expect(props.onRetryBlockedMutation).not.toHaveBeenCalled();
+  });
+
+  it("while a retry runs, its card shows the retry pending and the discard keeps its own words", async () => {
+    const user = userEvent.setup();
+    let finish: () => void = () => undefined;
+    setup({
+      systemNotices: [blockedNotice],
+      blockedMutations: [seriesInsert],
+      onRetryBlockedMutation: vi.fn(() => new Promise<void>((done) => (finish = done))),
+      onDiscardBlockedMutation: vi.fn(async () => undefined),
+    });
+    await user.click(screen.getByRole("button", { name: "Voir le détail" }));
+    await user.click(screen.getByRole("button", { name: "Réessayer" }));
+    expect(screen.getByRole("button", { name: "Nouvelle tentative…" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Abandonner" })).toBeDisabled();
+    // Hidden and shown again, the review still knows the retry runs.
+    await user.click(screen.getByRole("button", { name: "Masquer le détail" }));
+    await user.click(screen.getByRole("button", { name: "Voir le détail" }));
+    expect(screen.getByRole("button", { name: "Nouvelle tentative…" })).toBeDisabled();
+    finish();
+    expect(await screen.findByRole("button", { name: "Réessayer" })).toBeEnabled();
+  });
+
   it("hands the other notices' actions to the root", async () => {
     const user = userEvent.setup();
     const notice: SystemNotice = {

@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../../../collection/item";
+import { countOf, plural } from "../../../services/french";
 import { isDependencyBlocked, mutationKey, parentKeys } from "../../../sync";
 import type { OfflineMutation } from "../../../sync/types";
 import type { CatalogUpdate } from "../../../updates";
@@ -34,18 +35,16 @@ export function groupCatalogUpdates(
   return groups.sort((a, b) => frenchOrder.compare(titleOf(a), titleOf(b)));
 }
 
-const s = (count: number) => (count > 1 ? "s" : "");
-
 /** "2 nouvelles infos · 1 modification · 1 conflit" for a comic's updates. */
 export function updateSummaryLine(updates: readonly CatalogUpdate[]): string {
   const conflicts = updates.filter((u) => u.protectedField).length;
   const additions = updates.filter((u) => !u.protectedField && u.kind === "addition").length;
   const changes = updates.length - conflicts - additions;
   const parts: string[] = [];
-  if (additions > 0) parts.push(`${additions} nouvelle${s(additions)} info${s(additions)}`);
-  if (changes > 0) parts.push(`${changes} modification${s(changes)}`);
+  if (additions > 0) parts.push(`${countOf(additions, "nouvelle")} ${plural(additions, "info")}`);
+  if (changes > 0) parts.push(countOf(changes, "modification"));
   let line = parts.join(" · ");
-  if (conflicts > 0) line += ` · ${conflicts} conflit${s(conflicts)}`;
+  if (conflicts > 0) line += ` · ${countOf(conflicts, "conflit")}`;
   return line;
 }
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
 import type { Preferences } from "../../../preferences/preferences";
+import { plural } from "../../../services/french";
 import { BusyIcon, DownIcon, UpIcon } from "./icons";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { BackupActions, CoverDiagnostic, DiagnoseCovers } from "./seams";
@@ -13,7 +14,6 @@ import {
   type OfflineSyncState,
   offlineChangesRow,
   offlineCollectionRow,
-  plural,
   repatriationMessage,
 } from "./texts";
 

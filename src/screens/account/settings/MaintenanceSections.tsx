@@ -65,10 +65,18 @@ export function DiagnosticSection({
   );
 }
 
-export function AboutSection() {
+/** Where this copy of the app runs, as the collector would say it. */
+export function platformLabel(
+  services: Pick<SettingsServices, "isNativeShell" | "isStandaloneDisplay">,
+): string {
+  if (services.isNativeShell()) return "Android";
+  return services.isStandaloneDisplay() ? "Application web installée" : "Navigateur web";
+}
+
+export function AboutSection({ services }: { services: SettingsServices }) {
   return (
     <Section title="À propos">
-      <Row title="Zelvaro" note="Android · Unified Catalog Engine">
+      <Row title="Zelvaro" note={platformLabel(services)}>
         <span className="zv-set-value">{INSTALLED_VERSION}</span>
       </Row>
       <Row title="Données comics" note="Metron · BnF · Google Books · Open Library" />

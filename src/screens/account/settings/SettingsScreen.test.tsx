@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import packageJson from "../../../../package.json";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
 import { lastBackupKey } from "../../../backup/constants";
 import { readLastBackup, writeLastBackup } from "../../../backup/files";
@@ -372,9 +373,23 @@ describe("the Settings screen", () => {
 
   it("shows the installed version and the offline queue counts", () => {
     renderSettings({ offlineSyncState: { ...IDLE_SYNC_STATE, pending: 2, blocked: 1 } });
-    expect(screen.getByText("1.13.1")).toBeVisible();
+    expect(screen.getByText(packageJson.version)).toBeVisible();
     expect(screen.getByText("2 modifications à envoyer à Supabase · 1 à examiner")).toBeVisible();
     expect(screen.getByText("En attente")).toBeVisible();
+  });
+});
+
+describe("the about block", () => {
+  it.each([
+    ["the Android shell", { isNativeShell: () => true }, "Android"],
+    ["the installed web app", { isStandaloneDisplay: () => true }, "Application web installée"],
+    ["a browser tab", {}, "Navigateur web"],
+  ])("in %s names the platform the app runs on", (_where, overrides, label) => {
+    renderSettings({}, fakeServices(overrides));
+    const about = screen.getByRole("region", { name: "À propos" });
+    expect(within(about).getByText(label)).toBeVisible();
+    expect(within(about).queryByText(/Unified Catalog Engine/)).toBeNull();
+    expect(within(about).getByText(packageJson.version)).toBeVisible();
   });
 });
 

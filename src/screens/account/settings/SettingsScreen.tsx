@@ -148,7 +148,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         services={services}
         say={setMessage}
       />
-      <AboutSection />
+      <AboutSection services={services} />
       <DangerZone
         userId={userId}
         services={services}

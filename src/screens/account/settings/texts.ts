@@ -1,4 +1,5 @@
 import { failureText } from "../../../services/failureText";
+import { plural } from "../../../services/french";
 
 // Every text the Settings screen writes in its message line or its rows, in one place.
 
@@ -48,11 +49,6 @@ export function messageOf(error: unknown, fallback: string): string {
   const text = failureText(error, fallback);
   if (text === fallback && error) console.warn(`${fallback.replace(/\.$/, "")} :`, error);
   return text;
-}
-
-/** The French plural by rule: an s when the count exceeds 1. */
-export function plural(count: number, singular = "", pluralForm = `${singular}s`): string {
-  return count > 1 ? pluralForm : singular;
 }
 
 function readTime(value: string | number | null | undefined): Date | null {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
-import { PREFERENCES_KEY } from "../../../preferences/preferences";
+import { PREFERENCES_STORAGE_KEYS } from "../../../preferences/preferences";
 import { scannerDevicesWith } from "../../../scanner/devices";
 import { drawBarcode, setUpNodeDecoder } from "../../../scanner/testing/barcodePictures";
 import { createGeneratedCamera } from "../../../scanner/testing/generatedCamera";
@@ -64,7 +64,7 @@ const pick = (label: string, file: File) => {
 describe("the manual entry form", () => {
   it("starts from the preferences: language, type and purchase date", () => {
     device.keyValue.setItem(
-      PREFERENCES_KEY,
+      PREFERENCES_STORAGE_KEYS.preferences,
       JSON.stringify({ defaultLanguage: "VF", purchaseDateMode: "today" }),
     );
     renderForm();

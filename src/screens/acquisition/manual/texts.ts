@@ -9,7 +9,5 @@ export const MANUAL_TEXTS = {
   badPageCount: "Le nombre de pages doit être un entier positif.",
   badRating: "La note doit être comprise entre 0,5 et 5.",
   offlinePhoto: "L’ajout d’une photo hors ligne nécessite l’application Android.",
-  notAnImage: "Choisis un fichier image.",
-  tooLarge: "La couverture doit faire moins de 10 Mo.",
   saveFailed: "Impossible d’ajouter ce comic.",
 } as const;

@@ -1,10 +1,10 @@
 import { platformOrNull } from "../../../platform/current";
-import { CONTINUOUS_MODE_KEY } from "../../../scanner/config";
+import { SCANNER_STORAGE_KEYS } from "../../../scanner/config";
 
 /** Whether the scanner restarts by itself after each add; off unless the user turned it on. */
 export function readContinuousMode(): boolean {
   try {
-    return platformOrNull()?.keyValue.getItem(CONTINUOUS_MODE_KEY) === "on";
+    return platformOrNull()?.keyValue.getItem(SCANNER_STORAGE_KEYS.continuousMode) === "on";
   } catch {
     return false;
   }
@@ -12,7 +12,7 @@ export function readContinuousMode(): boolean {
 
 export function writeContinuousMode(on: boolean): void {
   try {
-    platformOrNull()?.keyValue.setItem(CONTINUOUS_MODE_KEY, on ? "on" : "off");
+    platformOrNull()?.keyValue.setItem(SCANNER_STORAGE_KEYS.continuousMode, on ? "on" : "off");
   } catch (error) {
     console.warn("Mode de scan continu non enregistré :", error);
   }

@@ -1,5 +1,6 @@
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
+import { countOf, plural } from "../../../services/french";
 
 /** The one catalog result a scan can be filed with. */
 export type ScanResult =
@@ -55,7 +56,5 @@ export function stackStatusText(entry: StackEntry): string {
 }
 
 export function addedText(count: number): string {
-  return count > 1
-    ? `${count} comics ajoutés à ta bibliothèque.`
-    : `${count} comic ajouté à ta bibliothèque.`;
+  return `${countOf(count, "comic")} ${plural(count, "ajouté", "ajoutés")} à ta bibliothèque.`;
 }

@@ -12,6 +12,7 @@ import type { CollectionItem } from "../../../collection/item";
 import { addBookResult } from "../../../sync/operations/books";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { type AddTarget, VfPreview, VoPreview } from "../../../ui/CatalogPreview";
+import { FormField } from "../../../ui/form";
 import { BackIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { VfCard, VoCard } from "./ResultCards";
@@ -27,7 +28,6 @@ import {
 } from "./rules";
 import { liveSearchEngine, type SearchEngine } from "./session";
 import { keptSearch, type OpenPreview } from "./sessions";
-import "../../../ui/form.css";
 import "../../../ui/catalogSearch.css";
 
 export interface CatalogSearchScreenProps {
@@ -432,13 +432,9 @@ function Field({
 }) {
   const id = `zv-cs-${label.replace(/[^a-z]/gi, "").toLowerCase()}`;
   return (
-    <div className="zv-form-field">
-      <label className="zv-form-label" htmlFor={id}>
-        {label}
-        {hint ? <span className="zv-cs-hint"> {hint}</span> : null}
-      </label>
+    <FormField id={id} label={label} hint={hint}>
       {children(id)}
-    </div>
+    </FormField>
   );
 }
 

@@ -5,6 +5,7 @@ import {
   type SeriesTypePages,
   type SeriesTypeTab,
 } from "../../../collection/item";
+import { countOf } from "../../../services/french";
 
 // The pure rules of the catalog search: what a query must hold before it is sent, which
 // groups a page asks, how the groups' answers are laid out, and which saved comic a result is.
@@ -110,8 +111,8 @@ export function voSections(pages: SeriesTypePages<MetronIssue>): VoSections {
 }
 
 /** "{n} résultat", an s once n exceeds 1. */
-export const resultsLabel = (n: number) => `${n} résultat${n > 1 ? "s" : ""}`;
-export const shownLabel = (n: number) => `${n} affiché${n > 1 ? "s" : ""}`;
+export const resultsLabel = (n: number) => countOf(n, "résultat");
+export const shownLabel = (n: number) => countOf(n, "affiché");
 
 /** The saved comic a Metron result is: same source and issue id. */
 export function savedOfIssue(

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import {
   type ComicForm,
   formFromComic,
@@ -6,18 +6,29 @@ import {
   seriesChoices,
 } from "../../../catalog/form";
 import type { CoverChoice } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
-import { GALLERY_PICTURE_TYPES, MAX_COVER_PICK_BYTES } from "../../../covers";
+import { type CollectionItem, metronIdOf } from "../../../collection/item";
 import { isNativeShell } from "../../../runtime/flags";
 import type { ScannerDevices } from "../../../scanner/devices";
-import { BackIcon, BarcodeIcon, CameraIcon, PictureIcon, PlusIcon } from "../../../ui/formIcons";
-import { BarcodeSheet, barcodeFieldOf } from "../../../ui/scanner/BarcodeSheet";
+import {
+  BarcodeScan,
+  ContentsSection,
+  CoverPicker,
+  CreatorsSection,
+  digitsOnly,
+  FormError,
+  FormField,
+  LanguageTypeRow,
+  PublisherList,
+  requiredLabel,
+  useComicTextFields,
+} from "../../../ui/form";
+import { BackIcon } from "../../../ui/formIcons";
+import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkEditForm } from "./record";
 import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } from "./save";
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";
-import { type FetchIssue, metronButtonText, metronIdOf, useMetronCovers } from "./useMetronCovers";
-import "../../../ui/form.css";
+import { type FetchIssue, metronButtonText, useMetronCovers } from "./useMetronCovers";
 import "./edit.css";
 
 export interface ComicEditFormProps {
@@ -39,14 +50,10 @@ export interface ComicEditFormProps {
   devices?: ScannerDevices;
 }
 
-const digitsOnly = (text: string, max?: number) => {
-  const digits = text.replace(/\D/g, "");
-  return max === undefined ? digits : digits.slice(0, max);
-};
-
-type TextField = {
-  [K in keyof ComicForm]: ComicForm[K] extends string ? K : never;
-}[keyof ComicForm];
+const LANGUAGE_CHOICES = [
+  ["VO", "VO"],
+  ["VF", "VF"],
+] as const;
 
 /** "Modifier la fiche": everything that describes a comic, its series and its cover. */
 export function ComicEditForm(props: ComicEditFormProps) {
@@ -59,70 +66,34 @@ export function ComicEditForm(props: ComicEditFormProps) {
   const [preview, setPreview] = useState<string | null>(comic.coverUrl);
   const [metronCover, setMetronCover] = useState<CoverChoice | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [scanNote, setScanNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const cameraInput = useRef<HTMLInputElement>(null);
-  const galleryInput = useRef<HTMLInputElement>(null);
-  const errorLine = useRef<HTMLParagraphElement>(null);
-  const pictureAddress = useRef<string | null>(null);
-  const ids = useId();
   const metron = useMetronCovers(comic, props.fetchIssue);
   const series = useMemo(() => seriesChoices([...props.items]), [props.items]);
   const publishers = useMemo(() => publisherSuggestions(props.items), [props.items]);
   const variantCount = metron.choices.filter((c) => !c.primary).length;
   const types = useMemo(
     () =>
-      (EDIT_TYPES as readonly string[]).includes(comic.publicationType)
+      ((EDIT_TYPES as readonly string[]).includes(comic.publicationType)
         ? [...EDIT_TYPES]
-        : [...EDIT_TYPES, comic.publicationType],
+        : [...EDIT_TYPES, comic.publicationType]
+      ).map((type) => [type, type] as const),
     [comic.publicationType],
   );
 
-  // A chosen picture's temporary address lives until it is replaced or the form closes.
-  useEffect(
-    () => () => {
-      if (pictureAddress.current) URL.revokeObjectURL(pictureAddress.current);
-    },
-    [],
-  );
-  useEffect(() => {
-    if (error) errorLine.current?.scrollIntoView?.({ block: "center", behavior: "smooth" });
-  }, [error]);
-
   const set = <K extends keyof ComicForm>(key: K, value: ComicForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+  const { ids, text } = useComicTextFields(form, set);
 
-  const releasePicture = () => {
-    if (pictureAddress.current) URL.revokeObjectURL(pictureAddress.current);
-    pictureAddress.current = null;
-  };
-
-  const choosePicture = (input: HTMLInputElement) => {
-    const file = input.files?.[0] ?? null;
-    // Emptied after each choice, so the same picture can be chosen again.
-    input.value = "";
-    if (!file) return;
-    if (!file.type.startsWith("image/")) {
-      setError(EDIT_TEXTS.notAnImage);
-      return;
-    }
-    if (file.size > MAX_COVER_PICK_BYTES) {
-      setError(EDIT_TEXTS.tooLarge);
-      return;
-    }
-    releasePicture();
-    pictureAddress.current = URL.createObjectURL(file);
+  const choosePicture = (file: File, address: string) => {
     setPicture(file);
-    setPreview(pictureAddress.current);
+    setPreview(address);
     setMetronCover(null);
     setPanelOpen(false);
     setError("");
   };
 
   const chooseMetron = (choice: CoverChoice) => {
-    releasePicture();
     setPicture(null);
     setMetronCover(choice);
     setPreview(choice.image);
@@ -187,57 +158,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
     }
   };
 
-  const text = (
-    key: TextField,
-    label: ReactNode,
-    extra: {
-      placeholder?: string;
-      required?: boolean;
-      inputMode?: "numeric" | "text";
-      type?: string;
-      filter?: (value: string) => string;
-      list?: string;
-      lines?: number;
-    } = {},
-  ) => (
-    <div className="zv-form-field">
-      <label className="zv-form-label" htmlFor={`${ids}-${key}`}>
-        {label}
-      </label>
-      {extra.lines ? (
-        <textarea
-          id={`${ids}-${key}`}
-          className="zv-form-input zv-form-textarea"
-          rows={extra.lines}
-          value={form[key]}
-          placeholder={extra.placeholder}
-          onChange={(event) => set(key, event.target.value)}
-        />
-      ) : (
-        <input
-          id={`${ids}-${key}`}
-          className="zv-form-input"
-          type={extra.type ?? "text"}
-          value={form[key]}
-          placeholder={extra.placeholder}
-          required={extra.required}
-          aria-required={extra.required}
-          inputMode={extra.inputMode}
-          list={extra.list}
-          onChange={(event) =>
-            set(key, extra.filter ? extra.filter(event.target.value) : event.target.value)
-          }
-        />
-      )}
-    </div>
-  );
-  const required = (label: string) => (
-    <>
-      {label}
-      <span aria-hidden="true"> *</span>
-    </>
-  );
-  const isMetron = metronIdOf(comic) !== null;
+  const isMetron = metronIdOf(comic.source, comic.externalId) !== null;
 
   return (
     <main className="zv-fullscreen zv-manual zv-edit" aria-label={EDIT_TEXTS.title}>
@@ -255,56 +176,13 @@ export function ComicEditForm(props: ComicEditFormProps) {
           if (!busy) void submit();
         }}
       >
-        <section className="zv-form-cover-block" aria-label="Couverture">
-          <div className="zv-form-cover">
-            {preview ? (
-              <img src={preview} alt="Couverture actuelle" />
-            ) : (
-              <div className="zv-form-cover-empty">
-                <PlusIcon />
-                <strong>Ajouter une couverture</strong>
-                <span>JPG, PNG ou WebP · 10 Mo max.</span>
-              </div>
-            )}
-          </div>
-          <div className="zv-form-cover-actions">
-            <button
-              type="button"
-              className="zv-button"
-              onClick={() => cameraInput.current?.click()}
-            >
-              <CameraIcon />
-              Prendre une photo
-            </button>
-            <button
-              type="button"
-              className="zv-button"
-              onClick={() => galleryInput.current?.click()}
-            >
-              <PictureIcon />
-              Galerie
-            </button>
-          </div>
-          <input
-            ref={cameraInput}
-            className="zv-visually-hidden"
-            type="file"
-            accept="image/*"
-            capture="environment"
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => choosePicture(event.currentTarget)}
-          />
-          <input
-            ref={galleryInput}
-            className="zv-visually-hidden"
-            type="file"
-            accept={GALLERY_PICTURE_TYPES}
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => choosePicture(event.currentTarget)}
-          />
-        </section>
+        <CoverPicker
+          preview={preview}
+          previewAlt="Couverture actuelle"
+          emptyHint="JPG, PNG ou WebP · 10 Mo max."
+          onPicked={choosePicture}
+          onRefused={setError}
+        />
         {isMetron ? (
           <section className="zv-edit-metron" aria-label="Couvertures Metron">
             <button
@@ -358,11 +236,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
           deviennent prioritaires sur les données automatiques.
         </p>
 
-        {error ? (
-          <p ref={errorLine} className="zv-acq-note zv-acq-note--error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <FormError text={error} />
 
         <fieldset className="zv-form-section">
           <legend className="zv-form-legend">Identification</legend>
@@ -370,10 +244,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
             Choisis une série déjà enregistrée dans Zelvaro pour déplacer uniquement ce comic, ou
             crée une nouvelle série.
           </p>
-          <div className="zv-form-field">
-            <label className="zv-form-label" htmlFor={`${ids}-series`}>
-              {required("Série")}
-            </label>
+          <FormField id={`${ids}-series`} label={requiredLabel("Série")}>
             <select
               id={`${ids}-series`}
               className="zv-form-input"
@@ -387,56 +258,32 @@ export function ComicEditForm(props: ComicEditFormProps) {
               ))}
               <option value={NEW_SERIES}>＋ Créer une nouvelle série</option>
             </select>
-          </div>
+          </FormField>
           {seriesChoice === NEW_SERIES ? (
             <>
-              {text("seriesName", required("Nom de la nouvelle série"), { required: true })}
+              {text("seriesName", requiredLabel("Nom de la nouvelle série"), { required: true })}
               <div className="zv-form-row">
                 {text("volume", "Volume", { inputMode: "numeric", filter: (v) => digitsOnly(v) })}
                 {text("year", "Année", { inputMode: "numeric", filter: (v) => digitsOnly(v, 4) })}
               </div>
             </>
           ) : null}
-          {text("title", required("Titre"), { required: true })}
+          {text("title", requiredLabel("Titre"), { required: true })}
           {text("subtitle", "Sous-titre")}
           {text("issueNumber", "Numéro")}
-          <div className="zv-form-row">
-            <label className="zv-form-field">
-              <span className="zv-form-label">Langue</span>
-              <select
-                className="zv-form-input"
-                value={form.language}
-                onChange={(event) => set("language", event.target.value)}
-              >
-                <option value="VO">VO</option>
-                <option value="VF">VF</option>
-              </select>
-            </label>
-            <label className="zv-form-field">
-              <span className="zv-form-label">Type</span>
-              <select
-                className="zv-form-input"
-                value={form.publicationType}
-                onChange={(event) => set("publicationType", event.target.value)}
-              >
-                {types.map((type) => (
-                  <option key={type} value={type}>
-                    {type}
-                  </option>
-                ))}
-              </select>
-            </label>
-          </div>
+          <LanguageTypeRow
+            language={form.language}
+            publicationType={form.publicationType}
+            languages={LANGUAGE_CHOICES}
+            types={types}
+            onChange={set}
+          />
         </fieldset>
 
         <fieldset className="zv-form-section">
           <legend className="zv-form-legend">Édition</legend>
           {text("publisher", "Éditeur", { list: `${ids}-publishers` })}
-          <datalist id={`${ids}-publishers`}>
-            {publishers.map((name) => (
-              <option key={name} value={name} />
-            ))}
-          </datalist>
+          <PublisherList id={`${ids}-publishers`} publishers={publishers} />
           {text("imprint", "Imprint / label", { placeholder: "Black Label, Vertigo, MAX…" })}
           <div className="zv-form-row">
             {text("publicationDate", "Date de publication", { type: "date" })}
@@ -456,55 +303,19 @@ export function ComicEditForm(props: ComicEditFormProps) {
             {text("upc", "UPC / EAN", { inputMode: "numeric" })}
             {text("isbn", "ISBN")}
           </div>
-          <div className="zv-form-scan">
-            <button
-              type="button"
-              className="zv-button"
-              onClick={() => {
-                setScanNote("");
-                setSheetOpen(true);
-              }}
-            >
-              <BarcodeIcon />
-              Scanner le code-barres
-            </button>
-            {scanNote ? (
-              <p className="zv-acq-muted" role="status">
-                {scanNote}
-              </p>
-            ) : null}
-          </div>
+          <BarcodeScan
+            onScanned={(field, code) => set(field, code)}
+            sheet={(events) => <BarcodeSheet devices={props.devices} {...events} />}
+          />
         </fieldset>
 
-        <fieldset className="zv-form-section">
-          <legend className="zv-form-legend">Créateurs</legend>
-          <p className="zv-acq-muted">Tu peux séparer plusieurs noms par une virgule.</p>
-          {text("writers", "Scénariste(s)")}
-          {text("artists", "Dessinateur(s)")}
-          {text("colorists", "Coloriste(s)")}
-          {text("inkers", "Encreur(s)")}
-          {text("letterers", "Lettreur(s)")}
-          {text("coverArtists", "Cover artist(s)")}
-          {text("editors", "Éditeur éditorial")}
-          {text("translators", "Traducteur(s)")}
-          {text("otherCredits", "Autres crédits", {
-            lines: 3,
-            placeholder: "Nom — Rôle (un crédit par ligne)",
-          })}
-        </fieldset>
+        <CreatorsSection text={text} />
 
-        <fieldset className="zv-form-section">
-          <legend className="zv-form-legend">Contenu &amp; indexation</legend>
-          {text("contents", "Issues contenus", {
-            lines: 4,
-            placeholder: "Un numéro par ligne ou séparés par des virgules",
-          })}
-          {text("arcs", "Story arcs")}
-          {text("characters", "Personnages", { lines: 3 })}
-          {text("teams", "Équipes")}
-          {text("universes", "Univers")}
-          {text("genres", "Genres")}
-        </fieldset>
+        <ContentsSection
+          text={text}
+          contentsPlaceholder="Un numéro par ligne ou séparés par des virgules"
+          listHints={false}
+        />
 
         <fieldset className="zv-form-section">
           <legend className="zv-form-legend">Présentation</legend>
@@ -520,18 +331,6 @@ export function ComicEditForm(props: ComicEditFormProps) {
           </button>
         </div>
       </form>
-      {sheetOpen ? (
-        <BarcodeSheet
-          devices={props.devices}
-          onClose={() => setSheetOpen(false)}
-          onDetected={(code) => {
-            const { field, message } = barcodeFieldOf(code);
-            set(field, code);
-            setScanNote(message);
-            setSheetOpen(false);
-          }}
-        />
-      ) : null}
     </main>
   );
 }

@@ -1,3 +1,6 @@
+import type { OfferedPublicationType, Source } from "../../../collection/item";
+import { countOf } from "../../../services/french";
+
 // Every text the comic edit form shows for a refusal, a failure or a state.
 
 export const EDIT_TEXTS = {
@@ -8,14 +11,12 @@ export const EDIT_TEXTS = {
   badVolume: "Le volume doit être un nombre entier positif.",
   badPageCount: "Le nombre de pages doit être un entier positif.",
   offlineCover: "La modification d’une couverture hors ligne nécessite l’application Android.",
-  notAnImage: "Choisis un fichier image.",
-  tooLarge: "La couverture doit faire moins de 10 Mo.",
   saveFailed: "Impossible de modifier ce comic.",
   metronFailed: "Impossible de charger les couvertures Metron.",
   metronLoading: "Chargement des covers Metron…",
   metronNone: "Aucune cover Metron disponible",
   metronPrimaryOnly: "Couverture Metron · Choisir",
-  metronVariants: (n: number) => `${n} variante${n > 1 ? "s" : ""} Metron · Choisir`,
+  metronVariants: (n: number) => `${countOf(n, "variante")} Metron · Choisir`,
   metronError: (error: string) => `Covers Metron indisponibles : ${error}`,
   metronSelected: (name: string) => `Sélection : ${name}`,
 } as const;
@@ -32,14 +33,15 @@ export const EDIT_TYPES = [
   "Intégrale",
   "One-shot",
   "Autre",
-] as const;
+] as const satisfies readonly OfferedPublicationType[];
 
-const SOURCE_LABELS: Record<string, string> = {
+const SOURCE_LABELS: Record<Source, string> = {
   metron: "Metron",
   bnf: "BnF",
   google_books: "Google Books",
   openlibrary: "Open Library",
   book: "Catalogue unifié",
+  manual: "Manuel",
 };
 
-export const sourceLabel = (source: string): string => SOURCE_LABELS[source] ?? "Manuel";
+export const sourceLabel = (source: Source): string => SOURCE_LABELS[source];

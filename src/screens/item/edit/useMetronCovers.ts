@@ -1,15 +1,14 @@
-import { useEffect, useState } from "react";
-import { fetchMetronIssue } from "../../../catalog/client";
 import { coverChoices } from "../../../catalog/normalize/covers";
-import type { CoverChoice, MetronIssue } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
+import type { CoverChoice } from "../../../catalog/types";
+import { type CollectionItem, metronIdOf } from "../../../collection/item";
 import { screenErrorText } from "../../../ui/screenErrorText";
+import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
 import { EDIT_TEXTS } from "./texts";
 
 // The covers Metron has for the comic's issue, asked once per Metron id while the form is
-// open; an answer for a comic no longer shown is dropped.
+// open; the request for a comic no longer shown is cancelled.
 
-export type FetchIssue = (id: number) => Promise<MetronIssue>;
+export type FetchIssue = FetchMetronIssue;
 
 export interface MetronCovers {
   loading: boolean;
@@ -17,55 +16,20 @@ export interface MetronCovers {
   choices: CoverChoice[];
 }
 
-/** The Metron id of a comic from Metron, else null. */
-export function metronIdOf(comic: Pick<CollectionItem, "source" | "externalId">): number | null {
-  if (comic.source !== "metron") return null;
-  const id = Number(comic.externalId);
-  return Number.isFinite(id) && id !== 0 ? id : null;
-}
-
+/** The Metron covers of a comic from Metron; none for another comic. */
 export function useMetronCovers(
   comic: Pick<CollectionItem, "source" | "externalId" | "coverUrl">,
-  fetchIssue: FetchIssue = (id) => fetchMetronIssue(id),
+  fetchIssue: FetchIssue = liveFetchMetronIssue,
 ): MetronCovers {
-  const id = metronIdOf(comic);
-  const [state, setState] = useState<{
-    record: MetronIssue | null;
-    loading: boolean;
-    error: string;
-  }>({ record: null, loading: id !== null, error: "" });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the Metron id only
-  useEffect(() => {
-    if (id === null) {
-      setState({ record: null, loading: false, error: "" });
-      return;
-    }
-    let current = true;
-    setState({ record: null, loading: true, error: "" });
-    fetchIssue(id).then(
-      (record) => {
-        if (current) setState({ record, loading: false, error: "" });
-      },
-      (failure: unknown) => {
-        console.warn("Couvertures Metron indisponibles :", failure);
-        if (current) {
-          setState({
-            record: null,
-            loading: false,
-            error: screenErrorText(failure, EDIT_TEXTS.metronFailed),
-          });
-        }
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
-  return {
-    loading: state.loading,
-    error: state.error,
-    choices: coverChoices(state.record),
-  };
+  const issue = useMetronIssue(
+    metronIdOf(comic.source, comic.externalId),
+    fetchIssue,
+    (failure) => {
+      console.warn("Couvertures Metron indisponibles :", failure);
+      return screenErrorText(failure, EDIT_TEXTS.metronFailed);
+    },
+  );
+  return { loading: issue.loading, error: issue.error, choices: coverChoices(issue.record) };
 }
 
 /** The Metron cover button's text. */

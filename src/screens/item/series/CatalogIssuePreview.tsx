@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
-import { fetchMetronIssue } from "../../../catalog/client";
 import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { VoPreview } from "../../../ui/CatalogPreview";
 import { screenErrorText } from "../../../ui/screenErrorText";
+import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
 
 /** What the series detail hands the issue preview it shows in its place. */
 export interface SeriesIssuePreviewProps {
@@ -23,31 +22,19 @@ export interface SeriesIssuePreviewProps {
  */
 export function CatalogIssuePreview(
   props: SeriesIssuePreviewProps & {
-    fetchIssue?: (id: MetronIssue["id"]) => Promise<MetronIssue>;
+    fetchIssue?: FetchMetronIssue;
     addIssue?: typeof addMetronIssue;
   },
 ) {
-  const fetchIssue = props.fetchIssue ?? ((id: MetronIssue["id"]) => fetchMetronIssue(id));
+  const fetchIssue = props.fetchIssue ?? liveFetchMetronIssue;
   const addIssue = props.addIssue ?? addMetronIssue;
-  const [detail, setDetail] = useState<MetronIssue | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState("");
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one detail per shown issue
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setError("");
-    fetchIssue(props.issue.id)
-      .then((full) => live && setDetail(full))
-      .catch((failure: unknown) => {
-        if (live) setError(screenErrorText(failure, "Impossible de charger l’aperçu."));
-      })
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [props.issue.id]);
+  const {
+    record: detail,
+    loading,
+    error,
+  } = useMetronIssue(props.issue.id, fetchIssue, (failure) =>
+    screenErrorText(failure, "Impossible de charger l’aperçu."),
+  );
 
   const id = String(props.issue.id);
   const saved =

@@ -1,12 +1,11 @@
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
-import { type CollectionItem, nameOf } from "../../../collection/item";
+import { type CollectionItem, metronIdOf, nameOf } from "../../../collection/item";
 import { isFrenchSeries } from "../../../series/completion";
 import {
   type DetailTab,
   detailProgress,
-  metronIdOf,
   ownedLabel,
   type ShownIssue,
   type SortDirection,
@@ -15,6 +14,7 @@ import {
   shownIssues,
 } from "../../../series/rules";
 import { writeSeriesMeta } from "../../../series/seriesMeta";
+import { countOf } from "../../../services/french";
 import { ComicCard } from "../../../ui/ComicCard";
 import { ComicCover } from "../../../ui/ComicCover";
 import { EmptyState } from "../../../ui/EmptyState";
@@ -75,7 +75,6 @@ function underSeries(results: MetronIssue[], seriesId: number): MetronIssue[] {
   });
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
 const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
 /** One series: its owned issues, the catalog's missing ones, its collected editions apart. */
@@ -87,7 +86,9 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
     [props.items, props.seriesId],
   );
   const representative = comics[0];
-  const metronId = metronIdOf(representative);
+  const metronId = representative
+    ? metronIdOf(representative.seriesSource, representative.seriesExternalId)
+    : null;
   const [record, setRecord] = useState<MetronSeries | null>(null);
   const [issues, setIssues] = useState<MetronIssue[]>([]);
   const [catalogTotal, setCatalogTotal] = useState(0);
@@ -349,7 +350,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
       <section className="zv-series-issues" aria-label="Numéros">
         <div className="zv-cs-section-head">
           <h2 className="zv-cs-section-title">Numéros</h2>
-          <span className="zv-acq-muted">{plural(shown.length, "affiché")}</span>
+          <span className="zv-acq-muted">{countOf(shown.length, "affiché")}</span>
         </div>
         {shown.length === 0 ? (
           loading ? (
@@ -392,7 +393,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         <section className="zv-series-issues" aria-label="Recueils">
           <div className="zv-cs-section-head">
             <h2 className="zv-cs-section-title">Recueils</h2>
-            <span className="zv-acq-muted">{plural(lists.collected.length, "édition")}</span>
+            <span className="zv-acq-muted">{countOf(lists.collected.length, "édition")}</span>
           </div>
           <ul className="zv-series-grid">
             {lists.collected.map((comic) => (

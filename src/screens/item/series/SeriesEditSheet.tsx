@@ -8,7 +8,7 @@ import { type SeriesPatch, seriesEditPatch } from "../../../sync/operations/rows
 import { CloseIcon } from "../../../ui/formIcons";
 import { Sheet } from "../../../ui/Sheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
-import "../../../ui/form.css";
+import "../../../ui/form/form.css";
 
 // The user's own identity of a series, which then wins over what Metron or the BnF say.
 

@@ -19,6 +19,7 @@ import { ChevronRightIcon } from "../../../ui/formIcons";
 import { LazyCover } from "../../../ui/LazyCover";
 import { UpcomingLink } from "../../../ui/UpcomingLink";
 import "./series.css";
+import { countOf } from "../../../services/french";
 
 /** How near the visible area a card must come before it asks the catalog (px). */
 export const SERIES_CARD_MARGIN_PX = 180;
@@ -67,9 +68,7 @@ export function SeriesListScreen({
     <section className="zv-screen zv-series" aria-label="Séries">
       <header className="zv-screen-header">
         <h1 className="zv-screen-title">Séries</h1>
-        <p className="zv-screen-subtitle">
-          {summaries.length} série{summaries.length > 1 ? "s" : ""}
-        </p>
+        <p className="zv-screen-subtitle">{countOf(summaries.length, "série")}</p>
       </header>
       {onOpenUpcoming ? <UpcomingLink onOpen={onOpenUpcoming} /> : null}
       <div className="zv-series-chips">

@@ -6,7 +6,7 @@ import type { CollectionItem } from "../../../collection/item";
 import { makeItem } from "../../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform } from "../../../platform/node";
-import { SERIES_META_KEY_PREFIX } from "../../../series/seriesMeta";
+import { SERIES_STORAGE_KEYS } from "../../../series/seriesMeta";
 import type { SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { type SeriesCatalog, SeriesDetailScreen } from "./SeriesDetailScreen";
 import { SeriesEditSheet } from "./SeriesEditSheet";
@@ -120,7 +120,7 @@ describe("the series detail", () => {
     await user.click(screen.getByRole("button", { name: "Revenir" }));
     expect(screen.getByText("4 affichés")).toBeInTheDocument();
     expect(
-      JSON.parse(device.keyValue.getItem(`${SERIES_META_KEY_PREFIX}42`) ?? "{}"),
+      JSON.parse(device.keyValue.getItem(`${SERIES_STORAGE_KEYS.metaPrefix}42`) ?? "{}"),
     ).toMatchObject({ issueCount: 30, status: "ongoing" });
   });
 
@@ -188,7 +188,7 @@ describe("the series list", () => {
   it("filters, and fetches again a series whose stored data is eight days old", async () => {
     const user = userEvent.setup();
     device.keyValue.setItem(
-      `${SERIES_META_KEY_PREFIX}42`,
+      `${SERIES_STORAGE_KEYS.metaPrefix}42`,
       JSON.stringify({
         issueCount: 3,
         status: "completed",

@@ -5,6 +5,7 @@ import { type CollectionItem, formatDisplayDate, todayLocalDate } from "../../..
 import type { FollowedSeries } from "../../../series/follows";
 import { FOLLOW_TEXTS, listDateText } from "../../../series/texts";
 import { type UpcomingIssue, type UpcomingWeek, weekSpan } from "../../../series/upcoming";
+import { countOf } from "../../../services/french";
 import { patchItem } from "../../../sync/operations";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
@@ -166,7 +167,7 @@ export function UpcomingScreen(props: UpcomingScreenProps) {
       ) : (
         <>
           <p className="zv-acq-muted">
-            {`${view.seriesIds.length} ${view.seriesIds.length > 1 ? "séries suivies" : "série suivie"}`}
+            {countOf(view.seriesIds.length, "série suivie", "séries suivies")}
           </p>
           {view.failed ? (
             <p className="zv-acq-note zv-acq-note--error" role="alert">

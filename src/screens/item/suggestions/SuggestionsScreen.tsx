@@ -22,6 +22,7 @@ import {
 import { addMetronIssue } from "../../../sync/operations";
 import { LazyCover } from "../../../ui/LazyCover";
 import "./suggestions.css";
+import { countOf, plural } from "../../../services/french";
 
 export interface SuggestionsScreenProps {
   userId: string;
@@ -231,7 +232,7 @@ export function SuggestionsScreen({
             </p>
             <p className="zv-screen-subtitle">
               {profile.length > 0
-                ? `${profile.length} affinité${profile.length > 1 ? "s" : ""} détectée${profile.length > 1 ? "s" : ""} à partir de tes lectures et notes.`
+                ? `${countOf(profile.length, "affinité")} ${plural(profile.length, "détectée")} à partir de tes lectures et notes.`
                 : "Note davantage de lectures pour affiner les recommandations."}
             </p>
             <button
