@@ -175,7 +175,7 @@ async function follow(page: Page, seriesName: string): Promise<void> {
   await openTab(page, "Séries");
   await page.getByRole("button", { name: `Ouvrir la série ${seriesName}` }).click();
   await page.getByRole("button", { name: "Suivre cette série" }).click();
-  await page.getByRole("button", { name: "Ne plus suivre cette série" }).waitFor(FOUND);
+  await page.getByRole("button", { name: "Suivie · ne plus suivre cette série" }).waitFor(FOUND);
   await page.getByRole("button", { name: "Retour aux séries" }).click();
 }
 
@@ -211,16 +211,16 @@ describe("followed series", () => {
       await thisWeek.getByText("Death of the Inhumans #2").waitFor(FOUND);
       expect(await thisWeek.getByRole("listitem").count()).toBe(2);
       await thisWeek
-        .getByRole("button", { name: "Voir Death of the Inhumans #2 (dans ta wishlist)" })
+        .getByRole("button", { name: /^Death of the Inhumans #2(?!\d).*Dans ta wishlist$/ })
         .waitFor();
-      await thisWeek.getByRole("button", { name: "Voir Sandman #2 (manquant)" }).waitFor();
+      await thisWeek.getByRole("button", { name: /^Sandman #2(?!\d).*Manquant$/ }).waitFor();
       // An unfollowed series of the same week is not listed.
       expect(await first.page.getByText("Batman #52").count()).toBe(0);
       const past = first.page.getByRole("region", { name: "Il y a 2 semaines" });
-      await past.getByRole("button", { name: "Voir Sandman #1 (possédé)" }).waitFor();
+      await past.getByRole("button", { name: /^Sandman #1(?!\d).*Possédé$/ }).waitFor();
       const nextWeek = first.page.getByRole("region", { name: "La semaine prochaine" });
       await nextWeek
-        .getByRole("button", { name: "Voir Death of the Inhumans #3 (manquant)" })
+        .getByRole("button", { name: /^Death of the Inhumans #3(?!\d).*Manquant$/ })
         .waitFor();
       await shot(first.page, "a-paraitre");
 
@@ -228,7 +228,7 @@ describe("followed series", () => {
         .getByRole("button", { name: "Ajouter Death of the Inhumans #3 à la wishlist" })
         .click();
       await nextWeek
-        .getByRole("button", { name: "Voir Death of the Inhumans #3 (dans ta wishlist)" })
+        .getByRole("button", { name: /^Death of the Inhumans #3(?!\d).*Dans ta wishlist$/ })
         .waitFor(FOUND);
       await expect
         .poll(() => cloudComics(stack, email), FOUND)

@@ -192,7 +192,11 @@ function UserRoot({
   const followed = useFollows(
     userId,
     state.items,
-    state.offlineCacheState.lastSyncedAt,
+    {
+      lastSyncedAt: state.offlineCacheState.lastSyncedAt,
+      cloudOfflineMode: state.cloudOfflineMode,
+      loaded: state.collectionLoaded && !state.loading,
+    },
     world.follows ?? null,
     onCollectionChanged,
   );

@@ -44,7 +44,8 @@ export function weekNotice(count: number, seriesNames: readonly string[]): Syste
 export function useFollows(
   userId: string,
   items: readonly CollectionItem[],
-  lastSyncedAt: unknown,
+  /** The collection's state: the cloud's follows are read only when the cloud is in use. */
+  collection: { lastSyncedAt: unknown; cloudOfflineMode: boolean; loaded: boolean },
   services: FollowsServices | null,
   /** Sends the queue (a refresh): a follow is a queued write like any other. */
   sendQueue: () => unknown,
@@ -58,14 +59,16 @@ export function useFollows(
     return () => window.removeEventListener(FOLLOWS_CHANGED_EVENT, reread);
   }, [userId]);
 
-  // After each read of the collection from the cloud, the cloud's follows too.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a cloud read is the trigger
+  // After each read of the collection, the cloud's follows too; never in local mode, where
+  // the session itself may still be under check.
+  const { lastSyncedAt, cloudOfflineMode, loaded } = collection;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a collection read is the trigger
   useEffect(() => {
-    if (!services || !canReachCloud()) return;
+    if (!services || cloudOfflineMode || !loaded || !canReachCloud()) return;
     pullFollows(userId, services).then(setFollows, (error: unknown) =>
       console.warn("Séries suivies non lues depuis le cloud :", error),
     );
-  }, [userId, services, lastSyncedAt]);
+  }, [userId, services, lastSyncedAt, cloudOfflineMode, loaded]);
 
   const metronIds = useMemo(() => followedMetronIds(follows), [follows]);
   const idsKey = metronIds.join(",");

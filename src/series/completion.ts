@@ -75,12 +75,11 @@ export function frenchCompletion(
   };
 }
 
-/** Whether the French sources may know a series: a French edition's source, or French comics. */
+/**
+ * Whether the French sources know a series: it was filed from one of them. A series typed in
+ * by hand keeps its own notice, even when its comics are French.
+ */
 export function isFrenchSeries(comics: readonly CollectionItem[]): boolean {
-  const first = comics[0];
-  if (!first || first.seriesSource === "metron") return false;
-  return (
-    ["bnf", "google_books", "openlibrary", "open_library", "book"].includes(first.seriesSource) ||
-    comics.some((comic) => comic.language === "VF")
-  );
+  const source = comics[0]?.seriesSource ?? "";
+  return ["bnf", "google_books", "openlibrary", "open_library", "book"].includes(source);
 }

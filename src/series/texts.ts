@@ -46,7 +46,7 @@ export function listDateText(fetchedAt: number): string {
 export const FOLLOW_TEXTS = {
   follow: "Suivre",
   following: "Suivie",
-  unfollowName: "Ne plus suivre cette série",
+  unfollowName: "Suivie · ne plus suivre cette série",
   followName: "Suivre cette série",
   upcomingTitle: "À paraître",
   upcomingEmptyTitle: "Aucune série suivie",

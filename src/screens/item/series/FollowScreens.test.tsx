@@ -97,14 +97,14 @@ describe("À paraître", () => {
     expect(load).toHaveBeenCalledTimes(9);
     expect(load.mock.calls.every(([, ids]) => ids.join() === "42")).toBe(true);
     const thisWeek = screen.getByRole("region", { name: "Cette semaine" });
-    expect(within(thisWeek).getByRole("button", { name: "Voir Saga #1 (possédé)" })).toBeVisible();
+    expect(
+      within(thisWeek).getByRole("button", { name: /^Saga #1(?!\d).*Possédé$/ }),
+    ).toBeVisible();
     expect(
       within(thisWeek).getByText("Liste du 15 décembre à 18\u00a0h\u00a030", AS_WRITTEN),
     ).toBeVisible();
     // A coming issue cannot be owned yet: only the wishlist is offered.
-    expect(
-      within(next).queryByRole("button", { name: "Ajouter Saga #2 à ma collection" }),
-    ).toBeNull();
+    expect(within(next).queryByRole("button", { name: "Je l’ai\u00a0: Saga #2" })).toBeNull();
     await userEvent.click(
       within(next).getByRole("button", { name: "Ajouter Saga #2 à la wishlist" }),
     );
@@ -127,7 +127,9 @@ describe("À paraître", () => {
       AS_WRITTEN,
     );
     const thisWeek = screen.getByRole("region", { name: "Cette semaine" });
-    expect(within(thisWeek).getByRole("button", { name: "Voir Saga #3 (manquant)" })).toBeVisible();
+    expect(
+      within(thisWeek).getByRole("button", { name: /^Saga #3(?!\d).*Manquant$/ }),
+    ).toBeVisible();
     expect(
       within(thisWeek).getByText("Liste du 15 décembre à 18\u00a0h\u00a030", AS_WRITTEN),
     ).toBeVisible();

@@ -181,7 +181,7 @@ function CompletionList({
                 <button
                   type="button"
                   className="zv-button zv-button--ghost"
-                  aria-label={`Ouvrir le tome ${tome.number}`}
+                  aria-label={`Voir le tome ${tome.number}`}
                   onClick={() => tome.saved && onOpenComic(tome.saved)}
                 >
                   Voir

@@ -209,12 +209,7 @@ function IssueRow({
   const image = typeof entry.issue.image === "string" ? entry.issue.image : "";
   return (
     <li className={`zv-upcoming-issue is-${entry.mark}`}>
-      <button
-        type="button"
-        className="zv-upcoming-open"
-        aria-label={`Voir ${label} (${FOLLOW_TEXTS.marks[entry.mark].toLowerCase()})`}
-        onClick={onOpen}
-      >
+      <button type="button" className="zv-upcoming-open" onClick={onOpen}>
         <span className="zv-upcoming-cover" aria-hidden="true">
           {image ? <img src={image} alt="" loading="lazy" decoding="async" /> : null}
         </span>
@@ -243,7 +238,7 @@ function IssueRow({
           <button
             type="button"
             className="zv-button"
-            aria-label={`Ajouter ${label} à ma collection`}
+            aria-label={`${FOLLOW_TEXTS.addOwned}\u00a0: ${label}`}
             disabled={busy}
             onClick={() => onAct("owned")}
           >
@@ -255,7 +250,7 @@ function IssueRow({
           <button
             type="button"
             className="zv-button zv-button--primary"
-            aria-label={`${label}\u00a0: ${FOLLOW_TEXTS.bought.toLowerCase()}`}
+            aria-label={`${FOLLOW_TEXTS.bought}\u00a0: ${label}`}
             disabled={busy}
             onClick={() => onAct("bought")}
           >
