@@ -176,7 +176,9 @@ async function follow(page: Page, seriesName: string): Promise<void> {
   await page.getByRole("button", { name: `Ouvrir la série ${seriesName}` }).click();
   await page.getByRole("button", { name: "Suivre cette série" }).click();
   await page.getByRole("button", { name: "Suivie · ne plus suivre cette série" }).waitFor(FOUND);
+  await shot(page, `suivie-${seriesName}`);
   await page.getByRole("button", { name: "Retour aux séries" }).click();
+  await page.getByRole("button", { name: "À paraître" }).waitFor(FOUND);
 }
 
 const weekAsks = () =>

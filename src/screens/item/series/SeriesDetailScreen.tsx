@@ -25,6 +25,8 @@ import { FollowButton } from "./FollowButton";
 import { FrenchAlbums, type FrenchAlbumsLoader } from "./FrenchAlbums";
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
 import "../../../ui/catalogSearch.css";
+// The facts of the hero are drawn as the previews draw them (chips, not a list).
+import "../../../ui/scanner/scanner.css";
 import "./series.css";
 
 export interface SeriesCatalog {
