@@ -1,6 +1,8 @@
 // The joined collection read through the embedded cloud's REST layer, against the very SQL
 // that layer runs, executed directly on the same PGlite in the same run.
+
 import { randomUUID } from "node:crypto";
+import { LiveSessions } from "../server/cloud/auth/liveSessions";
 import { asRequest } from "../server/cloud/context";
 import { parseQuery } from "../server/cloud/rest/parse";
 import { buildRead, Params, tableRef } from "../server/cloud/rest/sql";
@@ -95,7 +97,13 @@ export default async function benchCloud(): Promise<void> {
     );
     const direct = async () => {
       const [row] = await asRequest(
-        { db: backend.db, schema, settings: backend.settings },
+        {
+          db: backend.db,
+          schema,
+          reloadSchema: async () => false,
+          settings: backend.settings,
+          sessions: new LiveSessions(backend.db),
+        },
         "authenticated",
         claims,
         (tx) => tx.query<{ n: number; body: string }>(sql, params.values),

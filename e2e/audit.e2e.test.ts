@@ -118,7 +118,8 @@ async function readerWithComics(count: number) {
     });
     if (item.error) throw item.error;
   }
-  await client.auth.signOut();
+  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
+  await client.auth.signOut({ scope: "local" });
   return { email, password };
 }
 

@@ -99,7 +99,8 @@ async function ownSandmanIssue(email: string): Promise<void> {
   if (edition.error) throw edition.error;
   const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
   if (item.error) throw item.error;
-  await client.auth.signOut();
+  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
+  await client.auth.signOut({ scope: "local" });
 }
 
 describe("finding comics in the catalog", () => {

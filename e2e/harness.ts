@@ -52,6 +52,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     dataDir,
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    // Every flow signs its own accounts up from this one machine.
+    signUpLimit: { limit: 10_000, windowMs: 60_000 },
   };
   let server: Awaited<ReturnType<typeof startServer>>;
   try {

@@ -40,7 +40,8 @@ async function readFlag(reader: Reader, itemId: string): Promise<unknown> {
   const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
   await client.auth.signInWithPassword({ email: reader.email, password: reader.password });
   const { data } = await client.from("user_items").select("read").eq("id", itemId).single();
-  await client.auth.signOut();
+  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
+  await client.auth.signOut({ scope: "local" });
   return data?.read;
 }
 

@@ -88,6 +88,7 @@ export async function readerWithComics(
     if (item.error) throw item.error;
     itemIds.push(item.data.id as string);
   }
-  await client.auth.signOut();
+  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
+  await client.auth.signOut({ scope: "local" });
   return { email, password: PASSWORD, userId: data.user.id, itemIds };
 }

@@ -24,6 +24,11 @@ export interface Listening {
 }
 
 /** Serves a Hono app on `host:port` (0 picks a free port) and says where. */
+/** Time to send a request's headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Time to send a whole request, body included: a cover over a slow mobile link fits. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
 export function listen(app: Hono, port: number, host = "127.0.0.1"): Promise<Listening> {
   const answer = getRequestListener(app.fetch);
   const server = createServer((req, res) => {
@@ -42,6 +47,10 @@ export function listen(app: Hono, port: number, host = "127.0.0.1"): Promise<Lis
     }
     void answer(req, res);
   });
+  // A client that sends its request slowly, or opens a connection and says nothing, holds a
+  // socket and a little memory: it gets a bounded time, then the connection is closed.
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {

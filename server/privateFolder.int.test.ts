@@ -32,7 +32,7 @@ describe("the data folder", () => {
     await rm(parent, { recursive: true, force: true });
   });
 
-  it("keeps the database, covers and caches to its owner, closing what an older start left open", async () => {
+  it("keeps the database, covers and caches to its owner while running, closing what an older start left open", async () => {
     const dataDir = join(parent, "data");
     // What an earlier version left behind: a folder and a file anyone could read.
     await mkdir(join(dataDir, "ancien"), { recursive: true, mode: 0o755 });
@@ -55,6 +55,8 @@ describe("the data folder", () => {
         });
       expect(upload.error).toBeNull();
       expect((await fetch(`${server.url}/catalog/health`)).status).toBe(200);
+      // While it runs too, not only once stopped: the database rewrites some files as it goes.
+      expect(await openToOthers(dataDir)).toEqual([]);
     } finally {
       await server.stop();
     }

@@ -33,6 +33,20 @@ describe("the app page's security headers", () => {
     );
   });
 
+  it("lets the page reach its own origin, the cover hosts and nothing else", async () => {
+    const response = await app().request("/");
+    const connect = directives(response.headers.get("content-security-policy")).get("connect-src");
+    expect(connect).toEqual(expect.arrayContaining(["'self'", "https://covers.openlibrary.org"]));
+    expect(connect).toEqual(expect.arrayContaining(["https://static.metron.cloud"]));
+    // The update check reads the release site's manifest.
+    expect(connect).toEqual(expect.arrayContaining(["https://zelvaro.app"]));
+    expect(connect).not.toContain("https:");
+    expect(connect).not.toContain("*");
+    expect(
+      connect?.every((source) => source === "'self'" || /^https:\/\/[a-z*]/.test(source)),
+    ).toBe(true);
+  });
+
   it("marks every other answer nosniff without a page policy", async () => {
     const response = await app().request("/data");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");

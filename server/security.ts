@@ -1,13 +1,48 @@
 import type { MiddlewareHandler } from "hono";
 
 /**
+ * Where the covers the catalogs name live: the page downloads them (with `fetch`) to keep them
+ * offline. Metron's picture host, Google Books' (its covers are rewritten to https), Open
+ * Library's and the Internet Archive it redirects to, and the BnF's catalogue.
+ */
+export const COVER_ORIGINS = [
+  "https://static.metron.cloud",
+  "https://metron.cloud",
+  "https://books.google.com",
+  "https://books.googleusercontent.com",
+  "https://covers.openlibrary.org",
+  "https://archive.org",
+  "https://*.archive.org",
+  "https://catalogue.bnf.fr",
+];
+
+/**
+ * The release site, where the app looks for a newer Android package: the origin of the
+ * manifest address the app was built with.
+ */
+export function releaseSiteOrigin(env: Record<string, string | undefined> = process.env): string {
+  const given = env.VITE_RELEASE_MANIFEST_URL?.trim() || env.ZELVARO_RELEASE_SITE?.trim();
+  try {
+    return new URL(given || "https://zelvaro.app").origin;
+  } catch {
+    return "https://zelvaro.app";
+  }
+}
+
+/**
  * The app page's content rules. Scripts come only from the app's own files ('wasm-unsafe-eval'
  * lets the barcode decoder compile its WebAssembly); covers are pictures from anywhere (catalog
- * hosts, the bucket's signed addresses, pictures drawn in the page); the page talks to its own
- * origin, the hosted cloud when one is set, and fetches covers over https to keep them offline.
+ * hosts, the bucket's signed addresses, pictures drawn in the page); the page talks only to its
+ * own origin (the embedded cloud and the catalog engine), the hosted cloud when one is set, the
+ * release site's manifest and the cover hosts it keeps pictures from: a script slipped into the page cannot send what it
+ * reads anywhere else.
  */
-export function pagePolicy(hostedUrl: string | null): string {
-  const cloud = hostedUrl ? ` ${hostedUrl} ${hostedUrl.replace(/^http/, "ws")}` : "";
+export function pagePolicy(
+  hostedUrl: string | null,
+  coverOrigins = COVER_ORIGINS,
+  releaseOrigin = releaseSiteOrigin(),
+): string {
+  const cloud = hostedUrl ? [hostedUrl, hostedUrl.replace(/^http/, "ws")] : [];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -15,7 +50,7 @@ export function pagePolicy(hostedUrl: string | null): string {
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
-    `connect-src 'self' https:${cloud}`,
+    ["connect-src 'self'", ...cloud, releaseOrigin, ...coverOrigins].join(" "),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -26,8 +61,11 @@ export function pagePolicy(hostedUrl: string | null): string {
 }
 
 /** Headers every answer carries, and the content rules of every page. */
-export function securityHeaders(hostedUrl: string | null): MiddlewareHandler {
-  const policy = pagePolicy(hostedUrl);
+export function securityHeaders(
+  hostedUrl: string | null,
+  coverOrigins = COVER_ORIGINS,
+): MiddlewareHandler {
+  const policy = pagePolicy(hostedUrl, coverOrigins);
   return async (c, next) => {
     await next();
     const headers = c.res.headers;

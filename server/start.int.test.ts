@@ -106,6 +106,10 @@ describe("settings", () => {
     [{ ZELVARO_SUPABASE_URL: "https://x.example.co" }, /ZELVARO_SUPABASE_ANON_KEY/],
     [{ ZELVARO_REQUIRE_EMAIL_CONFIRMATION: "peut-être" }, /ZELVARO_REQUIRE_EMAIL_CONFIRMATION/],
     [{ ZELVARO_THROTTLE: "beaucoup" }, /ZELVARO_THROTTLE/],
+    [{ ZELVARO_TRUSTED_PROXIES: "10.0.0.1, proxy.local" }, /ZELVARO_TRUSTED_PROXIES.*proxy\.local/],
+    [{ ZELVARO_DATABASE_POOL_SIZE: "0" }, /ZELVARO_DATABASE_POOL_SIZE/],
+    [{ ZELVARO_S3_BUCKET_URL: "ftp://s3.example.net/covers" }, /ZELVARO_S3_BUCKET_URL/],
+    [{ ZELVARO_S3_BUCKET_URL: "https://s3.example.net/covers" }, /ZELVARO_S3_SECRET_ACCESS_KEY/],
   ])("refuses %o with a French message naming the setting", (env, name) => {
     expect(() => configFromEnv(env)).toThrow(name);
   });
@@ -118,14 +122,34 @@ describe("settings", () => {
       databaseUrl: null,
       throttle: null,
       requireEmailConfirmation: false,
+      poolSize: 10,
+      storageDir: null,
+      s3: null,
     });
+    expect(defaults.trustedProxies.trusts("127.0.0.1")).toBe(false);
+    const shared = configFromEnv({
+      ZELVARO_DATABASE_POOL_SIZE: "4",
+      ZELVARO_STORAGE_DIR: "/srv/zelvaro/couvertures",
+      ZELVARO_S3_BUCKET_URL: "https://s3.example.net/covers/",
+      ZELVARO_S3_ACCESS_KEY_ID: "cle",
+      ZELVARO_S3_SECRET_ACCESS_KEY: "secret",
+      ZELVARO_TRUSTED_PROXIES: "10.0.0.0/8",
+    });
+    expect(shared).toMatchObject({
+      poolSize: 4,
+      storageDir: "/srv/zelvaro/couvertures",
+      s3: { bucketUrl: "https://s3.example.net/covers", region: "us-east-1" },
+    });
+    expect(shared.trustedProxies.trusts("10.2.3.4")).toBe(true);
     const tuned = configFromEnv({
       ZELVARO_THROTTLE: "30/60000",
       ZELVARO_FAULT_FAIL_WRITES: "2:503",
       ZELVARO_REQUIRE_EMAIL_CONFIRMATION: "true",
+      ZELVARO_SIGN_UP_LIMIT: "3/3600000",
     });
     expect(tuned).toMatchObject({
       throttle: { limit: 30, windowMs: 60_000 },
+      signUpLimit: { limit: 3, windowMs: 3_600_000 },
       faults: { failWrites: { count: 2, status: 503 } },
       requireEmailConfirmation: true,
     });

@@ -42,8 +42,12 @@ async function startCatalog(
   options: StartOptions,
   allowedOrigin: (origin: string) => boolean,
 ): Promise<CatalogEngine> {
+  const settings =
+    options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir);
   return createCatalogEngine({
-    ...(options.catalog ?? catalogSettingsFromEnv(options.env ?? process.env, config.dataDir)),
+    ...settings,
+    // Instances sharing the cloud's PostgreSQL share the catalog's cache and limiters there too.
+    databaseUrl: settings.databaseUrl || config.databaseUrl || "",
     allowedOrigin,
   });
 }
@@ -55,6 +59,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   if (config.build === "auto") await ensureWebBuild();
   await makePrivate(config.dataDir);
+  // Covers kept outside the data folder are as private as the rest of the collection.
+  if (config.storageDir && !config.s3) await makePrivate(config.storageDir);
   // The port is known once listening: the rules read it then.
   const rules: OriginRules = {
     listenHost: config.host,
@@ -70,7 +76,12 @@ export async function startServer(
         dataDir: config.dataDir,
         allowOrigin,
         ...(config.maxRows ? { maxRows: config.maxRows } : {}),
+        ...(config.signUpLimit ? { signUpLimit: config.signUpLimit } : {}),
         ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+        poolSize: config.poolSize,
+        ...(config.s3 ? { objectStore: { kind: "s3" as const, ...config.s3 } } : {}),
+        ...(config.storageDir ? { storageDir: config.storageDir } : {}),
+        trustedProxies: config.trustedProxies,
         ...(config.jwtSecret ? { jwtSecret: config.jwtSecret } : {}),
         requireEmailConfirmation: config.requireEmailConfirmation,
       });

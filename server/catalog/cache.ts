@@ -19,6 +19,29 @@ export interface BinaryEntry {
   expiresAt: number;
 }
 
+/**
+ * The catalog's cache of upstream and finished answers, and of cover pictures: a SQLite file on
+ * one machine, PostgreSQL when several instances share it. Reads never fail their caller (a
+ * cache that cannot answer answers nothing), writes never fail the answer being served.
+ */
+export interface CacheStore {
+  /** The entry however old it is (callers decide between fresh and stale). */
+  get<T>(key: string): Promise<CacheEntry<T> | undefined>;
+  /** The entry only while it is within its lifetime. */
+  fresh<T>(key: string): Promise<CacheEntry<T> | undefined>;
+  set(key: string, value: unknown, lifetimeMs: number): Promise<void>;
+  getPicture(key: string): Promise<BinaryEntry | undefined>;
+  setPicture(key: string, contentType: string, body: Buffer, lifetimeMs: number): Promise<void>;
+  /** Drops what is too old even to stand in for a down upstream. */
+  purge(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether an entry is still within its lifetime (else it only stands in for a down upstream). */
+export function freshOnly<T>(entry: CacheEntry<T> | undefined, now: number) {
+  return entry && entry.expiresAt > now ? entry : undefined;
+}
+
 const SCHEMA_PROBE = "select 1 from sqlite_master limit 1";
 
 /**
@@ -56,7 +79,7 @@ interface Row {
  * Persistent cache of upstream answers and of finished engine answers, in one SQLite file.
  * A bounded in-memory map sits in front of it so a hot answer costs no disk read.
  */
-export class CatalogCache {
+export class CatalogCache implements CacheStore {
   private readonly db: Database.Database;
   private readonly hot = new Map<string, CacheEntry<unknown>>();
   private readonly getStmt: Database.Statement<[string], Row>;
@@ -83,11 +106,10 @@ export class CatalogCache {
     this.putStmt = this.db.prepare(
       "insert or replace into entries (key, value, stored_at, expires_at) values (?, ?, ?, ?)",
     );
-    this.purge();
+    this.purgeNow();
   }
 
-  /** The entry however old it is (callers decide between fresh and stale). */
-  get<T>(key: string): CacheEntry<T> | undefined {
+  async get<T>(key: string): Promise<CacheEntry<T> | undefined> {
     const hot = this.hot.get(key);
     if (hot) return hot as CacheEntry<T>;
     let row: Row | undefined;
@@ -109,14 +131,12 @@ export class CatalogCache {
     return entry;
   }
 
-  /** The entry only while it is within its lifetime. */
-  fresh<T>(key: string): CacheEntry<T> | undefined {
-    const entry = this.get<T>(key);
-    return entry && entry.expiresAt > this.now() ? entry : undefined;
+  async fresh<T>(key: string): Promise<CacheEntry<T> | undefined> {
+    return freshOnly(await this.get<T>(key), this.now());
   }
 
   /** Never fails its caller: an answer is still served when the cache file cannot be written. */
-  set(key: string, value: unknown, lifetimeMs: number): void {
+  async set(key: string, value: unknown, lifetimeMs: number): Promise<void> {
     const storedAt = this.now();
     const entry = { value, storedAt, expiresAt: storedAt + lifetimeMs };
     this.remember(key, entry);
@@ -127,7 +147,7 @@ export class CatalogCache {
     }
   }
 
-  getPicture(key: string): BinaryEntry | undefined {
+  async getPicture(key: string): Promise<BinaryEntry | undefined> {
     const row = this.db
       .prepare("select content_type, body, stored_at, expires_at from pictures where key = ?")
       .get(key) as
@@ -142,7 +162,12 @@ export class CatalogCache {
     };
   }
 
-  setPicture(key: string, contentType: string, body: Buffer, lifetimeMs: number): void {
+  async setPicture(
+    key: string,
+    contentType: string,
+    body: Buffer,
+    lifetimeMs: number,
+  ): Promise<void> {
     const storedAt = this.now();
     try {
       this.db
@@ -177,15 +202,18 @@ export class CatalogCache {
     }
   }
 
-  /** Drops what is too old even to stand in for a down upstream. */
-  purge(): void {
+  async purge(): Promise<void> {
+    this.purgeNow();
+  }
+
+  private purgeNow(): void {
     const limit = this.now() - STALE_KEEP_MS;
     this.db.prepare("delete from entries where expires_at < ?").run(limit);
     this.db.prepare("delete from pictures where expires_at < ?").run(limit);
     this.hot.clear();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.hot.clear();
     this.db.close();
   }

@@ -1,6 +1,7 @@
-import { CatalogCache } from "./cache";
+import { type CacheStore, CatalogCache } from "./cache";
 import type { SourceName } from "./errors";
-import { Limiter, type SavedLimiterState } from "./limiter";
+import { Limiter, memoryLimiterStates, type SavedLimiterState } from "./limiter";
+import type { LimiterStates } from "./limiterState";
 import type { CatalogSettings } from "./settings";
 import { BnfSource } from "./sources/bnf";
 import { GoogleBooksSource } from "./sources/googleBooks";
@@ -11,7 +12,7 @@ import { redirectRule, UpstreamClient } from "./upstream";
 /** Everything a route needs: one client per upstream, sharing the cache and the clock. */
 export interface EngineContext {
   settings: CatalogSettings;
-  cache: CatalogCache;
+  cache: CacheStore;
   now: () => number;
   metron: MetronSource;
   bnf: BnfSource;
@@ -31,12 +32,35 @@ const MAX_WAIT_MS: Record<SourceName, number> = {
   covers: 3_000,
 };
 
+/** The cache and limiter states of several instances, when they share a database. */
+export interface SharedStores {
+  cache: CacheStore;
+  limiterStates: LimiterStates;
+}
+
 export function createContext(
   settings: CatalogSettings,
   fetchImpl: typeof fetch,
   now: () => number,
+  shared?: SharedStores,
 ): EngineContext {
-  const cache = new CatalogCache(settings.cacheDir, now);
+  let cache: CacheStore;
+  let limiterStates: LimiterStates;
+  if (shared) {
+    ({ cache, limiterStates } = shared);
+  } else {
+    // One machine: the cache file also keeps the limiters' day counts and pauses.
+    const file = new CatalogCache(settings.cacheDir, now);
+    cache = file;
+    limiterStates = memoryLimiterStates(
+      {
+        load: (source: SourceName) => file.loadLimiterState<SavedLimiterState>(source),
+        save: (source: SourceName, state: SavedLimiterState) =>
+          file.saveLimiterState(source, state),
+      },
+      now,
+    );
+  }
   const { upstreams } = settings;
   const deps = {
     fetch: fetchImpl,
@@ -53,14 +77,10 @@ export function createContext(
     userAgent: settings.userAgent,
     cache,
   };
-  const store = {
-    load: (source: SourceName) => cache.loadLimiterState<SavedLimiterState>(source),
-    save: (source: SourceName, state: SavedLimiterState) => cache.saveLimiterState(source, state),
-  };
   const client = (source: SourceName, limit: CatalogSettings["limits"]["metron"]) =>
     new UpstreamClient(
       source,
-      new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source], store }),
+      new Limiter(source, limit, { now, maxWaitMs: MAX_WAIT_MS[source], states: limiterStates }),
       deps,
     );
   const metron = client("metron", settings.limits.metron);

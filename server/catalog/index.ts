@@ -11,6 +11,7 @@ import {
   type CatalogUpstreams,
   defaultCatalogSettings,
 } from "./settings";
+import { openSharedCatalogState } from "./shared";
 import { ENGINE_VERSION } from "./version";
 
 export type { CatalogSettings } from "./settings";
@@ -64,7 +65,15 @@ export async function createCatalogEngine(
 ): Promise<CatalogEngine> {
   const settings = resolveSettings(options);
   const now = options.now ?? Date.now;
-  const ctx = createContext(settings, options.fetch ?? globalThis.fetch.bind(globalThis), now);
+  const shared = settings.databaseUrl
+    ? await openSharedCatalogState(settings.databaseUrl, now)
+    : null;
+  const ctx = createContext(
+    settings,
+    options.fetch ?? globalThis.fetch.bind(globalThis),
+    now,
+    shared ?? undefined,
+  );
   const app = new Hono();
 
   // The Android app and the installed web app ask from their own origins, with plain GETs and
@@ -89,21 +98,23 @@ export async function createCatalogEngine(
     c.header("Cache-Control", "no-store");
     await next();
   });
-  app.get("/health", (c) =>
+  app.get("/health", async (c) =>
     c.json({
       ok: true,
       version: ENGINE_VERSION,
       data: {
         version: ENGINE_VERSION,
         sources: Object.fromEntries(
-          ctx.clients.map((client) => [
-            client.source,
-            {
-              ...client.limiter.snapshot(),
-              ...(client.restingUntil() ? { failingUntil: client.restingUntil() } : {}),
-              ...(client.source === "metron" ? { configured: settings.metronUser !== "" } : {}),
-            },
-          ]),
+          await Promise.all(
+            ctx.clients.map(async (client) => [
+              client.source,
+              {
+                ...(await client.limiter.snapshot()),
+                ...(client.restingUntil() ? { failingUntil: client.restingUntil() } : {}),
+                ...(client.source === "metron" ? { configured: settings.metronUser !== "" } : {}),
+              },
+            ]),
+          ),
         ),
       },
     }),
@@ -123,7 +134,7 @@ export async function createCatalogEngine(
     return c.json({ ok: false, data: null, error: "Erreur interne du moteur de catalogue." }, 500);
   });
 
-  const purgeTimer = setInterval(() => ctx.cache.purge(), PURGE_EVERY_MS);
+  const purgeTimer = setInterval(() => void ctx.cache.purge(), PURGE_EVERY_MS);
   purgeTimer.unref();
   let closed = false;
   return {
@@ -132,7 +143,8 @@ export async function createCatalogEngine(
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
-      ctx.cache.close();
+      await ctx.cache.close();
+      await shared?.close();
     },
   };
 }

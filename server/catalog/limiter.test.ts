@@ -76,7 +76,7 @@ describe("Limiter", () => {
       { perMinute: 20, minIntervalMs: 0 },
       { ...clock, maxWaitMs: 1_000 },
     );
-    limiter.pause(clock.now() + 42_000);
+    await limiter.pause(clock.now() + 42_000);
     expect(await outcome(limiter)).toBe("rate_limited");
     clock.advance(42_000);
     expect(await outcome(limiter)).toBe("sent");
@@ -103,7 +103,7 @@ describe("Limiter", () => {
       { perMinute: 100, minIntervalMs: 0 },
       { ...clock, maxWaitMs: 0 },
     );
-    limiter.exhaustBudget(clock.now() + 3_600_000);
+    await limiter.exhaustBudget(clock.now() + 3_600_000);
     expect(await outcome(limiter)).toBe("budget_limited");
     clock.advance(3_600_000);
     expect(await outcome(limiter)).toBe("sent");
@@ -128,7 +128,7 @@ describe("bounded pauses", () => {
   it("an upstream asking for a year's pause is paused an hour", async () => {
     const clock = fakeClock();
     const limiter = limiterOn(clock);
-    expect(limiter.pause(clock.now() + YEAR_MS)).toBe(clock.now() + 3_600_000);
+    expect(await limiter.pause(clock.now() + YEAR_MS)).toBe(clock.now() + 3_600_000);
     expect(await outcome(limiter)).toBe("rate_limited");
     clock.advance(3_600_000);
     expect(await outcome(limiter)).toBe("sent");
@@ -137,7 +137,7 @@ describe("bounded pauses", () => {
   it("a budget said spent for a year is spent a day at most", async () => {
     const clock = fakeClock();
     const limiter = limiterOn(clock);
-    limiter.exhaustBudget(clock.now() + YEAR_MS);
+    await limiter.exhaustBudget(clock.now() + YEAR_MS);
     clock.advance(86_400_000 - 1);
     expect(await outcome(limiter)).toBe("budget_limited");
     clock.advance(1);

@@ -1,5 +1,13 @@
 import { resetText, SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
+import {
+  type LimiterState,
+  type LimiterStates,
+  type LimiterStore,
+  MemoryLimiterStates,
+} from "./limiterState";
 import type { UpstreamLimit } from "./settings";
+
+export type { SavedLimiterState } from "./limiterState";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -11,22 +19,12 @@ export const MAX_PAUSE_MS = 3_600_000;
 /** A daily budget is spent until it resets: never more than a day ahead. */
 export const MAX_BUDGET_WAIT_MS = DAY_MS;
 
-/** The part of a limiter's state that outlives the process. */
-export interface SavedLimiterState {
-  day: number;
-  dayCount: number;
-  pausedUntil: number;
-  budgetResetAt: number;
-}
-
-export interface LimiterStore {
-  load(source: SourceName): SavedLimiterState | undefined;
-  save(source: SourceName, state: SavedLimiterState): void;
-}
-
 export interface LimiterOptions {
   now: () => number;
+  /** One machine's saved state (the cache file), when `states` is not given. */
   store?: LimiterStore;
+  /** Where the state lives: this instance's memory by default, or a database shared by many. */
+  states?: LimiterStates;
   /** Longest wait a request accepts for a free slot before it is reported as limited. */
   maxWaitMs: number;
   sleep?: (ms: number) => Promise<void>;
@@ -38,20 +36,62 @@ function utcDay(ms: number): number {
   return Math.floor(ms / DAY_MS);
 }
 
+type Reservation =
+  { at: number } | { refused: "rate"; at: number } | { refused: "budget"; at: number };
+
 /**
- * Keeps one upstream within its documented limits. Each request reserves a send time: the
- * earliest moment that respects the per-minute window, the spacing between requests, the
- * daily budget and any pause the upstream asked for. Reservations are handed out in
- * increasing order, so counting them is enough to never exceed the window.
+ * The earliest send time that respects the per-minute window, the spacing between requests,
+ * the daily budget and any pause the upstream asked for; reserved in the state when it comes
+ * within `maxWaitMs`. Reservations are handed out in increasing order, so counting them is
+ * enough to never exceed the window.
  */
+export function reserve(
+  given: LimiterState,
+  limit: UpstreamLimit,
+  now: number,
+  maxWaitMs: number,
+): [LimiterState, Reservation] {
+  const state: LimiterState = {
+    ...given,
+    sent: given.sent.filter((time) => time > now - MINUTE_MS),
+  };
+  if (now < state.budgetResetAt) return [state, { refused: "budget", at: state.budgetResetAt }];
+  let at = Math.max(now, state.last + limit.minIntervalMs, state.pausedUntil);
+  const perMinute = Math.max(1, Math.floor(limit.perMinute));
+  if (state.sent.length >= perMinute) {
+    at = Math.max(at, (state.sent[state.sent.length - perMinute] as number) + MINUTE_MS);
+  }
+  const perDay = limit.perDay ?? 0;
+  if (perDay > 0) {
+    if (utcDay(at) !== state.day) {
+      state.day = utcDay(at);
+      state.dayCount = 0;
+    }
+    if (state.dayCount >= perDay)
+      return [state, { refused: "budget", at: (state.day + 1) * DAY_MS }];
+  }
+  if (at - now > maxWaitMs) return [state, { refused: "rate", at }];
+  state.sent = [...state.sent, at].slice(-perMinute);
+  state.last = at;
+  if (perDay > 0) state.dayCount += 1;
+  return [state, { at }];
+}
+
+/** One instance's limiter states, bounded as they are read back from the cache file. */
+export function memoryLimiterStates(
+  saved: LimiterStore | undefined,
+  now: () => number,
+): MemoryLimiterStates {
+  return new MemoryLimiterStates(saved, now, {
+    pauseMs: MAX_PAUSE_MS,
+    budgetWaitMs: MAX_BUDGET_WAIT_MS,
+  });
+}
+
+/** Keeps one upstream within its documented limits, for this instance or for all that share the states. */
 export class Limiter {
-  private readonly sent: number[] = [];
-  private last = Number.NEGATIVE_INFINITY;
-  private pausedUntil = 0;
-  private day = -1;
-  private dayCount = 0;
-  private budgetResetAt = 0;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly states: LimiterStates;
 
   constructor(
     readonly source: SourceName,
@@ -59,89 +99,55 @@ export class Limiter {
     private readonly options: LimiterOptions,
   ) {
     this.sleep = options.sleep ?? defaultSleep;
-    const saved = options.store?.load(source);
-    if (saved) {
-      this.day = Number(saved.day) || -1;
-      this.dayCount = Number(saved.dayCount) || 0;
-      // Bounded again on the way in: a pause saved by an older build may lie years ahead.
-      const now = options.now();
-      this.pausedUntil = Math.min(Number(saved.pausedUntil) || 0, now + MAX_PAUSE_MS);
-      this.budgetResetAt = Math.min(Number(saved.budgetResetAt) || 0, now + MAX_BUDGET_WAIT_MS);
-    }
-  }
-
-  private persist(): void {
-    this.options.store?.save(this.source, {
-      day: this.day,
-      dayCount: this.dayCount,
-      pausedUntil: this.pausedUntil,
-      budgetResetAt: this.budgetResetAt,
-    });
+    this.states = options.states ?? memoryLimiterStates(options.store, options.now);
   }
 
   /** Waits for a slot, or throws a rate- or budget-limited failure when none comes soon. */
   async acquire(): Promise<void> {
     const now = this.options.now();
     const label = SOURCE_LABELS[this.source];
-    if (now < this.budgetResetAt) throw this.budgetFailure(label, this.budgetResetAt);
-    while (this.sent.length > 0 && (this.sent[0] as number) <= now - MINUTE_MS) this.sent.shift();
-
-    let at = Math.max(now, this.last + this.limit.minIntervalMs, this.pausedUntil);
-    const perMinute = Math.max(1, Math.floor(this.limit.perMinute));
-    if (this.sent.length >= perMinute) {
-      at = Math.max(at, (this.sent[this.sent.length - perMinute] as number) + MINUTE_MS);
-    }
-    const perDay = this.limit.perDay ?? 0;
-    if (perDay > 0) {
-      if (utcDay(at) !== this.day) {
-        this.day = utcDay(at);
-        this.dayCount = 0;
-      }
-      if (this.dayCount >= perDay) {
-        throw this.budgetFailure(label, (this.day + 1) * DAY_MS);
-      }
-    }
-    if (at - now > this.options.maxWaitMs) {
+    const reservation = await this.states.change(this.source, (state) =>
+      reserve(state, this.limit, now, this.options.maxWaitMs),
+    );
+    if ("refused" in reservation) {
+      if (reservation.refused === "budget") throw this.budgetFailure(label, reservation.at);
       throw new UpstreamFailure(
         this.source,
         "rate_limited",
-        `Requêtes ${label} limitées pour l’instant, reprise possible le ${resetText(at, now)}.`,
-        at,
+        `Requêtes ${label} limitées pour l’instant, reprise possible le ${resetText(reservation.at, now)}.`,
+        reservation.at,
       );
     }
-    this.sent.push(at);
-    this.last = at;
-    if (perDay > 0) {
-      this.dayCount += 1;
-      this.persist();
-    }
-    if (at > now) await this.sleep(at - now);
+    if (reservation.at > now) await this.sleep(reservation.at - now);
   }
 
   /** The upstream answered 429: nothing is sent before `until` (an hour ahead at most). */
-  pause(until: number): number {
+  pause(until: number): Promise<number> {
     const bounded = Math.min(until, this.options.now() + MAX_PAUSE_MS);
-    this.pausedUntil = Math.max(this.pausedUntil, bounded);
-    this.persist();
-    return this.pausedUntil;
+    return this.states.change(this.source, (state) => {
+      const pausedUntil = Math.max(state.pausedUntil, bounded);
+      return [{ ...state, pausedUntil }, pausedUntil];
+    });
   }
 
   /** The upstream said its daily budget is spent: refuse until it resets (a day at most). */
-  exhaustBudget(until: number): number {
+  exhaustBudget(until: number): Promise<number> {
     const bounded = Math.min(until, this.options.now() + MAX_BUDGET_WAIT_MS);
-    this.budgetResetAt = Math.max(this.budgetResetAt, bounded);
-    this.persist();
-    return this.budgetResetAt;
+    return this.states.change(this.source, (state) => {
+      const budgetResetAt = Math.max(state.budgetResetAt, bounded);
+      return [{ ...state, budgetResetAt }, budgetResetAt];
+    });
   }
 
-  snapshot(): { pausedUntil?: string; budgetResetAt?: string; usedToday: number } {
+  async snapshot(): Promise<{ pausedUntil?: string; budgetResetAt?: string; usedToday: number }> {
     const now = this.options.now();
+    const state = await this.states.read(this.source);
+    const pausedUntil = Math.min(state.pausedUntil, now + MAX_PAUSE_MS);
+    const budgetResetAt = Math.min(state.budgetResetAt, now + MAX_BUDGET_WAIT_MS);
     return {
-      ...(this.pausedUntil > now ? { pausedUntil: new Date(this.pausedUntil).toISOString() } : {}),
-      ...(this.budgetResetAt > now
-        ? { budgetResetAt: new Date(this.budgetResetAt).toISOString() }
-        : {}),
-      usedToday: utcDay(now) === this.day ? this.dayCount : 0,
+      ...(pausedUntil > now ? { pausedUntil: new Date(pausedUntil).toISOString() } : {}),
+      ...(budgetResetAt > now ? { budgetResetAt: new Date(budgetResetAt).toISOString() } : {}),
+      usedToday: utcDay(now) === state.day ? state.dayCount : 0,
     };
   }
 

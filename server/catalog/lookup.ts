@@ -110,7 +110,7 @@ async function metronByBarcode(
     const record = { ...metronIssueToBook(variant.value), ean: code };
     return { record, result: variant.result };
   }
-  const hit = ctx.metron.withKnownSeries(first, null);
+  const hit = await ctx.metron.withKnownSeries(first, null);
   // Metron's list items carry no codes, yet the list was filtered by this one exact code:
   // the record keeps it, so the caller can check it found the edition it asked for.
   if (!withDetail)

@@ -33,6 +33,11 @@ export interface CatalogSettings {
   googleBooksKey: string;
   /** Folder of the SQLite cache file; empty text keeps the cache in memory. */
   cacheDir: string;
+  /**
+   * A PostgreSQL shared by several instances: the cache and the limiters live there instead,
+   * so every instance hits what another fetched and all of them keep to one budget. Empty: none.
+   */
+  databaseUrl: string;
   limits: CatalogLimits;
   /** Time allowed to one upstream request. */
   upstreamTimeoutMs: number;
@@ -70,6 +75,7 @@ export function defaultCatalogSettings(): CatalogSettings {
     metronPassword: "",
     googleBooksKey: "",
     cacheDir: "",
+    databaseUrl: "",
     limits: structuredClone(DEFAULT_LIMITS),
     upstreamTimeoutMs: 6_000,
     userAgent: "Zelvaro-catalogue/0.1 (collection de BD personnelle)",
@@ -128,6 +134,7 @@ export function catalogSettingsFromEnv(env: Env = process.env, dataDir?: string)
   const cacheDir = text(env, "ZELVARO_CATALOG_CACHE_DIR");
   const dataFolder = dataDir ?? text(env, "ZELVARO_DATA_DIR");
   settings.cacheDir = cacheDir ?? (dataFolder ? path.join(dataFolder, "catalog") : "");
+  settings.databaseUrl = text(env, "ZELVARO_DATABASE_URL") ?? "";
   settings.limits.metron.perMinute =
     positiveNumber(env, "ZELVARO_METRON_PER_MINUTE") ?? settings.limits.metron.perMinute;
   settings.limits.metron.perDay =

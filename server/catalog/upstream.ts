@@ -1,4 +1,4 @@
-import type { CatalogCache } from "./cache";
+import type { CacheStore } from "./cache";
 import { resetText, SOURCE_LABELS, type SourceName, UpstreamFailure } from "./errors";
 import type { Limiter } from "./limiter";
 
@@ -19,7 +19,7 @@ export interface UpstreamDeps {
   now: () => number;
   timeoutMs: number;
   userAgent: string;
-  cache: CatalogCache;
+  cache: CacheStore;
 }
 
 export interface JsonRequest {
@@ -65,11 +65,9 @@ export class UpstreamClient {
   }
 
   /** A JSON or text answer, from the cache while fresh; identical requests share one call. */
-  get<T>(request: JsonRequest): Promise<UpstreamResult<T>> {
-    const cache = this.deps.cache;
-    const fresh = cache.fresh<T | null>(request.cacheKey);
-    if (fresh)
-      return Promise.resolve({ value: fresh.value, fromCache: true, storedAt: fresh.storedAt });
+  async get<T>(request: JsonRequest): Promise<UpstreamResult<T>> {
+    const fresh = await this.deps.cache.fresh<T | null>(request.cacheKey);
+    if (fresh) return { value: fresh.value, fromCache: true, storedAt: fresh.storedAt };
     const pending = this.inFlight.get(request.cacheKey);
     if (pending) return pending as Promise<UpstreamResult<T>>;
     const run = this.load<T>(request).finally(() => this.inFlight.delete(request.cacheKey));
@@ -83,8 +81,8 @@ export class UpstreamClient {
   }
 
   /** The cached answer under a key, however old, without asking the upstream; null when none. */
-  peek<T>(cacheKey: string): T | null {
-    return this.deps.cache.get<T | null>(cacheKey)?.value ?? null;
+  async peek<T>(cacheKey: string): Promise<T | null> {
+    return (await this.deps.cache.get<T | null>(cacheKey))?.value ?? null;
   }
 
   /** A picture, checked to be one; null when the upstream has none. */
@@ -109,7 +107,7 @@ export class UpstreamClient {
     try {
       const { response, body } = await this.send(request.url, request.headers ?? {});
       if (response.status === 404) {
-        cache.set(request.cacheKey, null, request.missLifetimeMs ?? request.lifetimeMs);
+        await cache.set(request.cacheKey, null, request.missLifetimeMs ?? request.lifetimeMs);
         return { value: null, fromCache: false };
       }
       const text = body.toString("utf8");
@@ -125,11 +123,11 @@ export class UpstreamClient {
       }
       const miss = request.isMiss?.(value) ?? false;
       const lifetime = miss ? (request.missLifetimeMs ?? request.lifetimeMs) : request.lifetimeMs;
-      cache.set(request.cacheKey, value, lifetime);
+      await cache.set(request.cacheKey, value, lifetime);
       return { value, fromCache: false };
     } catch (error) {
       const failure = this.asFailure(error);
-      const stale = cache.get<T | null>(request.cacheKey);
+      const stale = await cache.get<T | null>(request.cacheKey);
       if (stale) {
         return {
           value: stale.value,
@@ -184,9 +182,9 @@ export class UpstreamClient {
     try {
       const response = await this.fetchFollowing(url, headers, controller.signal);
       const body = await this.readBody(response, controller.signal);
-      this.followRateHeaders(response);
+      await this.followRateHeaders(response);
       if (response.status === 200 || response.status === 404) return { response, body };
-      throw this.statusFailure(response, body);
+      throw await this.statusFailure(response, body);
     } finally {
       clearTimeout(timer);
     }
@@ -278,22 +276,22 @@ export class UpstreamClient {
    * Metron tells on every answer how much of each window is left: once a window is spent,
    * nothing more is sent until it resets, instead of waiting for a 429.
    */
-  private followRateHeaders(response: Response): void {
+  private async followRateHeaders(response: Response): Promise<void> {
     const reset = (name: string) => {
       const seconds = Number(response.headers.get(name));
       return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
     };
     if (response.headers.get("x-ratelimit-sustained-remaining") === "0") {
       const until = reset("x-ratelimit-sustained-reset");
-      if (until) this.limiter.exhaustBudget(until);
+      if (until) await this.limiter.exhaustBudget(until);
     }
     if (response.headers.get("x-ratelimit-burst-remaining") === "0") {
       const until = reset("x-ratelimit-burst-reset");
-      if (until) this.limiter.pause(until);
+      if (until) await this.limiter.pause(until);
     }
   }
 
-  private statusFailure(response: Response, body: Buffer): UpstreamFailure {
+  private async statusFailure(response: Response, body: Buffer): Promise<UpstreamFailure> {
     const status = response.status;
     const text = body.toString("utf8").slice(0, 2_000);
     const now = this.deps.now();
@@ -306,7 +304,7 @@ export class UpstreamClient {
           Number.isFinite(reset) && reset > 0
             ? reset * 1000
             : (Math.floor(now / DAY_MS) + 1) * DAY_MS;
-        const resetAt = this.limiter.exhaustBudget(until);
+        const resetAt = await this.limiter.exhaustBudget(until);
         return new UpstreamFailure(
           this.source,
           "budget_limited",
@@ -315,7 +313,7 @@ export class UpstreamClient {
           status,
         );
       }
-      const until = this.limiter.pause(
+      const until = await this.limiter.pause(
         now + retryAfterMs(response.headers.get("retry-after"), now),
       );
       return new UpstreamFailure(

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type TestCloud, testClient } from "./testing";
+import { rawRequest } from "./testing/fixtures";
 import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
 
 const email = () => `lectrice-${randomUUID()}@example.test`;
@@ -158,12 +159,23 @@ describe.each(CLOUD_VARIANTS)("auth on $name", (variant) => {
     expect((await refreshWith(cloud, own)).status).toBe(200);
   });
 
-  it("answers 429 once an address has taken its wrong passwords, even for the right one", async () => {
+  /** A password sign-in sent from one loopback address or another, as two machines would. */
+  const signInFrom = (target: TestCloud, from: string, address: string, password: string) =>
+    rawRequest(
+      target.url,
+      "POST",
+      "/auth/v1/token?grant_type=password",
+      { apikey: target.anonKey, "content-type": "application/json" },
+      new TextEncoder().encode(JSON.stringify({ email: address, password })),
+      from,
+    );
+
+  it("answers 429 to a client that used up its guesses on an address, even for the right password", async () => {
     const address = email();
     await cloud.client().auth.signUp({ email: address, password: PASSWORD });
     const guess = (password: string) =>
       cloud.client().auth.signInWithPassword({ email: address, password });
-    const limit = cloud.backend.signIns.limits.perAddress.limit;
+    const limit = cloud.backend.signIns.limits.perAddressAndClient.limit;
     for (let i = 0; i < limit; i++) {
       expect((await guess(`essai-${i}`)).error?.code).toBe("invalid_credentials");
     }
@@ -178,10 +190,59 @@ describe.each(CLOUD_VARIANTS)("auth on $name", (variant) => {
     expect(fine.error).toBeNull();
   });
 
+  it("counts each attempt before the password check: 60 parallel guesses check at most 10", async () => {
+    const own = await clouds.start();
+    const address = email();
+    await own.client().auth.signUp({ email: address, password: PASSWORD });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signInFrom(own, "127.0.0.1", address, `essai-${i}`)),
+    );
+    const checked = answers.filter((answer) => answer.status === 400);
+    expect(checked.length).toBeLessThanOrEqual(
+      own.backend.signIns.limits.perAddressAndClient.limit,
+    );
+    expect(answers.filter((answer) => answer.status === 429).length).toBe(60 - checked.length);
+  });
+
+  it("lets the owner in from their own device while a stranger is refused for guessing", async () => {
+    const own = await clouds.start();
+    const address = email();
+    await own.client().auth.signUp({ email: address, password: PASSWORD });
+    for (let i = 0; i < 10; i++) {
+      expect((await signInFrom(own, "127.0.0.2", address, `essai-${i}`)).status).toBe(400);
+    }
+    expect((await signInFrom(own, "127.0.0.2", address, PASSWORD)).status).toBe(429);
+    const owner = await signInFrom(own, "127.0.0.1", address, PASSWORD);
+    expect(owner.status).toBe(200);
+  });
+
+  it("slows every attempt on an address guessed at from many places, without refusing the owner", async () => {
+    const own = await clouds.start();
+    own.backend.signIns.limits = {
+      ...own.backend.signIns.limits,
+      perAddress: { limit: 3, windowMs: 60_000, firstDelayMs: 200, longestDelayMs: 400 },
+    };
+    const address = email();
+    await own.client().auth.signUp({ email: address, password: PASSWORD });
+    for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4"]) {
+      expect((await signInFrom(own, from, address, "devine")).status).toBe(400);
+    }
+    const slowed = async (from: string, password: string) => {
+      const started = performance.now();
+      const answer = await signInFrom(own, from, address, password);
+      return { status: answer.status, ms: performance.now() - started };
+    };
+    expect((await slowed("127.0.0.5", "devine")).ms).toBeGreaterThanOrEqual(190);
+    const owner = await slowed("127.0.0.1", PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(390);
+  });
+
   it("answers 429 to a client guessing across many addresses", async () => {
     const own = await clouds.start();
     own.backend.signIns.limits = {
-      perAddress: { limit: 100, windowMs: 60_000 },
+      ...own.backend.signIns.limits,
+      perAddressAndClient: { limit: 100, windowMs: 60_000 },
       perClient: { limit: 5, windowMs: 60_000 },
     };
     const statuses: number[] = [];
@@ -196,6 +257,82 @@ describe.each(CLOUD_VARIANTS)("auth on $name", (variant) => {
         expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
     }
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429]);
+  });
+
+  it("limits the accounts one client creates, before hashing their passwords", async () => {
+    const own = await clouds.start({ signUpLimit: { limit: 2, windowMs: 60_000 } });
+    const signUp = () => own.client().auth.signUp({ email: email(), password: PASSWORD });
+    expect((await signUp()).error).toBeNull();
+    expect((await signUp()).error).toBeNull();
+    expect((await signUp()).error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
+    // A refused form (a short password) is not counted: a person correcting it is not a script.
+    const other = await clouds.start({ signUpLimit: { limit: 1, windowMs: 60_000 } });
+    const short = await other.client().auth.signUp({ email: email(), password: "abc" });
+    expect(short.error?.code).toBe("weak_password");
+    expect(
+      (await other.client().auth.signUp({ email: email(), password: PASSWORD })).error,
+    ).toBeNull();
+  });
+
+  it.each([
+    ["one of the most used passwords", "123456", "pwned", /plus utilisés/],
+    ["the same in capitals", "PASSWORD1", "pwned", /plus utilisés/],
+    ["only spaces", "      ", "characters", /espaces ou de caractères invisibles/],
+    [
+      "only NUL characters",
+      "\u0000".repeat(6),
+      "characters",
+      /espaces ou de caractères invisibles/,
+    ],
+    ["too short", "abc12", "length", /at least 6 characters/],
+  ])(
+    "refuses %s at sign-up and at a password change, in French",
+    async (_case, password, reason, text) => {
+      const signUp = await cloud.client().auth.signUp({ email: email(), password });
+      expect(signUp.error).toMatchObject({ status: 422, code: "weak_password" });
+      expect(signUp.error?.message).toMatch(text);
+      expect((signUp.error as { reasons?: string[] } | null)?.reasons).toEqual([reason]);
+      const user = await cloud.newUser();
+      const change = await user.client.auth.updateUser({ password });
+      expect(change.error).toMatchObject({ status: 422, code: "weak_password" });
+    },
+  );
+
+  it.each([
+    ["a global sign-out on another device", "signOut"],
+    ["a password change on another device", "password"],
+  ])("refuses at once the access token of a sign-in ended by %s", async (_case, how) => {
+    const address = email();
+    const phone = cloud.client();
+    await phone.auth.signUp({ email: address, password: PASSWORD });
+    const tablet = cloud.client();
+    const signIn = await tablet.auth.signInWithPassword({ email: address, password: PASSWORD });
+    const token = signIn.data.session?.access_token as string;
+    const read = (path: string) =>
+      fetch(`${cloud.url}${path}`, {
+        headers: { apikey: cloud.anonKey, authorization: `Bearer ${token}` },
+      });
+    expect((await read("/rest/v1/comic_series?select=id")).status).toBe(200);
+    if (how === "signOut") expect((await phone.auth.signOut()).error).toBeNull();
+    else expect((await phone.auth.updateUser({ password: "nouvelle-planche" })).error).toBeNull();
+    const rest = await read("/rest/v1/comic_series?select=id");
+    expect(rest.status).toBe(401);
+    expect(await rest.json()).toMatchObject({ code: "PGRST301" });
+    const write = await fetch(`${cloud.url}/rest/v1/comic_series`, {
+      method: "POST",
+      headers: {
+        apikey: cloud.anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ source: "m", external_id: "x", name: "Intrus" }),
+    });
+    expect(write.status).toBe(401);
+    const storage = await read("/storage/v1/object/authenticated/comic-covers/x/y.webp");
+    expect(await storage.json()).toMatchObject({
+      statusCode: "403",
+      message: "jwt session has ended",
+    });
   });
 
   it("signs out one device with local scope and every device with global scope", async () => {

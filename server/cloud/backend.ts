@@ -5,19 +5,38 @@ import { join } from "node:path";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../net/clientAddress";
 import { originPolicy } from "../origins";
-import { SignInAttempts } from "./auth/attempts";
+import { type AttemptKind, MemoryAttempts, PostgresAttempts } from "./auth/attemptStore";
+import {
+  type AttemptLimit,
+  DEFAULT_SIGN_IN_LIMITS,
+  DEFAULT_SIGN_UP_LIMIT,
+  SignInAttempts,
+  SignUpAttempts,
+} from "./auth/attempts";
 import { signJwt } from "./auth/jwt";
-import { callerKey } from "./auth/request";
+import { LiveSessions } from "./auth/liveSessions";
+import { callerKey, shareKey } from "./auth/request";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
+import { compressAnswers } from "./compress";
 import type { CloudContext, CloudSettings } from "./context";
-import { type Database, openPglite, openPostgres } from "./db";
+import { type Database, DEFAULT_POOL_SIZE, openPglite, openPostgres } from "./db";
+import {
+  FAIR_SHARE_PGLITE,
+  FairShare,
+  type FairShareLimits,
+  fairShareMiddleware,
+  postgresFairShare,
+} from "./fairShare";
 import { Faults, faultMiddleware, Throttle } from "./faults";
 import { migrate } from "./migrate";
 import { restRoutes } from "./rest/routes";
-import { loadSchema } from "./schema";
+import { loadSchema, schemaReloader } from "./schema";
 import { storageRoutes } from "./storage/routes";
+import type { ObjectStoreSettings } from "./storage/s3";
+import { openObjectStore } from "./storage/store";
 
 export interface CloudBackendOptions {
   /** Holds the database (PGlite), the objects and the generated token secret. */
@@ -31,9 +50,21 @@ export interface CloudBackendOptions {
   accessTokenTtlSeconds?: number;
   sessionTtlSeconds?: number;
   refreshReuseWindowMs?: number;
+  /** Folder of the objects' bytes on disk (default: `storage` in the data folder). */
   storageDir?: string;
+  /** An S3-compatible bucket for the objects' bytes instead of the disk (several instances). */
+  objectStore?: ObjectStoreSettings;
+  /** Connections this instance opens to PostgreSQL at most. */
+  poolSize?: number;
+  /** Peers whose X-Forwarded-For names the client (load balancers, reverse proxies). */
+  trustedProxies?: TrustedProxies;
   maxUploadBytes?: number;
   maxRows?: number;
+  maxAnswerBytes?: number;
+  /** Requests in the works per caller and in all (defaults fitted to the back end). */
+  fairShare?: FairShareLimits;
+  /** Accounts one client may create per window (tests that sign many users up raise it). */
+  signUpLimit?: AttemptLimit;
   /** Origins whose pages may call the services (CORS); the shell's and the dev server's by default. */
   allowOrigin?: (origin: string) => boolean;
 }
@@ -48,14 +79,23 @@ export interface CloudBackend {
   settings: CloudSettings;
   faults: Faults;
   throttle: Throttle;
-  /** Failed password sign-ins per address and per client; its limits can be changed. */
+  /** Every caller's turn at the database; its limits can be changed. */
+  fairShare: FairShare;
+  /** Password sign-ins per address and client, per client and per address; limits can be changed. */
   signIns: SignInAttempts;
+  /** Accounts created per client; its limit can be changed. */
+  signUps: SignUpAttempts;
   confirmEmail(email: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
-// A whole collection restored from a backup goes up in a few array inserts.
-const REST_BODY_LIMIT_BYTES = 50 * 1024 * 1024;
+// The app writes one row per request (a backup is restored through the queue, row by row) and
+// its largest row, a comic with 200 000 characters of notes and its copies, stays under this;
+// pictures go to the file storage.
+export const REST_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+
+// A collection of several thousand comics read whole is a few megabytes: far below this.
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 // A personal collection read whole (the app does not page it) stays far below this.
 export const DEFAULT_MAX_ROWS = 50_000;
@@ -99,7 +139,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
 
   let db = options.database;
   if (!db) {
-    if (options.databaseUrl) db = await openPostgres(options.databaseUrl);
+    if (options.databaseUrl) db = await openPostgres(options.databaseUrl, options.poolSize);
     else {
       // Without a data folder the database still needs one, for its thread to reopen it.
       const dbDir = dataDir ? join(dataDir, "db") : await mkdtemp(join(tmpdir(), "zelvaro-db-"));
@@ -116,15 +156,40 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     sessionTtlSeconds: options.sessionTtlSeconds ?? 30 * 24 * 3600,
     refreshReuseWindowMs: options.refreshReuseWindowMs ?? 10_000,
     storageDir,
+    trustedProxies: options.trustedProxies ?? NO_TRUSTED_PROXIES,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
     maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+    maxAnswerBytes: options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
   };
-  const ctx: CloudContext = { db, schema: await loadSchema(db), settings };
+  const ctx: CloudContext = {
+    db,
+    schema: await loadSchema(db),
+    reloadSchema: () => reloadSchema(),
+    settings,
+    sessions: new LiveSessions(db),
+  };
+  const reloadSchema = schemaReloader(ctx);
   const auth = createAuthService(ctx);
   const faults = new Faults();
   const throttle = new Throttle();
-  const signIns = new SignInAttempts();
+  // Instances sharing a PostgreSQL share their counters, so a limit is one limit, not one per
+  // instance; a single process keeps them in memory.
+  const counters = (kind: AttemptKind) =>
+    db.kind === "postgres" ? new PostgresAttempts(db, kind) : new MemoryAttempts();
+  const signIns = new SignInAttempts(DEFAULT_SIGN_IN_LIMITS, counters("signin"));
+  const signUps = new SignUpAttempts(
+    options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT,
+    counters("signup"),
+  );
+  const objects = openObjectStore(options.objectStore ?? { kind: "disk", dir: storageDir });
   const keyOf = (c: Parameters<typeof callerKey>[0]) => callerKey(c, ctx);
+  const fairShare = new FairShare(
+    options.fairShare ??
+      (db.kind === "pglite"
+        ? FAIR_SHARE_PGLITE
+        : postgresFairShare(options.poolSize ?? DEFAULT_POOL_SIZE)),
+  );
+  const lineOf = (c: Parameters<typeof shareKey>[0]) => shareKey(c, ctx);
 
   const app = new Hono();
   // Pages elsewhere get an answer only from the origins allowed (the shell, the dev server, the
@@ -154,10 +219,20 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
     maxAge: 600,
   });
-  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) app.use(base, corsPolicy);
+  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) {
+    app.use(base, corsPolicy);
+    app.use(base, compressAnswers());
+  }
   // Bodies are read whole; these bounds keep one request from filling the memory.
+  // The rest of a refused body is never read: the connection cannot carry another request.
   const limit = (maxSize: number, answer: (c: Context) => Response) =>
-    bodyLimit({ maxSize, onError: answer });
+    bodyLimit({
+      maxSize,
+      onError: (c) => {
+        c.header("Connection", "close");
+        return answer(c);
+      },
+    });
   app.use(
     "/auth/v1/*",
     limit(64 * 1024, (c) =>
@@ -168,7 +243,12 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     "/rest/v1/*",
     limit(REST_BODY_LIMIT_BYTES, (c) =>
       c.json(
-        { code: "PGRST413", details: null, hint: null, message: "Request body too large" },
+        {
+          code: "PGRST413",
+          details: `${REST_BODY_LIMIT_BYTES} octets au plus`,
+          hint: null,
+          message: `Requête trop grande : ${REST_BODY_LIMIT_BYTES / (1024 * 1024)} Mo au plus (les images vont dans le stockage de fichiers).`,
+        },
         413,
       ),
     ),
@@ -189,9 +269,14 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   app.use("/auth/v1/*", faultMiddleware("auth", throttle, faults, keyOf));
   app.use("/rest/v1/*", faultMiddleware("rest", throttle, faults, keyOf));
   app.use("/storage/v1/*", faultMiddleware("storage", throttle, faults, keyOf));
-  app.route("/auth/v1", authRoutes(ctx, auth, signIns));
+  // Sign-ins and sign-ups are bounded by their own attempt limits (and a slowed sign-in must
+  // not hold a place the database could use); the data services wait their caller's turn,
+  // after the injected faults (a test's delay is the network's, not the database's).
+  app.use("/rest/v1/*", fairShareMiddleware("rest", fairShare, lineOf));
+  app.use("/storage/v1/*", fairShareMiddleware("storage", fairShare, lineOf));
+  app.route("/auth/v1", authRoutes(ctx, auth, signIns, signUps));
   app.route("/rest/v1", restRoutes(ctx));
-  app.route("/storage/v1", storageRoutes(ctx));
+  app.route("/storage/v1", storageRoutes(ctx, objects));
 
   const database = db;
   return {
@@ -202,7 +287,9 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     settings,
     faults,
     throttle,
+    fairShare,
     signIns,
+    signUps,
     confirmEmail: (email) => auth.confirmEmail(email),
     close: async () => {
       if (!options.database) await database.close();

@@ -1,4 +1,6 @@
+import type { TrustedProxies } from "../net/clientAddress";
 import type { Claims } from "./auth/jwt";
+import type { LiveSessions } from "./auth/liveSessions";
 import { type Database, type Queryable, STATEMENT_BUDGET_MS } from "./db";
 import type { Schema } from "./schema";
 
@@ -13,20 +15,27 @@ export interface CloudSettings {
   refreshReuseWindowMs: number;
   /** Folder holding one sub-folder per bucket. */
   storageDir: string;
+  /** Peers whose X-Forwarded-For names the client (sign-in limits, each caller's line). */
+  trustedProxies: TrustedProxies;
   maxUploadBytes: number;
   /** Most rows one list of a REST answer holds (the table's rows, each embedded list). */
   maxRows: number;
+  /** Largest REST answer, in bytes of JSON: a larger one is refused, never built here. */
+  maxAnswerBytes: number;
 }
 
 export interface CloudContext {
   db: Database;
+  /** The exposed tables as last read; replaced by `reloadSchema` when a migration changed them. */
   schema: Schema;
+  /** Reads the schema again; true when it changed (see schemaReloader). */
+  reloadSchema(): Promise<boolean>;
   settings: CloudSettings;
+  /** Which sign-ins still exist, asked for every request that carries a user's token. */
+  sessions: LiveSessions;
 }
 
 export type RequestRole = "anon" | "authenticated" | "service_role";
-
-const STATEMENT_TIMEOUT = `${STATEMENT_BUDGET_MS}ms`;
 
 export const ROLES: readonly RequestRole[] = ["anon", "authenticated", "service_role"];
 
@@ -39,6 +48,7 @@ export function asRequest<T>(
   role: RequestRole,
   claims: Claims,
   work: (tx: Queryable) => Promise<T>,
+  budgetMs = STATEMENT_BUDGET_MS,
 ): Promise<T> {
   if (!ROLES.includes(role)) throw new Error("unknown role");
   return ctx.db.transaction(async (tx) => {
@@ -46,10 +56,31 @@ export function asRequest<T>(
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
       [role, JSON.stringify(claims)],
     );
-    // As on a hosted project, no request may hold the database for long.
-    if (ctx.db.kind === "postgres" && role !== "service_role") {
-      await tx.query("select set_config('statement_timeout', $1, true)", [STATEMENT_TIMEOUT]);
+    if (role === "service_role") return work(tx);
+    // As on a hosted project, no request may hold the database for long: the budget is the
+    // request's, so that two statements cannot take twice the time one may.
+    const deadline = Date.now() + budgetMs;
+    const postgres = ctx.db.kind === "postgres";
+    if (postgres) {
+      await tx.query("select set_config('statement_timeout', $1, true)", [`${budgetMs}ms`]);
     }
-    return work(tx);
+    let budgetSetMs = budgetMs;
+    return work({
+      query: async (sql, params) => {
+        const leftMs = deadline - Date.now();
+        if (leftMs <= 0) throw budgetSpent();
+        if (postgres && leftMs < budgetSetMs - BUDGET_SLACK_MS) {
+          await tx.query("select set_config('statement_timeout', $1, true)", [`${leftMs}ms`]);
+          budgetSetMs = leftMs;
+        }
+        return tx.query(sql, params);
+      },
+    });
   });
 }
+
+// Time the budget may run over before a statement is given a shorter time-out of its own.
+const BUDGET_SLACK_MS = 250;
+
+const budgetSpent = () =>
+  Object.assign(new Error("canceling statement due to statement timeout"), { code: "57014" });

@@ -1,6 +1,6 @@
 import type { PGliteInterface } from "@electric-sql/pglite";
 import pg from "pg";
-import type { Database, Row, SqlError } from "./dbTypes";
+import type { Database, Queryable, Row, SqlError } from "./dbTypes";
 import { PgliteThread } from "./pgliteThread";
 
 export type { Database, Queryable, Row, SqlError } from "./dbTypes";
@@ -52,6 +52,9 @@ export function wrapPglite(db: PGliteInterface): Database {
     },
     transaction: (work) =>
       db.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    underLock(_name, work) {
+      return work(this);
+    },
     close: () => db.close(),
   };
 }
@@ -69,20 +72,116 @@ export function openPglite(
 
 for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (value: string) => value);
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+/** Connections one instance opens at most, unless ZELVARO_DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+type Client = Pick<pg.PoolClient, "query">;
+
+/** A transaction on one client: begun, committed, or rolled back on any failure. */
+async function inTransaction<T>(conn: Client, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  await conn.query("begin");
+  try {
+    const result = await work({
+      query: async (sql, params) => (await conn.query(sql, params)).rows,
+    });
+    await conn.query("commit");
+    return result;
+  } catch (error) {
+    await conn.query("rollback").catch(() => {});
+    throw error;
+  }
+}
+
+/** One held connection seen as a database: what runs under an advisory lock. */
+function singleConnection(conn: Client, outer: Database): Database {
+  const self: Database = {
+    kind: "postgres",
+    query: async (sql, params) => (await conn.query(sql, params)).rows,
+    exec: async (sql) => {
+      await conn.query(sql);
+    },
+    transaction: (work) => inTransaction(conn, work),
+    // Already inside the lock: a nested section runs on the same connection.
+    underLock: (_name, work) => work(self),
+    close: () => outer.close(),
+  };
+  return self;
+}
+
+/** Codes and texts with which PostgreSQL or the driver tell that the connection itself is gone. */
+const LOST_CODES = new Set(["57P01", "57P02", "57P03"]);
+const LOST_MESSAGES =
+  /connection terminated|terminating connection|ECONNRESET|EPIPE|socket|not queryable/i;
+
+/**
+ * A request whose connection was lost (the backend ended by an administrator, a crash or the
+ * out-of-memory killer) fails alone, as "connection failure", so it is answered 503 and retried.
+ */
+export function asConnectionLoss(error: unknown): unknown {
+  const code = isSqlError(error) ? error.code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code?.startsWith("08")) return error;
+  if ((code && LOST_CODES.has(code)) || (!code && LOST_MESSAGES.test(message))) {
+    return connectionLost(error);
+  }
+  return error;
+}
+
+const connectionLost = (cause: unknown) =>
+  Object.assign(new Error(CONNECTION_LOST_TEXT), { code: "08006", cause });
+
+export const CONNECTION_LOST_TEXT =
+  "La connexion à la base de données a été perdue : la requête n’a pas été faite, réessayez.";
+
+/**
+ * A connection taken from the pool for a while. A connection lost while checked out reports it
+ * as an event: without a listener it would end the process. The statement in flight fails on
+ * its own; a broken connection is not given back to the pool.
+ */
+async function checkOut(pool: pg.Pool) {
+  const conn = await pool.connect().catch((error: unknown) => {
+    throw asConnectionLoss(error);
+  });
+  let lost: Error | null = null;
+  const onError = (error: Error) => {
+    lost = error;
+  };
+  conn.on("error", onError);
+  return {
+    conn,
+    broken: (): Error | null => lost,
+    giveBack: () => {
+      conn.off("error", onError);
+      conn.release(lost ?? undefined);
+    },
+  };
+}
+
+export async function openPostgres(
+  connectionString: string,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<Database> {
+  // A request admitted in its turn finds a connection free; one that still waits this long is
+  // answered 503 rather than left hanging.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 15_000 });
   // A broken idle connection must not bring the whole server down.
   pool.on("error", () => {});
   const client = await pool.connect();
   client.release();
-  return {
+  const database: Database = {
     kind: "postgres",
-    query: async (sql, params) => (await pool.query(sql, params)).rows,
+    query: async (sql, params) => {
+      try {
+        return (await pool.query(sql, params)).rows;
+      } catch (error) {
+        throw asConnectionLoss(error);
+      }
+    },
     exec: async (sql) => {
       await pool.query(sql);
     },
     transaction: async (work) => {
-      const conn = await pool.connect();
+      const { conn, broken, giveBack } = await checkOut(pool);
       try {
         await conn.query("begin");
         const result = await work({
@@ -91,12 +190,29 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         await conn.query("commit");
         return result;
       } catch (error) {
-        await conn.query("rollback").catch(() => {});
-        throw error;
+        const lost = broken();
+        if (!lost) await conn.query("rollback").catch(() => {});
+        throw lost ? connectionLost(lost) : asConnectionLoss(error);
       } finally {
-        conn.release();
+        giveBack();
+      }
+    },
+    underLock: async (name, work) => {
+      const { conn, broken, giveBack } = await checkOut(pool);
+      let held = false;
+      try {
+        // A session lock rather than a transaction's: the work runs its own transactions.
+        await conn.query("select pg_advisory_lock(hashtext($1))", [name]);
+        held = true;
+        return await work(singleConnection(conn, database));
+      } finally {
+        if (held && !broken()) {
+          await conn.query("select pg_advisory_unlock(hashtext($1))", [name]).catch(() => {});
+        }
+        giveBack();
       }
     },
     close: () => pool.end(),
   };
+  return database;
 }

@@ -13,6 +13,12 @@ export interface Database extends Queryable {
   /** Runs several statements at once (migrations); never used with outside input. */
   exec(sql: string): Promise<void>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while holding the database-wide lock named `name`, on one connection of its
+   * own: instances sharing a PostgreSQL take turns (migrations, bootstrap); PGlite has a single
+   * owner and runs it as it is.
+   */
+  underLock<T>(name: string, work: (db: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

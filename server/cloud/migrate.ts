@@ -7,12 +7,43 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = resolve(here, "../../supabase/migrations");
 const BOOTSTRAP_FILE = join(here, "sql", "bootstrap.sql");
 
+/** Instances starting together on one database take turns: one migrates, the others then see it done. */
+export const MIGRATION_LOCK = "zelvaro:migrations";
+
 /**
  * Gives the database what a hosted project has before its migrations, then applies each
- * migration file once, in name order, each in its own transaction.
+ * migration file once, in name order, each in its own transaction. The whole of it runs under
+ * a database-wide lock: the bootstrap's grants and a migration run twice at once fail
+ * ("tuple concurrently updated", duplicate objects) on the instance that loses the race.
  */
-export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
+export function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
+  return db.underLock(MIGRATION_LOCK, (locked) => migrateNow(locked, migrationsDir));
+}
+
+// The roles and their grants belong to the whole cluster, beyond the reach of a database's lock:
+// another database of the same cluster bootstrapping at that moment can still collide with
+// this one on them, and the step is simply run again.
+const CLUSTER_RACE_CODES = new Set(["23505", "XX000", "40001", "40P01"]);
+const BOOTSTRAP_TRIES = 4;
+
+async function bootstrap(db: Database): Promise<void> {
+  const sql = await readFile(BOOTSTRAP_FILE, "utf8");
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await db.exec(sql);
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= BOOTSTRAP_TRIES || typeof code !== "string" || !CLUSTER_RACE_CODES.has(code)) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
+  }
+}
+
+async function migrateNow(db: Database, migrationsDir: string): Promise<string[]> {
+  await bootstrap(db);
   const files = (await readdir(migrationsDir)).filter((name) => name.endsWith(".sql")).sort();
   const done = new Set(
     (

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { lstat, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,11 +8,28 @@ import type { PgliteThread } from "./pgliteThread";
 // Counting to ten billion never ends on its own: only cutting the thread stops it.
 const RUNAWAY = "select count(*) from generate_series(1, 10000000000)";
 
+/** Files and folders under `root` that others than the owner could read. */
+async function openToOthers(root: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (path: string) => {
+    const info = await lstat(path);
+    if (info.isSymbolicLink()) return;
+    if (info.mode & 0o077)
+      found.push(`${path.slice(root.length)} ${(info.mode & 0o777).toString(8)}`);
+    if (info.isDirectory()) for (const entry of await readdir(path)) await walk(join(path, entry));
+  };
+  await walk(root);
+  return found;
+}
+
 describe("the embedded database on its own thread", () => {
   let dir: string;
   let db: PgliteThread;
+  let mask: number;
 
   beforeAll(async () => {
+    // The usual mask, under which the database's own files come out readable by all.
+    mask = process.umask(0o022);
     dir = await mkdtemp(join(tmpdir(), "zelvaro-thread-"));
     db = await openPglite(dir, 1_500);
     await db.exec("create table kept (label text primary key)");
@@ -20,6 +37,7 @@ describe("the embedded database on its own thread", () => {
   });
 
   afterAll(async () => {
+    process.umask(mask);
     await db.close();
     await rm(dir, { recursive: true, force: true });
   });
@@ -35,6 +53,12 @@ describe("the embedded database on its own thread", () => {
     expect(db.cuts).toBe(1);
   });
 
+  it("keeps the data files to their owner while running, also after a cut opened it again", async () => {
+    expect(db.cuts).toBe(1);
+    await db.query("select 1");
+    expect(await openToOthers(dir)).toEqual([]);
+  });
+
   it("opens the database again with committed rows kept and the cut transaction undone", async () => {
     const failure = await db
       .transaction(async (tx) => {
@@ -47,6 +71,17 @@ describe("the embedded database on its own thread", () => {
     expect(rows.map((row) => row.label)).toEqual(["avant"]);
     await db.query("insert into kept values ($1)", ["après"]);
     expect(await db.query("select count(*)::int as n from kept")).toEqual([{ n: 2 }]);
+  });
+
+  it("gives a transaction one budget for all its statements, not one each", async () => {
+    // Each statement alone stays under the 1.5 s budget; the two together do not.
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.query("select pg_sleep(0.9)");
+        await tx.query("select pg_sleep(0.9)");
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "57014" });
   });
 
   it("keeps answering the statements queued behind a cut one", async () => {

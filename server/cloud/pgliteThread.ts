@@ -179,12 +179,13 @@ export class PgliteThread implements Database {
     await this.start().catch(() => {});
   }
 
-  private queryOn(sql: string, params: unknown[] | undefined, generation?: number) {
-    return this.send(
-      { op: "query", sql, params: params ?? [] },
-      this.options.statementBudgetMs,
-      generation,
-    );
+  private queryOn(
+    sql: string,
+    params: unknown[] | undefined,
+    generation?: number,
+    budgetMs = this.options.statementBudgetMs,
+  ) {
+    return this.send({ op: "query", sql, params: params ?? [] }, budgetMs, generation);
   }
 
   query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]> {
@@ -202,9 +203,11 @@ export class PgliteThread implements Database {
     return this.exclusive(async () => {
       await this.queryOn("begin", []);
       const generation = this.generation;
+      // The budget is the transaction's: its statements share it rather than each having it.
+      const deadline = Date.now() + this.options.statementBudgetMs;
       const tx: Queryable = {
         query: <R extends Row = Row>(sql: string, params?: unknown[]) =>
-          this.queryOn(sql, params, generation) as Promise<R[]>,
+          this.queryOn(sql, params, generation, Math.max(1, deadline - Date.now())) as Promise<R[]>,
       };
       try {
         const result = await work(tx);
@@ -216,6 +219,11 @@ export class PgliteThread implements Database {
         throw error;
       }
     });
+  }
+
+  /** One process owns a data folder: its own queue already runs one statement at a time. */
+  underLock<T>(_name: string, work: (db: Database) => Promise<T>): Promise<T> {
+    return work(this);
   }
 
   /** Bytes of WebAssembly memory the database thread holds now. */

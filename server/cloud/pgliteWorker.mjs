@@ -2,6 +2,8 @@
 // so a runaway query would hold whichever thread it runs on: here it holds only this one, which
 // the server can end and open again from the data folder (see pgliteThread.ts).
 // Plain JavaScript so that every runner (tsx, vitest, node) can start it as it is.
+import { chmod, lstat, readdir } from "node:fs/promises";
+import { join } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 
@@ -28,9 +30,27 @@ const sqlFailure = (error) => ({
   hint: typeof error?.hint === "string" ? error.hint : undefined,
 });
 
+/**
+ * The database writes some files with modes of its own (pg_internal.init, rewritten at every
+ * start, comes out 0644 whatever the process's mask): they hold every collection and every
+ * password's hash, so each start closes them to the owner again.
+ */
+async function keepPrivate(path) {
+  const info = await lstat(path).catch(() => null);
+  if (!info || info.isSymbolicLink()) return;
+  if (info.isDirectory()) {
+    if ((info.mode & 0o077) !== 0) await chmod(path, 0o700).catch(() => {});
+    const entries = await readdir(path).catch(() => []);
+    await Promise.all(entries.map((entry) => keepPrivate(join(path, entry))));
+  } else if (info.isFile() && (info.mode & 0o077) !== 0) {
+    await chmod(path, 0o600).catch(() => {});
+  }
+}
+
 let db;
 try {
   db = await PGlite.create({ dataDir: workerData.dataDir });
+  await keepPrivate(workerData.dataDir);
   parentPort.postMessage({ ready: true, heap: heapBytes(db) });
 } catch (error) {
   parentPort.postMessage({ ready: false, error: sqlFailure(error) });

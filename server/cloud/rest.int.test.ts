@@ -1,9 +1,27 @@
 import { randomUUID } from "node:crypto";
+import { request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "./auth/jwt";
 import type { TestCloud, TestUser } from "./testing";
-import { seedComic } from "./testing/fixtures";
+import { rawRequest, seedComic } from "./testing/fixtures";
 import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+
+/** A GET answered with its bytes as they came over the wire, compressed or not. */
+function rawRequestBytes(base: string, path: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ bytes: Buffer; headers: Record<string, string | string[] | undefined> }>(
+    (resolve, reject) => {
+      const req = request({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ bytes: Buffer.concat(chunks), headers: res.headers }));
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
 
 describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
   if (variant.unavailable) {
@@ -20,6 +38,34 @@ describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
   });
 
   describe("reads the app relies on", () => {
+    it.each([
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const)(
+      "sends a large answer compressed as %s when the client accepts it",
+      async (encoding, decode) => {
+        const reader = await cloud.newUser();
+        for (let i = 0; i < 12; i++)
+          await seedComic(reader.client, reader.userId, { edition: { title: `Tome ${i}` } });
+        const token = (await reader.client.auth.getSession()).data.session?.access_token as string;
+        const path = "/rest/v1/user_items?select=*,comic_editions(*,comic_series(*))";
+        const headers = { apikey: cloud.anonKey, authorization: `Bearer ${token}` };
+        const plain = await rawRequest(cloud.url, "GET", path, headers);
+        expect(plain.headers["content-encoding"]).toBeUndefined();
+        const packed = await rawRequestBytes(cloud.url, path, {
+          ...headers,
+          "accept-encoding": encoding,
+        });
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(packed.bytes.byteLength).toBeLessThan(Buffer.byteLength(plain.body));
+        expect(JSON.parse(decode(packed.bytes).toString("utf8"))).toEqual(JSON.parse(plain.body));
+        // The real client decodes it as it reads it.
+        const { data, error } = await reader.client.from("user_items").select("id");
+        expect(error).toBeNull();
+        expect(data).toHaveLength(12);
+      },
+    );
+
     it("reads the joined collection newest first, with the edition and its series as objects", async () => {
       const reader = await cloud.newUser();
       const { seriesId } = await seedComic(reader.client, reader.userId, {

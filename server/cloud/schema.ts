@@ -1,4 +1,4 @@
-import type { Queryable } from "./db";
+import { isSqlError, type Queryable } from "./db";
 
 export interface Column {
   name: string;
@@ -106,4 +106,64 @@ function toArray(value: unknown): string[] {
       .filter(Boolean);
   }
   return [];
+}
+
+// What a request naming a table, column or relation the schema read does not hold is answered
+// with (ours, before any SQL runs), and what the database answers for names it no longer has.
+const UNKNOWN_NAME_CODES = new Set(["PGRST200", "PGRST204", "PGRST205", "42703", "42P01"]);
+
+export function namesUnknownToSchema(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === "string" &&
+    UNKNOWN_NAME_CODES.has(code) &&
+    (isSqlError(error) || error instanceof Error)
+  );
+}
+
+/** A schema's tables, columns and keys as one text, to tell whether a reload changed anything. */
+export function schemaFingerprint(schema: Schema): string {
+  const tables = [...schema.tables.values()]
+    .map((table) => [
+      table.name,
+      [...table.columns.values()].map((column) => `${column.name}:${column.type}`),
+      table.primaryKey,
+      table.uniqueKeys,
+    ])
+    .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+  return JSON.stringify([tables, schema.foreignKeys]);
+}
+
+/** Unknown names never read the catalog more often than this, whatever a caller sends. */
+export const SCHEMA_RELOAD_MIN_INTERVAL_MS = 1_000;
+
+/**
+ * Reads the schema again when a request names something it does not hold, and answers whether
+ * it changed. Callers at the same moment share one read; within the minimum interval the last
+ * read stands, so a flood of made-up names costs the database nothing.
+ */
+export function schemaReloader(
+  target: { db: Queryable; schema: Schema },
+  now: () => number = Date.now,
+): () => Promise<boolean> {
+  let running: Promise<boolean> | null = null;
+  let lastAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    if (running) return running;
+    if (now() - lastAt < SCHEMA_RELOAD_MIN_INTERVAL_MS) return Promise.resolve(false);
+    running = (async () => {
+      try {
+        const fresh = await loadSchema(target.db);
+        const changed = schemaFingerprint(fresh) !== schemaFingerprint(target.schema);
+        if (changed) target.schema = fresh;
+        return changed;
+      } catch {
+        return false;
+      } finally {
+        lastAt = now();
+        running = null;
+      }
+    })();
+    return running;
+  };
 }

@@ -1,3 +1,5 @@
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
 import { pictureBytes, rawRequest } from "./testing/fixtures";
@@ -134,6 +136,23 @@ describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
     expect(all.data?.[3]).toMatchObject({ id: null, metadata: null });
     const empty = await files.list(`${owner.userId}/rien`, { limit: 1000 });
     expect(empty.data).toEqual([]);
+  });
+
+  it("keeps one set of bytes per object: an overwrite's old bytes and a removal's go too", async () => {
+    const folder = join(cloud.backend.settings.storageDir, BUCKET);
+    const stored = async () =>
+      (await readdir(folder).catch(() => [])).filter((f) => !f.startsWith("."));
+    const before = (await stored()).length;
+    const path = `${user.userId}/une-seule-copie.webp`;
+    await bucket().upload(path, webp(1));
+    await bucket().upload(path, webp(2, 2), { upsert: true });
+    await bucket().update(path, webp(3, 3, 3));
+    expect((await stored()).length).toBe(before + 1);
+    expect([
+      ...new Uint8Array(await ((await bucket().download(path)).data as Blob).arrayBuffer()),
+    ]).toEqual(webpBytes(3, 3, 3));
+    await bucket().remove([path]);
+    expect((await stored()).length).toBe(before);
   });
 
   it("removes a list of paths, answering with what was removed", async () => {

@@ -19,8 +19,10 @@
  *   backend.faults.reset()
  *   backend.throttle.set({ limit, windowMs })  more than `limit` REST/storage requests per
  *       window per user answer 429 "rate limit exceeded: too many requests"; set(null) stops it
- *   backend.signIns.limits = { perAddress, perClient }  failed password sign-ins allowed
- *       ({ limit, windowMs } each) before 429 "over_request_rate_limit"; signIns.reset()
+ *   backend.signIns.limits = { perAddressAndClient, perClient, perAddress }  password sign-ins
+ *       allowed ({ limit, windowMs } each) before 429 "over_request_rate_limit", and the
+ *       per-address point past which attempts are slowed; signIns.reset()
+ *   backend.signUps.limit = { limit, windowMs }  accounts one client may create
  *   backend.settings.maxRows        most rows per list of a REST answer (default 50 000)
  *   backend.confirmEmail(email)     confirms an address (with requireEmailConfirmation)
  *   backend.serviceRoleKey          a key that bypasses the row rules, for checking state
@@ -45,6 +47,8 @@ export interface TestCloudOptions {
   jwtSecret?: string;
   /** An empty PostgreSQL database to migrate and use instead of a PGlite clone. */
   databaseUrl?: string;
+  /** Accounts one client may create; suites sign many up from one address, so it is high. */
+  signUpLimit?: { limit: number; windowMs: number };
 }
 
 export interface TestUser {
@@ -99,6 +103,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     database,
     storageDir,
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    signUpLimit: options.signUpLimit ?? { limit: 100_000, windowMs: 60_000 },
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.accessTokenTtlSeconds
       ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds }

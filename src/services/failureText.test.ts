@@ -1,4 +1,4 @@
-import { AuthApiError, AuthRetryableFetchError } from "@supabase/auth-js";
+import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from "@supabase/auth-js";
 import { describe, expect, it } from "vitest";
 import { failureText } from "./failureText";
 
@@ -59,6 +59,18 @@ describe("the French text of a failure", () => {
       "a weak password",
       new AuthApiError("Password should be at least 6 characters.", 422, "weak_password"),
       "Mot de passe trop faible : choisis-en un plus long (au moins 6 caractères).",
+    ],
+    [
+      "one of the most used passwords",
+      new AuthWeakPasswordError("Ce mot de passe fait partie des plus utilisés…", 422, ["pwned"]),
+      "Ce mot de passe fait partie des plus utilisés, les premiers qu’un intrus essaie : choisis-en un autre.",
+    ],
+    [
+      "a password of spaces only",
+      new AuthWeakPasswordError("Le mot de passe ne peut pas être fait que d’espaces…", 422, [
+        "characters",
+      ]),
+      "Un mot de passe fait seulement d’espaces ou de caractères invisibles ne protège rien : choisis-en un autre.",
     ],
     [
       "a rate limit",

@@ -8,6 +8,8 @@ export type FailureReason =
   | "invalidCredentials"
   | "emailTaken"
   | "weakPassword"
+  | "commonPassword"
+  | "blankPassword"
   | "rateLimited"
   | "emailNotConfirmed"
   | "invalidEmail"
@@ -21,6 +23,10 @@ export const FAILURE_TEXTS: Record<FailureReason, string> = {
   invalidCredentials: "E-mail ou mot de passe incorrect.",
   emailTaken: "Un compte existe déjà avec cette adresse e-mail. Connecte-toi plutôt.",
   weakPassword: "Mot de passe trop faible : choisis-en un plus long (au moins 6 caractères).",
+  commonPassword:
+    "Ce mot de passe fait partie des plus utilisés, les premiers qu’un intrus essaie : choisis-en un autre.",
+  blankPassword:
+    "Un mot de passe fait seulement d’espaces ou de caractères invisibles ne protège rien : choisis-en un autre.",
   rateLimited: "Trop de tentatives en peu de temps. Patiente un moment avant de réessayer.",
   emailNotConfirmed: "Adresse e-mail pas encore confirmée : ouvre le lien reçu par e-mail.",
   invalidEmail: "Adresse e-mail invalide.",
@@ -36,6 +42,8 @@ interface FailureFacts {
   status: number | null;
   /** Thrown by a library, the browser or the runtime: its message is not ours to show. */
   foreign: boolean;
+  /** Why a password was refused, as the auth service lists it ("length", "pwned"…). */
+  reasons: string[];
 }
 
 const FOREIGN_NAMES = new Set([
@@ -56,10 +64,10 @@ const FOREIGN_NAMES = new Set([
 function factsOf(error: unknown): FailureFacts {
   // A text is one the app wrote (a stored reason, a summary); only known reasons are mapped.
   if (typeof error === "string") {
-    return { name: "", message: error, code: "", status: null, foreign: false };
+    return { name: "", message: error, code: "", status: null, foreign: false, reasons: [] };
   }
   if (typeof error !== "object" || error === null) {
-    return { name: "", message: "", code: "", status: null, foreign: true };
+    return { name: "", message: "", code: "", status: null, foreign: true, reasons: [] };
   }
   const record = error as Record<string, unknown>;
   const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string) : "");
@@ -77,7 +85,10 @@ function factsOf(error: unknown): FailureFacts {
     name.startsWith("Auth") ||
     record.__isAuthError === true ||
     record.__isStorageError === true;
-  return { name, message: text("message"), code: text("code"), status, foreign };
+  const reasons = Array.isArray(record.reasons)
+    ? record.reasons.filter((reason): reason is string => typeof reason === "string")
+    : [];
+  return { name, message: text("message"), code: text("code"), status, foreign, reasons };
 }
 
 const NETWORK_MESSAGES = [
@@ -101,6 +112,8 @@ function reasonOf(facts: FailureFacts): FailureReason | null {
     case "email_exists":
       return "emailTaken";
     case "weak_password":
+      if (facts.reasons.includes("pwned")) return "commonPassword";
+      if (facts.reasons.includes("characters")) return "blankPassword";
       return "weakPassword";
     case "over_request_rate_limit":
     case "over_email_send_rate_limit":

@@ -69,7 +69,7 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
       if (ready && ready.expiresAt > ctx.now()) {
         return c.body(ready.text, 200, { "Content-Type": "application/json" });
       }
-      const cached = ctx.cache.fresh<LookupData>(cacheKey);
+      const cached = await ctx.cache.fresh<LookupData>(cacheKey);
       if (cached) {
         const text = JSON.stringify({
           ok: true,
@@ -94,7 +94,7 @@ export function registerBookRoutes(app: Hono, ctx: EngineContext): void {
         );
       }
       if (!isDegradedLookup(data)) {
-        ctx.cache.set(
+        await ctx.cache.set(
           cacheKey,
           data,
           data.found ? ANSWER_LIFETIME_MS.found : ANSWER_LIFETIME_MS.missing,

@@ -42,17 +42,17 @@ export function registerCoverRoute(app: Hono, ctx: EngineContext): void {
       let lastFailure: UpstreamFailure | null = null;
       for (const url of coverCandidates(ctx.settings.upstreams.covers, ids)) {
         const key = `cover:${url}`;
-        const cached = ctx.cache.getPicture(key);
+        const cached = await ctx.cache.getPicture(key);
         if (cached && cached.expiresAt > ctx.now())
           return picture(c, cached.contentType, cached.body);
-        if (ctx.cache.fresh<boolean>(`cover-miss:${url}`)) continue;
+        if (await ctx.cache.fresh<boolean>(`cover-miss:${url}`)) continue;
         try {
           const found = await ctx.covers.picture(url);
           if (!found) {
-            ctx.cache.set(`cover-miss:${url}`, true, MISS_LIFETIME_MS);
+            await ctx.cache.set(`cover-miss:${url}`, true, MISS_LIFETIME_MS);
             continue;
           }
-          ctx.cache.setPicture(key, found.contentType, found.body, COVER_LIFETIME_MS);
+          await ctx.cache.setPicture(key, found.contentType, found.body, COVER_LIFETIME_MS);
           return picture(c, found.contentType, found.body);
         } catch (error) {
           if (!(error instanceof UpstreamFailure)) throw error;

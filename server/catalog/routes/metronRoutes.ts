@@ -55,7 +55,9 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const barcode = optionalBarcode(queryOf(c), "barcode");
       if (!barcode) throw new InputError("Le paramètre « barcode » est obligatoire.");
       const answer = await ctx.metron.barcode(barcode);
-      const results = answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results = await Promise.all(
+        answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       if (results.length === 0 && !answer.result.staleBecause) {
         // A variant cover's code: its issue, in full.
         const variant = await ctx.metron.variantIssue(barcode);
@@ -83,9 +85,11 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const answer = await ctx.metron.issues(params, page);
       // Metron has no edition filter: collected editions are told apart by their series
       // title, so the page is narrowed here and `next` still follows Metron's own pages.
-      const results = answer.value.results
-        .filter((issue) => editionGroupOf(issue) === edition)
-        .map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results = await Promise.all(
+        answer.value.results
+          .filter((issue) => editionGroupOf(issue) === edition)
+          .map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       return okAnswer(
         c,
         { results, count: answer.value.count, next: answer.value.next, edition },
@@ -152,9 +156,9 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
         ctx.metron.seriesIssues(id, page),
         ctx.metron.series(id).catch(() => null),
       ]);
-      const series = ctx.metron.knownSeries(id) ?? { id, name: "" };
-      const results = answer.value.results.map((entry) =>
-        ctx.metron.withKnownSeries(entry, { ...series, id }),
+      const series = (await ctx.metron.knownSeries(id)) ?? { id, name: "" };
+      const results = await Promise.all(
+        answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, { ...series, id })),
       );
       return okAnswer(c, { ...answer.value, results }, staleExtra(answer, true));
     } catch (error) {
@@ -183,9 +187,11 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       }
       if (!params) return okAnswer(c, { results: [] });
       const answer = await ctx.metron.issues(params, 1);
-      const results: MetronIssue[] = answer.value.results
-        .slice(0, limit)
-        .map((entry) => ctx.metron.withKnownSeries(entry, null));
+      const results: MetronIssue[] = await Promise.all(
+        answer.value.results
+          .slice(0, limit)
+          .map((entry) => ctx.metron.withKnownSeries(entry, null)),
+      );
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());

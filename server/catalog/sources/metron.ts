@@ -107,23 +107,23 @@ export class MetronSource {
    * The series of an issue as far as the engine already knows it (an issue or series answer it
    * keeps), without asking Metron: list answers name a series without its id, type or publisher.
    */
-  knownSeriesOfIssue(issueId: number): MetronSeriesRef | null {
-    const raw = this.client.peek<unknown>(`metron:/issue/${issueId}/`);
+  async knownSeriesOfIssue(issueId: number): Promise<MetronSeriesRef | null> {
+    const raw = await this.client.peek<unknown>(`metron:/issue/${issueId}/`);
     const series = raw === null ? undefined : mapIssueDetail(raw)?.series;
     if (series?.id === undefined) return null;
-    return this.knownSeries(series.id) ?? series;
+    return (await this.knownSeries(series.id)) ?? series;
   }
 
   /** A series as a reference of an issue, from the series answer the engine keeps. */
-  knownSeries(seriesId: number): MetronSeriesRef | null {
-    const raw = this.client.peek<unknown>(`metron:/series/${seriesId}/`);
+  async knownSeries(seriesId: number): Promise<MetronSeriesRef | null> {
+    const raw = await this.client.peek<unknown>(`metron:/series/${seriesId}/`);
     const series = raw === null ? null : mapSeriesDetail(raw);
     return series ? seriesRefOfSeries(series) : null;
   }
 
   /** A list entry with its series completed from what the engine knows (its own members win). */
-  withKnownSeries(entry: MetronIssue, known: MetronSeriesRef | null): MetronIssue {
-    const fill = known ?? this.knownSeriesOfIssue(entry.id);
+  async withKnownSeries(entry: MetronIssue, known: MetronSeriesRef | null): Promise<MetronIssue> {
+    const fill = known ?? (await this.knownSeriesOfIssue(entry.id));
     if (!fill) return entry;
     const series: MetronSeriesRef = { ...fill };
     for (const [key, value] of Object.entries(entry.series)) {

@@ -1,10 +1,9 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import type { CloudContext } from "../context";
-import { isSqlError } from "../db";
+import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
-import type { SignInAttempts } from "./attempts";
-import { identifyCaller, isProjectKey } from "./request";
+import type { SignInAttempts, SignUpAttempts } from "./attempts";
+import { clientAddress as clientOf, identifyCaller, isProjectKey } from "./request";
 import { AuthFailure, type AuthService, authError, userJson } from "./service";
 
 async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
@@ -26,27 +25,29 @@ async function readBody(c: { req: { text(): Promise<string> } }): Promise<Record
     : {};
 }
 
-/** The network address of the caller, as the socket reports it. */
-function clientOf(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    return "unknown";
-  }
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function authRoutes(
   ctx: CloudContext,
   service: AuthService,
   attempts: SignInAttempts,
+  signUps: SignUpAttempts,
 ): Hono {
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof AuthFailure) {
       return c.json(error.failure.body, error.failure.status as 400);
     }
+    const failure: unknown = error;
+    const code = isSqlError(failure) ? String(failure.code) : "";
+    if (code.startsWith("08")) {
+      return c.json(
+        { code: 503, error_code: "database_unavailable", msg: CONNECTION_LOST_TEXT },
+        503,
+      );
+    }
     // Text the database cannot hold (a NUL, a broken encoding) is the request's fault.
-    if (isSqlError(error) && String((error as unknown as { code: string }).code).startsWith("22")) {
+    if (code.startsWith("22")) {
       return c.json(
         { code: 400, error_code: "validation_failed", msg: "The request holds invalid text" },
         400,
@@ -84,28 +85,38 @@ export function authRoutes(
       mailer_autoconfirm: !ctx.settings.requireEmailConfirmation,
     }),
   );
-  app.post("/signup", async (c) => c.json(await service.signUp(await readBody(c))));
+  const tooMany = (c: Context, retryAfterS: number) => {
+    c.header("Retry-After", String(retryAfterS));
+    return new AuthFailure(authError(429, "over_request_rate_limit", "Request rate limit reached"));
+  };
+  app.post("/signup", async (c) => {
+    const body = await readBody(c);
+    // Counted once the request is valid, before the password is hashed: each one costs that.
+    const admit = async () => {
+      const wait = await signUps.admit(clientOf(c, ctx));
+      if (wait > 0) throw tooMany(c, wait);
+    };
+    return c.json(await service.signUp(body, admit));
+  });
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email : "";
-      const client = clientOf(c);
-      const wait = attempts.retryAfter(email, client);
-      if (wait > 0) {
-        c.header("Retry-After", String(wait));
-        throw new AuthFailure(
-          authError(429, "over_request_rate_limit", "Request rate limit reached"),
-        );
-      }
+      const admission = await attempts.admit(email, clientOf(c, ctx));
+      if (!admission.admitted) throw tooMany(c, admission.retryAfterS);
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
       try {
-        return c.json(await service.signInWithPassword(body));
+        const session = await service.signInWithPassword(body);
+        await attempts.succeeded(admission.ticket);
+        return c.json(session);
       } catch (error) {
+        // A right password for an unconfirmed address is no guess either.
         if (
           error instanceof AuthFailure &&
-          error.failure.body.error_code === "invalid_credentials"
+          error.failure.body.error_code === "email_not_confirmed"
         ) {
-          attempts.fail(email, client);
+          await attempts.succeeded(admission.ticket);
         }
         throw error;
       }
@@ -126,7 +137,7 @@ export function authRoutes(
   });
   // Local stand-in for the confirmation link: only the service key may confirm an address.
   app.post("/admin/confirm-email", async (c) => {
-    const caller = identifyCaller(c, ctx);
+    const caller = await identifyCaller(c, ctx);
     if (!caller.ok || caller.role !== "service_role") {
       throw new AuthFailure(authError(403, "not_admin", "User not allowed"));
     }

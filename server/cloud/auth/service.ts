@@ -3,9 +3,9 @@ import type { CloudContext } from "../context";
 import type { Queryable, Row } from "../db";
 import { hasHiddenCharacters } from "../input";
 import { signJwt, verifyJwt } from "./jwt";
+import { WEAK_PASSWORD_TEXTS, weakness } from "./passwordPolicy";
 import { hashPassword, verifyPassword } from "./passwords";
 
-const MIN_PASSWORD_LENGTH = 6;
 // Compared against when the e-mail is unknown, so both failures cost the same time.
 const DUMMY_HASH = hashPassword(randomUUID());
 
@@ -94,19 +94,15 @@ function validEmail(email: unknown): email is string {
 }
 
 function checkPassword(password: unknown): string {
-  if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
+  const reason = typeof password === "string" ? weakness(password) : "length";
+  if (reason) {
     throw new AuthFailure(
-      authError(
-        422,
-        "weak_password",
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-        {
-          weak_password: { reasons: ["length"] },
-        },
-      ),
+      authError(422, "weak_password", WEAK_PASSWORD_TEXTS[reason], {
+        weak_password: { reasons: [reason] },
+      }),
     );
   }
-  return password;
+  return password as string;
 }
 
 export function createAuthService(ctx: CloudContext) {
@@ -169,7 +165,11 @@ export function createAuthService(ctx: CloudContext) {
     };
   }
 
-  async function signUp(body: Record<string, unknown>) {
+  /** `admit` throws when the caller may not create another account now. */
+  async function signUp(
+    body: Record<string, unknown>,
+    admit: () => void | Promise<void> = () => {},
+  ) {
     const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : body.email;
     if (!validEmail(email)) {
       throw new AuthFailure(
@@ -178,6 +178,7 @@ export function createAuthService(ctx: CloudContext) {
     }
     const password = checkPassword(body.password);
     const data = typeof body.data === "object" && body.data !== null ? body.data : {};
+    await admit();
     const hash = await hashPassword(password);
     return ctx.db.transaction(async (tx) => {
       const existing = await findUserByEmail(tx, email);
@@ -283,6 +284,8 @@ export function createAuthService(ctx: CloudContext) {
       return { session: await issueSession(tx, user, found.session_id) };
     });
     if ("session" in outcome) return outcome.session;
+    // The refusal may have ended a stolen or expired sign-in.
+    ctx.sessions.ended();
     throw new AuthFailure(outcome);
   }
 
@@ -362,6 +365,7 @@ export function createAuthService(ctx: CloudContext) {
       }
       return rows[0] as UserRow;
     });
+    if (hash) ctx.sessions.ended();
     return userJson(row);
   }
 
@@ -377,6 +381,7 @@ export function createAuthService(ctx: CloudContext) {
     } else {
       await ctx.db.query("delete from auth.sessions where user_id = $1", [user.id]);
     }
+    ctx.sessions.ended();
   }
 
   async function confirmEmail(email: string): Promise<boolean> {

@@ -36,9 +36,11 @@ export async function runCampaign(options: {
     if (!backend) throw new Error("embedded cloud expected");
     // Sign-ins are not what this campaign is about.
     backend.signIns.limits = {
-      perAddress: { limit: 1e9, windowMs: 1 },
+      perAddressAndClient: { limit: 1e9, windowMs: 1 },
       perClient: { limit: 1e9, windowMs: 1 },
+      perAddress: { limit: 1e9, windowMs: 1, firstDelayMs: 0, longestDelayMs: 0 },
     };
+    backend.signUps.limit = { limit: 1e9, windowMs: 1 };
     const signUp = async () => {
       const response = await fetch(`${server.url}/auth/v1/signup`, {
         method: "POST",

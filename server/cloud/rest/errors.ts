@@ -1,4 +1,4 @@
-import { isSqlError } from "../db";
+import { CONNECTION_LOST_TEXT, isSqlError } from "../db";
 
 /** A failure answered the way PostgREST answers it: code, message, details, hint and a status. */
 export class RestError extends Error {
@@ -38,6 +38,10 @@ function statusOf(code: string, authenticated: boolean): number {
 export function toRestError(error: unknown, authenticated: boolean): RestError {
   if (error instanceof RestError) return error;
   if (isSqlError(error)) {
+    // The database's own words for a lost connection are English and name its internals.
+    if (error.code?.startsWith("08")) {
+      return new RestError(503, error.code, CONNECTION_LOST_TEXT);
+    }
     return new RestError(
       statusOf(error.code as string, authenticated),
       error.code as string,

@@ -129,3 +129,42 @@ describe("query strings", () => {
     expect(() => parseQuery(new URLSearchParams(text))).toThrow();
   });
 });
+
+describe("the work one request may ask", () => {
+  const query = (entries: [string, string][]) => () => parseQuery(new URLSearchParams(entries));
+  const terms = (count: number, make: (i: number) => string) =>
+    `(${Array.from({ length: count }, (_, i) => make(i)).join(",")})`;
+
+  it.each([
+    ["700 ilike terms in one or=", [["or", terms(700, (i) => `notes.ilike.*${i}*`)]]],
+    ["5 pattern terms", [["or", terms(5, (i) => `title.ilike.*${i}*`)]]],
+    [
+      "41 conditions over the levels",
+      [
+        ["or", terms(30, (i) => `id.eq.${i}`)],
+        ["and", terms(11, (i) => `title.eq.${i}`)],
+      ],
+    ],
+    ["a 201-character pattern", [["title", `ilike.*${"a".repeat(199)}*`]]],
+    ["an in() list of 501 values", [["id", `in.${terms(501, (i) => String(i))}`]]],
+    ["a compared value of 8 193 characters", [["title", `eq.${"a".repeat(8_193)}`]]],
+  ] as [string, [string, string][]][])("refuses %s with a French 400", (_case, entries) => {
+    expect(query(entries)).toThrow(expect.objectContaining({ status: 400, code: "PGRST100" }));
+    expect(query(entries)).toThrow(/trop de travail/);
+  });
+
+  it.each([
+    [
+      "the app's barcode lookup",
+      [
+        ["or", "(isbn.eq.9782800114507,upc.eq.9782800114507)"],
+        ["user_id", "eq.u"],
+      ],
+    ],
+    ["4 short patterns", [["or", terms(4, (i) => `title.ilike.*${i}*`)]]],
+    ["an in() list of 500 values", [["id", `in.${terms(500, (i) => String(i))}`]]],
+    ["a cover address of 8 000 characters", [["cover_url", `eq.https://x/${"a".repeat(7_980)}`]]],
+  ] as [string, [string, string][]][])("accepts %s", (_case, entries) => {
+    expect(query(entries)).not.toThrow();
+  });
+});

@@ -58,6 +58,62 @@ export const MAX_SELECT_LEVELS = 3;
 /** `and`/`or` groups inside one another: far beyond any real filter, short of a deep stack. */
 export const MAX_LOGIC_DEPTH = 12;
 
+/**
+ * What one request may ask of the database. Each bound sits far above what the app sends
+ * (its largest filter is two terms, compared values are identifiers, barcodes and addresses of
+ * at most 8 000 characters) and far below what would hold the database for seconds: a pattern
+ * term scans every text it is given, so their number and length are what make a read heavy.
+ */
+export const QUERY_LIMITS = {
+  filterTerms: 40,
+  patternTerms: 4,
+  patternChars: 200,
+  /** A pattern is matched against the first this many characters of a text: a scan of every
+   * long note (up to 200 000 characters) lower-cased for each term would take seconds. */
+  patternScanChars: 10_000,
+  inValues: 500,
+  valueChars: 8_192,
+};
+
+const PATTERN_OPERATORS = new Set(["like", "ilike", "match", "imatch"]);
+
+const tooMuch = (details: string) =>
+  parseError("La requête demande trop de travail au serveur : simplifiez-la.", details);
+
+/** Refuses a request whose filters, over every level, pass `QUERY_LIMITS`. */
+export function checkQueryWork(levels: Map<string, Level>): void {
+  let terms = 0;
+  let patterns = 0;
+  const visit = (filter: Filter) => {
+    if (filter.kind === "logic") {
+      for (const child of filter.children) visit(child);
+      return;
+    }
+    terms++;
+    const values = Array.isArray(filter.value) ? filter.value : [filter.value];
+    if (values.length > QUERY_LIMITS.inValues) {
+      throw tooMuch(`une liste in() compte au plus ${QUERY_LIMITS.inValues} valeurs`);
+    }
+    if (PATTERN_OPERATORS.has(filter.op)) {
+      patterns++;
+      if (values.some((value) => value.length > QUERY_LIMITS.patternChars)) {
+        throw tooMuch(`un motif compte au plus ${QUERY_LIMITS.patternChars} caractères`);
+      }
+    } else if (values.some((value) => value.length > QUERY_LIMITS.valueChars)) {
+      throw tooMuch(`une valeur comparée compte au plus ${QUERY_LIMITS.valueChars} caractères`);
+    }
+  };
+  for (const level of levels.values()) for (const filter of level.filters) visit(filter);
+  if (terms > QUERY_LIMITS.filterTerms) {
+    throw tooMuch(`une requête compte au plus ${QUERY_LIMITS.filterTerms} conditions`);
+  }
+  if (patterns > QUERY_LIMITS.patternTerms) {
+    throw tooMuch(
+      `une requête compte au plus ${QUERY_LIMITS.patternTerms} motifs (like, ilike, match)`,
+    );
+  }
+}
+
 function checkName(name: string, what: string): string {
   if (!NAME.test(name)) throw parseError(`failed to parse ${what}`, `unexpected "${name}"`);
   return name;
@@ -290,5 +346,6 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       level.filters.push(parseOperation(last, value));
     }
   }
+  checkQueryWork(levels);
   return { select: parseSelect(params.get("select")), levels, columns, onConflict };
 }

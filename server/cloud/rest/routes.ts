@@ -1,9 +1,9 @@
 import { type Context, Hono } from "hono";
-import { identifyCaller } from "../auth/request";
+import { type CallerProblem, identifyCaller } from "../auth/request";
 import { asRequest, type CloudContext } from "../context";
 import type { Queryable } from "../db";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../input";
-import type { Table } from "../schema";
+import { namesUnknownToSchema, type Table } from "../schema";
 import { RestError, toRestError } from "./errors";
 import { type ParsedQuery, parseQuery } from "./parse";
 import {
@@ -41,7 +41,7 @@ function readPrefer(header: string | undefined): Prefer {
   };
 }
 
-function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invalid"): RestError {
+function callerFailure(problem: CallerProblem): RestError {
   if (problem === "no-apikey") {
     return new RestError(
       401,
@@ -53,6 +53,7 @@ function callerFailure(problem: "no-apikey" | "bad-apikey" | "expired" | "invali
   }
   if (problem === "expired") return new RestError(401, "PGRST301", "JWT expired");
   if (problem === "bad-apikey") return new RestError(401, "PGRST301", "Invalid API key");
+  if (problem === "ended") return new RestError(401, "PGRST301", "JWT session has ended");
   return new RestError(401, "PGRST301", "JWSError JWSInvalidSignature");
 }
 
@@ -159,10 +160,39 @@ function coerceSingle(body: string, count: number): string {
   return JSON.stringify((JSON.parse(body) as unknown[])[0]);
 }
 
+interface ReadRow {
+  [column: string]: unknown;
+  n: number;
+  body: string | null;
+  bytes?: number | string;
+}
+
+/**
+ * The read's row, or the refusal of an answer too large to hold: built whole in memory it
+ * would take several times its size, for every such request at once.
+ */
+function checkAnswerSize(
+  rows: ReadRow[],
+  ctx: CloudContext,
+): { n: number; body: string } | undefined {
+  const row = rows[0];
+  if (!row) return undefined;
+  if (row.body === null) {
+    const megabytes = Math.round(ctx.settings.maxAnswerBytes / (1024 * 1024));
+    throw new RestError(
+      400,
+      "54000",
+      `La réponse dépasserait ${megabytes} Mo : demandez moins de lignes à la fois (limit, offset) ou moins de colonnes (select).`,
+      `${row.bytes} octets pour ${row.n} lignes`,
+    );
+  }
+  return { n: row.n, body: row.body };
+}
+
 async function handle(c: Context, ctx: CloudContext): Promise<Response> {
-  const caller = identifyCaller(c, ctx);
   let authenticated = false;
   try {
+    const caller = await identifyCaller(c, ctx);
     if (!caller.ok) throw callerFailure(caller.problem);
     authenticated = caller.role !== "anon";
     const method = c.req.method;
@@ -172,87 +202,103 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
     if (profile && profile !== "public") {
       throw new RestError(406, "PGRST106", "The schema must be one of the following: public");
     }
-    const table = findTable(ctx.schema, c.req.param("table") as string);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = readPrefer(c.req.header("prefer"));
     const single = (c.req.header("accept") ?? "").includes(OBJECT_MIME);
     const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
 
-    const answer = await asRequest(ctx, caller.role, caller.claims, async (tx: Queryable) => {
-      const params = new Params();
-      if (method === "GET" || method === "HEAD") {
-        const sql = buildRead(
-          ctx.schema,
-          table,
-          tableRef(table),
-          query.select,
-          query.levels,
-          params,
-          { filtered: true, maxRows: ctx.settings.maxRows },
-        );
-        const [row] = await tx.query<{ n: number; body: string }>(sql, params.values);
-        const count = row?.n ?? 0;
-        let total: string = "*";
-        if (prefer.count) {
-          const countParams = new Params();
-          const countSql = buildCount(ctx.schema, table, query.select, query.levels, countParams);
-          const [counted] = await tx.query<{ n: number }>(countSql, countParams.values);
-          total = String(counted?.n ?? 0);
+    const run = () => {
+      const table = findTable(ctx.schema, c.req.param("table") as string);
+      return asRequest(ctx, caller.role, caller.claims, async (tx: Queryable) => {
+        const params = new Params();
+        if (method === "GET" || method === "HEAD") {
+          const sql = buildRead(
+            ctx.schema,
+            table,
+            tableRef(table),
+            query.select,
+            query.levels,
+            params,
+            {
+              filtered: true,
+              maxRows: ctx.settings.maxRows,
+              maxBytes: ctx.settings.maxAnswerBytes,
+            },
+          );
+          const row = checkAnswerSize(await tx.query<ReadRow>(sql, params.values), ctx);
+          const count = row?.n ?? 0;
+          let total: string = "*";
+          if (prefer.count) {
+            const countParams = new Params();
+            const countSql = buildCount(ctx.schema, table, query.select, query.levels, countParams);
+            const [counted] = await tx.query<{ n: number }>(countSql, countParams.values);
+            total = String(counted?.n ?? 0);
+          }
+          const offset = query.levels.get("")?.offset ?? 0;
+          const range = count
+            ? `${offset}-${offset + count - 1}/${total}`
+            : `*/${total === "*" ? "*" : total}`;
+          const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");
+          return { status: 200, body: text, single, range } satisfies Answer;
         }
-        const offset = query.levels.get("")?.offset ?? 0;
-        const range = count
-          ? `${offset}-${offset + count - 1}/${total}`
-          : `*/${total === "*" ? "*" : total}`;
+        let write: string;
+        if (method === "POST") {
+          const rows = Array.isArray(body) ? body : [body];
+          if (!rows.every(isRecord)) throw new RestError(400, "PGRST102", "Empty or invalid json");
+          if (!rows.length)
+            return { status: 201, body: prefer.representation ? "[]" : null, single: false };
+          write = insertSql(table, rows, query, prefer, params);
+        } else if (method === "PATCH") {
+          if (!isRecord(body)) throw new RestError(400, "PGRST102", "Empty or invalid json");
+          const columns = checkWriteColumns(table, Object.keys(body));
+          const filters = buildFilters(table, query, params);
+          if (!columns.length)
+            return {
+              status: prefer.representation ? 200 : 204,
+              body: prefer.representation ? "[]" : null,
+              single: false,
+            };
+          const record = params.add(JSON.stringify(body));
+          write = `update ${tableRef(table)} as _t0 set ${columns.map((name) => `${ident(name)} = _v.${ident(name)}`).join(", ")}
+                     from json_populate_record(null::${tableRef(table)}, ${record}::json) as _v${filters}`;
+        } else if (method === "DELETE") {
+          write = `delete from ${tableRef(table)} as _t0${buildFilters(table, query, params)}`;
+        } else {
+          throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+        }
+        const status = method === "POST" ? 201 : prefer.representation ? 200 : 204;
+        if (!prefer.representation && !single) {
+          await tx.query(write, params.values);
+          return { status, body: null, single: false };
+        }
+        const read = buildRead(ctx.schema, table, "_w", query.select, query.levels, params, {
+          filtered: false,
+          maxRows: ctx.settings.maxRows,
+          maxBytes: ctx.settings.maxAnswerBytes,
+        });
+        const row = checkAnswerSize(
+          await tx.query<ReadRow>(`with _w as (${write} returning _t0.*) ${read}`, params.values),
+          ctx,
+        );
+        const count = row?.n ?? 0;
+        // A single-object write that touched another number of rows is undone, as PostgREST does.
         const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");
-        return { status: 200, body: text, single, range } satisfies Answer;
-      }
-      let write: string;
-      if (method === "POST") {
-        const rows = Array.isArray(body) ? body : [body];
-        if (!rows.every(isRecord)) throw new RestError(400, "PGRST102", "Empty or invalid json");
-        if (!rows.length)
-          return { status: 201, body: prefer.representation ? "[]" : null, single: false };
-        write = insertSql(table, rows, query, prefer, params);
-      } else if (method === "PATCH") {
-        if (!isRecord(body)) throw new RestError(400, "PGRST102", "Empty or invalid json");
-        const columns = checkWriteColumns(table, Object.keys(body));
-        const filters = buildFilters(table, query, params);
-        if (!columns.length)
-          return {
-            status: prefer.representation ? 200 : 204,
-            body: prefer.representation ? "[]" : null,
-            single: false,
-          };
-        const record = params.add(JSON.stringify(body));
-        write = `update ${tableRef(table)} as _t0 set ${columns.map((name) => `${ident(name)} = _v.${ident(name)}`).join(", ")}
-                   from json_populate_record(null::${tableRef(table)}, ${record}::json) as _v${filters}`;
-      } else if (method === "DELETE") {
-        write = `delete from ${tableRef(table)} as _t0${buildFilters(table, query, params)}`;
-      } else {
-        throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
-      }
-      const status = method === "POST" ? 201 : prefer.representation ? 200 : 204;
-      if (!prefer.representation && !single) {
-        await tx.query(write, params.values);
-        return { status, body: null, single: false };
-      }
-      const read = buildRead(ctx.schema, table, "_w", query.select, query.levels, params, {
-        filtered: false,
-        maxRows: ctx.settings.maxRows,
+        return {
+          status: method === "POST" ? 201 : 200,
+          body: prefer.representation ? text : null,
+          single,
+        };
       });
-      const [row] = await tx.query<{ n: number; body: string }>(
-        `with _w as (${write} returning _t0.*) ${read}`,
-        params.values,
-      );
-      const count = row?.n ?? 0;
-      // A single-object write that touched another number of rows is undone, as PostgREST does.
-      const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");
-      return {
-        status: method === "POST" ? 201 : 200,
-        body: prefer.representation ? text : null,
-        single,
-      };
-    });
+    };
+    let answer: Answer;
+    try {
+      answer = await run();
+    } catch (error) {
+      // Another instance may have migrated the database since this one read its schema: read
+      // it again and answer with the new one rather than with a stale "does not exist".
+      if (!(namesUnknownToSchema(error) && (await ctx.reloadSchema()))) throw error;
+      answer = await run();
+    }
     const headers: Record<string, string> = {};
     if (answer.range) headers["Content-Range"] = answer.range;
     if (answer.body === null || method === "HEAD")

@@ -1,6 +1,6 @@
 import type { ForeignKey, Schema, Table } from "../schema";
 import { RestError } from "./errors";
-import type { Filter, Level, OrderTerm, SelectItem } from "./parse";
+import { type Filter, type Level, type OrderTerm, QUERY_LIMITS, type SelectItem } from "./parse";
 
 /** Collects bound values; SQL text only ever holds `$n` placeholders and checked names. */
 export class Params {
@@ -42,6 +42,9 @@ const IS_VALUES: Record<string, string> = {
   unknown: "unknown",
 };
 
+/** The part of a column's text a pattern is matched against (see `QUERY_LIMITS`). */
+const scanned = (column: string) => `left(${column}::text, ${QUERY_LIMITS.patternScanChars})`;
+
 function condition(table: Table, alias: string, filter: Filter, params: Params): string {
   if (filter.kind === "logic") {
     const parts = filter.children.map((child) => condition(table, alias, child, params));
@@ -69,13 +72,13 @@ function condition(table: Table, alias: string, filter: Filter, params: Params):
     }
     case "like":
     case "ilike":
-      sql = `${column}::text ${filter.op} ${params.add(String(value).replace(/\*/g, "%"))}`;
+      sql = `${scanned(column)} ${filter.op} ${params.add(String(value).replace(/\*/g, "%"))}`;
       break;
     case "match":
-      sql = `${column}::text ~ ${params.add(value)}`;
+      sql = `${scanned(column)} ~ ${params.add(value)}`;
       break;
     case "imatch":
-      sql = `${column}::text ~* ${params.add(value)}`;
+      sql = `${scanned(column)} ~* ${params.add(value)}`;
       break;
     case "is": {
       const keyword = IS_VALUES[String(value).toLowerCase()];
@@ -256,7 +259,7 @@ export function buildRead(
   items: SelectItem[],
   levels: Map<string, Level>,
   params: Params,
-  options: { filtered: boolean; maxRows?: number | null },
+  options: { filtered: boolean; maxRows?: number | null; maxBytes?: number | null },
 ): string {
   const alias = "_t0";
   const visited = new Set([""]);
@@ -287,8 +290,14 @@ export function buildRead(
   const where = conditions.length ? ` where ${conditions.join(" and ")}` : "";
   const order = options.filtered ? orderClause(table, alias, top?.order ?? []) : "";
   const paging = options.filtered ? pagingClause(top, params, maxRows) : "";
-  return `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
+  const read = `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
             from (select ${plan.columns.join(", ")} from ${source} as ${alias}${where}${order}${paging}) _r`;
+  if (options.maxBytes == null) return read;
+  // An answer past the bound never leaves the database: only its size does.
+  const cap = params.add(options.maxBytes);
+  return `select n, case when octet_length(body) > ${cap}::bigint then null else body end as body,
+                 octet_length(body)::bigint as bytes
+            from (${read}) _a`;
 }
 
 export function buildCount(

@@ -115,6 +115,9 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+-- Which stored bytes the row stands for: each upload stores a new version before its row names
+-- it, so instances sharing one object store never serve bytes the row does not describe.
+alter table storage.objects add column if not exists version text;
 create index if not exists objects_bucket_name_idx on storage.objects (bucket_id, name text_pattern_ops);
 
 alter table storage.buckets enable row level security;
@@ -148,4 +151,12 @@ create schema if not exists zelvaro_internal;
 create table if not exists zelvaro_internal.schema_migrations (
   version text primary key,
   applied_at timestamptz not null default now()
+);
+
+-- Sign-in and sign-up counters, when several instances share the database: one row per counted
+-- key (a digest), the times of its recent attempts in milliseconds.
+create table if not exists zelvaro_internal.auth_attempts (
+  key text primary key,
+  times bigint[] not null,
+  last_at bigint not null
 );

@@ -81,7 +81,8 @@ export function pictureBytes(
 
 /**
  * One HTTP request sent exactly as written (fetch and the URL parser would normalise the path
- * first), answered with its status and body text.
+ * first), answered with its status and body text; `localAddress` (another loopback address)
+ * makes it come from another machine as the server sees it.
  */
 export function rawRequest(
   base: string,
@@ -89,6 +90,7 @@ export function rawRequest(
   target: string,
   headers: Record<string, string>,
   body?: Uint8Array,
+  localAddress?: string,
 ): Promise<{
   status: number;
   body: string;
@@ -96,7 +98,8 @@ export function rawRequest(
 }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path: target, headers }, (res) => {
+    const options = { hostname, port, method, path: target, headers, localAddress };
+    const req = request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>

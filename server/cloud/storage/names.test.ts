@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validBucket, validObjectName } from "./files";
+import { validBucket, validObjectName } from "./names";
 
 describe("object names", () => {
   it.each(["u/cover.webp", "u/sous dossier/é.webp", "u/a.b.c"])("accepts %s", (name) => {
