@@ -69,14 +69,14 @@ async function followedSeries(
   ctx: EngineContext,
   id: number,
 ): Promise<MetronSeriesRef & { id: number }> {
-  const known = ctx.metron.knownSeries(id);
+  const known = await ctx.metron.knownSeries(id);
   if (known?.name) return { ...known, id };
   try {
     await ctx.metron.series(id);
   } catch {
     // Without its name the series is still matched by the entries that carry its id.
   }
-  return { ...(ctx.metron.knownSeries(id) ?? { name: "" }), id };
+  return { ...((await ctx.metron.knownSeries(id)) ?? { name: "" }), id };
 }
 
 function degradedExtra(source: "metron" | "bnf", gathered: Gathered<unknown>) {
@@ -119,10 +119,12 @@ export function registerFollowRoutes(app: Hono, ctx: EngineContext): void {
       const gathered = await weekIssues(ctx, week);
       // Only the series of a list that could be read are looked up.
       const followed = await Promise.all(ids.map((id) => followedSeries(ctx, id)));
-      const results = gathered.items.flatMap((issue) => {
-        const series = followed.find((entry) => belongsTo(issue, entry));
-        return series ? [ctx.metron.withKnownSeries(issue, series)] : [];
-      });
+      const results = await Promise.all(
+        gathered.items.flatMap((issue) => {
+          const series = followed.find((entry) => belongsTo(issue, entry));
+          return series ? [ctx.metron.withKnownSeries(issue, series)] : [];
+        }),
+      );
       return okAnswer(
         c,
         {
