@@ -37,16 +37,12 @@ const terms = (n: number, term: (i: number) => string) =>
   `(${Array.from({ length: n }, (_, i) => term(i)).join(",")})`;
 const rest = (query: string) => `${url}/rest/v1/comic_series?${query}`;
 
-// The heaviest filters: 700 pattern terms (refused, or too long to be read at all), and the
-// most the caps let through.
+// The heaviest filters: 700 pattern terms (refused), and the most the caps let through.
 for (let i = 0; i < 4; i++) {
   void loop("or= de 700 ilike", () =>
-    fetch(
-      rest(`select=id&or=${encodeURIComponent(terms(700, (k) => `publisher.ilike.*${k}zz*`))}`),
-      {
-        headers,
-      },
-    ),
+    fetch(rest(`select=id&or=${terms(700, (k) => `name.ilike.${k}*`)}`), {
+      headers,
+    }),
   );
   const long = "%".repeat(20) + "q".repeat(150);
   void loop("4 ilike de 200 caractères", () =>
@@ -56,11 +52,11 @@ for (let i = 0; i < 4; i++) {
     ),
   );
 }
-// Parallel reads of every big row.
+// Parallel reads of every big row (24 MB: past PGlite's answer bound) and of the most one
+// answer may hold there (10 rows, 15 MB).
 for (let i = 0; i < 12; i++) {
-  void loop("lectures lourdes en parallèle", () =>
-    fetch(rest(`select=*&user_id=eq.${userId}`), { headers }),
-  );
+  const query = i % 2 ? `select=*&user_id=eq.${userId}` : `select=*&user_id=eq.${userId}&limit=10`;
+  void loop("lectures lourdes en parallèle", () => fetch(rest(query), { headers }));
 }
 // Bodies far past the limit, and bodies just under it written and deleted again.
 const huge = new Uint8Array(10 * 1024 * 1024).fill(0x61);
@@ -87,13 +83,14 @@ for (let i = 0; i < 2; i++) {
   });
 }
 
-// Slow bodies: a request that promises a megabyte and sends a byte a second.
+// Slow bodies: a request that promises a megabyte and sends a byte a second, without a token
+// (from the account itself they would only hold back the account's own other attacks).
 const sockets: Socket[] = [];
 function slowBody() {
   const socket = connect(Number(port), hostname, () => {
     socket.write(
       `POST /rest/v1/comic_series HTTP/1.1\r\nHost: ${hostname}:${port}\r\napikey: ${anonKey}\r\n` +
-        `authorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: 1000000\r\n\r\n[`,
+        "content-type: application/json\r\ncontent-length: 1000000\r\n\r\n[",
     );
     const timer = setInterval(() => socket.write(" "), 1000);
     socket.on("close", () => {

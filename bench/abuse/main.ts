@@ -76,6 +76,7 @@ async function probe(backend: "pglite" | "postgres"): Promise<number> {
     }
   });
   const { url, anonKey } = await firstLine<{ url: string; anonKey: string }>(server);
+  const idleMb = await residentMb(server.pid as number);
   const attacker = await signUp(url, anonKey, "intrus");
   const reader = await signUp(url, anonKey, "lectrice");
   const big = "b".repeat(1_500_000);
@@ -112,6 +113,8 @@ async function probe(backend: "pglite" | "postgres"): Promise<number> {
     return { ms: performance.now() - started, ok: response.status === 200 };
   };
   for (let i = 0; i < 10; i++) await read();
+  // Settled, so that the starting figure is not a moment of the set-up.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
   const pid = server.pid as number;
   const startMb = await residentMb(pid);
   let peakMb = startMb;
@@ -152,7 +155,7 @@ async function probe(backend: "pglite" | "postgres"): Promise<number> {
   console.log(`  ${waits.length} lectures de la lectrice, ${failures} en échec`);
   console.log(`  attaques (réponses par statut) : ${lastCounts}`);
   console.log(
-    `  mémoire du serveur : ${startMb.toFixed(0)} Mo au départ, ${peakMb.toFixed(0)} Mo au plus haut`,
+    `  mémoire du serveur : ${idleMb.toFixed(0)} Mo démarré, ${startMb.toFixed(0)} Mo avec les données en place (le départ), ${peakMb.toFixed(0)} Mo au plus haut`,
   );
   const { lines, missed } = goalLines([
     { label: "attente médiane (p50)", measured: percentile(waits, 0.5), limit: 500, unit: "ms" },

@@ -94,8 +94,11 @@ export interface CloudBackend {
 // pictures go to the file storage.
 export const REST_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
-// A collection of several thousand comics read whole is a few megabytes: far below this.
+// A collection of several thousand comics read whole is a few megabytes: far below these.
+// PGlite builds an answer inside its WebAssembly memory, which keeps whatever it grew to (an
+// idle restart gives it back, holding every request meanwhile): half as much there.
 export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER_BYTES_PGLITE = 16 * 1024 * 1024;
 
 // A personal collection read whole (the app does not page it) stays far below this.
 export const DEFAULT_MAX_ROWS = 50_000;
@@ -159,7 +162,9 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     trustedProxies: options.trustedProxies ?? NO_TRUSTED_PROXIES,
     maxUploadBytes: options.maxUploadBytes ?? 20 * 1024 * 1024,
     maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
-    maxAnswerBytes: options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxAnswerBytes:
+      options.maxAnswerBytes ??
+      (db.kind === "pglite" ? DEFAULT_MAX_ANSWER_BYTES_PGLITE : DEFAULT_MAX_ANSWER_BYTES),
   };
   const ctx: CloudContext = {
     db,
@@ -219,10 +224,7 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
     exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", "Retry-After"],
     maxAge: 600,
   });
-  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) {
-    app.use(base, corsPolicy);
-    app.use(base, compressAnswers());
-  }
+  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) app.use(base, corsPolicy);
   // Bodies are read whole; these bounds keep one request from filling the memory.
   // The rest of a refused body is never read: the connection cannot carry another request.
   const limit = (maxSize: number, answer: (c: Context) => Response) =>
@@ -274,6 +276,11 @@ export async function createCloudBackend(options: CloudBackendOptions = {}): Pro
   // after the injected faults (a test's delay is the network's, not the database's).
   app.use("/rest/v1/*", fairShareMiddleware("rest", fairShare, lineOf));
   app.use("/storage/v1/*", fairShareMiddleware("storage", fairShare, lineOf));
+  // Inside the turn, so that the place held until an answer has gone out is held for what is
+  // really sent, compressed.
+  for (const base of ["/auth/v1/*", "/rest/v1/*", "/storage/v1/*"]) {
+    app.use(base, compressAnswers());
+  }
   app.route("/auth/v1", authRoutes(ctx, auth, signIns, signUps));
   app.route("/rest/v1", restRoutes(ctx));
   app.route("/storage/v1", storageRoutes(ctx, objects));

@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import type { Context, MiddlewareHandler } from "hono";
 
 export interface FairShareLimits {
@@ -13,9 +14,10 @@ export interface FairShareLimits {
 
 /**
  * PGlite runs one transaction at a time: a caller with two in the works already makes another
- * wait for both, so each caller gets one. PostgreSQL's pool has ten connections: three each
- * leaves room for several callers, and eight in all keeps two for sign-ins and the lookups
- * made outside a request's transaction.
+ * wait for both, so each caller gets one. PostgreSQL's pool has ten connections: two each
+ * leaves room for several callers (and bounds what one caller's largest answers take in
+ * memory at once), and eight in all keeps two for sign-ins and the lookups made outside a
+ * request's transaction.
  */
 export const FAIR_SHARE_PGLITE: FairShareLimits = {
   perCaller: 1,
@@ -24,7 +26,7 @@ export const FAIR_SHARE_PGLITE: FairShareLimits = {
   maxWaitMs: 20_000,
 };
 export const FAIR_SHARE_POSTGRES: FairShareLimits = {
-  perCaller: 3,
+  perCaller: 2,
   total: 8,
   queuedPerCaller: 1_000,
   maxWaitMs: 20_000,
@@ -165,16 +167,26 @@ const REFUSAL_TEXTS: Record<Refusal, { status: 429 | 503; message: string }> = {
 const BODY_LOST_TEXT = "Le corps de la requête n’a pas été reçu en entier.";
 
 /**
- * Bodies a caller may have on their way in, or read and waiting for its turn: a body sent
- * slowly holds one of these, never a place at the database, and the memory they take is
- * bounded per caller.
+ * Requests a caller may have in progress, from the first byte of the body to the last byte of
+ * the answer: a body sent slowly, or an answer read slowly, holds one of these, never a place
+ * at the database, and what they take in memory is bounded per caller.
  */
-export const BODY_READERS: FairShareLimits = {
+export const IN_PROGRESS: FairShareLimits = {
   perCaller: 4,
   total: 100_000,
   queuedPerCaller: 1_000,
   maxWaitMs: 60_000,
 };
+
+/** Calls `done` once the answer has gone out whole (or its connection closed). */
+function whenSent(c: Context, done: () => void): void {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (!outgoing || outgoing.destroyed || outgoing.writableFinished) {
+    done();
+    return;
+  }
+  outgoing.once("close", done);
+}
 
 /**
  * Holds each request until its caller's turn, for as long as its handler works on it. Its body
@@ -184,7 +196,7 @@ export function fairShareMiddleware(
   flavour: Flavour,
   share: FairShare,
   callerKey: (c: Context) => string,
-  readers = new FairShare(BODY_READERS),
+  inProgress = new FairShare(IN_PROGRESS),
 ): MiddlewareHandler {
   // The router may run a middleware twice for one request (a path holding a literal "*"
   // matches its pattern both ways): the second time, the request already has its place, and
@@ -194,30 +206,31 @@ export function fairShareMiddleware(
     if (entered.has(c.req.raw)) return next();
     entered.add(c.req.raw);
     const key = callerKey(c);
+    let leaveProgress: (() => void) | null = null;
     let leave: () => void;
-    let leaveReading: (() => void) | null = null;
     try {
+      leaveProgress = await inProgress.enter(key);
       if (c.req.raw.body) {
-        leaveReading = await readers.enter(key);
         try {
           await c.req.arrayBuffer();
         } catch {
-          leaveReading();
+          leaveProgress();
           return c.json(refusalBody(flavour, 400, BODY_LOST_TEXT), 400);
         }
       }
       leave = await share.enter(key);
     } catch (error) {
-      leaveReading?.();
+      leaveProgress?.();
       if (!(error instanceof FairShareRefusal)) throw error;
       const { status, message } = REFUSAL_TEXTS[error.reason];
       return c.json(refusalBody(flavour, status, message), status, { "Retry-After": "2" });
     }
-    leaveReading?.();
+    const progress = leaveProgress;
     try {
       await next();
     } finally {
       leave();
+      whenSent(c, progress);
     }
   };
 }

@@ -275,11 +275,9 @@ async function handle(c: Context, ctx: CloudContext): Promise<Response> {
           filtered: false,
           maxRows: ctx.settings.maxRows,
           maxBytes: ctx.settings.maxAnswerBytes,
+          cte: `_w as (${write} returning _t0.*)`,
         });
-        const row = checkAnswerSize(
-          await tx.query<ReadRow>(`with _w as (${write} returning _t0.*) ${read}`, params.values),
-          ctx,
-        );
+        const row = checkAnswerSize(await tx.query<ReadRow>(read, params.values), ctx);
         const count = row?.n ?? 0;
         // A single-object write that touched another number of rows is undone, as PostgREST does.
         const text = single ? coerceSingle(row?.body ?? "[]", count) : (row?.body ?? "[]");

@@ -259,7 +259,13 @@ export function buildRead(
   items: SelectItem[],
   levels: Map<string, Level>,
   params: Params,
-  options: { filtered: boolean; maxRows?: number | null; maxBytes?: number | null },
+  options: {
+    filtered: boolean;
+    maxRows?: number | null;
+    maxBytes?: number | null;
+    /** A common table expression the read starts with (`_w as (insert … returning …)`). */
+    cte?: string;
+  },
 ): string {
   const alias = "_t0";
   const visited = new Set([""]);
@@ -290,14 +296,26 @@ export function buildRead(
   const where = conditions.length ? ` where ${conditions.join(" and ")}` : "";
   const order = options.filtered ? orderClause(table, alias, top?.order ?? []) : "";
   const paging = options.filtered ? pagingClause(top, params, maxRows) : "";
-  const read = `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body
-            from (select ${plan.columns.join(", ")} from ${source} as ${alias}${where}${order}${paging}) _r`;
-  if (options.maxBytes == null) return read;
-  // An answer past the bound never leaves the database: only its size does.
+  const rows = `select ${plan.columns.join(", ")} from ${source} as ${alias}${where}${order}${paging}`;
+  const first = options.cte ? `${options.cte}, ` : "";
+  if (options.maxBytes == null) {
+    return `${options.cte ? `with ${options.cte} ` : ""}select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from (${rows}) _r`;
+  }
+  // Each row's JSON is kept aside (on disk past the working memory) and only summed, so an
+  // answer past the bound is never built, neither here nor in the database's memory: only its
+  // size leaves the database. The rows are joined in the order they were kept, the read's own
+  // order, as json_agg takes them (an "order by" here would sort megabytes again).
   const cap = params.add(options.maxBytes);
-  return `select n, case when octet_length(body) > ${cap}::bigint then null else body end as body,
-                 octet_length(body)::bigint as bytes
-            from (${read}) _a`;
+  return `with ${first}_j as materialized (
+            select row_to_json(_r)::text as _t from (${rows}) _r
+          ), _s as (
+            select count(*)::int as n, coalesce(sum(octet_length(_t)), 0)::bigint as bytes from _j
+          )
+          select _s.n, _s.bytes,
+                 case when _s.bytes > ${cap}::bigint then null
+                      else (select '[' || coalesce(string_agg(_t, ', '), '') || ']' from _j)
+                 end as body
+            from _s`;
 }
 
 export function buildCount(
