@@ -20,6 +20,7 @@ import {
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
+import { followKeyOf, forgetFollows, isFollowed } from "../series/follows";
 import {
   comicsWithUpdates,
   createCatalogUpdates,
@@ -39,6 +40,7 @@ import {
   SeriesListScreen,
   SettingsScreen,
   SuggestionsScreen,
+  UpcomingScreen,
   WishlistScreen,
 } from "./lazyScreens";
 import { loanNotice } from "./loanNotice";
@@ -56,6 +58,7 @@ import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
+import { useFollows, WEEK_NOTICE_ID } from "./useFollows";
 import { useNavigation } from "./useNavigation";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
@@ -191,6 +194,17 @@ function UserRoot({
     () => loanNotice(state.items, loanReminderDaysOf(preferences), todayLocalDate()),
     [state.items, preferences],
   );
+  const followed = useFollows(
+    userId,
+    state.items,
+    {
+      lastSyncedAt: state.offlineCacheState.lastSyncedAt,
+      cloudOfflineMode: state.cloudOfflineMode,
+      loaded: state.collectionLoaded && !state.loading,
+    },
+    world.follows ?? null,
+    onCollectionChanged,
+  );
   const sync = systemNotices({
     cloudOfflineMode: state.cloudOfflineMode,
     localModeReason: state.localModeReason || cloudOfflineReason,
@@ -200,7 +214,9 @@ function UserRoot({
     refreshError: state.collectionLoaded ? state.loadError : "",
     nativeShell: isNativeShell(),
   });
-  const notices = loans ? [...sync, loans] : sync;
+  const notices = [...sync];
+  if (loans) notices.push(loans);
+  if (followed.notice) notices.push(followed.notice);
   const notificationCount = notices.length + comicsWithUpdates(updates.state, state.items);
 
   const loadSeriesIssues = useCallback(
@@ -236,6 +252,7 @@ function UserRoot({
       signOut(
         world.signOutDeps(userId, () => {
           seriesIssues.current.clear();
+          forgetFollows(userId);
           covers?.invalidate();
           forgetSearches();
         }),
@@ -263,6 +280,10 @@ function UserRoot({
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {
             const retryCloud = retryCloudRef.current;
+            if (notice.id === WEEK_NOTICE_ID) {
+              go.openUpcomingFromNotifications(followed.currentWeek);
+              return;
+            }
             if (notice.id === "cloud-offline" && retryCloud) {
               await retryCloud();
               return;
@@ -337,6 +358,8 @@ function UserRoot({
       const { seriesId } = shown;
       const correction =
         nav.correction?.kind === "series" && nav.correction.id === seriesId ? nav.correction : null;
+      const representative = state.items.find((item) => item.seriesId === seriesId);
+      const followKey = representative ? followKeyOf(representative) : null;
       return (
         <SeriesDetailScreen
           key={seriesId}
@@ -350,9 +373,36 @@ function UserRoot({
           forceOfflineMutation={correction !== null}
           correctionMutationId={correction?.mutationId ?? null}
           onCorrectionSaved={go.clearCorrection}
+          followed={isFollowed(followed.follows, followKey)}
+          onToggleFollow={
+            representative && followKey
+              ? (next) =>
+                  followed.toggle(
+                    {
+                      seriesKey: followKey,
+                      seriesName: representative.seriesName,
+                      yearBegan: representative.seriesYear,
+                    },
+                    next,
+                  )
+              : null
+          }
         />
       );
     }
+    case "upcoming":
+      return (
+        <UpcomingScreen
+          userId={userId}
+          items={state.items}
+          follows={followed.follows}
+          focusWeek={nav.upcomingWeek || null}
+          onBack={() => go.back("upcoming")}
+          onOpenComic={openComic}
+          onOpenIssue={go.openIssuePreview}
+          onCollectionChanged={onCollectionChanged}
+        />
+      );
     case "settings":
       return (
         <SettingsScreen
@@ -421,6 +471,7 @@ function UserRoot({
         librarySort={preferences.librarySort === "title" ? "title" : "date"}
         onOpenComic={openComic}
         onOpenSeries={openSeries}
+        onOpenUpcoming={() => go.openUpcoming()}
         scannerScreen={
           <ScannerScreen
             userId={userId}
@@ -454,6 +505,7 @@ function TabContent({
   librarySort,
   onOpenComic,
   onOpenSeries,
+  onOpenUpcoming,
   scannerScreen,
   suggestionsScreen,
 }: {
@@ -463,6 +515,7 @@ function TabContent({
   librarySort: "title" | "date";
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  onOpenUpcoming: () => void;
   scannerScreen: ReactNode;
   suggestionsScreen: ReactNode;
 }) {
@@ -481,10 +534,23 @@ function TabContent({
         />
       );
     case "series":
-      return <SeriesListScreen items={items} onOpenSeries={onOpenSeries} />;
+      return (
+        <SeriesListScreen
+          items={items}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
     case "wishlist":
       return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
     case "overview":
-      return <OverviewScreen items={items} onOpenComic={onOpenComic} onOpenSeries={onOpenSeries} />;
+      return (
+        <OverviewScreen
+          items={items}
+          onOpenComic={onOpenComic}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
   }
 }

@@ -38,6 +38,8 @@ export interface RootHistoryState {
   zelvaroManual?: boolean;
   zelvaroSettings?: boolean;
   zelvaroNotifications?: boolean;
+  /** The Monday of the week « À paraître » opened on; a text also when it opened on this week. */
+  zelvaroUpcoming?: string | false;
   zelvaroSyncCorrection?: boolean;
   zelvaroScanIssuePreview?: boolean;
   zelvaroScanBookPreview?: boolean;
@@ -55,6 +57,8 @@ export interface NavigationState {
   manualOpen: boolean;
   settingsOpen: boolean;
   notificationsOpen: boolean;
+  /** « À paraître » is open, on this week (a Monday) or the current one (""). */
+  upcomingWeek: string | null;
   /** A catalog issue shown before it is added (from the scanner, a suggestion or a swipe). */
   issuePreview: SwipeIssue | null;
   /** A book-catalog record shown before it is added (from the scanner). */
@@ -70,6 +74,7 @@ export const INITIAL_NAVIGATION: NavigationState = {
   manualOpen: false,
   settingsOpen: false,
   notificationsOpen: false,
+  upcomingWeek: null,
   issuePreview: null,
   bookPreview: null,
   correction: null,
@@ -90,6 +95,7 @@ export function restoreNavigation(current: NavigationState, raw: unknown): Navig
     manualOpen: state.zelvaroManual === true,
     settingsOpen: state.zelvaroSettings === true,
     notificationsOpen: state.zelvaroNotifications === true,
+    upcomingWeek: typeof state.zelvaroUpcoming === "string" ? state.zelvaroUpcoming : null,
     correction: state.zelvaroSyncCorrection ? current.correction : null,
     issuePreview: state.zelvaroDetail ? current.issuePreview : null,
     bookPreview: state.zelvaroDetail ? current.bookPreview : null,
@@ -103,6 +109,7 @@ export type Shown =
   | { screen: "bookPreview"; result: NormalizedBookRecord }
   | { screen: "issuePreview"; issue: SwipeIssue }
   | { screen: "series"; seriesId: string }
+  | { screen: "upcoming"; week: string }
   | { screen: "settings" }
   | { screen: "manual" }
   | { screen: "search" };
@@ -122,6 +129,7 @@ export function fullScreenOf(
   if (nav.bookPreview) return { screen: "bookPreview", result: nav.bookPreview };
   if (nav.issuePreview) return { screen: "issuePreview", issue: nav.issuePreview };
   if (nav.openSeriesId !== null) return { screen: "series", seriesId: nav.openSeriesId };
+  if (nav.upcomingWeek !== null) return { screen: "upcoming", week: nav.upcomingWeek };
   if (nav.settingsOpen) return { screen: "settings" };
   if (nav.manualOpen) return { screen: "manual" };
   if (nav.searchOpen) return { screen: "search" };
@@ -135,6 +143,7 @@ export const SCREEN_HISTORY_KEY: Record<FullScreen, keyof RootHistoryState> = {
   bookPreview: "zelvaroDetail",
   issuePreview: "zelvaroDetail",
   series: "zelvaroSeriesId",
+  upcoming: "zelvaroUpcoming",
   settings: "zelvaroSettings",
   manual: "zelvaroManual",
   search: "zelvaroSearch",

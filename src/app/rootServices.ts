@@ -24,6 +24,7 @@ import {
   setCloudSuspended,
   shouldQueueCloudWrites,
 } from "../runtime/flags";
+import { loadWeekList } from "../series/lists";
 import { cloud } from "../services/cloud";
 import {
   countPendingMutations,
@@ -35,6 +36,7 @@ import {
 } from "../sync";
 import { readFailure } from "../sync/classify";
 import { clearConflicts } from "../sync/conflicts";
+import { FOLLOWS_TABLE } from "../sync/constants";
 import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
 import { readCloudChanges, readCloudCursor, readWholeCollection } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
@@ -46,6 +48,7 @@ import type { CollectionState, StateStore } from "./rootState";
 import { forgetRememberedUser } from "./session/rememberedUser";
 import type { SignOutDeps } from "./signOut";
 import { collectSeriesIssues, type SwipeIssue } from "./swipe";
+import type { FollowsServices } from "./useFollows";
 
 /** The joined read of a user's collection: items, each with its edition and that edition's series. */
 export const COLLECTION_SELECT = [
@@ -136,6 +139,8 @@ export interface RootServices {
     getItems: () => readonly CollectionItem[],
     refreshCollection: () => Promise<void>,
   ): CatalogUpdatesDeps;
+  /** The followed series' cloud rows and week lists; without it nothing is pulled or fetched. */
+  follows?: FollowsServices;
 }
 
 /** The refresh's dependencies with the root's own offline cover preparation attached. */
@@ -209,6 +214,18 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
   };
 }
 
+const liveFollowsServices: FollowsServices = {
+  async readRows(userId) {
+    const answer = await cloud()
+      .from(FOLLOWS_TABLE)
+      .select("id, series_key, series_name, metron_series_id, year_began, followed")
+      .eq("user_id", userId);
+    if (answer.error) throw answer.error;
+    return (answer.data ?? []) as unknown[];
+  },
+  loadWeek: (week, seriesIds) => loadWeekList(week, seriesIds),
+};
+
 export function liveRootServices(): RootServices {
   return {
     refreshDeps: liveRefreshDeps,
@@ -234,6 +251,7 @@ export function liveRootServices(): RootServices {
     }),
     loadSeriesIssues: (catalogSeriesId) => loadCatalogSeriesIssues(catalogSeriesId),
     offlineCovers: liveOfflineCovers,
+    follows: liveFollowsServices,
   };
 }
 

@@ -33,6 +33,9 @@ export interface NavigationOperations {
   openManual(): void;
   openSettings(): void;
   openNotifications(): void;
+  /** « À paraître », on a given week (a Monday) or this one. */
+  openUpcoming(week?: string): void;
+  openUpcomingFromNotifications(week: string): void;
   openComicFromNotifications(itemId: string): void;
   openIssuePreview(issue: SwipeIssue): void;
   openBookPreview(result: NormalizedBookRecord): void;
@@ -98,6 +101,14 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
       openManual: () => openFlag("manualOpen", "zelvaroManual"),
       openSettings: () => openFlag("settingsOpen", "zelvaroSettings"),
       openNotifications: () => openFlag("notificationsOpen", "zelvaroNotifications"),
+      openUpcoming(week = "") {
+        if (navRef.current.upcomingWeek === null) pushKeys({ zelvaroUpcoming: week });
+        update({ upcomingWeek: week });
+      },
+      openUpcomingFromNotifications(week) {
+        pushKeys({ zelvaroNotifications: false, zelvaroUpcoming: week });
+        update({ notificationsOpen: false, upcomingWeek: week });
+      },
       openComicFromNotifications(itemId) {
         pushKeys({ zelvaroNotifications: false, zelvaroDetail: true, zelvaroItemId: itemId });
         update({ notificationsOpen: false, openComicId: itemId });
@@ -164,6 +175,9 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
             break;
           case "manual":
             update({ manualOpen: false });
+            break;
+          case "upcoming":
+            update({ upcomingWeek: null });
             break;
           case "settings":
             update({ settingsOpen: false });

@@ -2,6 +2,7 @@ import { LOCAL_COVER_PREFIX } from "../covers/constants";
 import type { CloudClient } from "../services/cloud";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
+import { FOLLOWS_TABLE } from "./constants";
 import type { SyncContext } from "./context";
 import { CHANGE_COLUMN, cloudNumber, DEVICE_COLUMN, deviceId, SEEN_COLUMN } from "./cursor";
 import { remapRecordId } from "./queue";
@@ -86,6 +87,11 @@ export async function findCloudTwin(
       source: values.source,
       external_id: values.external_id,
     });
+  }
+  if (mutation.table === FOLLOWS_TABLE) {
+    // Two phones that followed the same series meet on one row.
+    if (!text(values.series_key)) return null;
+    return rowIdWhere(ctx, mutation.table, { user_id: owner, series_key: values.series_key });
   }
   if (mutation.table === "user_items") {
     if (!text(values.edition_id)) return null;

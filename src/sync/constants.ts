@@ -43,3 +43,6 @@ export { QUEUE_CHANGED_EVENT } from "../collection/store/constants";
 
 /** A transient failure the app has no words for: the change waits and is sent again. */
 export const TRANSIENT_FALLBACK_TEXT = "envoi impossible pour le moment, nouvel essai plus tard";
+
+/** The cloud table of the series a collector follows; its writes go through the same queue. */
+export const FOLLOWS_TABLE = "followed_series";

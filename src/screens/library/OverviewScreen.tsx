@@ -9,11 +9,14 @@ import { ValueCards } from "./ValueCards";
 import { valueOverview } from "./valueStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
+import { UpcomingLink } from "../../ui/UpcomingLink";
 
 export interface OverviewScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  /** Opens « À paraître »; without it the way in is not shown. */
+  onOpenUpcoming?: () => void;
 }
 
 function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
@@ -38,7 +41,12 @@ function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
   );
 }
 
-export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
+export function OverviewScreen({
+  items,
+  onOpenComic,
+  onOpenSeries,
+  onOpenUpcoming,
+}: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
   const values = useMemo(() => valueOverview(items, todayLocalDate()), [items]);
   const ownedCount = stats.owned.length;
@@ -79,6 +87,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           <strong>{stats.readPercentage}%</strong>
         </p>
       </div>
+
+      {onOpenUpcoming ? <UpcomingLink onOpen={onOpenUpcoming} /> : null}
 
       <Card kicker="Lecture" title="Progression" note={`${stats.readCount} / ${ownedCount}`}>
         <div className="zv-ov-reading">

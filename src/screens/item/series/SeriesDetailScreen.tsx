@@ -2,6 +2,7 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf, nameOf } from "../../../collection/item";
+import { isFrenchSeries } from "../../../series/completion";
 import {
   type DetailTab,
   detailProgress,
@@ -20,8 +21,12 @@ import { EmptyState } from "../../../ui/EmptyState";
 import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
+import { FollowButton } from "./FollowButton";
+import { FrenchAlbums, type FrenchAlbumsLoader } from "./FrenchAlbums";
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
 import "../../../ui/catalogSearch.css";
+// The facts of the hero are drawn as the previews draw them (chips, not a list).
+import "../../../ui/scanner/scanner.css";
 import "./series.css";
 
 export interface SeriesCatalog {
@@ -48,6 +53,10 @@ export interface SeriesDetailScreenProps {
   /** The issue preview shown for a missing issue; a catalog preview of its own by default. */
   IssuePreview?: ComponentType<SeriesIssuePreviewProps>;
   catalog?: SeriesCatalog;
+  /** Whether the collector follows this series; without a toggle no « Suivre » is offered. */
+  followed?: boolean;
+  onToggleFollow?: ((followed: boolean) => Promise<void>) | null;
+  loadFrenchAlbums?: FrenchAlbumsLoader;
 }
 
 const TABS: readonly [DetailTab, string][] = [
@@ -216,6 +225,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
     typeof record?.status === "string" ? record.status : representative.seriesStatus,
   );
   const seriesType = nameOf(record?.series_type);
+  const french = metronId === null && isFrenchSeries(comics);
   const chips = [
     representative.seriesYear === null ? null : String(representative.seriesYear),
     publisher,
@@ -277,6 +287,9 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           <span className="zv-series-bar" aria-hidden="true">
             <span style={{ width: `${progress.percent}%` }} />
           </span>
+          {props.onToggleFollow ? (
+            <FollowButton followed={props.followed ?? false} onToggle={props.onToggleFollow} />
+          ) : null}
         </div>
       </section>
 
@@ -288,7 +301,17 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           {error}
         </p>
       ) : null}
-      {metronId === null ? (
+      {french ? (
+        <FrenchAlbums
+          userId={props.userId}
+          seriesName={representative.seriesName}
+          comics={comics}
+          onOpenComic={props.onOpenComic}
+          onCollectionChanged={props.onCollectionChanged}
+          load={props.loadFrenchAlbums}
+        />
+      ) : null}
+      {metronId === null && !french ? (
         <div className="zv-acq-note zv-series-notice">
           <p>
             <strong>Progression automatique indisponible</strong>
