@@ -13,6 +13,11 @@ create table public.followed_series (
   year_began integer,
   followed boolean not null default true,
   revision bigint not null default 0,
+  -- Every write of the app names its device and the cloud cursor its phone had, as the
+  -- collection's do; a follow is ordered by its revision alone (the trigger below), so these
+  -- are kept for the record only.
+  sync_device text,
+  sync_seen bigint not null default 0,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   constraint followed_series_user_key unique (user_id, series_key),
