@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // The soak runs by itself (`npm run soak`); this file is the dispatcher.
-const NOT_BENCHMARKS = new Set(["run", "soak"]);
+const NOT_BENCHMARKS = new Set(["run", "soak", "serverOffThread"]);
 
 async function available(): Promise<string[]> {
   const files = await readdir(here);

@@ -111,11 +111,13 @@ describe("finding comics in the catalog", () => {
       await signUp(page, stack, email);
       await openSearch(page);
 
-      // VO: typing is enough, the search starts once the query settles.
+      // VO: the search runs when asked, never while typing.
       await page.getByLabel("Série / titre").fill("zzzz introuvable");
+      await button(page, "Rechercher").click();
       await page.getByText("Aucun résultat").waitFor(FOUND);
       await shot(page, "search-vo-empty");
       await page.getByLabel("Série / titre").fill("Inhumans");
+      await button(page, "Rechercher").click();
       const issues = page.getByRole("region", { name: "Issues" });
       await issues
         .getByRole("button", { name: "Aperçu de Death of the Inhumans (2018) #1" })
@@ -141,6 +143,7 @@ describe("finding comics in the catalog", () => {
       // VF by ISBN, to the wishlist.
       await button(page, "VF / ISBN").click();
       await page.getByLabel(/^ISBN \/ EAN/).fill("978-2-917456-21-7");
+      await button(page, "Rechercher").click();
       await page.getByRole("button", { name: "Aperçu de Germinal — tome 2" }).waitFor(FOUND);
       await shot(page, "search-vf-results");
       await page.getByRole("button", { name: "Aperçu de Germinal — tome 2" }).click();
@@ -152,6 +155,7 @@ describe("finding comics in the catalog", () => {
       await page.goBack();
       await page.getByLabel(/^ISBN \/ EAN/).fill("");
       await page.getByLabel("Titre / série").fill("zzzz introuvable");
+      await button(page, "Rechercher").click();
       await page.getByText("Aucun résultat").waitFor(FOUND);
       await shot(page, "search-vf-empty");
 

@@ -70,6 +70,7 @@ describe("the Settings screen", () => {
       await page.getByRole("switch", { name: "Inclure les numéros manquants" }).click();
       await page.getByRole("switch", { name: "Vibration après scan" }).click();
       await page.getByRole("switch", { name: "Son après scan" }).click();
+      await page.getByLabel(/Rappel des prêts/).selectOption({ label: "Après 60 jours" });
       const camera = page.getByLabel(/Caméra préférée/);
       await expect.poll(() => camera.locator("option").count(), FOUND).toBeGreaterThan(1);
       const cameraId = await camera.locator("option").nth(1).getAttribute("value");
@@ -82,6 +83,7 @@ describe("the Settings screen", () => {
         seriesSwipeMode: "owned",
         scanVibration: false,
         scanSound: true,
+        loanReminderDays: 60,
       };
       await expect.poll(() => cloudPreferences(reader.email), FOUND).toEqual(expected);
       await page.screenshot({ path: join(shots, "settings-changed.png"), fullPage: true });
@@ -104,6 +106,7 @@ describe("the Settings screen", () => {
         );
       }
       await expect.poll(() => camera.inputValue(), FOUND).toBe(cameraId);
+      expect(await page.getByLabel(/Rappel des prêts/).inputValue()).toBe("60");
       const stored = JSON.parse(
         (await page.evaluate((key) => localStorage.getItem(key), PREFERENCES_KEY)) ?? "{}",
       );

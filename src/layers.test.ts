@@ -10,6 +10,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ["app"],
   ["screens"],
   ["ui"],
+  // A spreadsheet's rows made comics: above the backup, whose export it reads back.
+  ["importing"],
   // Feature rules: each subsystem's own rules, below the screens that show them.
   ["updates", "backup", "scanner", "series", "suggestions"],
   ["sync"],

@@ -81,6 +81,11 @@ export function bareAddress(url: string): string {
 }
 
 const PICTURES = 24;
+/**
+ * Covers come from another site over https, as catalog pictures and the cloud's signed
+ * addresses do for a real collection (the bench answers that site itself).
+ */
+export const COVER_ORIGIN = "https://covers.bench.test";
 let pictures: Buffer[] | null = null;
 const routed = new WeakSet<BrowserContext>();
 
@@ -127,7 +132,11 @@ async function serveCovers(context: BrowserContext, page: Page): Promise<void> {
     const index = Number(/bench-covers\/(\d+)\//.exec(route.request().url())?.[1] ?? 0);
     void route.fulfill({
       status: 200,
-      headers: { "content-type": "image/webp", "cache-control": "public, max-age=3600" },
+      headers: {
+        "content-type": "image/webp",
+        "cache-control": "public, max-age=3600",
+        "access-control-allow-origin": "*",
+      },
       body: bodies[index % bodies.length],
     });
   });
@@ -145,7 +154,7 @@ export async function seedCollection(context: BrowserContext, url: string, count
     await serveCovers(context, page);
     await page.addScriptTag({ content: await generatorScript() });
     await page.evaluate(
-      async ({ count, userId, pictures }) => {
+      async ({ count, userId, pictures, coverOrigin }) => {
         const lab = (
           globalThis as unknown as {
             zvBenchLab: {
@@ -156,13 +165,14 @@ export async function seedCollection(context: BrowserContext, url: string, count
             };
           }
         ).zvBenchLab;
-        const items = lab
-          .labCollection(count, "bench")
-          .map((item, index) =>
-            item.coverUrl
-              ? { ...item, coverUrl: `/bench-covers/${index % pictures}/${item.itemId}.webp` }
-              : item,
-          );
+        const items = lab.labCollection(count, "bench").map((item, index) =>
+          item.coverUrl
+            ? {
+                ...item,
+                coverUrl: `${coverOrigin}/bench-covers/${index % pictures}/${item.itemId}.webp`,
+              }
+            : item,
+        );
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const request = indexedDB.open("zelvaro-offline", 2);
           request.onupgradeneeded = () => {
@@ -188,7 +198,7 @@ export async function seedCollection(context: BrowserContext, url: string, count
         });
         db.close();
       },
-      { count, userId: BENCH_USER, pictures: PICTURES },
+      { count, userId: BENCH_USER, pictures: PICTURES, coverOrigin: COVER_ORIGIN },
     );
   } finally {
     await page.close();
@@ -200,8 +210,9 @@ const FLOOR_PAGE = "/bench-floor.html";
 /**
  * The floor of a start, in a fresh page of the app's origin that holds nothing but this: from
  * the navigation, open the object database, get the user's record and parse it (a text
- * record through JSON.parse; a structured one is decoded by the read itself). Both figures in ms:
- * from the navigation (what the grid's own figure is counted from) and the read alone.
+ * record through JSON.parse; a structured one is decoded by the read itself), and keep it. Both
+ * figures in ms: from the navigation (what the grid's own figure is counted from) and the read
+ * alone.
  */
 function floorPageHtml(userId: string): string {
   return `<!doctype html><meta charset="utf-8"><title>plancher</title><script>
@@ -215,6 +226,8 @@ function floorPageHtml(userId: string): string {
       const value = typeof get.result === "string" ? JSON.parse(get.result) : get.result;
       const end = performance.now();
       db.close();
+      // Kept, so the heap of this page is the bare record's (the app's heap is set against it).
+      window.__zvFloorRecord = value;
       window.__zvFloor = value ? { fromNavigation: end, readAlone: end - start } : { error: "vide" };
     };
     get.onerror = () => { window.__zvFloor = { error: String(get.error) }; };
@@ -224,7 +237,7 @@ function floorPageHtml(userId: string): string {
 </script>`;
 }
 
-const floorRouted = new WeakSet<BrowserContext>();
+const floorRouted = new WeakMap<BrowserContext, Set<string>>();
 
 /** Navigates `page` (fresh, of the context) to the floor page and gives its two figures. */
 export async function floorFromNavigation(
@@ -232,8 +245,10 @@ export async function floorFromNavigation(
   page: Page,
   url: string,
 ): Promise<{ fromNavigation: number; readAlone: number }> {
-  if (!floorRouted.has(context)) {
-    floorRouted.add(context);
+  const routed = floorRouted.get(context) ?? new Set<string>();
+  floorRouted.set(context, routed);
+  if (!routed.has(url)) {
+    routed.add(url);
     const body = floorPageHtml(BENCH_USER);
     await context.route(`${url}${FLOOR_PAGE}`, (route) =>
       route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body }),
@@ -268,3 +283,14 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** The page's JS heap in use after a full garbage collection, bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+export const mb = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} Mo`;

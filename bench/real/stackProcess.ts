@@ -18,6 +18,8 @@ export interface StackProcessOptions {
   dataDir: string;
   /** `npm start` itself (npm's own start-up counted), or the script npm runs. */
   viaNpm?: boolean;
+  /** The tree whose server and build run (another revision's, for a side-by-side run). */
+  root?: string;
   /** Called with the spawn time once the address is known, before `readyMs` is taken. */
   onAddress?: (url: string) => Promise<void> | void;
 }
@@ -57,10 +59,11 @@ export async function startStackProcess(options: StackProcessOptions): Promise<S
     ZELVARO_DATA_DIR: options.dataDir,
     ZELVARO_BUILD: "never",
   };
+  const root = options.root ?? ROOT;
   const child = options.viaNpm
-    ? spawn("npm", ["start", "--silent"], { cwd: ROOT, env, detached: true, stdio: "pipe" })
-    : spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/start.ts")], {
-        cwd: ROOT,
+    ? spawn("npm", ["start", "--silent"], { cwd: root, env, detached: true, stdio: "pipe" })
+    : spawn(process.execPath, ["--import", "tsx", join(root, "server/start.ts")], {
+        cwd: root,
         env,
         detached: true,
         stdio: "pipe",

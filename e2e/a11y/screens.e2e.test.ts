@@ -108,6 +108,14 @@ const SCREENS: ScreenCase[] = [
       await page.getByRole("heading", { name: "Fiche catalogue" }).waitFor();
     },
   },
+  {
+    name: "À paraître",
+    reach: async (page) => {
+      await openTab(page, "Séries");
+      await page.getByRole("button", { name: "À paraître" }).click();
+      await page.getByRole("heading", { name: "À paraître" }).waitFor();
+    },
+  },
   { name: "Wishlist", reach: (page) => openTab(page, "Wishlist") },
   { name: "Aperçu", reach: (page) => openTab(page, "Aperçu") },
   { name: "Suggestions", reach: (page) => openTab(page, "Suggestions") },

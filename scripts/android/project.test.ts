@@ -278,6 +278,7 @@ describe("the native plugin list", () => {
           { pkg: "@capacitor/app" },
           { pkg: "@capacitor/browser" },
           { pkg: "@capacitor/filesystem" },
+          { pkg: "@capacitor/share" },
         ]),
       },
       "Extension absente de capacitor.plugins.json : @capacitor-community/sqlite",

@@ -47,6 +47,17 @@ const cases: [string, string][] = [
   ["/recommendations?mode=creator&q=b&limit=20", "a one-character q"],
   ["/recommendations?mode=creator&q=batman&limit=0", "limit 0"],
   ["/recommendations?mode=creator&q=batman&limit=500", "a limit too large"],
+  ["/recommendations?mode=creator&q=batman&limit=999", "a limit of three nines"],
+  ["/recommendations?mode=creator&q=batman&limit=51", "a limit just past the range"],
+  ["/recommendations?mode=genre&q=horreur&limit=-1", "a negative limit"],
+  ["/recommendations?mode=genre&q=horreur&limit=1e2", "a limit in exponent form"],
+  // Format characters read as nothing on screen yet change what is asked: a right-to-left
+  // override, a zero-width space, a bidi isolate, a word joiner.
+  ["/search?q=bat%E2%80%AEman&page=1&edition=issue", "a q with a right-to-left override"],
+  ["/search?q=bat%E2%80%8Bman&page=1&edition=issue", "a q with a zero-width space"],
+  ["/vf-search?page=1&q=ast%E2%81%A6erix", "a title with a bidi isolate"],
+  ["/search?q=batman&page=1&publisher=DC%E2%81%A0", "a publisher with a word joiner"],
+  ["/recommendations?mode=creator&q=Donny%E2%80%AECates&limit=20", "a creator with an override"],
   ["/recommendations?mode=creator&q=batman&limit=20&role=editor", "an unknown role"],
   ["/catalog-lookup", "no identifier"],
   ["/catalog-lookup?isbn=9782917456217&upc=75960608996300111", "two identifiers"],

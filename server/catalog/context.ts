@@ -24,13 +24,22 @@ export interface EngineContext {
 
 // A caller waits at most this long for a free slot. With the upstream time-out this keeps a
 // request under the app's own time-outs (12 s for a search, 20 s for a lookup).
-const MAX_WAIT_MS: Record<SourceName, number> = {
+export const MAX_WAIT_MS: Record<SourceName, number> = {
   metron: 3_000,
   bnf: 3_000,
   google_books: 2_000,
   open_library: 3_000,
   covers: 3_000,
 };
+
+/**
+ * The longest an answer made of `rounds` rounds of upstream requests (those of a round sent
+ * together) can take: each round waits for a slot at most, then for its slowest upstream.
+ * A search or an issue is one round; a barcode or field lookup and a recommendation two.
+ */
+export function worstAnswerMs(settings: CatalogSettings, rounds: number): number {
+  return rounds * (Math.max(...Object.values(MAX_WAIT_MS)) + settings.upstreamTimeoutMs);
+}
 
 /** The cache and limiter states of several instances, when they share a database. */
 export interface SharedStores {

@@ -109,6 +109,29 @@ describe("Metron endpoints against the replayed upstream", () => {
     ]);
   });
 
+  it("/series-issues entries take their type and publisher from a kept issue when /series fails", async () => {
+    const own = await startTestCatalog();
+    try {
+      await getJson(`${own.url}/issue?id=8118`);
+      own.replay.inject("metron", { kind: "status", status: 503, path: /^\/api\/series\/927\/$/ });
+      const { body } = await getJson(`${own.url}/series-issues?id=927&page=1`);
+      expect(own.replay.log.some((e) => e.path === "/api/series/927/")).toBe(true);
+      expect(body.data.results).toEqual([
+        expect.objectContaining({
+          id: 8118,
+          issue: "Revenge of the Cosmic Ghost Rider (2020) #1",
+          series: expect.objectContaining({
+            id: 927,
+            series_type: "Limited Series",
+            publisher: "Marvel",
+          }),
+        }),
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("list entries get the series id the engine learnt from an issue it fetched", async () => {
     const search = "/search?q=Revenge%20of%20the%20Cosmic&page=1&edition=issue";
     const entryOf = (body: { data: { results: MetronEntry[] } }) =>
@@ -244,6 +267,45 @@ describe("French editions", () => {
     expect(catalog.replay.log.some((e) => e.path.includes("upc_starts_with=759606096725"))).toBe(
       true,
     );
+  });
+
+  it("a variant's 17-digit UPC is found in two rounds of Metron requests, not one after another", async () => {
+    const own = await startTestCatalog();
+    try {
+      // Each answer takes a while: requests sent together are all being answered at once.
+      own.replay.inject("metron", { kind: "delay", ms: 150 });
+      const scan = await getJson(`${own.url}/lookup?barcode=75960609672500131`);
+      expect(scan.body.data.results.map((r: MetronEntry) => r.id)).toEqual([8118]);
+      const sent = own.replay.log.map((e) => [e.path, e.inFlight]);
+      expect(sent).toEqual([
+        ["/api/issue/?upc_starts_with=759606096725", 1],
+        ["/api/issue/?upc=75960609672500131", 2],
+        ["/api/issue/8118/", 1],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ["a 12-digit UPC scanned without its add-on", "759606089963"],
+    ["a full UPC", "75960608996300111"],
+  ])("/catalog-lookup of %s proposes the very code asked", async (_kind, code) => {
+    const { body } = await get(`/catalog-lookup?upc=${code}`);
+    expect(body.data.found).toBe(true);
+    expect(body.data.record).toMatchObject({ ean: code, externalIds: { metron: "1" } });
+    expect(body.data.fields.upc ?? body.data.fields.ean).toMatchObject({ value: code });
+  });
+
+  it.each([
+    ["a French ISBN", "9782917456217"],
+    ["a French ISBN with its price add-on", "979102681436812"],
+  ])("/lookup of %s answers without asking Metron", async (_kind, code) => {
+    const before = catalog.replay.counts.metron;
+    const { status, body } = await get(`/lookup?barcode=${code}`);
+    expect(status).toBe(200);
+    expect(body.data.results).toEqual([]);
+    expect(catalog.replay.counts.metron).toBe(before);
   });
 
   it("a 17-digit UPC that no issue nor variant carries is not found", async () => {

@@ -1,6 +1,7 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { createContext } from "./context";
+import { registerFollowRoutes } from "./follow/routes";
 import { registerBookRoutes } from "./routes/bookRoutes";
 import { registerCoverRoute } from "./routes/cover";
 import { registerMetronRoutes } from "./routes/metronRoutes";
@@ -120,6 +121,7 @@ export async function createCatalogEngine(
   );
   registerMetronRoutes(app, ctx);
   registerBookRoutes(app, ctx);
+  registerFollowRoutes(app, ctx);
   registerCoverRoute(app, ctx);
   // A route of its own rather than only `notFound`: mounted under a prefix, the engine's
   // unknown addresses would otherwise get the host application's own (English) answer.

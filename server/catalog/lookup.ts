@@ -94,7 +94,11 @@ async function metronByBarcode(
   code: string,
   withDetail: boolean,
 ): Promise<SourceOutcome> {
-  const list = await ctx.metron.barcode(code);
+  const { list, variant } = await ctx.metron.byCode(code);
+  // A variant's code is listed under its issue only: found through the issue's own code,
+  // the record keeps the code that was asked for.
+  if (variant)
+    return { record: { ...metronIssueToBook(variant.value), ean: code }, result: variant.result };
   // A UPC without its add-on names a title, not an issue: Metron lists every issue whose code
   // starts with it. Several of them and no way to tell which is meant: none is proposed,
   // rather than the first issue's fields for a comic that is another.
@@ -102,14 +106,7 @@ async function metronByBarcode(
     return { record: null, result: list.result };
   }
   const first = list.value.results[0];
-  if (!first) {
-    // A variant's code is listed under its issue only: found through the issue's own code,
-    // the record keeps the code that was asked for.
-    const variant = list.result.staleBecause ? null : await ctx.metron.variantIssue(code);
-    if (!variant) return { record: null, result: list.result };
-    const record = { ...metronIssueToBook(variant.value), ean: code };
-    return { record, result: variant.result };
-  }
+  if (!first) return { record: null, result: list.result };
   const hit = await ctx.metron.withKnownSeries(first, null);
   // Metron's list items carry no codes, yet the list was filtered by this one exact code:
   // the record keeps it, so the caller can check it found the edition it asked for.
@@ -117,7 +114,10 @@ async function metronByBarcode(
     return { record: withBarcode(metronIssueToBook(hit), code), result: list.result };
   const detail = await ctx.metron.issue(hit.id);
   const stale = list.result.staleBecause ? list.result : detail.result;
-  return { record: metronIssueToBook(detail.value ?? hit), result: stale };
+  // The code asked is the one on the copy in hand: a 12-digit code scanned without its
+  // add-on, or a variant's own, is kept rather than replaced by the issue's full code, which
+  // a re-check would then propose over the one the collector scanned.
+  return { record: { ...metronIssueToBook(detail.value ?? hit), ean: code }, result: stale };
 }
 
 /**

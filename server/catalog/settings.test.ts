@@ -1,6 +1,13 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { catalogSettingsFromEnv, DEFAULT_LIMITS, DEFAULT_UPSTREAMS } from "./settings";
+import { CATALOG_DEFAULT_TIMEOUT_MS, CATALOG_LOOKUP_TIMEOUT_MS } from "../../src/catalog/constants";
+import { worstAnswerMs } from "./context";
+import {
+  catalogSettingsFromEnv,
+  DEFAULT_LIMITS,
+  DEFAULT_UPSTREAMS,
+  defaultCatalogSettings,
+} from "./settings";
 
 describe("catalogSettingsFromEnv", () => {
   it("keeps the public upstreams and the documented limits when nothing is set", () => {
@@ -41,5 +48,21 @@ describe("catalogSettingsFromEnv", () => {
     [{ ZELVARO_METRON_PER_DAY: "-5" }, /nombre positif/],
   ])("refuses %o with a French message", (env, message) => {
     expect(() => catalogSettingsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe("the app's wait", () => {
+  it.each([
+    ["one round (a search, an issue, a series)", 1, 9_000, CATALOG_DEFAULT_TIMEOUT_MS],
+    [
+      "two rounds (a barcode or field lookup, a recommendation)",
+      2,
+      18_000,
+      CATALOG_LOOKUP_TIMEOUT_MS,
+    ],
+  ])("outlasts the slowest answer in %s", (_kind, rounds, worstMs, appWaitMs) => {
+    const worst = worstAnswerMs(defaultCatalogSettings(), rounds);
+    expect(worst).toBe(worstMs);
+    expect(appWaitMs).toBeGreaterThan(worst);
   });
 });

@@ -27,7 +27,9 @@ export function optionalText(
   if (value !== undefined && value.length > max) {
     throw new InputError(`Le paramètre « ${name} » est trop long (${max} caractères au plus).`);
   }
-  if (value !== undefined && /\p{Cc}/u.test(value)) {
+  // Format characters (bidi overrides such as U+202E, zero-width marks) are as invisible as
+  // control characters and can make a title read otherwise than it is: refused alike.
+  if (value !== undefined && /[\p{Cc}\p{Cf}]/u.test(value)) {
     throw new InputError(`Le paramètre « ${name} » contient des caractères invalides.`);
   }
   return value;

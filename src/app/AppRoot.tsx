@@ -7,8 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { CollectionItem } from "../collection/item";
+import { type CollectionItem, todayLocalDate } from "../collection/item";
 import { QUEUE_CHANGED_EVENT } from "../collection/store";
+import { loanReminderDaysOf } from "../preferences/preferences";
 import { usePreferences } from "../preferences/usePreferences";
 import {
   CLOUD_STATE_EVENT,
@@ -19,7 +20,7 @@ import {
 import { forgetSearches } from "../screens/acquisition/search/sessions";
 import { useComicEditEntry } from "../screens/item/edit/useComicEditEntry";
 import { LibraryScreen } from "../screens/library/LibraryScreen";
-import type { OfflineMutation } from "../sync/types";
+import { followKeyOf, forgetFollows, isFollowed } from "../series/follows";
 import { tellNotice } from "../ui/AppDialog";
 import {
   comicsWithUpdates,
@@ -40,8 +41,10 @@ import {
   SeriesListScreen,
   SettingsScreen,
   SuggestionsScreen,
+  UpcomingScreen,
   WishlistScreen,
 } from "./lazyScreens";
+import { loanNotice } from "./loanNotice";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, openComicIdOf, type Tab } from "./navigation";
 import {
@@ -56,6 +59,7 @@ import type { SessionRootProps } from "./session/types";
 import { signOut } from "./signOut";
 import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } from "./swipe";
 import { systemNotices } from "./systemNotices";
+import { useFollows, WEEK_NOTICE_ID } from "./useFollows";
 import { useNavigation } from "./useNavigation";
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
@@ -187,7 +191,22 @@ function UserRoot({
   });
   const openSeries = useCallback((seriesId: string) => go.openSeries(seriesId), [go]);
 
-  const notices = systemNotices({
+  const loans = useMemo(
+    () => loanNotice(state.items, loanReminderDaysOf(preferences), todayLocalDate()),
+    [state.items, preferences],
+  );
+  const followed = useFollows(
+    userId,
+    state.items,
+    {
+      lastSyncedAt: state.offlineCacheState.lastSyncedAt,
+      cloudOfflineMode: state.cloudOfflineMode,
+      loaded: state.collectionLoaded && !state.loading,
+    },
+    world.follows ?? null,
+    onCollectionChanged,
+  );
+  const sync = systemNotices({
     cloudOfflineMode: state.cloudOfflineMode,
     localModeReason: state.localModeReason || cloudOfflineReason,
     online,
@@ -196,6 +215,9 @@ function UserRoot({
     refreshError: state.collectionLoaded ? state.loadError : "",
     nativeShell: isNativeShell(),
   });
+  const notices = [...sync];
+  if (loans) notices.push(loans);
+  if (followed.notice) notices.push(followed.notice);
   const notificationCount = notices.length + comicsWithUpdates(updates.state, state.items);
 
   const loadSeriesIssues = useCallback(
@@ -231,6 +253,7 @@ function UserRoot({
       signOut(
         world.signOutDeps(userId, () => {
           seriesIssues.current.clear();
+          forgetFollows(userId);
           covers?.invalidate();
           forgetSearches();
         }),
@@ -252,11 +275,15 @@ function UserRoot({
           notices={notices}
           updates={updates}
           catalogUpdates={catalogUpdates}
-          blockedMutations={state.blockedMutations as OfflineMutation[]}
+          blockedMutations={state.blockedMutations}
           refresh={refreshRef.current}
           onBack={() => go.back("notifications")}
           onSystemAction={async (notice) => {
             const retryCloud = retryCloudRef.current;
+            if (notice.id === WEEK_NOTICE_ID) {
+              go.openUpcomingFromNotifications(followed.currentWeek);
+              return;
+            }
             if (notice.id === "cloud-offline" && retryCloud) {
               await retryCloud();
               return;
@@ -331,6 +358,8 @@ function UserRoot({
       const { seriesId } = shown;
       const correction =
         nav.correction?.kind === "series" && nav.correction.id === seriesId ? nav.correction : null;
+      const representative = state.items.find((item) => item.seriesId === seriesId);
+      const followKey = representative ? followKeyOf(representative) : null;
       return (
         <SeriesDetailScreen
           key={seriesId}
@@ -344,9 +373,36 @@ function UserRoot({
           forceOfflineMutation={correction !== null}
           correctionMutationId={correction?.mutationId ?? null}
           onCorrectionSaved={go.clearCorrection}
+          followed={isFollowed(followed.follows, followKey)}
+          onToggleFollow={
+            representative && followKey
+              ? (next) =>
+                  followed.toggle(
+                    {
+                      seriesKey: followKey,
+                      seriesName: representative.seriesName,
+                      yearBegan: representative.seriesYear,
+                    },
+                    next,
+                  )
+              : null
+          }
         />
       );
     }
+    case "upcoming":
+      return (
+        <UpcomingScreen
+          userId={userId}
+          items={state.items}
+          follows={followed.follows}
+          focusWeek={shown.week || null}
+          onBack={() => go.back("upcoming")}
+          onOpenComic={openComic}
+          onOpenIssue={go.openIssuePreview}
+          onCollectionChanged={onCollectionChanged}
+        />
+      );
     case "settings":
       return (
         <SettingsScreen
@@ -419,6 +475,7 @@ function UserRoot({
         onScan={() => go.selectTab("scanner")}
         onSearch={go.openSearch}
         onAddByHand={go.openManual}
+        onOpenUpcoming={() => go.openUpcoming()}
         scannerScreen={
           <ScannerScreen
             userId={userId}
@@ -455,6 +512,7 @@ function TabContent({
   onScan,
   onSearch,
   onAddByHand,
+  onOpenUpcoming,
   scannerScreen,
   suggestionsScreen,
 }: {
@@ -467,6 +525,7 @@ function TabContent({
   librarySort: "title" | "date";
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
+  onOpenUpcoming: () => void;
   scannerScreen: ReactNode;
   suggestionsScreen: ReactNode;
 }) {
@@ -488,10 +547,23 @@ function TabContent({
         />
       );
     case "series":
-      return <SeriesListScreen items={items} onOpenSeries={onOpenSeries} />;
+      return (
+        <SeriesListScreen
+          items={items}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
     case "wishlist":
       return <WishlistScreen items={items} onOpenComic={onOpenComic} />;
     case "overview":
-      return <OverviewScreen items={items} onOpenComic={onOpenComic} onOpenSeries={onOpenSeries} />;
+      return (
+        <OverviewScreen
+          items={items}
+          onOpenComic={onOpenComic}
+          onOpenSeries={onOpenSeries}
+          onOpenUpcoming={onOpenUpcoming}
+        />
+      );
   }
 }

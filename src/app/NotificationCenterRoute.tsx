@@ -1,6 +1,10 @@
 import type { CollectionItem } from "../collection/item";
 import { discardBlockedMutation } from "../screens/account/notifications/discard";
 import { NotificationCenterScreen } from "../screens/account/notifications/NotificationCenterScreen";
+import {
+  SyncConflictList,
+  useSyncConflicts,
+} from "../screens/account/notifications/SyncConflictList";
 import { correctionTarget, queueCounts } from "../sync";
 import type { OfflineMutation } from "../sync/types";
 import {
@@ -35,8 +39,18 @@ export interface NotificationCenterRouteProps {
 export function NotificationCenterRoute(props: NotificationCenterRouteProps) {
   const { items, updates, catalogUpdates, blockedMutations, refresh } = props;
   const suggestions = visibleCatalogUpdates(updates.state, items);
+  const conflicts = useSyncConflicts(props.userId);
   return (
     <NotificationCenterScreen
+      syncConflicts={
+        <SyncConflictList
+          userId={props.userId}
+          onResolved={async () => {
+            await refresh?.refreshCollection();
+          }}
+        />
+      }
+      conflictCount={conflicts.length}
       suggestions={suggestions}
       systemNotices={props.notices}
       items={items}

@@ -8,6 +8,7 @@ import type { ComicDetailScreen as ComicDetailScreenType } from "../screens/item
 import type { IssuePreviewScreen as IssuePreviewScreenType } from "../screens/item/IssuePreviewScreen";
 import type { SeriesDetailScreen as SeriesDetailScreenType } from "../screens/item/series/SeriesDetailScreen";
 import type { SeriesListScreen as SeriesListScreenType } from "../screens/item/series/SeriesListScreen";
+import type { UpcomingScreen as UpcomingScreenType } from "../screens/item/series/UpcomingScreen";
 import type { SuggestionsScreen as SuggestionsScreenType } from "../screens/item/suggestions/SuggestionsScreen";
 import type { OverviewScreen as OverviewScreenType } from "../screens/library/OverviewScreen";
 import type { WishlistScreen as WishlistScreenType } from "../screens/library/WishlistScreen";
@@ -141,6 +142,18 @@ export function SeriesListScreen(props: ComponentProps<typeof SeriesListScreenTy
   return (
     <Suspense fallback={<ScreenLoading />}>
       <LaterSeriesListScreen {...props} />
+    </Suspense>
+  );
+}
+
+const LaterUpcomingScreen = lazy(async () => ({
+  default: (await import("../screens/item/series/UpcomingScreen")).UpcomingScreen,
+}));
+
+export function UpcomingScreen(props: ComponentProps<typeof UpcomingScreenType>) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LaterUpcomingScreen {...props} />
     </Suspense>
   );
 }

@@ -43,6 +43,9 @@ describe("restoring from history", () => {
       { zelvaroSettings: "yes", zelvaroSearch: true },
       { settingsOpen: false, searchOpen: true },
     ],
+    ["this week's « À paraître »", { zelvaroUpcoming: "" }, { upcomingWeek: "" }],
+    ["« À paraître » on a week", { zelvaroUpcoming: "2026-12-14" }, { upcomingWeek: "2026-12-14" }],
+    ["a closed « À paraître »", { zelvaroUpcoming: false }, { upcomingWeek: null }],
     [
       "previews and correction drop without their keys",
       {},
@@ -67,6 +70,13 @@ describe("which screen covers the shell", () => {
     [{ openComicId: "i", bookPreview: book }, comic, { screen: "comic", comic }],
     [{ openComicId: "gone", bookPreview: book }, null, { screen: "bookPreview", result: book }],
     [{ issuePreview: issue, openSeriesId: "s" }, null, { screen: "issuePreview", issue }],
+    [{ openSeriesId: "s", upcomingWeek: "" }, null, { screen: "series", seriesId: "s" }],
+    [
+      { upcomingWeek: "2026-12-14", settingsOpen: true },
+      null,
+      { screen: "upcoming", week: "2026-12-14" },
+    ],
+    [{ upcomingWeek: "" }, null, { screen: "upcoming", week: "" }],
     [{ openSeriesId: "s", settingsOpen: true }, null, { screen: "series", seriesId: "s" }],
     [{ settingsOpen: true, manualOpen: true }, null, { screen: "settings" }],
     [{ manualOpen: true, searchOpen: true }, null, { screen: "manual" }],

@@ -42,6 +42,8 @@ export type ScreenEntry =
   | { kind: "settings" }
   | { kind: "notifications" }
   | { kind: "series"; seriesId: string }
+  /** « À paraître », on this week (a Monday) or the current one (""). */
+  | { kind: "upcoming"; week: string }
   | { kind: "detail"; itemId: string }
   /** A catalog issue shown before it is added (from the scanner, a suggestion or a swipe). */
   | { kind: "issuePreview"; issue: SwipeIssue }
@@ -97,10 +99,12 @@ export function restoreNavigation(current: NavigationState, raw: unknown): Navig
   const state = readHistoryState(raw);
   const itemId = state.zelvaroItemId;
   const seriesId = state.zelvaroSeriesId;
+  const week = state.zelvaroUpcoming;
   const restored: (ScreenEntry | null)[] = [
     state.zelvaroSearch === true ? { kind: "search" } : null,
     state.zelvaroManual === true ? { kind: "manual" } : null,
     state.zelvaroSettings === true ? { kind: "settings" } : null,
+    typeof week === "string" ? { kind: "upcoming", week } : null,
     typeof seriesId === "string" ? { kind: "series", seriesId } : null,
     state.zelvaroDetail ? entryOf(current, "issuePreview") : null,
     state.zelvaroDetail ? entryOf(current, "bookPreview") : null,
@@ -125,6 +129,7 @@ export type Shown =
   | { screen: "bookPreview"; result: NormalizedBookRecord }
   | { screen: "issuePreview"; issue: SwipeIssue }
   | { screen: "series"; seriesId: string }
+  | { screen: "upcoming"; week: string }
   | { screen: "settings" }
   | { screen: "manual" }
   | { screen: "search" };
@@ -142,11 +147,13 @@ export function fullScreenOf(
   const bookPreview = entryOf(nav, "bookPreview");
   const issuePreview = entryOf(nav, "issuePreview");
   const series = entryOf(nav, "series");
+  const upcoming = entryOf(nav, "upcoming");
   if (isOpen(nav, "notifications")) return { screen: "notifications" };
   if (isOpen(nav, "detail") && openedComic) return { screen: "comic", comic: openedComic };
   if (bookPreview) return { screen: "bookPreview", result: bookPreview.result };
   if (issuePreview) return { screen: "issuePreview", issue: issuePreview.issue };
   if (series) return { screen: "series", seriesId: series.seriesId };
+  if (upcoming) return { screen: "upcoming", week: upcoming.week };
   if (isOpen(nav, "settings")) return { screen: "settings" };
   if (isOpen(nav, "manual")) return { screen: "manual" };
   if (isOpen(nav, "search")) return { screen: "search" };
@@ -160,6 +167,7 @@ export const SCREEN_HISTORY_KEY: Record<FullScreen, keyof RootHistoryState> = {
   bookPreview: "zelvaroDetail",
   issuePreview: "zelvaroDetail",
   series: "zelvaroSeriesId",
+  upcoming: "zelvaroUpcoming",
   settings: "zelvaroSettings",
   manual: "zelvaroManual",
   search: "zelvaroSearch",

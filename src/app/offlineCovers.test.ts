@@ -6,7 +6,7 @@ import { clearDeviceCovers, writeCoverMigrationState } from "../covers/offline";
 import { MemoryCacheStorage, testPhone } from "../covers/offline/testing/env";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform } from "../platform/node";
-import { createOfflineCovers, offlineCovers } from "./offlineCovers";
+import { batchedProgress, createOfflineCovers, offlineCovers } from "./offlineCovers";
 import { IDLE_CACHE_STATE, type OfflineCacheState } from "./rootState";
 
 afterEach(() => vi.restoreAllMocks());
@@ -110,6 +110,131 @@ describe("offline covers in a browser", () => {
       failedCovers: 0,
     });
     expect(await storage.has(OFFLINE_COVER_CACHE_NAME)).toBe(false);
+  });
+});
+
+const signed = (name: string, token: number) =>
+  `https://app.test/storage/v1/object/sign/comic-covers/u/${name}.webp?token=${token}`;
+
+describe("offline covers in a browser across restarts", () => {
+  const okFetch = () => vi.fn(async () => new Response("x")) as unknown as typeof fetch;
+
+  it("downloads nothing after a restart, though every cloud cover got a new signature", async () => {
+    const storage = new MemoryCacheStorage();
+    const fetchFn = okFetch();
+    const pictures = Array.from({ length: 60 }, (_, i) => `p${i}`);
+    const first = browserRoot(storage, fetchFn);
+    await first.covers.prepareOfflineCollection(
+      withCovers(...pictures.map((name) => signed(name, 1))),
+      1,
+    );
+    expect(fetchFn).toHaveBeenCalledTimes(60);
+    // Progress reaches the state in batches, not once per cover.
+    expect(first.seen.filter((phase) => phase === "preparing").length).toBeLessThan(6);
+
+    const restarted = browserRoot(storage, fetchFn);
+    const resigned = withCovers(...pictures.map((name) => signed(name, 2)));
+    await restarted.covers.prepareOfflineCollection(resigned, 2);
+    expect(fetchFn).toHaveBeenCalledTimes(60);
+    expect(restarted.state()).toMatchObject({ phase: "ready", cachedCovers: 60, totalCovers: 60 });
+    expect(await restarted.covers.count(resigned)).toEqual({ cached: 60, total: 60 });
+  });
+
+  it("keeps one answer per cloud picture and drops those of covers that left the collection", async () => {
+    const storage = new MemoryCacheStorage();
+    const fetchFn = okFetch();
+    const root = browserRoot(storage, fetchFn);
+    await root.covers.prepareOfflineCollection(
+      withCovers(signed("a", 1), signed("b", 1), "https://img.test/c.jpg"),
+      1,
+    );
+    await browserRoot(storage, fetchFn).covers.prepareOfflineCollection(
+      withCovers(signed("a", 2), "https://img.test/d.jpg"),
+      2,
+    );
+    const kept = [...(storage.stores.get(OFFLINE_COVER_CACHE_NAME)?.keys() ?? [])].filter(
+      (key) => !key.includes("offline-covers-ready"),
+    );
+    expect(kept.sort()).toEqual([
+      "https://app.test/storage/v1/object/sign/comic-covers/u/a.webp",
+      "https://img.test/d.jpg",
+    ]);
+    expect(fetchFn).toHaveBeenCalledTimes(4);
+  });
+
+  it("prepares again after the browser emptied the cache, once a count has seen it", async () => {
+    const storage = new MemoryCacheStorage();
+    const fetchFn = okFetch();
+    const items = withCovers(signed("a", 1), "https://img.test/b.jpg");
+    await browserRoot(storage, fetchFn).covers.prepareOfflineCollection(items, 1);
+    const kept = storage.stores.get(OFFLINE_COVER_CACHE_NAME);
+    for (const key of [...(kept?.keys() ?? [])]) if (!key.includes("ready")) kept?.delete(key);
+
+    const restarted = browserRoot(storage, fetchFn);
+    expect(await restarted.covers.count(items)).toEqual({ cached: 0, total: 2 });
+    await restarted.covers.prepareOfflineCollection(items, 2);
+    expect(fetchFn).toHaveBeenCalledTimes(4);
+    expect(restarted.state()).toMatchObject({ phase: "ready", cachedCovers: 2 });
+  });
+
+  it("waits for the page's quiet moment before any work, and a stale run then does nothing", async () => {
+    const storage = new MemoryCacheStorage();
+    const fetchFn = okFetch();
+    const root = browserRoot(storage, fetchFn);
+    let quiet: () => void = () => undefined;
+    root.deps.whenIdle = () =>
+      new Promise<void>((resolve) => {
+        quiet = resolve;
+      });
+    const covers = createOfflineCovers(root.deps);
+    const run = covers.prepareOfflineCollection(withCovers("https://img.test/a.jpg"), 1);
+    await Promise.resolve();
+    expect(fetchFn).not.toHaveBeenCalled();
+    covers.invalidate();
+    quiet();
+    await run;
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(root.state().phase).toBe("idle");
+  });
+});
+
+describe("progress in batches", () => {
+  it.each([
+    // covers done, failures among them, batch → the reports (cached, failed) that get through
+    [
+      5,
+      [],
+      2,
+      [
+        [2, 0],
+        [4, 0],
+        [5, 0],
+      ],
+    ],
+    [3, [1], 25, [[2, 1]]],
+    [
+      4,
+      [0, 1, 2, 3],
+      3,
+      [
+        [0, 3],
+        [0, 4],
+      ],
+    ],
+  ])("%i covers, failures %j, every %i", (count, failures, every, expected) => {
+    const reports: number[][] = [];
+    const report = batchedProgress(
+      (cached, _total, failed) => reports.push([cached, failed]),
+      every,
+    );
+    let cached = 0;
+    let failed = 0;
+    for (let i = 0; i < count; i += 1) {
+      if ((failures as number[]).includes(i)) failed += 1;
+      else cached += 1;
+      report(cached, count, failed);
+    }
+    expect(reports).toEqual(expected);
   });
 });
 

@@ -11,14 +11,16 @@ import {
   diagnoseDeviceCovers,
   liveDeviceCoverEnv,
   liveWebCoverEnv,
+  markWebCoversReady,
   type OfflineCoverRunResult,
   pageCaches,
   planOfflineCovers,
   requestPersistentStorage,
   runOfflineCoverPlan,
   type WebCoverEnv,
-  webCoverAddresses,
+  webCoverEntries,
   webCoverSignature,
+  webCoversReady,
   writeCoverMigrationState,
 } from "../covers/offline";
 import type { OfflineCacheState } from "./rootState";
@@ -41,6 +43,35 @@ export interface OfflineCoverDeps {
   /** The stored collection's own update time, if any (the retry keeps it). */
   storedUpdatedAt(userId: string): Promise<number | null>;
   now(): number;
+  /**
+   * Resolves once the page has a quiet moment (the first screen drawn, no input waiting);
+   * immediate when not given. A run waits for it before any work of its own.
+   */
+  whenIdle?(): Promise<void>;
+}
+
+/** Progress reaches the state once per this many covers (and at the last one), not per cover. */
+export const PROGRESS_BATCH_COVERS = 25;
+
+/** Calls `report` for every `every`-th cover done and for the last one. */
+export function batchedProgress(
+  report: (cached: number, total: number, failed: number) => void,
+  every: number = PROGRESS_BATCH_COVERS,
+): (cached: number, total: number, failed: number) => void {
+  let calls = 0;
+  return (cached, total, failed) => {
+    calls += 1;
+    if (calls % every === 0 || cached + failed >= total) report(cached, total, failed);
+  };
+}
+
+/** `whenIdle` of a browser page: an idle callback, at most `timeoutMs` away. */
+export function pageIdle(timeoutMs = 5_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
 }
 
 export interface OfflineCovers {
@@ -102,6 +133,10 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
       lastSyncedAt: loadedAt,
       loadedFromLocal: false,
     };
+    // The covers wait for the screen: nothing of this run competes with the first frames or
+    // with typing.
+    await deps.whenIdle?.();
+    if (!current()) return;
 
     if (native) {
       if (!device) return;
@@ -142,7 +177,7 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
       const result = await runOfflineCoverPlan(
         userId,
         plan,
-        (cached, total, failed) => {
+        batchedProgress((cached, total, failed) => {
           if (current()) {
             deps.setCacheState({
               phase: "preparing",
@@ -151,7 +186,7 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
               failedCovers: failed,
             });
           }
-        },
+        }),
         device,
       );
       if (!current()) return;
@@ -170,7 +205,22 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     const persistentStorage = await deps.requestPersistentStorage();
     if (!current()) return;
     const web = deps.webEnv();
-    const total = webCoverAddresses(items).length;
+    const total = webCoverEntries(items).length;
+    // A set of covers the last finished run kept entirely (after a restart, say) needs nothing.
+    if (total > 0 && (await webCoversReady(web.caches, userId, signature))) {
+      if (current()) {
+        deps.setCacheState({
+          phase: "ready",
+          cachedCovers: total,
+          totalCovers: total,
+          failedCovers: 0,
+          ...settled,
+          persistentStorage,
+        });
+      }
+      return;
+    }
+    if (!current()) return;
     deps.setCacheState({
       phase: total > 0 ? "preparing" : "ready",
       ...(total > 0 ? { cachedCovers: 0 } : {}),
@@ -186,7 +236,7 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     }
     const result = await cacheWebCovers(
       items,
-      (cached, all, failed) => {
+      batchedProgress((cached, all, failed) => {
         if (current()) {
           deps.setCacheState({
             phase: "preparing",
@@ -195,8 +245,14 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
             failedCovers: failed,
           });
         }
-      },
+      }),
       web,
+    );
+    // The mark describes the cache, whichever run wrote it last.
+    await markWebCoversReady(
+      web.caches,
+      userId,
+      result.failed === 0 && result.cached === result.total ? signature : null,
     );
     if (!current()) return;
     deps.setCacheState({
@@ -238,7 +294,7 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     const result = await runOfflineCoverPlan(
       userId,
       plan,
-      (cached, total, failed) => {
+      batchedProgress((cached, total, failed) => {
         if (current()) {
           deps.setCacheState({
             phase: "preparing",
@@ -247,7 +303,7 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
             failedCovers: failed,
           });
         }
-      },
+      }),
       device,
     );
     if (!current()) return result;
@@ -271,7 +327,13 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
         const device = deps.deviceEnv();
         return device ? countDeviceCovers(userId, items, device) : null;
       }
-      return countCachedWebCovers(items, deps.webEnv().caches);
+      await deps.whenIdle?.();
+      const caches = deps.webEnv().caches;
+      const count = await countCachedWebCovers(items, caches);
+      // Covers gone from the cache (the browser cleared it, say): the next run must fill it
+      // again rather than trust its mark.
+      if (count.cached < count.total) await markWebCoversReady(caches, userId, null);
+      return count;
     },
     prepare(items, loadedAt) {
       prepareOfflineCollection(items, loadedAt).catch((error: unknown) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CollectionItem } from "../collection/item";
-import { makeItem } from "../collection/testing/fixtures";
+import type { OfflineMutation } from "../collection/mutation";
+import { makeItem, makeMutation } from "../collection/testing/fixtures";
 import {
   type CloudRead,
   createCollectionRefresh,
@@ -9,12 +10,7 @@ import {
   startStoredRead,
   VISIBILITY_REFRESH_MS,
 } from "./refresh";
-import {
-  type CollectionState,
-  createStateStore,
-  initialCollectionState,
-  type QueuedMutation,
-} from "./rootState";
+import { type CollectionState, createStateStore, initialCollectionState } from "./rootState";
 
 // The texts the user reads, word for word.
 const NO_LOCAL_COPY_MESSAGE = "Aucune copie locale n’est encore disponible sur cet appareil.";
@@ -41,11 +37,11 @@ function makeWorld(options: WorldOptions = {}) {
   const log: string[] = [];
   let suspended = false;
   let clock = 5_000_000;
-  let queue: QueuedMutation[] =
+  let queue: OfflineMutation[] =
     options.queue === "pending"
-      ? [{ id: "m1", blocked: false }]
+      ? [makeMutation({ id: "m1", blocked: false })]
       : options.queue === "blocked"
-        ? [{ id: "m1", blocked: true, lastError: "refusé" }]
+        ? [makeMutation({ id: "m1", blocked: true, lastError: "refusé" })]
         : [];
   let stored: { items: CollectionItem[]; updatedAt: number } | null = options.stored
     ? { items: [item("local")], updatedAt: 42 }
@@ -71,7 +67,7 @@ function makeWorld(options: WorldOptions = {}) {
     get stored() {
       return stored;
     },
-    set queue(next: QueuedMutation[]) {
+    set queue(next: OfflineMutation[]) {
       queue = next;
     },
     /** Another part of the app writes the stored copy. */
@@ -289,6 +285,26 @@ describe("a collection refresh", () => {
     expect(ids(world.stored?.items ?? [])).toEqual(["cloud"]);
   });
 
+  it("applies a read of what changed to the stored copy, and keeps its cursor once saved", async () => {
+    const { world, deps, refresh } = makeWorld({ stored: true });
+    const asked: Array<{ hasCopy: boolean } | undefined> = [];
+    const kept: number[] = [];
+    deps.readCloudRows = async (_userId, stored) => {
+      asked.push(stored);
+      world.log.push("read-cloud");
+      return { rows: [{ id: "new" }], error: null, changesOnly: { removedItemIds: [] }, cursor: 7 };
+    };
+    deps.keepCursor = (_userId, cursor) => {
+      kept.push(cursor);
+      world.log.push("keep-cursor");
+    };
+    await refresh.refreshCollection();
+    expect(asked).toEqual([{ hasCopy: true }]);
+    expect(ids(world.stored?.items ?? [])).toEqual(["new", "local"]);
+    expect(kept).toEqual([7]);
+    expect(world.log.indexOf("keep-cursor")).toBeGreaterThan(world.log.indexOf("save-local"));
+  });
+
   it("marks the stored copy's cover state as loading from the device", async () => {
     const { store, refresh } = makeWorld({ online: false, stored: true });
     await refresh.refreshCollection();
@@ -383,7 +399,7 @@ describe("refresh triggers", () => {
     await refresh.refreshCollection();
     expect(reads()).toBe(1);
     // A blocked change keeps the online refresh from reading the cloud…
-    world.queue = [{ id: "m1", blocked: true, lastError: "refusé" }];
+    world.queue = [makeMutation({ id: "m1", blocked: true, lastError: "refusé" })];
     world.advance(60_000);
     await refresh.onOnline();
     expect(reads()).toBe(1);
@@ -407,7 +423,9 @@ describe("refresh triggers", () => {
 describe("keeping in step with the queue", () => {
   it("shows the stored copy and describes three blocked changes in the plural", async () => {
     const { world, store, refresh } = makeWorld({ stored: true, firstLoad: false });
-    world.queue = [1, 2, 3].map((n) => ({ id: `m${n}`, blocked: true, lastError: `erreur ${n}` }));
+    world.queue = [1, 2, 3].map((n) =>
+      makeMutation({ id: `m${n}`, blocked: true, lastError: `erreur ${n}` }),
+    );
     await refresh.onQueueChanged();
     expect(ids(store.get().items)).toEqual(["local"]);
     expect(store.get().blockedMutations).toHaveLength(3);
@@ -432,9 +450,9 @@ describe("keeping in step with the queue", () => {
 
     world.log.length = 0;
     drawn.length = 0;
-    world.queue = [{ id: "m1" }, { id: "m2" }];
+    world.queue = [makeMutation({ id: "m1" }), makeMutation({ id: "m2" })];
     await refresh.onQueueChanged();
-    world.queue = [{ id: "m2" }];
+    world.queue = [makeMutation({ id: "m2" })];
     await refresh.onQueueChanged();
     await refresh.onQueueChanged();
     expect(world.log).toEqual([]);

@@ -1,8 +1,10 @@
 import type { CollectionItem } from "../collection/item";
+import type { OfflineMutation } from "../collection/mutation";
 import { failureText } from "../services/failureText";
 import { blockedSummaryText } from "../sync/explain";
+import { applyCloudChanges } from "../sync/pull";
 import { keepUnchangedItems, sameValue } from "./keepUnchanged";
-import type { CollectionState, QueuedMutation, StateStore } from "./rootState";
+import type { CollectionState, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
 export const NO_LOCAL_COPY_MESSAGE =
@@ -22,6 +24,13 @@ export interface DrainSummary {
 export interface CloudRead {
   rows: unknown[] | null;
   error: { message?: string } | null;
+  /**
+   * Set when `rows` are only what changed since the device's stored copy: the comics removed
+   * meanwhile, the rest staying as stored.
+   */
+  changesOnly?: { removedItemIds: string[] };
+  /** The cloud's cursor the read covers, kept once its copy is saved (see sync/cursor.ts). */
+  cursor?: number;
 }
 
 /**
@@ -43,11 +52,11 @@ export interface RefreshDeps {
    */
   collectionVersion?(userId: string): number;
   saveLocalCollection(userId: string, items: CollectionItem[], updatedAt: number): Promise<void>;
-  loadOfflineMutations(userId: string): Promise<QueuedMutation[]>;
+  loadOfflineMutations(userId: string): Promise<OfflineMutation[]>;
   queueCounts(userId: string): Promise<{ pending: number; blocked: number }>;
   drainQueue(userId: string, options: { retryBlocked: boolean }): Promise<DrainSummary>;
   retryMutation(userId: string, mutationId: string): Promise<{ ok: boolean; error: string }>;
-  describeMutation(mutation: QueuedMutation): string;
+  describeMutation(mutation: OfflineMutation): string;
   /**
    * Saves a cloud copy read since `readStartedAt` over the device's, keeping the device version
    * of every record the queue has still to write; returns what was saved. The plain save when
@@ -60,8 +69,11 @@ export interface RefreshDeps {
     savedAt: number,
   ): Promise<readonly CollectionItem[]>;
   /** Why a blocked mutation failed, in French (its raw error stays in the queue and console). */
-  explainMutation?(mutation: QueuedMutation): string;
-  readCloudRows(userId: string): Promise<CloudRead>;
+  explainMutation?(mutation: OfflineMutation): string;
+  /** The cloud copy: only what changed when `stored` says the device has a copy to change. */
+  readCloudRows(userId: string, stored?: { hasCopy: boolean }): Promise<CloudRead>;
+  /** Keeps the cursor of a read whose copy was saved. */
+  keepCursor?(userId: string, cursor: number): void;
   buildItemsFromCloudRows(rows: unknown[]): CollectionItem[];
   findDeviceReadyStorageCovers(userId: string, items: CollectionItem[]): Promise<Set<string>>;
   resolveCloudCovers(
@@ -283,7 +295,7 @@ export function createCollectionRefresh(
     const readStartedAt = deps.now();
     let read: CloudRead;
     try {
-      read = await deps.readCloudRows(userId);
+      read = await deps.readCloudRows(userId, { hasCopy: stored !== null });
     } catch (error) {
       read = { rows: null, error: { message: messageOf(error, "Supabase indisponible") } };
     }
@@ -302,7 +314,11 @@ export function createCollectionRefresh(
 
     let resolved: CollectionItem[];
     try {
-      const built = deps.buildItemsFromCloudRows(read.rows ?? []);
+      const fresh = deps.buildItemsFromCloudRows(read.rows ?? []);
+      const built =
+        read.changesOnly && stored
+          ? applyCloudChanges(stored.items, fresh, read.changesOnly.removedItemIds)
+          : fresh;
       const onDevice = deps.isNativeShell()
         ? await deps.findDeviceReadyStorageCovers(userId, built)
         : new Set<string>();
@@ -327,6 +343,7 @@ export function createCollectionRefresh(
       } else {
         await deps.saveLocalCollection(userId, shown, savedAt);
       }
+      if (read.cursor !== undefined) deps.keepCursor?.(userId, read.cursor);
     } catch (error) {
       console.warn("Impossible de sauvegarder la collection localement :", error);
     }
@@ -338,7 +355,7 @@ export function createCollectionRefresh(
   }
 
   async function readQueue(): Promise<void> {
-    let mutations: QueuedMutation[];
+    let mutations: OfflineMutation[];
     try {
       mutations = await deps.loadOfflineMutations(userId);
     } catch (error) {
@@ -402,7 +419,7 @@ export function createCollectionRefresh(
     await readQueue();
   }
 
-  async function reloadBlocked(): Promise<QueuedMutation[] | null> {
+  async function reloadBlocked(): Promise<OfflineMutation[] | null> {
     try {
       const mutations = await deps.loadOfflineMutations(userId);
       if (disposed) return null;

@@ -24,6 +24,7 @@ import {
   setCloudSuspended,
   shouldQueueCloudWrites,
 } from "../runtime/flags";
+import { loadWeekList } from "../series/lists";
 import { cloud } from "../services/cloud";
 import {
   countPendingMutations,
@@ -33,16 +34,21 @@ import {
   queueCounts,
   retryMutation,
 } from "../sync";
+import { readFailure } from "../sync/classify";
+import { clearConflicts } from "../sync/conflicts";
+import { FOLLOWS_TABLE } from "../sync/constants";
+import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
+import { readCloudChanges, readCloudCursor, readWholeCollection } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
-import type { OfflineMutation } from "../sync/types";
 import type { CatalogUpdatesDeps } from "../updates";
-import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
+import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";
 import { forgetRememberedUser } from "./session/rememberedUser";
 import type { SignOutDeps } from "./signOut";
 import { collectSeriesIssues, type SwipeIssue } from "./swipe";
+import type { FollowsServices } from "./useFollows";
 
 /** The joined read of a user's collection: items, each with its edition and that edition's series. */
 export const COLLECTION_SELECT = [
@@ -51,18 +57,48 @@ export const COLLECTION_SELECT = [
   "comic_series(id, source, external_id, name, volume, year_began, publisher, status, manual_issue_count, user_edited, revision))",
 ].join(", ");
 
-export async function readCloudCollection(userId: string): Promise<CloudRead> {
-  const { data, error } = await cloud()
-    .from("user_items")
-    .select(COLLECTION_SELECT)
-    .eq("user_id", userId)
-    .order("created_at", { ascending: false })
-    // One failure is enough to show local mode; the client's own retries would hold the
-    // notice back for seconds while the stored library is already on screen.
-    .retry(false);
-  // The writes made after this read must be newer than what it shows (see revision.ts).
-  if (data) noteCloudRevisions(data);
-  return { rows: (data as unknown[] | null) ?? null, error: error ?? null };
+/**
+ * The cloud copy: only what changed since the device's cursor when it holds a copy to change,
+ * else everything (the first sign-in, a cursor the cloud no longer has the history of, a
+ * cursor forgotten on demand). The cursor of the read is kept once its copy is saved.
+ */
+export async function readCloudCollection(
+  userId: string,
+  stored: { hasCopy: boolean } = { hasCopy: false },
+): Promise<CloudRead> {
+  try {
+    // Read first: every change up to it is then in the rows read next.
+    const cursor = await readCloudCursor(cloud());
+    const since = readCursor(userId);
+    const changesSince =
+      stored.hasCopy && since > 0 && since >= cursor.prunedThrough && since <= cursor.changeSeq;
+    if (changesSince) {
+      const changes =
+        since === cursor.changeSeq
+          ? { rows: [], removedItemIds: [] }
+          : await readCloudChanges(cloud(), COLLECTION_SELECT, since);
+      noteCloudRevisions(changes.rows);
+      return {
+        rows: changes.rows,
+        error: null,
+        changesOnly: { removedItemIds: changes.removedItemIds },
+        cursor: cursor.changeSeq,
+      };
+    }
+    // One failure is enough to show local mode (no client retries in the pages): the stored
+    // library is already on screen.
+    let rows: unknown[];
+    try {
+      rows = await readWholeCollection(cloud(), COLLECTION_SELECT, userId);
+    } catch (failure) {
+      // The cloud's own failure, as a single read gave it: the refresh words it in French.
+      return { rows: null, error: failure as { message?: string }, cursor: cursor.changeSeq };
+    }
+    noteCloudRevisions(rows);
+    return { rows, error: null, cursor: cursor.changeSeq };
+  } catch (failure) {
+    return { rows: null, error: { message: readFailure(failure).message } };
+  }
 }
 
 /** The cloud copy saved over the device's, in one step with the queue read (see the overlay). */
@@ -103,6 +139,8 @@ export interface RootServices {
     getItems: () => readonly CollectionItem[],
     refreshCollection: () => Promise<void>,
   ): CatalogUpdatesDeps;
+  /** The followed series' cloud rows and week lists; without it nothing is pulled or fetched. */
+  follows?: FollowsServices;
 }
 
 /** The refresh's dependencies with the root's own offline cover preparation attached. */
@@ -125,6 +163,7 @@ export function liveOfflineCovers(
     deviceEnv: offlineCovers.liveDeviceEnv,
     webEnv: offlineCovers.liveWebEnv,
     requestPersistentStorage: offlineCovers.requestPersistentStorage,
+    whenIdle: () => pageIdle(),
     getCacheState: () => store.get().offlineCacheState,
     setCacheState: (patch) =>
       store.set((state) => ({ offlineCacheState: { ...state.offlineCacheState, ...patch } })),
@@ -159,10 +198,11 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     queueCounts,
     drainQueue: (id, options) => drainQueue(id, options),
     retryMutation,
-    describeMutation: (mutation) => describeMutation(mutation as OfflineMutation),
+    describeMutation,
     saveCloudCopy,
-    explainMutation: (mutation) => explainMutationError(mutation as OfflineMutation).title,
+    explainMutation: (mutation) => explainMutationError(mutation).title,
     readCloudRows: readCloudCollection,
+    keepCursor: noteCursor,
     buildItemsFromCloudRows: (rows) => buildItemsFromCloudRows(rows),
     findDeviceReadyStorageCovers,
     resolveCloudCovers: (items, stored, onDevice) => resolveCloudCovers(items, stored, onDevice),
@@ -173,6 +213,18 @@ export function liveRefreshDeps(userId: string): RefreshDeps {
     now: () => Date.now(),
   };
 }
+
+const liveFollowsServices: FollowsServices = {
+  async readRows(userId) {
+    const answer = await cloud()
+      .from(FOLLOWS_TABLE)
+      .select("id, series_key, series_name, metron_series_id, year_began, followed")
+      .eq("user_id", userId);
+    if (answer.error) throw answer.error;
+    return (answer.data ?? []) as unknown[];
+  },
+  loadWeek: (week, seriesIds) => loadWeekList(week, seriesIds),
+};
 
 export function liveRootServices(): RootServices {
   return {
@@ -187,13 +239,19 @@ export function liveRootServices(): RootServices {
       },
       cloudSignOut: () => cloud().auth.signOut(),
       deleteLocalCollection,
-      clearOfflineMutations,
+      // The device's view of the cloud goes with the collection it described.
+      clearOfflineMutations: async (id) => {
+        forgetCursor(id);
+        clearConflicts(id);
+        await clearOfflineMutations(id);
+      },
       clearWebCoverCache: () => offlineCovers.clearWebCache(),
       clearDeviceCovers: (id) => offlineCovers.clearDevice(id),
       forgetRememberedUser,
     }),
     loadSeriesIssues: (catalogSeriesId) => loadCatalogSeriesIssues(catalogSeriesId),
     offlineCovers: liveOfflineCovers,
+    follows: liveFollowsServices,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../collection/item";
+import type { OfflineMutation } from "../collection/mutation";
 
 export interface OfflineSyncState {
   phase: "idle" | "syncing" | "error";
@@ -17,13 +18,6 @@ export interface OfflineCacheState {
   persistentStorage: boolean | null;
 }
 
-/** The least a queued cloud write must carry for the root's counts and notices. */
-export interface QueuedMutation {
-  id: string;
-  blocked?: boolean;
-  lastError?: string | null;
-}
-
 /** The part of the root's state that loading and refreshing the collection writes. */
 export interface CollectionState {
   items: CollectionItem[];
@@ -31,7 +25,7 @@ export interface CollectionState {
   loadError: string;
   collectionLoaded: boolean;
   offlineSyncState: OfflineSyncState;
-  blockedMutations: QueuedMutation[];
+  blockedMutations: OfflineMutation[];
   offlineCacheState: OfflineCacheState;
   cloudOfflineMode: boolean;
   localModeReason: string;

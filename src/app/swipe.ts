@@ -1,17 +1,12 @@
 import type { MetronIssue } from "../catalog/types";
-import { type CollectionItem, compareIssueNumbers, normalizeIssueNumber } from "../collection/item";
+import {
+  type CollectionItem,
+  compareIssueNumbers,
+  isSingleIssueType,
+  normalizeIssueNumber,
+} from "../collection/item";
 
 export const MAX_SERIES_ISSUE_PAGES = 20;
-// The catalog keeps Metron's own words for some series of single issues ("Limited Series",
-// "Annual"): those issues have neighbours too, unlike a collected edition.
-const SINGLE_ISSUE_TYPES = new Set([
-  "issue",
-  "single issue",
-  "one-shot",
-  "one shot",
-  "limited series",
-  "annual",
-]);
 
 /**
  * A catalog issue the swipe lands on and the preview shows: the catalog's issue, with the id
@@ -24,7 +19,7 @@ export type SwipeResult =
   { kind: "none" } | { kind: "comic"; item: CollectionItem } | { kind: "issue"; issue: SwipeIssue };
 
 export function isSingleIssue(item: CollectionItem): boolean {
-  return SINGLE_ISSUE_TYPES.has(item.publicationType.trim().toLowerCase());
+  return isSingleIssueType(item.publicationType);
 }
 
 /** A series the catalog can list: a Metron series, named by its numeric id. */

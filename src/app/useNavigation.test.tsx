@@ -91,4 +91,36 @@ describe("navigation through history", () => {
       }),
     );
   });
+
+  it("« À paraître » on this week, then a week from the notices: back walks both", async () => {
+    const { result } = renderHook(() => useNavigation());
+    act(() => result.current[1].openUpcoming());
+    // This week's entry is the empty text, which still owns its entry: back steps through history.
+    expect(window.history.state).toMatchObject({ zelvaroUpcoming: "" });
+    expect(viewOf(result.current[0]).upcomingWeek).toBe("");
+    act(() => result.current[1].openNotifications());
+    act(() => result.current[1].openUpcomingFromNotifications("2026-12-14"));
+    expect(viewOf(result.current[0])).toMatchObject({
+      notificationsOpen: false,
+      upcomingWeek: "2026-12-14",
+    });
+    await back();
+    expect(viewOf(result.current[0])).toMatchObject({ notificationsOpen: true, upcomingWeek: "" });
+    await back();
+    await back();
+    expect(viewOf(result.current[0])).toMatchObject({
+      notificationsOpen: false,
+      upcomingWeek: null,
+    });
+  });
+
+  it("« À paraître » without its own entry closes directly", () => {
+    const { result } = renderHook(() => useNavigation());
+    act(() => result.current[1].openUpcoming("2026-12-14"));
+    window.history.replaceState({ zelvaroRoot: true, zelvaroTab: "library" }, "");
+    const length = window.history.length;
+    act(() => result.current[1].back("upcoming"));
+    expect(viewOf(result.current[0]).upcomingWeek).toBeNull();
+    expect(window.history.length).toBe(length);
+  });
 });

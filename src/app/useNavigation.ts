@@ -25,6 +25,9 @@ export interface NavigationOperations {
   openManual(): void;
   openSettings(): void;
   openNotifications(): void;
+  /** « À paraître », on a given week (a Monday) or this one. */
+  openUpcoming(week?: string): void;
+  openUpcomingFromNotifications(week: string): void;
   openComicFromNotifications(itemId: string): void;
   openIssuePreview(issue: SwipeIssue): void;
   openBookPreview(result: NormalizedBookRecord): void;
@@ -104,6 +107,14 @@ export function useNavigation(): [NavigationState, NavigationOperations] {
       openManual: () => openFlag("manual", "zelvaroManual"),
       openSettings: () => openFlag("settings", "zelvaroSettings"),
       openNotifications: () => openFlag("notifications", "zelvaroNotifications"),
+      openUpcoming(week = "") {
+        if (!opened("upcoming")) writeHistory("push", { zelvaroUpcoming: week });
+        show({ kind: "upcoming", week });
+      },
+      openUpcomingFromNotifications(week) {
+        writeHistory("push", { zelvaroNotifications: false, zelvaroUpcoming: week });
+        show({ kind: "upcoming", week }, ["notifications"]);
+      },
       openComicFromNotifications(itemId) {
         writeHistory("push", {
           zelvaroNotifications: false,

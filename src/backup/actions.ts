@@ -40,7 +40,7 @@ import {
   YIELD_EVERY_MS,
 } from "./constants";
 import { collectionCsv } from "./csv";
-import { downloadFile, type SaveFile, writeLastBackup } from "./files";
+import { type SaveFile, saveGeneratedFile, withSavedPlace, writeLastBackup } from "./files";
 import {
   type BackupCoverOut,
   backupItemEntry,
@@ -192,7 +192,11 @@ export async function exportBackup(options: ExportBackupOptions): Promise<Export
     if (file.size > (options.maxBytes ?? MAX_BACKUP_BYTES)) {
       throw new BackupError(BACKUP_TEXT.exportTooLarge);
     }
-    (options.saveFile ?? downloadFile)(file, backupFileName(todayLocalDate(now)));
+    // The last backup time is written only once the file is saved.
+    const saved = await (options.saveFile ?? saveGeneratedFile)(
+      file,
+      backupFileName(todayLocalDate(now)),
+    );
 
     writeLastBackup(userId, exportedAt);
     let settingsSync: SettingsSyncBadge = BACKUP_TEXT.settingsSyncCheck;
@@ -204,10 +208,9 @@ export async function exportBackup(options: ExportBackupOptions): Promise<Export
         console.warn("Heure de sauvegarde non enregistrée dans le cloud :", error);
       }
     }
-    const message = BACKUP_TEXT.exportDone(
-      comics.length,
-      covers.length,
-      wanted.length - covers.length,
+    const message = withSavedPlace(
+      BACKUP_TEXT.exportDone(comics.length, covers.length, wanted.length - covers.length),
+      saved,
     );
     onProgress(message);
     return { ok: true, message, lastBackupAt: exportedAt, settingsSync };
@@ -413,16 +416,17 @@ export async function exportCsv(options: ExportCsvOptions): Promise<ActionOutcom
     const stored = await loadLocalCollection(options.userId);
     const { text, rows } = collectionCsv(stored?.items ?? options.collection);
     const now = (options.now ?? (() => new Date()))();
-    (options.saveFile ?? downloadFile)(
+    const saved = await (options.saveFile ?? saveGeneratedFile)(
       new Blob([text], { type: "text/csv;charset=utf-8" }),
       csvFileName(todayLocalDate(now)),
     );
-    const message = BACKUP_TEXT.csvDone(rows);
+    const message = withSavedPlace(BACKUP_TEXT.csvDone(rows), saved);
     options.onProgress(message);
     return { ok: true, message };
   } catch (error) {
     console.warn("Export CSV en échec :", error);
-    options.onProgress(BACKUP_TEXT.csvFailed);
-    return { ok: false, message: BACKUP_TEXT.csvFailed };
+    const message = messageOf(error, BACKUP_TEXT.csvFailed);
+    options.onProgress(message);
+    return { ok: false, message };
   }
 }

@@ -2,9 +2,14 @@
 // backup time.
 
 export const BACKUP_APP_NAME = "Zelvaro";
-export const BACKUP_VERSION = 3;
-export const BACKUP_SCHEMA_VERSION = 3;
-export const BACKUP_READ_VERSIONS: readonly number[] = [1, 2, 3];
+/** Version 4 adds each copy's details (condition, grading, price, value, place, loans). */
+export const BACKUP_VERSION = 4;
+export const BACKUP_SCHEMA_VERSION = 4;
+export const BACKUP_READ_VERSIONS: readonly number[] = [1, 2, 3, 4];
+/** The versions whose files name the exporting account and a schema version equal to theirs. */
+export const FIRST_VERSION_WITH_SOURCE = 3;
+/** Files from this version on carry copy details, checked field by field. */
+export const FIRST_VERSION_WITH_COPY_DETAILS = 4;
 
 /** The whole file: the JSON text at export, the file at import (256 MiB). */
 export const MAX_BACKUP_BYTES = 268_435_456;

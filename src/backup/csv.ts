@@ -1,6 +1,6 @@
 import { ROLE_FIELDS, type RoleField } from "../catalog/form/comicForm";
 import { normalizeCredits } from "../collection/helpers";
-import type { CollectionItem } from "../collection/item";
+import { COPY_DETAIL_COLUMNS, type CollectionItem, copyDetailCells } from "../collection/item";
 
 // The collection as a spreadsheet: one row per physical copy, in UTF-8 with a byte-order
 // mark and `;` between cells, as a French spreadsheet opens it without asking. A cell that a
@@ -34,6 +34,9 @@ export const CSV_HEADERS = [
   "Lu",
   "Note",
   "Notes",
+  // Columns are only ever added at the end, so the ones before keep their places: each copy's
+  // own details, then the status and the creators.
+  ...COPY_DETAIL_COLUMNS,
   "Statut",
   ...ROLE_FIELDS.map((spec) => CREATOR_HEADERS[spec.field]),
 ] as const;
@@ -91,6 +94,7 @@ export function csvRowsOf(item: CollectionItem): string[][] {
     item.read ? "oui" : "non",
     frenchNumber(item.rating),
     item.notes ?? "",
+    ...(copy ? copyDetailCells(copy) : COPY_DETAIL_COLUMNS.map(() => "")),
     statusOf(item),
     ...creators,
   ]);

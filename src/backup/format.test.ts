@@ -101,7 +101,7 @@ describe("the backup file as written", () => {
     ]).toEqual(["photo.webp", "offline-1.webp", "cover-3.webp"]);
   });
 
-  it("is the two-space JSON of the version-3 object, keys in order", () => {
+  it("is the two-space JSON of the version-4 object, keys in order", () => {
     const header = {
       exportedAt: "2026-01-01T00:00:00.000Z",
       sourceUserId: "u1",
@@ -120,7 +120,7 @@ describe("the backup file as written", () => {
         byteLength: 1,
       },
     ];
-    const whole = { app: "Zelvaro", version: 3, schemaVersion: 3, ...header, items, covers };
+    const whole = { app: "Zelvaro", version: 4, schemaVersion: 4, ...header, items, covers };
     expect(backupTextParts(header, items, covers).join("")).toBe(JSON.stringify(whole, null, 2));
     expect(backupTextParts(header, [], []).join("")).toBe(
       JSON.stringify({ ...whole, items: [], covers: [] }, null, 2),
@@ -144,7 +144,21 @@ describe("the spreadsheet export", () => {
           { creator: { name: "Jean Trait" }, roles: [{ name: "Dessinateur" }, { name: "Cover" }] },
         ],
         exemplaires: [
-          makeExemplar({ id: "c1", quantity: 2, upc: "@SUM(A1)", purchaseDate: "2024-02-01" }),
+          makeExemplar({
+            id: "c1",
+            quantity: 2,
+            upc: "@SUM(A1)",
+            purchaseDate: "2024-02-01",
+            grading: { company: "CGC", grade: 9.8, certificate: null },
+            signed: true,
+            signedBy: "Stan Lee",
+            pricePaid: { amount: 4.99, currency: "EUR" },
+            estimatedValue: { amount: 120, currency: "EUR", date: null },
+            storagePlace: "=Boîte 3",
+            loans: [
+              { id: "l", borrower: "Lucas", since: "2024-05-01", note: null, returnedAt: null },
+            ],
+          }),
           makeExemplar({ id: "c2", variantName: "+Variant B" }),
         ],
       }),
@@ -173,6 +187,23 @@ describe("the spreadsheet export", () => {
       "oui",
       "4,5",
       'Dit "génial"\nsur deux lignes',
+      "",
+      "CGC",
+      "9,8",
+      "",
+      "oui",
+      "Stan Lee",
+      "4,99",
+      "EUR",
+      "120",
+      "EUR",
+      "",
+      // A place typed as a formula is neutralised like every other cell.
+      "'=Boîte 3",
+      "",
+      "Lucas",
+      "2024-05-01",
+      "",
       "Possédé",
       "Anne Dupont",
       "Anne Dupont, Jean Trait",
@@ -183,9 +214,10 @@ describe("the spreadsheet export", () => {
       "",
       "",
     ]);
+    expect(second.slice(15, 20)).toEqual(["", "", "", "", "non"]);
     expect(second[8]).toBe("'+Variant B");
     expect(second[11]).toBe("2024-01-05");
-    expect([wish[2], wish[10], wish[15]]).toEqual(["Souhait", "", "Wishlist"]);
+    expect([wish[2], wish[10], wish[31]]).toEqual(["Souhait", "", "Wishlist"]);
   });
 
   it.each([

@@ -117,7 +117,7 @@ function listParts(name: string, values: readonly unknown[], last: boolean): str
 
 /**
  * The file's text in parts, equal once joined to `JSON.stringify(backup, null, 2)` of the
- * version-3 object with its keys in order.
+ * backup object with its keys in order.
  */
 export function backupTextParts(
   header: BackupHeader,

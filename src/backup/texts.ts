@@ -13,6 +13,12 @@ export const BACKUP_TEXT = {
     missing > 0
       ? `Sauvegarde locale exportée · ${countOf(items, "élément")} · ${countOf(covers, "couverture")} ${plural(covers, "incluse")}, ${countOf(missing, "introuvable")}.`
       : `Sauvegarde locale complète · ${countOf(items, "élément")} · ${countOf(covers, "couverture")} ${plural(covers, "incluse")}.`,
+  fileSaved: (location: string) => `Fichier enregistré dans ${location}.`,
+  fileShared: (name: string) => `Fichier ${name} transmis par le partage.`,
+  fileNotWritten:
+    "Le fichier n’a pas pu être enregistré sur ce téléphone : vérifie l’espace disponible, puis réessaie.",
+  fileNoWayToSave: "Ce téléphone ne permet pas d’enregistrer le fichier.",
+  shareTitle: "Partager le fichier",
   settingsSyncActive: "Active",
   settingsSyncCheck: "À vérifier",
 

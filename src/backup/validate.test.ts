@@ -51,7 +51,32 @@ const nested = (levels: number): unknown => (levels === 0 ? "x" : { k: nested(le
 describe("the field rules of a backup file", () => {
   it.each<[string, (f: BackupFile) => void, string]>([
     ["another app", (f) => (f.app = "Autre"), BACKUP_TEXT.unknownBackup],
-    ["a version from the future", (f) => (f.version = 4), BACKUP_TEXT.unknownBackup],
+    ["a version from the future", (f) => (f.version = 5), BACKUP_TEXT.unknownBackup],
+    ["version 4 naming the schema of version 3", (f) => (f.version = 4), BACKUP_TEXT.schemaVersion],
+    [
+      "version 4 with a negative price paid",
+      (f) => {
+        Object.assign(f, { version: 4, schemaVersion: 4 });
+        copy(f).pricePaid = { amount: "-4,99", currency: "EUR" };
+      },
+      "Comic 1, exemplaire 1 · prix payé ne peut pas être négatif.",
+    ],
+    [
+      "version 4 with a grade off the scale",
+      (f) => {
+        Object.assign(f, { version: 4, schemaVersion: 4 });
+        copy(f).grading = { company: "CGC", grade: 11 };
+      },
+      "Comic 1, exemplaire 1 · note de gradation doit être une note de l’échelle, de 0,5 (Poor) à 10 (Mint), par exemple 9,8.",
+    ],
+    [
+      "version 4 with a loan dated 31 April",
+      (f) => {
+        Object.assign(f, { version: 4, schemaVersion: 4 });
+        copy(f).loans = [{ id: "l", borrower: "Lucas", since: "2024-04-31" }];
+      },
+      "Comic 1, exemplaire 1 · date du prêt doit être une vraie date (AAAA-MM-JJ ou JJ/MM/AAAA).",
+    ],
     ["version 3 without schema", (f) => delete f.schemaVersion, BACKUP_TEXT.schemaVersion],
     [
       "an export date that is no date",
@@ -259,6 +284,48 @@ describe("the field rules of a backup file", () => {
         cover(f).byteLength = 10;
       },
       (v) => expect(v.covers[0]?.mimeType).toBe("image/jpeg"),
+    ],
+    [
+      "version 4 carries a copy's details, its price written with a comma",
+      (f) => {
+        Object.assign(f, { version: 4, schemaVersion: 4 });
+        Object.assign(copy(f), {
+          condition: { scale: "us", grade: 9.8 },
+          grading: { company: "CGC", grade: 9.8, certificate: "4012345001" },
+          signed: true,
+          signedBy: "Stan Lee",
+          pricePaid: { amount: "4,99", currency: "EUR" },
+          estimatedValue: { amount: 120, currency: "EUR", date: "2026-12-01" },
+          storagePlace: "Boîte 3",
+          printing: "EO",
+          loans: [
+            { id: "l", borrower: "Lucas", since: "2026-10-01", note: null, returnedAt: null },
+          ],
+        });
+      },
+      (v) =>
+        expect(v.items[0]?.exemplaires[0]).toMatchObject({
+          condition: { scale: "us", grade: 9.8 },
+          grading: { company: "CGC", grade: 9.8, certificate: "4012345001" },
+          signedBy: "Stan Lee",
+          pricePaid: { amount: 4.99, currency: "EUR" },
+          storagePlace: "Boîte 3",
+          loans: [{ borrower: "Lucas", since: "2026-10-01", returnedAt: null }],
+        }),
+    ],
+    [
+      "a version 3 file reads as before, its copies described by nothing more",
+      () => {},
+      (v) =>
+        expect(v.items[0]?.exemplaires[0]).toMatchObject({
+          condition: null,
+          grading: null,
+          signed: false,
+          pricePaid: null,
+          estimatedValue: null,
+          storagePlace: null,
+          loans: [],
+        }),
     ],
   ])("accept: %s", async (_name, change, check) => {
     check(await validateBackup(backup(change)));

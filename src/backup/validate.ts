@@ -3,13 +3,15 @@ import {
   type Exemplar,
   type Language,
   normalizeExemplars,
+  readStoredCopyDetails,
 } from "../collection/item";
 import { BACKUP_PUBLICATION_TYPE, sourceOf } from "../collection/vocabulary";
 import { isLocalReference, isStorageReference } from "../covers/references";
 import {
   BACKUP_APP_NAME,
   BACKUP_READ_VERSIONS,
-  BACKUP_SCHEMA_VERSION,
+  FIRST_VERSION_WITH_COPY_DETAILS,
+  FIRST_VERSION_WITH_SOURCE,
   MAX_BACKUP_COVER_BYTES,
   MAX_BACKUP_COVERS,
   MAX_BACKUP_ITEMS,
@@ -46,7 +48,7 @@ export interface BackupCoverEntry {
 
 export interface ValidBackup {
   version: number;
-  /** The exporting account (version 3), else null. */
+  /** The exporting account (versions 3 and 4), else null. */
   sourceUserId: string | null;
   exportedAt: string | null;
   items: CollectionItem[];
@@ -58,9 +60,12 @@ const fail = (message: string): never => {
   throw new BackupError(message);
 };
 
-function validateExemplar(entry: unknown, n: number, k: number): Exemplar {
+function validateExemplar(entry: unknown, n: number, k: number, version: number): Exemplar {
   if (!isPlainRecord(entry)) return fail(BACKUP_TEXT.exemplarInvalid(n));
   const label = `Comic ${n}, exemplaire ${k}`;
+  // Older files carry no details: their copies read as described by nothing more.
+  const details = readStoredCopyDetails(entry, label);
+  if (version >= FIRST_VERSION_WITH_COPY_DETAILS && details.error) fail(details.error);
   const quantity =
     entry.quantity === undefined || entry.quantity === null || entry.quantity === ""
       ? 1
@@ -85,6 +90,7 @@ function validateExemplar(entry: unknown, n: number, k: number): Exemplar {
       max: 100,
       fallback: "manual",
     }) as string,
+    ...details.details,
   };
 }
 
@@ -93,7 +99,12 @@ function languageOf(value: unknown, n: number): Language | null {
   return value === "VO" || value === "VF" ? value : fail(BACKUP_TEXT.itemLanguage(n));
 }
 
-export function validateItem(entry: unknown, n: number, now: string): CollectionItem {
+export function validateItem(
+  entry: unknown,
+  n: number,
+  now: string,
+  version: number,
+): CollectionItem {
   if (!isPlainRecord(entry)) return fail(BACKUP_TEXT.itemInvalid(n));
   const label = `Comic ${n}`;
   const text = (key: string, name: string, max: number, fallback: string | null = null) =>
@@ -120,7 +131,7 @@ export function validateItem(entry: unknown, n: number, now: string): Collection
     if (!Array.isArray(entry.exemplaires)) return fail(BACKUP_TEXT.itemExemplarList(n));
     if (entry.exemplaires.length > MAX_EXEMPLARS_PER_ITEM)
       fail(BACKUP_TEXT.itemTooManyExemplars(n));
-    exemplaires = entry.exemplaires.map((e, i) => validateExemplar(e, n, i + 1));
+    exemplaires = entry.exemplaires.map((e, i) => validateExemplar(e, n, i + 1, version));
   }
   const language = languageOf(entry.language, n);
   const owned = backupBoolean(entry.owned, `${label} · possédé`, false);
@@ -256,7 +267,8 @@ export async function validateBackup(
   ) {
     return fail(BACKUP_TEXT.unknownBackup);
   }
-  if (version === 3 && parsed.schemaVersion !== BACKUP_SCHEMA_VERSION)
+  // From version 3 on, a file names its schema, which is its own version.
+  if (version >= FIRST_VERSION_WITH_SOURCE && parsed.schemaVersion !== version)
     fail(BACKUP_TEXT.schemaVersion);
 
   let exportedAt: string | null = null;
@@ -272,7 +284,7 @@ export async function validateBackup(
   const items: CollectionItem[] = [];
   for (let i = 0; i < entries.length; i += 1) {
     if (i % 500 === 0) await options.onItem?.(i, entries.length);
-    items.push(validateItem(entries[i], i + 1, now));
+    items.push(validateItem(entries[i], i + 1, now, version));
   }
 
   const rawCovers = parsed.covers ?? [];
@@ -292,6 +304,8 @@ export async function validateBackup(
   }
 
   const sourceUserId =
-    version === 3 ? requiredText(parsed.sourceUserId, "Compte source", 200) : null;
+    version >= FIRST_VERSION_WITH_SOURCE
+      ? requiredText(parsed.sourceUserId, "Compte source", 200)
+      : null;
   return { version, sourceUserId, exportedAt, items, covers, preferences };
 }

@@ -120,6 +120,33 @@ describe("fetchCatalogJson", () => {
     );
   });
 
+  it.each([
+    [
+      "a barcode lookup",
+      (fetch: typeof globalThis.fetch) => lookupBarcode("759606212521", { fetch }),
+    ],
+    [
+      "a recommendation",
+      (fetch: typeof globalThis.fetch) =>
+        fetchRecommendations({ mode: "creator", q: "Donny Cates" }, { fetch }),
+    ],
+  ])("waits 20 s for %s, which the engine answers in two rounds", async (_kind, call) => {
+    vi.useFakeTimers();
+    const hanging: typeof globalThis.fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError")));
+      });
+    let outcome: unknown = null;
+    const pending = call(hanging).catch((error: unknown) => {
+      outcome = error;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(outcome).toMatchObject({ reason: "timeout" });
+  });
+
   it("clears its timer however the call ends", async () => {
     vi.useFakeTimers();
     const answer = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));

@@ -1,5 +1,6 @@
 import { cleanBarcode } from "../collection/helpers";
 import { catalogBaseUrl } from "../services/catalog";
+import { CATALOG_LOOKUP_TIMEOUT_MS } from "./constants";
 import {
   CatalogRequestError,
   type CatalogRequestOptions,
@@ -88,7 +89,11 @@ export async function lookupBarcode(
   options: CatalogCallOptions = {},
 ): Promise<MetronIssue[]> {
   const url = singleValueUrl("/lookup", "barcode", cleanBarcode(code), options.baseUrl);
-  const data = await fetchCatalogData(url, { ...requestOptions(options), requireData: false });
+  const data = await fetchCatalogData(url, {
+    timeoutMs: CATALOG_LOOKUP_TIMEOUT_MS,
+    ...requestOptions(options),
+    requireData: false,
+  });
   return resultsOf(data);
 }
 
@@ -222,7 +227,11 @@ export async function fetchRecommendations(
     ],
     options.baseUrl,
   );
-  const data = await fetchCatalogData(url, { ...requestOptions(options), requireData: false });
+  const data = await fetchCatalogData(url, {
+    timeoutMs: CATALOG_LOOKUP_TIMEOUT_MS,
+    ...requestOptions(options),
+    requireData: false,
+  });
   return resultsOf(data);
 }
 

@@ -1,7 +1,13 @@
 // Limits and lifetimes of the catalog client, in one place.
 
+/** Enough for an engine answer made of one round of upstream requests. */
 export const CATALOG_DEFAULT_TIMEOUT_MS = 12_000;
-/** A field lookup merges four sources on the engine side, so it is given longer. */
+/**
+ * The engine answers some requests in two rounds of upstream requests, one after the other: a
+ * field lookup (an issue, then the book sources of its ISBN), a barcode lookup (a variant's
+ * code is found through its issue's details) and a recommendation (a name, then its issues).
+ * Each round may wait for a free slot and then for a slow upstream, so these are given longer.
+ */
 export const CATALOG_LOOKUP_TIMEOUT_MS = 20_000;
 
 /** The catalog's keys of the device's key-value storage. */

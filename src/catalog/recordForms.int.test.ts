@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listFixtures, readJsonFixture } from "../../server/catalog/testing/fixtures";
+import { recordedIsbns, recordedMetronDetails } from "../../server/catalog/testing/fixtures";
 import { startTestCatalog, type TestCatalog } from "../../server/catalog/testing/replay";
 import { bookComicInput } from "../sync/operations/books";
 import { metronComicInput } from "../sync/operations/metron";
@@ -33,29 +33,7 @@ afterAll(async () => {
   await catalog?.close();
 });
 
-const METRON_DETAILS = [
-  "issue-detail.json",
-  "issue-detail-variants.json",
-  "issue-detail-with-isbn.json",
-].map((file) => readJsonFixture<Json>(`metron/${file}`));
-
-/** Every ISBN-13 the recorded book answers are about. */
-function recordedIsbns(): string[] {
-  const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
-  for (const file of listFixtures("googlebooks")) {
-    const items = (readJsonFixture<Json>(file).items as Json[] | undefined) ?? [];
-    for (const item of items) {
-      const ids = ((item.volumeInfo as Json | undefined)?.industryIdentifiers ?? []) as Json[];
-      for (const id of ids) if (id.type === "ISBN_13") isbns.add(String(id.identifier));
-    }
-  }
-  for (const file of listFixtures("openlibrary")) {
-    for (const isbn of (readJsonFixture<Json>(file).isbn_13 as string[] | undefined) ?? []) {
-      isbns.add(isbn);
-    }
-  }
-  return [...isbns].sort();
-}
+const METRON_DETAILS = recordedMetronDetails();
 
 /** The fields on which the filed comic and the catalog check disagree, with both forms. */
 async function disagreements(input: Json): Promise<string[]> {
@@ -95,13 +73,12 @@ describe.each(METRON_DETAILS.map((d) => [String(d.id), d] as const))(
       expect(await disagreements(metronInput(issue))).toEqual([]);
     });
 
-    it("agrees when filed from the series' issue list, which carries the series id", async () => {
+    it("agrees when filed from the series' issue list, whose entries are completed", async () => {
       const page = await fetchSeriesIssues(Number(series.id), 1, { baseUrl: catalog.url });
       const entry = page.results.find((r) => r.id === id) as MetronIssue;
       expect(entry.series?.id).toBe(series.id);
-      const filed = await fileableMetronIssue(entry, () => {
-        throw new Error("an entry with its series id is filed as it is");
-      });
+      const filed = await fileableMetronIssue(entry, fetchIssue);
+      expect(filed.credits).toEqual(expect.any(Array));
       expect(await disagreements(metronInput(filed))).toEqual([]);
     });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { emptyCopyDetails } from "./details";
 import {
   copiesOfEditionRow,
   type Exemplar,
@@ -111,6 +112,7 @@ describe("copiesOfEditionRow", () => {
         quantity: 1,
         purchaseDate: "2023-02-01",
         source: "manual",
+        ...emptyCopyDetails(),
       },
     ]);
   });

@@ -1,7 +1,16 @@
+import {
+  type CopyDetails,
+  emptyCopyDetails,
+  readStoredCopyDetails,
+  toStoredCopyDetails,
+} from "./details";
 import { cleanBarcode, isPlainObject } from "./helpers";
 
-/** One physical copy of an owned comic. */
-export interface Exemplar {
+/**
+ * One physical copy of an owned comic, with what the collector records about it (condition,
+ * grading, price, value, place, loans: `CopyDetails`, empty on copies stored before them).
+ */
+export interface Exemplar extends CopyDetails {
   id: string;
   name: string | null;
   /** Cover to display; replaced by a displayable address when covers are resolved. */
@@ -17,8 +26,8 @@ export interface Exemplar {
   source: string;
 }
 
-/** A copy as kept in `metadata.exemplaires` (fields in this order). */
-export interface StoredExemplar {
+/** A copy as kept in `metadata.exemplaires` (fields in this order, then its details). */
+export interface StoredExemplar extends Record<string, unknown> {
   id: string;
   name: string | null;
   coverUrl: string | null;
@@ -59,6 +68,8 @@ export function normalizeExemplars(metadata: unknown): Exemplar[] {
       quantity: quantityOf(entry.quantity),
       purchaseDate: trimmedText(entry.purchaseDate),
       source: trimmedText(entry.source) ?? "manual",
+      // A damaged detail is left out; the copy itself is always kept.
+      ...readStoredCopyDetails(entry).details,
     });
   });
   return out;
@@ -94,6 +105,7 @@ export function toStoredExemplars(list: readonly Exemplar[]): StoredExemplar[] {
     quantity: e.quantity,
     purchaseDate: e.purchaseDate,
     source: e.source,
+    ...toStoredCopyDetails(e),
   }));
 }
 
@@ -142,6 +154,7 @@ export function newExemplar(input: NewExemplarInput): Exemplar {
     quantity: wholeQuantity(input.quantity),
     purchaseDate: input.purchaseDate,
     source: input.source,
+    ...emptyCopyDetails(),
   };
 }
 
@@ -164,6 +177,7 @@ export function legacyExemplarOf(
     quantity: 1,
     purchaseDate: legacyPurchaseDate,
     source: textOrNull(row.source) ?? "manual",
+    ...emptyCopyDetails(),
   };
 }
 

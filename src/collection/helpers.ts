@@ -203,3 +203,13 @@ export function findSavedMatch<
     }) ?? null
   );
 }
+
+/** How a comic is named in a sentence: "Les Phares #1", else its title when it has no number. */
+export function comicName(item: {
+  seriesName: string;
+  issueNumber: string | null;
+  title: string;
+}): string {
+  const number = (item.issueNumber ?? "").trim().replace(/^#\s*/, "");
+  return number ? `${item.seriesName} #${number}` : item.title;
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   bnfCoverUrl,
   buildItemsFromCloudRows,
+  emptyCopyDetails,
   exemplarKey,
   normalizeExemplars,
   primaryExemplarIdOf,
@@ -178,6 +179,8 @@ describe("buildItemsFromCloudRows", () => {
           quantity: 1,
           purchaseDate: "2023-05-01",
           source: "metron",
+          // Copies of older rows are described by nothing more.
+          ...emptyCopyDetails(),
         },
       ]);
       expect(item?.primaryExemplarId).toBe("legacy-e1");
@@ -248,6 +251,30 @@ describe("normalizeExemplars", () => {
       quantity: 1,
       purchaseDate: null,
       source: "manual",
+      ...emptyCopyDetails(),
+    });
+  });
+
+  it("reads a copy's details, and drops a damaged one without losing the copy", () => {
+    const [copy] = normalizeExemplars({
+      exemplaires: [
+        {
+          id: "x",
+          storagePlace: " Boîte 3 ",
+          pricePaid: { amount: -4, currency: "EUR" },
+          estimatedValue: { amount: 120, currency: "EUR", date: null },
+          loans: [{ borrower: "Lucas", since: "2024-05-01" }, "x"],
+        },
+      ],
+    });
+    expect(copy).toMatchObject({
+      id: "x",
+      storagePlace: "Boîte 3",
+      pricePaid: null,
+      estimatedValue: { amount: 120, currency: "EUR", date: null },
+      loans: [
+        { id: "loan-1", borrower: "Lucas", since: "2024-05-01", note: null, returnedAt: null },
+      ],
     });
   });
 
@@ -281,6 +308,15 @@ describe("stored exemplars", () => {
       "quantity",
       "purchaseDate",
       "source",
+      "condition",
+      "grading",
+      "signed",
+      "signedBy",
+      "pricePaid",
+      "estimatedValue",
+      "storagePlace",
+      "printing",
+      "loans",
     ]);
     expect(stored[0]?.coverUrl).toBe("storage://comic-covers/x");
     expect(normalizeExemplars({ exemplaires: stored })).toEqual([

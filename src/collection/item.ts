@@ -1,9 +1,11 @@
 import { catalogBaseUrl } from "../services/catalog";
+import { emptyCopyDetails } from "./details";
 import { type Exemplar, normalizeExemplars, primaryExemplarIdOf } from "./exemplars";
 import { firstRelated, isPlainObject } from "./helpers";
 import { type Language, type PublicationType, type Source, sourceOf } from "./vocabulary";
 
 export * from "./cleaners";
+export * from "./details";
 export * from "./exemplars";
 export * from "./helpers";
 export * from "./vocabulary";
@@ -157,6 +159,7 @@ function buildItem(row: CloudItemRow): CollectionItem | null {
       quantity: 1,
       purchaseDate: textOnly(row.purchase_date),
       source,
+      ...emptyCopyDetails(),
     });
   }
   const language = edition.language === "VF" || edition.language === "VO" ? edition.language : null;

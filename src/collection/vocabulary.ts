@@ -108,6 +108,30 @@ export function isCollectedEdition(item: { publicationType?: unknown }): boolean
   return containsAny(lowered(item.publicationType), COLLECTED_WORDS);
 }
 
+/**
+ * The publication types of a single issue of a run. A comic added from a Metron series keeps
+ * Metron's own words for some series types ("Limited Series", "Annual Series", "Cancelled
+ * Series"): it is an issue of the run all the same, with neighbours to swipe to, not a
+ * collected edition. The series screens and the swipe read this one list.
+ */
+export const SINGLE_ISSUE_TYPES: ReadonlySet<string> = new Set([
+  "issue",
+  "single issue",
+  "one-shot",
+  "one shot",
+  "limited series",
+  "ongoing series",
+  "annual",
+  "annual series",
+  "cancelled series",
+  "mini-series",
+]);
+
+/** True for a single issue of a run, whatever case or spaces its type is written with. */
+export function isSingleIssueType(publicationType: string | null | undefined): boolean {
+  return SINGLE_ISSUE_TYPES.has((publicationType ?? "").trim().toLowerCase());
+}
+
 /** A Metron series type turned into one of the entry forms' publication types. */
 export function publicationTypeFromSeriesType(value: unknown): string {
   const text = nameOf(value);

@@ -76,6 +76,30 @@ export interface PrivateFiles {
   downloadToFile(url: string, path: string): Promise<void>;
 }
 
+/** A file written for the collector, for them to keep or send on. */
+export interface ExportedFile {
+  /** Where it is, as the collector reads it ("Documents/Zelvaro/…"). */
+  location: string;
+  /** The device's address of the file, for the share sheet. */
+  uri: string;
+  /**
+   * True when the file stays where the collector can reach it; false when the phone refused
+   * its documents and the file only waits in the app's cache for the share sheet.
+   */
+  kept: boolean;
+}
+
+/**
+ * Files the collector keeps (a backup, a spreadsheet). A web view may ignore a link's
+ * download, so on the phone these are written with the file system and offered to share.
+ */
+export interface UserExports {
+  /** Writes the file in the device's documents (else its cache); fails when it was not written. */
+  save(name: string, base64: string): Promise<ExportedFile>;
+  /** Offers the file to other apps; false when the device cannot share or the sheet was closed. */
+  share(file: ExportedFile, title: string): Promise<boolean>;
+}
+
 export interface InAppBrowserOptions {
   /** Colour of the in-app browser's toolbar (the native shell's only). */
   toolbarColor?: string;
@@ -100,6 +124,8 @@ export interface Platform {
   readonly sqlite?: SqliteService;
   /** Present only in the native shell (and in Node tests). */
   readonly files?: PrivateFiles;
+  /** Present only in the native shell (and in Node tests). */
+  readonly exports?: UserExports;
   readonly browser: InAppBrowser;
   readonly keyValue: Storage;
   /** The object database; absent when the web view offers none. */

@@ -13,6 +13,15 @@ export interface LibraryFilters {
   seriesId: string;
   /** "all" or a four-digit year text. */
   year: string;
+  /** "all" or the condition code of a copy ("us:9.8", "fr:neuf"). */
+  condition: string;
+  /** Comics with a graded copy, or with none. */
+  graded: "all" | "yes" | "no";
+  signed: "all" | "yes" | "no";
+  /** "all" or the place a copy is kept in. */
+  storagePlace: string;
+  /** Comics with a copy lent now, or with none. */
+  lent: "all" | "yes" | "no";
 }
 
 export const DEFAULT_LIBRARY_FILTERS: Readonly<LibraryFilters> = Object.freeze({
@@ -22,6 +31,11 @@ export const DEFAULT_LIBRARY_FILTERS: Readonly<LibraryFilters> = Object.freeze({
   reading: "all",
   seriesId: "all",
   year: "all",
+  condition: "all",
+  graded: "all",
+  signed: "all",
+  storagePlace: "all",
+  lent: "all",
 });
 
 export function libraryFiltersKey(userId: string): string {
@@ -31,6 +45,8 @@ export function libraryFiltersKey(userId: string): string {
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | "all" {
   return allowed.includes(value as T) ? (value as T) : "all";
 }
+
+const YES_NO = ["yes", "no"] as const;
 
 function anyText(value: unknown): string {
   return typeof value === "string" ? value : "all";
@@ -53,6 +69,11 @@ export function readLibraryFilters(userId: string): LibraryFilters {
       reading: oneOf(stored.reading, ["read", "unread"] as const),
       seriesId: anyText(stored.seriesId),
       year: anyText(stored.year),
+      condition: anyText(stored.condition),
+      graded: oneOf(stored.graded, YES_NO),
+      signed: oneOf(stored.signed, YES_NO),
+      storagePlace: anyText(stored.storagePlace),
+      lent: oneOf(stored.lent, YES_NO),
     };
   } catch {
     return { ...DEFAULT_LIBRARY_FILTERS };

@@ -12,6 +12,7 @@ import {
 import {
   DEFAULT_PREFERENCES,
   defaultPurchaseDate,
+  loanReminderDaysOf,
   mergeCloudPreferences,
   PREFERENCES_STORAGE_KEYS,
   type Preferences,
@@ -52,7 +53,21 @@ const custom: Preferences = {
   scannerCameraId: "camera-back-2",
   scanVibration: false,
   scanSound: true,
+  loanReminderDays: 60,
 };
+
+describe("the loan reminder", () => {
+  it.each([
+    [30, 30],
+    [0, 0],
+    [-5, 30],
+    [2.5, 30],
+    ["60", 30],
+    [1e9, 30],
+  ])("reads a stored %j as %j days", (stored, days) => {
+    expect(loanReminderDaysOf({ loanReminderDays: stored as number })).toBe(days);
+  });
+});
 
 describe("stored preferences", () => {
   it.each([
@@ -105,6 +120,7 @@ describe("preferences and the cloud", () => {
       seriesSwipeMode: "owned",
       scanVibration: false,
       scanSound: true,
+      loanReminderDays: 60,
     });
   });
 
@@ -183,6 +199,12 @@ describe("library filters", () => {
     ["publicationType", "Album", "Album"],
     ["seriesId", null, "all"],
     ["year", "2001", "2001"],
+    ["condition", "us:9.8", "us:9.8"],
+    ["graded", "yes", "yes"],
+    ["signed", "no", "no"],
+    ["lent", "oui", "all"],
+    ["storagePlace", "Boîte 3", "Boîte 3"],
+    ["storagePlace", 3, "all"],
   ])("read a stored %s of %j as %j", (field, stored, expected) => {
     storage.setItem(libraryFiltersKey(userId), JSON.stringify({ [field]: stored }));
     expect(readLibraryFilters(userId)).toEqual({ ...DEFAULT_LIBRARY_FILTERS, [field]: expected });

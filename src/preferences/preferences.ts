@@ -16,6 +16,8 @@ export interface Preferences {
   scannerCameraId: string;
   scanVibration: boolean;
   scanSound: boolean;
+  /** A loan older than this many days is pointed out in the notifications; 0 asks for none. */
+  loanReminderDays: number;
 }
 
 export type CloudPreferences = Omit<Preferences, "scannerCameraId">;
@@ -34,7 +36,23 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   scannerCameraId: "",
   scanVibration: true,
   scanSound: false,
+  loanReminderDays: 30,
 });
+
+/** The reminder choices the settings offer, in days (0: no reminder). */
+export const LOAN_REMINDER_DAY_CHOICES = [0, 7, 14, 30, 60, 90, 180] as const;
+const MAX_LOAN_REMINDER_DAYS = 3_650;
+
+/**
+ * The loan reminder as a whole number of days. The stored record is not checked field by
+ * field, so a value written by hand or by another version is read here before use.
+ */
+export function loanReminderDaysOf(preferences: Pick<Preferences, "loanReminderDays">): number {
+  const days = preferences.loanReminderDays;
+  return Number.isSafeInteger(days) && days >= 0 && days <= MAX_LOAN_REMINDER_DAYS
+    ? days
+    : DEFAULT_PREFERENCES.loanReminderDays;
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

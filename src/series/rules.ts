@@ -4,6 +4,7 @@ import {
   compareFrench,
   compareIssueNumbers,
   isPlainObject,
+  isSingleIssueType,
   normalizeIssueNumber,
 } from "../collection/item";
 import { countOf } from "../services/french";
@@ -111,24 +112,9 @@ export function seriesStatusLabel(status: string | null | undefined): string | n
   }
 }
 
-// A comic added from a Metron limited, annual or cancelled series carries that series type as
-// its publication type; it is an issue of the run all the same, not a collected edition.
-const SINGLE_ISSUE_TYPES = new Set([
-  "issue",
-  "single issue",
-  "one-shot",
-  "one shot",
-  "limited series",
-  "ongoing series",
-  "annual",
-  "annual series",
-  "cancelled series",
-  "mini-series",
-]);
-
 /** True for collected editions: anything but a single issue of the run. */
 export function isNotSingleIssue(publicationType: string | null | undefined): boolean {
-  return !SINGLE_ISSUE_TYPES.has((publicationType ?? "").trim().toLowerCase());
+  return !isSingleIssueType(publicationType);
 }
 
 export interface Progress {

@@ -1,27 +1,16 @@
 import type { MetronSeries } from "../catalog/types";
 import { nameOf } from "../collection/item";
-import { platformOrNull } from "../platform/current";
 import type { SeriesMeta } from "./rules";
+import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
 
 // A Metron series' catalog data kept on the device for a week, so the list of series shows
 // statuses and totals without asking the catalog for every card each time.
 
-/** The series' keys of the device's key-value storage (one per Metron series). */
-export const SERIES_STORAGE_KEYS = {
-  metaPrefix: "zelvaro:series-meta:",
-} as const;
+export { SERIES_STORAGE_KEYS };
 /** How long a stored record is used (7 days). */
 export const SERIES_META_LIFETIME_MS = 604_800_000;
 
-function storage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
-}
+const storage = deviceStorage;
 
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCloudClient, defaultAuthStorageKey } from "./cloudClient";
+import { createCloudClient, defaultAuthStorageKey, sessionsOnPhoneClock } from "./cloudClient";
 
 interface Sent {
   url: string;
@@ -74,4 +74,26 @@ describe("the cloud client", () => {
       expect(() => createCloudClient(url, "cle")).toThrow("Adresse du cloud invalide.");
     },
   );
+});
+
+describe("a session on the phone's own clock", () => {
+  const answer = (body: unknown, type = "application/json") =>
+    sessionsOnPhoneClock(
+      async () => new Response(JSON.stringify(body), { headers: { "content-type": type } }),
+    );
+
+  it("drops the cloud's end time of a session, keeping its lifetime for the phone to count", async () => {
+    const read = await (
+      await answer({ access_token: "t", expires_in: 3600, expires_at: 1 })("x")
+    ).json();
+    expect(read).toEqual({ access_token: "t", expires_in: 3600 });
+  });
+
+  it.each([
+    ["an answer without a lifetime", { access_token: "t", expires_at: 1 }, "application/json"],
+    ["a list", [{ expires_in: 1, expires_at: 1 }], "application/json"],
+    ["a text answer", { expires_in: 1, expires_at: 1 }, "text/plain"],
+  ])("leaves %s alone", async (_name, body, type) => {
+    expect(await (await answer(body, type)("x")).json()).toEqual(body);
+  });
 });

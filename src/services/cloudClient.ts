@@ -51,6 +51,35 @@ function baseUrlOf(url: string): URL {
   return parsed;
 }
 
+/**
+ * A session's end counted on the phone's own clock: the lifetime the cloud gives
+ * (`expires_in`) from now, never the cloud's own time (`expires_at`). A phone whose clock runs
+ * hours ahead would otherwise see every token as expired, refresh it on every request and lose
+ * its session to its own rotated tokens; one behind would keep a dead token.
+ */
+export function sessionsOnPhoneClock(inner: Fetch): Fetch {
+  return async (input, init) => {
+    const answer = await inner(input, init);
+    if (!answer.ok || !(answer.headers.get("content-type") ?? "").includes("json")) return answer;
+    const body: unknown = await answer
+      .clone()
+      .json()
+      .catch(() => null);
+    if (body === null || typeof body !== "object" || Array.isArray(body)) return answer;
+    const session = body as Record<string, unknown>;
+    if (typeof session.expires_in !== "number" || !("expires_at" in session)) return answer;
+    const { expires_at: _cloudTime, ...rest } = session;
+    const headers = new Headers(answer.headers);
+    headers.delete("content-length");
+    headers.delete("content-encoding");
+    return new Response(JSON.stringify(rest), {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers,
+    });
+  };
+}
+
 export function createCloudClient(
   url: string,
   anonKey: string,
@@ -69,7 +98,7 @@ export function createCloudClient(
     persistSession: options.auth?.persistSession ?? true,
     detectSessionInUrl: options.auth?.detectSessionInUrl ?? true,
     flowType: options.auth?.flowType ?? "implicit",
-    fetch: baseFetch,
+    fetch: sessionsOnPhoneClock(baseFetch),
     ...(options.auth?.storage ? { storage: options.auth.storage } : {}),
     ...(options.auth?.lock ? { lock: options.auth.lock } : {}),
     ...(options.auth?.debug !== undefined ? { debug: options.auth.debug } : {}),

@@ -1,6 +1,10 @@
 import { LOCAL_COVER_PREFIX } from "../covers/constants";
+import type { CloudClient } from "../services/cloud";
 import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
+import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
+import { FOLLOWS_TABLE } from "./constants";
 import type { SyncContext } from "./context";
+import { CHANGE_COLUMN, cloudNumber, DEVICE_COLUMN, deviceId, SEEN_COLUMN } from "./cursor";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -84,6 +88,11 @@ export async function findCloudTwin(
       external_id: values.external_id,
     });
   }
+  if (mutation.table === FOLLOWS_TABLE) {
+    // Two phones that followed the same series meet on one row.
+    if (!text(values.series_key)) return null;
+    return rowIdWhere(ctx, mutation.table, { user_id: owner, series_key: values.series_key });
+  }
   if (mutation.table === "user_items") {
     if (!text(values.edition_id)) return null;
     return rowIdWhere(ctx, mutation.table, { user_id: owner, edition_id: values.edition_id });
@@ -112,28 +121,111 @@ export async function reconcileDuplicateInsert(
   return true;
 }
 
-/** One cloud write of a queued mutation. */
-export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation): Promise<void> {
+/** Whether the cloud took a write whole, or kept some of it as another phone had it. */
+export type WriteOutcome = "sent" | "refused";
+
+const rowsOf = (data: unknown): Record<string, unknown>[] =>
+  Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+
+/**
+ * The cloud's number of a record's removal by another phone (or by this one after the write of
+ * `revision`: the device's own later removal stands silently); null when there is none.
+ */
+export async function removalElsewhere(
+  client: CloudClient,
+  table: string,
+  recordId: string,
+  revision: number,
+  abort?: AbortSignal,
+): Promise<number | null> {
+  let query = client
+    .from(TOMBSTONES)
+    .select(`${CHANGE_COLUMN}, ${DEVICE_COLUMN}, ${REVISION_COLUMN}`)
+    .eq("table_name", table)
+    .eq("record_id", recordId)
+    .retry(false);
+  if (abort) query = query.abortSignal(abort);
+  const answer = await query;
+  raiseOn(answer);
+  const [stone] = rowsOf(answer.data);
+  if (!stone) return null;
+  const own =
+    stone[DEVICE_COLUMN] === deviceId() && cloudNumber(stone[REVISION_COLUMN]) >= revision;
+  return own ? null : cloudNumber(stone[CHANGE_COLUMN]);
+}
+
+/** The ordering a write carries: this device, its revision, and what it had seen (see cursor.ts). */
+export function orderingOf(mutation: Pick<OfflineMutation, "values" | "createdAt">) {
+  return {
+    [REVISION_COLUMN]: revisionOfMutation(mutation),
+    [DEVICE_COLUMN]: deviceId(),
+    // A write queued by an older version knows of nothing it had seen: a conflict, never a loss.
+    [SEEN_COLUMN]: cloudNumber(mutation.values?.[SEEN_COLUMN]),
+  };
+}
+
+/** The collector's own fields of a write, without what orders it. */
+const ORDER_COLUMNS = new Set([REVISION_COLUMN, DEVICE_COLUMN, SEEN_COLUMN, "id", "user_id"]);
+const ownFields = (values: Values): Values =>
+  Object.fromEntries(Object.entries(values).filter(([column]) => !ORDER_COLUMNS.has(column)));
+
+/**
+ * One cloud write of a queued mutation. A field the cloud kept as another phone wrote it, or a
+ * comic another phone removed first, is kept for the collector to decide: "refused".
+ */
+export async function applyMutation(
+  ctx: SyncContext,
+  mutation: OfflineMutation,
+): Promise<WriteOutcome> {
   const raw = mutation.values ?? {};
   // Most writes name no cover kept on the phone; one scan of their text spares the walk.
   const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
     ? await ctx.promoteLocalCovers(mutation.userId, raw)
     : raw;
-  const revision = revisionOfMutation(mutation);
-  const values = { ...normalizeDates(mutation.table, promoted), [REVISION_COLUMN]: revision };
+  const ordering = orderingOf(mutation);
+  const values = { ...normalizeDates(mutation.table, promoted), ...ordering };
   const table = ctx.client().from(mutation.table);
+  const now = ctx.clock.now();
   if (mutation.operation === "insert") {
-    const failure = failureOf(await table.insert(values).abortSignal(signal(ctx)));
-    if (!failure) return;
-    if (failure.code === "23505" && (await reconcileDuplicateInsert(ctx, mutation, values))) return;
+    const answer = await table.insert(values).select("id").abortSignal(signal(ctx));
+    const failure = failureOf(answer);
+    if (!failure) {
+      if (rowsOf(answer.data).length > 0) return "sent";
+      // Refused by the record's removal, which this phone had not seen.
+      await noteRemovedElsewhere(ctx.findLocal, mutation, ownFields(values), 0, now);
+      return "refused";
+    }
+    if (failure.code === "23505" && (await reconcileDuplicateInsert(ctx, mutation, values)))
+      return "sent";
     throw failure;
   }
   if (!mutation.recordId) throw new CloudWriteError(`Identifiant ${mutation.table} manquant`);
   if (mutation.operation === "update") {
+    const fields = ownFields(values);
     // An update that carries no column has nothing to write.
-    if (Object.keys(values).every((column) => column === REVISION_COLUMN)) return;
-    raiseOn(await table.update(values).eq("id", mutation.recordId).abortSignal(signal(ctx)));
-    return;
+    if (Object.keys(fields).length === 0) return "sent";
+    const answer = await table
+      .update(values)
+      .eq("id", mutation.recordId)
+      .select("*")
+      .abortSignal(signal(ctx));
+    raiseOn(answer);
+    const [row] = rowsOf(answer.data);
+    if (row)
+      return (await noteWriteAnswer(ctx.findLocal, mutation, fields, row, now))
+        ? "refused"
+        : "sent";
+    // No row: removed by another phone (its tombstone says so), else never there to update.
+    const removal = await removalElsewhere(
+      ctx.client(),
+      mutation.table,
+      mutation.recordId,
+      ordering[REVISION_COLUMN],
+      signal(ctx),
+    );
+    if (removal === null) return "sent";
+    await noteRemovedElsewhere(ctx.findLocal, mutation, fields, removal, now);
+    return "refused";
   }
   if (mutation.operation === "delete") {
     // The tombstone removes the row in the cloud and outlives it, so an older insert of the
@@ -142,10 +234,74 @@ export async function applyMutation(ctx: SyncContext, mutation: OfflineMutation)
       user_id: mutation.userId,
       table_name: mutation.table,
       record_id: mutation.recordId,
-      revision,
+      ...ordering,
     };
     raiseOn(await ctx.client().from(TOMBSTONES).insert(tombstone).abortSignal(signal(ctx)));
-    return;
+    return "sent";
   }
   throw new CloudWriteError(`Opération ${mutation.operation} inconnue`);
+}
+
+/** A mutation's values as a write sends them: covers promoted, dates normalised, ordering on. */
+async function sentValues(ctx: SyncContext, mutation: OfflineMutation): Promise<Values> {
+  const raw = mutation.values ?? {};
+  const promoted = JSON.stringify(raw).includes(LOCAL_COVER_PREFIX)
+    ? await ctx.promoteLocalCovers(mutation.userId, raw)
+    : raw;
+  return { ...normalizeDates(mutation.table, promoted), ...orderingOf(mutation) };
+}
+
+/**
+ * Several inserts of one table, or several removals, in one request. The outcome of each, in
+ * order; a failure of the request is raised whole, and the pass then sends its writes one by
+ * one, so that the one bad write is isolated (and repaired where it can be).
+ */
+export async function applyBulk(
+  ctx: SyncContext,
+  kind: "insert" | "delete",
+  mutations: readonly OfflineMutation[],
+): Promise<WriteOutcome[]> {
+  const [first] = mutations;
+  if (!first) return [];
+  if (kind === "delete") {
+    const stones = mutations.map((m) => ({
+      user_id: m.userId,
+      table_name: m.table,
+      record_id: m.recordId,
+      ...orderingOf(m),
+    }));
+    raiseOn(await ctx.client().from(TOMBSTONES).insert(stones).abortSignal(signal(ctx)));
+    return mutations.map(() => "sent");
+  }
+  const rows = await Promise.all(mutations.map((m) => sentValues(ctx, m)));
+  // One request per set of columns: a row that lacks a column another row names would get
+  // null for it rather than the column's default.
+  const byColumns = new Map<string, Values[]>();
+  for (const row of rows) {
+    const columns = Object.keys(row).sort().join(",");
+    byColumns.set(columns, [...(byColumns.get(columns) ?? []), row]);
+  }
+  const taken = new Set<string>();
+  for (const group of byColumns.values()) {
+    const answer = await ctx
+      .client()
+      .from(first.table)
+      .insert(group)
+      .select("id")
+      .abortSignal(signal(ctx));
+    raiseOn(answer);
+    for (const row of rowsOf(answer.data)) taken.add(String(row.id));
+  }
+  const now = ctx.clock.now();
+  const outcomes: WriteOutcome[] = [];
+  for (const [index, m] of mutations.entries()) {
+    if (taken.has(String(rows[index]?.id ?? m.recordId))) {
+      outcomes.push("sent");
+      continue;
+    }
+    // Refused by the record's removal, which this phone had not seen.
+    await noteRemovedElsewhere(ctx.findLocal, m, ownFields(rows[index] ?? {}), 0, now);
+    outcomes.push("refused");
+  }
+  return outcomes;
 }

@@ -28,10 +28,21 @@ export const SYNC_STORAGE_KEYS = {
   rateLimitUntil: "zelvaro:supabase-sync-rate-limit-until",
   /** The last revision this device gave a write. */
   revision: "zelvaro:sync-revision:v1",
+  /** This install's name in the cloud's field versions. */
+  device: "zelvaro:sync-device:v1",
+  /** Per user: the cloud's change number up to which this device has read everything. */
+  cursorPrefix: "zelvaro:sync-cursor:v1:",
+  /** Per user: the conflicts and removals the collector has still to decide. */
+  conflictsPrefix: "zelvaro:sync-conflicts:v1:",
 } as const;
+
+export const CONFLICTS_CHANGED_EVENT = "zelvaro:sync-conflicts-changed";
 
 /** The queue's change event: the store sends it, the sync engine and the root listen. */
 export { QUEUE_CHANGED_EVENT } from "../collection/store/constants";
 
 /** A transient failure the app has no words for: the change waits and is sent again. */
 export const TRANSIENT_FALLBACK_TEXT = "envoi impossible pour le moment, nouvel essai plus tard";
+
+/** The cloud table of the series a collector follows; its writes go through the same queue. */
+export const FOLLOWS_TABLE = "followed_series";

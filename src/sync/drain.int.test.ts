@@ -37,7 +37,7 @@ async function queue() {
 }
 
 describe("a pass", () => {
-  it("sends five writes with waits of 750, 750, 750 and 2 950 ms, none after the last", async () => {
+  it("sends five writes as one request per table, resting between requests, none after the last", async () => {
     await queueComic(h.userId, newComic());
     await queueComic(h.userId, newComic({ seriesId: (await queue())[0]?.recordId as string }), {
       withoutSeries: true,
@@ -47,19 +47,21 @@ describe("a pass", () => {
     const summary = await h.engine.drainQueue(h.userId);
 
     expect(summary).toEqual({ synced: 5, pending: 0, blocked: 0, error: "", failures: [] });
-    expect(h.clock.sleeps).toEqual([750, 750, 750, 2950]);
+    // The series, then both editions, then both items: three requests.
+    expect(h.clock.sleeps).toEqual([750, 750]);
     const [local] = (await loadLocalCollection(h.userId))?.items ?? [];
     expect(await cloudRow("user_items", local?.itemId as string)).toMatchObject({ owned: true });
   });
 
-  it("stops at a transient failure: one applied, the second pending, the rest untouched", async () => {
+  it("sends a refused batch one by one, and stops at a transient failure: one applied, the second pending, the rest untouched", async () => {
     for (let i = 0; i < 5; i += 1) await queueComic(h.userId, newComic(), { tables: ["series"] });
     const before = await queue();
-    // The backend refuses the second write with 503.
+    // The backend refuses the bulk request, then the second write on its own, with 503.
     let writes = 0;
     const client = await signedInClient(async (input, init) => {
       const write = (init?.method ?? "GET") !== "GET" && String(input).includes("/rest/v1/");
-      if (write && ++writes === 2) {
+      writes += write ? 1 : 0;
+      if (write && (writes === 1 || writes === 3)) {
         h.cloud.backend.faults.failNextWrites(1, 503);
       }
       return fetch(input, init);
@@ -77,6 +79,37 @@ describe("a pass", () => {
     expect(summary.failures).toEqual([
       expect.objectContaining({ mutationId: after[0]?.id, blocked: false }),
     ]);
+  });
+});
+
+describe("batches", () => {
+  it("isolates the one bad write of a refused batch: the others are sent, it alone is set aside", async () => {
+    const comics = [newComic(), newComic(), newComic()];
+    for (const comic of comics) await queueComic(h.userId, comic, { tables: ["series"] });
+    const [, bad] = await queue();
+    await saveOfflineMutations([
+      { ...(bad as OfflineMutation), values: { ...bad?.values, volume: "pas un nombre" } },
+    ]);
+
+    const summary = await h.engine.drainQueue(h.userId);
+
+    expect(summary).toMatchObject({ synced: 2, pending: 1, blocked: 1 });
+    expect((await queue()).map((m) => m.id)).toEqual([bad?.id]);
+    for (const comic of [comics[0], comics[2]]) {
+      expect(await cloudRow("comic_series", comic?.seriesId as string)).not.toBeNull();
+    }
+  });
+
+  it("sends many new comics in a few requests", async () => {
+    for (let i = 0; i < 30; i += 1) await queueComic(h.userId, newComic());
+    let requests = 0;
+    const client = await signedInClient(async (input, init) => {
+      if ((init?.method ?? "GET") !== "GET" && String(input).includes("/rest/v1/")) requests += 1;
+      return fetch(input, init);
+    });
+    const engine = h.restart({ client: () => client });
+    expect(await engine.drainQueue(h.userId)).toMatchObject({ synced: 90, pending: 0 });
+    expect(requests).toBe(3);
   });
 });
 
@@ -228,13 +261,14 @@ describe("a comic removed while its insert was set aside", () => {
 
 describe("a pass over a large collection", () => {
   // A run whose clock does not move (no rests) sends its six writes at once: one store write
-  // removes them all. A paced run rests between writes: each is removed after its rest, so the
-  // pending count follows every send.
+  // removes them all. A paced run rests between requests: each request's writes are removed
+  // after its rest, so the pending count follows every send.
   const still: SyncClock = { now: () => 1_700_000_000_000, sleep: async () => undefined };
   it.each([
     { run: "quick", clock: () => still, longest: 6 },
-    // One write per send; the last two may run back to back, as nothing is sent after the last.
-    { run: "paced", clock: () => h.clock, longest: 2 },
+    // One request per table (two rows each); the last two requests may be removed back to
+    // back, as nothing is sent after the last.
+    { run: "paced", clock: () => h.clock, longest: 4 },
   ])("reads only the comics its writes name and removes what a $run run sent", async (c) => {
     await saveLocalCollection(
       h.userId,

@@ -11,6 +11,8 @@ import { platformOrNull } from "../platform/current";
 import { canReachCloud as sessionCanReachCloud } from "../runtime/flags";
 import { cloud } from "../services/cloud";
 import { failureText } from "../services/failureText";
+import { applyBulk, type WriteOutcome } from "./apply";
+import { type Batch, planBatches } from "./batches";
 import { isRateLimitError, isTransientError } from "./classify";
 import {
   CLOUD_UNAVAILABLE_MESSAGE,
@@ -40,6 +42,7 @@ import {
   findInItems,
   type LocalItems,
   readLocalItems,
+  refreshParentReferences,
   releaseDependents,
   settleApplied,
   settleAppliedBatch,
@@ -273,11 +276,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     const failures: SyncFailure[] = [];
     const settler = appliedSettler();
     const settled = () => settler.settled();
-    for (const [index, entry] of snapshot.entries()) {
+    /** One write on its own: "sent" once a request went out, "stop" to end the pass. */
+    const sendOne = async (entry: OfflineMutation): Promise<"sent" | "skipped" | "stop"> => {
       // Later entries are read again: a parent repair may have sent them already, a remap may
       // have given them the cloud's ids, and the user may have merged new values into them.
       const { mutation, revision } = await current(entry);
-      if (!mutation || mutation.blocked) continue;
+      if (!mutation || mutation.blocked) return "skipped";
       const key = mutationKey(mutation);
       const waitsForBlocked =
         parentKeys(mutation).some((parent) => blockedKeys.has(parent)) ||
@@ -304,10 +308,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         if (key) blockedKeys.add(key);
         failures.push(failureEntry(recorded, true));
         announceQueueChange();
-        continue;
+        return "skipped";
       }
+      let outcome: WriteOutcome;
       try {
-        await applyMutationWithRepair(passCtx, mutation);
+        outcome = await applyMutationWithRepair(passCtx, mutation);
       } catch (failure) {
         await settled();
         const rateLimited = isRateLimitError(failure);
@@ -328,14 +333,70 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
             ? ctx.pause.message()
             : failureText(failure, TRANSIENT_FALLBACK_TEXT);
           error = `${describeMutation(mutation)} : ${text}`;
-          break;
+          return "stop";
         }
-        continue;
+        return "skipped";
       }
       settler.add({ sent: mutation, revision }, clock.now());
-      synced += 1;
-      if (index < snapshot.length - 1) await clock.sleep(waitAfterWrite(synced));
+      // A write the cloud kept as another phone had it waits for the collector, not counted as sent.
+      if (outcome === "sent") synced += 1;
+      return "sent";
+    };
+
+    /**
+     * A bulk request of a batch whose writes all stand as the snapshot had them and wait for
+     * nothing; false when the batch goes one by one instead (a refused request included).
+     */
+    const sendBulk = async (batch: Batch): Promise<boolean> => {
+      if (batch.kind === "one" || batch.mutations.length < 2) return false;
+      const ready: AppliedMutation[] = [];
+      for (const entry of batch.mutations) {
+        const { mutation, revision } = await current(entry);
+        if (!mutation || mutation.blocked || mutation.operation !== batch.kind) return false;
+        const key = mutationKey(mutation);
+        if (parentKeys(mutation).some((parent) => blockedKeys.has(parent))) return false;
+        if (key !== null && blockedKeys.has(key)) return false;
+        const sent = await refreshParentReferences(mutation, passCtx.localItems, passCtx.findLocal);
+        ready.push({ sent, revision });
+      }
+      let outcomes: WriteOutcome[];
+      try {
+        outcomes = await applyBulk(
+          passCtx,
+          batch.kind,
+          ready.map((r) => r.sent),
+        );
+      } catch (failure) {
+        if (isRateLimitError(failure)) return false;
+        ctx.warn(SYNC_WARNING_PREFIX, batch.mutations[0], failure);
+        return false;
+      }
+      for (const [index, applied] of ready.entries()) {
+        settler.add(applied, clock.now());
+        if (outcomes[index] === "sent") synced += 1;
+      }
+      return true;
+    };
+
+    // The pause goes between requests: a bulk request of 500 rows waits as long as one write.
+    const plan = planBatches(snapshot);
+    let requests = 0;
+    const pace = async (last: boolean) => {
+      requests += 1;
+      if (!last) await clock.sleep(waitAfterWrite(requests));
       settler.tick(clock.now());
+    };
+    passLoop: for (const [step, batch] of plan.entries()) {
+      const lastBatch = step === plan.length - 1;
+      if (await sendBulk(batch)) {
+        await pace(lastBatch);
+        continue;
+      }
+      for (const [index, entry] of batch.mutations.entries()) {
+        const result = await sendOne(entry);
+        if (result === "stop") break passLoop;
+        if (result === "sent") await pace(lastBatch && index === batch.mutations.length - 1);
+      }
     }
     await settled();
     const left = await loadOfflineMutations(userId);

@@ -1,5 +1,5 @@
 import { countOf } from "../services/french";
-import { DEPENDENCY_PREFIX } from "./constants";
+import { DEPENDENCY_PREFIX, FOLLOWS_TABLE } from "./constants";
 import type { CorrectionTarget, MutationExplanation, OfflineMutation } from "./types";
 
 /** The fields of a local item the review texts look at. */
@@ -47,6 +47,7 @@ export function isAutoRepairable(mutation: Reviewed): boolean {
 function tableLabel(table: string): string {
   if (table === "user_items") return "Collection";
   if (table === "comic_editions") return "Édition";
+  if (table === FOLLOWS_TABLE) return "Série suivie";
   return "Série";
 }
 
@@ -85,7 +86,12 @@ export function mutationLabel(
     const number = item.issueNumber ? item.issueNumber.replace(/^#/, "") : "";
     return (item.issueNumber ? `${name} #${number}` : name).trim();
   }
-  const key = mutation.table === "comic_series" ? "name" : "title";
+  const key =
+    mutation.table === "comic_series"
+      ? "name"
+      : mutation.table === FOLLOWS_TABLE
+        ? "series_name"
+        : "title";
   const named = mutation.values?.[key];
   if (typeof named === "string" && named.trim() !== "") return named.trim();
   return describeMutation(mutation);

@@ -145,12 +145,16 @@ describe.each([
     ]);
   });
 
-  it("never merges an insert, nor an update without record id", async () => {
+  it("merges an insert into a queued insert, never an update without record id", async () => {
     await enqueueMutation(input({ operation: "insert", values: { a: 1 } }));
     await enqueueMutation(input({ operation: "insert", values: { b: 2 } }));
     await enqueueMutation(input({ recordId: null, values: { c: 3 } }));
     await enqueueMutation(input({ recordId: null, values: { d: 4 } }));
-    expect(await countPendingMutations(USER)).toBe(4);
+    expect(shape(await loadOfflineMutations(USER)).map((m) => [m.operation, m.values])).toEqual([
+      ["insert", { a: 1, b: 2 }],
+      ["update", { c: 3 }],
+      ["update", { d: 4 }],
+    ]);
   });
 
   it("keeps a new comic's series, edition and item in the order they were queued", async () => {
@@ -189,56 +193,109 @@ describe.each([
     }
   });
 
-  describe("a batch", () => {
-    it("folds an update of a new record into its insert, and an update cancels a queued delete", async () => {
-      await enqueueMutation(input({ operation: "delete", recordId: "item-7" }));
-      events = 0;
-      await enqueueMutations([
-        input({ operation: "insert", recordId: "new-1", values: { id: "new-1", read: false } }),
-        input({ recordId: "new-1", values: { read: true } }),
-        input({ recordId: "item-7", values: { notes: "revenu" } }),
-      ]);
-      expect(shape(await loadOfflineMutations(USER))).toEqual([
-        {
-          table: "user_items",
-          operation: "insert",
-          recordId: "new-1",
-          values: { id: "new-1", read: true },
-        },
-        {
-          table: "user_items",
-          operation: "update",
-          recordId: "item-7",
-          values: { notes: "revenu" },
-        },
-      ]);
-      expect(events).toBe(1);
+  // One write at a time (a screen's save) and a whole batch (a backup import) give one queue.
+  describe.each([
+    [
+      "one at a time",
+      async (writes: MutationInput[]) => {
+        for (const write of writes) await enqueueMutation(write);
+      },
+    ],
+    ["in one batch", (writes: MutationInput[]) => enqueueMutations(writes)],
+  ])("writes queued %s", (_way, enqueue) => {
+    it.each<[string, MutationInput[], ReturnType<typeof shape>]>([
+      [
+        "an update then a removal: the removal alone",
+        [input({ values: { notes: "x" } }), input({ operation: "delete" })],
+        [{ table: "user_items", operation: "delete", recordId: "item-1", values: {} }],
+      ],
+      [
+        "a removal then an insert: both, in that order",
+        [input({ operation: "delete" }), input({ operation: "insert", values: { id: "item-1" } })],
+        [
+          { table: "user_items", operation: "delete", recordId: "item-1", values: {} },
+          {
+            table: "user_items",
+            operation: "insert",
+            recordId: "item-1",
+            values: { id: "item-1" },
+          },
+        ],
+      ],
+      [
+        "an insert, a removal, an update: the update is not folded back before the removal",
+        [
+          input({ operation: "insert", values: { id: "item-1" } }),
+          input({ operation: "delete" }),
+          input({ values: { read: true } }),
+        ],
+        [
+          {
+            table: "user_items",
+            operation: "insert",
+            recordId: "item-1",
+            values: { id: "item-1" },
+          },
+          { table: "user_items", operation: "delete", recordId: "item-1", values: {} },
+          { table: "user_items", operation: "update", recordId: "item-1", values: { read: true } },
+        ],
+      ],
+      [
+        "a new record's insert takes its updates, another record's stay apart",
+        [
+          input({ operation: "insert", recordId: "new-1", values: { id: "new-1", read: false } }),
+          input({ recordId: "item-7", values: { notes: "a" } }),
+          input({ recordId: "new-1", values: { read: true } }),
+          input({ recordId: "item-7", values: { rating: 4 } }),
+        ],
+        [
+          {
+            table: "user_items",
+            operation: "insert",
+            recordId: "new-1",
+            values: { id: "new-1", read: true },
+          },
+          {
+            table: "user_items",
+            operation: "update",
+            recordId: "item-7",
+            values: { notes: "a", rating: 4 },
+          },
+        ],
+      ],
+    ])("%s", async (_name, writes, expected) => {
+      await enqueue(writes);
+      expect(shape(await loadOfflineMutations(USER))).toEqual(expected);
     });
 
-    it("lets an insert absorb a queued insert and leaves queued updates under a delete", async () => {
+    it("orders each write's revision after the one before", async () => {
+      await enqueue([input({ recordId: "a" }), input({ recordId: "b" }), input({ recordId: "c" })]);
+      const queue = await loadOfflineMutations(USER);
+      const revisions = queue.map((m) => m.values.revision as number);
+      expect(revisions).toEqual([...revisions].sort((x, y) => x - y));
+      expect(new Set(revisions).size).toBe(3);
+      expect(queue.map((m) => m.recordId)).toEqual(["a", "b", "c"]);
+    });
+  });
+
+  describe("a batch", () => {
+    it("merges into what was queued before it, with one event", async () => {
       await enqueueMutation(
         input({ operation: "insert", recordId: "r-1", values: { a: 1, b: 1 } }),
       );
       await enqueueMutation(input({ recordId: "r-2", values: { x: 1 } }));
+      events = 0;
       await enqueueMutations([
         input({ operation: "insert", recordId: "r-1", values: { b: 2 } }),
-        input({ operation: "delete", recordId: "r-2" }),
+        input({ recordId: "r-2", values: { y: 2 } }),
+        input({ operation: "delete", recordId: "r-3" }),
       ]);
       expect(shape(await loadOfflineMutations(USER))).toEqual([
         { table: "user_items", operation: "insert", recordId: "r-1", values: { a: 1, b: 2 } },
-        { table: "user_items", operation: "update", recordId: "r-2", values: { x: 1 } },
-        { table: "user_items", operation: "delete", recordId: "r-2", values: {} },
+        { table: "user_items", operation: "update", recordId: "r-2", values: { x: 1, y: 2 } },
+        { table: "user_items", operation: "delete", recordId: "r-3", values: {} },
       ]);
-    });
-
-    it("does not save a delete that a later write of the same batch cancelled", async () => {
-      await enqueueMutations([
-        input({ operation: "delete", recordId: "r-3" }),
-        input({ operation: "insert", recordId: "r-3", values: { id: "r-3" } }),
-      ]);
-      expect(shape(await loadOfflineMutations(USER))).toEqual([
-        { table: "user_items", operation: "insert", recordId: "r-3", values: { id: "r-3" } },
-      ]);
+      expect(events).toBe(1);
     });
 
     it("works per user and announces nothing for an empty list", async () => {

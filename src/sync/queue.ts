@@ -1,12 +1,15 @@
 import type { CollectionItem } from "../collection/item";
 import {
   deleteOfflineMutation,
+  deleteOfflineMutations,
   loadOfflineMutations,
   saveOfflineMutations,
   updateLocalCollection,
 } from "../collection/store";
 import { QUEUE_CHANGED_EVENT } from "./constants";
+import { cloudNumber, readCursor, SEEN_COLUMN } from "./cursor";
 import { noteQueueWrite, noteValuesChanged, withQueueLock } from "./lock";
+import { mergeIntoRecord, resetMutation } from "./queueMerge";
 import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { MutationInput, OfflineMutation, QueueCounts } from "./types";
 
@@ -31,16 +34,7 @@ export function parentKeys(mutation: Pick<OfflineMutation, "table" | "values">):
   return [];
 }
 
-export function resetMutation(mutation: OfflineMutation): OfflineMutation {
-  return {
-    ...mutation,
-    attemptCount: 0,
-    lastAttemptAt: null,
-    lastError: "",
-    lastErrorCode: null,
-    blocked: false,
-  };
-}
+export { resetMutation };
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -68,9 +62,8 @@ export function announceQueueChange(): void {
 // Mutations made in the same millisecond would otherwise have no defined order; a new comic
 // queues its series, edition and item in that order, and keeping it spares a parent repair.
 let lastCreatedAt = 0;
-function nextCreatedAt(queue: readonly OfflineMutation[]): number {
-  const latest = queue.reduce((max, m) => Math.max(max, m.createdAt), 0);
-  lastCreatedAt = Math.max(Date.now(), lastCreatedAt + 1, latest + 1);
+function nextCreatedAt(latestQueued: number): number {
+  lastCreatedAt = Math.max(Date.now(), lastCreatedAt + 1, latestQueued + 1);
   return lastCreatedAt;
 }
 
@@ -91,51 +84,73 @@ function newMutation(input: MutationInput, createdAt: number): OfflineMutation {
   });
 }
 
-function findLast<T>(list: readonly T[], test: (entry: T) => boolean): T | undefined {
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    const entry = list[i] as T;
-    if (test(entry)) return entry;
-  }
-  return undefined;
-}
-
 const sameRecord = (m: OfflineMutation, table: string, recordId: string | null) =>
   recordId !== null && m.table === table && m.recordId === recordId;
 
-/** The input's values with the revision that orders this write after every earlier one. */
-function stamped(input: MutationInput, queue: readonly OfflineMutation[]): MutationInput {
-  return { ...input, values: { ...(input.values ?? {}), [REVISION_COLUMN]: nextRevision(queue) } };
+/**
+ * Merges one user's writes, in order, into their queue: what to save and what to drop. Each write
+ * is ordered after every earlier one (revision and creation time), and the queue is indexed by
+ * record once, so a batch of ten thousand costs ten times a batch of a thousand.
+ */
+function mergeWrites(queue: readonly OfflineMutation[], writes: readonly MutationInput[]) {
+  const byRecord = new Map<string, OfflineMutation[]>();
+  let latestQueued = 0;
+  for (const m of queue) {
+    latestQueued = Math.max(latestQueued, m.createdAt);
+    const key = mutationKey(m);
+    if (key === null) continue;
+    const list = byRecord.get(key) ?? [];
+    list.push(m);
+    byRecord.set(key, list);
+  }
+  const save = new Map<string, OfflineMutation>();
+  const drop = new Set<string>();
+  // The queue's revisions are read once; each next one passes the last given.
+  let revisionsOf: readonly OfflineMutation[] = queue;
+  for (const input of writes) {
+    const values: Record<string, unknown> = {
+      ...(input.values ?? {}),
+      [REVISION_COLUMN]: nextRevision(revisionsOf),
+    };
+    // What the device had read of the cloud when the collector made this write.
+    const seen = readCursor(input.userId);
+    if (seen > 0 && !(SEEN_COLUMN in values)) values[SEEN_COLUMN] = seen;
+    revisionsOf = [];
+    const createdAt = nextCreatedAt(latestQueued);
+    latestQueued = createdAt;
+    const write = newMutation({ ...input, values }, createdAt);
+    const key = mutationKey(write);
+    const record = key === null ? [] : (byRecord.get(key) ?? []);
+    const merged = mergeIntoRecord(record, write);
+    const dropped = new Set(merged.drop);
+    for (const id of dropped) {
+      drop.add(id);
+      save.delete(id);
+    }
+    if (merged.save.id !== write.id) noteValuesChanged(merged.save.id);
+    save.set(merged.save.id, merged.save);
+    if (key === null) continue;
+    // A merged write keeps its place in its record's order; a new one goes last.
+    const next = record
+      .filter((m) => !dropped.has(m.id))
+      .map((m) => (m.id === merged.save.id ? merged.save : m));
+    if (merged.save.id === write.id) next.push(write);
+    byRecord.set(key, next);
+  }
+  return { save: [...save.values()], drop: [...drop] };
+}
+
+async function enqueueForUser(userId: string, writes: readonly MutationInput[]): Promise<void> {
+  await withQueueLock(userId, async () => {
+    noteQueueWrite(userId);
+    const merged = mergeWrites(await loadOfflineMutations(userId), writes);
+    if (merged.drop.length > 0) await deleteOfflineMutations(merged.drop);
+    await saveOfflineMutations(merged.save);
+  });
 }
 
 export async function enqueueMutation(write: MutationInput): Promise<void> {
-  await withQueueLock(write.userId, async () => {
-    noteQueueWrite(write.userId);
-    const queue = await loadOfflineMutations(write.userId);
-    const input = stamped(write, queue);
-    const recordId = input.recordId ?? null;
-    if (input.operation === "update" && recordId) {
-      const target = findLast(
-        queue,
-        (m) =>
-          sameRecord(m, input.table, recordId) &&
-          (m.operation === "update" || m.operation === "insert"),
-      );
-      if (target) {
-        const merged = resetMutation({ ...target, values: { ...target.values, ...input.values } });
-        noteValuesChanged(target.id);
-        await saveOfflineMutations([merged]);
-        return;
-      }
-    }
-    if (input.operation === "delete" && recordId) {
-      for (const m of queue) {
-        if (sameRecord(m, input.table, recordId) && m.operation === "update") {
-          await deleteOfflineMutation(m.id);
-        }
-      }
-    }
-    await saveOfflineMutations([newMutation(input, nextCreatedAt(queue))]);
-  });
+  await enqueueForUser(write.userId, [write]);
   announceQueueChange();
 }
 
@@ -148,51 +163,7 @@ export async function enqueueMutations(inputs: readonly MutationInput[]): Promis
     list.push(input);
     byUser.set(input.userId, list);
   }
-  for (const [userId, userInputs] of byUser) {
-    await withQueueLock(userId, async () => {
-      noteQueueWrite(userId);
-      const working = await loadOfflineMutations(userId);
-      const toSave = new Map<string, OfflineMutation>();
-      const toDelete = new Set<string>();
-      for (const write of userInputs) {
-        const input = stamped(write, working);
-        const recordId = input.recordId ?? null;
-        const writes = input.operation === "insert" || input.operation === "update";
-        if (writes && recordId) {
-          for (const m of working) {
-            if (sameRecord(m, input.table, recordId) && m.operation === "delete") {
-              toDelete.add(m.id);
-              // A delete queued earlier in this same batch must not be saved after all.
-              toSave.delete(m.id);
-            }
-          }
-          const target = findLast(
-            working,
-            (m) =>
-              !toDelete.has(m.id) &&
-              sameRecord(m, input.table, recordId) &&
-              (m.operation === input.operation ||
-                (input.operation === "update" && m.operation === "insert")),
-          );
-          if (target) {
-            const merged = resetMutation({
-              ...target,
-              values: { ...target.values, ...input.values },
-            });
-            working[working.indexOf(target)] = merged;
-            noteValuesChanged(target.id);
-            toSave.set(merged.id, merged);
-            continue;
-          }
-        }
-        const created = newMutation(input, nextCreatedAt(working));
-        working.push(created);
-        toSave.set(created.id, created);
-      }
-      for (const id of toDelete) await deleteOfflineMutation(id);
-      await saveOfflineMutations([...toSave.values()]);
-    });
-  }
+  for (const [userId, userInputs] of byUser) await enqueueForUser(userId, userInputs);
   announceQueueChange();
 }
 
@@ -221,6 +192,10 @@ export async function foldRecordMutations(
     const values = Object.assign({}, ...group.map((m) => m.values), patch, {
       [REVISION_COLUMN]: nextRevision(queue),
     });
+    // Folded together, the writes are only as informed as the least informed of them.
+    const seen = Math.min(...group.map((m) => cloudNumber(m.values[SEEN_COLUMN])));
+    if (seen > 0) values[SEEN_COLUMN] = seen;
+    else delete values[SEEN_COLUMN];
     const result = resetMutation({
       ...named,
       operation: group.some((m) => m.operation === "insert") ? "insert" : named.operation,

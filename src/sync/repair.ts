@@ -5,7 +5,7 @@ import {
   loadOfflineMutations,
   saveOfflineMutations,
 } from "../collection/store";
-import { applyMutation, cloudRowExists } from "./apply";
+import { applyMutation, cloudRowExists, type WriteOutcome } from "./apply";
 import { readFailure } from "./classify";
 import { REPAIR_DEPTH_LIMIT } from "./constants";
 import type { FindLocalComic, LocalItems, SyncContext } from "./context";
@@ -214,10 +214,10 @@ export async function applyMutationWithRepair(
   ctx: SyncContext,
   mutation: OfflineMutation,
   depth = 0,
-): Promise<void> {
+): Promise<WriteOutcome> {
   const attempt = await refreshParentReferences(mutation, ctx.localItems, ctx.findLocal);
   try {
-    await applyMutation(ctx, attempt);
+    return await applyMutation(ctx, attempt);
   } catch (failure) {
     if (
       readFailure(failure).code === "23503" &&
@@ -233,8 +233,7 @@ export async function applyMutationWithRepair(
       if (stored && !sameValues(refreshed.values, stored.values)) {
         await saveRefreshedParents(stored, refreshed.values);
       }
-      await applyMutationWithRepair(ctx, refreshed, depth + 1);
-      return;
+      return applyMutationWithRepair(ctx, refreshed, depth + 1);
     }
     throw failure;
   }

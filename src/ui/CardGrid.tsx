@@ -1,8 +1,15 @@
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 export interface CardGridProps<T> {
   items: readonly T[];
-  keyOf: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   label: string;
 }
@@ -39,6 +46,11 @@ function scrollTop(): number {
   return typeof window === "undefined" ? 0 : window.scrollY || 0;
 }
 
+/** The height a window of rows covers: a step, the viewport and the margin on both sides. */
+function windowSpanPx(): number {
+  return STEP_PX + viewportHeight() + 2 * OVERSCAN_PX;
+}
+
 /** The step the page's scroll stands in, counted from the grid's top. */
 function stepAt(gridOffset: number): number {
   return Math.max(0, Math.floor((scrollTop() - gridOffset) / STEP_PX));
@@ -51,7 +63,7 @@ function stepAt(gridOffset: number): number {
  * Scrolling reads only the page's scroll position: the grid's place in the page is measured when
  * its size or its list changes, never per frame.
  */
-function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) {
+function CardGridImpl<T>({ items, renderItem, label }: CardGridProps<T>) {
   const containerRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ columns: 3, rowHeight: 0, width: 0 });
   // Where the grid's top stands in the page (not against the viewport), in px.
@@ -91,13 +103,11 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
   const large = items.length >= VIRTUAL_FROM;
   const virtual = large && layout.width > 0 && layout.rowHeight > 0;
 
-  // Measured again when the list changes too: what stands above the grid may have moved it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the trigger itself
-  useLayoutEffect(() => {
-    if (large) measure();
-  }, [large, measure, items]);
-
-  useLayoutEffect(() => {
+  // Measured only where the browser has just laid the page out (a size observer's callback),
+  // never by asking for a layout from a render: the first screen then paints its first cards
+  // with one layout, and the window of rows follows in the next frame. A change of the list
+  // changes the grid's height, which the observer sees as well.
+  useEffect(() => {
     if (!large) return;
     const element = containerRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
@@ -123,12 +133,16 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
   if (virtual) {
     // Everything the viewport can show while the scroll stays within this step, plus the margin.
     const from = step * STEP_PX - OVERSCAN_PX;
-    const to = (step + 1) * STEP_PX + viewportHeight() + OVERSCAN_PX;
+    const to = from + windowSpanPx();
     const firstRow = Math.max(0, Math.floor(from / rowHeight));
     const lastRow = Math.min(rows, Math.ceil(to / rowHeight));
     start = Math.min(firstRow, Math.max(0, rows - 1)) * columns;
     end = Math.min(items.length, Math.max(lastRow, firstRow + 1) * columns);
   }
+  // As many keys as the largest window can hold, so a window one row shorter or longer (the
+  // rounding at its edges) keeps every card's key for the comic it shows.
+  const windowRows = rowHeight > 0 ? Math.ceil(windowSpanPx() / rowHeight) + 2 : 0;
+  const slots = Math.max(1, end - start, windowRows * columns);
   const padTop = virtual ? (start / columns) * rowHeight : 0;
   const padBottom = virtual ? Math.max(0, (rows - Math.ceil(end / columns)) * rowHeight) : 0;
 
@@ -145,7 +159,11 @@ function CardGridImpl<T>({ items, keyOf, renderItem, label }: CardGridProps<T>) 
     >
       {items.slice(start, end).map((item, index) => (
         <li
-          key={keyOf(item)}
+          // Keyed by its place in the window, not by its comic: a keystroke of the search or a
+          // step of the scroll gives the cards already in the page other comics to show
+          // instead of mounting new ones (a card holds no state of its own comic).
+          // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity on purpose
+          key={(start + index) % slots}
           className="zv-grid-cell"
           data-grid-cell=""
           aria-setsize={items.length}

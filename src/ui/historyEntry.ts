@@ -14,6 +14,8 @@ export interface RootHistoryState {
   zelvaroManual?: boolean;
   zelvaroSettings?: boolean;
   zelvaroNotifications?: boolean;
+  /** The Monday of the week « À paraître » opened on; a text also when it opened on this week. */
+  zelvaroUpcoming?: string | false;
   zelvaroSyncCorrection?: boolean;
   zelvaroScanIssuePreview?: boolean;
   zelvaroScanBookPreview?: boolean;
@@ -57,6 +59,8 @@ export function readHistoryState(raw: unknown): RootHistoryState {
   if (itemId !== undefined) state.zelvaroItemId = itemId;
   const seriesId = idOf(keyValue(raw, "zelvaroSeriesId"));
   if (seriesId !== undefined) state.zelvaroSeriesId = seriesId;
+  const upcoming = keyValue(raw, "zelvaroUpcoming");
+  if (typeof upcoming === "string" || upcoming === false) state.zelvaroUpcoming = upcoming;
   return state;
 }
 

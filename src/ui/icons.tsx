@@ -180,3 +180,12 @@ export function StarIcon({ size = 12 }: { size?: number }) {
     </svg>
   );
 }
+
+export function CalendarIcon() {
+  return (
+    <Icon>
+      <rect x="4" y="5" width="16" height="15" rx="2" />
+      <path d="M4 10h16M9 3v4M15 3v4M8 14h2M12 14h2M8 17h2" />
+    </Icon>
+  );
+}

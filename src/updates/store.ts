@@ -77,8 +77,12 @@ export function visibleCatalogUpdates(
   state: CatalogUpdatesState,
   items: readonly { itemId: string }[],
 ): CatalogUpdate[] {
-  const ids = new Set(items.map((item) => item.itemId));
-  return state.suggestions.filter((update) => ids.has(update.itemId));
+  // Most starts have no update at all: no set of every comic's id is built for nothing.
+  if (state.suggestions.length === 0) return [];
+  const wanted = new Set(state.suggestions.map((update) => update.itemId));
+  const present = new Set<string>();
+  for (const item of items) if (wanted.has(item.itemId)) present.add(item.itemId);
+  return state.suggestions.filter((update) => present.has(update.itemId));
 }
 
 /** The bell's share of catalog updates: one per comic that has at least one shown. */

@@ -16,9 +16,9 @@ const list = (value: unknown): unknown[] | null =>
 
 /**
  * What the comic's own catalog record (kept as its metadata when it was added) says of the
- * fields an add leaves out of the columns: a Metron issue added by search has no barcode
- * column, the direct path writes no publisher or creators, a book known by its year only has
- * no full date. The comic holds these values, so the catalog proposing them again is no update.
+ * fields its columns may lack: a comic filed from a short list entry (when the full record
+ * could not be had) or by an older build has no barcode, publisher or creators columns, a book
+ * known by its year only has no full date. The comic holds these values, so the catalog proposing them again is no update.
  */
 function recordValues(metadata: Record<string, unknown>) {
   const series = isPlainObject(metadata.series) ? metadata.series : {};

@@ -6,7 +6,6 @@ import { makeItem } from "../collection/testing/fixtures";
 import type { Platform } from "../platform/contracts";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { MemoryStorage } from "../platform/memoryStorage";
-import { CATALOG_CHECK_PAUSE_MS, DISMISSAL_LIFETIME_MS } from "./constants";
 import { type CatalogUpdatesDeps, createCatalogUpdates } from "./controller";
 import { detectCatalogUpdates } from "./detect";
 import { formatCatalogValue } from "./format";
@@ -155,13 +154,19 @@ describe("the stored state", () => {
       catalogUpdatesKey("u1"),
       JSON.stringify({
         suggestions: "pas une liste",
-        dismissed: { old: NOW - DISMISSAL_LIFETIME_MS, young: NOW - 1_000, bad: "hier" },
+        dismissed: {
+          // 180 days of 86 400 000 ms, to the millisecond, and one millisecond less.
+          old: NOW - 180 * 86_400_000,
+          lastDay: NOW - 15_551_999_999,
+          young: NOW - 1_000,
+          bad: "hier",
+        },
         lastCheckedByItem: [1, 2],
       }),
     );
     expect(readCatalogUpdates("u1", NOW)).toEqual({
       suggestions: [],
-      dismissed: { young: NOW - 1_000 },
+      dismissed: { lastDay: NOW - 15_551_999_999, young: NOW - 1_000 },
       lastCheckedByItem: {},
     });
   });
@@ -315,8 +320,8 @@ describe("runCatalogCheck", () => {
     await run;
     expect(w.lookups.map((entry) => [entry.itemId, entry.at - NOW])).toEqual([
       ["a", 0],
-      ["b", CATALOG_CHECK_PAUSE_MS],
-      ["c", 2 * CATALOG_CHECK_PAUSE_MS],
+      ["b", 3_200],
+      ["c", 6_400],
     ]);
     expect(updates.get().refresh).toEqual({ running: false, checked: 3, total: 3 });
     expect(updates.get().state.suggestions.map((update) => update.itemId)).toEqual(["a", "b", "c"]);
@@ -364,6 +369,21 @@ describe("runCatalogCheck", () => {
     // A later check of the same comic proposes the same value again: it stays hidden.
     await updates.runCatalogCheck({ itemId: "a" });
     expect(updates.get().state.suggestions.map((update) => update.itemId)).toEqual(["b"]);
+  });
+
+  it.each([
+    ["nothing found", { candidates: [], selections: {}, errors: [] }],
+    ["only errors", { candidates: [], selections: {}, errors: ["bnf : limite atteinte"] }],
+  ])("an answer with no candidates (%s) keeps the comic's pending updates", async (_n, empty) => {
+    const items = [withIsbn("a")];
+    const w = world(items, { a: () => lookupResult({ pageCount: 46 }) });
+    const updates = createCatalogUpdates(w.deps);
+    await updates.runCatalogCheck({ itemId: "a" });
+    const pending = updates.get().state.suggestions;
+    expect(pending.map((update) => [update.itemId, update.field])).toEqual([["a", "pageCount"]]);
+    w.deps.lookup = async () => ({ checkedAt: NOW, ...empty });
+    await updates.runCatalogCheck({ itemId: "a" });
+    expect(updates.get().state.suggestions).toEqual(pending);
   });
 
   it("a failing lookup keeps the comic's updates and last check; an answer of only errors is no check", async () => {

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isFrenchIsbn } from "../codes";
 import type { EngineContext } from "../context";
 import { failureAnswer, okAnswer, statusOfResult } from "../envelope";
 import { InputError } from "../errors";
@@ -54,15 +55,17 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
     try {
       const barcode = optionalBarcode(queryOf(c), "barcode");
       if (!barcode) throw new InputError("Le paramètre « barcode » est obligatoire.");
-      const answer = await ctx.metron.barcode(barcode);
+      // French-language ISBNs (with or without a price add-on) are never in Metron: its daily
+      // budget is kept for the others.
+      if (/^97[89]\d{10}(\d{2}|\d{5})?$/.test(barcode) && isFrenchIsbn(barcode.slice(0, 13))) {
+        return okAnswer(c, { results: [] });
+      }
+      const { list: answer, variant } = await ctx.metron.byCode(barcode);
+      // A variant cover's code: its issue, in full.
+      if (variant) return okAnswer(c, { results: [variant.value] }, staleExtra(variant, true));
       const results = await Promise.all(
         answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, null)),
       );
-      if (results.length === 0 && !answer.result.staleBecause) {
-        // A variant cover's code: its issue, in full.
-        const variant = await ctx.metron.variantIssue(barcode);
-        if (variant) return okAnswer(c, { results: [variant.value] }, staleExtra(variant, true));
-      }
       return okAnswer(c, { results }, staleExtra(answer, true));
     } catch (error) {
       return failureAnswer(c, error, ctx.now());
@@ -151,14 +154,18 @@ export function registerMetronRoutes(app: Hono, ctx: EngineContext): void {
       const page = pageNumber(query);
       // Every entry belongs to the series asked for: it gets the series' id, and its type and
       // publisher from the series answer (which the series screen asks for anyway, so it is
-      // usually kept already). Without that answer the entries still get the id.
+      // usually kept already). Without that answer, an entry whose issue detail is kept takes
+      // them from there; the others still get the id.
       const [answer] = await Promise.all([
         ctx.metron.seriesIssues(id, page),
         ctx.metron.series(id).catch(() => null),
       ]);
-      const series = (await ctx.metron.knownSeries(id)) ?? { id, name: "" };
+      const series = await ctx.metron.knownSeries(id);
       const results = await Promise.all(
-        answer.value.results.map((entry) => ctx.metron.withKnownSeries(entry, { ...series, id })),
+        answer.value.results.map(async (entry) => {
+          const known = series ?? (await ctx.metron.knownSeriesOfIssue(entry.id)) ?? { name: "" };
+          return ctx.metron.withKnownSeries(entry, { ...known, id });
+        }),
       );
       return okAnswer(c, { ...answer.value, results }, staleExtra(answer, true));
     } catch (error) {

@@ -50,6 +50,22 @@ describe("Metron issue detail", () => {
     expect(mapIssueListItem({ id: 9, number: "#1" })?.issue).toBe("#1");
   });
 
+  it.each(["4", "#4"])(
+    "titles a list entry of number %j as its detail is titled, whatever title the list gives",
+    (number) => {
+      const detail = mapIssueDetail({ ...metron("issue-detail.json"), number });
+      const listed = mapIssueListItem({
+        id: 1,
+        number,
+        // Metron's lists write the number after a "#" of their own.
+        issue: `Death of the Inhumans (2018) #${number}`,
+        series: { name: "Death of the Inhumans", volume: 1, year_began: 2018 },
+      });
+      expect(listed?.issue).toBe("Death of the Inhumans (2018) #4");
+      expect(detail?.issue).toBe(listed?.issue);
+    },
+  );
+
   it("keeps an issue without store date, UPC or variants, with empty codes", () => {
     const raw = { ...metron("issue-detail.json"), store_date: null, upc: "", variants: [] };
     const issue = mapIssueDetail(raw) as MetronIssue;

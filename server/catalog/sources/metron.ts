@@ -45,6 +45,12 @@ export interface MetronAnswer<T> {
   result: UpstreamResult<unknown>;
 }
 
+/** What Metron holds for a scanned code: the issues carrying it, or the issue of its variant. */
+export interface CodeAnswer {
+  list: MetronAnswer<MetronPage<MetronIssue>>;
+  variant: MetronAnswer<MetronIssue> | null;
+}
+
 // Issues of one title read in full to find a variant's code: one is the rule, a few allow for
 // a number Metron writes otherwise.
 const MAX_VARIANT_CANDIDATES = 4;
@@ -179,15 +185,33 @@ export class MetronSource {
   }
 
   /**
-   * The issue of which one variant cover carries a full UPC (12 digits and a 5-digit add-on)
-   * that no issue carries as its own. Metron files variants under their issue, whose own code
-   * shares the first 12 digits (the title's code) and whose number opens the add-on; so the
-   * issues of the title are listed, those of that number read in full, and the one with a
-   * variant of exactly this code is picked. Null when none has it.
+   * The issues carrying a scanned code and, when none carries a full UPC (12 digits and a
+   * 5-digit add-on) as its own, the issue of which one variant cover does. Metron files
+   * variants under their issue, whose own code shares the first 12 digits (the title's code)
+   * and whose number opens the add-on; so the issues of the title are listed, those of that
+   * number read in full, and the one with a variant of exactly this code is picked.
+   *
+   * The title's list is asked together with the exact code, and the candidates' details
+   * together: two rounds of requests instead of up to six one after another, which keeps the
+   * answer within the app's wait when Metron is slow. Each request still takes its slot from
+   * the limiter; a detail refused or failed only drops that candidate, unless none is left.
    */
-  async variantIssue(code: string): Promise<MetronAnswer<MetronIssue> | null> {
-    if (!/^\d{17}$/.test(code)) return null;
-    const title = await this.barcode(code.slice(0, 12));
+  async byCode(code: string): Promise<CodeAnswer> {
+    const full = /^\d{17}$/.test(code);
+    const title = full ? this.barcode(code.slice(0, 12)) : null;
+    // Read only when the exact code finds nothing: a failure then is not left unhandled.
+    title?.catch(() => undefined);
+    const list = await this.barcode(code);
+    if (!title || list.value.results.length > 0 || list.result.staleBecause) {
+      return { list, variant: null };
+    }
+    return { list, variant: await this.variantOf(code, await title) };
+  }
+
+  private async variantOf(
+    code: string,
+    title: MetronAnswer<MetronPage<MetronIssue>>,
+  ): Promise<MetronAnswer<MetronIssue> | null> {
     const number = String(Number(code.slice(12, 15)));
     const sameNumber = title.value.results.filter(
       (entry) => entry.number.replace(/^#\s*/, "").replace(/^0+(?=\d)/, "") === number,
@@ -196,15 +220,19 @@ export class MetronSource {
       0,
       MAX_VARIANT_CANDIDATES,
     );
-    for (const candidate of candidates) {
-      const detail = await this.issue(candidate.id);
+    const details = await Promise.allSettled(candidates.map((c) => this.issue(c.id)));
+    for (const settled of details) {
+      if (settled.status !== "fulfilled") continue;
+      const detail = settled.value;
       const variants = Array.isArray(detail.value?.variants) ? detail.value.variants : [];
-      const hit = variants.some((variant) => isRecordWith(variant, "upc", code));
-      if (detail.value && hit) {
+      if (detail.value && variants.some((variant) => isRecordWith(variant, "upc", code))) {
         const stale = title.result.staleBecause ? title.result : detail.result;
         return { value: detail.value, result: stale };
       }
     }
+    // Not found among the details that came back: a failed one may have been it.
+    const failed = details.find((settled) => settled.status === "rejected");
+    if (failed) throw failed.reason;
     return null;
   }
 

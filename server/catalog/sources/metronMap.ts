@@ -83,9 +83,15 @@ function seriesRef(raw: unknown, publisher?: unknown): MetronSeriesRef {
   });
 }
 
+/**
+ * The issue's title. Metron's details give none: it is built from the series, its year and the
+ * number. Its lists give one, which names the edition ("… TPB (2005) #1") and is kept, but
+ * which writes a "#" of its own before a number written "#4": the "#" is not doubled there
+ * either, so a list entry and the detail of the same issue carry one title.
+ */
 function displayTitle(raw: Json, series: MetronSeriesRef, number: string): string {
   const given = str(raw.issue)?.trim();
-  if (given) return given;
+  if (given) return given.replace(/#\s*#/g, "#");
   const year = series.year_began ? ` (${series.year_began})` : "";
   // Metron writes some numbers with their "#" already: it is not doubled.
   const shown = number.replace(/^#\s*/, "");

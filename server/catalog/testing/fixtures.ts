@@ -36,3 +36,36 @@ export function listFixtures(folder: string, dir = upstreamFixturesDir()): strin
     .filter((name) => !name.startsWith("."))
     .map((name) => `${folder}/${name}`);
 }
+
+type Json = Record<string, unknown>;
+
+/** Every ISBN-13 the recorded book answers are about, the recorded BnF notice's included. */
+export function recordedIsbns(dir = upstreamFixturesDir()): string[] {
+  const isbns = new Set<string>(["9782917456217"]); // the recorded BnF notice
+  for (const file of listFixtures("googlebooks", dir)) {
+    for (const item of (readJsonFixture<Json>(file, dir).items as Json[] | undefined) ?? []) {
+      const ids = ((item.volumeInfo as Json | undefined)?.industryIdentifiers ?? []) as Json[];
+      for (const id of ids) if (id.type === "ISBN_13") isbns.add(String(id.identifier));
+    }
+  }
+  for (const file of listFixtures("openlibrary", dir)) {
+    for (const isbn of (readJsonFixture<Json>(file, dir).isbn_13 as string[] | undefined) ?? []) {
+      isbns.add(isbn);
+    }
+  }
+  return [...isbns].sort();
+}
+
+/**
+ * Every recorded Metron issue detail, as the replay serves it: a derived recording (see the
+ * README) stands in for the real one of the same issue.
+ */
+export function recordedMetronDetails(dir = upstreamFixturesDir()): Json[] {
+  const files = listFixtures("metron", dir).filter((file) => file.includes("issue-detail"));
+  const read = (file: string) => readJsonFixture<Json>(file, dir);
+  const derived = files.filter((file) => file.includes("derived-")).map(read);
+  return files
+    .filter((file) => !file.includes("derived-"))
+    .map(read)
+    .map((detail) => derived.find((d) => d.id === detail.id) ?? detail);
+}

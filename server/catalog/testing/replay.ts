@@ -8,8 +8,11 @@ import { RecordedUpstreams, type ReplayAnswer } from "./replayRoutes";
 
 export type ReplayUpstreamName = "metron" | "bnf" | "google_books" | "open_library" | "covers";
 
-/** A fault applied to the next `times` requests of one upstream (all of them when omitted). */
-export type ReplayFault = { times?: number } & (
+/**
+ * A fault applied to the next `times` requests of one upstream (all of them when omitted),
+ * or only to those whose path and query match `path`.
+ */
+export type ReplayFault = { times?: number; path?: RegExp } & (
   | {
       kind: "status";
       status: number;
@@ -31,8 +34,17 @@ export interface ReplayUpstream {
   upstreams: CatalogUpstreams;
   /** Requests received per upstream since the start or the last `resetCounts`. */
   counts: Record<ReplayUpstreamName, number>;
-  /** Every request received, in order, with the time it arrived. */
-  log: { upstream: ReplayUpstreamName; path: string; at: number; authorization?: string }[];
+  /**
+   * Every request received, in order, with the time it arrived and how many requests of its
+   * upstream were being answered then, itself included.
+   */
+  log: {
+    upstream: ReplayUpstreamName;
+    path: string;
+    at: number;
+    inFlight: number;
+    authorization?: string;
+  }[];
   inject(upstream: ReplayUpstreamName | "all", fault: ReplayFault): void;
   clearFaults(): void;
   resetCounts(): void;
@@ -71,6 +83,10 @@ export async function startReplayUpstream(options: ReplayOptions = {}): Promise<
   const faults: { upstream: ReplayUpstreamName | "all"; fault: ReplayFault; left: number }[] = [];
   const counts = Object.fromEntries(NAMES.map((n) => [n, 0])) as Record<ReplayUpstreamName, number>;
   const log: ReplayUpstream["log"] = [];
+  const inFlight = Object.fromEntries(NAMES.map((n) => [n, 0])) as Record<
+    ReplayUpstreamName,
+    number
+  >;
   const sockets = new Set<import("node:net").Socket>();
 
   const route = (
@@ -111,17 +127,24 @@ export async function startReplayUpstream(options: ReplayOptions = {}): Promise<
     }
     const [base, upstream] = prefix;
     counts[upstream] += 1;
+    inFlight[upstream] += 1;
+    res.on("close", () => {
+      inFlight[upstream] -= 1;
+    });
     const auth = req.headers.authorization;
+    const path = url.pathname.slice(base.length) + url.search;
     log.push({
       upstream,
-      path: url.pathname.slice(base.length) + url.search,
+      path,
       at: Date.now(),
+      inFlight: inFlight[upstream],
       ...(auth ? { authorization: auth } : {}),
     });
     let answer = route(upstream, url.pathname.slice(base.length), url, auth);
     let extraHeaders: Record<string, string> = {};
     for (const entry of faults) {
       if (entry.left <= 0 || (entry.upstream !== "all" && entry.upstream !== upstream)) continue;
+      if (entry.fault.path && !entry.fault.path.test(path)) continue;
       entry.left -= 1;
       const fault = entry.fault;
       if (fault.kind === "delay") {

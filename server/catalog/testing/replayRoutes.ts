@@ -2,7 +2,8 @@
 // built from the recordings and marked `made for the test` (header X-Replay-Synthetic): a
 // Metron issue list filtered by barcode, creator or character; a series' issue list and its
 // series detail made from the recorded issues of that series; empty SRU and Google answers;
-// the cover pictures.
+// the cover pictures. The hand-made answers (`handmade-…` files: a few weeks of releases, the
+// albums of one French series) are marked the same way.
 import { isbnForms } from "../codes";
 import { listFixtures, readFixture, readJsonFixture } from "./fixtures";
 
@@ -40,6 +41,7 @@ export class RecordedUpstreams {
   private readonly googleSearches: { file: string; ids: string[] }[];
   private readonly googleDetails: Map<string, string>;
   private readonly openLibraryEditions: { file: string; isbns: string[]; key: string }[];
+  private readonly handmadeWeeks: Set<string>;
 
   constructor(private readonly dir: string) {
     const metron = (name: string) => readJsonFixture<Json>(`metron/${name}`, dir);
@@ -52,6 +54,11 @@ export class RecordedUpstreams {
     ]
       .map(metron)
       .map((detail) => derived.find((d) => d.id === detail.id) ?? detail);
+    this.handmadeWeeks = new Set(
+      listFixtures("metron", dir).filter((file) =>
+        file.includes("/handmade-issue-list-store-week-"),
+      ),
+    );
     this.series = ["series-detail.json", "series-detail-imprint-genres.json"].map(metron);
     this.recordedSearches = new Map([
       ["series_name=action+comics&series_year_began=2011", "issue-list-search.json"],
@@ -140,6 +147,8 @@ export class RecordedUpstreams {
     const sorted = new URLSearchParams([...query.entries()].sort(([a], [b]) => a.localeCompare(b)));
     const recorded = this.recordedSearches.get(sorted.toString());
     if (recorded) return this.raw(`metron/${recorded}`);
+    const weekStart = query.get("store_date_range_after");
+    if (weekStart) return this.weekList(weekStart, query);
     let details = this.details;
     const upc = query.get("upc");
     const upcPrefix = query.get("upc_starts_with");
@@ -181,6 +190,17 @@ export class RecordedUpstreams {
     return json({ count: results.length, next: null, previous: null, results }, 200, true);
   }
 
+  /**
+   * A week's releases. No such list was recorded: the few weeks the tests use are hand-made in
+   * Metron's list form (see the README), and any other week is made empty for the test.
+   */
+  private weekList(weekStart: string, query: URLSearchParams): ReplayAnswer {
+    const file = `metron/handmade-issue-list-store-week-${weekStart}.json`;
+    const known = /^\d{4}-\d{2}-\d{2}$/.test(weekStart) && this.handmadeWeeks.has(file);
+    if (known && !query.has("page")) return { ...this.raw(file), synthetic: true };
+    return json({ count: 0, next: null, previous: null, results: [] }, 200, true);
+  }
+
   private namedList(route: string, query: URLSearchParams): ReplayAnswer {
     const name = query.get("name")?.toLowerCase() ?? "";
     const pool = new Map<number, string>();
@@ -199,6 +219,14 @@ export class RecordedUpstreams {
 
   bnf(query: URLSearchParams): ReplayAnswer {
     const cql = (query.get("query") ?? "").toLowerCase();
+    // A French series listed by title: hand-made in the SRU form (see the README).
+    if (cql.includes('bib.title all "les brumes d\'ystre"')) {
+      const answer = this.raw(
+        "bnf/handmade-sru-title-series-brumes-d-ystre.xml",
+        "text/xml;charset=UTF-8",
+      );
+      return { ...answer, synthetic: true };
+    }
     const known = ["cb434806702", "9782917456217", "978-2-917456-21-7", "germinal", "rils"];
     if (known.some((needle) => cql.includes(needle))) {
       return this.raw("bnf/sru-ark-intermarcxchange-bd-germinal.xml", "text/xml;charset=UTF-8");

@@ -24,12 +24,23 @@ function readCopy(storage: Storage): CloudConfig | null {
  * The cloud's address comes from the serving origin; the last one read is kept so that a phone
  * without network still reaches its local library instead of an error.
  */
-export async function cloudConfigWithCopy(
+export function cloudConfigWithCopy(
   storage: Storage,
   fetchImpl: typeof fetch = fetch,
 ): Promise<CloudConfig> {
+  return keepCloudConfigCopy(storage, loadCloudConfig(fetchImpl));
+}
+
+/**
+ * `cloudConfigWithCopy` for a read started earlier (the page asks for the address while its
+ * platform module is still loading, since keeping the copy needs that platform's storage).
+ */
+export async function keepCloudConfigCopy(
+  storage: Storage,
+  read: Promise<CloudConfig>,
+): Promise<CloudConfig> {
   try {
-    const config = await loadCloudConfig(fetchImpl);
+    const config = await read;
     try {
       storage.setItem(SESSION_STORAGE_KEYS.cloudConfigCopy, JSON.stringify(config));
     } catch {

@@ -135,8 +135,9 @@ export function startSessionGate(
     const { userId } = resolved.identity;
     const stored = await hasLocalCollection(userId);
     if (!alive || !stored) return;
-    // The cloud's own answer, once in, always wins over this provisional guess.
-    if (sessionCheckEnded || cloudSessionApplied) return;
+    // The cloud's own answer, once in, always wins over this provisional guess; so does the
+    // session check's decision, shown a moment before the check marks itself ended.
+    if (sessionCheckEnded || cloudSessionApplied || state.session !== null || state.error) return;
     setCloudSuspended(true);
     update({
       cloudOfflineMode: true,

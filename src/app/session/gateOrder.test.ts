@@ -11,6 +11,8 @@ import { clientWithStoredSession } from "./testing/fakeAuthWire";
 // The texts the user reads, word for word.
 const NO_SESSION_LOCAL_REASON =
   "La session Supabase n’est pas disponible. Zelvaro utilise la copie locale de cet appareil.";
+const PROVISIONAL_LOCAL_REASON =
+  "Connexion cloud vérifiée en arrière-plan. La bibliothèque locale reste disponible immédiatement.";
 
 // The order in which the gate's tasks end, forced: the device's library read for the
 // provisional start can end after the session check, and the client's initial event can come
@@ -36,12 +38,34 @@ vi.mock("./localIdentity", async (original) => {
   };
 });
 
+const stored = vi.hoisted(() => ({
+  /** Holds the first answer of whether a library is stored (the provisional start's). */
+  holdFirst: null as Promise<void> | null,
+  calls: 0,
+}));
+
+vi.mock("../../collection/store", async (original) => {
+  const real = await original<typeof import("../../collection/store")>();
+  return {
+    ...real,
+    hasLocalCollection: async (userId: string): Promise<boolean> => {
+      stored.calls += 1;
+      const first = stored.calls === 1;
+      const answer = await real.hasLocalCollection(userId);
+      if (first && stored.holdFirst) await stored.holdFirst;
+      return answer;
+    },
+  };
+});
+
 let device: NodePlatform;
 
 beforeEach(() => {
   setCloudSuspended(false);
   identity.calls = 0;
   identity.holdFirst = null;
+  stored.calls = 0;
+  stored.holdFirst = null;
   device = createNodePlatform({ nativeShell: false });
   installPlatform(device);
 });
@@ -68,6 +92,25 @@ describe("the order the gate's tasks end in", () => {
     await gate.settled;
     expect(states.length).toBe(seen);
     expect(states.at(-1)?.cloudOfflineReason).toBe(NO_SESSION_LOCAL_REASON);
+    gate.stop();
+  });
+
+  it("a provisional start ending in the very moment the session check decides changes nothing", async () => {
+    await saveLocalCollection(ANA, [makeItem({ itemId: "ana-1" })], 1_000);
+    let release!: () => void;
+    stored.holdFirst = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const states: GateState[] = [];
+    // The provisional start's answer comes back as the session check shows its decision,
+    // before the check has marked itself ended.
+    const gate = startSessionGate(clientWithStoredSession().client.auth, (state) => {
+      states.push(state);
+      if (state.cloudOfflineReason === NO_SESSION_LOCAL_REASON) release();
+    });
+    await gate.settled;
+    expect(states.at(-1)?.cloudOfflineReason).toBe(NO_SESSION_LOCAL_REASON);
+    expect(states.map((state) => state.cloudOfflineReason)).not.toContain(PROVISIONAL_LOCAL_REASON);
     gate.stop();
   });
 

@@ -1,14 +1,16 @@
 import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { primeLocalCollection } from "../../collection/store";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
-import { cloudConfig, configureCloud } from "../../services/cloud";
+import { cloudConfig, configureCloud, loadCloudConfig } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { DialogHost } from "../../ui/AppDialog";
 import { DemoCatalogNotice } from "../../ui/DemoCatalogNotice";
 import { keepFrenchSpacing } from "../../ui/frenchTypography";
-import { cloudConfigWithCopy } from "./cloudConfigCopy";
+import { keepCloudConfigCopy } from "./cloudConfigCopy";
+import { resolveLocalIdentity } from "./localIdentity";
 import { SessionGate } from "./SessionGate";
 import { SessionRecoveryScreen } from "./SessionRecoveryScreen";
 import type { SessionRootProps } from "./types";
@@ -30,6 +32,19 @@ async function choosePlatform(): Promise<Platform> {
   return createBrowserPlatform();
 }
 
+/**
+ * The device's copy of the collection this start will most likely show is asked for now, so
+ * its read runs while the cloud's address, React and the session gate take their turn; the
+ * root's first read takes it (a save or a delete meanwhile makes it stale).
+ */
+function primeLikelyCollection(): void {
+  resolveLocalIdentity()
+    .then(({ identity }) => {
+      if (identity) primeLocalCollection(identity.userId);
+    })
+    .catch(() => undefined);
+}
+
 export interface MountOptions {
   /** The application root the gate hands each user to. */
   root?: ComponentType<SessionRootProps>;
@@ -49,6 +64,10 @@ export async function mountApp(
   // Sheets render beside the root, so the whole page is kept in French typography.
   keepFrenchSpacing(document.body);
   const reactRoot = createRoot(rootElement);
+  // The cloud's address and the platform's module are fetched side by side, not one after the
+  // other: both stand before the first read of the collection.
+  const configRead = loadCloudConfig();
+  configRead.catch(() => undefined);
   try {
     if (!platformOrNull()) {
       const chosen = await choosePlatform();
@@ -57,8 +76,9 @@ export async function mountApp(
       // in the order they opened; at the first entry it leaves the app.
       await chosen.backButton?.install();
     }
+    primeLikelyCollection();
     const storage = platformOrNull()?.keyValue ?? window.localStorage;
-    configureCloud(await cloudConfigWithCopy(storage));
+    configureCloud(await keepCloudConfigCopy(storage, configRead));
   } catch (error) {
     const message = failureText(error, "Démarrage impossible.");
     reactRoot.render(<SessionRecoveryScreen error={message} />);

@@ -19,6 +19,8 @@ export interface NavigationView {
   manualOpen: boolean;
   settingsOpen: boolean;
   notificationsOpen: boolean;
+  /** « À paraître »'s week (a Monday, or "" for this one), null when it is closed. */
+  upcomingWeek: string | null;
   issuePreview: SwipeIssue | null;
   bookPreview: NormalizedBookRecord | null;
   correction: CorrectionTarget | null;
@@ -33,6 +35,7 @@ export function viewOf(nav: NavigationState): NavigationView {
     manualOpen: isOpen(nav, "manual"),
     settingsOpen: isOpen(nav, "settings"),
     notificationsOpen: isOpen(nav, "notifications"),
+    upcomingWeek: entryOf(nav, "upcoming")?.week ?? null,
     issuePreview: entryOf(nav, "issuePreview")?.issue ?? null,
     bookPreview: entryOf(nav, "bookPreview")?.result ?? null,
     correction: nav.correction,
@@ -45,6 +48,7 @@ export function navigationOf(view: Partial<NavigationView>): NavigationState {
     view.searchOpen === true && { kind: "search" },
     view.manualOpen === true && { kind: "manual" },
     view.settingsOpen === true && { kind: "settings" },
+    typeof view.upcomingWeek === "string" && { kind: "upcoming", week: view.upcomingWeek },
     typeof view.openSeriesId === "string" && { kind: "series", seriesId: view.openSeriesId },
     view.issuePreview != null && { kind: "issuePreview", issue: view.issuePreview },
     view.bookPreview != null && { kind: "bookPreview", result: view.bookPreview },

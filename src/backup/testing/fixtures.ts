@@ -66,8 +66,9 @@ export function savedFiles() {
   const files: { name: string; file: Blob }[] = [];
   return {
     files,
-    save: (file: Blob, name: string) => {
+    save: async (file: Blob, name: string) => {
       files.push({ file, name });
+      return { kind: "downloaded" as const };
     },
     last: () => {
       const last = files.at(-1);

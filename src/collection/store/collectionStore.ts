@@ -1,5 +1,5 @@
 import type { CollectionItem } from "../item";
-import { WARN } from "./constants";
+import { PRIMED_READ_KEPT_MS, WARN } from "./constants";
 import { usesSqlite } from "./env";
 import {
   deleteFallbackCollection,
@@ -81,7 +81,40 @@ async function load(userId: string): Promise<LocalCollectionRecord | null> {
   }
 }
 
+// A read of a user's collection started ahead of its first use (at page start, while the
+// cloud's address, React and the session gate take their turn); the next load of that user
+// takes it. Any save or delete of the user started since makes it stale, so it is dropped; one
+// never taken is let go after a while so it holds no memory.
+const primedReads = new Map<
+  string,
+  { read: Promise<LocalCollectionRecord | null>; timer: ReturnType<typeof setTimeout> }
+>();
+
+function dropPrimedRead(userId: string): Promise<LocalCollectionRecord | null> | null {
+  const primed = primedReads.get(userId);
+  if (!primed) return null;
+  primedReads.delete(userId);
+  clearTimeout(primed.timer);
+  return primed.read;
+}
+
+/**
+ * Starts reading the user's stored collection now, for the next `loadLocalCollection` of that
+ * user to take, unless a save or delete of it starts first. Never fails.
+ */
+export function primeLocalCollection(userId: string): void {
+  if (primedReads.has(userId)) return;
+  const read = load(userId);
+  read.catch(() => undefined);
+  const timer = setTimeout(() => {
+    if (primedReads.get(userId)?.read === read) primedReads.delete(userId);
+  }, PRIMED_READ_KEPT_MS);
+  (timer as { unref?: () => void }).unref?.();
+  primedReads.set(userId, { read, timer });
+}
+
 async function save(userId: string, items: readonly CollectionItem[], updatedAt: number) {
+  dropPrimedRead(userId);
   try {
     await saveRecord(userId, items, updatedAt);
   } finally {
@@ -154,7 +187,7 @@ export async function hasLocalCollection(userId: string): Promise<boolean> {
  * are frozen: a change is made on copies (`{ ...item, read: true }`), never in place.
  */
 export function loadLocalCollection(userId: string): Promise<LocalCollectionRecord | null> {
-  return load(userId);
+  return dropPrimedRead(userId) ?? load(userId);
 }
 
 /**
@@ -221,6 +254,7 @@ export function deleteLocalCollection(userId: string): Promise<void> {
 }
 
 async function removeCollection(userId: string): Promise<void> {
+  dropPrimedRead(userId);
   let sqliteError: unknown = null;
   if (usesSqlite()) {
     try {

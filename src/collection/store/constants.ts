@@ -12,6 +12,9 @@ export const MUTATIONS_STORE = "mutations";
 
 export const SCHEMA_VERSION = 3;
 
+/** How long a collection read started ahead of its use waits to be taken, ms. */
+export const PRIMED_READ_KEPT_MS = 5_000;
+
 /** The queue's change event (no detail). */
 export const QUEUE_CHANGED_EVENT = "zelvaro:offline-mutations-changed";
 

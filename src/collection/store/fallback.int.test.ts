@@ -13,6 +13,7 @@ import {
   listFallbackLibraries,
   loadLocalCollection,
   loadOfflineMutations,
+  primeLocalCollection,
   readMetaValue,
   saveLocalCollection,
   saveOfflineMutations,
@@ -91,19 +92,49 @@ describe("object database", () => {
     });
   });
 
+  it("opens the database once for many operations, and again after the browser ended it", async () => {
+    const indexedDB = breakable(new IDBFactory());
+    let opens = 0;
+    const open = indexedDB.factory.open.bind(indexedDB.factory);
+    indexedDB.factory.open = (name: string, version?: number) => {
+      opens += 1;
+      return open(name, version);
+    };
+    use(createNodePlatform({ nativeShell: false, indexedDB: indexedDB.factory }));
+    await saveLocalCollection("u1", makeCollection(2), 1);
+    await saveOfflineMutations([makeMutation({ id: "a" })]);
+    expect((await loadLocalCollection("u1"))?.items).toHaveLength(2);
+    expect(await loadOfflineMutations("user-1")).toHaveLength(1);
+    expect(opens).toBe(1);
+
+    indexedDB.broken = true;
+    expect(await loadLocalCollection("u1")).toBeNull();
+    indexedDB.broken = false;
+    expect((await loadLocalCollection("u1"))?.items).toHaveLength(2);
+    expect(opens).toBe(3);
+  });
+
+  it("a read started ahead is taken by the next load, unless a save or delete came between", async () => {
+    const indexedDB = breakable(new IDBFactory());
+    use(createNodePlatform({ nativeShell: false, indexedDB: indexedDB.factory }));
+    await saveLocalCollection("u1", makeCollection(2), 1);
+    indexedDB.transactionsLeft = 1_000;
+    primeLocalCollection("u1");
+    primeLocalCollection("u1");
+    expect((await loadLocalCollection("u1"))?.updatedAt).toBe(1);
+    expect(1_000 - indexedDB.transactionsLeft).toBe(1);
+
+    primeLocalCollection("u1");
+    await saveLocalCollection("u1", makeCollection(3), 2);
+    expect((await loadLocalCollection("u1"))?.items).toHaveLength(3);
+    primeLocalCollection("u1");
+    await deleteLocalCollection("u1");
+    expect(await loadLocalCollection("u1")).toBeNull();
+  });
+
   it("announces a cleared queue even when a removal fails", async () => {
-    const inner = new IDBFactory();
-    let opensLeft = Number.POSITIVE_INFINITY;
-    const factory = {
-      open(name: string, version?: number) {
-        opensLeft -= 1;
-        if (opensLeft < 0) throw new Error("IndexedDB en panne (test)");
-        return inner.open(name, version);
-      },
-      deleteDatabase: (name: string) => inner.deleteDatabase(name),
-      cmp: (a: unknown, b: unknown) => inner.cmp(a, b),
-      databases: () => inner.databases(),
-    } as IDBFactory;
+    const indexedDB = breakable(new IDBFactory());
+    const factory = indexedDB.factory;
     use(createNodePlatform({ nativeShell: false, indexedDB: factory }));
     await saveOfflineMutations([makeMutation({ id: "a" }), makeMutation({ id: "b" })]);
     const page = new EventTarget();
@@ -114,13 +145,15 @@ describe("object database", () => {
     vi.stubGlobal("window", page);
     try {
       // The queue is read and its first mutation removed; the second removal is refused.
-      opensLeft = 2;
-      await expect(clearOfflineMutations("user-1")).rejects.toThrow("IndexedDB en panne");
+      indexedDB.transactionsLeft = 2;
+      await expect(clearOfflineMutations("user-1")).rejects.toThrow(
+        "Suppression de synchronisation impossible",
+      );
     } finally {
       vi.unstubAllGlobals();
     }
     expect(heard).toBe(1);
-    opensLeft = Number.POSITIVE_INFINITY;
+    indexedDB.transactionsLeft = Number.POSITIVE_INFINITY;
     expect((await loadOfflineMutations("user-1")).map((m) => m.id)).toEqual(["b"]);
   });
 

@@ -19,14 +19,16 @@ import { noteCollectionWritten } from "./version";
 
 // The web view's object database: the only store in a browser, and in the native shell the
 // fallback when SQLite fails, the backup copy of the queue and the source of the migration.
-// Each operation opens the database, runs one transaction and closes it when that ends.
+// The app keeps one connection for its whole life (opening costs a round trip to the browser's
+// storage process, several times before the first screen otherwise); it is opened again when the
+// browser closed it or another tab asked for an upgrade.
+
+const productionBuild = (): boolean => import.meta.env?.PROD === true;
 
 const failure = (text: string, cause: unknown): Error =>
   cause instanceof Error && cause.message === text ? cause : new Error(text, { cause });
 
-function openFallback(): Promise<IDBDatabase> {
-  const factory = currentPlatform().indexedDB;
-  if (!factory) return Promise.reject(new Error(ERR.noObjectDatabase));
+function openFallback(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -52,8 +54,6 @@ function openFallback(): Promise<IDBDatabase> {
         db.close();
         return;
       }
-      // Another tab or a newer version asking to upgrade must not wait on us.
-      db.onversionchange = () => db.close();
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error(ERR.objectDatabaseInaccessible));
@@ -62,6 +62,46 @@ function openFallback(): Promise<IDBDatabase> {
       reject(new Error(ERR.objectDatabaseInaccessible));
     };
   });
+}
+
+// One connection per object database factory (a test or a restart may install another).
+const connections = new WeakMap<IDBFactory, Promise<IDBDatabase>>();
+const opened = new WeakMap<IDBFactory, IDBDatabase>();
+
+function connection(): Promise<IDBDatabase> {
+  const factory = currentPlatform().indexedDB;
+  if (!factory) return Promise.reject(new Error(ERR.noObjectDatabase));
+  const kept = connections.get(factory);
+  if (kept) return kept;
+  const opening = openFallback(factory).then((db) => {
+    const drop = () => {
+      if (connections.get(factory) === opening) connections.delete(factory);
+    };
+    // Another tab or a newer version asking to upgrade (or a delete) must not wait on us.
+    db.onversionchange = () => {
+      drop();
+      db.close();
+    };
+    // The browser may close it (storage cleared, disk failure): the next operation reopens.
+    db.onclose = drop;
+    opened.set(factory, db);
+    return db;
+  });
+  connections.set(factory, opening);
+  // A refused opening is not kept: the next operation tries again.
+  opening.catch(() => {
+    if (connections.get(factory) === opening) connections.delete(factory);
+  });
+  return opening;
+}
+
+/** Forgets the kept connection after it failed to start a transaction (closed under us). */
+function dropConnection(db: IDBDatabase): void {
+  const factory = currentPlatform().indexedDB;
+  if (factory && opened.get(factory) === db) {
+    connections.delete(factory);
+    opened.delete(factory);
+  }
 }
 
 /**
@@ -74,26 +114,35 @@ async function transact<T>(
   failureText: string,
   work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
 ): Promise<T | undefined> {
-  const db = await openFallback();
-  return new Promise<T | undefined>((resolve, reject) => {
-    let request: IDBRequest<T> | undefined;
-    let tx: IDBTransaction;
+  let db = await connection();
+  let tx: IDBTransaction;
+  try {
+    tx = db.transaction(store, mode);
+  } catch (error) {
+    // Closed since it was kept (the browser ended it before telling us): open once more.
+    if (!(error instanceof DOMException && error.name === "InvalidStateError")) {
+      throw failure(failureText, error);
+    }
+    dropConnection(db);
+    db = await connection();
     try {
       tx = db.transaction(store, mode);
+    } catch (again) {
+      dropConnection(db);
+      throw failure(failureText, again);
+    }
+  }
+  return new Promise<T | undefined>((resolve, reject) => {
+    let request: IDBRequest<T> | undefined;
+    try {
       request = work(tx.objectStore(store));
     } catch (error) {
-      db.close();
+      tx.abort();
       reject(failure(failureText, error));
       return;
     }
-    tx.oncomplete = () => {
-      db.close();
-      resolve(request?.result);
-    };
-    const fail = () => {
-      db.close();
-      reject(failure(failureText, request?.error ?? tx.error));
-    };
+    tx.oncomplete = () => resolve(request?.result);
+    const fail = () => reject(failure(failureText, request?.error ?? tx.error));
     tx.onerror = fail;
     tx.onabort = fail;
   });
@@ -106,8 +155,11 @@ export async function getFallbackCollection(userId: string): Promise<LocalCollec
   if (raw === undefined) return null;
   const record = readCollectionRecord(raw);
   if (!record) console.warn(WARN.fallbackCollectionRead, new Error("enregistrement illisible"));
-  // Frozen like the SQLite path's items, so an in-place change fails the same way everywhere.
-  for (const item of record?.items ?? []) adoptLoadedItem(item);
+  // Frozen like the SQLite path's items during development and tests, so an in-place change
+  // fails the same way everywhere. Nothing here depends on it (no payload is remembered for
+  // these items), and walking every field of a large collection costs its first screen tens
+  // of milliseconds on a phone, so the production build skips it.
+  if (!productionBuild()) for (const item of record?.items ?? []) adoptLoadedItem(item);
   return record;
 }
 

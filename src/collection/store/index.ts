@@ -19,6 +19,7 @@ export {
   loadLocalCollection,
   localCollectionStamp,
   localCollectionWrites,
+  primeLocalCollection,
   saveLocalCollection,
   saveLocalCollectionNow,
   updateLocalCollection,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeItem } from "../testing/fixtures";
+import { emptyCopyDetails } from "../details";
+import { makeExemplar, makeItem } from "../testing/fixtures";
 import { readCollectionRecord, readItemPayload } from "./records";
 import { readStoredItem } from "./storedItem";
 
@@ -53,6 +54,37 @@ describe("the stored item reader", () => {
       expect.objectContaining({ id: "c1", quantity: 1, coverUrl: "blob:c", source: "manual" }),
       expect.objectContaining({ id: "copy-2", quantity: 3, coverUrl: null }),
     ]);
+  });
+
+  it("gives a copy saved before its details existed empty details, and keeps a described one", () => {
+    const whole = makeItem({ itemId: "a" });
+    const [copy] = whole.exemplaires;
+    const {
+      condition,
+      grading,
+      signed,
+      signedBy,
+      pricePaid,
+      estimatedValue,
+      storagePlace,
+      printing,
+      loans,
+      ...older
+    } = copy as NonNullable<typeof copy>;
+    const read = readStoredItem(JSON.parse(JSON.stringify({ ...whole, exemplaires: [older] })));
+    expect(read?.exemplaires).toEqual([{ ...older, ...emptyCopyDetails() }]);
+    const described = makeItem({
+      itemId: "b",
+      exemplaires: [
+        makeExemplar({
+          storagePlace: "Boîte 3",
+          loans: [
+            { id: "l", borrower: "Lucas", since: "2024-05-01", note: null, returnedAt: null },
+          ],
+        }),
+      ],
+    });
+    expect(readStoredItem(JSON.parse(JSON.stringify(described)))).toEqual(described);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { readStoredCopyDetails } from "../details";
 import { isPlainObject } from "../helpers";
 import type { CollectionItem, EditionMetadata, Exemplar } from "../item";
 import { isSource, type Language, sourceOf } from "../vocabulary";
@@ -32,6 +33,8 @@ function readStoredExemplar(entry: Record<string, unknown>, index: number): Exem
     quantity: quantity !== null && quantity >= 1 ? Math.floor(quantity) : 1,
     purchaseDate: textOrNull(entry.purchaseDate),
     source: text(entry.source, "manual"),
+    // Copies saved before their details existed read as described by nothing more.
+    ...readStoredCopyDetails(entry).details,
   };
 }
 
@@ -94,6 +97,15 @@ function everyField(
   return true;
 }
 
+const EXEMPLAR_DETAIL_TEXT_OR_NULL_FIELDS = ["signedBy", "storagePlace", "printing"] as const;
+const EXEMPLAR_DETAIL_OBJECT_OR_NULL_FIELDS = [
+  "condition",
+  "grading",
+  "pricePaid",
+  "estimatedValue",
+] as const;
+const isObjectOrNull = (value: unknown) => value === null || isPlainObject(value);
+
 function isWholeExemplar(entry: unknown): boolean {
   if (!isPlainObject(entry)) return false;
   const { quantity } = entry;
@@ -103,7 +115,12 @@ function isWholeExemplar(entry: unknown): boolean {
     typeof quantity === "number" &&
     Number.isInteger(quantity) &&
     quantity >= 1 &&
-    everyField(entry, EXEMPLAR_TEXT_OR_NULL_FIELDS, isTextOrNull)
+    everyField(entry, EXEMPLAR_TEXT_OR_NULL_FIELDS, isTextOrNull) &&
+    // A copy saved before its details existed lacks them: it goes through the repair.
+    typeof entry.signed === "boolean" &&
+    Array.isArray(entry.loans) &&
+    everyField(entry, EXEMPLAR_DETAIL_TEXT_OR_NULL_FIELDS, isTextOrNull) &&
+    everyField(entry, EXEMPLAR_DETAIL_OBJECT_OR_NULL_FIELDS, isObjectOrNull)
   );
 }
 

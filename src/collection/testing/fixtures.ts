@@ -1,3 +1,4 @@
+import { emptyCopyDetails } from "../details";
 import type { CloudItemRow, CollectionItem, Exemplar } from "../item";
 import type { OfflineMutation } from "../mutation";
 
@@ -16,6 +17,7 @@ export function makeExemplar(overrides: Partial<Exemplar> = {}): Exemplar {
     quantity: 1,
     purchaseDate: null,
     source: "manual",
+    ...emptyCopyDetails(),
     ...overrides,
   };
 }

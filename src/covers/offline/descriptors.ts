@@ -51,7 +51,45 @@ export function webCoverAddresses(items: readonly CollectionItem[]): string[] {
   return [...addresses];
 }
 
-/** The browser's signature: the distinct web addresses, sorted, one per line. */
+const SIGNED_COVER_PATH = "/storage/v1/object/sign/comic-covers/";
+
+/**
+ * The address a cover is kept under in the browser: a signed cloud address without its
+ * signature, that is the object's path, the same in every page life (a new signature must not
+ * download the picture again nor keep a second copy); any other address as it is.
+ */
+export function webCoverKey(address: string): string {
+  try {
+    const url = new URL(address);
+    if (!url.pathname.includes(SIGNED_COVER_PATH)) return url.href;
+    url.search = "";
+    url.hash = "";
+    return url.href;
+  } catch {
+    return address;
+  }
+}
+
+/** One cover kept in the browser: its key and the address it is downloaded from. */
+export interface WebCoverEntry {
+  key: string;
+  address: string;
+}
+
+/**
+ * The covers to keep in the browser, one per key in order of first appearance, each with the
+ * address of its last occurrence (the newest signature of a cloud picture).
+ */
+export function webCoverEntries(items: readonly CollectionItem[]): WebCoverEntry[] {
+  const byKey = new Map<string, string>();
+  for (const address of webCoverAddresses(items)) byKey.set(webCoverKey(address), address);
+  return [...byKey].map(([key, address]) => ({ key, address }));
+}
+
+/** The browser's signature: the distinct keys of the web covers, sorted, one per line. */
 export function webCoverSignature(items: readonly CollectionItem[]): string {
-  return webCoverAddresses(items).sort(codeUnitOrder).join("\n");
+  return webCoverEntries(items)
+    .map((entry) => entry.key)
+    .sort(codeUnitOrder)
+    .join("\n");
 }

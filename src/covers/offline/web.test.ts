@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { OFFLINE_COVER_CACHE_NAME } from "../constants";
+import { webCoverKey } from "./descriptors";
 import { MemoryCacheStorage } from "./testing/env";
 import { cacheWebCovers, clearWebCoverCache, countCachedWebCovers } from "./web";
 import { answerCoverRequest, isCoverRequest } from "./workerCoverAnswer";
@@ -69,6 +70,20 @@ describe("the browser's response cache", () => {
       failed: 0,
     });
     expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+describe("the key a cover is kept under", () => {
+  it.each([
+    [
+      "https://app.test/storage/v1/object/sign/comic-covers/u/a.jpg?token=1#x",
+      "https://app.test/storage/v1/object/sign/comic-covers/u/a.jpg",
+    ],
+    ["https://img.test/b.jpg?size=large", "https://img.test/b.jpg?size=large"],
+    ["https://IMG.test/c d.jpg", "https://img.test/c%20d.jpg"],
+    ["pas une adresse", "pas une adresse"],
+  ])("%s → %s", (address, key) => {
+    expect(webCoverKey(address)).toBe(key);
   });
 });
 

@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { stepBackOrLeave } from "../backStep";
 import type { BackButton, InAppBrowser, Platform } from "../contracts";
+import { createCapacitorExports } from "./exports";
 import { createCapacitorFiles } from "./files";
 import { createCapacitorSqliteService } from "./sqlite";
 
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     isNativeShell: true,
     sqlite: createCapacitorSqliteService(),
     files: createCapacitorFiles(),
+    exports: createCapacitorExports(),
     browser,
     keyValue: window.localStorage,
     ...(typeof indexedDB === "undefined" ? {} : { indexedDB }),

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
-import type { InAppBrowser, Platform, PrivateFiles } from "../contracts";
+import type { ExportedFile, InAppBrowser, Platform, PrivateFiles, UserExports } from "../contracts";
 import { MemoryStorage } from "../memoryStorage";
+import { createNodeExports } from "./exports";
 import { createNodeFiles } from "./files";
 import { createNodeSqliteService, type NodeSqliteService } from "./sqlite";
 
@@ -22,6 +23,11 @@ export interface NodePlatformOptions {
   /** The object database; absent → a new, empty fake one; null → none at all. */
   indexedDB?: IDBFactory | null;
   keyValue?: Storage;
+  /** How the simulated phone answers an export: written or refused, shared or not. */
+  exports?: {
+    write?: "ok" | "cache-only" | "fail";
+    share?: "shared" | "dismissed" | "unavailable";
+  };
 }
 
 /** The Node platform with its test handles. */
@@ -30,6 +36,10 @@ export interface NodePlatform extends Platform {
   readonly filesRoot: string | undefined;
   /** Every address given to the in-app browser, in order. */
   readonly browserCalls: string[];
+  /** The simulated phone's documents folder (native shell only). */
+  readonly documentsRoot: string | undefined;
+  /** Every file offered to the share sheet, in order. */
+  readonly shareCalls: { file: ExportedFile; title: string }[];
   /** Closes the databases and removes the temporary folder it made. */
   close(): void;
 }
@@ -48,6 +58,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     ? (options.filesRoot ?? mkdtempSync(join(tmpdir(), "zelvaro-files-")))
     : undefined;
   const files: PrivateFiles | undefined = filesRoot ? createNodeFiles(filesRoot) : undefined;
+  const documentsRoot = native ? mkdtempSync(join(tmpdir(), "zelvaro-documents-")) : undefined;
+  const shareCalls: { file: ExportedFile; title: string }[] = [];
+  const exports: UserExports | undefined = documentsRoot
+    ? createNodeExports(documentsRoot, shareCalls, options.exports ?? {})
+    : undefined;
   const browserCalls: string[] = [];
   const browser: InAppBrowser = {
     async open(url) {
@@ -63,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     keyValue: options.keyValue ?? new MemoryStorage(),
     ...(sqliteService ? { sqlite: sqliteService } : {}),
     ...(files ? { files } : {}),
+    ...(exports ? { exports } : {}),
     ...(indexedDB ? { indexedDB } : {}),
   } satisfies Platform;
 
@@ -71,9 +87,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sqliteService,
     filesRoot,
     browserCalls,
+    documentsRoot,
+    shareCalls,
     close() {
       if (ownsSqlite) sqliteService?.closeAll();
       if (madeRoot && filesRoot) rmSync(filesRoot, { recursive: true, force: true });
+      if (documentsRoot) rmSync(documentsRoot, { recursive: true, force: true });
     },
   };
 }

@@ -11,6 +11,8 @@ export interface ScanActionsProps {
   localMatch: CollectionItem | null;
   /** The owned comic the code stands for, whose read mark the quick button flips. */
   ownedComic: CollectionItem | null;
+  /** The wished comic the code stands for, which « Je l'ai acheté » files as bought. */
+  wishedComic: CollectionItem | null;
   live: boolean;
   scan: ReturnType<typeof useScanner>;
   screen: ScannerScreenProps;
@@ -25,6 +27,7 @@ export function ScanActions({
   savedOfSingle,
   localMatch,
   ownedComic,
+  wishedComic,
   live,
   scan,
   screen,
@@ -35,16 +38,28 @@ export function ScanActions({
   const noMatch = !state.localMatch && !state.seriesMatch;
   return (
     <div className="zv-acq-actions">
+      {wishedComic ? (
+        <button
+          type="button"
+          className="zv-button zv-button--primary"
+          disabled={state.busy}
+          onClick={() => void scan.markBought(wishedComic)}
+        >
+          Je l’ai acheté
+        </button>
+      ) : null}
       {single && !savedOfSingle?.owned ? (
         <>
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            disabled={state.busy}
-            onClick={() => scan.openPurchase(single)}
-          >
-            Ajouter à ma collection
-          </button>
+          {wishedComic ? null : (
+            <button
+              type="button"
+              className="zv-button zv-button--primary"
+              disabled={state.busy}
+              onClick={() => scan.openPurchase(single)}
+            >
+              Ajouter à ma collection
+            </button>
+          )}
           {!savedOfSingle?.wishlist ? (
             <button
               type="button"

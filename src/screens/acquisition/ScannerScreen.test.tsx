@@ -4,7 +4,7 @@ import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeIsbnResolution } from "../../catalog/isbnCache";
 import { type FakeEngine, startFakeEngine } from "../../catalog/testing/fakeEngine";
-import type { CollectionItem } from "../../collection/item";
+import { type CollectionItem, todayLocalDate } from "../../collection/item";
 import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
@@ -28,6 +28,7 @@ import { ScannerScreen } from "./ScannerScreen";
 import {
   GERMINAL_ISBN,
   GERMINAL_RECORD,
+  INHUMANS_DETAIL,
   INHUMANS_FULL_UPC,
   INHUMANS_ISSUE,
   INHUMANS_UPC,
@@ -201,7 +202,8 @@ describe("scanning an ISBN", () => {
 });
 
 describe("scanning an American comic", () => {
-  it("looks the UPC with its add-on up first and adds the exact issue to the wishlist", async () => {
+  it("looks the UPC with its add-on up first and adds the exact issue, in full, to the wishlist", async () => {
+    // The entry names its series (the engine kept it) yet is still the short list form.
     engine.route("/lookup", (url) => ({
       body: {
         ok: true,
@@ -210,6 +212,7 @@ describe("scanning an American comic", () => {
         },
       },
     }));
+    engine.route("/issue", { body: { ok: true, data: INHUMANS_DETAIL } });
     const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
     camera.show(upcWithAddOn);
@@ -220,13 +223,14 @@ describe("scanning an American comic", () => {
 
     await userEvent.click(button("Ajouter à la wishlist"));
     await screen.findByText("Ajouté à la wishlist.");
+    expect(engine.requests).toEqual([`/lookup?barcode=${INHUMANS_FULL_UPC}`, "/issue?id=1"]);
     expect(operations.calls).toEqual([
       {
         name: "addMetronIssue",
         input: expect.objectContaining({
           mode: "wishlist",
           scannedBarcode: INHUMANS_FULL_UPC,
-          result: INHUMANS_ISSUE,
+          result: INHUMANS_DETAIL,
         }),
       },
     ]);
@@ -244,7 +248,7 @@ describe("scanning an American comic", () => {
         data: { results: url.searchParams.get("barcode") === INHUMANS_UPC ? [listed] : [] },
       },
     }));
-    engine.route("/issue", { body: { ok: true, data: INHUMANS_ISSUE } });
+    engine.route("/issue", { body: { ok: true, data: INHUMANS_DETAIL } });
     const { camera, operations } = renderScanner();
     await screen.findByText("Caméra arrière");
     camera.show(upcWithAddOn);
@@ -258,7 +262,7 @@ describe("scanning an American comic", () => {
       "/issue?id=1",
     ]);
     expect(operations.calls[0]?.input).toMatchObject({
-      result: INHUMANS_ISSUE,
+      result: INHUMANS_DETAIL,
       scannedBarcode: INHUMANS_FULL_UPC,
       mode: "owned",
       purchaseDate: null,
@@ -472,24 +476,89 @@ describe("the same code twice", () => {
   });
 });
 
+describe("a wished comic", () => {
+  it("is filed as bought today with « Je l’ai acheté »", async () => {
+    const wished = makeItem({
+      itemId: "germinal",
+      title: "Germinal",
+      isbn: GERMINAL_ISBN,
+      owned: false,
+      wishlist: true,
+    });
+    const { camera, operations } = renderScanner([wished]);
+    await screen.findByText("Caméra arrière");
+    camera.show(isbnPicture);
+    await screen.findByText("Déjà dans Zelvaro", undefined, SLOW);
+    await userEvent.click(button("Je l’ai acheté"));
+    await screen.findByText("Ajouté à ta bibliothèque, acheté aujourd’hui.");
+    expect(operations.calls).toEqual([
+      {
+        name: "patchItem",
+        input: {
+          userId: "user-1",
+          itemId: "germinal",
+          patch: { owned: true, wishlist: false, read: false, purchase_date: todayLocalDate() },
+        },
+      },
+    ]);
+  });
+});
+
 describe("scanning a stack", () => {
-  it("starts the camera again after each add and lists this run's additions", async () => {
+  it("piles each comic up with the camera running again, and adds the pile in one go", async () => {
     engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
-    const { camera } = renderScanner();
+    engine.route("/lookup", () => ({ body: { ok: true, data: { results: [INHUMANS_ISSUE] } } }));
+    const wished = makeItem({
+      itemId: "inhumans",
+      title: "Death of the Inhumans #1",
+      source: "metron",
+      externalId: String(INHUMANS_ISSUE.id),
+      owned: false,
+      wishlist: true,
+    });
+    const { camera, operations } = renderScanner([wished]);
     await screen.findByText("Caméra arrière");
     const opensAtMount = camera.opened.length;
     await userEvent.click(screen.getByRole("switch", { name: "Scan en continu" }));
-    camera.show(isbnPicture);
-    await screen.findByText("Résultat trouvé · BnF", undefined, SLOW);
-    camera.show(null);
-    await userEvent.click(button("Ajouter à ma collection"));
-    await userEvent.click(button("Date inconnue"));
+    const pile = screen.getByRole("region", { name: "Pile scannée" });
 
-    const run = await screen.findByRole("region", { name: "Ajoutés pendant ce scan" });
-    expect(within(run).getByText("Germinal - Tome 2")).toBeInTheDocument();
-    await waitFor(() => expect(camera.running()).toBe(1));
-    expect(camera.opened).toHaveLength(opensAtMount + 1);
-    expect(screen.queryByText("Résultat trouvé · BnF")).toBeNull();
+    camera.show(isbnPicture);
+    await within(pile).findByText("Germinal - Tome 2", undefined, SLOW);
+    await waitFor(() => expect(camera.opened).toHaveLength(opensAtMount + 1));
+    camera.show(upcWithAddOn);
+    await within(pile).findByText("Death of the Inhumans #1", undefined, SLOW);
+    expect(within(pile).getByText("Dans ta wishlist · sera marqué acheté")).toBeInTheDocument();
+    camera.show(null);
+    expect(operations.calls).toEqual([]);
+
+    await userEvent.click(within(pile).getByRole("button", { name: "Ajouter les 2 comics" }));
+    await userEvent.click(button("Date inconnue"));
+    await screen.findByText("2 comics ajoutés à ta bibliothèque.");
+    expect(operations.calls.map((call) => call.name).sort()).toEqual([
+      "addBookResult",
+      "patchItem",
+    ]);
+    expect(within(pile).queryByText("Germinal - Tome 2")).toBeNull();
+  });
+
+  it("keeps a comic off the pile when it is taken off, and one whose add failed with its reason", async () => {
+    engine.route("/catalog-lookup", lookupAnswer(GERMINAL_RECORD));
+    const { camera, operations } = renderScanner();
+    await screen.findByText("Caméra arrière");
+    await userEvent.click(screen.getByRole("switch", { name: "Scan en continu" }));
+    const pile = screen.getByRole("region", { name: "Pile scannée" });
+    camera.show(isbnPicture);
+    await within(pile).findByText("Germinal - Tome 2", undefined, SLOW);
+    camera.show(null);
+    operations.failNext(new Error("Aucune collection locale disponible."));
+    await userEvent.click(within(pile).getByRole("button", { name: "Ajouter le comic" }));
+    await userEvent.click(button("Ajouter"));
+    await within(pile).findByText("Aucune collection locale disponible.");
+    expect(within(pile).getByText("Germinal - Tome 2")).toBeInTheDocument();
+    await userEvent.click(
+      within(pile).getByRole("button", { name: "Retirer Germinal - Tome 2 de la pile" }),
+    );
+    expect(within(pile).queryByText("Germinal - Tome 2")).toBeNull();
   });
 
   it("is off unless switched on, and a failed add keeps the sheet open", async () => {

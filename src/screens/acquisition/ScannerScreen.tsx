@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { type CollectionItem, cleanBarcode, isIsbn13 } from "../../collection/item";
+import { defaultPurchaseDate } from "../../preferences/preferences";
 import { liveScannerDevices } from "../../scanner/devices";
 import { savedBookComic, savedMetronComic } from "../../scanner/matching";
 import { useCamera } from "../../scanner/useCamera";
 import { PurchaseDateSheet, SCANNER_DATE_HINT } from "../../ui/PurchaseDateSheet";
 import { CameraLiveView } from "../../ui/scanner/CameraLiveView";
-import { ContinuousRun, type RunAddition } from "./ContinuousRun";
 import { ScanActions } from "./ScanActions";
 import {
   BookCard,
@@ -17,8 +17,10 @@ import {
   ResultChoices,
   SeriesMatchCard,
 } from "./ScanResultCards";
+import { ScanStack } from "./ScanStack";
 import { readContinuousMode, writeContinuousMode } from "./scanner/continuous";
-import { type ScanResult, useScanner } from "./scanner/useScanner";
+import { isInStack, type StackEntry, stackEntryOf, toFile } from "./scanner/stack";
+import { type ScanResult, type ScanState, useScanner } from "./scanner/useScanner";
 import type { ScannerScreenProps } from "./types";
 import "../../ui/scanner/scanner.css";
 import { ScannerIcon } from "../../ui/icons";
@@ -31,15 +33,31 @@ const BLOCKED_TEXT = {
   error: "Impossible d’ouvrir la caméra",
 } as const;
 
-function resultTitle(result: ScanResult): string {
-  return result.kind === "metron" ? (result.issue.issue ?? "Comic") : result.record.displayTitle;
+/** The one result a finished lookup ended on, if it ended on one. */
+function singleOf(state: ScanState): ScanResult | null {
+  if (state.metronResults.length === 1 && state.metronResults[0]) {
+    return { kind: "metron", issue: state.metronResults[0] };
+  }
+  if (state.bookResults.length === 1 && state.bookResults[0]) {
+    return { kind: "book", record: state.bookResults[0] };
+  }
+  return null;
+}
+
+function savedOf(items: readonly CollectionItem[], result: ScanResult | null) {
+  if (!result) return null;
+  return result.kind === "metron"
+    ? savedMetronComic(items, result.issue)
+    : savedBookComic(items, result.record);
 }
 
 export function ScannerScreen(props: ScannerScreenProps) {
   const devices = useMemo(() => props.devices ?? liveScannerDevices(), [props.devices]);
   const items = props.savedItems;
   const [continuous, setContinuous] = useState(readContinuousMode);
-  const [run, setRun] = useState<RunAddition[]>([]);
+  const [stack, setStack] = useState<StackEntry[]>([]);
+  const [stackFailures, setStackFailures] = useState<Record<string, string>>({});
+  const [stackSheet, setStackSheet] = useState<string | null>(null);
   const continuousRef = useRef(continuous);
   continuousRef.current = continuous;
 
@@ -52,22 +70,42 @@ export function ScannerScreen(props: ScannerScreenProps) {
     items,
     onCollectionChanged: props.onCollectionChanged,
     stopCamera: camera.stop,
-    onAdded: (result, mode) => {
-      if (!continuousRef.current) return;
-      setRun((list) => [
-        { key: `${Date.now()}-${list.length}`, title: resultTitle(result), mode },
-        ...list,
-      ]);
-      void restart();
-    },
   });
-  detectRef.current = (text) => void scan.detect(text);
   const state = scan.state;
 
   const restart = useCallback(() => {
     scan.reset();
     return camera.start(camera.view.cameraId);
   }, [scan, camera]);
+
+  // While scanning a stack, a lookup that ends on one comic puts it on the pile and the camera
+  // starts again; anything else (several results, nothing found) waits for the collector.
+  const pileUp = useCallback(() => {
+    const done = scan.snapshot();
+    if (!continuousRef.current || done.detected === null) return;
+    const result = singleOf(done);
+    const found = {
+      code: done.detected,
+      result,
+      saved: done.localMatch ?? savedOf(items, result),
+    };
+    const entry = stackEntryOf(found, `${Date.now()}-${done.detected}`);
+    if (!entry) return;
+    setStack((list) => (isInStack(list, entry) ? list : [entry, ...list]));
+    void restart();
+  }, [scan, items, restart]);
+
+  detectRef.current = (text) =>
+    void scan.detect(text).then((detected) => {
+      if (detected) pileUp();
+    });
+
+  const confirmStack = async (date: string | null) => {
+    const failures = await scan.fileStack(toFile(stack), date);
+    setStackSheet(null);
+    setStackFailures(failures);
+    setStack((list) => list.filter((entry) => entry.key in failures));
+  };
 
   const live =
     (camera.view.state === "starting" || camera.view.state === "ready") && state.detected === null;
@@ -94,6 +132,14 @@ export function ScannerScreen(props: ScannerScreenProps) {
       ? current(savedOfSingle)
       : null;
 
+  // A comic of the wishlist scanned in a shop: « Je l'ai acheté » files it bought today.
+  const wishedComic =
+    localMatch && !localMatch.owned && localMatch.wishlist
+      ? localMatch
+      : savedOfSingle?.wishlist && !savedOfSingle.owned
+        ? current(savedOfSingle)
+        : null;
+
   const openSingle = () => {
     if (savedOfSingle) props.onOpenComic(savedOfSingle);
     else if (singleMetron) props.onOpenIssuePreview(singleMetron);
@@ -114,7 +160,10 @@ export function ScannerScreen(props: ScannerScreenProps) {
             onChange={(event) => {
               setContinuous(event.target.checked);
               writeContinuousMode(event.target.checked);
-              if (!event.target.checked) setRun([]);
+              if (!event.target.checked) {
+                setStack([]);
+                setStackFailures({});
+              }
             }}
           />
           Scan en continu
@@ -161,7 +210,10 @@ export function ScannerScreen(props: ScannerScreenProps) {
             title: issue.issue ?? "",
             detail: metronChoiceDetail(issue),
             saved: savedMetronComic(items, issue),
-            onChoose: () => scan.chooseMetron(issue),
+            onChoose: () => {
+              scan.chooseMetron(issue);
+              pileUp();
+            },
           }))}
         />
       ) : null}
@@ -174,7 +226,10 @@ export function ScannerScreen(props: ScannerScreenProps) {
             title: record.displayTitle,
             detail: bookChoiceDetail(record),
             saved: savedBookComic(items, record),
-            onChoose: () => scan.chooseBook(record),
+            onChoose: () => {
+              scan.chooseBook(record);
+              pileUp();
+            },
           }))}
         />
       ) : null}
@@ -207,6 +262,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
         savedOfSingle={savedOfSingle}
         localMatch={localMatch}
         ownedComic={ownedComic}
+        wishedComic={wishedComic}
         live={live}
         scan={scan}
         screen={props}
@@ -214,7 +270,26 @@ export function ScannerScreen(props: ScannerScreenProps) {
         onRestart={() => void restart()}
       />
 
-      {continuous ? <ContinuousRun additions={run} /> : null}
+      {continuous ? (
+        <ScanStack
+          entries={stack}
+          failures={stackFailures}
+          busy={state.busy}
+          onRemove={(key) => setStack((list) => list.filter((entry) => entry.key !== key))}
+          onConfirm={() => setStackSheet(defaultPurchaseDate())}
+        />
+      ) : null}
+      {stackSheet !== null ? (
+        <PurchaseDateSheet
+          date={stackSheet}
+          busy={state.busy}
+          hint={SCANNER_DATE_HINT}
+          onDateChange={setStackSheet}
+          onAdd={() => void confirmStack(stackSheet.trim() || null)}
+          onUnknownDate={() => void confirmStack(null)}
+          onCancel={() => setStackSheet(null)}
+        />
+      ) : null}
 
       {state.pending ? (
         <PurchaseDateSheet

@@ -26,6 +26,7 @@ function fakeOperations(overrides: Partial<DetailOperations> = {}): DetailOperat
     removeItem: vi.fn(async () => undefined),
     setPrimaryExemplar: vi.fn(async () => undefined),
     removeExemplar: vi.fn(async () => undefined),
+    changeExemplars: vi.fn(async () => undefined),
     addExemplarOffline: vi.fn(async () => undefined),
     addExemplarOnline: vi.fn(async () => undefined),
     storeLocalCoverPhoto: vi.fn(async () => ({ rawCoverUrl: "localcover://x" })),
@@ -58,6 +59,7 @@ function renderDetail(comic: CollectionItem, extra: Partial<ComicDetailScreenPro
   return {
     props,
     operations,
+    view,
     rerender: (next: Partial<ComicDetailScreenProps>) =>
       view.rerender(<ComicDetailScreen {...props} {...next} />),
   };
@@ -94,7 +96,7 @@ describe("a wishlist comic", () => {
 });
 
 describe("an owned comic", () => {
-  it("marks read, rates with stars and saves the personal fields", async () => {
+  it("marks read, rates with stars and saves each personal field alone, as it changes", async () => {
     const comic = makeItem({ rating: 3.5, notes: "  Belle édition  " });
     const { operations } = renderDetail(comic);
     await userEvent.click(screen.getByRole("button", { name: "Marquer comme lu" }));
@@ -104,33 +106,41 @@ describe("an owned comic", () => {
       "aria-pressed",
       "true",
     );
-    // A half mark set elsewhere lights the stars below it and is saved unchanged.
+    // A half mark set elsewhere lights the stars below it; saving with nothing changed sends nothing.
     const lit = screen
       .getAllByRole("button", { name: /sur 5$/ })
       .map((star) => star.getAttribute("aria-pressed"));
     expect(lit).toEqual(["true", "true", "true", "false", "false"]);
     await userEvent.click(screen.getByRole("button", { name: "Enregistrer" }));
-    expect(operations.patchItem).toHaveBeenLastCalledWith("user-1", comic.itemId, {
-      purchase_date: "2024-01-05",
-      rating: 3.5,
-      notes: "Belle édition",
-      read: true,
-    });
-    await userEvent.click(screen.getByRole("button", { name: "5 sur 5" }));
-    await userEvent.click(screen.getByRole("button", { name: "Enregistrer" }));
-    expect(operations.patchItem).toHaveBeenLastCalledWith(
-      "user-1",
-      comic.itemId,
-      expect.objectContaining({ rating: 5 }),
-    );
-    await userEvent.click(screen.getByRole("button", { name: "Effacer" }));
-    await userEvent.click(screen.getByRole("button", { name: "Enregistrer" }));
-    expect(operations.patchItem).toHaveBeenLastCalledWith(
-      "user-1",
-      comic.itemId,
-      expect.objectContaining({ rating: null }),
-    );
+    expect(operations.patchItem).toHaveBeenCalledTimes(1);
     expect(await screen.findByText("Informations personnelles enregistrées.")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "5 sur 5" }));
+    expect(operations.patchItem).toHaveBeenLastCalledWith("user-1", comic.itemId, { rating: 5 });
+    expect(await screen.findByText("Note enregistrée.")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Effacer" }));
+    expect(operations.patchItem).toHaveBeenLastCalledWith("user-1", comic.itemId, { rating: null });
+
+    const notes = screen.getByRole("textbox", { name: "Notes" });
+    await userEvent.clear(notes);
+    await userEvent.type(notes, "Relu cet été");
+    expect(operations.patchItem).toHaveBeenCalledTimes(3);
+    await userEvent.tab();
+    expect(operations.patchItem).toHaveBeenLastCalledWith("user-1", comic.itemId, {
+      notes: "Relu cet été",
+    });
+    expect(await screen.findByText("Notes enregistrées.")).toBeInTheDocument();
+  });
+
+  it("saves notes still being typed when the collector leaves the screen", async () => {
+    const comic = makeItem({ notes: null });
+    const { operations, view } = renderDetail(comic);
+    await userEvent.type(screen.getByRole("textbox", { name: "Notes" }), "Prêté à Paul");
+    expect(operations.patchItem).not.toHaveBeenCalled();
+    view.unmount();
+    expect(operations.patchItem).toHaveBeenCalledWith("user-1", comic.itemId, {
+      notes: "Prêté à Paul",
+    });
   });
 
   it.each([
@@ -366,6 +376,9 @@ describe("swiping", () => {
   it.each([
     ["80 px right with 70 down does nothing (80 is not more than 87.5)", [180, 170], null],
     ["59 px right does nothing", [159, 100], null],
+    ["exactly 60 px right opens the next issue", [160, 100], "next"],
+    ["exactly 60 px left opens the previous issue", [40, 100], "previous"],
+    ["60 px right with 48 down does nothing (60 is not more than 60)", [160, 148], null],
     ["100 px right with 40 down opens the next issue", [200, 140], "next"],
     ["100 px left opens the previous issue", [0, 110], "previous"],
   ] as const)("%s", (_name, to, expected) => {

@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   type CollectionItem,
   copiesTotal,
@@ -15,6 +15,7 @@ import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { screenErrorText } from "../../ui/screenErrorText";
 import type { CatalogUpdate } from "../../updates";
 import { CatalogProposals } from "./CatalogProposals";
+import { CopyDetailsSheet } from "./CopyDetailsSheet";
 import { CopyCard, NameGroup } from "./DetailPieces";
 import { detailContent } from "./detailContent";
 import {
@@ -34,8 +35,11 @@ import {
   PlusIcon,
   RefreshIcon,
 } from "./itemIcons";
+import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
 import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
+import { changedPersonalFields, type PersonalValues, personalValues } from "./personalFields";
+import { useCopyDetails } from "./useCopyDetails";
 import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
@@ -138,6 +142,18 @@ function ComicDetail(props: ComicDetailScreenProps) {
     }
   };
 
+  const copyDetails = useCopyDetails({ userId, comic, ops, write, reload });
+  const copyName = (copy: Exemplar) =>
+    copy.variantName?.trim() || copy.name?.trim() || "Exemplaire";
+  const knownPlaces = useMemo(() => {
+    const places = new Set<string>();
+    for (const item of props.items) {
+      for (const copy of item.exemplaires ?? [])
+        if (copy.storagePlace) places.add(copy.storagePlace);
+    }
+    return [...places].sort((a, b) => a.localeCompare(b, "fr"));
+  }, [props.items]);
+
   const toggleRead = () =>
     void write(async () => {
       const next = !read;
@@ -147,22 +163,64 @@ function ComicDetail(props: ComicDetailScreenProps) {
       return next ? "Marqué comme lu." : "Marqué comme non lu.";
     }, "Impossible de modifier.");
 
+  // What the cloud and the store last got of each personal field: a save sends only the
+  // fields that differ, each field as soon as it changes (the notes when the field is left).
+  const saved = useRef(
+    personalValues({
+      purchaseDate: comic.purchaseDate ?? "",
+      rating: comic.rating,
+      notes: comic.notes ?? "",
+    }),
+  );
+  const savePersonalFields = (next: Partial<PersonalValues>, done: string) => {
+    const patch = changedPersonalFields(saved.current, next);
+    if (Object.keys(patch).length === 0) {
+      setMessage(done);
+      return;
+    }
+    void write(async () => {
+      await ops.patchItem(userId, comic.itemId, patch);
+      saved.current = { ...saved.current, ...patch };
+      await reload();
+      return done;
+    }, "Impossible d’enregistrer.");
+  };
+
+  const changeRating = (text: string) => {
+    setRating(text);
+    const mark = ratingOf(text);
+    if (mark !== undefined) savePersonalFields({ rating: mark }, "Note enregistrée.");
+  };
+  const changePurchaseDate = (text: string) => {
+    setPurchaseDate(text);
+    savePersonalFields({ purchase_date: text || null }, "Date d’achat enregistrée.");
+  };
+  const saveNotes = () =>
+    savePersonalFields({ notes: notes.trim() || null }, "Notes enregistrées.");
+
+  // Notes typed and not yet saved when the collector leaves the screen are saved all the same.
+  const leave = useRef(() => {});
+  leave.current = () => {
+    const patch = changedPersonalFields(saved.current, { notes: notes.trim() || null });
+    if (Object.keys(patch).length === 0) return;
+    saved.current = { ...saved.current, ...patch };
+    ops.patchItem(userId, comic.itemId, patch).then(
+      () => props.onCollectionChanged(),
+      (error: unknown) => console.warn("Notes non enregistrées en quittant la fiche :", error),
+    );
+  };
+  useEffect(() => () => leave.current(), []);
+
   const savePersonal = () => {
     const mark = ratingOf(rating);
     if (mark === undefined) {
       setMessage("La note doit être comprise entre 0,5 et 5.");
       return;
     }
-    void write(async () => {
-      await ops.patchItem(userId, comic.itemId, {
-        purchase_date: purchaseDate || null,
-        rating: mark,
-        notes: notes.trim() || null,
-        read,
-      });
-      await reload();
-      return "Informations personnelles enregistrées.";
-    }, "Impossible d’enregistrer.");
+    savePersonalFields(
+      personalValues({ purchaseDate, rating: mark, notes }),
+      "Informations personnelles enregistrées.",
+    );
   };
 
   const moveToCollection = (date: string | null) =>
@@ -451,6 +509,15 @@ function ComicDetail(props: ComicDetailScreenProps) {
                   busy={busy}
                   onShow={() => showCopy(copy)}
                   onRemove={() => void removeCopy(copy)}
+                  onEdit={() => {
+                    setMessage("");
+                    copyDetails.edit(copy);
+                  }}
+                  onLend={() => {
+                    setMessage("");
+                    copyDetails.lend(copy);
+                  }}
+                  onGiveBack={() => copyDetails.giveBack(copy)}
                 />
               ))}
             </ul>
@@ -489,9 +556,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
             rating={rating}
             notes={notes}
             busy={busy}
-            onPurchaseDate={setPurchaseDate}
-            onRating={setRating}
+            onPurchaseDate={changePurchaseDate}
+            onRating={changeRating}
             onNotes={setNotes}
+            onNotesDone={saveNotes}
             onSave={savePersonal}
           />
         ) : null}
@@ -515,6 +583,26 @@ function ComicDetail(props: ComicDetailScreenProps) {
           onAdd={() => moveToCollection(sheetDate.trim() || null)}
           onUnknownDate={() => moveToCollection(null)}
           onCancel={() => setPurchaseSheet(false)}
+        />
+      ) : null}
+      {copyDetails.editing ? (
+        <CopyDetailsSheet
+          heading={copyName(copyDetails.editing)}
+          details={copyDetails.editing}
+          knownPlaces={knownPlaces}
+          busy={busy}
+          message={message}
+          onSave={copyDetails.saveDetails}
+          onClose={copyDetails.closeEditing}
+        />
+      ) : null}
+      {copyDetails.lending ? (
+        <LoanSheet
+          heading={copyName(copyDetails.lending)}
+          busy={busy}
+          message={message}
+          onLend={copyDetails.saveLoan}
+          onClose={copyDetails.closeLending}
         />
       ) : null}
       {copySheet ? (

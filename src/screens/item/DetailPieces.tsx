@@ -1,4 +1,5 @@
-import { type Exemplar, formatDisplayDate } from "../../collection/item";
+import { type Exemplar, formatDisplayDate, openLoan } from "../../collection/item";
+import { copyLines } from "./copyLines";
 import { MinusIcon } from "./itemIcons";
 
 // Two pieces of the comic detail: a group of names (variants, characters…) and a copy's card.
@@ -26,9 +27,14 @@ export function CopyCard(props: {
   busy: boolean;
   onShow: () => void;
   onRemove: () => void;
+  onEdit: () => void;
+  onLend: () => void;
+  onGiveBack: () => void;
 }) {
   const { copy } = props;
   const name = text(copy.variantName) ?? text(copy.name) ?? "Exemplaire";
+  const details = copyLines(copy);
+  const lent = openLoan(copy) !== null;
   return (
     <li className="zv-item-copy">
       <div className="zv-item-copy-thumb">
@@ -47,6 +53,23 @@ export function CopyCard(props: {
         {copy.purchaseDate ? (
           <p className="zv-item-muted">Acheté le {formatDisplayDate(copy.purchaseDate)}</p>
         ) : null}
+        {details.badges.length > 0 ? (
+          <ul className="zv-copy-badges" aria-label="Caractéristiques">
+            {details.badges.map((badge) => (
+              <li key={badge} className="zv-item-chip-small">
+                {badge}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {details.lines.length > 0 ? (
+          <ul className="zv-copy-lines">
+            {details.lines.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        ) : null}
+        {details.loan ? <p className="zv-item-muted zv-copy-loan">{details.loan}</p> : null}
       </div>
       <div className="zv-item-copy-actions">
         {props.primary ? null : (
@@ -64,6 +87,25 @@ export function CopyCard(props: {
         >
           <MinusIcon />
         </button>
+      </div>
+      <div className="zv-copy-buttons">
+        <button type="button" className="zv-button" disabled={props.busy} onClick={props.onEdit}>
+          Modifier l’exemplaire
+        </button>
+        {lent ? (
+          <button
+            type="button"
+            className="zv-button"
+            disabled={props.busy}
+            onClick={props.onGiveBack}
+          >
+            Rendu
+          </button>
+        ) : (
+          <button type="button" className="zv-button" disabled={props.busy} onClick={props.onLend}>
+            Prêter
+          </button>
+        )}
       </div>
     </li>
   );

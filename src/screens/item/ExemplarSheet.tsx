@@ -3,7 +3,8 @@ import type { CoverChoice } from "../../catalog/types";
 import { GALLERY_PICTURE_TYPES } from "../../covers/references";
 import { Sheet } from "../../ui/Sheet";
 import type { CopyForm } from "./detailWrites";
-import { CheckIcon, CloseIcon } from "./itemIcons";
+import { CheckIcon } from "./itemIcons";
+import { ItemSheetActions, ItemSheetHead } from "./sheetParts";
 
 export const MAX_COPY_PICTURE_BYTES = 10_485_760;
 
@@ -59,21 +60,12 @@ export function ExemplarSheet(props: ExemplarSheetProps) {
   return (
     <Sheet label="Ajouter un exemplaire" onClose={() => (busy ? undefined : props.onClose())}>
       <div className="zv-item-sheet">
-        <div className="zv-item-sheet-head">
-          <div>
-            <h2 className="zv-item-sheet-title">Ajouter un exemplaire</h2>
-            <p className="zv-item-muted">{props.heading}</p>
-          </div>
-          <button
-            type="button"
-            className="zv-item-icon"
-            aria-label="Fermer"
-            disabled={busy}
-            onClick={props.onClose}
-          >
-            <CloseIcon />
-          </button>
-        </div>
+        <ItemSheetHead
+          title="Ajouter un exemplaire"
+          heading={props.heading}
+          busy={busy}
+          onClose={props.onClose}
+        />
         {props.knownCovers.length > 0 ? (
           <fieldset className="zv-item-fieldset">
             <legend className="zv-kicker">Covers connues</legend>
@@ -190,24 +182,13 @@ export function ExemplarSheet(props: ExemplarSheetProps) {
             {props.message}
           </p>
         ) : null}
-        <div className="zv-item-actions">
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            disabled={busy}
-            onClick={props.onSubmit}
-          >
-            {busy ? "Ajout…" : "Ajouter l’exemplaire"}
-          </button>
-          <button
-            type="button"
-            className="zv-button zv-button--ghost"
-            disabled={busy}
-            onClick={props.onClose}
-          >
-            Annuler
-          </button>
-        </div>
+        <ItemSheetActions
+          label="Ajouter l’exemplaire"
+          busyLabel="Ajout…"
+          busy={busy}
+          onSubmit={props.onSubmit}
+          onCancel={props.onClose}
+        />
       </div>
     </Sheet>
   );

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MetronIssue } from "../../catalog/types";
@@ -47,6 +47,7 @@ function renderPreview(
     issue?: MetronIssue;
     items?: CollectionItem[];
     fetchIssue?: (id: MetronIssue["id"]) => Promise<MetronIssue>;
+    swipes?: { onSwipePrevious: () => void; onSwipeNext: () => void };
   } = {},
 ) {
   const addIssue = vi.fn(async () => ({ path: "direct" as const, itemId: "n", editionId: "n" }));
@@ -64,6 +65,7 @@ function renderPreview(
       fetchIssue={fetchIssue}
       addIssue={addIssue}
       {...callbacks}
+      {...options.swipes}
     />
   );
   const { rerender } = render(view(options.issue ?? listed, options.items ?? []));
@@ -147,7 +149,7 @@ describe("the preview of a catalog issue", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a failed load keeps the listed values and still adds, fetching nothing twice", async () => {
+  it("a failed load keeps the listed values and still adds, after asking the full record once more", async () => {
     const fetchIssue = vi.fn(async () => {
       throw new Error("Erreur HTTP 502");
     });
@@ -155,9 +157,10 @@ describe("the preview of a catalog issue", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Erreur HTTP 502");
     expect(screen.getByRole("heading", { name: listed.issue as string })).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Ajouter à la wishlist" }));
-    // The listed issue carries its series id: it is filed as it is.
+    // The add asks for the full record again; without it, the listed issue (which names its
+    // series) is filed rather than the add refused.
     expect(addIssue).toHaveBeenCalledWith(expect.objectContaining({ result: listed }));
-    expect(fetchIssue).toHaveBeenCalledTimes(1);
+    expect(fetchIssue).toHaveBeenCalledTimes(2);
   });
 
   it("drops the answer for an issue it has moved away from", async () => {
@@ -178,5 +181,23 @@ describe("the preview of a catalog issue", () => {
     await act(async () => answerFirst({ ...full, desc: "Le premier." }));
     expect(screen.queryByText("Le premier.")).toBeNull();
     expect(screen.getByRole("heading", { name: "Numéro #2" })).toBeInTheDocument();
+  });
+});
+
+describe("swiping the preview", () => {
+  it.each([
+    ["exactly 60 px right opens the next issue", [160, 100], "next"],
+    ["exactly 60 px left opens the previous issue", [40, 100], "previous"],
+    ["59 px right does nothing", [159, 100], null],
+    ["100 px right with 80 down is a scroll", [200, 180], null],
+  ] as const)("%s", async (_name, to, expected) => {
+    const swipes = { onSwipePrevious: vi.fn(), onSwipeNext: vi.fn() };
+    renderPreview({ swipes });
+    await screen.findByRole("region", { name: "Créateurs" });
+    const main = screen.getByRole("main", { name: "Aperçu du numéro" });
+    fireEvent.touchStart(main, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchEnd(main, { changedTouches: [{ clientX: to[0], clientY: to[1] }] });
+    expect(swipes.onSwipeNext).toHaveBeenCalledTimes(expected === "next" ? 1 : 0);
+    expect(swipes.onSwipePrevious).toHaveBeenCalledTimes(expected === "previous" ? 1 : 0);
   });
 });

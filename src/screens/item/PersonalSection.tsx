@@ -9,6 +9,9 @@ export interface PersonalSectionProps {
   onPurchaseDate: (value: string) => void;
   onRating: (value: string) => void;
   onNotes: (value: string) => void;
+  /** The notes field was left: its text is saved if it changed. */
+  onNotesDone: () => void;
+  /** Saves whatever is still unsaved (the notes being typed); each other field saves on change. */
   onSave: () => void;
 }
 
@@ -65,6 +68,7 @@ export function PersonalSection(props: PersonalSectionProps) {
           placeholder="Tes impressions, informations personnelles…"
           disabled={props.busy}
           onChange={(event) => props.onNotes(event.target.value)}
+          onBlur={props.onNotesDone}
         />
       </label>
       <button

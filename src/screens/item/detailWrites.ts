@@ -9,6 +9,8 @@ import { cloud } from "../../services/cloud";
 import {
   addExemplarOffline,
   addExemplarOnline,
+  type CopiesChange,
+  changeExemplars,
   patchItem,
   removeExemplar,
   removeItem,
@@ -40,6 +42,12 @@ export interface DetailOperations {
   removeItem(userId: string, itemId: string): Promise<void>;
   setPrimaryExemplar(userId: string, editionId: string, exemplarId: string): Promise<void>;
   removeExemplar(userId: string, editionId: string, exemplarId: string): Promise<void>;
+  /** Changes copies' details (condition, price, loans…) on the path of the moment. */
+  changeExemplars(
+    userId: string,
+    comic: Pick<CollectionItem, "editionId" | "purchaseDate">,
+    change: CopiesChange,
+  ): Promise<void>;
   addExemplarOffline(userId: string, editionId: string, input: NewExemplarInput): Promise<unknown>;
   addExemplarOnline(input: {
     editionId: string;
@@ -68,6 +76,7 @@ export const LIVE_DETAIL_OPERATIONS: DetailOperations = {
   removeItem,
   setPrimaryExemplar,
   removeExemplar,
+  changeExemplars,
   addExemplarOffline,
   addExemplarOnline,
   storeLocalCoverPhoto,

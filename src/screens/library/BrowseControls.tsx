@@ -80,39 +80,43 @@ export function FilterChips({
 
 function directionTitle(sort: SortKey, direction: SortDirection): string {
   if (sort === "title") return direction === "asc" ? "A → Z" : "Z → A";
+  if (sort === "value")
+    return direction === "asc" ? "Moins précieux d’abord" : "Plus précieux d’abord";
   return direction === "asc" ? "Plus ancien d’abord" : "Plus récent d’abord";
 }
+
+const SORT_LABELS: Record<SortKey, string> = { title: "Titre", date: "Date", value: "Valeur" };
 
 export function SortControls({
   sort,
   direction,
+  sorts = ["title", "date"],
   onSort,
   onToggleDirection,
 }: {
   sort: SortKey;
   direction: SortDirection;
+  /** The sorts offered, in order. */
+  sorts?: readonly SortKey[];
   onSort: (sort: SortKey) => void;
   onToggleDirection: () => void;
 }) {
   return (
     <>
       <div className="zv-segmented zv-segmented--small">
-        {(
-          [
-            ["title", "Titre"],
-            ["date", "Date"],
-          ] as const
-        ).map(([key, label]) => (
-          <button
-            key={key}
-            type="button"
-            className="zv-segment"
-            aria-pressed={sort === key}
-            onClick={() => onSort(key)}
-          >
-            {label}
-          </button>
-        ))}
+        {sorts
+          .map((key) => [key, SORT_LABELS[key]] as const)
+          .map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              className="zv-segment"
+              aria-pressed={sort === key}
+              onClick={() => onSort(key)}
+            >
+              {label}
+            </button>
+          ))}
       </div>
       <button
         type="button"
@@ -181,8 +185,6 @@ export function FilterButton({
   );
 }
 
-const itemKey = (item: CollectionItem) => item.itemId;
-
 /** The grid of the comics left on screen, else the empty state, else the no-result block. */
 export function BrowseResults({
   shown,
@@ -203,7 +205,7 @@ export function BrowseResults({
   onReset: (() => void) | null;
 }) {
   if (shown.length > 0) {
-    return <CardGrid items={shown} keyOf={itemKey} renderItem={renderCard} label={gridLabel} />;
+    return <CardGrid items={shown} renderItem={renderCard} label={gridLabel} />;
   }
   if (total === 0) return <EmptyState {...empty} />;
   return <NoResults {...noResults} onReset={onReset} />;

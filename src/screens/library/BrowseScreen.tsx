@@ -10,6 +10,7 @@ import {
 } from "./BrowseControls";
 import { FilterSheet } from "./FilterSheet";
 import type { CollectionFilters } from "./filters";
+import type { SortKey } from "./order";
 import type { BrowseState } from "./useBrowseState";
 import "./library.css";
 
@@ -22,6 +23,8 @@ export interface BrowseScreenProps<F extends CollectionFilters> {
   filterButton: { label: string; icon: ReactNode; badgeCap?: number };
   searchIcon?: ReactNode;
   resultCount: (shown: number, total: number) => string;
+  /** The sorts offered; title and date when not given. */
+  sorts?: readonly SortKey[];
   /** Buttons after the sort controls (the library's wheel). */
   controls?: ReactNode;
   grid: { label: string; renderCard: (item: CollectionItem) => ReactNode };
@@ -41,6 +44,7 @@ export function BrowseScreen<F extends CollectionFilters>({
   filterButton,
   searchIcon,
   resultCount,
+  sorts,
   controls,
   grid,
   empty,
@@ -83,6 +87,7 @@ export function BrowseScreen<F extends CollectionFilters>({
         <SortControls
           sort={browse.sort}
           direction={browse.direction}
+          {...(sorts ? { sorts } : {})}
           onSort={browse.chooseSort}
           onToggleDirection={browse.toggleDirection}
         />

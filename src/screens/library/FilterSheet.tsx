@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { CloseIcon } from "../../ui/icons";
 import { Sheet } from "../../ui/Sheet";
+import { conditionOptions, storagePlaceOptions, type YesNo } from "./copyFilters";
 import {
   type CollectionFilters,
   publisherOptions,
@@ -104,6 +105,13 @@ export function FilterSheet({
   const types = useMemo(() => asOptions(typeOptions(items)), [items]);
   const publishers = useMemo(() => asOptions(publisherOptions(items)), [items]);
   const years = useMemo(() => asOptions(yearOptions(items)), [items]);
+  const conditions = useMemo(() => conditionOptions(items), [items]);
+  const places = useMemo(() => asOptions(storagePlaceOptions(items)), [items]);
+  const yesNo = (all: string, yes: string, no: string): readonly [YesNo, string][] => [
+    ["all", all],
+    ["yes", yes],
+    ["no", no],
+  ];
   const seriesList = useMemo(
     () => series.map((option) => ({ value: option.id, label: option.label })),
     [series],
@@ -173,6 +181,44 @@ export function FilterSheet({
           options={years}
           onPick={(year) => set({ year })}
         />
+        {filters.condition !== undefined ? (
+          <fieldset className="zv-filter-copies">
+            <legend className="zv-filter-copies-title">Exemplaires</legend>
+            <Select
+              label="État"
+              value={filters.condition}
+              allLabel="Tous les états"
+              options={conditions}
+              missingLabel="État"
+              onPick={(condition) => set({ condition })}
+            />
+            <Choices
+              legend="Gradé"
+              value={filters.graded ?? "all"}
+              options={yesNo("Tous", "Oui", "Non")}
+              onPick={(graded) => set({ graded })}
+            />
+            <Choices
+              legend="Signé"
+              value={filters.signed ?? "all"}
+              options={yesNo("Tous", "Oui", "Non")}
+              onPick={(signed) => set({ signed })}
+            />
+            <Select
+              label="Rangement"
+              value={filters.storagePlace ?? "all"}
+              allLabel="Tous les rangements"
+              options={places}
+              onPick={(storagePlace) => set({ storagePlace })}
+            />
+            <Choices
+              legend="Prêt"
+              value={filters.lent ?? "all"}
+              options={yesNo("Tous", "Prêtés", "Non prêtés")}
+              onPick={(lent) => set({ lent })}
+            />
+          </fieldset>
+        ) : null}
       </div>
       <footer className="zv-sheet-footer">
         <button type="button" className="zv-button zv-button--ghost" onClick={onReset}>

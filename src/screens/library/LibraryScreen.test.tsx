@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CollectionItem } from "../../collection/item";
-import { makeItem } from "../../collection/testing/fixtures";
+import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { installPlatform, platform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { libraryFiltersKey } from "../../preferences/libraryFilters";
@@ -49,6 +49,61 @@ const cardNames = () =>
   screen
     .queryAllByRole("button", { name: /^Ouvrir la fiche de / })
     .map((button) => button.getAttribute("aria-label")?.replace("Ouvrir la fiche de ", ""));
+
+describe("library screen, by what its copies record", () => {
+  const described = [
+    makeItem({
+      itemId: "rich",
+      title: "Riche",
+      exemplaires: [
+        makeExemplar({
+          id: "r1",
+          grading: { company: "CGC", grade: 9.8, certificate: null },
+          storagePlace: "Boîte 3",
+          estimatedValue: { amount: 120, currency: "EUR", date: null },
+        }),
+      ],
+    }),
+    makeItem({
+      itemId: "plain",
+      title: "Simple",
+      exemplaires: [
+        makeExemplar({ id: "p1", estimatedValue: { amount: 3, currency: "EUR", date: null } }),
+      ],
+    }),
+    makeItem({ itemId: "none", title: "Aucune valeur" }),
+  ];
+
+  it("filters on a graded copy and a storage place, each with its chip, and keeps them", async () => {
+    const user = userEvent.setup();
+    renderLibrary(described);
+    await user.click(screen.getByRole("button", { name: "Ouvrir les filtres" }));
+    const sheet = within(screen.getByRole("dialog", { name: "Filtres de la bibliothèque" }));
+    await user.click(
+      within(sheet.getByRole("group", { name: "Gradé" })).getByRole("button", { name: "Oui" }),
+    );
+    await user.selectOptions(sheet.getByLabelText("Rangement"), "Boîte 3");
+    await user.click(sheet.getByRole("button", { name: "Voir les résultats" }));
+    expect(cardNames()).toEqual(["Riche"]);
+    expect(screen.getByRole("button", { name: "Retirer le filtre Gradés" })).toBeInTheDocument();
+    expect(JSON.parse(platform().keyValue.getItem(libraryFiltersKey("u1")) ?? "{}")).toMatchObject({
+      graded: "yes",
+      storagePlace: "Boîte 3",
+    });
+    await user.click(screen.getByRole("button", { name: "Retirer le filtre Gradés" }));
+    await user.click(screen.getByRole("button", { name: "Retirer le filtre Boîte 3" }));
+    expect(cardNames()).toHaveLength(3);
+  });
+
+  it("sorts by estimated value, most valuable first, comics without one last", async () => {
+    const user = userEvent.setup();
+    renderLibrary(described);
+    await user.click(screen.getByRole("button", { name: "Valeur" }));
+    expect(cardNames()).toEqual(["Riche", "Simple", "Aucune valeur"]);
+    await user.click(screen.getByRole("button", { name: "Ordre décroissant" }));
+    expect(cardNames()).toEqual(["Simple", "Riche", "Aucune valeur"]);
+  });
+});
 
 describe("library screen", () => {
   it("counts results by the library's rule as the query narrows", async () => {

@@ -27,6 +27,7 @@ const NO_RESULTS = {
   resetLabel: "Réinitialiser la bibliothèque",
 };
 const SHEET = { label: "Filtres de la bibliothèque", subtitle: "Affiner la bibliothèque" };
+const SORTS: readonly SortKey[] = ["title", "date", "value"];
 
 export interface LibraryScreenProps {
   items: CollectionItem[];
@@ -111,6 +112,7 @@ export function LibraryScreen({
       title="Bibliothèque"
       filterButton={FILTER_BUTTON}
       resultCount={libraryResultCount}
+      sorts={SORTS}
       controls={
         <button
           type="button"

@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { makeItem } from "../../collection/testing/fixtures";
+import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { OverviewScreen } from "./OverviewScreen";
 
 describe("overview screen", () => {
@@ -22,6 +22,33 @@ describe("overview screen", () => {
     ]) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
+  });
+
+  it("says what the collection cost and is worth, and opens a lent comic", async () => {
+    const onOpenComic = vi.fn();
+    const lent = makeItem({
+      itemId: "l",
+      seriesName: "Les Phares",
+      issueNumber: "1",
+      exemplaires: [
+        makeExemplar({
+          id: "c",
+          pricePaid: { amount: 4.99, currency: "EUR" },
+          estimatedValue: { amount: 120, currency: "EUR", date: null },
+          loans: [
+            { id: "x", borrower: "Lucas", since: "2020-01-01", note: null, returnedAt: null },
+          ],
+        }),
+      ],
+    });
+    render(<OverviewScreen items={[lent]} onOpenComic={onOpenComic} onOpenSeries={vi.fn()} />);
+    const value = within(screen.getByRole("region", { name: "Ce que vaut ta collection" }));
+    expect(value.getByText("1 exemplaire prêté")).toBeInTheDocument();
+    expect(value.getByText(/^4,99\s€$/)).toBeInTheDocument();
+    expect(value.getByText(/^120,00\s€$/)).toBeInTheDocument();
+    const loans = within(screen.getByRole("region", { name: "Prêtés" }));
+    await userEvent.click(loans.getByRole("button", { name: /Les Phares #1/ }));
+    expect(onOpenComic).toHaveBeenCalledWith(lent);
   });
 
   it("opens the top series and the latest comic", async () => {

@@ -1,41 +1,22 @@
-import { type ReactNode, useMemo } from "react";
-import type { CollectionItem } from "../../collection/item";
+import { useMemo } from "react";
+import { type CollectionItem, todayLocalDate } from "../../collection/item";
 import { countOf, formatDecimal, formatPercent, plural } from "../../services/french";
 import { CoverPlaceholder, issueLabel } from "../../ui/ComicCover";
 import { LazyCover } from "../../ui/LazyCover";
+import { Card } from "./OverviewCard";
 import { monthBarHeight, overviewStats, type Ranked } from "./overviewStats";
+import { ValueCards } from "./ValueCards";
+import { valueOverview } from "./valueStats";
 import "./overview.css";
 import { ChevronRightIcon, StarIcon } from "../../ui/icons";
+import { UpcomingLink } from "../../ui/UpcomingLink";
 
 export interface OverviewScreenProps {
   items: CollectionItem[];
   onOpenComic: (item: CollectionItem) => void;
   onOpenSeries: (seriesId: string) => void;
-}
-
-function Card({
-  kicker,
-  title,
-  note,
-  children,
-}: {
-  kicker: string;
-  title: string;
-  note?: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className="zv-ov-card" aria-label={title}>
-      <header className="zv-ov-card-header">
-        <div>
-          <p className="zv-kicker">{kicker}</p>
-          <h2 className="zv-ov-card-title">{title}</h2>
-        </div>
-        {note ? <p className="zv-ov-note">{note}</p> : null}
-      </header>
-      {children}
-    </section>
-  );
+  /** Opens « À paraître »; without it the way in is not shown. */
+  onOpenUpcoming?: () => void;
 }
 
 function Ranking({ entries, empty }: { entries: Ranked[]; empty: string }) {
@@ -65,8 +46,14 @@ function toLatestMonth(list: HTMLOListElement | null): void {
   if (list) list.scrollLeft = list.scrollWidth;
 }
 
-export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScreenProps) {
+export function OverviewScreen({
+  items,
+  onOpenComic,
+  onOpenSeries,
+  onOpenUpcoming,
+}: OverviewScreenProps) {
   const stats = useMemo(() => overviewStats(items), [items]);
+  const values = useMemo(() => valueOverview(items, todayLocalDate()), [items]);
   const ownedCount = stats.owned.length;
   const { vo, vf, unspecified, divisor } = stats.languages;
   const largestMonth = Math.max(0, ...stats.purchaseMonths.map((month) => month.count));
@@ -105,6 +92,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           <strong>{formatPercent(stats.readPercentage)}</strong>
         </p>
       </div>
+
+      {onOpenUpcoming ? <UpcomingLink onOpen={onOpenUpcoming} /> : null}
 
       <Card kicker="Lecture" title="Progression" note={`${stats.readCount} / ${ownedCount}`}>
         <div className="zv-ov-reading">
@@ -219,6 +208,8 @@ export function OverviewScreen({ items, onOpenComic, onOpenSeries }: OverviewScr
           </p>
         ) : null}
       </Card>
+
+      <ValueCards overview={values} onOpenComic={onOpenComic} />
 
       <Card kicker="Formats" title="Types de publication">
         <Ranking entries={stats.topTypes} empty="Aucun format à afficher." />

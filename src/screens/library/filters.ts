@@ -1,9 +1,13 @@
 import type { CollectionItem } from "../../collection/item";
 import { effectivePublisher } from "../../collection/search";
+import { type CopyFilterValues, copyFilterChipLabel, matchesCopyFilters } from "./copyFilters";
 import { frenchCollator } from "./order";
 
-/** The library's filters; the wishlist uses the same record without `reading`. */
-export interface CollectionFilters {
+/**
+ * The library's filters; the wishlist uses the same record without `reading` and without the
+ * filters on copies.
+ */
+export interface CollectionFilters extends Partial<CopyFilterValues> {
   language: "all" | "VO" | "VF";
   publicationType: string;
   publisher: string;
@@ -13,7 +17,13 @@ export interface CollectionFilters {
 }
 
 export type FilterField =
-  "language" | "publicationType" | "publisher" | "reading" | "seriesId" | "year";
+  | "language"
+  | "publicationType"
+  | "publisher"
+  | "reading"
+  | "seriesId"
+  | "year"
+  | keyof CopyFilterValues;
 
 /** Chip order of the active-filter row. */
 export const FILTER_FIELDS: readonly FilterField[] = [
@@ -23,6 +33,11 @@ export const FILTER_FIELDS: readonly FilterField[] = [
   "reading",
   "seriesId",
   "year",
+  "condition",
+  "graded",
+  "signed",
+  "storagePlace",
+  "lent",
 ];
 
 export const DEFAULT_WISHLIST_FILTERS: CollectionFilters = {
@@ -56,7 +71,7 @@ export function matchesFilters(item: CollectionItem, filters: CollectionFilters)
   if (filters.year !== "all" && (item.publicationDate ?? "").slice(0, 4) !== filters.year) {
     return false;
   }
-  return true;
+  return matchesCopyFilters(item, filters);
 }
 
 export interface SeriesOption {
@@ -112,6 +127,15 @@ export function activeFilterChips(
     if (field === "reading") return { field, label: value === "read" ? "Lus" : "Non lus" };
     if (field === "seriesId") {
       return { field, label: series.find((option) => option.id === value)?.label ?? "Série" };
+    }
+    if (
+      field === "condition" ||
+      field === "graded" ||
+      field === "signed" ||
+      field === "storagePlace" ||
+      field === "lent"
+    ) {
+      return { field, label: copyFilterChipLabel(field, value) };
     }
     return { field, label: value };
   });

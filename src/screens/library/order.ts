@@ -1,6 +1,7 @@
-import { type CollectionItem, compareIssueNumbers } from "../../collection/item";
+import { type CollectionItem, compareIssueNumbers, estimatedValueOf } from "../../collection/item";
 
-export type SortKey = "title" | "date";
+/** "value" orders by the estimated value of a comic's copies (the library only). */
+export type SortKey = "title" | "date" | "value";
 export type SortDirection = "asc" | "desc";
 
 /** French, blind to case and accents, with digit runs read as numbers (Tome 2 before Tome 10). */
@@ -26,6 +27,30 @@ export function compareByDate(a: CollectionItem, b: CollectionItem): number {
 
 export function defaultDirectionFor(sort: SortKey): SortDirection {
   return sort === "title" ? "asc" : "desc";
+}
+
+/**
+ * Comics by the estimated value of their copies; comics without one come after the valued
+ * ones in both directions (a value sort is asked to find what is worth most, or least), in
+ * title order, as do comics of equal value.
+ */
+export function sortByValue<T extends CollectionItem>(
+  items: readonly T[],
+  direction: SortDirection,
+): T[] {
+  const sign = direction === "desc" ? -1 : 1;
+  const keyed = items.map((item, index) => ({
+    item,
+    index,
+    value: estimatedValueOf(item.exemplaires)?.amount ?? null,
+  }));
+  keyed.sort((a, b) => {
+    if (a.value === null || b.value === null) {
+      if (a.value !== b.value) return a.value === null ? 1 : -1;
+    } else if (a.value !== b.value) return sign * (a.value - b.value);
+    return compareByTitle(a.item, b.item) || a.index - b.index;
+  });
+  return keyed.map((entry) => entry.item);
 }
 
 /**
@@ -94,6 +119,7 @@ export function sortItems(
   sort: SortKey,
   direction: SortDirection,
 ): CollectionItem[] {
+  if (sort === "value") return sortByValue(items, direction);
   const count = items.length;
   const at = (index: number) => items[index] as CollectionItem;
   const series = rankEach(count, (index) => at(index).seriesName, frenchCollator.compare);

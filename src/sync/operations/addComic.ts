@@ -3,6 +3,7 @@ import {
   cleanBarcode,
   type EditionMetadata,
   type Exemplar,
+  emptyCopyDetails,
   type Language,
   type Source,
 } from "../../collection/item";
@@ -102,6 +103,7 @@ function newComic(
         quantity: 1,
         purchaseDate,
         source: input.source,
+        ...emptyCopyDetails(),
       }
     : null;
   return {

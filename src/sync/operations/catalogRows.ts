@@ -1,6 +1,6 @@
 import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
 import type { CloudClient } from "../../services/cloud";
-import { cloudDates } from "./direct";
+import { cloudDates, orderedValues } from "./direct";
 import { unwrap, unwrapRow } from "./errors";
 
 // What the Metron and book paths share when they write a catalog edition directly: the
@@ -66,16 +66,14 @@ export async function writeCatalogEdition(
   if (existing) {
     const update = catalogUpdateOf(existing, write);
     if (update) {
-      unwrap(await client.from("comic_editions").update(cloudDates(update)).eq("id", existing.id));
+      const { values } = await orderedValues(cloudDates(update), client);
+      unwrap(await client.from("comic_editions").update(values).eq("id", existing.id));
     }
     return existing.id;
   }
+  const { values } = await orderedValues(cloudDates({ user_id: userId, ...write.row }), client);
   const created = unwrapRow(
-    await client
-      .from("comic_editions")
-      .insert(cloudDates({ user_id: userId, ...write.row }))
-      .select("id")
-      .single<{ id: string }>(),
+    await client.from("comic_editions").insert(values).select("id").single<{ id: string }>(),
   );
   return created.id;
 }
@@ -101,22 +99,23 @@ export async function findOrCreateSeries<T extends { id: string }>(
   if (found) {
     const changes = update(found);
     if (changes) {
-      unwrap(await client.from("comic_series").update(changes).eq("id", found.id));
+      const { values } = await orderedValues(changes, client);
+      unwrap(await client.from("comic_series").update(values).eq("id", found.id));
     }
     return found.id;
   }
+  const { values } = await orderedValues(
+    {
+      user_id: userId,
+      source: key.source,
+      external_id: key.externalId,
+      status: "unknown",
+      ...create,
+    },
+    client,
+  );
   const created = unwrapRow(
-    await client
-      .from("comic_series")
-      .insert({
-        user_id: userId,
-        source: key.source,
-        external_id: key.externalId,
-        status: "unknown",
-        ...create,
-      })
-      .select("id")
-      .single<{ id: string }>(),
+    await client.from("comic_series").insert(values).select("id").single<{ id: string }>(),
   );
   return created.id;
 }

@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../server/cloud/testing";
+import {
+  emptyCopyDetails,
+  withCopyDetails,
+  withCopyLent,
+  withCopyReturned,
+} from "../../collection/details";
 import { signedUrlCache } from "../../covers/signedUrls";
 import { type WatchedClient, watchedClient } from "../../covers/testing/wire";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
@@ -8,6 +14,7 @@ import { configureCloud, resetCloud } from "../../services/cloud";
 import { addBookResult, upsertBookEdition } from "./books";
 import {
   addExemplarOnline,
+  changeExemplarsOnline,
   removeExemplarOnline,
   setPrimaryExemplarOnline,
   updateSeriesOnline,
@@ -69,7 +76,8 @@ const scan = (overrides = {}, series = {}, scannedBarcode = "", more = {}) =>
 
 describe("adding a Metron issue directly", () => {
   it("creates the series, the edition and the owned item, read back with its legacy copy", async () => {
-    const added = await scan({}, {}, "75960620237800111", { read: true });
+    const credits = [{ id: 5, creator: "Brian K. Vaughan", roles: ["Writer"] }];
+    const added = await scan({ credits }, {}, "75960620237800111", { read: true });
     expect(added.path).toBe("direct");
 
     const [comic, ...others] = await readCloudCollection(wire.client);
@@ -87,15 +95,16 @@ describe("adding a Metron issue directly", () => {
       issueNumber: "1",
       publicationType: "Issue",
       language: "VO",
-      publisher: null,
+      publisher: "Image",
       publicationDate: "2012-03-14",
       rawCoverUrl: "https://static.metron.test/saga-1.jpg",
       upc: "75960620237800111",
       isbn: null,
+      credits: [{ name: "Brian K. Vaughan", roles: ["Writer"] }],
       seriesName: "Saga",
       seriesVolume: 1,
       seriesYear: 2012,
-      seriesPublisher: null,
+      seriesPublisher: "Image",
       seriesStatus: "unknown",
       seriesExternalId: "77",
       seriesSource: "metron",
@@ -106,12 +115,25 @@ describe("adding a Metron issue directly", () => {
     expect(comic?.metadata).toMatchObject({ id: 1001, series: { name: "Saga" } });
   });
 
+  const ownCodes = { upc: "75960620237800111", isbn: "978-1-68415-816-4" };
   it.each([
-    ["a scanned ISBN is the ISBN", "979-10-327-0451-6", { isbn: "9791032704516", upc: null }],
-    ["another scanned code is the UPC", "0759606202378", { isbn: null, upc: "759606202378" }],
-    ["a search result has neither", "", { isbn: null, upc: null }],
-  ])("%s", async (_name, scanned, expected) => {
-    const added = await scan({}, {}, scanned);
+    ["a scanned ISBN is the ISBN", "979-10-327-0451-6", { isbn: "9791032704516", upc: null }, {}],
+    ["another scanned code is the UPC", "0759606202378", { isbn: null, upc: "759606202378" }, {}],
+    [
+      "a UPC scanned without its add-on is kept over the issue's own",
+      "759606202378",
+      { isbn: "9781684158164", upc: "759606202378" },
+      ownCodes,
+    ],
+    [
+      "a search result files the issue's own codes",
+      "",
+      { isbn: "9781684158164", upc: "75960620237800111" },
+      ownCodes,
+    ],
+    ["a listed issue without codes has neither", "", { isbn: null, upc: null }, {}],
+  ])("%s", async (_name, scanned, expected, codes) => {
+    const added = await scan(codes, {}, scanned);
     expect(await readRow(wire.client, "comic_editions", added.editionId)).toMatchObject(expected);
   });
 
@@ -434,6 +456,47 @@ describe("copies, directly", () => {
       upc: "75960620237800111",
       metadata: { primaryExemplarId: `legacy-${editionId}`, userCoverSelected: true },
     });
+  });
+
+  it("a copy's details and its loan are written on the copy, the cover columns untouched", async () => {
+    const editionId = await ownedComic();
+    const before = await readRow(wire.client, "comic_editions", editionId);
+    const legacy = `legacy-${editionId}`;
+    await changeExemplarsOnline(
+      editionId,
+      (copies) =>
+        withCopyDetails(copies, legacy, {
+          ...emptyCopyDetails(),
+          grading: { company: "CGC", grade: 9.8, certificate: null },
+          pricePaid: { amount: 4.99, currency: "EUR" },
+          storagePlace: "Boîte 3",
+        }),
+      "2024-02-10",
+    );
+    await changeExemplarsOnline(editionId, (copies) =>
+      withCopyLent(copies, legacy, {
+        id: "loan-1",
+        borrower: "Lucas",
+        since: "2024-05-01",
+        note: null,
+        returnedAt: null,
+      }),
+    );
+    const [copy] = await copiesOf(editionId);
+    expect(copy).toMatchObject({
+      id: legacy,
+      purchaseDate: "2024-02-10",
+      grading: { company: "CGC", grade: 9.8 },
+      pricePaid: { amount: 4.99, currency: "EUR" },
+      storagePlace: "Boîte 3",
+      loans: [{ borrower: "Lucas", returnedAt: null }],
+    });
+    const after = await readRow(wire.client, "comic_editions", editionId);
+    expect(after).toMatchObject({ cover_url: before?.cover_url, upc: before?.upc });
+    expect(after?.metadata).not.toHaveProperty("userCoverSelected");
+    await expect(
+      changeExemplarsOnline(editionId, (copies) => withCopyReturned(copies, "nope", "2024-06-01")),
+    ).rejects.toThrow("Cet exemplaire n’existe plus.");
   });
 
   it("removing: one of three leaves two, the only copy is refused, an unknown copy is gone", async () => {

@@ -6,14 +6,27 @@ import {
   primaryAfterChange,
   primaryExemplarIdOf,
 } from "../../collection/item";
+import { findLocalComic, loadLocalCollection } from "../../collection/store";
 import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
 import { type CloudClient, cloud } from "../../services/cloud";
+import { removalElsewhere, TOMBSTONES } from "../apply";
 import { normalizeCloudDate } from "../classify";
+import { noteRemovedElsewhere, noteWriteAnswer } from "../conflicts/record";
+import type { FindLocalComic } from "../context";
+import { DEVICE_COLUMN, deviceId, readCursor, SEEN_COLUMN } from "../cursor";
+import { nextRevision, REVISION_COLUMN } from "../revision";
+import type { CloudTable } from "../types";
 import type { AddMode } from "./addComic";
 import { OperationError, unwrap, unwrapRow } from "./errors";
-import { copiesEditionPatch, primaryEditionPatch, removeOneExemplar } from "./exemplars";
+import {
+  type CopiesChange,
+  copiesEditionPatch,
+  copyListEditionPatch,
+  primaryEditionPatch,
+  removeOneExemplar,
+} from "./exemplars";
 import {
   type EditionPatch,
   type ItemPatch,
@@ -40,25 +53,86 @@ export function cloudDates<T extends Record<string, unknown>>(values: T): T {
   return out as T;
 }
 
-export async function updateItemOnline(itemId: string, patch: ItemPatch): Promise<void> {
-  unwrap(await db().from("user_items").update(cloudDates(patch)).eq("id", itemId));
+/** The signed-in user of the direct path (the browser's session), for its cursor and conflicts. */
+async function sessionUserId(client: CloudClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id ?? null;
 }
 
-/** Removes the comic from the collection; its edition and series rows stay. */
+/**
+ * The ordering a direct write carries, the same as a queued one (see cursor.ts): this device,
+ * its next revision, and the cursor the device had. So an action's result never depends on the
+ * path it took.
+ */
+export async function orderedValues<T extends object>(values: T, client: CloudClient = db()) {
+  const userId = await sessionUserId(client);
+  return {
+    userId,
+    values: {
+      ...values,
+      [REVISION_COLUMN]: nextRevision(),
+      [DEVICE_COLUMN]: deviceId(),
+      [SEEN_COLUMN]: userId ? readCursor(userId) : 0,
+    },
+  };
+}
+
+/** The comic of a write as stored on the device: alone where the store can, else from the list. */
+const findStored: FindLocalComic = async (userId, key, id) => {
+  const alone = await findLocalComic(userId, key, id);
+  if (alone !== null) return alone;
+  return (await loadLocalCollection(userId))?.items.find((item) => item[key] === id);
+};
+
+/**
+ * Updates one row with its ordering. A field the cloud kept as another phone wrote it (unseen
+ * by this one), or a row another phone removed, is kept for the collector to decide in the
+ * notification center, and the save says so instead of passing for done.
+ */
+async function updateOrdered(table: CloudTable, id: string, patch: object): Promise<void> {
+  const { userId, values } = await orderedValues(cloudDates({ ...patch }));
+  const rows = unwrap(await db().from(table).update(values).eq("id", id).select("*")) as
+    | Record<string, unknown>[]
+    | null;
+  const [row] = rows ?? [];
+  if (!userId) return;
+  const write = { userId, table, recordId: id };
+  const fields = { ...patch } as Record<string, unknown>;
+  if (row) {
+    if (await noteWriteAnswer(findStored, write, fields, row, Date.now())) {
+      throw new OperationError("keptElsewhere");
+    }
+    return;
+  }
+  const removal = await removalElsewhere(db(), table, id, values[REVISION_COLUMN]);
+  if (removal === null) return;
+  await noteRemovedElsewhere(findStored, write, fields, removal, Date.now());
+  throw new OperationError("removedElsewhere");
+}
+
+export async function updateItemOnline(itemId: string, patch: ItemPatch): Promise<void> {
+  await updateOrdered("user_items", itemId, patch);
+}
+
+/**
+ * Removes the comic from the collection; its edition and series rows stay. A tombstone, as on
+ * the queued path: an older write of the comic that lands later cannot bring it back.
+ */
 export async function removeItemOnline(itemId: string): Promise<void> {
-  unwrap(await db().from("user_items").delete().eq("id", itemId));
+  const { values } = await orderedValues({ table_name: "user_items", record_id: itemId });
+  unwrap(await db().from(TOMBSTONES).insert(values));
 }
 
 export async function updateSeriesOnline(
-  userId: string,
+  _userId: string,
   seriesId: string,
   patch: SeriesPatch,
 ): Promise<void> {
-  unwrap(await db().from("comic_series").update(patch).eq("id", seriesId).eq("user_id", userId));
+  await updateOrdered("comic_series", seriesId, patch);
 }
 
 export async function updateEditionOnline(editionId: string, patch: EditionPatch): Promise<void> {
-  unwrap(await db().from("comic_editions").update(cloudDates(patch)).eq("id", editionId));
+  await updateOrdered("comic_editions", editionId, patch);
 }
 
 interface ItemFlags {
@@ -98,12 +172,11 @@ export async function fileItemOnline(
     await updateItemOnline(row.id, patch);
     return row.id;
   }
+  const { values } = await orderedValues(
+    cloudDates({ user_id: userId, edition_id: editionId, ...patch }),
+  );
   const created = unwrapRow(
-    await db()
-      .from("user_items")
-      .insert(cloudDates({ user_id: userId, edition_id: editionId, ...patch }))
-      .select("id")
-      .single<{ id: string }>(),
+    await db().from("user_items").insert(values).select("id").single<{ id: string }>(),
   );
   return created.id;
 }
@@ -190,5 +263,22 @@ export async function removeExemplarOnline(
     }
     signedUrlCache.delete(path);
   }
+  return patch;
+}
+/**
+ * Changes copies' details on the cloud edition, from its list as the cloud holds it (its
+ * legacy copy, with the comic's purchase date, when none is stored yet).
+ */
+export async function changeExemplarsOnline(
+  editionId: string,
+  change: CopiesChange,
+  legacyPurchaseDate: string | null = null,
+): Promise<EditionPatch> {
+  const row = await readEditionCopies(editionId);
+  const patch = copyListEditionPatch(
+    row.metadata,
+    change(copiesOfEditionRow(editionId, row, legacyPurchaseDate)),
+  );
+  await updateEditionOnline(editionId, patch);
   return patch;
 }

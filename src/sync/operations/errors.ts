@@ -10,6 +10,10 @@ export const OPERATION_MESSAGES = {
   incompleteBookResult: "Ce résultat du catalogue est incomplet : identifiant ou série manquant.",
   cloudFallback: "Le cloud a refusé la modification.",
   noRow: "Le cloud n’a renvoyé aucune ligne.",
+  keptElsewhere:
+    "Un autre appareil a modifié ce champ entre-temps : choisis la version à garder dans les notifications.",
+  removedElsewhere:
+    "Un autre appareil a retiré ce comic entre-temps : tu peux le restaurer depuis les notifications.",
 } as const;
 
 export type OperationReason = keyof typeof OPERATION_MESSAGES;

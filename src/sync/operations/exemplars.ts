@@ -61,6 +61,17 @@ export function copiesEditionPatch(
   };
 }
 
+/**
+ * The edition write after a change of copies' details alone: only the list is written, so
+ * the comic's cover columns and its cover choice stay as they are.
+ */
+export function copyListEditionPatch(metadata: unknown, list: readonly Exemplar[]): EditionPatch {
+  return { metadata: { ...baseMetadata(metadata), exemplaires: toStoredExemplars(list) } };
+}
+
+/** A change of a comic's copies, computed from the list as it stands when it is applied. */
+export type CopiesChange = (copies: readonly Exemplar[]) => Exemplar[];
+
 /** The edition write that makes a copy the comic's cover; the list itself is unchanged. */
 export function primaryEditionPatch(metadata: unknown, copy: Exemplar): EditionPatch {
   return {

@@ -4,6 +4,7 @@ import { addComicOffline } from "./addComic";
 import { addBookResult, upsertBookEdition } from "./books";
 import {
   addExemplarOnline,
+  changeExemplarsOnline,
   removeExemplarOnline,
   removeItemOnline,
   setPrimaryExemplarOnline,
@@ -11,9 +12,11 @@ import {
   updateItemOnline,
   updateSeriesOnline,
 } from "./direct";
+import type { CopiesChange } from "./exemplars";
 import { addMetronIssue, upsertMetronEdition } from "./metron";
 import {
   addExemplarOffline,
+  changeExemplarsOffline,
   insertComicOffline,
   patchEditionOffline,
   patchItemOffline,
@@ -113,6 +116,16 @@ export async function removeExemplar(
   else await removeExemplarOnline(editionId, exemplarId);
 }
 
+/** Changes the details of a comic's copies: condition, grading, price, value, place, loans. */
+export async function changeExemplars(
+  userId: string,
+  comic: Pick<CollectionItem, "editionId" | "purchaseDate">,
+  change: CopiesChange,
+): Promise<void> {
+  if (shouldQueueCloudWrites()) await changeExemplarsOffline(userId, comic.editionId, change);
+  else await changeExemplarsOnline(comic.editionId, change, comic.purchaseDate);
+}
+
 /** Everything a screen may call to change the collection, in one record to hand down. */
 export const CollectionOperations = {
   addMetronIssue,
@@ -135,6 +148,7 @@ export const CollectionOperations = {
   addExemplar,
   setPrimaryExemplar,
   removeExemplar,
+  changeExemplars,
 } as const;
 
 export type CollectionOperationsApi = typeof CollectionOperations;

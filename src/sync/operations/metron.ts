@@ -3,6 +3,7 @@ import {
   cleanBarcode,
   isIsbn13,
   nameOf,
+  normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../../collection/item";
 import { shouldQueueCloudWrites } from "../../runtime/flags";
@@ -35,6 +36,25 @@ export function barcodesFromScan(scanned: string | null | undefined): {
   return { isbn: null, upc: code || null };
 }
 
+/**
+ * The codes a Metron issue is filed with. A scanned code is the one on the copy in hand (a
+ * variant's own UPC, or a UPC read without its add-on) and is never replaced by the issue's;
+ * without a scan, the issue's own codes.
+ */
+export function barcodesOfIssue(
+  issue: MetronIssue,
+  scanned: string | null | undefined,
+): { isbn: string | null; upc: string | null } {
+  const fromScan = barcodesFromScan(scanned);
+  const ownIsbn = cleanBarcode(textOrNull(issue.isbn) ?? "");
+  const isbn = fromScan.isbn ?? (isIsbn13(ownIsbn) ? ownIsbn : null);
+  if (fromScan.isbn || fromScan.upc) return { isbn, upc: fromScan.upc };
+  return { isbn, upc: cleanBarcode(textOrNull(issue.upc) ?? "") || null };
+}
+
+const publisherOf = (issue: MetronIssue): string | null =>
+  nameOf(issue.series?.publisher) ?? nameOf(issue.publisher);
+
 interface MetronIdentity {
   issueId: string;
   seriesId: string;
@@ -66,7 +86,7 @@ export function metronComicInput(input: AddMetronIssueInput): AddComicInput {
   const issue = input.result;
   const id = identityOf(issue);
   const series = issue.series ?? {};
-  const publisher = nameOf(series.publisher);
+  const publisher = publisherOf(issue);
   return {
     userId: input.userId,
     source: "metron",
@@ -83,8 +103,8 @@ export function metronComicInput(input: AddMetronIssueInput): AddComicInput {
     publisher,
     publicationDate: releaseDate(issue),
     coverUrl: textOrNull(issue.image),
-    ...barcodesFromScan(input.scannedBarcode),
-    credits: [],
+    ...barcodesOfIssue(issue, input.scannedBarcode),
+    credits: normalizeCredits(issue.credits),
     metadata: structuredClone(issue) as Record<string, unknown>,
     mode: input.mode,
     purchaseDate: input.purchaseDate ?? null,
@@ -104,10 +124,12 @@ export async function upsertMetronEdition(
   const client = cloud();
   const id = identityOf(issue);
   const series = issue.series ?? {};
+  const publisher = publisherOf(issue);
   const seriesColumns = {
     name: id.seriesName,
     volume: wholeOrNull(series.volume),
     year_began: wholeOrNull(series.year_began),
+    publisher,
   };
   const seriesId = await findOrCreateSeries<{ id: string; user_edited: boolean | null }>(
     client,
@@ -135,9 +157,11 @@ export async function upsertMetronEdition(
     issue_number: textOrNull(issue.number),
     publication_type: publicationTypeFromSeriesType(nameOf(series.series_type)),
     language: "VO",
+    publisher,
     publication_date: releaseDate(issue),
     cover_url: textOrNull(issue.image),
-    ...barcodesFromScan(scannedBarcode),
+    ...barcodesOfIssue(issue, scannedBarcode),
+    credits: normalizeCredits(issue.credits),
     metadata: structuredClone(issue) as Record<string, unknown>,
   };
   return writeCatalogEdition(client, userId, existing, {

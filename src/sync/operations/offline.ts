@@ -3,7 +3,13 @@ import { updateLocalCollection } from "../../collection/store";
 import { correctAndRetry } from "../index";
 import { enqueueMutation } from "../queue";
 import { OperationError } from "./errors";
-import { addExemplarPatch, removeExemplarPatch, setPrimaryExemplarPatch } from "./exemplars";
+import {
+  addExemplarPatch,
+  type CopiesChange,
+  copyListEditionPatch,
+  removeExemplarPatch,
+  setPrimaryExemplarPatch,
+} from "./exemplars";
 import { applyEditionPatch, applyItemPatch, applySeriesPatch, type SeriesInfo } from "./patches";
 import type { EditionPatch, EditionRow, ItemPatch, ItemRow, SeriesPatch, SeriesRow } from "./rows";
 
@@ -199,4 +205,15 @@ export function removeExemplarOffline(
   exemplarId: string,
 ): Promise<EditionPatch> {
   return patchEditionFromStored(userId, editionId, (item) => removeExemplarPatch(item, exemplarId));
+}
+
+/** Changes copies' details (condition, price, loans…) on the comic as it is stored. */
+export function changeExemplarsOffline(
+  userId: string,
+  editionId: string,
+  change: CopiesChange,
+): Promise<EditionPatch> {
+  return patchEditionFromStored(userId, editionId, (item) =>
+    copyListEditionPatch(item.metadata, change(item.exemplaires)),
+  );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { emptyCopyDetails } from "../../collection/details";
 import { makeExemplar, makeItem } from "../../collection/testing/fixtures";
 import { applyEditionPatch, applyItemPatch, applySeriesPatch } from "./patches";
 
@@ -214,6 +215,7 @@ describe("the copy of an owned comic that stores none", () => {
         quantity: 1,
         purchaseDate: "2024-05-05",
         source: "manual",
+        ...emptyCopyDetails(),
       },
     ]);
     expect(owned.primaryExemplarId).toBe(`legacy-${wished.editionId}`);

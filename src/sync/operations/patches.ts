@@ -1,6 +1,7 @@
 import {
   type CollectionItem,
   type Exemplar,
+  emptyCopyDetails,
   isPlainObject,
   normalizeExemplars,
   primaryExemplarIdOf,
@@ -104,6 +105,7 @@ export function withDerivedCopies(item: CollectionItem): CollectionItem {
     quantity: 1,
     purchaseDate: item.purchaseDate,
     source: item.source,
+    ...emptyCopyDetails(),
   };
   return { ...item, exemplaires: [copy], primaryExemplarId: copy.id };
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud } from "../../../server/cloud/testing";
+import { emptyCopyDetails, withCopyDetails, withCopyLent } from "../../collection/details";
 import type { CollectionItem } from "../../collection/item";
 import {
   loadLocalCollection,
@@ -17,6 +18,7 @@ import { addBookResult } from "./books";
 import { OPERATION_MESSAGES } from "./errors";
 import {
   addExemplar,
+  changeExemplars,
   patchEdition,
   patchItem,
   removeExemplar,
@@ -386,6 +388,37 @@ describe("changing a comic offline", () => {
 
     const [cloudComic] = await drainAndCompare();
     expect(cloudComic?.exemplaires.map((e) => e.id)).toEqual(comic?.exemplaires.map((e) => e.id));
+  });
+
+  it("a copy's details and loan show at once and drain to the cloud's copy", async () => {
+    const added = await scan();
+    const [comic] = await local();
+    const id = String(comic?.exemplaires[0]?.id);
+    const owner = { editionId: added.editionId, purchaseDate: "2024-02-10" };
+    await changeExemplars(userId, owner, (copies) =>
+      withCopyDetails(copies, id, {
+        ...emptyCopyDetails(),
+        condition: { scale: "us", grade: 9.8 },
+        estimatedValue: { amount: 120, currency: "EUR", date: null },
+      }),
+    );
+    await changeExemplars(userId, owner, (copies) =>
+      withCopyLent(copies, id, {
+        id: "l",
+        borrower: "Lucas",
+        since: "2024-05-01",
+        note: null,
+        returnedAt: null,
+      }),
+    );
+    const [changed] = await local();
+    expect(changed?.exemplaires[0]).toMatchObject({
+      condition: { scale: "us", grade: 9.8 },
+      estimatedValue: { amount: 120 },
+      loans: [{ borrower: "Lucas" }],
+    });
+    const [cloudComic] = await drainAndCompare();
+    expect(cloudComic?.exemplaires[0]).toMatchObject({ loans: [{ borrower: "Lucas" }] });
   });
 
   it.each([

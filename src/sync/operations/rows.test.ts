@@ -6,7 +6,7 @@ import { catalogUpdateOf } from "./catalogRows";
 import { cloudDates } from "./direct";
 import { OPERATION_MESSAGES } from "./errors";
 import { barcodesFromScan, metronComicInput } from "./metron";
-import { editionRowOf, itemRowOf, seriesRowOf } from "./rows";
+import { changedColumns, editionRowOf, itemRowOf, seriesRowOf } from "./rows";
 import { bookResult, metronIssue } from "./testing/fixtures";
 
 describe("barcodesFromScan", () => {
@@ -268,5 +268,26 @@ describe("cloudDates", () => {
 
   it("leaves absent date columns absent", () => {
     expect(cloudDates({ read: true })).toEqual({ read: true });
+  });
+});
+
+describe("the columns a save sends", () => {
+  const before = { name: "Blake", volume: 1, publisher: null, credits: [{ name: "Jacobs" }] };
+  it.each<
+    [string, Record<string, unknown> | null, Record<string, unknown>, Record<string, unknown>]
+  >([
+    ["none when nothing changed", before, { name: "Blake", volume: 1 }, {}],
+    [
+      "the changed one alone",
+      before,
+      { name: "Blake et Mortimer", volume: 1 },
+      { name: "Blake et Mortimer" },
+    ],
+    ["a list compared by its content", before, { credits: [{ name: "Jacobs" }] }, {}],
+    ["a value cleared", before, { volume: null }, { volume: null }],
+    ["a null against an absent column as equal", before, { status: null }, {}],
+    ["everything without a row", null, { name: "x" }, { name: "x" }],
+  ])("%s", (_name, row, patch, expected) => {
+    expect(changedColumns(row, patch)).toEqual(expected);
   });
 });

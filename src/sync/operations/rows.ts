@@ -184,3 +184,20 @@ export function seriesEditPatch(edit: {
     user_edited: true,
   };
 }
+
+/**
+ * The columns of `patch` whose value differs from the row as this phone has it (`before`,
+ * compared as JSON text), so that a save sends what the collector changed and never writes its
+ * copy of an untouched field over another phone's newer one. Without a row, all of it.
+ */
+export function changedColumns<T extends object>(before: object | null, patch: T): Partial<T> {
+  if (!before) return patch;
+  const row = before as Record<string, unknown>;
+  const changed: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(patch)) {
+    if (JSON.stringify(value ?? null) !== JSON.stringify(row[column] ?? null)) {
+      changed[column] = value;
+    }
+  }
+  return changed as Partial<T>;
+}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
 import type { CatalogRefreshState, CatalogUpdate } from "../../../updates";
 import { BlockedChanges, type BlockedChangesProps } from "./BlockedChanges";
@@ -26,6 +26,9 @@ export interface NotificationCenterProps extends BlockedChangesProps {
   onSystemAction(notice: SystemNotice): void | Promise<void>;
   /** Gives a root error up for good, after the user confirmed; completes when done. */
   onDiscardBlockedMutation?(mutationId: string): Promise<void>;
+  /** The edits that met another phone's, shown first (their own list), and how many. */
+  syncConflicts?: ReactNode;
+  conflictCount?: number;
 }
 
 /** Everything that needs the user: catalog updates, blocked changes, sync and data notices. */
@@ -33,7 +36,8 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
   const { systemNotices } = props;
   const [reviewShown, setReviewShown] = useState(false);
   const groups = groupCatalogUpdates(props.suggestions, props.items);
-  const count = groups.length + systemNotices.length;
+  const conflictCount = props.conflictCount ?? 0;
+  const count = groups.length + systemNotices.length + conflictCount;
 
   return (
     <main className="zv-fullscreen zv-nc" aria-label="Notifications">
@@ -52,6 +56,8 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
         </div>
       </header>
 
+      {props.syncConflicts}
+
       <CatalogUpdates groups={groups} {...props} />
 
       <BlockedChanges shown={reviewShown} {...props} />
@@ -63,7 +69,7 @@ export function NotificationCenterScreen(props: NotificationCenterProps) {
         onSystemAction={props.onSystemAction}
       />
 
-      {groups.length === 0 && systemNotices.length === 0 ? (
+      {groups.length === 0 && systemNotices.length === 0 && conflictCount === 0 ? (
         <div className="zv-nc-empty">
           <LargeBellIcon />
           <p>

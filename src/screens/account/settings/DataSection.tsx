@@ -1,9 +1,13 @@
 import { useRef, useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
+import { readImportJournal } from "../../../importing/journal";
+import { readSheet, SHEET_FAILURE_TEXT, type Sheet } from "../../../importing/sheet";
+import { IMPORT_TEXT } from "../../../importing/texts";
 import type { Preferences } from "../../../preferences/preferences";
 import { plural } from "../../../services/french";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { BusyIcon, DownIcon, UpIcon } from "./icons";
+import { ImportPanel } from "./import/ImportPanel";
 import { Badge, ButtonRow, Row, Section } from "./parts";
 import type { BackupActions, CoverDiagnostic, DiagnoseCovers } from "./seams";
 import type { SettingsServices } from "./services";
@@ -45,6 +49,14 @@ export function DataSection(props: DataSectionProps) {
   const [analysing, setAnalysing] = useState(false);
   const [coverDiagnostic, setCoverDiagnostic] = useState<CoverDiagnostic | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const sheetInput = useRef<HTMLInputElement>(null);
+  const [importing, setImporting] = useState<{ fileName: string; sheet: Sheet | null } | null>(
+    null,
+  );
+  const [unfinished, setUnfinished] = useState(() => {
+    const journal = readImportJournal(props.userId);
+    return journal !== null && journal.phase !== "done";
+  });
   const offline = offlineCollectionRow(props.offlineCacheState);
   const changes = offlineChangesRow(props.offlineSyncState);
   const backupInput = {
@@ -87,6 +99,22 @@ export function DataSection(props: DataSectionProps) {
       say(screenErrorText(error, MESSAGES.importFailed));
     } finally {
       setBackupBusy(false);
+    }
+  }
+
+  async function openSheet(file: File) {
+    say(IMPORT_TEXT.reading);
+    try {
+      const reading = await readSheet(new Uint8Array(await file.arrayBuffer()));
+      if (!reading.ok) {
+        say(SHEET_FAILURE_TEXT[reading.reason]);
+        return;
+      }
+      say("");
+      setImporting({ fileName: file.name, sheet: reading.sheet });
+    } catch (error) {
+      console.warn("Fichier à importer illisible :", error);
+      say(IMPORT_TEXT.unreadable);
     }
   }
 
@@ -195,6 +223,48 @@ export function DataSection(props: DataSectionProps) {
         disabled={backupBusy}
         onClick={() => fileInput.current?.click()}
       />
+      <ButtonRow
+        title="Importer un fichier"
+        note="Tableur CSV ou XLSX · une autre application ou ton propre tableau"
+        end={<UpIcon />}
+        disabled={backupBusy || importing !== null}
+        onClick={() => sheetInput.current?.click()}
+      />
+      {unfinished ? (
+        <ButtonRow
+          title="Reprendre l’import"
+          note="Le dernier import de fichier n’est pas terminé"
+          end={<UpIcon />}
+          onClick={() =>
+            setImporting({ fileName: readImportJournal(props.userId)?.fileName ?? "", sheet: null })
+          }
+        />
+      ) : null}
+      <input
+        ref={sheetInput}
+        type="file"
+        accept=".csv,.tsv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+        hidden
+        aria-label="Fichier à importer"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file) void openSheet(file);
+        }}
+      />
+      {importing ? (
+        <ImportPanel
+          userId={props.userId}
+          fileName={importing.fileName}
+          sheet={importing.sheet}
+          onCollectionChanged={props.onCollectionChanged}
+          onClose={() => {
+            setImporting(null);
+            const journal = readImportJournal(props.userId);
+            setUnfinished(journal !== null && journal.phase !== "done");
+          }}
+        />
+      ) : null}
       {props.backups.exportCsv ? (
         <ButtonRow
           title="Exporter en CSV"

@@ -1,9 +1,11 @@
 import { useId } from "react";
-import type {
-  DefaultLanguage,
-  LibrarySort,
-  Preferences,
-  PurchaseDateMode,
+import {
+  type DefaultLanguage,
+  type LibrarySort,
+  LOAN_REMINDER_DAY_CHOICES,
+  loanReminderDaysOf,
+  type Preferences,
+  type PurchaseDateMode,
 } from "../../../preferences/preferences";
 import { ChoiceRow, Section, SwitchRow } from "./parts";
 import type { Camera } from "./services";
@@ -23,6 +25,9 @@ export function PreferenceSections({
   const change = <K extends keyof Preferences>(field: K, value: Preferences[K]) =>
     onPreferencesChange({ ...preferences, [field]: value });
   const cameraId = useId();
+  const reminderId = useId();
+  const reminder = loanReminderDaysOf(preferences);
+  const reminderChoices: readonly number[] = LOAN_REMINDER_DAY_CHOICES;
   const knownCamera = cameras.some((camera) => camera.deviceId === preferences.scannerCameraId);
 
   return (
@@ -66,6 +71,27 @@ export function PreferenceSections({
           checked={preferences.seriesSwipeMode === "all"}
           onChange={(on) => change("seriesSwipeMode", on ? "all" : "owned")}
         />
+        <div className="zv-set-row zv-set-row--stacked">
+          <label className="zv-set-legend" htmlFor={reminderId}>
+            <span className="zv-set-row-title">Rappel des prêts</span>
+            <span className="zv-set-row-note">Signalé dans les notifications</span>
+          </label>
+          <select
+            id={reminderId}
+            className="zv-set-input"
+            value={reminder}
+            onChange={(event) => change("loanReminderDays", Number(event.target.value))}
+          >
+            {reminderChoices.includes(reminder) ? null : (
+              <option value={reminder}>Après {reminder} jours</option>
+            )}
+            {reminderChoices.map((days) => (
+              <option key={days} value={days}>
+                {days === 0 ? "Aucun rappel" : `Après ${days} jours`}
+              </option>
+            ))}
+          </select>
+        </div>
       </Section>
       <Section title="Scanner">
         <div className="zv-set-row zv-set-row--stacked">

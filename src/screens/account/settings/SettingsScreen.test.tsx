@@ -114,6 +114,11 @@ describe("the Settings screen", () => {
       { scannerCameraId: "front" },
     ],
     [
+      "loan reminder",
+      (u) => u.selectOptions(screen.getByLabelText(/Rappel des prêts/), "Après 60 jours"),
+      { loanReminderDays: 60 },
+    ],
+    [
       "vibration",
       (u) => u.click(screen.getByRole("switch", { name: "Vibration après scan" })),
       { scanVibration: false },

@@ -11,6 +11,7 @@ import {
   cleanBarcode,
   type EditionMetadata,
   type Exemplar,
+  emptyCopyDetails,
   type Language,
   toStoredExemplars,
 } from "../../../collection/item";
@@ -181,6 +182,7 @@ export function manualRecords(input: {
         quantity: 1,
         purchaseDate,
         source: "manual",
+        ...emptyCopyDetails(),
       }
     : null;
   const metadata: EditionMetadata = {

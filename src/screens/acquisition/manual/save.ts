@@ -10,7 +10,7 @@ import {
 import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import type { AddMode } from "../../../sync/operations/addComic";
-import { cloudDates } from "../../../sync/operations/direct";
+import { cloudDates, orderedValues } from "../../../sync/operations/direct";
 import { unwrap, unwrapRow } from "../../../sync/operations/errors";
 import { insertComicOffline } from "../../../sync/operations/offline";
 import type { EditionRow, ItemRow, SeriesRow } from "../../../sync/operations/rows";
@@ -83,19 +83,27 @@ export const cloudDirectWrites: DirectWrites = {
     unwrap(
       await cloud()
         .from("comic_series")
-        .update({
-          name: values.seriesName,
-          volume: values.volume,
-          year_began: values.year,
-          publisher: values.publisher,
-          user_edited: true,
-        })
+        .update(
+          (
+            await orderedValues({
+              name: values.seriesName,
+              volume: values.volume,
+              year_began: values.year,
+              publisher: values.publisher,
+              user_edited: true,
+            })
+          ).values,
+        )
         .eq("id", seriesId),
     );
   },
   async insertSeries(row) {
     const created = unwrapRow(
-      await cloud().from("comic_series").insert(row).select("id").single<{ id: string }>(),
+      await cloud()
+        .from("comic_series")
+        .insert((await orderedValues(row)).values)
+        .select("id")
+        .single<{ id: string }>(),
     );
     return created.id;
   },
@@ -108,14 +116,18 @@ export const cloudDirectWrites: DirectWrites = {
     const created = unwrapRow(
       await cloud()
         .from("comic_editions")
-        .insert(cloudDates(row))
+        .insert((await orderedValues(cloudDates(row))).values)
         .select("id")
         .single<{ id: string }>(),
     );
     return created.id;
   },
   async insertItem(row) {
-    unwrap(await cloud().from("user_items").insert(cloudDates(row)));
+    unwrap(
+      await cloud()
+        .from("user_items")
+        .insert((await orderedValues(cloudDates(row))).values),
+    );
   },
 };
 

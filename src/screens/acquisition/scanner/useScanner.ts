@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
-import type { CollectionItem } from "../../../collection/item";
+import { type CollectionItem, todayLocalDate } from "../../../collection/item";
 import { defaultPurchaseDate } from "../../../preferences/preferences";
 import { DETECTION_DEDUPE_MS } from "../../../scanner/config";
 import type { ScannerDevices } from "../../../scanner/devices";
@@ -12,6 +12,8 @@ import {
   type ScanOutcome,
 } from "../../../scanner/lookup";
 import type { SeriesMatch } from "../../../scanner/matching";
+import { moveToLibraryPatch } from "../../../sync/operations/rows";
+import { addedText, type ScanResult, type StackEntry } from "./stack";
 import { errorText } from "./texts";
 
 // Everything the scanner tab shows besides the camera: the detected code, its lookup, the
@@ -19,8 +21,7 @@ import { errorText } from "./texts";
 
 export type LookupState = "idle" | "loading" | "success" | "empty" | "error";
 
-export type ScanResult =
-  { kind: "metron"; issue: MetronIssue } | { kind: "book"; record: NormalizedBookRecord };
+export type { ScanResult };
 
 export interface ScanState {
   detected: string | null;
@@ -183,10 +184,14 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
     }
   }, []);
 
-  const add = useCallback(
-    async (result: ScanResult, mode: "owned" | "wishlist", purchaseDate: string | null) => {
+  const file = useCallback(
+    async (
+      result: ScanResult,
+      mode: "owned" | "wishlist",
+      purchaseDate: string | null,
+      scannedBarcode: string,
+    ) => {
       const { userId } = actionsRef.current;
-      const scannedBarcode = stateRef.current.detected ?? "";
       if (result.kind === "metron") {
         await devices.operations.addMetronIssue({
           userId,
@@ -203,9 +208,66 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
           purchaseDate,
         });
       }
+    },
+    [devices],
+  );
+
+  const add = useCallback(
+    async (result: ScanResult, mode: "owned" | "wishlist", purchaseDate: string | null) => {
+      await file(result, mode, purchaseDate, stateRef.current.detected ?? "");
       await reload();
     },
-    [devices, reload],
+    [file, reload],
+  );
+
+  /** A wished comic bought: to the collection, bought today. */
+  const markBought = useCallback(
+    async (item: CollectionItem) => {
+      update({ busy: true, message: "" });
+      try {
+        await devices.operations.patchItem(
+          actionsRef.current.userId,
+          item.itemId,
+          moveToLibraryPatch(todayLocalDate()),
+        );
+        await reload();
+        update({ busy: false, message: "Ajouté à ta bibliothèque, acheté aujourd’hui." });
+      } catch (error) {
+        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+      }
+    },
+    [devices, reload, update],
+  );
+
+  /**
+   * Files every comic of a scanned stack with one purchase date; returns the French reason of
+   * each that could not be filed, by its key (the others are done).
+   */
+  const fileStack = useCallback(
+    async (entries: readonly StackEntry[], purchaseDate: string | null) => {
+      const failures: Record<string, string> = {};
+      update({ busy: true, message: "" });
+      let filed = 0;
+      for (const entry of entries) {
+        try {
+          if (entry.kind === "add") await file(entry.result, "owned", purchaseDate, entry.code);
+          else if (entry.kind === "bought") {
+            await devices.operations.patchItem(
+              actionsRef.current.userId,
+              entry.item.itemId,
+              moveToLibraryPatch(purchaseDate),
+            );
+          } else continue;
+          filed += 1;
+        } catch (error) {
+          failures[entry.key] = errorText(error, "Impossible d’enregistrer.");
+        }
+      }
+      if (filed > 0) await reload();
+      update({ busy: false, message: filed > 0 ? addedText(filed) : "" });
+      return failures;
+    },
+    [devices, file, reload, update],
   );
 
   const openPurchase = useCallback(
@@ -271,6 +333,9 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
     closePurchase: () => update({ pending: null }),
     addToWishlist,
     toggleRead,
+    markBought,
+    fileStack,
+    snapshot: () => stateRef.current,
     chooseMetron: (issue: MetronIssue) => update({ metronResults: [issue] }),
     chooseBook: (record: NormalizedBookRecord) => update({ bookResults: [record] }),
   };

@@ -3,7 +3,7 @@ import type { BookSearch, MetronSearch } from "../../../catalog/client";
 import { CatalogRequestError } from "../../../catalog/client";
 import type { BookPage, MetronIssue, MetronPage } from "../../../catalog/types";
 import { voSections } from "./rules";
-import { createSearchSession, SETTLE_MS, type SearchEngine } from "./session";
+import { createSearchSession, type SearchEngine } from "./session";
 
 interface Call<S> {
   search: S;
@@ -45,11 +45,14 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 async function answerGroups(
   calls: Call<MetronSearch>[],
   answers: Record<string, MetronPage | Error>,
+  from = 0,
 ): Promise<string[]> {
   const asked: string[] = [];
   for (;;) {
     await flush();
-    const next = calls.find((call) => !asked.includes(call.search.edition) && !call.signal.aborted);
+    const next = calls
+      .slice(from)
+      .find((call) => !asked.includes(call.search.edition) && !call.signal.aborted);
     if (!next) return asked;
     asked.push(next.search.edition);
     const answer = answers[next.search.edition] ?? page([]);
@@ -65,43 +68,64 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("requests as the user types", () => {
-  it("asks once the query has settled, for the last text only", async () => {
-    const { engine, metron } = fakeEngine();
+describe("searches on request", () => {
+  it("asks nothing while the user types, however long they pause", async () => {
+    const { engine, metron, french } = fakeEngine();
     const session = createSearchSession({ engine });
     for (const text of ["B", "Ba", "Bat", "Batman"]) {
       session.setVo({ query: text });
-      await vi.advanceTimersByTimeAsync(SETTLE_MS - 50);
+      await vi.advanceTimersByTimeAsync(450);
     }
-    expect(metron).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(60);
-    expect(metron.map((call) => [call.search.q, call.search.edition, call.search.page])).toEqual([
-      ["Batman", "issue", 1],
-    ]);
-    await answerGroups(metron, { issue: page([1, 2]) });
-    expect(metron.map((call) => call.search.edition)).toEqual([
-      "issue",
-      "tpb",
-      "hardcover",
-      "other",
-    ]);
-    // The same settled query again (typed away and back, or the button) asks nothing more.
-    session.setVo({ query: "Batma" });
-    session.setVo({ query: "Batman" });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS + 10);
-    await session.submit();
-    expect(metron).toHaveLength(4);
-    expect(session.get().voPages.issue.results.map((r) => r.id)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    session.setMode("vf");
+    session.setVf({ title: "Astérix" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([metron.length, french.length]).toEqual([0, 0]);
+    expect(session.get()).toMatchObject({ searched: false, loading: false });
   });
 
-  it("never sends a query too short or with a partial year on its own, and says why on submit", async () => {
+  it("« Rechercher » asks page 1 of every group, and again for a query already answered", async () => {
+    const { engine, metron } = fakeEngine();
+    const session = createSearchSession({ engine });
+    session.setVo({ query: "Batman" });
+    const first = session.submit();
+    await answerGroups(metron, { issue: page([1, 2]), tpb: page([3], true) });
+    await first;
+    const asked = () =>
+      metron.map((call) => [call.search.q, call.search.edition, call.search.page]);
+    expect(asked()).toEqual([
+      ["Batman", "issue", 1],
+      ["Batman", "tpb", 1],
+      ["Batman", "hardcover", 1],
+      ["Batman", "other", 1],
+    ]);
+    const more = session.loadMore();
+    await answerGroups(metron, { tpb: page([4]) }, 4);
+    await more;
+    expect(session.get()).toMatchObject({ voPage: 2 });
+
+    // The same query again: a fresh first page, not nothing.
+    const again = session.submit();
+    await answerGroups(metron, { issue: page([1]) }, 5);
+    await again;
+    expect(asked().slice(5)).toEqual([
+      ["Batman", "issue", 1],
+      ["Batman", "tpb", 1],
+      ["Batman", "hardcover", 1],
+      ["Batman", "other", 1],
+    ]);
+    expect(session.get()).toMatchObject({ voPage: 1 });
+    expect(session.get().voPages.issue.results.map((r) => r.id)).toEqual([1]);
+    expect(session.get().voPages.tpb.results).toEqual([]);
+  });
+
+  it("says why a query too short or with a partial year is not sent", async () => {
     const { engine, metron } = fakeEngine();
     const session = createSearchSession({ engine });
     session.setVo({ query: "B" });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
-    expect(session.get().error).toBe("");
+    await session.submit();
+    expect(session.get().error).toBe("Entre au moins 2 caractères pour lancer la recherche.");
     session.setVo({ query: "Batman", year: "24" });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
     await session.submit();
     expect(metron).toHaveLength(0);
     expect(session.get().error).toBe("L’année doit contenir 4 chiffres.");
@@ -111,14 +135,17 @@ describe("requests as the user types", () => {
     const { engine, metron } = fakeEngine();
     const session = createSearchSession({ engine });
     session.setVo({ query: "Batman" });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    void session.submit();
+    await flush();
     const older = metron[0];
     session.setVo({ query: "Superman" });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    const newer = session.submit();
+    await flush();
     expect(older?.signal.aborted).toBe(true);
     // The older call is cancelled, so only the newer search's groups are answered here.
     await answerGroups(metron, { issue: page([7]) });
     older?.resolve(page([1, 2, 3]));
+    await newer;
     await flush();
     expect(metron.filter((call) => call.search.q === "Batman")).toHaveLength(1);
     expect(session.get().voPages.issue.results.map((r) => r.id)).toEqual([7]);
@@ -192,7 +219,6 @@ describe("a VF search", () => {
     const session = createSearchSession({ engine });
     session.setMode("vf");
     session.setVf({ code, title });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
     await session.submit();
     expect(french).toHaveLength(0);
     expect(session.get().error).toBe(refusal);
@@ -203,7 +229,8 @@ describe("a VF search", () => {
     const session = createSearchSession({ engine });
     session.setMode("vf");
     session.setVf({ code: "2-205-05555-X", publisher: " Dargaud " });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    void session.submit();
+    await flush();
     expect(french[0]?.search).toEqual({
       page: 1,
       q: null,

@@ -26,12 +26,10 @@ import {
 } from "./rules";
 
 // The catalog search as a small store outside React: the screen can be closed (a comic opened
-// from a result) and come back to the same results. Typing asks once the query has settled;
-// every search carries a generation, so an older answer never replaces a newer one, and a
-// superseded search stops asking its remaining groups.
-
-/** Time a query must stay unchanged before it is sent on its own. */
-export const SETTLE_MS = 450;
+// from a result) and come back to the same results. A search runs on request only, from the
+// form's button: typing asks nothing, since each search costs four requests of a catalog
+// budget every user of the engine shares. Every search carries a generation, so an older
+// answer never replaces a newer one, and a superseded search stops asking its remaining groups.
 
 export type SearchMode = "vo" | "vf";
 
@@ -103,42 +101,17 @@ export interface SessionOptions {
   engine?: SearchEngine;
   /** The tab a new search opens on. */
   mode?: SearchMode;
-  settleMs?: number;
 }
 
 const trimmedOrNull = (text: string) => text.trim() || null;
 
-function voKey(form: VoForm): string {
-  return JSON.stringify([
-    "vo",
-    form.query.trim(),
-    form.number.trim().replace(/^#/, ""),
-    form.year.trim(),
-    form.publisher.trim(),
-  ]);
-}
-
-function vfKey(form: VfForm): string {
-  return JSON.stringify([
-    "vf",
-    form.title.trim(),
-    form.code.replace(/[^0-9Xx]/g, ""),
-    form.publisher.trim(),
-  ]);
-}
-
 export function createSearchSession(options: SessionOptions = {}): SearchSession {
   const engine = options.engine ?? liveSearchEngine;
-  const settleMs = options.settleMs ?? SETTLE_MS;
   let state = initialSearchState(options.mode);
   const listeners = new Set<() => void>();
   const switchListeners = new Set<() => void>();
   let generation = 0;
   let controller: AbortController | null = null;
-  let settleTimer: ReturnType<typeof setTimeout> | null = null;
-  // The last query of each mode that was asked and answered without a failure.
-  const answered: Record<SearchMode, string | null> = { vo: null, vf: null };
-  const inFlight: Record<SearchMode, string | null> = { vo: null, vf: null };
 
   const set = (patch: Partial<SearchState>) => {
     state = { ...state, ...patch };
@@ -154,18 +127,11 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
   };
   const current = (run: number) => run === generation;
 
-  const clearSettle = () => {
-    if (settleTimer !== null) clearTimeout(settleTimer);
-    settleTimer = null;
-  };
-
   async function runVo(page: number, appending: boolean): Promise<void> {
     const form = state.vo;
     const groups = groupsToAsk(state.voPages, appending);
     if (groups.length === 0) return;
     const { run, signal } = begin();
-    const key = voKey(form);
-    inFlight.vo = appending ? inFlight.vo : key;
     set({
       ...(appending
         ? { loadingMore: true }
@@ -201,7 +167,6 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
       }
       if (answers.size === 0 && failure !== null) {
         set({ error: failure || SEARCH_TEXTS.voFailed });
-        if (!appending) inFlight.vo = null;
         return;
       }
       for (const [group, answer] of answers) {
@@ -222,20 +187,14 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
         error:
           failure === null ? "" : `Résultats partiels · ${failure || SEARCH_TEXTS.voPartFailed}`,
       });
-      if (!appending) answered.vo = failure === null ? key : null;
     } finally {
-      if (current(run)) {
-        set({ loading: false, loadingMore: false });
-        if (!appending) inFlight.vo = null;
-      }
+      if (current(run)) set({ loading: false, loadingMore: false });
     }
   }
 
   async function runVf(page: number, appending: boolean): Promise<void> {
     const form = state.vf;
     const { run, signal } = begin();
-    const key = vfKey(form);
-    if (!appending) inFlight.vf = key;
     set({
       ...(appending
         ? { loadingMore: true }
@@ -264,39 +223,16 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
         vfHasNext: answer.hasNext,
         vfPage: page,
       });
-      if (!appending) answered.vf = key;
     } catch (error) {
       if (!current(run)) return;
       set({ error: screenErrorText(error, SEARCH_TEXTS.vfFailed) });
-      if (!appending) answered.vf = null;
     } finally {
-      if (current(run)) {
-        set({ loading: false, loadingMore: false });
-        if (!appending) inFlight.vf = null;
-      }
+      if (current(run)) set({ loading: false, loadingMore: false });
     }
   }
 
   const refusalOf = (mode: SearchMode) =>
     mode === "vo" ? voRefusal(state.vo) : vfRefusal(state.vf);
-  const keyOf = (mode: SearchMode) => (mode === "vo" ? voKey(state.vo) : vfKey(state.vf));
-
-  /** Searches page 1 of the current mode unless this very query is asked or answered already. */
-  function searchSettled(): Promise<void> {
-    const mode = state.mode;
-    if (refusalOf(mode) !== null) return Promise.resolve();
-    const key = keyOf(mode);
-    if (answered[mode] === key || inFlight[mode] === key) return Promise.resolve();
-    return mode === "vo" ? runVo(1, false) : runVf(1, false);
-  }
-
-  const scheduleSettle = () => {
-    clearSettle();
-    settleTimer = setTimeout(() => {
-      settleTimer = null;
-      void searchSettled();
-    }, settleMs);
-  };
 
   return {
     get: () => state,
@@ -310,32 +246,25 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
     },
     setMode(mode) {
       if (mode === state.mode) return;
-      clearSettle();
       // A search of the other mode no longer has a screen to answer to.
-      if (state.loading || state.loadingMore) {
-        begin();
-        inFlight.vo = null;
-        inFlight.vf = null;
-      }
+      if (state.loading || state.loadingMore) begin();
       set({ mode, error: "", searched: false, loading: false, loadingMore: false });
       for (const listener of switchListeners) listener();
     },
     setVo(patch) {
       set({ vo: { ...state.vo, ...patch } });
-      if (state.mode === "vo") scheduleSettle();
     },
     setVf(patch) {
       set({ vf: { ...state.vf, ...patch } });
-      if (state.mode === "vf") scheduleSettle();
     },
     submit() {
-      clearSettle();
       const refusal = refusalOf(state.mode);
       if (refusal !== null) {
         set({ error: refusal });
         return Promise.resolve();
       }
-      return searchSettled();
+      // Page 1 again, even of a query already answered: the collector asks for it afresh.
+      return state.mode === "vo" ? runVo(1, false) : runVf(1, false);
     },
     loadMore() {
       if (state.loading || state.loadingMore) return Promise.resolve();
@@ -344,7 +273,6 @@ export function createSearchSession(options: SessionOptions = {}): SearchSession
       return runVf(state.vfPage + 1, true);
     },
     dispose() {
-      clearSettle();
       begin();
     },
   };

@@ -38,6 +38,17 @@ export const INHUMANS_ISSUE: MetronIssue = {
   series: { id: 1, name: "Death of the Inhumans", volume: 1, year_began: 2018 },
 };
 
+/** The full record of the same issue, as `/issue` answers it. */
+export const INHUMANS_DETAIL: MetronIssue = {
+  ...INHUMANS_ISSUE,
+  series: { ...INHUMANS_ISSUE.series, name: "Death of the Inhumans", publisher: "Marvel" },
+  desc: "Les Inhumains affrontent les Kree.",
+  upc: "75960608996300111",
+  isbn: "",
+  credits: [{ id: 1, creator: "Donny Cates", roles: ["Writer"] }],
+  variants: [],
+};
+
 export function lookupAnswer(record: BookRecord, sources = ["bnf", "google_books"]) {
   return {
     body: {

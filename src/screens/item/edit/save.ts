@@ -16,7 +16,12 @@ import { updateEditionOnline } from "../../../sync/operations/direct";
 import { unwrapRow } from "../../../sync/operations/errors";
 import { patchEditionOffline } from "../../../sync/operations/offline";
 import type { SeriesInfo } from "../../../sync/operations/patches";
-import type { EditionPatch, SeriesRow } from "../../../sync/operations/rows";
+import {
+  changedColumns,
+  type EditionPatch,
+  editionRowOf,
+  type SeriesRow,
+} from "../../../sync/operations/rows";
 import { enqueueMutation } from "../../../sync/queue";
 import {
   editionValuesOf,
@@ -160,14 +165,11 @@ export async function saveComicEdit(
   const coverChosen = input.picture !== null || input.metronCover !== null;
 
   try {
-    const values = editionValuesOf({
-      comic,
-      form,
-      seriesId,
-      coverUrl,
-      coverChosen,
-      now: deps.now(),
-    });
+    // Only what the form changed goes out, so an untouched field cannot undo another phone's.
+    const values = changedColumns(
+      editionRowOf(comic, userId),
+      editionValuesOf({ comic, form, seriesId, coverUrl, coverChosen, now: deps.now() }),
+    );
     if (queued) {
       await deps.patchEditionOffline(
         userId,

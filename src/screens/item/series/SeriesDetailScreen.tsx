@@ -3,6 +3,7 @@ import { fetchMetronSeries, fetchSeriesIssues } from "../../../catalog/client";
 import type { MetronIssue, MetronPage, MetronSeries } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf, nameOf } from "../../../collection/item";
 import { seriesTypeLabel } from "../../../collection/vocabulary";
+import { isFrenchSeries } from "../../../series/completion";
 import {
   type DetailTab,
   detailProgress,
@@ -21,8 +22,12 @@ import { EmptyState } from "../../../ui/EmptyState";
 import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
+import { FollowButton } from "./FollowButton";
+import { FrenchAlbums, type FrenchAlbumsLoader } from "./FrenchAlbums";
 import { type SeriesEditForm, SeriesEditSheet, seriesEditFormOf } from "./SeriesEditSheet";
 import "../../../ui/catalogSearch.css";
+// The facts of the hero are drawn as the previews draw them (chips, not a list).
+import "../../../ui/scanner/scanner.css";
 import "./series.css";
 
 export interface SeriesCatalog {
@@ -49,6 +54,10 @@ export interface SeriesDetailScreenProps {
   /** The issue preview shown for a missing issue; a catalog preview of its own by default. */
   IssuePreview?: ComponentType<SeriesIssuePreviewProps>;
   catalog?: SeriesCatalog;
+  /** Whether the collector follows this series; without a toggle no « Suivre » is offered. */
+  followed?: boolean;
+  onToggleFollow?: ((followed: boolean) => Promise<void>) | null;
+  loadFrenchAlbums?: FrenchAlbumsLoader;
 }
 
 const TABS: readonly [DetailTab, string][] = [
@@ -218,6 +227,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
   );
   const catalogType = nameOf(record?.series_type);
   const seriesType = catalogType ? seriesTypeLabel(catalogType) : null;
+  const french = metronId === null && isFrenchSeries(comics);
   const chips = [
     representative.seriesYear === null ? null : String(representative.seriesYear),
     publisher,
@@ -279,6 +289,9 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           <span className="zv-series-bar" aria-hidden="true">
             <span style={{ width: `${progress.percent}%` }} />
           </span>
+          {props.onToggleFollow ? (
+            <FollowButton followed={props.followed ?? false} onToggle={props.onToggleFollow} />
+          ) : null}
         </div>
       </section>
 
@@ -290,7 +303,17 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           {error}
         </p>
       ) : null}
-      {metronId === null ? (
+      {french ? (
+        <FrenchAlbums
+          userId={props.userId}
+          seriesName={representative.seriesName}
+          comics={comics}
+          onOpenComic={props.onOpenComic}
+          onCollectionChanged={props.onCollectionChanged}
+          load={props.loadFrenchAlbums}
+        />
+      ) : null}
+      {metronId === null && !french ? (
         <div className="zv-acq-note zv-series-notice">
           <p>
             <strong>Progression automatique indisponible</strong>

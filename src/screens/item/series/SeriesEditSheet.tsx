@@ -4,7 +4,12 @@ import type { CollectionItem } from "../../../collection/item";
 import { shouldQueueCloudWrites } from "../../../runtime/flags";
 import { updateSeriesOnline } from "../../../sync/operations/direct";
 import { patchSeriesOffline } from "../../../sync/operations/offline";
-import { type SeriesPatch, seriesEditPatch } from "../../../sync/operations/rows";
+import {
+  changedColumns,
+  type SeriesPatch,
+  seriesEditPatch,
+  seriesRowOf,
+} from "../../../sync/operations/rows";
 import { CloseIcon } from "../../../ui/formIcons";
 import { Sheet } from "../../../ui/Sheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
@@ -111,11 +116,14 @@ export function SeriesEditSheet(props: SeriesEditSheetProps) {
 
   const save = async () => {
     setError("");
-    const patch = seriesPatchOf(form);
-    if (typeof patch === "string") {
-      setError(patch);
+    const edit = seriesPatchOf(form);
+    if (typeof edit === "string") {
+      setError(edit);
       return;
     }
+    // Only what the sheet changed goes out, so an untouched field cannot undo another phone's.
+    const known = props.items.find((item) => item.seriesId === props.seriesId);
+    const patch = known ? changedColumns(seriesRowOf(known, props.userId), edit) : edit;
     setBusy(true);
     try {
       if (props.forceOfflineMutation || shouldQueueCloudWrites()) {

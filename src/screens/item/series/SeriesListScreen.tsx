@@ -17,6 +17,7 @@ import { readSeriesMeta, writeSeriesMeta } from "../../../series/seriesMeta";
 import { EmptyState } from "../../../ui/EmptyState";
 import { ChevronRightIcon } from "../../../ui/formIcons";
 import { LazyCover } from "../../../ui/LazyCover";
+import { UpcomingLink } from "../../../ui/UpcomingLink";
 import "./series.css";
 import { countOf } from "../../../services/french";
 
@@ -26,6 +27,8 @@ export const SERIES_CARD_MARGIN_PX = 180;
 export interface SeriesListScreenProps {
   items: CollectionItem[];
   onOpenSeries: (seriesId: string) => void;
+  /** Opens « À paraître »; without it the way in is not shown. */
+  onOpenUpcoming?: () => void;
   /** The catalog's series record; the engine's unless a test gives another. */
   fetchSeries?: (id: string) => Promise<MetronSeries>;
 }
@@ -34,7 +37,12 @@ const isMetron = (summary: SeriesSummary) =>
   summary.source === "metron" && Boolean(summary.externalId);
 
 /** The "Séries" tab: every series the user owns comics of, with its progress. */
-export function SeriesListScreen({ items, onOpenSeries, fetchSeries }: SeriesListScreenProps) {
+export function SeriesListScreen({
+  items,
+  onOpenSeries,
+  onOpenUpcoming,
+  fetchSeries,
+}: SeriesListScreenProps) {
   const summaries = useMemo(() => buildSeriesSummaries(items), [items]);
   const [filter, setFilter] = useState<SeriesFilter>("all");
   const [metas, setMetas] = useState<Record<string, SeriesMeta>>({});
@@ -62,6 +70,7 @@ export function SeriesListScreen({ items, onOpenSeries, fetchSeries }: SeriesLis
         <h1 className="zv-screen-title">Séries</h1>
         <p className="zv-screen-subtitle">{countOf(summaries.length, "série")}</p>
       </header>
+      {onOpenUpcoming ? <UpcomingLink onOpen={onOpenUpcoming} /> : null}
       <div className="zv-series-chips">
         {SERIES_FILTERS.map(([value, label]) => (
           <button

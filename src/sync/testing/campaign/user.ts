@@ -1,5 +1,5 @@
 import type { CollectionItem, Exemplar } from "../../../collection/item";
-import { toStoredExemplars } from "../../../collection/item";
+import { emptyCopyDetails, toStoredExemplars } from "../../../collection/item";
 import { loadLocalCollection, updateLocalCollection } from "../../../collection/store";
 import { storeLocalCoverPhoto } from "../../../covers/deviceStore";
 import { fakePicture } from "../../../covers/testing/fakeCodec";
@@ -344,6 +344,7 @@ export class CampaignUser {
       quantity: 1,
       purchaseDate: null,
       source: "manual",
+      ...emptyCopyDetails(),
     };
     const list = [...item.exemplaires, copy];
     const primary =

@@ -1,0 +1,101 @@
+// Lighthouse (its mobile preset: a slow phone's CPU and network, simulated) on the library page
+// with the collection stored on the device. Chromium is started with a profile of its own and
+// an inspection port for Lighthouse; the collection is stored through the same profile, so the
+// tab Lighthouse opens finds it (Lighthouse is told to keep the site's storage).
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import type { Variant } from "./app";
+import { verdict } from "./app";
+import { median, ms, seedCollection } from "./browser";
+
+const RUNS = Number(process.env.ZV_BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+interface Goals {
+  lighthouseScore: number;
+  tbtMs: number;
+}
+
+async function runLighthouse(port: number, url: string) {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    disableStorageReset: true,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error("Lighthouse n’a rien rendu");
+  const runtimeError = lhr.runtimeError?.message;
+  if (runtimeError) throw new Error(runtimeError);
+  return {
+    score: lhr.categories.performance?.score ?? Number.NaN,
+    tbt: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
+  };
+}
+
+/** Prints Lighthouse's figures for each variant; a Lighthouse that cannot run is said so. */
+export async function lighthouseFigures(
+  variants: Variant[],
+  size: number,
+  goals: Goals,
+  missed: string[],
+): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), "zelvaro-bench-lighthouse-"));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--headless", "--disable-gpu", "--no-first-run", `--remote-debugging-port=${port}`],
+    locale: "fr-FR",
+  });
+  try {
+    for (const variant of variants) await seedCollection(context, variant.url, size);
+    const figures = new Map<string, Awaited<ReturnType<typeof runLighthouse>>[]>();
+    for (let round = 0; round < RUNS; round += 1) {
+      const order = round % 2 === 0 ? variants : [...variants].reverse();
+      for (const variant of order) {
+        const list = figures.get(variant.name) ?? [];
+        list.push(await runLighthouse(port, `${variant.url}/`));
+        figures.set(variant.name, list);
+      }
+    }
+    console.log(
+      `  Lighthouse ${(lighthouse as unknown as { version?: string }).version ?? "12"} (préréglage mobile, ralentissement simulé), page de la bibliothèque, ${size} comics sur l’appareil, sans session cloud, médianes de ${RUNS} :`,
+    );
+    const last = variants.at(-1)?.name;
+    for (const variant of variants) {
+      const list = figures.get(variant.name) ?? [];
+      const score = median(list.map((f) => f.score));
+      const tbt = median(list.map((f) => f.tbt));
+      const met = score >= goals.lighthouseScore && tbt <= goals.tbtMs;
+      console.log(
+        `    ${variant.name} : performance ${score.toFixed(2)} (objectif ≥ ${goals.lighthouseScore}), temps bloquant total ${ms(tbt)} (objectif ≤ ${goals.tbtMs} ms) : ${verdict(met)} ; première peinture ${ms(median(list.map((f) => f.fcp)))}, plus grande peinture ${ms(median(list.map((f) => f.lcp)))}`,
+      );
+      if (!met && variant.name === last) missed.push(`Lighthouse à ${size}`);
+    }
+  } catch (error) {
+    console.log(
+      `  Lighthouse n’a pas pu tourner ici (${error instanceof Error ? error.message : String(error)}) : le temps bloquant ci-dessus, tiré des tâches longues de la page, en tient lieu.`,
+    );
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,43 @@
+import { countOf, formatNumber, frenchSpacing, plural } from "../services/french";
+
+// The import's own French texts, every count through the French plural rules.
+
+const n = (count: number, word: string, pluralForm?: string) =>
+  `${formatNumber(count)} ${plural(count, word, pluralForm)}`;
+
+export const IMPORT_TEXT = {
+  reading: "Lecture du fichier…",
+  unreadable: "Ce fichier n’a pas pu être lu.",
+  failed: frenchSpacing("L’import n’a pas abouti : ta collection n’a pas changé."),
+  noLocal: "Aucune collection locale disponible.",
+  mappingUnusable: frenchSpacing(
+    "Associe au moins une colonne à la série, au titre ou à l’ISBN : sinon aucune ligne ne dit de quel album il s’agit.",
+  ),
+  planning: (done: number, total: number) =>
+    frenchSpacing(`Préparation des lignes : ${formatNumber(done)} / ${formatNumber(total)}`),
+  writing: "Enregistrement dans ta collection…",
+  summary: (imported: number, duplicates: number, refused: number) =>
+    [
+      `${n(imported, "album importé", "albums importés")}`,
+      `${n(duplicates, "doublon ignoré", "doublons ignorés")}`,
+      `${n(refused, "ligne refusée", "lignes refusées")}`,
+    ].join(" · "),
+  rowRefused: (line: number, reason: string) => frenchSpacing(`Ligne ${line} : ${reason}`),
+  completion: (done: number, total: number) =>
+    frenchSpacing(
+      `Complétion depuis le catalogue : ${formatNumber(done)} / ${formatNumber(total)}`,
+    ),
+  completionDone: (completed: number) =>
+    `Complétion terminée · ${countOf(completed, "album complété", "albums complétés")}`,
+  completionLater: frenchSpacing("Complétion en pause : elle reprendra quand tu le demanderas."),
+  completionOffline: frenchSpacing(
+    "Complétion en pause : le catalogue est injoignable pour le moment.",
+  ),
+  completionSlowDown: frenchSpacing(
+    "Le catalogue demande de ralentir : la complétion reprend dans une minute.",
+  ),
+  interruptedBeforeWriting: (fileName: string) =>
+    frenchSpacing(
+      `L’import de « ${fileName} » a été interrompu avant d’écrire quoi que ce soit : choisis de nouveau le fichier.`,
+    ),
+} as const;

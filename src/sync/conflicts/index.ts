@@ -1,0 +1,8 @@
+export { conflictTitle, fieldLabel, valueText } from "./labels";
+export { keepMine, keepTheirs, restoreRemoved } from "./resolve";
+export {
+  clearConflicts,
+  loadConflicts,
+  type SyncConflict,
+  subscribeConflicts,
+} from "./store";
