@@ -135,7 +135,7 @@ async function collector(prefix: string, series: SeedSeries[]): Promise<string> 
       if (item.error) throw item.error;
     }
   }
-  await client.auth.signOut();
+  await client.auth.signOut({ scope: "local" });
   return email;
 }
 

@@ -111,7 +111,8 @@ async function cloudItem(index: number) {
     .from("user_items")
     .select("notes, rating, read")
     .eq("id", reader.itemIds[index] as string);
-  await client.auth.signOut();
+  // Only this throw-away client: a global sign-out would end the phones' sessions too.
+  await client.auth.signOut({ scope: "local" });
   return (data as Array<{ notes: string | null; rating: number | null; read: boolean }>)[0] ?? null;
 }
 

@@ -11,13 +11,34 @@ import { androidProjectProblems, COPIED_WEB_DIR } from "./project";
 // so uncommitted changes count), the installed packages, no Android SDK and no network.
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const clone = mkdtempSync(join(tmpdir(), "zelvaro-android-sync-"));
-const kept = execFileSync("git", ["ls-files", "--cached", "--others", "--exclude-standard", "-z"], {
-  cwd: ROOT,
-  encoding: "utf8",
-})
-  .split("\0")
-  .filter((path) => path && !path.startsWith("node_modules"));
+const kept = keptFiles(ROOT).filter((path) => !path.startsWith("node_modules"));
 let sync: ReturnType<typeof spawnSync>;
+
+/**
+ * The files a clone of this tree holds. A checkout may come without its history (an exported
+ * tree): git then reads the same ignore files through an empty repository of its own.
+ */
+function keptFiles(root: string): string[] {
+  const list = (args: string[]) =>
+    execFileSync("git", args, { cwd: root, encoding: "utf8" }).split("\0").filter(Boolean);
+  const inRepository =
+    spawnSync("git", ["rev-parse", "--is-inside-work-tree"], { cwd: root }).status === 0;
+  if (inRepository) return list(["ls-files", "--cached", "--others", "--exclude-standard", "-z"]);
+  const bare = mkdtempSync(join(tmpdir(), "zelvaro-tree-"));
+  try {
+    execFileSync("git", ["init", "-q", bare]);
+    return list([
+      `--git-dir=${join(bare, ".git")}`,
+      `--work-tree=${root}`,
+      "ls-files",
+      "--others",
+      "--exclude-standard",
+      "-z",
+    ]);
+  } finally {
+    rmSync(bare, { recursive: true, force: true });
+  }
+}
 
 beforeAll(() => {
   for (const path of kept) {

@@ -70,7 +70,8 @@ export function labCollection(count: number, userPrefix = "lab"): CollectionItem
       variantName: index % 13 === 0 ? "Couverture variante" : null,
       coverUrl: withCover ? coverPicture(hue, `#${number}`) : null,
       rawCoverUrl: null,
-      exemplaires: owned ? undefined : [],
+      // An owned comic keeps the fixture's own copy; a wished one has none.
+      ...(owned ? {} : { exemplaires: [] }),
     } as Partial<CollectionItem>);
   });
 }
