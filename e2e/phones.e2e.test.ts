@@ -14,6 +14,26 @@ import { readerWithComics, type SeededReader } from "./seed";
 // removed elsewhere does not bring it back without a word.
 
 const NINE_HOURS_MS = 9 * 3_600_000;
+
+const seededCopy = (id: string, name: string) => ({
+  id,
+  name,
+  coverUrl: null,
+  variantName: name,
+  variantRatio: null,
+  upc: null,
+  quantity: 1,
+  purchaseDate: null,
+  source: "manual",
+});
+/** Delta: two copies, a red cover and a blue one. */
+const TWO_COPIES = {
+  exemplaires: [
+    seededCopy("copy-rouge", "Couverture rouge"),
+    seededCopy("copy-bleue", "Couverture bleue"),
+  ],
+  primaryExemplarId: "copy-rouge",
+};
 const FOUND = { timeout: 20_000 };
 
 let stack: Stack;
@@ -27,7 +47,12 @@ beforeAll(async () => {
   stack = await startStack();
   reader = await readerWithComics(
     stack,
-    [{ title: "Alpha" }, { title: "Bêta" }, { title: "Gamma" }],
+    [
+      { title: "Alpha" },
+      { title: "Bêta" },
+      { title: "Gamma" },
+      { title: "Delta", metadata: TWO_COPIES },
+    ],
     {
       prefix: "deux-phones",
     },
@@ -116,6 +141,40 @@ async function cloudItem(index: number) {
   return (data as Array<{ notes: string | null; rating: number | null; read: boolean }>)[0] ?? null;
 }
 
+/** Where the cloud keeps each copy of Delta, by copy id. */
+async function cloudPlaces(): Promise<Record<string, unknown>> {
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  await client.auth.signInWithPassword({ email: reader.email, password: reader.password });
+  const { data } = await client
+    .from("user_items")
+    .select("comic_editions(metadata)")
+    .eq("id", reader.itemIds[3] as string)
+    .single();
+  await client.auth.signOut({ scope: "local" });
+  const edition = (data as { comic_editions: { metadata: { exemplaires?: unknown[] } } } | null)
+    ?.comic_editions;
+  const copies = (edition?.metadata.exemplaires ?? []) as Array<Record<string, unknown>>;
+  return Object.fromEntries(copies.map((c) => [c.id, c.storagePlace ?? null]));
+}
+
+/** Sets where one copy of the open comic is kept, through its sheet. */
+async function placeCopy(page: Page, copyName: string, place: string) {
+  const copy = page
+    .getByRole("region", { name: "Exemplaires" })
+    .getByRole("listitem")
+    .filter({ hasText: copyName });
+  await copy.getByRole("button", { name: "Modifier l’exemplaire" }).click();
+  const sheet = page.getByRole("dialog", { name: "Modifier l’exemplaire" });
+  await sheet.getByLabel("Rangement").fill(place);
+  await sheet.getByRole("button", { name: "Enregistrer l’exemplaire" }).click();
+  await sheet.waitFor({ state: "detached", ...FOUND });
+  await page
+    .getByRole("status")
+    .filter({ hasText: "Exemplaire enregistré" })
+    .first()
+    .waitFor(FOUND);
+}
+
 async function openNotifications(page: Page) {
   await page.getByRole("button", { name: /notifications$/i }).click(FOUND);
   return page.getByRole("main", { name: "Notifications" });
@@ -160,6 +219,37 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     await reloadSettled(phoneA.page);
     await expect.poll(() => notesShown(phoneA.page, "Alpha"), FOUND).toBe("Note de B");
     await back(phoneB.page);
+  });
+
+  it("keeps both phones' edits of different copies of one comic", async () => {
+    await reloadSettled(phoneA.page);
+    await reloadSettled(phoneB.page);
+    // A (ahead) stores the red copy; B, not refreshed since, the blue one.
+    await openComic(phoneA.page, "Delta");
+    await placeCopy(phoneA.page, "Couverture rouge", "Boîte 3");
+    await back(phoneA.page);
+    await expect.poll(cloudPlaces, FOUND).toMatchObject({ "copy-rouge": "Boîte 3" });
+    await openComic(phoneB.page, "Delta");
+    await placeCopy(phoneB.page, "Couverture bleue", "Étagère du salon");
+    await back(phoneB.page);
+    await expect
+      .poll(cloudPlaces, FOUND)
+      .toEqual({ "copy-rouge": "Boîte 3", "copy-bleue": "Étagère du salon" });
+
+    // Neither phone has a conflict to decide, and each shows both copies as they are now.
+    const center = await openNotifications(phoneB.page);
+    await center.waitFor(FOUND);
+    expect(await center.getByRole("listitem", { name: /^Conflit : / }).count()).toBe(0);
+    await back(phoneB.page);
+    for (const page of [phoneA.page, phoneB.page]) {
+      await reloadSettled(page);
+      await openComic(page, "Delta");
+      const copies = page.getByRole("region", { name: "Exemplaires" });
+      await copies.getByText("Rangement\u00a0: Boîte 3").waitFor(FOUND);
+      await copies.getByText("Rangement\u00a0: Étagère du salon").waitFor(FOUND);
+      await back(page);
+    }
+    await phoneA.page.screenshot({ path: join(shots, "exemplaires.png") });
   });
 
   it("does not bring back without a word a comic removed on the other phone; « Restaurer » does", async () => {

@@ -15,6 +15,8 @@ export function newEmail(prefix: string): string {
 export interface SeedComic {
   title: string;
   coverUrl?: string;
+  /** The edition's metadata (its copies in `exemplaires`). */
+  metadata?: Record<string, unknown>;
 }
 
 export interface SeedOptions {
@@ -76,6 +78,7 @@ export async function readerWithComics(
         language: "VF",
         publication_date: releaseDay === null ? null : `202${index}-${releaseDay}`,
         cover_url: comic.coverUrl ?? null,
+        ...(comic.metadata ? { metadata: comic.metadata } : {}),
       })
       .select("id")
       .single();

@@ -9,6 +9,7 @@ import {
 import { QUEUE_CHANGED_EVENT } from "./constants";
 import { cloudNumber, readCursor, SEEN_COLUMN } from "./cursor";
 import { noteQueueWrite, noteValuesChanged, withQueueLock } from "./lock";
+import { mergeWriteValues } from "./metadataPaths";
 import { mergeIntoRecord, resetMutation } from "./queueMerge";
 import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { MutationInput, OfflineMutation, QueueCounts } from "./types";
@@ -189,16 +190,19 @@ export async function foldRecordMutations(
       : [named];
     if (!group.includes(named)) group.push(named);
     // A correction is a write of its own, ordered after everything it folds.
-    const values = Object.assign({}, ...group.map((m) => m.values), patch, {
-      [REVISION_COLUMN]: nextRevision(queue),
-    });
+    const inserting = group.some((m) => m.operation === "insert");
+    const joined = [...group.map((m) => m.values), patch].reduce<Record<string, unknown>>(
+      (earlier, later) => mergeWriteValues(earlier, later, inserting),
+      {},
+    );
+    const values: Record<string, unknown> = { ...joined, [REVISION_COLUMN]: nextRevision(queue) };
     // Folded together, the writes are only as informed as the least informed of them.
     const seen = Math.min(...group.map((m) => cloudNumber(m.values[SEEN_COLUMN])));
     if (seen > 0) values[SEEN_COLUMN] = seen;
     else delete values[SEEN_COLUMN];
     const result = resetMutation({
       ...named,
-      operation: group.some((m) => m.operation === "insert") ? "insert" : named.operation,
+      operation: inserting ? "insert" : named.operation,
       values,
       createdAt: Math.min(...group.map((m) => m.createdAt)),
     });

@@ -1,4 +1,5 @@
 import { cloudNumber, SEEN_COLUMN } from "./cursor";
+import { mergeWriteValues } from "./metadataPaths";
 import type { OfflineMutation } from "./types";
 
 const seenOf = (m: Pick<OfflineMutation, "values">) => cloudNumber(m.values[SEEN_COLUMN]);
@@ -7,7 +8,8 @@ const seenOf = (m: Pick<OfflineMutation, "values">) => cloudNumber(m.values[SEEN
 // did, in the order they did it, at the least cost:
 // - an update merges into the latest insert or update of its record, newer values winning key
 //   by key (a comic edited many times offline costs one cloud write), but into an update only
-//   when both were made having seen the same of the cloud (see cursor.ts);
+//   when both were made having seen the same of the cloud (see cursor.ts); the parts of an
+//   edition's metadata each names join (see metadataPaths.ts);
 // - an insert merges into a queued insert of its record (a backup read twice): the cloud
 //   adopts its twin of a duplicate insert anyway, so one insert with the newer values is the same;
 // - a removal drops the queued updates of its record, which it makes moot, but keeps a queued
@@ -64,7 +66,7 @@ export function mergeIntoRecord(
     const target = mergeTarget(record, write.operation, seenOf(write));
     if (!target) return { save: write, drop: [] };
     // The queued write keeps its own cursor: an insert's decides only against a removal.
-    const values = { ...target.values, ...write.values };
+    const values = mergeWriteValues(target.values, write.values, target.operation === "insert");
     if (SEEN_COLUMN in target.values) values[SEEN_COLUMN] = target.values[SEEN_COLUMN];
     else delete values[SEEN_COLUMN];
     return { save: resetMutation({ ...target, values }), drop: [] };

@@ -1,4 +1,10 @@
-export { conflictTitle, fieldLabel, valueText } from "./labels";
+export {
+  conflictFieldLabel,
+  conflictTitle,
+  conflictValueText,
+  fieldLabel,
+  valueText,
+} from "./labels";
 export { keepMine, keepTheirs, restoreRemoved } from "./resolve";
 export {
   clearConflicts,

@@ -1,6 +1,7 @@
 import type { CollectionItem } from "../../collection/item";
 import type { FindLocalComic } from "../context";
 import { CHANGE_COLUMN, cloudNumber, REFUSED_COLUMN } from "../cursor";
+import { fieldValue, writtenFields } from "../metadataPaths";
 import type { OfflineMutation } from "../types";
 import { addConflicts, conflictId, type SyncConflict, settleConflicts } from "./store";
 
@@ -45,7 +46,7 @@ export async function noteWriteAnswer(
   const recordId = mutation.recordId;
   if (!recordId) return false;
   const refused = refusedFields(row);
-  const taken = Object.keys(sent).filter((field) => !refused.includes(field));
+  const taken = writtenFields(sent).filter((field) => !refused.includes(field));
   settleConflicts(mutation.userId, mutation.table, recordId, taken);
   if (refused.length === 0) return false;
   const item = await comicOf(find, mutation);
@@ -55,8 +56,8 @@ export async function noteWriteAnswer(
     table: mutation.table,
     recordId,
     field,
-    mine: sent[field] ?? null,
-    theirs: row[field] ?? null,
+    mine: fieldValue(sent, field) ?? null,
+    theirs: fieldValue(row, field) ?? null,
     item,
     seenSeq: cloudNumber(row[CHANGE_COLUMN]),
     at: now,

@@ -1,5 +1,7 @@
 import { updateLocalCollection } from "../../collection/store";
 import { readCursor, SEEN_COLUMN } from "../cursor";
+import { metadataPathOf, PATHS_COLUMN, withPathValue } from "../metadataPaths";
+import { applyEditionPatch } from "../operations/patches";
 import { editionRowOf, itemRowOf, seriesRowOf } from "../operations/rows";
 import { enqueueMutation } from "../queue";
 import { removeConflict, type SyncConflict } from "./store";
@@ -19,12 +21,48 @@ export async function keepMine(userId: string, conflict: SyncConflict): Promise<
     return;
   }
   if (conflict.field === null) return;
+  const path = metadataPathOf(conflict.field);
+  if (path !== null) {
+    await keepMinePart(userId, conflict, path);
+    return;
+  }
   await enqueueMutation({
     userId,
     table: conflict.table,
     operation: "update",
     recordId: conflict.recordId,
     values: { [conflict.field]: conflict.mine, [SEEN_COLUMN]: seenNow(userId, conflict) },
+  });
+  removeConflict(userId, conflict.id);
+}
+
+/**
+ * A part of an edition's metadata (a copy, one field of a copy): written again as the phone now
+ * holds the metadata with this phone's value in that part, naming that part alone, so the other
+ * parts stay as the cloud has them.
+ */
+async function keepMinePart(userId: string, conflict: SyncConflict, path: string): Promise<void> {
+  const made: { metadata?: Record<string, unknown> } = {};
+  await updateLocalCollection(userId, (record) => {
+    const items = record?.items ?? [];
+    const comic = items.find((i) => i.editionId === conflict.recordId) ?? conflict.item;
+    const metadata = withPathValue(comic?.metadata, path, conflict.mine);
+    made.metadata = metadata;
+    const patch = { metadata };
+    return items.some((i) => i.editionId === conflict.recordId)
+      ? items.map((i) => (i.editionId === conflict.recordId ? applyEditionPatch(i, patch) : i))
+      : null;
+  });
+  await enqueueMutation({
+    userId,
+    table: conflict.table,
+    operation: "update",
+    recordId: conflict.recordId,
+    values: {
+      metadata: made.metadata ?? withPathValue({}, path, conflict.mine),
+      [PATHS_COLUMN]: [path],
+      [SEEN_COLUMN]: seenNow(userId, conflict),
+    },
   });
   removeConflict(userId, conflict.id);
 }

@@ -1,5 +1,6 @@
 import { isPlainObject, primaryExemplarIdOf } from "../../collection/item";
 import type { CloudClient } from "../../services/cloud";
+import { withMetadataPaths } from "../metadataPaths";
 import { cloudDates, orderedValues } from "./direct";
 import { unwrap, unwrapRow } from "./errors";
 
@@ -66,7 +67,9 @@ export async function writeCatalogEdition(
   if (existing) {
     const update = catalogUpdateOf(existing, write);
     if (update) {
-      const { values } = await orderedValues(cloudDates(update), client);
+      // Only the parts of the metadata the catalog changes: the copies stay as the cloud has them.
+      const sent = withMetadataPaths(cloudDates(update), existing.metadata);
+      const { values } = await orderedValues(sent, client);
       unwrap(await client.from("comic_editions").update(values).eq("id", existing.id));
     }
     return existing.id;

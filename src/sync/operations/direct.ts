@@ -16,6 +16,7 @@ import { normalizeCloudDate } from "../classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "../conflicts/record";
 import type { FindLocalComic } from "../context";
 import { DEVICE_COLUMN, deviceId, readCursor, SEEN_COLUMN } from "../cursor";
+import { withMetadataPaths } from "../metadataPaths";
 import { nextRevision, REVISION_COLUMN } from "../revision";
 import type { CloudTable } from "../types";
 import type { AddMode } from "./addComic";
@@ -77,6 +78,17 @@ export async function orderedValues<T extends object>(values: T, client: CloudCl
   };
 }
 
+/** The metadata of an edition as the phone holds it, when it holds it. */
+async function storedMetadata(editionId: string): Promise<unknown> {
+  const userId = await sessionUserId(db());
+  if (!userId) return undefined;
+  try {
+    return (await findStored(userId, "editionId", editionId))?.metadata;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The comic of a write as stored on the device: alone where the store can, else from the list. */
 const findStored: FindLocalComic = async (userId, key, id) => {
   const alone = await findLocalComic(userId, key, id);
@@ -131,8 +143,21 @@ export async function updateSeriesOnline(
   await updateOrdered("comic_series", seriesId, patch);
 }
 
-export async function updateEditionOnline(editionId: string, patch: EditionPatch): Promise<void> {
-  await updateOrdered("comic_editions", editionId, patch);
+/**
+ * An edition write; its metadata goes by the parts it changes (copies by id) from `before`, the
+ * metadata it was made from: the cloud's when the caller read it, else the phone's copy.
+ */
+export async function updateEditionOnline(
+  editionId: string,
+  patch: EditionPatch,
+  before?: unknown,
+): Promise<void> {
+  let sent = patch;
+  if (Object.hasOwn(patch, "metadata")) {
+    const base = before !== undefined ? before : await storedMetadata(editionId);
+    if (base !== undefined) sent = withMetadataPaths(patch, base);
+  }
+  await updateOrdered("comic_editions", editionId, sent);
 }
 
 interface ItemFlags {
@@ -221,7 +246,7 @@ export async function addExemplarOnline(input: AddExemplarOnlineInput): Promise<
     list,
     primaryAfterChange(list, primaryExemplarIdOf(row.metadata)),
   );
-  await updateEditionOnline(input.editionId, patch);
+  await updateEditionOnline(input.editionId, patch, row.metadata);
   return patch;
 }
 
@@ -233,7 +258,7 @@ export async function setPrimaryExemplarOnline(
   const copy = copiesOfEditionRow(editionId, row).find((e) => e.id === exemplarId);
   if (!copy) throw new OperationError("exemplarGone");
   const patch = primaryEditionPatch(row.metadata, copy);
-  await updateEditionOnline(editionId, patch);
+  await updateEditionOnline(editionId, patch, row.metadata);
   return patch;
 }
 
@@ -253,7 +278,7 @@ export async function removeExemplarOnline(
     list,
     primaryAfterChange(list, primaryExemplarIdOf(row.metadata)),
   );
-  await updateEditionOnline(editionId, patch);
+  await updateEditionOnline(editionId, patch, row.metadata);
   const path = storageReferencePath(removed?.rawCoverUrl);
   if (path && !list.some((e) => e.rawCoverUrl === removed?.rawCoverUrl)) {
     try {
@@ -279,6 +304,6 @@ export async function changeExemplarsOnline(
     row.metadata,
     change(copiesOfEditionRow(editionId, row, legacyPurchaseDate)),
   );
-  await updateEditionOnline(editionId, patch);
+  await updateEditionOnline(editionId, patch, row.metadata);
   return patch;
 }

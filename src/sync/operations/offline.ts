@@ -1,6 +1,7 @@
 import type { CollectionItem, NewExemplarInput } from "../../collection/item";
 import { updateLocalCollection } from "../../collection/store";
 import { correctAndRetry } from "../index";
+import { withMetadataPaths } from "../metadataPaths";
 import { enqueueMutation } from "../queue";
 import { OperationError } from "./errors";
 import {
@@ -148,12 +149,16 @@ export async function patchEditionOffline(
   series?: SeriesInfo | null,
   correctionMutationId?: string | null,
 ): Promise<void> {
+  // The metadata goes by the parts it changes from the comic as the phone had it (copies by id).
+  let sent = patch;
   await changeLocalCollection(userId, (items) =>
-    items.map((item) =>
-      item.editionId === editionId ? applyEditionPatch(item, patch, series) : item,
-    ),
+    items.map((item) => {
+      if (item.editionId !== editionId) return item;
+      sent = withMetadataPaths(patch, item.metadata);
+      return applyEditionPatch(item, patch, series);
+    }),
   );
-  await sendEditionPatch(userId, editionId, patch, correctionMutationId);
+  await sendEditionPatch(userId, editionId, sent, correctionMutationId);
 }
 
 /**
@@ -170,7 +175,7 @@ async function patchEditionFromStored(
     const comic = items.find((item) => item.editionId === editionId);
     if (!comic) throw new OperationError("exemplarGone");
     const computed = makePatch(comic);
-    patch = computed;
+    patch = withMetadataPaths(computed, comic.metadata);
     return items.map((item) =>
       item.editionId === editionId ? applyEditionPatch(item, computed) : item,
     );

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
 import {
+  conflictFieldLabel,
   conflictTitle,
-  fieldLabel,
+  conflictValueText,
   keepMine,
   keepTheirs,
   loadConflicts,
   type SyncConflict,
   subscribeConflicts,
-  valueText,
 } from "../../../sync/conflicts";
 
 // What another phone wrote that this one's edit met: for each, which comic, which field and both
@@ -74,7 +74,7 @@ function ConflictCard({
       </li>
     );
   }
-  const field = fieldLabel(conflict.field);
+  const field = conflictFieldLabel(conflict);
   return (
     <li
       className="zv-nc-card zv-notice zv-notice--warning"
@@ -85,9 +85,9 @@ function ConflictCard({
       </p>
       <dl className="zv-nc-conflict">
         <dt>Sur cet appareil</dt>
-        <dd>{valueText(conflict.field, conflict.mine)}</dd>
+        <dd>{conflictValueText(conflict, conflict.mine)}</dd>
         <dt>Sur l’autre appareil</dt>
-        <dd>{valueText(conflict.field, conflict.theirs)}</dd>
+        <dd>{conflictValueText(conflict, conflict.theirs)}</dd>
       </dl>
       <div className="zv-nc-toolbar">
         <button
