@@ -242,6 +242,77 @@ export async function applyMutation(
   throw new CloudWriteError(`Opération ${mutation.operation} inconnue`);
 }
 
+/** Where the cloud takes a run of updates in one request, each applied as its own update. */
+export const UPDATES = "sync_updates";
+
+interface UpdateAnswer {
+  record_id?: unknown;
+  answer?: unknown;
+}
+
+/**
+ * Several updates in one request, each row its own record's columns and ordering: the cloud
+ * applies each as the update it would be alone, its fields ordered on their own, and answers
+ * with each row as it left it. A refused field is a conflict, a row gone is looked up among the
+ * removals, as for an update sent alone.
+ */
+async function applyBulkUpdates(
+  ctx: SyncContext,
+  mutations: readonly OfflineMutation[],
+): Promise<WriteOutcome[]> {
+  const sent = await Promise.all(mutations.map((m) => sentValues(ctx, m)));
+  const rows: Values[] = [];
+  for (const [index, m] of mutations.entries()) {
+    const values = sent[index] ?? {};
+    if (Object.keys(ownFields(values)).length === 0) continue;
+    const { id: _id, user_id: _user, ...changes } = values;
+    rows.push({ table_name: m.table, record_id: m.recordId, changes });
+  }
+  const answers = new Map<string, unknown>();
+  if (rows.length > 0) {
+    const answer = await ctx
+      .client()
+      .from(UPDATES)
+      .insert(rows)
+      .select("record_id, answer")
+      .abortSignal(signal(ctx));
+    raiseOn(answer);
+    for (const row of rowsOf(answer.data) as UpdateAnswer[]) {
+      answers.set(String(row.record_id), row.answer ?? null);
+    }
+  }
+  const now = ctx.clock.now();
+  const outcomes: WriteOutcome[] = [];
+  for (const [index, m] of mutations.entries()) {
+    const values = sent[index] ?? {};
+    const fields = ownFields(values);
+    if (Object.keys(fields).length === 0 || !m.recordId) {
+      outcomes.push("sent");
+      continue;
+    }
+    const row = answers.get(m.recordId);
+    if (row !== null && typeof row === "object") {
+      const refused = await noteWriteAnswer(ctx.findLocal, m, fields, row as Values, now);
+      outcomes.push(refused ? "refused" : "sent");
+      continue;
+    }
+    const removal = await removalElsewhere(
+      ctx.client(),
+      m.table,
+      m.recordId,
+      revisionOfMutation(m),
+      signal(ctx),
+    );
+    if (removal === null) {
+      outcomes.push("sent");
+      continue;
+    }
+    await noteRemovedElsewhere(ctx.findLocal, m, fields, removal, now);
+    outcomes.push("refused");
+  }
+  return outcomes;
+}
+
 /** A mutation's values as a write sends them: covers promoted, dates normalised, ordering on. */
 async function sentValues(ctx: SyncContext, mutation: OfflineMutation): Promise<Values> {
   const raw = mutation.values ?? {};
@@ -258,11 +329,12 @@ async function sentValues(ctx: SyncContext, mutation: OfflineMutation): Promise<
  */
 export async function applyBulk(
   ctx: SyncContext,
-  kind: "insert" | "delete",
+  kind: "insert" | "update" | "delete",
   mutations: readonly OfflineMutation[],
 ): Promise<WriteOutcome[]> {
   const [first] = mutations;
   if (!first) return [];
+  if (kind === "update") return applyBulkUpdates(ctx, mutations);
   if (kind === "delete") {
     const stones = mutations.map((m) => ({
       user_id: m.userId,

@@ -28,7 +28,7 @@ describe("the requests of a pass", () => {
     [
       "an update between keeps its place: nothing crosses it",
       ["+e1", "+i1", "~i1", "+e2", "+i2"],
-      ["insert:+e1", "insert:+i1", "one:~i1", "insert:+e2", "insert:+i2"],
+      ["insert:+e1", "insert:+i1", "update:~i1", "insert:+e2", "insert:+i2"],
     ],
     ["removals together, of any table", ["-i1", "-i2", "-e3"], ["delete:-i1,-i2,-e3"]],
     [
@@ -36,7 +36,21 @@ describe("the requests of a pass", () => {
       ["+i1", "-i2", "+i3"],
       ["insert:+i1", "delete:-i2", "insert:+i3"],
     ],
-    ["updates one by one", ["~i1", "~i2"], ["one:~i1", "one:~i2"]],
+    [
+      "updates together, by table in parent order",
+      ["~i1", "~e2", "~i3", "~s4"],
+      ["update:~s4", "update:~e2", "update:~i1,~i3"],
+    ],
+    [
+      "a second update of a record waits for the next request",
+      ["~i1", "~i2", "~i1", "~i3"],
+      ["update:~i1,~i2", "update:~i1,~i3"],
+    ],
+    [
+      "updates between an insert and a removal stay between them",
+      ["+i1", "~i1", "~i2", "-i2", "~i3"],
+      ["insert:+i1", "update:~i1,~i2", "delete:-i2", "update:~i3"],
+    ],
   ])("%s", (_name, steps, expected) => {
     expect(shown(queue(...steps))).toEqual(expected);
   });

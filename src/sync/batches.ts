@@ -1,18 +1,21 @@
 import type { OfflineMutation } from "./types";
 
-// How a pass groups the queue into requests. Inserts go as one bulk insert per table and
-// removals as one bulk insert of tombstones, so that a drain runs at the speed of the network
-// rather than of its pauses; an update goes alone (each names its own columns).
+// How a pass groups the queue into requests. Inserts go as one bulk insert per table, removals
+// as one bulk insert of tombstones and updates as one bulk request per table (each row names
+// its own columns and is ordered on its own in the cloud), so that a drain runs at the speed of
+// the network rather than of its pauses.
 //
 // Within a run of inserts with nothing else between them, the inserts of different records are
 // independent, so they are sent by table in parent order (series, then editions, then items):
-// every parent still reaches the cloud before its children. Nothing is moved across an update
-// or a removal, so each record's writes keep their order.
+// every parent still reaches the cloud before its children. Within a run of updates, those of
+// different records are independent too; a second update of a record already in the run starts
+// a new run, so it lands after the first. Nothing is moved across a write of another kind, so
+// each record's writes keep their order.
 
 /** Rows per bulk request: well under the backend's caps on a request's size. */
 export const ROWS_PER_BATCH = 500;
 
-export type BatchKind = "insert" | "delete" | "one";
+export type BatchKind = "insert" | "update" | "delete" | "one";
 
 export interface Batch {
   kind: BatchKind;
@@ -30,43 +33,50 @@ function chunks(kind: BatchKind, list: OfflineMutation[]): Batch[] {
   return out;
 }
 
-/** A run of inserts as bulk requests: by table in parent order, then in queue order. */
-function insertBatches(run: OfflineMutation[]): Batch[] {
+/** A run of inserts or updates as bulk requests: by table in parent order, then in queue order. */
+function tableBatches(kind: "insert" | "update", run: OfflineMutation[]): Batch[] {
   const byTable = new Map<string, OfflineMutation[]>();
   for (const m of [...run].sort((a, b) => rankOf(a) - rankOf(b))) {
     const list = byTable.get(m.table) ?? [];
     list.push(m);
     byTable.set(m.table, list);
   }
-  return [...byTable.values()].flatMap((list) => chunks("insert", list));
+  return [...byTable.values()].flatMap((list) => chunks(kind, list));
 }
+
+type RunKind = "insert" | "update" | "delete";
+
+const bulkKind = (m: OfflineMutation): RunKind | null =>
+  m.recordId !== null &&
+  (m.operation === "insert" || m.operation === "update" || m.operation === "delete")
+    ? m.operation
+    : null;
 
 /** The requests of a pass over `queue` (oldest first), in the order they are sent. */
 export function planBatches(queue: readonly OfflineMutation[]): Batch[] {
   const plan: Batch[] = [];
-  let inserts: OfflineMutation[] = [];
-  let removals: OfflineMutation[] = [];
+  let run: OfflineMutation[] = [];
+  let runKind: RunKind | null = null;
+  // The records of the current run of updates: a record updated twice waits for the next run.
+  const updated = new Set<string>();
   const flush = () => {
-    plan.push(...insertBatches(inserts), ...chunks("delete", removals));
-    inserts = [];
-    removals = [];
+    if (runKind === "delete") plan.push(...chunks("delete", run));
+    else if (runKind !== null) plan.push(...tableBatches(runKind, run));
+    run = [];
+    runKind = null;
+    updated.clear();
   };
   for (const m of queue) {
-    const bulk = m.recordId !== null && (m.operation === "insert" || m.operation === "delete");
-    if (bulk && m.operation === "insert" && removals.length === 0) {
-      inserts.push(m);
+    const kind = bulkKind(m);
+    const key = `${m.table}:${m.recordId}`;
+    if (kind !== runKind || (kind === "update" && updated.has(key))) flush();
+    if (kind === null) {
+      plan.push({ kind: "one", mutations: [m] });
       continue;
     }
-    if (bulk && m.operation === "delete" && inserts.length === 0) {
-      removals.push(m);
-      continue;
-    }
-    flush();
-    if (bulk) {
-      (m.operation === "insert" ? inserts : removals).push(m);
-      continue;
-    }
-    plan.push({ kind: "one", mutations: [m] });
+    runKind = kind;
+    run.push(m);
+    if (kind === "update") updated.add(key);
   }
   flush();
   return plan;

@@ -8,6 +8,7 @@ import {
   updateLocalCollection,
 } from "../collection/store";
 import { createCloudClient } from "../services/cloud";
+import { loadConflicts } from "./conflicts/store";
 import { DEPENDENCY_MESSAGE, RATE_LIMIT_PAUSE_MS, SYNC_STORAGE_KEYS } from "./constants";
 import { describeMutation, explainMutationError } from "./explain";
 import type { SyncClock } from "./pacing";
@@ -110,6 +111,106 @@ describe("batches", () => {
     const engine = h.restart({ client: () => client });
     expect(await engine.drainQueue(h.userId)).toMatchObject({ synced: 90, pending: 0 });
     expect(requests).toBe(3);
+  });
+});
+
+describe("batched updates", () => {
+  /** Comics in the cloud, their inserts sent; then one update of each queued. */
+  async function sentComics(count: number) {
+    const comics = Array.from({ length: count }, () => newComic());
+    for (const comic of comics) await queueComic(h.userId, comic);
+    await h.engine.drainQueue(h.userId);
+    return comics;
+  }
+  const edit = (itemId: string, values: Record<string, unknown>) =>
+    enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "update",
+      recordId: itemId,
+      values,
+    });
+  /** The writes of a pass through another client, counted by kind of request. */
+  async function countedEngine(fault?: (writes: number) => void) {
+    const requests: string[] = [];
+    const client = await signedInClient(async (input, init) => {
+      const method = init?.method ?? "GET";
+      if (method !== "GET" && String(input).includes("/rest/v1/")) {
+        requests.push(`${method} ${new URL(String(input)).pathname.replace("/rest/v1/", "")}`);
+        fault?.(requests.length);
+      }
+      return fetch(input, init);
+    });
+    return { engine: h.restart({ client: () => client }), requests };
+  }
+
+  it("sends a run of updates as one request, each row ordered and answered on its own", async () => {
+    const comics = await sentComics(4);
+    // Another phone wrote the notes of the second comic, unseen by this one.
+    const other = comics[1]?.itemId as string;
+    const { error } = await h.client
+      .from("user_items")
+      .update({ notes: "de l'autre", sync_device: "autre", sync_seen: 999_999, revision: 1 })
+      .eq("id", other);
+    expect(error).toBeNull();
+    for (const [n, comic] of comics.entries()) await edit(comic.itemId, { notes: `note ${n}` });
+    // A comic removed meanwhile by the other phone: its update finds no row.
+    const gone = comics[3]?.itemId as string;
+    const stone = await h.client.from("sync_tombstones").insert({
+      table_name: "user_items",
+      record_id: gone,
+      revision: 5,
+      sync_device: "autre",
+      sync_seen: 999_999,
+    });
+    expect(stone.error).toBeNull();
+    const { engine, requests } = await countedEngine();
+
+    const summary = await engine.drainQueue(h.userId);
+
+    expect(requests.filter((r) => r.startsWith("POST sync_updates"))).toHaveLength(1);
+    expect(requests.some((r) => r.startsWith("PATCH"))).toBe(false);
+    expect(summary).toMatchObject({ synced: 2, pending: 0 });
+    expect(await cloudRow("user_items", comics[0]?.itemId as string)).toMatchObject({
+      notes: "note 0",
+    });
+    expect(await cloudRow("user_items", other)).toMatchObject({ notes: "de l'autre" });
+    expect(await cloudRow("user_items", comics[2]?.itemId as string)).toMatchObject({
+      notes: "note 2",
+    });
+    expect(await cloudRow("user_items", gone)).toBeNull();
+    const conflicts = loadConflicts(h.userId);
+    expect(conflicts.map((c) => [c.kind, c.recordId, c.field, c.mine, c.theirs])).toEqual([
+      ["field", other, "notes", "note 1", "de l'autre"],
+      ["removed", gone, null, expect.objectContaining({ notes: "note 3" }), null],
+    ]);
+  });
+
+  it("sends a refused batch of updates one by one: the bad one set aside, the others sent", async () => {
+    const comics = await sentComics(3);
+    for (const [n, comic] of comics.entries()) {
+      await edit(comic.itemId, n === 1 ? { rating: "pas une note" } : { notes: `note ${n}` });
+    }
+    const { engine, requests } = await countedEngine();
+
+    const summary = await engine.drainQueue(h.userId);
+
+    expect(requests[0]).toMatch(/^POST sync_updates/);
+    expect(requests.slice(1).every((r) => r.startsWith("PATCH user_items"))).toBe(true);
+    expect(summary).toMatchObject({ synced: 2, pending: 1, blocked: 1 });
+    expect((await queue()).map((m) => m.recordId)).toEqual([comics[1]?.itemId]);
+    expect(await cloudRow("user_items", comics[2]?.itemId as string)).toMatchObject({
+      notes: "note 2",
+    });
+  });
+
+  it("rests between requests, not between the updates of one", async () => {
+    const comics = await sentComics(6);
+    for (const comic of comics) await edit(comic.itemId, { read: true });
+    h.clock.sleeps.length = 0;
+    const summary = await h.engine.drainQueue(h.userId);
+    expect(summary).toMatchObject({ synced: 6, pending: 0 });
+    expect(h.clock.sleeps).toEqual([]);
   });
 });
 
