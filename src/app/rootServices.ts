@@ -37,7 +37,7 @@ import {
 import { readFailure } from "../sync/classify";
 import { clearConflicts } from "../sync/conflicts";
 import { FOLLOWS_TABLE } from "../sync/constants";
-import { forgetCursor, noteCursor, readCursor } from "../sync/cursor";
+import { forgetCursor, noteCursor, pullCursor } from "../sync/cursor";
 import { readCloudChanges, readCloudCursor, readWholeCollection } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
@@ -69,7 +69,7 @@ export async function readCloudCollection(
   try {
     // Read first: every change up to it is then in the rows read next.
     const cursor = await readCloudCursor(cloud());
-    const since = readCursor(userId);
+    const since = pullCursor(userId);
     const changesSince =
       stored.hasCopy && since > 0 && since >= cursor.prunedThrough && since <= cursor.changeSeq;
     if (changesSince) {

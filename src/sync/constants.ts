@@ -32,6 +32,8 @@ export const SYNC_STORAGE_KEYS = {
   device: "zelvaro:sync-device:v1",
   /** Per user: the cloud's change number up to which this device has read everything. */
   cursorPrefix: "zelvaro:sync-cursor:v1:",
+  /** Per user: a whole read of the collection asked for, until a read is kept. */
+  wholeReadPrefix: "zelvaro:sync-whole-read:v1:",
   /** Per user: the conflicts and removals the collector has still to decide. */
   conflictsPrefix: "zelvaro:sync-conflicts:v1:",
 } as const;

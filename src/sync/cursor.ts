@@ -54,8 +54,43 @@ export function readCursor(userId: string): number {
   }
 }
 
-/** Moves the cursor forward after a read; it never goes back. */
+const wholeReadKey = (userId: string) => `${SYNC_STORAGE_KEYS.wholeReadPrefix}${userId}`;
+
+/**
+ * Asks the next refresh to read the whole collection rather than the changes since the cursor.
+ * The cursor itself stays: the writes made meanwhile still carry what this device had seen.
+ */
+export function askWholeRead(userId: string): void {
+  try {
+    storage()?.setItem(wholeReadKey(userId), "1");
+  } catch {
+    // Not kept: the next refresh reads only the changes, as it would have.
+  }
+}
+
+/** Whether a whole read is asked for and no read has been kept since. */
+export function wholeReadAsked(userId: string): boolean {
+  try {
+    return storage()?.getItem(wholeReadKey(userId)) === "1";
+  } catch {
+    return false;
+  }
+}
+
+/** The cursor a refresh reads the changes since: 0 (everything) while a whole read is asked. */
+export function pullCursor(userId: string): number {
+  return wholeReadAsked(userId) ? 0 : readCursor(userId);
+}
+
+/** Moves the cursor forward after a read; it never goes back. A kept read ends a whole read asked. */
 export function noteCursor(userId: string, seq: number): void {
+  if (Number.isSafeInteger(seq) && seq >= 0) {
+    try {
+      storage()?.removeItem(wholeReadKey(userId));
+    } catch {
+      // Asked again at the next refresh: one more whole read, nothing lost.
+    }
+  }
   if (!Number.isSafeInteger(seq) || seq <= readCursor(userId)) return;
   try {
     storage()?.setItem(cursorKey(userId), String(seq));

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { COLLECTION_SELECT, readCloudCollection } from "../app/rootServices";
+import { COLLECTION_SELECT, readCloudCollection, saveCloudCopy } from "../app/rootServices";
 import { buildItemsFromCloudRows } from "../collection/item";
-import { noteCursor, readCursor } from "./cursor";
+import { loadOfflineMutations, updateLocalCollection } from "../collection/store";
+import { askWholeRead, noteCursor, readCursor, wholeReadAsked } from "./cursor";
 import { readWholeCollection } from "./pull";
+import { enqueueMutation } from "./queue";
 import { newComic, queueComic } from "./testing/comics";
 import { type SyncHarness, startSyncHarness } from "./testing/harness";
 
@@ -99,5 +101,58 @@ describe("the whole read", () => {
     );
     const created = items.map((item) => Date.parse(item.createdAt));
     expect(created).toEqual([...created].sort((a, b) => b - a));
+  });
+});
+
+describe("a whole read asked for", () => {
+  it("reads everything once, keeps the changes still to send, and keeps the cursor for writes", async () => {
+    const { first, second } = await twoComicsOfOneSeries();
+    const cursor = readCursor(h.userId);
+    // The device's copy went astray (a comic lost), and an edit of another waits in the queue.
+    await updateLocalCollection(h.userId, (record) =>
+      (record?.items ?? [])
+        .filter((i) => i.itemId !== second.itemId)
+        .map((i) => (i.itemId === first.itemId ? { ...i, notes: "pas encore envoyée" } : i)),
+    );
+    await enqueueMutation({
+      userId: h.userId,
+      table: "user_items",
+      operation: "update",
+      recordId: first.itemId,
+      values: { notes: "pas encore envoyée" },
+    });
+    // A read of the changes alone would find nothing to bring back.
+    expect((await readCloudCollection(h.userId, { hasCopy: true })).changesOnly).toEqual({
+      removedItemIds: [],
+    });
+
+    askWholeRead(h.userId);
+    // Writes made meanwhile still carry what the device had seen.
+    expect(readCursor(h.userId)).toBe(cursor);
+    const startedAt = Date.now();
+    const read = await readCloudCollection(h.userId, { hasCopy: true });
+    expect(read.changesOnly).toBeUndefined();
+    const kept = await saveCloudCopy(
+      h.userId,
+      buildItemsFromCloudRows(read.rows ?? []),
+      startedAt,
+      Date.now(),
+    );
+    noteCursor(h.userId, read.cursor ?? 0);
+
+    expect(kept.find((i) => i.itemId === second.itemId)).toBeDefined();
+    expect(kept.find((i) => i.itemId === first.itemId)?.notes).toBe("pas encore envoyée");
+    expect((await loadOfflineMutations(h.userId)).map((m) => m.recordId)).toEqual([first.itemId]);
+    expect(wholeReadAsked(h.userId)).toBe(false);
+    // The next refresh reads the changes again.
+    expect((await readCloudCollection(h.userId, { hasCopy: true })).changesOnly).toBeDefined();
+  });
+
+  it("stays asked while no read was kept, so the next refresh does it", async () => {
+    await twoComicsOfOneSeries();
+    askWholeRead(h.userId);
+    expect((await readCloudCollection(h.userId, { hasCopy: true })).changesOnly).toBeUndefined();
+    expect(wholeReadAsked(h.userId)).toBe(true);
+    expect((await readCloudCollection(h.userId, { hasCopy: true })).changesOnly).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@
 -- update naming an unknown column fails the whole request; the sender then sends its updates one
 -- by one, so that the bad one is isolated.
 
-create view public.sync_updates as
+create view public.sync_updates with (security_invoker = true) as
   select null::text as table_name, null::uuid as record_id, null::jsonb as changes,
          null::jsonb as answer
    where false;

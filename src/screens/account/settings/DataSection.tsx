@@ -47,6 +47,7 @@ export function DataSection(props: DataSectionProps) {
   const [backupBusy, setBackupBusy] = useState(false);
   const [repatriating, setRepatriating] = useState(false);
   const [analysing, setAnalysing] = useState(false);
+  const [rereading, setRereading] = useState(false);
   const [coverDiagnostic, setCoverDiagnostic] = useState<CoverDiagnostic | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const sheetInput = useRef<HTMLInputElement>(null);
@@ -150,6 +151,31 @@ export function DataSection(props: DataSectionProps) {
     }
   }
 
+  /**
+   * The whole collection read again from the cloud, as at a first sign-in: the refresh sends the
+   * queue first and keeps, over the read, every record the queue has still to write.
+   */
+  async function readEverything() {
+    if (rereading) return;
+    if (props.cloudOfflineMode) {
+      say(MESSAGES.wholeReadLocalMode);
+      return;
+    }
+    setRereading(true);
+    say(MESSAGES.wholeReadRunning);
+    try {
+      services.askWholeRead(props.userId);
+      await props.onCollectionChanged();
+      say(
+        services.wholeReadAsked(props.userId) ? MESSAGES.wholeReadNotDone : MESSAGES.wholeReadDone,
+      );
+    } catch (error) {
+      say(screenErrorText(error, MESSAGES.wholeReadFailed));
+    } finally {
+      setRereading(false);
+    }
+  }
+
   async function analyse() {
     if (analysing) return;
     if (!native) {
@@ -196,6 +222,13 @@ export function DataSection(props: DataSectionProps) {
       <Row title="Modifications hors ligne" note={changes.text}>
         <Badge healthy={changes.healthy}>{changes.badge}</Badge>
       </Row>
+      <ButtonRow
+        title={rereading ? "Relecture en cours…" : "Tout relire depuis le cloud"}
+        note="Recharge toute la collection depuis ton compte, si l’appareil semble en décalage · les modifications pas encore envoyées sont gardées"
+        end={rereading ? <BusyIcon /> : <DownIcon />}
+        disabled={rereading}
+        onClick={() => void readEverything()}
+      />
       <Row
         title="Stockage mobile"
         note={

@@ -53,6 +53,8 @@ function fakeServices(overrides: Partial<SettingsServices> = {}) {
     }),
     isRateLimitError: (error: unknown) => (error as { status?: number })?.status === 429,
     startRateLimitPause: vi.fn(),
+    askWholeRead: vi.fn(),
+    wholeReadAsked: () => false,
     ...overrides,
   };
   return { services, calls };
@@ -381,6 +383,71 @@ describe("the Settings screen", () => {
     expect(screen.getByText(packageJson.version)).toBeVisible();
     expect(screen.getByText("2 modifications à envoyer à Supabase · 1 à examiner")).toBeVisible();
     expect(screen.getByText("En attente")).toBeVisible();
+  });
+});
+
+describe("reading everything again from the cloud", () => {
+  const button = () => screen.getByRole("button", { name: /Tout relire depuis le cloud/ });
+
+  it("asks a whole read, runs the refresh with the button busy, and says it is done", async () => {
+    let finish: () => void = () => {};
+    const asked = new Set<string>();
+    const fake = fakeServices({
+      askWholeRead: vi.fn((userId: string) => {
+        asked.add(userId);
+      }),
+      wholeReadAsked: (userId) => asked.has(userId),
+    });
+    const { onCollectionChanged } = renderSettings({}, fake);
+    onCollectionChanged.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            // The refresh kept its read: the whole read is done.
+            asked.clear();
+            resolve();
+          };
+        }),
+    );
+    await userEvent.setup().click(button());
+    expect(fake.services.askWholeRead).toHaveBeenCalledWith("user-1");
+    expect(onCollectionChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: /Relecture en cours…/ })).toBeDisabled();
+    expect(message()).toHaveTextContent("Relecture de toute la collection depuis le cloud…");
+    await act(async () => finish());
+    expect(message()).toHaveTextContent(
+      "Collection relue depuis le cloud. Les modifications pas encore envoyées sont gardées",
+    );
+    expect(button()).toBeEnabled();
+  });
+
+  it("says so when the refresh could not read the cloud: the read waits for the next one", async () => {
+    renderSettings({}, fakeServices({ wholeReadAsked: () => true }));
+    await userEvent.setup().click(button());
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "Relecture impossible pour l’instant : le cloud n’a pas répondu. Rien n’est perdu",
+      ),
+    );
+  });
+
+  it("shows a failed refresh in French, never its raw error", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { onCollectionChanged } = renderSettings();
+    onCollectionChanged.mockRejectedValueOnce(new TypeError("x is not a function"));
+    await userEvent.setup().click(button());
+    await waitFor(() =>
+      expect(message()).toHaveTextContent("Relecture depuis le cloud impossible."),
+    );
+    expect(button()).toBeEnabled();
+  });
+
+  it("in local mode, says how to read again instead of asking anything", async () => {
+    const { services, onCollectionChanged } = renderSettings({ cloudOfflineMode: true });
+    await userEvent.setup().click(button());
+    expect(message()).toHaveTextContent("Relecture impossible en mode local");
+    expect(services.askWholeRead).not.toHaveBeenCalled();
+    expect(onCollectionChanged).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import { browserCamera } from "../../../platform/camera/browserCamera";
 import { isNativeShell, isStandaloneDisplay } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import { isRateLimitError, startRateLimitPause } from "../../../sync";
+import { askWholeRead, wholeReadAsked } from "../../../sync/cursor";
 import type { DiagnosticProbes } from "./diagnostics";
 
 /** Covers listed (and removed) at most by one deletion of the collection. */
@@ -42,6 +43,10 @@ export interface SettingsServices {
   removeCloudCovers(userId: string): Promise<void>;
   isRateLimitError(error: unknown): boolean;
   startRateLimitPause(): void;
+  /** Asks the next refresh for a whole read of the collection (the cursor stays for writes). */
+  askWholeRead(userId: string): void;
+  /** Whether that whole read is still to be done (no read kept since it was asked). */
+  wholeReadAsked(userId: string): boolean;
 }
 
 /** The cloud's own error is thrown as it is: the screen turns it into French text. */
@@ -124,5 +129,7 @@ export function liveSettingsServices(): SettingsServices {
     },
     isRateLimitError,
     startRateLimitPause,
+    askWholeRead,
+    wholeReadAsked,
   };
 }

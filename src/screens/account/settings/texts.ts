@@ -34,6 +34,14 @@ export const MESSAGES = {
   deleteDone: "Collection supprimée.",
   exportFailed: "Export de la sauvegarde impossible.",
   importFailed: "Import de la sauvegarde impossible.",
+  wholeReadRunning: "Relecture de toute la collection depuis le cloud…",
+  wholeReadDone:
+    "Collection relue depuis le cloud. Les modifications pas encore envoyées sont gardées et partiront au prochain envoi.",
+  wholeReadNotDone:
+    "Relecture impossible pour l’instant : le cloud n’a pas répondu. Rien n’est perdu, elle se fera au prochain rafraîchissement.",
+  wholeReadLocalMode:
+    "Relecture impossible en mode local : reconnecte Supabase pour relire la collection depuis le cloud.",
+  wholeReadFailed: "Relecture depuis le cloud impossible.",
 } as const;
 
 export const DELETE_CONFIRMATION_WORD = "SUPPRIMER";
