@@ -169,6 +169,45 @@ describe("the Settings screen", () => {
     }
   });
 
+  it("reads the whole collection again on demand, what a read of the changes would not see", async () => {
+    const reader = await readerWithComics(stack, [{ title: "Écume" }, { title: "Flamme" }], {
+      prefix: "relire",
+    });
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    try {
+      await signIn(page, stack.url, reader.email);
+      await card(page, "Flamme").waitFor(FOUND);
+      await page.waitForLoadState("networkidle");
+      // A cloud row changed without its change number (as a restore of the database would):
+      // a start reads only what changed since its cursor, and misses it.
+      await stack.backend.db.query(
+        `do $$ begin
+           set local session_replication_role = replica;
+           update public.comic_editions e set title = 'Flamme retrouvée'
+             from public.user_items i
+            where i.edition_id = e.id and i.id = '${reader.itemIds[1]}';
+         end $$`,
+      );
+      await page.reload();
+      await card(page, "Flamme").waitFor(FOUND);
+      await page.waitForLoadState("networkidle");
+      expect(await card(page, "Flamme retrouvée").count()).toBe(0);
+
+      await openSettings(page);
+      const button = page.getByRole("button", { name: /Tout relire depuis le cloud/ });
+      await button.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, "relire.png") });
+      await button.click();
+      await page.getByText("Collection relue depuis le cloud.", { exact: false }).waitFor(FOUND);
+      await page.getByRole("button", { name: "Retour" }).click();
+      await card(page, "Flamme retrouvée").waitFor(FOUND);
+      await card(page, "Écume").waitFor(FOUND);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("deletes the whole collection after the typed confirmation", async () => {
     const reader = await readerWithComics(stack, [{ title: "Cendre" }, { title: "Dune" }], {
       prefix: "delete",

@@ -43,6 +43,19 @@ interface Case {
 
 const edit = (id: string, more: Record<string, unknown>) =>
   START.map((c) => (c.id === id ? { ...c, ...more } : c));
+/** A phone's write of where one copy is kept, from the comic as it started. */
+const place = (
+  phone: Write["phone"],
+  id: string,
+  value: string,
+  more: Partial<Write> = {},
+): Write => ({
+  phone,
+  copies: edit(id, { storagePlace: value }),
+  paths: [`exemplaires/${id}/storagePlace`],
+  seen: "first",
+  ...more,
+});
 
 const CASES: Case[] = [
   {
@@ -57,12 +70,7 @@ const CASES: Case[] = [
   {
     name: "two phones editing different copies both keep theirs",
     writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
+      place("A", "c1", "Boîte 3"),
       {
         phone: "B",
         copies: edit("c2", { condition: { scale: "fr", code: "tbe" } }),
@@ -79,12 +87,7 @@ const CASES: Case[] = [
   {
     name: "two phones editing different fields of one copy both keep theirs",
     writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
+      place("A", "c1", "Boîte 3"),
       {
         phone: "B",
         copies: edit("c1", { quantity: 2 }),
@@ -97,39 +100,13 @@ const CASES: Case[] = [
   },
   {
     name: "the same field of one copy edited concurrently is refused to the later, and named",
-    writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
-      {
-        phone: "B",
-        copies: edit("c1", { storagePlace: "Étagère" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
-    ],
+    writes: [place("A", "c1", "Boîte 3"), place("B", "c1", "Étagère")],
     expected: [copy("c1", { storagePlace: "Boîte 3" }), copy("c2")],
     refused: [[], ["metadata/exemplaires/c1/storagePlace"]],
   },
   {
     name: "an edit of the same field made after reading the other one wins",
-    writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
-      {
-        phone: "B",
-        copies: edit("c1", { storagePlace: "Étagère" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "latest",
-      },
-    ],
+    writes: [place("A", "c1", "Boîte 3"), place("B", "c1", "Étagère", { seen: "latest" })],
     expected: [copy("c1", { storagePlace: "Étagère" }), copy("c2")],
     refused: [[], []],
   },
@@ -137,12 +114,7 @@ const CASES: Case[] = [
     name: "a copy removed on one phone while the other edits another keeps both intents",
     writes: [
       { phone: "A", copies: [copy("c2")], paths: ["exemplaires/c1"], seen: "first" },
-      {
-        phone: "B",
-        copies: edit("c2", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c2/storagePlace"],
-        seen: "first",
-      },
+      place("B", "c2", "Boîte 3"),
     ],
     expected: [copy("c2", { storagePlace: "Boîte 3" })],
     refused: [[], []],
@@ -151,12 +123,7 @@ const CASES: Case[] = [
     name: "an edit of a copy removed unseen does not bring it back, and says so",
     writes: [
       { phone: "A", copies: [copy("c2")], paths: ["exemplaires/c1"], seen: "first" },
-      {
-        phone: "B",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
+      place("B", "c1", "Boîte 3"),
     ],
     expected: [copy("c2")],
     refused: [[], ["metadata/exemplaires/c1"]],
@@ -164,12 +131,7 @@ const CASES: Case[] = [
   {
     name: "a removal goes after an edit of the same copy",
     writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
+      place("A", "c1", "Boîte 3"),
       { phone: "B", copies: [copy("c2")], paths: ["exemplaires/c1"], seen: "first" },
     ],
     expected: [copy("c2")],
@@ -185,6 +147,38 @@ const CASES: Case[] = [
     refused: [[], []],
   },
   {
+    name: "a copy both phones add (the one the edition stood for) keeps the first one's edits",
+    writes: [
+      {
+        phone: "A",
+        copies: [...START, copy("legacy", { storagePlace: "Boîte 3" })],
+        paths: ["exemplaires/legacy"],
+        seen: "first",
+      },
+      {
+        phone: "B",
+        copies: [...START, copy("legacy"), copy("b1")],
+        paths: ["exemplaires/legacy", "exemplaires/b1"],
+        seen: "first",
+      },
+    ],
+    expected: [...START, copy("legacy", { storagePlace: "Boîte 3" }), copy("b1")],
+    refused: [[], []],
+  },
+  {
+    name: "a copy added, then one of its fields, in one write (two queued writes joined)",
+    writes: [
+      {
+        phone: "A",
+        copies: [...START, copy("a1", { storagePlace: "Boîte 3" })],
+        paths: ["exemplaires/a1", "exemplaires/a1/storagePlace"],
+        seen: "first",
+      },
+    ],
+    expected: [...START, copy("a1", { storagePlace: "Boîte 3" })],
+    refused: [[]],
+  },
+  {
     name: "another key of the metadata edited concurrently is a conflict of its own",
     writes: [
       { phone: "A", copies: START, primary: "c2", paths: ["primaryExemplarId"], seen: "first" },
@@ -196,12 +190,7 @@ const CASES: Case[] = [
   {
     name: "a whole list from an older version that had not seen a copy's edit is refused",
     writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
+      place("A", "c1", "Boîte 3"),
       { phone: "B", copies: [...START, copy("b1")], seen: "first" },
     ],
     expected: [copy("c1", { storagePlace: "Boîte 3" }), copy("c2")],
@@ -209,35 +198,13 @@ const CASES: Case[] = [
   },
   {
     name: "a whole list from an older version that had seen every edit is written whole",
-    writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
-      { phone: "B", copies: [copy("b1")], seen: "latest" },
-    ],
+    writes: [place("A", "c1", "Boîte 3"), { phone: "B", copies: [copy("b1")], seen: "latest" }],
     expected: [copy("b1")],
     refused: [[], []],
   },
   {
     name: "a phone's late request never undoes its own later write, silently",
-    writes: [
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Boîte 3" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-      },
-      {
-        phone: "A",
-        copies: edit("c1", { storagePlace: "Étagère" }),
-        paths: ["exemplaires/c1/storagePlace"],
-        seen: "first",
-        late: true,
-      },
-    ],
+    writes: [place("A", "c1", "Boîte 3"), place("A", "c1", "Étagère", { late: true })],
     expected: [copy("c1", { storagePlace: "Boîte 3" }), copy("c2")],
     refused: [[], []],
   },

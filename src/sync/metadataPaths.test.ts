@@ -117,6 +117,27 @@ describe("two queued writes of one edition joined", () => {
       },
     ],
     [
+      "a copy added, then one of its fields edited: the copy with the edit",
+      { metadata: meta(copy("c1"), copy("c3")), sync_paths: ["exemplaires/c3"] },
+      {
+        metadata: meta(copy("c1"), copy("c3", { storagePlace: "Boîte 3" })),
+        sync_paths: ["exemplaires/c3/storagePlace"],
+      },
+      {
+        metadata: meta(copy("c1"), copy("c3", { storagePlace: "Boîte 3" })),
+        sync_paths: ["exemplaires/c3", "exemplaires/c3/storagePlace"],
+      },
+    ],
+    [
+      "a field of a copy edited, then the copy removed: removed",
+      first,
+      { metadata: meta(copy("c2")), sync_paths: ["exemplaires/c1"] },
+      {
+        metadata: meta(copy("c2")),
+        sync_paths: ["exemplaires/c1/storagePlace", "exemplaires/c1"],
+      },
+    ],
+    [
       "with a write of an older version (the metadata whole): whole",
       { metadata: start },
       first,

@@ -180,8 +180,15 @@ export function mergeWriteValues(earlier: Json, later: Json, intoInsert: boolean
     return merged;
   }
   let metadata: unknown = later[METADATA_FIELD];
+  const under = (path: string, part: string) => path.startsWith(`${part}/`);
   for (const path of before) {
-    if (!after.includes(path)) metadata = withPathFrom(metadata, path, earlier[METADATA_FIELD]);
+    // The later write of the same part, or of the whole it belongs to (a copy removed), wins.
+    if (after.some((part) => part === path || under(path, part))) continue;
+    metadata = withPathFrom(metadata, path, earlier[METADATA_FIELD]);
+    // The later write's parts within it (a field of a copy the earlier one added) stay its own.
+    for (const part of after) {
+      if (under(part, path)) metadata = withPathFrom(metadata, part, later[METADATA_FIELD]);
+    }
   }
   merged[METADATA_FIELD] = metadata;
   merged[PATHS_COLUMN] = [...before.filter((p) => !after.includes(p)), ...after];

@@ -14,7 +14,8 @@
 -- so an edit made without having seen a whole-list write or a copy's removal does not pass it.
 -- A part refused is named in `sync_refused` as `metadata/<path>`.
 --
--- A copy's removal goes whatever edits of it came before (as a comic's does), and leaves a mark
+-- A copy added that the cloud already holds is left as it stands. A copy's removal goes whatever
+-- edits of it came before (as a comic's does), and leaves a mark
 -- (`metadata/exemplaires/<id>` with a fourth element, `removed`): an edit or an add of that copy
 -- made without having seen the removal is refused, never brought back silently.
 --
@@ -126,18 +127,14 @@ begin
         ) || jsonb_build_object(copy_key, mark || '["removed"]'::jsonb);
         continue;
       end if;
-      if new_copy is null then
+      -- An add of a copy the cloud already holds (two phones giving a comic its first list, each
+      -- with the copy the edition stood for) changes nothing: its values are the adder's view of
+      -- that copy, not edits of it, which are always named field by field.
+      if new_copy is null or cardinality(parts) = 2 then
         continue;
       end if;
-      -- The fields of a copy both sides hold: each its own part.
-      if cardinality(parts) = 3 then
-        fields := array[parts[3]];
-      else
-        select array_agg(k) into fields from (
-          select jsonb_object_keys(new_copy) k union select jsonb_object_keys(old_copy)
-        ) keys where k <> 'id';
-      end if;
-      foreach field in array coalesce(fields, '{}') loop
+      fields := array[parts[3]];
+      foreach field in array fields loop
         if (new_copy -> field) is not distinct from (old_copy -> field) then
           continue;
         end if;

@@ -224,7 +224,7 @@ export function DataSection(props: DataSectionProps) {
       </Row>
       <ButtonRow
         title={rereading ? "Relecture en cours…" : "Tout relire depuis le cloud"}
-        note="Recharge toute la collection depuis ton compte, si l’appareil semble en décalage · les modifications pas encore envoyées sont gardées"
+        note="Recharge toute la collection depuis ton compte · les modifications pas encore envoyées sont gardées"
         end={rereading ? <BusyIcon /> : <DownIcon />}
         disabled={rereading}
         onClick={() => void readEverything()}
