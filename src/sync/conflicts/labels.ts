@@ -89,6 +89,7 @@ function copyNameOf(conflict: SyncConflict, id: string): string | null {
   const copies = [
     ...normalizeExemplars({ exemplaires: [conflict.mine, conflict.theirs] }),
     ...(conflict.item?.exemplaires ?? []),
+    ...normalizeExemplars(conflict.item?.metadata),
   ];
   const found = copies.find((c) => c.id === id && c.name);
   return found?.name ?? null;

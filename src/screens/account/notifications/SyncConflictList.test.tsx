@@ -79,4 +79,60 @@ describe("the conflicts of the notification center", () => {
     expect(loadConflicts(USER)).toEqual([]);
     expect(await loadOfflineMutations(USER)).toEqual([]);
   });
+
+  it("names the copy and its field for a copy's conflict, with both values read as the sheet shows them", async () => {
+    const copy = { id: "c1", name: "Couverture rouge", quantity: 1, source: "manual" };
+    const comic = makeItem({
+      itemId: "i1",
+      editionId: "e1",
+      seriesName: "Les Tuniques Bleues",
+      issueNumber: "12",
+      metadata: { exemplaires: [copy] },
+    });
+    addConflicts(USER, [
+      {
+        ...fieldConflict,
+        id: conflictId("comic_editions", "e1", "metadata/exemplaires/c1/pricePaid"),
+        table: "comic_editions",
+        recordId: "e1",
+        field: "metadata/exemplaires/c1/pricePaid",
+        mine: { amount: 4.99, currency: "EUR" },
+        theirs: null,
+        item: comic,
+      },
+      {
+        ...fieldConflict,
+        id: conflictId("comic_editions", "e1", "metadata/exemplaires/c2"),
+        table: "comic_editions",
+        recordId: "e1",
+        field: "metadata/exemplaires/c2",
+        mine: { ...copy, id: "c2", name: "Couverture bleue" },
+        theirs: null,
+        item: comic,
+      },
+    ]);
+    render(<SyncConflictList userId={USER} onResolved={vi.fn()} />);
+    const price = screen.getByRole("listitem", {
+      name: "Conflit : Les Tuniques Bleues n° 12, Exemplaire « Couverture rouge » · Prix payé",
+    });
+    expect(within(price).getByText(/4,99/)).toBeTruthy();
+    expect(within(price).getByText("(vide)")).toBeTruthy();
+    const removed = screen.getByRole("listitem", {
+      name: "Conflit : Les Tuniques Bleues n° 12, Exemplaire « Couverture bleue »",
+    });
+    expect(within(removed).getByText("Retiré")).toBeTruthy();
+
+    await userEvent.click(within(price).getByRole("button", { name: "Garder la mienne" }));
+    await waitFor(async () => expect(await loadOfflineMutations(USER)).toHaveLength(1));
+    const [write] = await loadOfflineMutations(USER);
+    expect(write).toMatchObject({
+      table: "comic_editions",
+      operation: "update",
+      recordId: "e1",
+      values: {
+        sync_paths: ["exemplaires/c1/pricePaid"],
+        metadata: { exemplaires: [{ ...copy, pricePaid: { amount: 4.99, currency: "EUR" } }] },
+      },
+    });
+  });
 });
