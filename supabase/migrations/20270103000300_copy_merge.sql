@@ -80,7 +80,6 @@ declare
   place int;
   list jsonb;
   verdict text;
-  fields text[];
 begin
   merged := case when jsonb_typeof(old_meta) = 'object' then old_meta else '{}'::jsonb end;
   if jsonb_typeof(new_meta) <> 'object' then
@@ -133,24 +132,25 @@ begin
       if new_copy is null or cardinality(parts) = 2 then
         continue;
       end if;
-      fields := array[parts[3]];
-      foreach field in array fields loop
-        if (new_copy -> field) is not distinct from (old_copy -> field) then
-          continue;
-        end if;
-        verdict := public.zelvaro_follows_versions(
-          array[merged_versions -> 'metadata', merged_versions -> copy_key,
-                merged_versions -> (copy_key || '/' || field)],
-          device, revision, seen);
-        if verdict = 'ok' then
-          old_copy := case when new_copy ? field
-                           then jsonb_set(old_copy, array[field], new_copy -> field)
-                           else old_copy - field end;
-          merged_versions := merged_versions || jsonb_build_object(copy_key || '/' || field, mark);
-        elsif verdict = 'other' then
-          refused := refused || (copy_key || '/' || field);
-        end if;
-      end loop;
+      -- One field of a copy both sides hold.
+      field := parts[3];
+      if (new_copy -> field) is not distinct from (old_copy -> field) then
+        continue;
+      end if;
+      verdict := public.zelvaro_follows_versions(
+        array[merged_versions -> 'metadata', merged_versions -> copy_key,
+              merged_versions -> (copy_key || '/' || field)],
+        device, revision, seen);
+      if verdict = 'other' then
+        refused := refused || (copy_key || '/' || field);
+      end if;
+      if verdict <> 'ok' then
+        continue;
+      end if;
+      old_copy := case when new_copy ? field
+                       then jsonb_set(old_copy, array[field], new_copy -> field)
+                       else old_copy - field end;
+      merged_versions := merged_versions || jsonb_build_object(copy_key || '/' || field, mark);
       merged := jsonb_set(merged, array['exemplaires', place::text], old_copy);
       continue;
     end if;
