@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../collection/item";
+import { dropWebLocalCovers } from "../covers";
 import {
   type CoverDiagnostic,
   cacheWebCovers,
@@ -359,6 +360,9 @@ export const offlineCovers = {
   async clearDevice(userId: string): Promise<void> {
     const device = liveDeviceCoverEnv();
     if (device) await clearDeviceCovers(userId, device);
+    // A browser's pictures kept for their upload: sign-out waits for an empty queue, so
+    // every one of them is in the cloud by now.
+    else await dropWebLocalCovers(userId);
   },
   liveDeviceEnv: liveDeviceCoverEnv,
   liveWebEnv: liveWebCoverEnv,

@@ -21,7 +21,7 @@ afterEach(() => uninstallPlatform());
 function fakeOperations(overrides: Partial<DetailOperations> = {}): DetailOperations {
   return {
     shouldQueue: () => false,
-    isNativeShell: () => false,
+    canKeepLocalPhotos: () => false,
     patchItem: vi.fn(async () => undefined),
     removeItem: vi.fn(async () => undefined),
     setPrimaryExemplar: vi.fn(async () => undefined),
