@@ -49,6 +49,11 @@ export interface OfflineCoverDeps {
    * immediate when not given. A run waits for it before any work of its own.
    */
   whenIdle?(): Promise<void>;
+  /**
+   * In a browser, forgets the photos it kept for their upload once nothing names them any
+   * more (the collection just read from the cloud, the queue); absent: kept until sign-out.
+   */
+  forgetSentLocalCovers?(items: CollectionItem[]): Promise<void>;
 }
 
 /** Progress reaches the state once per this many covers (and at the last one), not per cover. */
@@ -203,6 +208,10 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
       return;
     }
 
+    await deps
+      .forgetSentLocalCovers?.(items)
+      .catch((error) => console.warn("Nettoyage des photos locales envoyées impossible :", error));
+    if (!current()) return;
     const persistentStorage = await deps.requestPersistentStorage();
     if (!current()) return;
     const web = deps.webEnv();

@@ -25,6 +25,11 @@ export const DEVICE_LOOKUP_GROUP_SIZE = 24;
 export const LOCAL_COVERS_DATABASE = "zelvaro-local-covers";
 export const LOCAL_COVERS_VERSION = 1;
 export const LOCAL_COVER_STORE = "covers";
+/**
+ * A kept picture nothing names is forgotten only this long after it was taken (1 hour): a
+ * screen stores the picture a moment before it queues the change that names it.
+ */
+export const UNNAMED_LOCAL_COVER_KEPT_MS = 3_600_000;
 
 /** The browser's named response cache holding covers kept for offline use. */
 export const OFFLINE_COVER_CACHE_NAME = "zelvaro-offline-covers-v1";

@@ -12,6 +12,7 @@ import {
   copyDeviceCover,
   deviceCoverPaths,
   dropWebLocalCovers,
+  forgetSentWebLocalCovers,
   hashCoverKey,
   lookupDeviceCover,
   readDeviceCoverPicture,
@@ -261,6 +262,30 @@ describe("device cover store outside the native shell", () => {
     expect(shownKept?.exemplaires[0]?.coverUrl).toBeNull();
     expect(shownLost).toMatchObject({ coverUrl: null, thumbnailUrl: null });
     expect(catalog).toMatchObject({ coverUrl: CATALOG, thumbnailUrl: null });
+  });
+
+  it("forgets a sent photo once nothing names it, never one still named or just taken", async () => {
+    open();
+    const photo = (name: string) =>
+      storeLocalCoverPhoto(USER, fakePicture(10, 10), `user-1/${name}.webp`).then(
+        (stored) => stored.rawCoverUrl,
+      );
+    const [sent, inQueue, onCopy] = [
+      await photo("sent"),
+      await photo("queued"),
+      await photo("copy"),
+    ];
+    const named = [
+      [makeItem({ exemplaires: [makeExemplar({ rawCoverUrl: onCopy })] })],
+      [{ id: "m1", values: { metadata: { exemplaires: [{ coverUrl: inQueue }] } } }],
+    ];
+    // Just taken: its change may not be queued yet, so it stays whatever names it.
+    expect(await forgetSentWebLocalCovers(USER, named)).toEqual([]);
+    const later = Date.now() + 3_600_001;
+    expect(await forgetSentWebLocalCovers(USER, named, later)).toEqual([sent]);
+    expect(await readDeviceCoverPicture(USER, sent)).toBeNull();
+    expect(await readDeviceCoverPicture(USER, inQueue)).not.toBeNull();
+    expect(await readDeviceCoverPicture(USER, onCopy)).not.toBeNull();
   });
 
   it("forgets a user's kept photos at sign-out and no one else's", async () => {

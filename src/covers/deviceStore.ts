@@ -5,6 +5,7 @@ import {
   FULL_COVER_QUALITY,
   THUMBNAIL_BOX,
   THUMBNAIL_QUALITY,
+  UNNAMED_LOCAL_COVER_KEPT_MS,
   WEBP_TYPE,
 } from "./constants";
 import {
@@ -14,9 +15,10 @@ import {
   pictureCodec,
   pictureToBase64,
 } from "./optimize";
-import { isLocalReference, makeLocalReference } from "./references";
+import { isLocalReference, localReferencesIn, makeLocalReference } from "./references";
 import {
   lookupWebLocalCover,
+  pruneWebLocalCovers,
   putWebLocalCover,
   readWebLocalCover,
   removeWebLocalCovers,
@@ -221,6 +223,20 @@ export async function keepLocalCover(
 /** True where a picture can wait on this device for its upload (the phone, a browser page). */
 export function canKeepLocalCovers(): boolean {
   return deviceFiles() !== null || webLocalCoversAvailable();
+}
+
+/**
+ * In a browser, forgets the kept pictures that neither the collection nor the queue (`named`,
+ * walked for local references) names any more: their change went up with the picture. The
+ * phone keeps its files until sign-out, as they also serve the uploaded cover's key.
+ */
+export async function forgetSentWebLocalCovers(
+  userId: string,
+  named: unknown,
+  now: number = Date.now(),
+): Promise<string[]> {
+  if (deviceFiles() || !webLocalCoversAvailable()) return [];
+  return pruneWebLocalCovers(userId, localReferencesIn(named), now - UNNAMED_LOCAL_COVER_KEPT_MS);
 }
 
 /** Forgets what a browser keeps of these local pictures; the phone's files are left alone. */

@@ -149,6 +149,26 @@ export async function listWebLocalCovers(userId: string): Promise<string[]> {
   );
 }
 
+/**
+ * Removes the user's kept pictures that nothing names any more (their change has been sent and
+ * the cloud's rows hold the uploaded picture), saved before `savedBefore`: a picture taken a
+ * moment ago may not be in the queue yet. Returns the keys removed.
+ */
+export async function pruneWebLocalCovers(
+  userId: string,
+  named: ReadonlySet<string>,
+  savedBefore: number,
+): Promise<string[]> {
+  if (!factory()) return [];
+  const records = await transact("readonly", (store) => store.getAll());
+  const doomed = records
+    .filter(isStoredPicture)
+    .filter((r) => r.userId === userId && !named.has(r.key) && r.savedAt < savedBefore)
+    .map((r) => r.key);
+  await removeWebLocalCovers(userId, doomed);
+  return doomed;
+}
+
 /** Removes the kept pictures of the keys (all of the user's without keys). */
 export async function removeWebLocalCovers(
   userId: string,
