@@ -175,8 +175,17 @@ async function placeCopy(page: Page, copyName: string, place: string) {
     .waitFor(FOUND);
 }
 
+/** Answers the app's own removal question (a sheet, not the web view's dialog). */
+async function confirmRemoval(page: Page) {
+  await page
+    .getByRole("dialog", { name: "Confirmation" })
+    .getByRole("button", { name: "Retirer", exact: true })
+    .click();
+}
+
 async function openNotifications(page: Page) {
-  await page.getByRole("button", { name: /notifications$/i }).click(FOUND);
+  // « 1 notification », « 3 notifications », or « Notifications » with nothing new.
+  await page.getByRole("button", { name: /notifications?$/i }).click(FOUND);
   return page.getByRole("main", { name: "Notifications" });
 }
 
@@ -257,8 +266,8 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     await openComic(phoneB.page, "Gamma");
     // A removes Gamma while B has it open.
     await openComic(phoneA.page, "Gamma");
-    phoneA.page.once("dialog", (dialog) => void dialog.accept());
     await phoneA.page.getByRole("button", { name: "Retirer de ma collection" }).click();
+    await confirmRemoval(phoneA.page);
     await card(phoneA.page, "Gamma").waitFor({ state: "detached", ...FOUND });
     await expect.poll(() => cloudItem(2), FOUND).toBeNull();
 
@@ -285,8 +294,8 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     await back(phoneA.page);
     await reloadSettled(phoneB.page);
     await openComic(phoneB.page, "Bêta");
-    phoneB.page.once("dialog", (dialog) => void dialog.accept());
     await phoneB.page.getByRole("button", { name: "Retirer de ma collection" }).click();
+    await confirmRemoval(phoneB.page);
     await card(phoneB.page, "Bêta").waitFor({ state: "detached", ...FOUND });
     await expect.poll(() => cloudItem(1), FOUND).toBeNull();
     await reloadSettled(phoneA.page);
