@@ -256,9 +256,12 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
       const copies = page.getByRole("region", { name: "Exemplaires" });
       await copies.getByText("Rangement\u00a0: Boîte 3").waitFor(FOUND);
       await copies.getByText("Rangement\u00a0: Étagère du salon").waitFor(FOUND);
+      if (page === phoneA.page) {
+        await copies.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(shots, "exemplaires.png") });
+      }
       await back(page);
     }
-    await phoneA.page.screenshot({ path: join(shots, "exemplaires.png") });
   });
 
   it("does not bring back without a word a comic removed on the other phone; « Restaurer » does", async () => {
