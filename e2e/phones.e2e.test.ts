@@ -264,6 +264,45 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     }
   });
 
+  it("shows the same field of one copy edited on both as a conflict naming the copy", async () => {
+    await reloadSettled(phoneA.page);
+    await reloadSettled(phoneB.page);
+    await openComic(phoneA.page, "Delta");
+    await placeCopy(phoneA.page, "Couverture rouge", "Boîte 5");
+    await back(phoneA.page);
+    await expect.poll(cloudPlaces, FOUND).toMatchObject({ "copy-rouge": "Boîte 5" });
+
+    // B had not seen A's place: its own is refused there, and said so in the sheet.
+    await openComic(phoneB.page, "Delta");
+    const copy = phoneB.page
+      .getByRole("region", { name: "Exemplaires" })
+      .getByRole("listitem")
+      .filter({ hasText: "Couverture rouge" });
+    await copy.getByRole("button", { name: "Modifier l’exemplaire" }).click();
+    const sheet = phoneB.page.getByRole("dialog", { name: "Modifier l’exemplaire" });
+    await sheet.getByLabel("Rangement").fill("Étagère haute");
+    await sheet.getByRole("button", { name: "Enregistrer l’exemplaire" }).click();
+    await sheet.getByText(/Un autre appareil a modifié ce champ/).waitFor(FOUND);
+    expect(await cloudPlaces()).toMatchObject({ "copy-rouge": "Boîte 5" });
+    await sheet.getByRole("button", { name: "Annuler" }).click();
+    await back(phoneB.page);
+
+    const center = await openNotifications(phoneB.page);
+    const conflict = center.getByRole("listitem", {
+      name: "Conflit : Les Phares n° 4, Exemplaire « Couverture rouge » · Rangement",
+    });
+    await conflict.waitFor(FOUND);
+    await conflict.getByText("Étagère haute").waitFor();
+    await conflict.getByText("Boîte 5").waitFor();
+    await phoneB.page.screenshot({ path: join(shots, "conflit-exemplaire.png") });
+    await conflict.getByRole("button", { name: "Garder la mienne" }).click();
+    await conflict.waitFor({ state: "detached", ...FOUND });
+    await expect
+      .poll(cloudPlaces, FOUND)
+      .toEqual({ "copy-rouge": "Étagère haute", "copy-bleue": "Étagère du salon" });
+    await back(phoneB.page);
+  });
+
   it("does not bring back without a word a comic removed on the other phone; « Restaurer » does", async () => {
     await reloadSettled(phoneB.page);
     await openComic(phoneB.page, "Gamma");

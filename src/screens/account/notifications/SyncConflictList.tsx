@@ -81,8 +81,10 @@ function ConflictCard({
       aria-label={`Conflit : ${title}, ${field}`}
     >
       <p className="zv-notice-title">
-        <strong>{title}</strong> · {field}
+        <strong>{title}</strong>
       </p>
+      {/* Its own line: a copy's field reads « Exemplaire « Couverture rouge » · Rangement ». */}
+      <p className="zv-nc-text">{field}</p>
       <dl className="zv-nc-conflict">
         <dt>Sur cet appareil</dt>
         <dd>{conflictValueText(conflict, conflict.mine)}</dd>
