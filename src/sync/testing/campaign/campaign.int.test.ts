@@ -3,10 +3,17 @@ import { uninstallPlatform } from "../../../platform/current";
 import { resetCloud } from "../../../services/cloud";
 import { startCampaignCloud } from "./cloud";
 import { addResult, describeFailure, emptyTotals, runSeed } from "./run";
+import { addSharedResult, describeSharedFailure, emptySharedTotals } from "./sharedReport";
+import { runSharedSeed } from "./together";
 
 const SEEDS = Array.from(
   { length: Number(process.env.ZELVARO_CAMPAIGN_SEEDS ?? 24) },
   (_, i) => 1000 + i,
+);
+
+const SHARED_SEEDS = Array.from(
+  { length: Number(process.env.ZELVARO_SHARED_SEEDS ?? 60) },
+  (_, i) => 1 + i,
 );
 
 let cloud: Awaited<ReturnType<typeof startCampaignCloud>>;
@@ -50,4 +57,22 @@ describe("the write path under faults", () => {
       first.passes,
     ]);
   }, 60_000);
+});
+
+describe("several phones editing the same comics", () => {
+  it("loses no edit, doubles no comic and brings none back, whatever the clocks say", async () => {
+    const totals = emptySharedTotals();
+    for (const seed of SHARED_SEEDS) addSharedResult(totals, await runSharedSeed(seed, cloud));
+    const report = totals.failing.map(describeSharedFailure).join("\n");
+    if (report) console.error(report);
+    // The runs met what they are there for: conflicts shown, removals arriving again.
+    expect(totals.conflictsShown).toBeGreaterThan(0);
+    expect(totals.removalFaults).toBeGreaterThan(0);
+    expect({
+      lost: totals.lost,
+      duplicated: totals.duplicated,
+      broughtBack: totals.broughtBack,
+      report,
+    }).toEqual({ lost: 0, duplicated: 0, broughtBack: 0, report: "" });
+  }, 180_000);
 });

@@ -77,7 +77,7 @@ export interface SharedSeedResult {
   broughtBack: string[];
   unexplained: string[];
   conflictsShown: number;
-  removalAnswersLost: number;
+  removalFaults: number;
 }
 
 const HOUR_MS = 3_600_000;
@@ -494,7 +494,7 @@ export async function runSharedSeed(
       broughtBack: verdict.broughtBack,
       unexplained: [...unexplained, ...verdict.unexplained],
       conflictsShown,
-      removalAnswersLost: phones.reduce((sum, p) => sum + p.wire.answersLost(), 0),
+      removalFaults: phones.reduce((sum, p) => sum + p.wire.answersLost(), 0),
     };
   }
 }

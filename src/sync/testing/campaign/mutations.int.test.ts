@@ -1,0 +1,91 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS_DIR } from "../../../../server/cloud/migrate";
+import { uninstallPlatform } from "../../../platform/current";
+import { resetCloud } from "../../../services/cloud";
+import { personalValues } from "../../operations/personalFields";
+import { startCampaignCloud } from "./cloud";
+import { describeSharedFailure, sharedFaults } from "./sharedReport";
+import { runSharedSeed, type SharedOptions, type SharedSeedResult } from "./together";
+
+// The shared campaign must catch the faults it is there for. Each case plants one, through a
+// seam of the tests only (the backend's own trigger replaced in its database, what the phone
+// sends changed on its wire, the save rule handed in), and runs seeds until one fails: it must,
+// naming its seed and record.
+
+const MOST_SEEDS = 150;
+
+let cloud: Awaited<ReturnType<typeof startCampaignCloud>>;
+
+beforeAll(async () => {
+  cloud = await startCampaignCloud();
+});
+
+afterAll(async () => {
+  uninstallPlatform();
+  resetCloud();
+  await cloud.close();
+});
+
+/** The removal's trigger as the migrations define it. */
+function tombstoneFunction(): string {
+  const sql = readFileSync(join(MIGRATIONS_DIR, "20270103000100_causal_order.sql"), "utf8");
+  const start = sql.indexOf("create or replace function public.zelvaro_apply_tombstone()");
+  const end = sql.indexOf("end $$;", start) + "end $$;".length;
+  return sql.slice(start, end);
+}
+
+/** The same trigger deleting the row whatever was written after the removal. */
+function tombstoneDeletingNewerRows(): string {
+  const original = tombstoneFunction();
+  const mutated = original
+    .replace(/if had_tombstone and kept\.sync_device[\s\S]*?return null;\s*end if;/, "")
+    .replace(
+      /where r\.id = \$1 and r\.user_id = \$2 and not exists \([\s\S]*?r\.revision > \$4\)'/,
+      "where r.id = $1 and r.user_id = $2 and $3::text is not distinct from $3 and $4 = $4'",
+    );
+  if (mutated === original) throw new Error("La mutation ne s’applique plus au déclencheur");
+  return mutated;
+}
+
+async function firstFailing(options: SharedOptions): Promise<SharedSeedResult | null> {
+  for (let seed = 1; seed <= MOST_SEEDS; seed += 1) {
+    const result = await runSharedSeed(seed, cloud, options);
+    if (sharedFaults(result) > 0) return result;
+  }
+  return null;
+}
+
+describe("the shared campaign catches", () => {
+  it.each<[string, SharedOptions, string | null]>([
+    ["a removal deleting rows written after it", {}, "tombstone"],
+    ["writes that leave out what their phone had read", { wireMutation: "seen-dropped" }, null],
+    [
+      "the personal section sending every field",
+      { personalPatch: (_saved, form) => personalValues(form) },
+      null,
+    ],
+    ["online writes without their ordering", { wireMutation: "online-unordered" }, null],
+  ])(
+    "%s",
+    async (_name, options, sql) => {
+      if (sql) await cloud.exec(tombstoneDeletingNewerRows());
+      try {
+        const failing = await firstFailing(options);
+        expect(failing, `aucune des ${MOST_SEEDS} graines n’a échoué`).not.toBeNull();
+        const report = describeSharedFailure(failing as SharedSeedResult);
+        expect(report).toMatch(/graine \d+ · .*[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}/);
+      } finally {
+        if (sql) await cloud.exec(tombstoneFunction());
+      }
+    },
+    240_000,
+  );
+
+  it("nothing when nothing is planted", async () => {
+    const result = await runSharedSeed(1, cloud);
+    expect(describeSharedFailure(result)).not.toContain("perdu");
+    expect(sharedFaults(result)).toBe(0);
+  }, 60_000);
+});
