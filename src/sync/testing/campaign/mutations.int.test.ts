@@ -1,12 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MIGRATIONS_DIR } from "../../../../server/cloud/migrate";
-import { uninstallPlatform } from "../../../platform/current";
-import { resetCloud } from "../../../services/cloud";
 import { personalValues } from "../../operations/personalFields";
-import { startCampaignCloud } from "./cloud";
 import { describeSharedFailure, sharedFaults } from "./sharedReport";
+import { useCampaignCloud } from "./suite";
 import { runSharedSeed, type SharedOptions, type SharedSeedResult } from "./together";
 
 // The shared campaign must catch the faults it is there for. Each case plants one, through a
@@ -16,17 +14,7 @@ import { runSharedSeed, type SharedOptions, type SharedSeedResult } from "./toge
 
 const MOST_SEEDS = 150;
 
-let cloud: Awaited<ReturnType<typeof startCampaignCloud>>;
-
-beforeAll(async () => {
-  cloud = await startCampaignCloud();
-});
-
-afterAll(async () => {
-  uninstallPlatform();
-  resetCloud();
-  await cloud.close();
-});
+const campaignCloud = useCampaignCloud();
 
 /** The removal's trigger as the migrations define it. */
 function tombstoneFunction(): string {
@@ -51,7 +39,7 @@ function tombstoneDeletingNewerRows(): string {
 
 async function firstFailing(options: SharedOptions): Promise<SharedSeedResult | null> {
   for (let seed = 1; seed <= MOST_SEEDS; seed += 1) {
-    const result = await runSharedSeed(seed, cloud, options);
+    const result = await runSharedSeed(seed, campaignCloud(), options);
     if (sharedFaults(result) > 0) return result;
   }
   return null;
@@ -70,21 +58,21 @@ describe("the shared campaign catches", () => {
   ])(
     "%s",
     async (_name, options, sql) => {
-      if (sql) await cloud.exec(tombstoneDeletingNewerRows());
+      if (sql) await campaignCloud().exec(tombstoneDeletingNewerRows());
       try {
         const failing = await firstFailing(options);
         expect(failing, `aucune des ${MOST_SEEDS} graines n’a échoué`).not.toBeNull();
         const report = describeSharedFailure(failing as SharedSeedResult);
         expect(report).toMatch(/graine \d+ · .*[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}/);
       } finally {
-        if (sql) await cloud.exec(tombstoneFunction());
+        if (sql) await campaignCloud().exec(tombstoneFunction());
       }
     },
     240_000,
   );
 
   it("nothing when nothing is planted", async () => {
-    const result = await runSharedSeed(1, cloud);
+    const result = await runSharedSeed(1, campaignCloud());
     expect(describeSharedFailure(result)).not.toContain("perdu");
     expect(sharedFaults(result)).toBe(0);
   }, 60_000);
