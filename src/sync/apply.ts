@@ -4,7 +4,14 @@ import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
 import { FOLLOWS_TABLE } from "./constants";
 import type { SyncContext } from "./context";
-import { CHANGE_COLUMN, cloudNumber, DEVICE_COLUMN, deviceId, SEEN_COLUMN } from "./cursor";
+import {
+  CHANGE_COLUMN,
+  cloudNumber,
+  DEVICE_COLUMN,
+  deviceId,
+  FIELDS_COLUMN,
+  SEEN_COLUMN,
+} from "./cursor";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -165,7 +172,14 @@ export function orderingOf(mutation: Pick<OfflineMutation, "values" | "createdAt
 }
 
 /** The collector's own fields of a write, without what orders it. */
-const ORDER_COLUMNS = new Set([REVISION_COLUMN, DEVICE_COLUMN, SEEN_COLUMN, "id", "user_id"]);
+const ORDER_COLUMNS = new Set([
+  REVISION_COLUMN,
+  DEVICE_COLUMN,
+  SEEN_COLUMN,
+  FIELDS_COLUMN,
+  "id",
+  "user_id",
+]);
 const ownFields = (values: Values): Values =>
   Object.fromEntries(Object.entries(values).filter(([column]) => !ORDER_COLUMNS.has(column)));
 
@@ -205,7 +219,7 @@ export async function applyMutation(
     // An update that carries no column has nothing to write.
     if (Object.keys(fields).length === 0) return "sent";
     const answer = await table
-      .update(values)
+      .update({ ...values, [FIELDS_COLUMN]: Object.keys(fields) })
       .eq("id", mutation.recordId)
       .select("*")
       .abortSignal(signal(ctx));

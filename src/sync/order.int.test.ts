@@ -88,6 +88,29 @@ describe("a request that lands after later writes", () => {
     expect(await loadOfflineMutations(h.userId)).toEqual([]);
   });
 
+  it("does not undo a newer write that set the field back to the value the cloud had", async () => {
+    const item = newComic({ seriesName: "Nom d’origine" });
+    await queueComic(h.userId, item);
+    await h.engine.drainQueue(h.userId);
+    const late = await lateClient("comic_series");
+    const engine = h.restart({ client: () => late.client });
+    const rename = (name: string) =>
+      enqueueMutation({
+        userId: h.userId,
+        table: "comic_series",
+        operation: "update",
+        recordId: item.seriesId,
+        values: { name },
+      });
+    await rename("Essai");
+    expect((await engine.drainQueue(h.userId)).synced).toBe(0);
+    // Changed back before the first write was known to arrive: the cloud sees no new value.
+    await rename("Nom d’origine");
+    await engine.drainQueue(h.userId);
+    expect(await late.land()).toBeLessThan(300);
+    expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
+  });
+
   it("does not bring back a removed comic when its insert lands after the removal", async () => {
     const item = newComic();
     await queueComic(h.userId, item, { tables: ["series", "edition"] });

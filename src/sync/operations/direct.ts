@@ -15,7 +15,7 @@ import { removalElsewhere, TOMBSTONES } from "../apply";
 import { normalizeCloudDate } from "../classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "../conflicts/record";
 import type { FindLocalComic } from "../context";
-import { DEVICE_COLUMN, deviceId, readCursor, SEEN_COLUMN } from "../cursor";
+import { DEVICE_COLUMN, deviceId, FIELDS_COLUMN, readCursor, SEEN_COLUMN } from "../cursor";
 import { nextRevision, REVISION_COLUMN } from "../revision";
 import type { CloudTable } from "../types";
 import type { AddMode } from "./addComic";
@@ -91,7 +91,8 @@ const findStored: FindLocalComic = async (userId, key, id) => {
  */
 async function updateOrdered(table: CloudTable, id: string, patch: object): Promise<void> {
   const { userId, values } = await orderedValues(cloudDates({ ...patch }));
-  const rows = unwrap(await db().from(table).update(values).eq("id", id).select("*")) as
+  const named = { ...values, [FIELDS_COLUMN]: Object.keys(patch) };
+  const rows = unwrap(await db().from(table).update(named).eq("id", id).select("*")) as
     | Record<string, unknown>[]
     | null;
   const [row] = rows ?? [];
