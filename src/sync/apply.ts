@@ -117,10 +117,11 @@ export async function reconcileDuplicateInsert(
   const twin = await findCloudTwin(ctx, mutation, values);
   if (!twin) return false;
   const { id: _id, ...rest } = values;
+  // Named like any update, so a field the twin already holds is recorded as written too.
   const answer = await ctx
     .client()
     .from(mutation.table)
-    .update(rest)
+    .update({ ...rest, [FIELDS_COLUMN]: Object.keys(ownFields(rest)) })
     .eq("id", twin)
     .abortSignal(signal(ctx));
   raiseOn(answer);

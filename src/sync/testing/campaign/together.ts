@@ -22,6 +22,7 @@ import {
   seriesRowOf,
 } from "../../operations";
 import {
+  changedPersonalFields,
   openedPersonalForm,
   type PersonalForm,
   type PersonalValues,
@@ -108,6 +109,7 @@ type Action =
   | "refresh"
   | "open"
   | "save"
+  | "notes"
   | "read"
   | "title"
   | "series"
@@ -121,6 +123,7 @@ const ACTIONS: readonly [Action, number][] = [
   ["refresh", 12],
   ["open", 10],
   ["save", 16],
+  ["notes", 8],
   ["read", 8],
   ["title", 6],
   ["series", 4],
@@ -279,13 +282,11 @@ export async function runSharedSeed(
         const form = { ...open.form };
         const typed: Record<string, unknown> = {};
         counter += 1;
-        for (const field of random.chance(0.5) ? ["notes"] : ["rating", "purchase_date"]) {
+        const fields = random.pick([["notes"], ["rating"], ["purchase_date"], ["rating", "notes"]]);
+        for (const field of fields) {
           if (field === "notes") form.notes = random.chance(0.85) ? `${phone.name}-${counter}` : "";
           if (field === "rating") form.rating = random.pick(RATINGS);
-          if (field === "purchase_date")
-            form.purchaseDate = random.chance(0.5)
-              ? (random.pick(PURCHASE_DATES) ?? "")
-              : form.purchaseDate;
+          if (field === "purchase_date") form.purchaseDate = random.pick(PURCHASE_DATES) ?? "";
         }
         // What the collector changed in the form, told apart from what they left as opened.
         const typedValues = personalValues(form);
@@ -296,9 +297,22 @@ export async function runSharedSeed(
         model.edit(phone.name, "user_items", open.itemId, typed);
         open.form = form;
         open.saved = { ...open.saved, ...patch };
-        if (random.chance(0.3)) phone.form = null;
+        if (random.chance(0.2)) phone.form = null;
         if (Object.keys(patch).length === 0) return;
         await change(phone, "enregistrement", () => patchItem(userId, open.itemId, patch));
+        return;
+      }
+      case "notes": {
+        // The notes typed in the open detail and saved on leaving the field, alone.
+        const open = phone.form;
+        if (!open || !items.some((item) => item.itemId === open.itemId)) return;
+        counter += 1;
+        const notes = `${phone.name}-${counter}`;
+        const patch = changedPersonalFields(open.saved, { notes });
+        open.form = { ...open.form, notes };
+        open.saved = { ...open.saved, ...patch };
+        model.edit(phone.name, "user_items", open.itemId, patch);
+        await change(phone, "notes", () => patchItem(userId, open.itemId, patch));
         return;
       }
       case "read":
