@@ -37,8 +37,13 @@ function tombstoneDeletingNewerRows(): string {
   return mutated;
 }
 
-async function firstFailing(options: SharedOptions): Promise<SharedSeedResult | null> {
-  for (let seed = 1; seed <= MOST_SEEDS; seed += 1) {
+/**
+ * The first failing seed, trying every seed up to `MOST_SEEDS` from `from` on (where the fault
+ * was last caught, so the suite stays quick), then the ones before it.
+ */
+async function firstFailing(options: SharedOptions, from: number) {
+  for (let step = 0; step < MOST_SEEDS; step += 1) {
+    const seed = ((from - 1 + step) % MOST_SEEDS) + 1;
     const result = await runSharedSeed(seed, campaignCloud(), options);
     if (sharedFaults(result) > 0) return result;
   }
@@ -46,21 +51,22 @@ async function firstFailing(options: SharedOptions): Promise<SharedSeedResult | 
 }
 
 describe("the shared campaign catches", () => {
-  it.each<[string, SharedOptions, string | null]>([
-    ["a removal deleting rows written after it", {}, "tombstone"],
-    ["writes that leave out what their phone had read", { wireMutation: "seen-dropped" }, null],
+  it.each<[string, SharedOptions, boolean, number]>([
+    ["a removal deleting rows written after it", {}, true, 88],
+    ["writes that leave out what their phone had read", { wireMutation: "seen-dropped" }, false, 1],
     [
       "the personal section sending every field",
       { personalPatch: (_saved, form) => personalValues(form) },
-      null,
+      false,
+      24,
     ],
-    ["online writes without their ordering", { wireMutation: "online-unordered" }, null],
+    ["online writes without their ordering", { wireMutation: "online-unordered" }, false, 1],
   ])(
     "%s",
-    async (_name, options, sql) => {
+    async (_name, options, sql, from) => {
       if (sql) await campaignCloud().exec(tombstoneDeletingNewerRows());
       try {
-        const failing = await firstFailing(options);
+        const failing = await firstFailing(options, from);
         expect(failing, `aucune des ${MOST_SEEDS} graines n’a échoué`).not.toBeNull();
         const report = describeSharedFailure(failing as SharedSeedResult);
         expect(report).toMatch(/graine \d+ · .*[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}/);

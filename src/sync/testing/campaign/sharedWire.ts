@@ -46,9 +46,9 @@ export interface ObservingWire {
 const TOMBSTONES = "sync_tombstones";
 const ORDERING = ["revision", "sync_device", "sync_seen"];
 const LOST_REMOVAL_ANSWER_RATE = 0.2;
-const LATE_REMOVAL_RATE = 0.3;
+const LATE_REMOVAL_RATE = 0.5;
 /** How many requests of the run, at most, a held removal waits before it reaches the cloud. */
-const LATE_REMOVAL_MAX_REQUESTS = 60;
+const LATE_REMOVAL_MAX_REQUESTS = 120;
 
 type Row = Record<string, unknown>;
 
