@@ -1,4 +1,6 @@
 // The fault campaign at length: `npm run soak [-- --runs 1000] [-- --seed 1234]`.
+// Each seed runs twice: the write path under faults (two phones, each its own comics), and
+// several phones editing the same comics, judged by what each had seen (together.ts).
 // Seeds run in parallel worker processes, each against its own embedded cloud backend.
 import { spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
@@ -14,6 +16,13 @@ import {
   runSeed,
   type SeedResult,
 } from "../src/sync/testing/campaign/run";
+import {
+  addSharedResult,
+  describeSharedFailure,
+  emptySharedTotals,
+  type SharedTotals,
+} from "../src/sync/testing/campaign/sharedReport";
+import { runSharedSeed, type SharedSeedResult } from "../src/sync/testing/campaign/together";
 
 const FIRST_SEED = 1;
 
@@ -45,7 +54,26 @@ async function worker(seeds: number[]): Promise<void> {
           fingerprint: "",
         };
       }
-      process.stdout.write(`${JSON.stringify(result)}\n`);
+      process.stdout.write(`${JSON.stringify({ kind: "faults", result })}\n`);
+      let shared: SharedSeedResult;
+      try {
+        shared = await runSharedSeed(seed, cloud);
+      } catch (error) {
+        shared = {
+          seed,
+          phones: 0,
+          actions: 0,
+          lost: [],
+          duplicated: [],
+          broughtBack: [],
+          unexplained: [
+            `la graine a échoué : ${error instanceof Error ? error.stack : String(error)}`,
+          ],
+          conflictsShown: 0,
+          removalFaults: 0,
+        };
+      }
+      process.stdout.write(`${JSON.stringify({ kind: "shared", result: shared })}\n`);
     }
   } finally {
     uninstallPlatform();
@@ -54,7 +82,10 @@ async function worker(seeds: number[]): Promise<void> {
   }
 }
 
-function runWorker(seeds: number[], onResult: (result: SeedResult) => void): Promise<void> {
+type WorkerLine =
+  { kind: "faults"; result: SeedResult } | { kind: "shared"; result: SharedSeedResult };
+
+function runWorker(seeds: number[], onResult: (line: WorkerLine) => void): Promise<void> {
   const script = fileURLToPath(import.meta.url);
   const child = spawn(
     process.execPath,
@@ -77,7 +108,7 @@ function runWorker(seeds: number[], onResult: (result: SeedResult) => void): Pro
     while (newline >= 0) {
       const line = buffer.slice(0, newline).trim();
       buffer = buffer.slice(newline + 1);
-      if (line.startsWith("{")) onResult(JSON.parse(line) as SeedResult);
+      if (line.startsWith("{")) onResult(JSON.parse(line) as WorkerLine);
       newline = buffer.indexOf("\n");
     }
   });
@@ -86,8 +117,20 @@ function runWorker(seeds: number[], onResult: (result: SeedResult) => void): Pro
   });
 }
 
-function print(totals: CampaignTotals, seconds: number): void {
+function print(totals: CampaignTotals, shared: SharedTotals, seconds: number): void {
   for (const failing of totals.failing) console.log(describeFailure(failing));
+  for (const failing of shared.failing) console.log(describeSharedFailure(failing));
+  console.log("— several phones, the same comics —");
+  console.log(`seeds tried: ${shared.seeds}`);
+  console.log(
+    `operations: ${shared.actions} (conflicts shown ${shared.conflictsShown}, removals sent again or late ${shared.removalFaults})`,
+  );
+  console.log(`lost: ${shared.lost}`);
+  console.log(`duplicated: ${shared.duplicated}`);
+  console.log(`brought back: ${shared.broughtBack}`);
+  console.log(`unexplained: ${shared.unexplained}`);
+  console.log(`failing seeds: ${shared.failing.length}`);
+  console.log("— the write path under faults —");
   const kinds = Object.entries(totals.faultsByKind)
     .map(([kind, n]) => `${kind} ${n}`)
     .join(", ");
@@ -118,22 +161,34 @@ async function main(): Promise<void> {
     Math.min(Number(option("workers") ?? availableParallelism()), seeds.length, 8),
   );
   const totals = emptyTotals();
+  const shared = emptySharedTotals();
   const started = performance.now();
   let done = 0;
   await Promise.all(
     Array.from({ length: workers }, (_, w) =>
       runWorker(
         seeds.filter((_, i) => i % workers === w),
-        (result) => {
-          addResult(totals, result);
+        (line) => {
+          if (line.kind === "shared") {
+            addSharedResult(shared, line.result);
+            return;
+          }
+          addResult(totals, line.result);
           done += 1;
           if (done % 100 === 0) console.log(`… ${done}/${seeds.length}`);
         },
       ),
     ),
   );
-  print(totals, (performance.now() - started) / 1000);
-  if (totals.lost > 0 || totals.duplicated > 0 || totals.failing.length > 0) process.exitCode = 1;
+  print(totals, shared, (performance.now() - started) / 1000);
+  if (
+    totals.lost > 0 ||
+    totals.duplicated > 0 ||
+    totals.failing.length > 0 ||
+    shared.failing.length > 0
+  ) {
+    process.exitCode = 1;
+  }
 }
 
 await main();

@@ -4,7 +4,15 @@ import { CloudWriteError, normalizeCloudDate, readFailure } from "./classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "./conflicts/record";
 import { FOLLOWS_TABLE } from "./constants";
 import type { SyncContext } from "./context";
-import { CHANGE_COLUMN, cloudNumber, DEVICE_COLUMN, deviceId, SEEN_COLUMN } from "./cursor";
+import {
+  CHANGE_COLUMN,
+  cloudNumber,
+  DEVICE_COLUMN,
+  deviceId,
+  FIELDS_COLUMN,
+  SEEN_COLUMN,
+} from "./cursor";
+import { PATHS_COLUMN } from "./metadataPaths";
 import { remapRecordId } from "./queue";
 import { REVISION_COLUMN, revisionOfMutation } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -110,10 +118,11 @@ export async function reconcileDuplicateInsert(
   const twin = await findCloudTwin(ctx, mutation, values);
   if (!twin) return false;
   const { id: _id, ...rest } = values;
+  // Named like any update, so a field the twin already holds is recorded as written too.
   const answer = await ctx
     .client()
     .from(mutation.table)
-    .update(rest)
+    .update(withNamedFields(rest))
     .eq("id", twin)
     .abortSignal(signal(ctx));
   raiseOn(answer);
@@ -165,9 +174,25 @@ export function orderingOf(mutation: Pick<OfflineMutation, "values" | "createdAt
 }
 
 /** The collector's own fields of a write, without what orders it. */
-const ORDER_COLUMNS = new Set([REVISION_COLUMN, DEVICE_COLUMN, SEEN_COLUMN, "id", "user_id"]);
+const ORDER_COLUMNS = new Set([
+  REVISION_COLUMN,
+  DEVICE_COLUMN,
+  SEEN_COLUMN,
+  FIELDS_COLUMN,
+  "id",
+  "user_id",
+]);
 const ownFields = (values: Values): Values =>
   Object.fromEntries(Object.entries(values).filter(([column]) => !ORDER_COLUMNS.has(column)));
+
+/**
+ * A write's values with the list of the fields it carries: the cloud then records a field set
+ * back to the value it holds as written, so a late older request cannot undo it.
+ */
+export function withNamedFields(values: Values): Values {
+  const named = Object.keys(ownFields(values)).filter((column) => column !== PATHS_COLUMN);
+  return { ...values, [FIELDS_COLUMN]: named };
+}
 
 /**
  * One cloud write of a queued mutation. A field the cloud kept as another phone wrote it, or a
@@ -205,7 +230,7 @@ export async function applyMutation(
     // An update that carries no column has nothing to write.
     if (Object.keys(fields).length === 0) return "sent";
     const answer = await table
-      .update(values)
+      .update(withNamedFields(values))
       .eq("id", mutation.recordId)
       .select("*")
       .abortSignal(signal(ctx));
@@ -266,7 +291,7 @@ async function applyBulkUpdates(
     const values = sent[index] ?? {};
     if (Object.keys(ownFields(values)).length === 0) continue;
     const { id: _id, user_id: _user, ...changes } = values;
-    rows.push({ table_name: m.table, record_id: m.recordId, changes });
+    rows.push({ table_name: m.table, record_id: m.recordId, changes: withNamedFields(changes) });
   }
   const answers = new Map<string, unknown>();
   if (rows.length > 0) {

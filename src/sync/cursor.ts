@@ -12,6 +12,8 @@ export const SEEN_COLUMN = "sync_seen";
 export const DEVICE_COLUMN = "sync_device";
 /** The fields of a write the cloud kept as another phone had them, named in its answer. */
 export const REFUSED_COLUMN = "sync_refused";
+/** The fields an update carries, named so that one set back to the cloud's value still counts. */
+export const FIELDS_COLUMN = "sync_fields";
 /** The cloud's number of a row's latest change. */
 export const CHANGE_COLUMN = "change_seq";
 

@@ -29,14 +29,15 @@ async function cloudRow(table: string, id: string) {
  * A client of the same account whose next write to `table` never answers: the phone times out,
  * and the request reaches the cloud only when the test lets it land.
  */
-async function lateClient(table: string) {
+async function lateClient(table: string, method?: string) {
   let held: { input: RequestInfo | URL; init: RequestInit } | null = null;
   let armed = true;
   const client = createCloudClient(h.cloud.url, h.cloud.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: {
       fetch: (input, init) => {
-        const write = (init?.method ?? "GET") !== "GET";
+        const verb = init?.method ?? "GET";
+        const write = verb !== "GET" && (method === undefined || verb === method);
         if (armed && write && String(input).includes(`/rest/v1/${table}`)) {
           armed = false;
           const { signal, ...rest } = init ?? {};
@@ -86,6 +87,52 @@ describe("a request that lands after later writes", () => {
     expect(await late.land()).toBeLessThan(300);
     expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nouveau nom");
     expect(await loadOfflineMutations(h.userId)).toEqual([]);
+  });
+
+  it("does not undo a newer write that set the field back to the value the cloud had", async () => {
+    const item = newComic({ seriesName: "Nom d’origine" });
+    await queueComic(h.userId, item);
+    await h.engine.drainQueue(h.userId);
+    const late = await lateClient("comic_series");
+    const engine = h.restart({ client: () => late.client });
+    const rename = (name: string) =>
+      enqueueMutation({
+        userId: h.userId,
+        table: "comic_series",
+        operation: "update",
+        recordId: item.seriesId,
+        values: { name },
+      });
+    await rename("Essai");
+    expect((await engine.drainQueue(h.userId)).synced).toBe(0);
+    // Changed back before the first write was known to arrive: the cloud sees no new value.
+    await rename("Nom d’origine");
+    await engine.drainQueue(h.userId);
+    expect(await late.land()).toBeLessThan(300);
+    expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
+  });
+
+  it("does not undo the same through an insert sent again over its own row", async () => {
+    const item = newComic({ seriesName: "Nom d’origine" });
+    await queueComic(h.userId, item);
+    await h.engine.drainQueue(h.userId);
+    const late = await lateClient("comic_series", "PATCH");
+    const engine = h.restart({ client: () => late.client });
+    // The insert is sent again (its answer was lost): it meets its own row and updates it.
+    const resend = (name: string) =>
+      enqueueMutation({
+        userId: h.userId,
+        table: "comic_series",
+        operation: "insert",
+        recordId: item.seriesId,
+        values: { ...rowsOf(item, h.userId).series, name },
+      });
+    await resend("Essai");
+    expect((await engine.drainQueue(h.userId)).synced).toBe(0);
+    await resend("Nom d’origine");
+    await engine.drainQueue(h.userId);
+    expect(await late.land()).toBeLessThan(300);
+    expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
   });
 
   it("does not bring back a removed comic when its insert lands after the removal", async () => {

@@ -9,7 +9,14 @@ import {
 import { seriesTypeLabel } from "../../collection/vocabulary";
 import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
-import { ownedPatch } from "../../sync/operations/rows";
+import {
+  changedPersonalFields,
+  openedPersonalForm,
+  type PersonalValues,
+  personalSectionPatch,
+  personalValues,
+} from "../../sync/operations/personalFields";
+import { type ItemPatch, ownedPatch } from "../../sync/operations/rows";
 import { askConfirm } from "../../ui/AppDialog";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { screenErrorText } from "../../ui/screenErrorText";
@@ -38,7 +45,6 @@ import {
 import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
 import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
-import { changedPersonalFields, type PersonalValues, personalValues } from "./personalFields";
 import { useCopyDetails } from "./useCopyDetails";
 import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
@@ -165,15 +171,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
 
   // What the cloud and the store last got of each personal field: a save sends only the
   // fields that differ, each field as soon as it changes (the notes when the field is left).
-  const saved = useRef(
-    personalValues({
-      purchaseDate: comic.purchaseDate ?? "",
-      rating: comic.rating,
-      notes: comic.notes ?? "",
-    }),
-  );
-  const savePersonalFields = (next: Partial<PersonalValues>, done: string) => {
-    const patch = changedPersonalFields(saved.current, next);
+  const saved = useRef(personalValues(openedPersonalForm(comic)));
+  const savePersonalFields = (next: Partial<PersonalValues>, done: string) =>
+    sendPersonalPatch(changedPersonalFields(saved.current, next), done);
+  const sendPersonalPatch = (patch: ItemPatch, done: string) => {
     if (Object.keys(patch).length === 0) {
       setMessage(done);
       return;
@@ -217,8 +218,8 @@ function ComicDetail(props: ComicDetailScreenProps) {
       setMessage("La note doit être comprise entre 0,5 et 5.");
       return;
     }
-    savePersonalFields(
-      personalValues({ purchaseDate, rating: mark, notes }),
+    sendPersonalPatch(
+      personalSectionPatch(saved.current, { purchaseDate, rating: mark, notes }),
       "Informations personnelles enregistrées.",
     );
   };

@@ -11,6 +11,9 @@ import { type WatchedClient, watchedClient } from "../../covers/testing/wire";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
 import { configureCloud, resetCloud } from "../../services/cloud";
+import { loadConflicts } from "../conflicts";
+import { createSyncEngine } from "../drain";
+import { newComic, queueComic } from "../testing/comics";
 import { addBookResult, upsertBookEdition } from "./books";
 import {
   addExemplarOnline,
@@ -406,6 +409,28 @@ describe("the user's item, directly", () => {
       seriesManualIssueCount: 54,
       seriesUserEdited: true,
     });
+  });
+});
+
+describe("a comic made offline and not sent yet, edited once online", () => {
+  // The comic's inserts still wait in the queue: a write sent at once would reach the cloud
+  // before them, meet no row and be lost, or remove before the insert it follows.
+  it.each<[string, (itemId: string) => Promise<void>, Record<string, unknown> | null]>([
+    [
+      "an edit is sent after the creation",
+      (itemId) => patchItem(userId, itemId, readPatch(true)),
+      { read: true, notes: "Première" },
+    ],
+    ["a removal removes it, with no conflict", (itemId) => removeItem(userId, itemId), null],
+  ])("%s", async (_name, write, expected) => {
+    const item = newComic({ read: false, notes: "Première" });
+    await queueComic(userId, item);
+    await write(item.itemId);
+    const summary = await createSyncEngine({ client: () => wire.client }).drainQueue(userId);
+    expect(summary).toMatchObject({ pending: 0, blocked: 0 });
+    const rows = (await readRows(wire.client, "user_items")).filter((r) => r.id === item.itemId);
+    expect(rows).toEqual(expected ? [expect.objectContaining(expected)] : []);
+    expect(loadConflicts(userId)).toEqual([]);
   });
 });
 

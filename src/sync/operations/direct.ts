@@ -11,7 +11,7 @@ import { COVER_BUCKET } from "../../covers/constants";
 import { storageReferencePath } from "../../covers/references";
 import { signedUrlCache } from "../../covers/signedUrls";
 import { type CloudClient, cloud } from "../../services/cloud";
-import { removalElsewhere, TOMBSTONES } from "../apply";
+import { removalElsewhere, TOMBSTONES, withNamedFields } from "../apply";
 import { normalizeCloudDate } from "../classify";
 import { noteRemovedElsewhere, noteWriteAnswer } from "../conflicts/record";
 import type { FindLocalComic } from "../context";
@@ -103,9 +103,9 @@ const findStored: FindLocalComic = async (userId, key, id) => {
  */
 async function updateOrdered(table: CloudTable, id: string, patch: object): Promise<void> {
   const { userId, values } = await orderedValues(cloudDates({ ...patch }));
-  const rows = unwrap(await db().from(table).update(values).eq("id", id).select("*")) as
-    | Record<string, unknown>[]
-    | null;
+  const rows = unwrap(
+    await db().from(table).update(withNamedFields(values)).eq("id", id).select("*"),
+  ) as Record<string, unknown>[] | null;
   const [row] = rows ?? [];
   if (!userId) return;
   const write = { userId, table, recordId: id };

@@ -1,4 +1,5 @@
 import type { CollectionItem, NewExemplarInput } from "../../collection/item";
+import { loadOfflineMutations } from "../../collection/store";
 import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { addComicOffline } from "./addComic";
 import { addBookResult, upsertBookEdition } from "./books";
@@ -44,37 +45,51 @@ export * from "./offline";
 export * from "./patches";
 export * from "./rows";
 
+/**
+ * Whether a write of a record goes through the queue: when the cloud must not be written at
+ * once, and when earlier writes of the record still wait there (a comic made offline, not sent
+ * yet): written at once, the edit would reach the cloud before them, meet no row and be lost,
+ * or a removal would come before the insert it follows.
+ */
+async function queued(userId: string, table: string, recordId: string): Promise<boolean> {
+  if (shouldQueueCloudWrites()) return true;
+  const queue = await loadOfflineMutations(userId);
+  return queue.some((m) => m.table === table && m.recordId === recordId);
+}
+
 /** Re-files, marks read, records purchase date, rating or notes of the user's comic. */
-export function patchItem(userId: string, itemId: string, patch: ItemPatch): Promise<void> {
-  return shouldQueueCloudWrites()
+export async function patchItem(userId: string, itemId: string, patch: ItemPatch): Promise<void> {
+  return (await queued(userId, "user_items", itemId))
     ? patchItemOffline(userId, itemId, patch)
     : updateItemOnline(itemId, patch);
 }
 
 /** Removes the comic from the library or the wishlist; its edition and series rows stay. */
-export function removeItem(userId: string, itemId: string): Promise<void> {
-  return shouldQueueCloudWrites() ? removeItemOffline(userId, itemId) : removeItemOnline(itemId);
+export async function removeItem(userId: string, itemId: string): Promise<void> {
+  return (await queued(userId, "user_items", itemId))
+    ? removeItemOffline(userId, itemId)
+    : removeItemOnline(itemId);
 }
 
-export function patchSeries(
+export async function patchSeries(
   userId: string,
   seriesId: string,
   patch: SeriesPatch,
   correctionMutationId?: string | null,
 ): Promise<void> {
-  return shouldQueueCloudWrites()
+  return (await queued(userId, "comic_series", seriesId))
     ? patchSeriesOffline(userId, seriesId, patch, correctionMutationId)
     : updateSeriesOnline(userId, seriesId, patch);
 }
 
-export function patchEdition(
+export async function patchEdition(
   userId: string,
   editionId: string,
   patch: EditionPatch,
   series?: SeriesInfo | null,
   correctionMutationId?: string | null,
 ): Promise<void> {
-  return shouldQueueCloudWrites()
+  return (await queued(userId, "comic_editions", editionId))
     ? patchEditionOffline(userId, editionId, patch, series, correctionMutationId)
     : updateEditionOnline(editionId, patch);
 }

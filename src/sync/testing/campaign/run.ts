@@ -1,26 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { IDBFactory } from "fake-indexeddb";
 import { loadLocalCollection, loadOfflineMutations } from "../../../collection/store";
 import { installPictureCodec } from "../../../covers/optimize";
 import { createFakeCodec } from "../../../covers/testing/fakeCodec";
 import { forgetLocalUploads } from "../../../covers/upload";
-import type { Platform } from "../../../platform/contracts";
 import { installPlatform } from "../../../platform/current";
-import { MemoryStorage } from "../../../platform/memoryStorage";
-import {
-  createNodePlatform,
-  createNodeSqliteService,
-  type NodeSqliteService,
-} from "../../../platform/node";
-import { type CloudClient, configureCloud, createCloudClient } from "../../../services/cloud";
+import { type CloudClient, configureCloud } from "../../../services/cloud";
+import { forgetDeviceInMemory } from "../../cursor";
 import { createSyncEngine, type SyncEngine } from "../../drain";
 import { explainMutationError } from "../../explain";
 import { forgetQueueMemory, withQueueLock } from "../../lock";
 import { type RecordingClock, recordingClock } from "../../pacing";
 import { forgetIssuedRevisions, setRevisionClock } from "../../revision";
 import type { SyncSummary } from "../../types";
+import { createDevice, type Device, disposeDevice, reopenDevice, signedInClient } from "./device";
 import { IntentModel } from "./oracle";
 import { emptyQueueFaultCounts, injectQueueFault, type QueueFaultKind } from "./queueFaults";
 import { type Random, seededRandom } from "./random";
@@ -99,29 +90,8 @@ const HOUR = 3_600_000;
 /** Late requests are made to fail at once by the wire; a real time-out must not add to them. */
 const REQUEST_TIMEOUT_MS = 10_000;
 
-async function signedInClient(
-  cloud: CampaignCloud,
-  email: string,
-  password: string,
-  fetchImpl: typeof fetch,
-) {
-  const client = createCloudClient(cloud.url, cloud.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: fetchImpl },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw new Error(`Connexion impossible : ${error.message}`);
-  return client;
-}
-
-/** One phone: its files, databases and key-value storage, and the current run of the app. */
-interface Phone {
-  name: string;
-  folder: string;
-  keyValue: MemoryStorage;
-  indexedDB: IDBFactory;
-  sqlite: NodeSqliteService;
-  platform: Platform;
+/** One phone: its device and the current run of the app. */
+interface Phone extends Device {
   clock: RecordingClock;
   /** How far the phone's clock is from the true time. */
   skew: number;
@@ -142,28 +112,13 @@ interface PhoneSetup {
   trace: (line: string) => void | Promise<void>;
 }
 
-function bootPlatform(phone: Omit<Phone, "platform" | "engine" | "user" | "wire" | "client">) {
-  return createNodePlatform({
-    sqlite: phone.sqlite,
-    indexedDB: phone.indexedDB,
-    keyValue: phone.keyValue,
-    filesRoot: join(phone.folder, "files"),
-  });
-}
-
 async function startPhone(setup: PhoneSetup): Promise<Phone> {
-  const folder = mkdtempSync(join(tmpdir(), `zelvaro-campaign-${setup.name}-`));
-  const base = {
-    name: setup.name,
-    folder,
-    keyValue: new MemoryStorage(),
-    indexedDB: new IDBFactory(),
-    sqlite: createNodeSqliteService({ directory: folder }),
+  // The run's parts (wire, client, engine) and the collector are filled in just below.
+  const phone = {
+    ...createDevice(setup.name),
     clock: recordingClock(Date.now() + setup.skew),
     skew: setup.skew,
-  };
-  // The run's parts (wire, client, engine) and the collector are filled in just below.
-  const phone = { ...base, platform: bootPlatform(base) } as unknown as Phone;
+  } as Phone;
   phone.user = new CampaignUser(setup.account.userId, setup.random, setup.model, setup.name);
   await newRun(phone, setup);
   return phone;
@@ -173,12 +128,7 @@ async function startPhone(setup: PhoneSetup): Promise<Phone> {
 async function newRun(phone: Phone, setup: PhoneSetup): Promise<void> {
   phone.wire?.kill();
   phone.wire = createWire(setup.timeline, phone.name, setup.random, setup.cloud.faults);
-  phone.client = await signedInClient(
-    setup.cloud,
-    setup.account.email,
-    setup.account.password,
-    phone.wire.fetch,
-  );
+  phone.client = await signedInClient(setup.cloud, setup.account, phone.wire.fetch);
   const keyValue = phone.keyValue;
   phone.engine = createSyncEngine({
     clock: phone.clock,
@@ -196,6 +146,8 @@ async function newRun(phone: Phone, setup: PhoneSetup): Promise<void> {
 /** Makes `phone` the one the app's code runs on (its store, its clock, its cloud client). */
 function enter(phone: Phone): void {
   installPlatform(phone.platform);
+  // Each phone has its own name, kept in its own storage: none carried over from the last one.
+  forgetDeviceInMemory();
   setRevisionClock(() => Date.now() + phone.skew);
   configureCloud(phone.client);
 }
@@ -259,9 +211,7 @@ export async function runSeed(
   // phone's clock may have been set back by hours meanwhile.
   const restart = async (phone: Phone, phoneSetup: PhoneSetup) => {
     restarts += 1;
-    phone.sqlite.closeAll();
-    phone.sqlite = createNodeSqliteService({ directory: phone.folder });
-    phone.platform = bootPlatform(phone);
+    reopenDevice(phone);
     if (random.chance(0.3)) phone.skew -= random.int(1, 5) * HOUR;
     // Nothing the ended run kept in memory survives it: only its store and key-value storage.
     forgetLocalUploads();
@@ -457,8 +407,7 @@ export async function runSeed(
   } finally {
     for (const phone of [a, b]) {
       phone.wire.kill();
-      phone.sqlite.closeAll();
-      rmSync(phone.folder, { recursive: true, force: true });
+      disposeDevice(phone);
     }
     setRevisionClock(() => Date.now());
   }

@@ -3,13 +3,20 @@ import { emptyCopyDetails, toStoredExemplars } from "../../../collection/item";
 import { loadLocalCollection, updateLocalCollection } from "../../../collection/store";
 import { storeLocalCoverPhoto } from "../../../covers/deviceStore";
 import { fakePicture } from "../../../covers/testing/fakeCodec";
+import {
+  insertComicOffline,
+  patchEditionOffline,
+  patchItemOffline,
+  patchSeriesOffline,
+  removeItemOffline,
+} from "../../operations/offline";
 import { editionRowOf, itemRowOf, seriesEditPatch, seriesRowOf } from "../../operations/rows";
-import { enqueueMutation } from "../../queue";
 import type { IntentModel } from "./oracle";
 import type { Random } from "./random";
 
-// A collector using the app offline: every change is made to the local collection first and
-// then queued, the way the collection operations do it on the queued path.
+// A collector using the app offline: every change goes through the collection operations of the
+// queued path (the local collection first, then the queue), as the screens call them. What the
+// collector meant is told to the model in its own terms, apart from what the app does with it.
 
 const PURCHASE_DATES = [
   "2021-03-04",
@@ -178,31 +185,13 @@ export class CampaignUser {
       this.device,
     );
     this.model.change("user_items", itemId, { rating: null, notes: null });
-    await updateLocalCollection(this.userId, (current) => [item, ...(current?.items ?? [])]);
-    const userId = this.userId;
-    if (!reuse) {
-      await enqueueMutation({
-        userId,
-        table: "comic_series",
-        operation: "insert",
-        recordId: seriesId,
-        values: { ...seriesRowOf(item, userId) },
-      });
-    }
-    await enqueueMutation({
-      userId,
-      table: "comic_editions",
-      operation: "insert",
-      recordId: editionId,
-      values: { ...editionRowOf(item, userId) },
-    });
-    await enqueueMutation({
-      userId,
-      table: "user_items",
-      operation: "insert",
-      recordId: itemId,
-      values: { ...itemRowOf(item, userId) },
-    });
+    await insertComicOffline(
+      this.userId,
+      item,
+      reuse ? null : seriesRowOf(item, this.userId),
+      editionRowOf(item, this.userId),
+      itemRowOf(item, this.userId),
+    );
   }
 
   private async patchItem(item: CollectionItem): Promise<void> {
@@ -217,42 +206,12 @@ export class CampaignUser {
     }
     if (Object.keys(patch).length === 0) patch.read = !item.read;
     this.model.change("user_items", item.itemId, patch);
-    await this.changeItems((each) =>
-      each.itemId === item.itemId
-        ? {
-            ...each,
-            ...(typeof patch.read === "boolean" ? { read: patch.read } : {}),
-            ...(typeof patch.owned === "boolean" ? { owned: patch.owned } : {}),
-            ...(typeof patch.wishlist === "boolean" ? { wishlist: patch.wishlist } : {}),
-            ...("rating" in patch ? { rating: patch.rating as number | null } : {}),
-            ...("notes" in patch ? { notes: patch.notes as string | null } : {}),
-            ...("purchase_date" in patch
-              ? { purchaseDate: patch.purchase_date as string | null }
-              : {}),
-          }
-        : each,
-    );
-    await enqueueMutation({
-      userId: this.userId,
-      table: "user_items",
-      operation: "update",
-      recordId: item.itemId,
-      values: patch,
-    });
+    await patchItemOffline(this.userId, item.itemId, patch);
   }
 
   private async removeItem(item: CollectionItem): Promise<void> {
     this.model.remove("user_items", item.itemId);
-    await updateLocalCollection(this.userId, (current) =>
-      (current?.items ?? []).filter((each) => each.itemId !== item.itemId),
-    );
-    await enqueueMutation({
-      userId: this.userId,
-      table: "user_items",
-      operation: "delete",
-      recordId: item.itemId,
-      values: {},
-    });
+    await removeItemOffline(this.userId, item.itemId);
   }
 
   private async patchSeries(item: CollectionItem): Promise<void> {
@@ -274,26 +233,9 @@ export class CampaignUser {
       status: edit.status,
       user_edited: true,
     });
-    await this.changeItems((each) =>
-      each.seriesId === item.seriesId
-        ? {
-            ...each,
-            seriesName: edit.name,
-            seriesVolume: edit.volume,
-            seriesYear: edit.year,
-            seriesPublisher: edit.publisher,
-            seriesManualIssueCount: edit.manualIssueCount,
-            seriesStatus: edit.status,
-            seriesUserEdited: true,
-          }
-        : each,
-    );
-    await enqueueMutation({
-      userId: this.userId,
-      table: "comic_series",
-      operation: "update",
-      recordId: item.seriesId,
-      values: { ...seriesEditPatch(edit), status: edit.status },
+    await patchSeriesOffline(this.userId, item.seriesId, {
+      ...seriesEditPatch(edit),
+      status: edit.status,
     });
   }
 
@@ -305,23 +247,7 @@ export class CampaignUser {
       publication_date: this.random.pick(PUBLICATION_DATES),
     };
     this.model.change("comic_editions", item.editionId, patch);
-    await this.changeItems((each) =>
-      each.editionId === item.editionId
-        ? {
-            ...each,
-            title: patch.title,
-            issueNumber: patch.issue_number,
-            publicationDate: patch.publication_date,
-          }
-        : each,
-    );
-    await enqueueMutation({
-      userId: this.userId,
-      table: "comic_editions",
-      operation: "update",
-      recordId: item.editionId,
-      values: patch,
-    });
+    await patchEditionOffline(this.userId, item.editionId, patch);
   }
 
   /** A copy photographed on the phone: its picture waits on the device under a local reference. */
@@ -365,30 +291,6 @@ export class CampaignUser {
       metadata,
     };
     this.model.change("comic_editions", item.editionId, patch);
-    await this.changeItems((each) =>
-      each.editionId === item.editionId
-        ? {
-            ...each,
-            exemplaires: list,
-            primaryExemplarId: primary.id,
-            rawCoverUrl: primary.rawCoverUrl,
-            upc: primary.upc,
-            variantName: primary.variantName,
-            variantRatio: primary.variantRatio,
-            metadata,
-          }
-        : each,
-    );
-    await enqueueMutation({
-      userId: this.userId,
-      table: "comic_editions",
-      operation: "update",
-      recordId: item.editionId,
-      values: patch,
-    });
-  }
-
-  private async changeItems(change: (item: CollectionItem) => CollectionItem): Promise<void> {
-    await updateLocalCollection(this.userId, (current) => (current?.items ?? []).map(change));
+    await patchEditionOffline(this.userId, item.editionId, patch);
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { changedPersonalFields, type PersonalValues, personalValues } from "./personalFields";
+import {
+  changedPersonalFields,
+  openedPersonalForm,
+  type PersonalValues,
+  personalSectionPatch,
+  personalValues,
+} from "./personalFields";
 
 const saved: PersonalValues = { purchase_date: "2024-01-05", rating: 3.5, notes: "Belle édition" };
 
@@ -25,5 +31,21 @@ describe("what a save of the personal fields sends", () => {
       rating: null,
       notes: "Belle édition",
     });
+  });
+
+  it.each<[string, Partial<PersonalValues>, object]>([
+    ["nothing when the form is saved as opened", {}, {}],
+    ["the one field typed, not the ones left as opened", { rating: 5 }, { rating: 5 }],
+    ["a field emptied", { notes: "   " }, { notes: null }],
+  ])("« Enregistrer » sends %s", (_name, typed, expected) => {
+    const form = openedPersonalForm({
+      purchaseDate: "2024-01-05",
+      rating: 3.5,
+      notes: "Belle édition",
+    });
+    const next = { ...form };
+    if (typed.rating !== undefined) next.rating = typed.rating;
+    if (typed.notes !== undefined) next.notes = typed.notes ?? "";
+    expect(personalSectionPatch(saved, next)).toEqual(expected);
   });
 });
