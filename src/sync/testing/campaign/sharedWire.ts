@@ -44,6 +44,7 @@ export interface ObservingWire {
 }
 
 const TOMBSTONES = "sync_tombstones";
+const UPDATES = "sync_updates";
 const ORDERING = ["revision", "sync_device", "sync_seen"];
 const LOST_REMOVAL_ANSWER_RATE = 0.2;
 const LATE_REMOVAL_RATE = 0.5;
@@ -65,6 +66,9 @@ function rowsOfBody(body: unknown): Row[] {
     return [];
   }
 }
+
+const isRow = (value: unknown): value is Row =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** The ids a PATCH names in its filter (`id=eq.x`, `id=in.(x,y)`). */
 function filteredIds(url: URL): string[] {
@@ -99,8 +103,11 @@ export function createObservingWire(
           ? ORDERING
           : [];
     if (strip.length === 0) return body;
+    const without = (row: Row): Row =>
+      Object.fromEntries(Object.entries(row).filter(([key]) => !strip.includes(key)));
+    // A batch of updates carries each update's columns, ordering included, in `changes`.
     const rows = rowsOfBody(body).map((row) =>
-      Object.fromEntries(Object.entries(row).filter(([key]) => !strip.includes(key))),
+      isRow(row.changes) ? { ...row, changes: without(row.changes) } : without(row),
     );
     return JSON.stringify(body.trimStart().startsWith("[") ? rows : rows[0]);
   };
@@ -111,6 +118,18 @@ export function createObservingWire(
     if (table === TOMBSTONES) {
       for (const row of rows)
         model.reached(phone, String(row.table_name), String(row.record_id), null);
+      return;
+    }
+    if (table === UPDATES) {
+      for (const row of rows) {
+        if (isRow(row.changes))
+          model.reached(
+            phone,
+            String(row.table_name),
+            String(row.record_id),
+            Object.keys(row.changes),
+          );
+      }
       return;
     }
     if (method === "PATCH") {
