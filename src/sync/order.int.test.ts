@@ -89,51 +89,36 @@ describe("a request that lands after later writes", () => {
     expect(await loadOfflineMutations(h.userId)).toEqual([]);
   });
 
-  it("does not undo a newer write that set the field back to the value the cloud had", async () => {
-    const item = newComic({ seriesName: "Nom d’origine" });
-    await queueComic(h.userId, item);
-    await h.engine.drainQueue(h.userId);
-    const late = await lateClient("comic_series");
-    const engine = h.restart({ client: () => late.client });
-    const rename = (name: string) =>
-      enqueueMutation({
-        userId: h.userId,
-        table: "comic_series",
-        operation: "update",
-        recordId: item.seriesId,
-        values: { name },
-      });
-    await rename("Essai");
-    expect((await engine.drainQueue(h.userId)).synced).toBe(0);
-    // Changed back before the first write was known to arrive: the cloud sees no new value.
-    await rename("Nom d’origine");
-    await engine.drainQueue(h.userId);
-    expect(await late.land()).toBeLessThan(300);
-    expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
-  });
-
-  it("does not undo the same through an insert sent again over its own row", async () => {
-    const item = newComic({ seriesName: "Nom d’origine" });
-    await queueComic(h.userId, item);
-    await h.engine.drainQueue(h.userId);
-    const late = await lateClient("comic_series", "PATCH");
-    const engine = h.restart({ client: () => late.client });
+  // Changed back before the first write was known to arrive: the cloud sees no new value, yet
+  // the newer write must still stand over the late one.
+  it.each<[string, "update" | "insert", string | undefined]>([
+    ["by an update", "update", undefined],
     // The insert is sent again (its answer was lost): it meets its own row and updates it.
-    const resend = (name: string) =>
-      enqueueMutation({
-        userId: h.userId,
-        table: "comic_series",
-        operation: "insert",
-        recordId: item.seriesId,
-        values: { ...rowsOf(item, h.userId).series, name },
-      });
-    await resend("Essai");
-    expect((await engine.drainQueue(h.userId)).synced).toBe(0);
-    await resend("Nom d’origine");
-    await engine.drainQueue(h.userId);
-    expect(await late.land()).toBeLessThan(300);
-    expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
-  });
+    ["by an insert sent again over its own row", "insert", "PATCH"],
+  ])(
+    "does not undo a newer write that set the field back to the cloud's value, %s",
+    async (_name, operation, method) => {
+      const item = newComic({ seriesName: "Nom d’origine" });
+      await queueComic(h.userId, item);
+      await h.engine.drainQueue(h.userId);
+      const late = await lateClient("comic_series", method);
+      const engine = h.restart({ client: () => late.client });
+      const rename = (name: string) =>
+        enqueueMutation({
+          userId: h.userId,
+          table: "comic_series",
+          operation,
+          recordId: item.seriesId,
+          values: operation === "insert" ? { ...rowsOf(item, h.userId).series, name } : { name },
+        });
+      await rename("Essai");
+      expect((await engine.drainQueue(h.userId)).synced).toBe(0);
+      await rename("Nom d’origine");
+      await engine.drainQueue(h.userId);
+      expect(await late.land()).toBeLessThan(300);
+      expect((await cloudRow("comic_series", item.seriesId))?.name).toBe("Nom d’origine");
+    },
+  );
 
   it("does not bring back a removed comic when its insert lands after the removal", async () => {
     const item = newComic();

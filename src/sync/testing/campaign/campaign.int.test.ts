@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addResult, describeFailure, emptyTotals, runSeed } from "./run";
 import { addSharedResult, describeSharedFailure, emptySharedTotals } from "./sharedReport";
-import { useCampaignCloud } from "./suite";
+import { startCloudForFile } from "./suite";
 import { runSharedSeed } from "./together";
 
 const SEEDS = Array.from(
@@ -14,7 +14,7 @@ const SHARED_SEEDS = Array.from(
   (_, i) => 1 + i,
 );
 
-const campaignCloud = useCampaignCloud();
+const campaignCloud = startCloudForFile();
 
 describe("the write path under faults", () => {
   it("loses no write and applies none twice, whatever the cloud does", async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { MIGRATIONS_DIR } from "../../../../server/cloud/migrate";
 import { personalValues } from "../../operations/personalFields";
 import { describeSharedFailure, sharedFaults } from "./sharedReport";
-import { useCampaignCloud } from "./suite";
+import { startCloudForFile } from "./suite";
 import { runSharedSeed, type SharedOptions, type SharedSeedResult } from "./together";
 
 // The shared campaign must catch the faults it is there for. Each case plants one, through a
@@ -14,7 +14,7 @@ import { runSharedSeed, type SharedOptions, type SharedSeedResult } from "./toge
 
 const MOST_SEEDS = 150;
 
-const campaignCloud = useCampaignCloud();
+const campaignCloud = startCloudForFile();
 
 /** The removal's trigger as the migrations define it. */
 function tombstoneFunction(): string {

@@ -6,7 +6,7 @@ import { startCampaignCloud } from "./cloud";
 type SuiteCloud = Awaited<ReturnType<typeof startCampaignCloud>>;
 
 /** One embedded backend for a test file of the campaign; the phones' globals are reset after. */
-export function useCampaignCloud(): () => SuiteCloud {
+export function startCloudForFile(): () => SuiteCloud {
   let cloud: SuiteCloud | null = null;
   beforeAll(async () => {
     cloud = await startCampaignCloud();

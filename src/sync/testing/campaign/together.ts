@@ -2,7 +2,7 @@ import { type CollectionRefresh, createCollectionRefresh } from "../../../app/re
 import { liveRefreshDeps, readCloudCollection } from "../../../app/rootServices";
 import { createStateStore, initialCollectionState } from "../../../app/rootState";
 import type { CollectionItem } from "../../../collection/item";
-import { loadLocalCollection, loadOfflineMutations } from "../../../collection/store";
+import { loadLocalCollection } from "../../../collection/store";
 import { installPlatform } from "../../../platform/current";
 import { setCloudSuspended } from "../../../runtime/flags";
 import { type CloudClient, configureCloud } from "../../../services/cloud";
@@ -32,9 +32,10 @@ import {
 import { recordingClock } from "../../pacing";
 import { forgetIssuedRevisions, setRevisionClock } from "../../revision";
 import { newComic } from "../comics";
-import { CausalModel, type ConflictSeen, type Shown, type Table, TRACKED_FIELDS } from "./causal";
+import { CausalModel, type Table, TRACKED_FIELDS } from "./causal";
 import { createDevice, type Device, disposeDevice, reopenDevice, signedInClient } from "./device";
 import { type Random, seededRandom } from "./random";
+import { type PhoneView, readCloudRows, readPhoneView } from "./sharedViews";
 import {
   createLateLine,
   createObservingWire,
@@ -141,18 +142,6 @@ function pickAction(random: Random): Action {
     if (roll < 0) return action;
   }
   return "refresh";
-}
-
-/** The tracked fields of a comic as a phone shows them. */
-function shownOf(item: CollectionItem): Record<string, unknown> {
-  return {
-    "user_items.read": item.read,
-    "user_items.rating": item.rating,
-    "user_items.notes": item.notes,
-    "user_items.purchase_date": item.purchaseDate,
-    "comic_editions.title": item.title,
-    "comic_series.name": item.seriesName,
-  };
 }
 
 export async function runSharedSeed(
@@ -452,44 +441,14 @@ export async function runSharedSeed(
   }
 
   async function judge(): Promise<SharedSeedResult> {
-    const views = new Map<string, { shows: (id: string) => Shown; conflicts: ConflictSeen[] }>();
-    const phoneItemIds = new Map<string, string[]>();
-    let conflictsShown = 0;
+    const views = new Map<string, PhoneView>();
     for (const phone of phones) {
       enter(phone);
-      const items = await itemsOf();
-      const byId = new Map(items.map((item) => [item.itemId, item]));
-      const conflicts = loadConflicts(userId);
-      conflictsShown += conflicts.length;
-      views.set(phone.name, {
-        shows: (id) => {
-          const item = byId.get(id);
-          return item ? shownOf(item) : null;
-        },
-        conflicts: conflicts.map((c) => ({ table: c.table, recordId: c.recordId, field: c.field })),
-      });
-      phoneItemIds.set(
-        phone.name,
-        items.map((item) => item.itemId),
-      );
-      for (const m of await loadOfflineMutations(userId)) {
-        unexplained.push(
-          `graine ${seed} · ${phone.name} : ${m.table} ${m.operation} ${m.recordId} resté en file (${m.lastError})`,
-        );
-      }
+      const view = await readPhoneView(userId);
+      views.set(phone.name, view);
+      for (const line of view.unsent) unexplained.push(`graine ${seed} · ${phone.name} : ${line}`);
     }
-    const rows = new Map<string, Record<string, unknown>>();
-    for (const table of Object.keys(TRACKED_FIELDS) as Table[]) {
-      const { data, error } = await account.client
-        .from(table)
-        .select(["id", ...TRACKED_FIELDS[table]].join(", "));
-      if (error) throw new Error(`Lecture de ${table} impossible : ${error.message}`);
-      for (const row of (data ?? []) as unknown as Record<string, unknown>[]) {
-        const value = { ...row };
-        if (typeof value.rating === "string") value.rating = Number(value.rating);
-        rows.set(`${table}:${String(row.id)}`, value);
-      }
-    }
+    const rows = await readCloudRows(account.client);
     const verdict = model.judge({
       seed,
       cloud: (table, record) => rows.get(`${table}:${record}`) ?? null,
@@ -497,7 +456,7 @@ export async function runSharedSeed(
       cloudItemIds: [...rows.keys()]
         .filter((key) => key.startsWith("user_items:"))
         .map((key) => key.slice("user_items:".length)),
-      phoneItemIds,
+      phoneItemIds: new Map([...views].map(([name, view]) => [name, view.itemIds])),
     });
     return {
       seed,
@@ -507,7 +466,7 @@ export async function runSharedSeed(
       duplicated: verdict.duplicated,
       broughtBack: verdict.broughtBack,
       unexplained: [...unexplained, ...verdict.unexplained],
-      conflictsShown,
+      conflictsShown: [...views.values()].reduce((sum, view) => sum + view.conflicts.length, 0),
       removalFaults: phones.reduce((sum, p) => sum + p.wire.answersLost(), 0),
     };
   }
