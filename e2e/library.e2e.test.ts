@@ -121,3 +121,69 @@ describe("signing out", () => {
     }
   });
 });
+
+const tome1 = (page: Page) =>
+  page.getByRole("button", { name: "Ouvrir la fiche de Tome 1", exact: true });
+
+describe("a start painted from the library's snapshot", () => {
+  it("shows the first cards before the collection, and a change made right after is kept whole", async () => {
+    const titles = Array.from({ length: 30 }, (_, index) => `Tome ${index + 1}`);
+    const reader = await readerWithComics(titles);
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await signIn(page, reader);
+      await card(page, "Tome 30").waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.getByText("30 comics").count()).toBe(1);
+      // The snapshot follows the saved copy in the page's idle time.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Object.keys(localStorage).some((key) => key.startsWith("zelvaro:library-snapshot:")),
+          ),
+        )
+        .toBe(true);
+
+      // Local mode, so the change goes through the device's copy of the collection.
+      const cut = async (route: { abort(): Promise<void> }) => route.abort();
+      for (const path of ["/rest/v1/**", "/auth/v1/**", "/storage/v1/**"]) {
+        await page.route(`${stack.url}${path}`, cut);
+      }
+      // Notes whether the grid was ever on screen while the collection was still being read.
+      await page.addInitScript(() => {
+        const seen = globalThis as unknown as { __zvPreviewSeen?: boolean };
+        new MutationObserver(() => {
+          if (
+            document.querySelector(
+              'main[aria-busy="true"] [aria-label="Comics de la bibliothèque"] li',
+            )
+          )
+            seen.__zvPreviewSeen = true;
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      });
+      await page.reload();
+      // At once: the first card that takes a tap opens its comic, which is marked as read.
+      await tome1(page).click({ timeout: 20_000 });
+      const detail = page.getByRole("main", { name: "Fiche comic" });
+      await detail.getByRole("button", { name: "Marquer comme lu" }).click();
+      await detail.getByText("Marqué comme lu.").waitFor();
+      await page.getByRole("button", { name: "Retour" }).click();
+      expect(
+        await page.evaluate(
+          () => (globalThis as unknown as { __zvPreviewSeen?: boolean }).__zvPreviewSeen,
+        ),
+      ).toBe(true);
+
+      // The device's copy is whole after that change, the change in it.
+      await page.reload();
+      await expect.poll(() => page.getByText("30 comics").count(), { timeout: 20_000 }).toBe(1);
+      await tome1(page).click();
+      await detail.getByRole("button", { name: "Marquer comme non lu" }).waitFor();
+      await page.getByRole("button", { name: "Retour" }).click();
+      await card(page, "Tome 30").waitFor();
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+    } finally {
+      await phone.close();
+    }
+  });
+});

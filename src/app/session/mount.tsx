@@ -3,12 +3,14 @@ import { createRoot } from "react-dom/client";
 import { primeLocalCollection } from "../../collection/store";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
+import { readPreferences } from "../../preferences/preferences";
 import { cloudConfig, configureCloud, loadCloudConfig } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { DialogHost } from "../../ui/AppDialog";
 import { DemoCatalogNotice } from "../../ui/DemoCatalogNotice";
 import { keepFrenchSpacing } from "../../ui/frenchTypography";
+import { libraryPreview } from "../librarySnapshot";
 import { keepCloudConfigCopy } from "./cloudConfigCopy";
 import { resolveLocalIdentity } from "./localIdentity";
 import { SessionGate } from "./SessionGate";
@@ -40,7 +42,9 @@ async function choosePlatform(): Promise<Platform> {
 function primeLikelyCollection(): void {
   resolveLocalIdentity()
     .then(({ identity }) => {
-      if (identity) primeLocalCollection(identity.userId);
+      // A library painted from its snapshot reads the collection once that paint is done.
+      if (!identity || libraryPreview(identity.userId, readPreferences().librarySort)) return;
+      primeLocalCollection(identity.userId);
     })
     .catch(() => undefined);
 }
