@@ -18,7 +18,7 @@ import {
   requestPersistentStorage,
   runOfflineCoverPlan,
   type WebCoverEnv,
-  webCoverEntries,
+  webCoverEntriesInSteps,
   webCoverSignature,
   webCoversReady,
   writeCoverMigrationState,
@@ -205,7 +205,9 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     const persistentStorage = await deps.requestPersistentStorage();
     if (!current()) return;
     const web = deps.webEnv();
-    const total = webCoverEntries(items).length;
+    const total = (
+      await webCoverEntriesInSteps(items, () => deps.whenIdle?.() ?? Promise.resolve())
+    ).length;
     // A set of covers the last finished run kept entirely (after a restart, say) needs nothing.
     if (total > 0 && (await webCoversReady(web.caches, userId, signature))) {
       if (current()) {
