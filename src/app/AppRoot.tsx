@@ -44,7 +44,7 @@ import {
   UpcomingScreen,
   WishlistScreen,
 } from "./lazyScreens";
-import { afterNextPaint, type LibraryPreview } from "./librarySnapshot";
+import { afterNextPaint, type LibraryPreview, nextTask } from "./librarySnapshot";
 import { loanNotice } from "./loanNotice";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, openComicIdOf, type Tab } from "./navigation";
@@ -78,11 +78,18 @@ function firstStoredRead(
   const snapshots = world.snapshots ?? null;
   const preview = snapshots?.preview(userId, sort) ?? null;
   const writesStarted = snapshots?.writesStarted(userId) ?? 0;
+  // Behind a preview, the collection is shown in a task of its own after the one that decoded
+  // it, so neither holds the page as long as both would.
   const read = startStoredRead(
     preview
       ? {
           ...deps,
-          loadLocalCollection: (id) => afterNextPaint().then(() => deps.loadLocalCollection(id)),
+          loadLocalCollection: async (id) => {
+            await afterNextPaint();
+            const stored = await deps.loadLocalCollection(id);
+            await nextTask();
+            return stored;
+          },
         }
       : deps,
   );

@@ -192,3 +192,8 @@ export function afterNextPaint(fallbackMs = 100): Promise<void> {
     setTimeout(finish, fallbackMs);
   });
 }
+
+/** Resolves in a later task, so the work after it does not lengthen the current one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
