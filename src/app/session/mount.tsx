@@ -1,6 +1,9 @@
 import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { primeLocalCollection } from "../../collection/store";
+// The browser's platform is a few lines over what the page already loads: kept in the first
+// chunk, its start asks for no module after the page's own (the native one stays apart).
+import { createBrowserPlatform } from "../../platform/browser";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
 import { readPreferences } from "../../preferences/preferences";
@@ -30,7 +33,6 @@ async function choosePlatform(): Promise<Platform> {
     const { createNativePlatform } = await import("../../platform/native");
     return createNativePlatform();
   }
-  const { createBrowserPlatform } = await import("../../platform/browser");
   return createBrowserPlatform();
 }
 
