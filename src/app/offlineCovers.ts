@@ -19,7 +19,7 @@ import {
   runOfflineCoverPlan,
   type WebCoverEnv,
   webCoverEntriesInSteps,
-  webCoverSignature,
+  webCoverSignatureInSteps,
   webCoversReady,
   writeCoverMigrationState,
 } from "../covers/offline";
@@ -123,7 +123,12 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
   ): Promise<void> {
     const native = deps.isNativeShell();
     const device = native ? deps.deviceEnv() : null;
-    const signature = native ? coverSetSignature(items) : webCoverSignature(items);
+    // A newer run or a sign-out while the browser's set is listed makes this run stale.
+    const before = generation;
+    const signature = native
+      ? coverSetSignature(items)
+      : await webCoverSignatureInSteps(items, () => deps.whenIdle?.() ?? Promise.resolve());
+    if (generation !== before) return;
     if (signature && signature === lastSignature) return;
     generation += 1;
     const mine = generation;

@@ -124,10 +124,21 @@ export async function webCoverEntriesInSteps(
   }
 }
 
-/** The browser's signature: the distinct keys of the web covers, sorted, one per line. */
-export function webCoverSignature(items: readonly CollectionItem[]): string {
-  return webCoverEntries(items)
+const signatureOf = (entries: readonly WebCoverEntry[]) =>
+  entries
     .map((entry) => entry.key)
     .sort(codeUnitOrder)
     .join("\n");
+
+/** The browser's signature: the distinct keys of the web covers, sorted, one per line. */
+export function webCoverSignature(items: readonly CollectionItem[]): string {
+  return signatureOf(webCoverEntries(items));
+}
+
+/** `webCoverSignature`, its listing paused between steps (see `webCoverEntriesInSteps`). */
+export async function webCoverSignatureInSteps(
+  items: readonly CollectionItem[],
+  pause: () => Promise<void>,
+): Promise<string> {
+  return signatureOf(await webCoverEntriesInSteps(items, pause));
 }
