@@ -96,6 +96,8 @@ async function serverStart(): Promise<void> {
 
 interface StartFigures {
   paint: number;
+  /** The whole collection on screen (the paint itself when no snapshot was painted first). */
+  whole: number;
   floor: number;
   read: number;
   script: number;
@@ -158,6 +160,7 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
         const app = await openApp(context, variant.url, rate);
         const pass: StartFigures = {
           paint: app.paintedAt,
+          whole: app.wholeAt,
           floor: 0,
           read: 0,
           script: app.scriptDone,
@@ -181,6 +184,7 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
       const byRate = figures.byVariant.get(variant.name) ?? {};
       byRate[rate] = {
         paint: median(list.map((p) => p.paint)),
+        whole: median(list.map((p) => p.whole)),
         floor: median(floorList.map((f) => f.floor)),
         read: median(floorList.map((f) => f.read)),
         script: median(list.map((p) => p.script)),
@@ -233,7 +237,7 @@ function reportSize(figures: SizeFigures, variants: Variant[], missed: string[])
         ? `objectif ≤ plancher + ${GOALS.paintOverFloorSmallMs} ms, ici + ${ms(f.paint - f.floor)}`
         : `objectif ≤ ${GOALS.paintRatio}`;
       console.log(
-        `    CPU ×${rate} ${variant.name} : grille peinte ${ms(f.paint)} (script lancé à ${ms(f.script)}) ; plancher ${ms(f.floor)} (lecture seule ${ms(f.read)}) ; ratio ${ratio.toFixed(2)} (${goal} : ${verdict(met)})`,
+        `    CPU ×${rate} ${variant.name} : grille peinte ${ms(f.paint)} (script lancé à ${ms(f.script)}) ; plancher ${ms(f.floor)} (lecture seule ${ms(f.read)}) ; ratio ${ratio.toFixed(2)} (${goal} : ${verdict(met)}) ; collection entière à l’écran ${ms(f.whole)} (${(f.whole / f.floor).toFixed(2)} × le plancher)`,
       );
       if (!met && variant.name === last) missed.push(`grille ×${rate} à ${size}`);
       if (rate === 4 && f.longest !== undefined) {
