@@ -89,6 +89,30 @@ function report(
   }
 }
 
+/**
+ * One start not measured, as a person's earlier visit: the page's worker is installed and the
+ * library's snapshot kept, as they are for the signed-in case after its first start.
+ */
+async function firstStart(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page
+      .getByRole("list", { name: "Comics de la bibliothèque" })
+      .waitFor({ timeout: 120_000 });
+    // The worker installs in the page's quiet time; a build without one waits for nothing.
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker?.ready.then(() => undefined),
+        new Promise<void>((resolve) => setTimeout(resolve, 10_000)),
+      ]),
+    );
+    await page.waitForTimeout(3_000);
+  } finally {
+    await page.close();
+  }
+}
+
 /** Runs `work` in a Chromium of its own profile, open to Lighthouse on `port`. */
 async function withProfile(work: (context: BrowserContext, port: number) => Promise<void>) {
   const profile = await mkdtemp(join(tmpdir(), "zelvaro-bench-lighthouse-"));
@@ -122,9 +146,12 @@ export async function lighthouseFigures(
   const version = (lighthouse as unknown as { version?: string }).version ?? "12";
   try {
     await withProfile(async (context, port) => {
-      for (const variant of variants) await seedCollection(context, variant.url, size);
+      for (const variant of variants) {
+        await seedCollection(context, variant.url, size);
+        await firstStart(context, variant.url);
+      }
       report(
-        `  Lighthouse ${version} (préréglage mobile, ralentissement simulé), page de la bibliothèque, ${size} comics sur l’appareil, sans session cloud, médianes de ${RUNS} :`,
+        `  Lighthouse ${version} (préréglage mobile, ralentissement simulé), page de la bibliothèque, ${size} comics sur l’appareil, sans session cloud, démarrage à chaud (un premier passage non compté), médianes de ${RUNS} :`,
         variants,
         await rounds(port, variants),
         goals,
