@@ -294,15 +294,15 @@ async function appStart(): Promise<void> {
   console.log("  pourquoi (mesuré au profileur sur cette machine, 10 000 comics, CPU ×4) :");
   if (missed.some((m) => m.startsWith("grille")))
     console.log(
-      "    - grille : le plancher ne fait que lire et décoder ; l’application paie avant sa lecture son script (≈ 190 ms à ×4, « script lancé à »), puis le module de la plateforme, React et la porte de session (la lecture part désormais en même temps qu’eux), et après elle le lecteur des comics enregistrés (≈ 45 ms), le tri (≈ 38 ms), le rendu, la mise en page et la peinture. À 1 000 comics ces frais fixes font tout l’écart ; au-delà, le décodage de l’enregistrement entier reste sur le chemin de la première image. Ce qui reste à faire : peindre le premier écran depuis un petit instantané enregistré avec la collection (ses cartes et ses comptes) avant l’enregistrement entier.",
+      "    - grille : la bibliothèque se peint depuis son instantané (ses premières cartes et ses comptes, gardés à côté de la collection), sans attendre la lecture ni le décodage de l’enregistrement entier : son temps ne dépend plus de la taille de la collection (« collection entière à l’écran » suit). Ce qui reste, ce sont les frais fixes d’avant toute lecture : l’évaluation des modules de la page (« script lancé à », ≈ 95 ms à ×4 après leur chargement), l’adresse du cloud lue avant de monter la porte de session, la porte et React ; à 1 000 comics, et à 10 000 sans ralentissement où le plancher ne fait que 70 ms, ces frais font tout l’écart.",
     );
   if (missed.some((m) => m.startsWith("tâche")))
     console.log(
-      "    - tâche longue à 50 000 comics : une tâche unique après la grille, déjà présente avant ce changement (voir « avant ») ; non profilée à cette taille, elle croît avec la collection (≈ 140 ms à 10 000) : le travail de fond d’un seul tenant (textes de recherche de toute la collection, comptage des couvertures) est à découper.",
+      "    - tâche longue à 50 000 comics : c’est le décodage de l’enregistrement unique de la collection par le navigateur (le plancher lui-même : « lecture seule »), d’un seul tenant, désormais après la première image ; l’affichage de la collection entière suit dans une tâche à part, les textes de recherche et le comptage des couvertures en pas de temps libre. Le découper demande d’enregistrer la collection en pages lues une à une.",
     );
   if (missed.some((m) => m.startsWith("Lighthouse")))
     console.log(
-      "    - Lighthouse : voir la première peinture et le temps bloquant ci-dessus ; la page sans session cloud ne charge pas la collection du cloud.",
+      "    - Lighthouse : la première peinture attend le chargement des scripts (réseau lent simulé) ; le temps bloquant, voir le décodage ci-dessus.",
     );
 }
 
