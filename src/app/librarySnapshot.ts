@@ -8,6 +8,7 @@ import {
   writeLibrarySnapshot,
 } from "../collection/store";
 import { readLibraryFilters } from "../preferences/libraryFilters";
+import { pageIdle } from "../runtime/idle";
 import { activeFilterCount } from "../screens/library/filters";
 import { compareInOrder, defaultDirectionFor } from "../screens/library/order";
 import { FIRST_PAINT_CARDS } from "../ui/CardGrid";
@@ -104,14 +105,6 @@ function snapshotFrom(
   };
 }
 
-function idleSlice(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: SNAPSHOT_IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
-
 // One run per user: a newer list makes the older run stop at its next slice.
 const runs = new Map<string, number>();
 let nextRun = 0;
@@ -136,7 +129,7 @@ export async function keepLibrarySnapshot(
   const title = createPicker("title", SNAPSHOT_CARDS);
   const date = createPicker("date", SNAPSHOT_CARDS);
   for (let start = 0; start < items.length; start += SNAPSHOT_SLICE_ITEMS) {
-    await idleSlice();
+    await pageIdle(SNAPSHOT_IDLE_TIMEOUT_MS);
     if (stale()) return;
     const end = Math.min(items.length, start + SNAPSHOT_SLICE_ITEMS);
     for (let index = start; index < end; index += 1) {
@@ -147,7 +140,7 @@ export async function keepLibrarySnapshot(
       owned.push(item);
     }
   }
-  if (items.length === 0) await idleSlice();
+  if (items.length === 0) await pageIdle(SNAPSHOT_IDLE_TIMEOUT_MS);
   if (stale()) return;
   runs.delete(userId);
   writeLibrarySnapshot(

@@ -65,15 +65,6 @@ export function batchedProgress(
   };
 }
 
-/** `whenIdle` of a browser page: an idle callback, at most `timeoutMs` away. */
-export function pageIdle(timeoutMs = 5_000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
-}
-
 export interface OfflineCovers {
   count(items: CollectionItem[]): Promise<{ cached: number; total: number } | null>;
   /** Started by the refresh after each successful cloud load; reports through the cache state. */

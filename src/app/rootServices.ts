@@ -25,6 +25,7 @@ import {
   setCloudSuspended,
   shouldQueueCloudWrites,
 } from "../runtime/flags";
+import { pageIdle } from "../runtime/idle";
 import { loadWeekList } from "../series/lists";
 import { cloud } from "../services/cloud";
 import {
@@ -48,7 +49,7 @@ import {
   type LibraryPreview,
   libraryPreview,
 } from "./librarySnapshot";
-import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
+import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";

@@ -1,19 +1,12 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { normalizeSearchText, prepareSearchTexts, searchTextsOf } from "../../collection/search";
+import { pageIdle } from "../../runtime/idle";
 import { type CollectionFilters, matchesFilters } from "./filters";
 import { type SortDirection, type SortKey, sortItems } from "./order";
 
 /** The longest a step of the search texts waits for an idle moment, ms. */
 const SEARCH_TEXT_IDLE_TIMEOUT_MS = 2_000;
-
-function idleStep(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: SEARCH_TEXT_IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
 
 export interface CollectionViewInput {
   /** The comics of this screen (owned, or wished for), in collection order. */
@@ -81,7 +74,11 @@ export function useCollectionView({
   // in short steps of idle time, then gathered in one quick pass.
   useEffect(() => {
     let stopped = false;
-    void prepareSearchTexts(source, idleStep, () => stopped).then(() => {
+    void prepareSearchTexts(
+      source,
+      () => pageIdle(SEARCH_TEXT_IDLE_TIMEOUT_MS),
+      () => stopped,
+    ).then(() => {
       if (stopped) return;
       searchTextsOf(source);
       setTextsReady(source);
