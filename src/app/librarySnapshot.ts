@@ -92,7 +92,10 @@ function snapshotFrom(
   firsts: Record<SnapshotOrder, CollectionItem[]>,
 ): LibrarySnapshot {
   const byId = new Map<string, CollectionItem>();
-  for (const item of [...firsts.title, ...firsts.date]) byId.set(item.itemId, item);
+  // A card shows none of the creators, contents or catalog details: the snapshot, read
+  // whole at every start, goes without them.
+  for (const item of [...firsts.title, ...firsts.date])
+    byId.set(item.itemId, { ...item, credits: [], contents: [], metadata: {} });
   return {
     userId,
     collectionSavedAt: savedAt,
