@@ -135,8 +135,11 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
   for (const variant of variants) {
     await seedCollection(context, variant.url, size);
     // One start not counted, so every counted one finds the scripts in the HTTP cache as a
-    // person's second visit does, and the database's files warm.
-    await (await openApp(context, variant.url, 1)).page.close();
+    // person's second visit does, the database's files warm and what the page keeps in its
+    // quiet time after a start (the library's snapshot) kept: it stays until then.
+    const first = await openApp(context, variant.url, 1);
+    await first.page.waitForTimeout(SETTLE_MS);
+    await first.page.close();
   }
   const figures: SizeFigures = { size, byVariant: new Map(), heap: new Map() };
   for (const rate of RATES) {

@@ -148,8 +148,11 @@ type Context = Parameters<typeof throttledPage>[0];
 async function measureSize(context: Context, variants: Variant[], size: number) {
   for (const variant of variants) {
     await seedCollection(context, variant.url, size);
-    // One start not counted: the scripts in the HTTP cache, the database's files warm.
-    await (await openApp(context, variant.url, 1)).page.close();
+    // One start not counted: the scripts in the HTTP cache, the database's files warm, the
+    // page's quiet-time work after a start done.
+    const first = await openApp(context, variant.url, 1);
+    await first.page.waitForTimeout(3_000);
+    await first.page.close();
   }
   const figures: SizeFigures = { size, byVariant: new Map() };
   for (const variant of variants)

@@ -179,7 +179,8 @@ describe("the library painted from its snapshot", () => {
         },
       }),
       snapshots: {
-        preview: libraryPreview,
+        // Every library previews here, however small.
+        preview: (id, sort) => libraryPreview(id, sort, 0),
         writesStarted: localCollectionWritesStarted,
         check: checkLibrarySnapshot,
       },

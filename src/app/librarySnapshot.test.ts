@@ -73,7 +73,7 @@ describe("keeping the snapshot", () => {
     const snapshot = readLibrarySnapshot("u1");
     expect(snapshot).toMatchObject({ collectionSavedAt: 42, ownedCount: owned.length });
     for (const sort of ["title", "date"] as const) {
-      const preview = libraryPreview("u1", sort);
+      const preview = libraryPreview("u1", sort, 0);
       expect(ids(preview?.items ?? [])).toEqual(
         ids(sortItems(owned, sort, defaultDirectionFor(sort)).slice(0, SNAPSHOT_CARDS)),
       );
@@ -117,6 +117,14 @@ describe("the library's preview", () => {
     if (label !== "no snapshot is stored")
       await keepLibrarySnapshot("u1", labCollection(30, "p"), 1, started("u1"));
     arrange();
-    expect(libraryPreview("u1", sort)).toBeNull();
+    expect(libraryPreview("u1", sort, 0)).toBeNull();
+  });
+
+  it("is none for a library small enough to be read before the first frame", async () => {
+    const small = labCollection(60, "small");
+    await keepLibrarySnapshot("u1", small, 1, started("u1"));
+    const owned = small.filter((item) => item.owned).length;
+    expect(libraryPreview("u1", "date", owned + 1)).toBeNull();
+    expect(libraryPreview("u1", "date", owned)?.ownedCount).toBe(owned);
   });
 });

@@ -24,6 +24,12 @@ const SNAPSHOT_SLICE_ITEMS = 2_000;
 /** The longest a slice waits for an idle moment, ms. */
 const SNAPSHOT_IDLE_TIMEOUT_MS = 2_000;
 
+/**
+ * Below this many comics the whole collection is read and decoded about as fast as the page
+ * gets to its first frame: the library waits for it rather than paint twice (and read later).
+ */
+export const PREVIEW_FROM_COMICS = 2_000;
+
 /** What the library shows before the collection is read: its first cards and its count. */
 export interface LibraryPreview {
   /** The first cards of the default order, in that order. */
@@ -33,14 +39,18 @@ export interface LibraryPreview {
 
 /**
  * The preview of the user's library in `sort`, when the stored snapshot can stand for its first
- * screen: none with a filter in force (the snapshot holds the unfiltered first cards) or for a
- * sort the snapshot does not hold.
+ * screen: none with a filter in force (the snapshot holds the unfiltered first cards), for a
+ * sort the snapshot does not hold, or for a small library.
  */
-export function libraryPreview(userId: string, sort: string): LibraryPreview | null {
+export function libraryPreview(
+  userId: string,
+  sort: string,
+  fromComics = PREVIEW_FROM_COMICS,
+): LibraryPreview | null {
   if (sort !== "title" && sort !== "date") return null;
   if (activeFilterCount(readLibraryFilters(userId)) > 0) return null;
   const snapshot = readLibrarySnapshot(userId);
-  if (!snapshot) return null;
+  if (!snapshot || snapshot.ownedCount < fromComics) return null;
   const byId = new Map(snapshot.items.map((item) => [item.itemId, item]));
   const items = snapshot.orders[sort].flatMap((id) => byId.get(id) ?? []);
   return { items, ownedCount: snapshot.ownedCount };
