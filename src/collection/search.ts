@@ -60,7 +60,7 @@ export function searchTextsOf(items: readonly CollectionItem[]): Map<string, str
 }
 
 /** Comics whose search text is made between two pauses of `prepareSearchTexts`. */
-export const SEARCH_TEXT_STEP_ITEMS = 1_000;
+export const SEARCH_TEXT_STEP_ITEMS = 5_000;
 
 /**
  * Makes the search texts of `items` ahead of the first keystroke, `SEARCH_TEXT_STEP_ITEMS` at a
