@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import { storeBackEnds } from "../testing/backEnds";
 import { makeItem } from "../testing/fixtures";
 import { STORE_STORAGE_KEYS } from "./constants";
 import * as store from "./index";
@@ -9,10 +10,7 @@ import { breakable } from "./testing";
 
 // The library snapshot beside the collection: never older than the stored copy (every write
 // drops it before it begins), never trusted when damaged.
-const backEnds: [string, () => NodePlatform][] = [
-  ["SQLite", () => createNodePlatform({ nativeShell: true })],
-  ["IndexedDB", () => createNodePlatform({ nativeShell: false })],
-];
+const backEnds = storeBackEnds;
 
 let current: NodePlatform | null = null;
 afterEach(() => {
