@@ -96,6 +96,8 @@ async function serverStart(): Promise<void> {
 
 interface StartFigures {
   paint: number;
+  /** The whole collection on screen (the paint itself when no snapshot was painted first). */
+  whole: number;
   floor: number;
   read: number;
   script: number;
@@ -133,8 +135,11 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
   for (const variant of variants) {
     await seedCollection(context, variant.url, size);
     // One start not counted, so every counted one finds the scripts in the HTTP cache as a
-    // person's second visit does, and the database's files warm.
-    await (await openApp(context, variant.url, 1)).page.close();
+    // person's second visit does, the database's files warm and what the page keeps in its
+    // quiet time after a start (the library's snapshot) kept: it stays until then.
+    const first = await openApp(context, variant.url, 1);
+    await first.page.waitForTimeout(SETTLE_MS);
+    await first.page.close();
   }
   const figures: SizeFigures = { size, byVariant: new Map(), heap: new Map() };
   for (const rate of RATES) {
@@ -158,6 +163,7 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
         const app = await openApp(context, variant.url, rate);
         const pass: StartFigures = {
           paint: app.paintedAt,
+          whole: app.wholeAt,
           floor: 0,
           read: 0,
           script: app.scriptDone,
@@ -181,6 +187,7 @@ async function measureSize(context: Context, variants: Variant[], size: number) 
       const byRate = figures.byVariant.get(variant.name) ?? {};
       byRate[rate] = {
         paint: median(list.map((p) => p.paint)),
+        whole: median(list.map((p) => p.whole)),
         floor: median(floorList.map((f) => f.floor)),
         read: median(floorList.map((f) => f.read)),
         script: median(list.map((p) => p.script)),
@@ -233,7 +240,7 @@ function reportSize(figures: SizeFigures, variants: Variant[], missed: string[])
         ? `objectif ≤ plancher + ${GOALS.paintOverFloorSmallMs} ms, ici + ${ms(f.paint - f.floor)}`
         : `objectif ≤ ${GOALS.paintRatio}`;
       console.log(
-        `    CPU ×${rate} ${variant.name} : grille peinte ${ms(f.paint)} (script lancé à ${ms(f.script)}) ; plancher ${ms(f.floor)} (lecture seule ${ms(f.read)}) ; ratio ${ratio.toFixed(2)} (${goal} : ${verdict(met)})`,
+        `    CPU ×${rate} ${variant.name} : grille peinte ${ms(f.paint)} (script lancé à ${ms(f.script)}) ; plancher ${ms(f.floor)} (lecture seule ${ms(f.read)}) ; ratio ${ratio.toFixed(2)} (${goal} : ${verdict(met)}) ; collection entière à l’écran ${ms(f.whole)} (${(f.whole / f.floor).toFixed(2)} × le plancher)`,
       );
       if (!met && variant.name === last) missed.push(`grille ×${rate} à ${size}`);
       if (rate === 4 && f.longest !== undefined) {
@@ -290,15 +297,15 @@ async function appStart(): Promise<void> {
   console.log("  pourquoi (mesuré au profileur sur cette machine, 10 000 comics, CPU ×4) :");
   if (missed.some((m) => m.startsWith("grille")))
     console.log(
-      "    - grille : le plancher ne fait que lire et décoder ; l’application paie avant sa lecture son script (≈ 190 ms à ×4, « script lancé à »), puis le module de la plateforme, React et la porte de session (la lecture part désormais en même temps qu’eux), et après elle le lecteur des comics enregistrés (≈ 45 ms), le tri (≈ 38 ms), le rendu, la mise en page et la peinture. À 1 000 comics ces frais fixes font tout l’écart ; au-delà, le décodage de l’enregistrement entier reste sur le chemin de la première image. Ce qui reste à faire : peindre le premier écran depuis un petit instantané enregistré avec la collection (ses cartes et ses comptes) avant l’enregistrement entier.",
+      "    - grille : la bibliothèque se peint depuis son instantané (ses premières cartes et ses comptes, gardés à côté de la collection), sans attendre la lecture ni le décodage de l’enregistrement entier : son temps ne dépend plus de la taille de la collection (« collection entière à l’écran » suit). Ce qui reste, ce sont les frais fixes d’avant toute lecture : l’évaluation des modules de la page (« script lancé à », ≈ 95 ms à ×4 après leur chargement), l’adresse du cloud lue avant de monter la porte de session, la porte et React ; à 1 000 comics, et à 10 000 sans ralentissement où le plancher ne fait que 70 ms, ces frais font tout l’écart.",
     );
   if (missed.some((m) => m.startsWith("tâche")))
     console.log(
-      "    - tâche longue à 50 000 comics : une tâche unique après la grille, déjà présente avant ce changement (voir « avant ») ; non profilée à cette taille, elle croît avec la collection (≈ 140 ms à 10 000) : le travail de fond d’un seul tenant (textes de recherche de toute la collection, comptage des couvertures) est à découper.",
+      "    - tâche longue à 50 000 comics : c’est le décodage de l’enregistrement unique de la collection par le navigateur (le plancher lui-même : « lecture seule »), d’un seul tenant, désormais après la première image ; l’affichage de la collection entière suit dans une tâche à part, les textes de recherche et le comptage des couvertures en pas de temps libre. Le découper demande d’enregistrer la collection en pages lues une à une.",
     );
   if (missed.some((m) => m.startsWith("Lighthouse")))
     console.log(
-      "    - Lighthouse : voir la première peinture et le temps bloquant ci-dessus ; la page sans session cloud ne charge pas la collection du cloud.",
+      "    - Lighthouse : la première peinture attend le chargement des scripts (réseau lent simulé) ; le temps bloquant, voir le décodage ci-dessus.",
     );
 }
 

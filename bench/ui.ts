@@ -148,8 +148,11 @@ type Context = Parameters<typeof throttledPage>[0];
 async function measureSize(context: Context, variants: Variant[], size: number) {
   for (const variant of variants) {
     await seedCollection(context, variant.url, size);
-    // One start not counted: the scripts in the HTTP cache, the database's files warm.
-    await (await openApp(context, variant.url, 1)).page.close();
+    // One start not counted: the scripts in the HTTP cache, the database's files warm, the
+    // page's quiet-time work after a start done.
+    const first = await openApp(context, variant.url, 1);
+    await first.page.waitForTimeout(3_000);
+    await first.page.close();
   }
   const figures: SizeFigures = { size, byVariant: new Map() };
   for (const variant of variants)
@@ -256,7 +259,7 @@ function report(all: SizeFigures[], variants: Variant[]): void {
     console.log("  pourquoi (mesuré sur cette machine) :");
     if (missed.some((m) => m.startsWith("frappe")))
       console.log(
-        "    - frappe : le champ se peint à l’image qui suit la frappe quand rien d’autre ne tient le fil ; au-delà, c’est une tranche de la mise à jour différée de la liste (React la découpe en tranches de 5 ms) ou le travail du navigateur (style, mise en page, peinture de la grille) qui retarde cette image sur un processeur ralenti quatre fois.",
+        "    - frappe : le champ garde lui-même ce qui est tapé et ne passe la requête à la liste qu’après s’être peint ; une frappe ne redessine donc que le champ, et ce qui reste est l’attente de l’image suivante (jusqu’à 16,7 ms à 60 images par seconde, la moitié en moyenne) plus le style et la peinture de la page à ×4 : le p50 est sous l’objectif, le p95 l’approche d’une image entière, et le bruit de la machine partagée pèse sur ce dernier.",
       );
     if (missed.some((m) => m.startsWith("lancer")))
       console.log(

@@ -41,12 +41,29 @@ export async function startVariants(): Promise<{ variants: Variant[]; stop(): Pr
 }
 
 // Installed before any script of the page: notes when the first grid card has been painted
-// (the frame after it entered the page), and every long task of the page.
+// (the frame after it entered the page), when the whole collection is on screen (the grid no
+// longer inside a page still loading: a start painted from the library's snapshot shows its
+// first cards before that), and every long task of the page.
 function watchPage(selector: string): void {
   const state = globalThis as unknown as {
     __zvGridPaintedAt?: number;
+    __zvWholeAt?: number;
     __zvLongTasks: { start: number; duration: number }[];
   };
+  const afterPaint = (note: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => note(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const whole = new MutationObserver(() => {
+    if (!document.querySelector(selector) || document.querySelector('[aria-busy="true"]')) return;
+    whole.disconnect();
+    afterPaint((at) => {
+      state.__zvWholeAt = at;
+    });
+  });
+  whole.observe(document, { childList: true, subtree: true, attributes: true });
   state.__zvLongTasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -59,12 +76,8 @@ function watchPage(selector: string): void {
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.__zvGridPaintedAt = performance.now();
-      };
-      channel.port2.postMessage(null);
+    afterPaint((at) => {
+      state.__zvGridPaintedAt = at;
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -74,6 +87,8 @@ export interface OpenedApp {
   page: Page;
   cdp: CDPSession;
   paintedAt: number;
+  /** Navigation to the whole collection on screen, ms (the paint itself without a preview). */
+  wholeAt: number;
   /** Navigation to the page's module script run (its top level), ms. */
   scriptDone: number;
   errors: string[];
@@ -116,12 +131,20 @@ async function openOnce(context: BrowserContext, url: string, rate: number) {
       );
     });
   const paintedAt = (await handle.jsonValue()) as number;
+  // Every figure after the start (typing, a fling, the heap) is taken on the whole collection.
+  const wholeAt = (await (
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __zvWholeAt?: number }).__zvWholeAt,
+      undefined,
+      { timeout: 90_000, polling: 50 },
+    )
+  ).jsonValue()) as number;
   const scriptDone = await page.evaluate(
     () =>
       (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
         ?.domContentLoadedEventEnd ?? 0,
   );
-  return { page, cdp, paintedAt, scriptDone, errors } satisfies OpenedApp;
+  return { page, cdp, paintedAt, wholeAt, scriptDone, errors } satisfies OpenedApp;
 }
 
 /** The page's long tasks so far: the longest after `from`, and the blocking time after `fcp`. */

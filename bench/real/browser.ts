@@ -197,6 +197,8 @@ export async function seedCollection(context: BrowserContext, url: string, count
           tx.onerror = () => fail(tx.error);
         });
         db.close();
+        // A save of the app drops the library's snapshot before it writes; this one does too.
+        localStorage.removeItem(`zelvaro:library-snapshot:v1:${userId}`);
       },
       { count, userId: BENCH_USER, pictures: PICTURES, coverOrigin: COVER_ORIGIN },
     );

@@ -2,13 +2,19 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CollectionItem } from "../collection/item";
-import { QUEUE_CHANGED_EVENT } from "../collection/store";
+import {
+  localCollectionWritesStarted,
+  QUEUE_CHANGED_EVENT,
+  readLibrarySnapshot,
+} from "../collection/store";
 import { makeItem, makeMutation } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { CLOUD_STATE_EVENT, setCloudSuspended } from "../runtime/flags";
 import { configureCloud, createCloudClient, resetCloud } from "../services/cloud";
 import { AppRoot } from "./AppRoot";
+import { checkLibrarySnapshot, keepLibrarySnapshot, libraryPreview } from "./librarySnapshot";
+import type { StoredCollection } from "./refresh";
 import { liveRefreshDeps, type RootServices } from "./rootServices";
 import type { CloudSession } from "./session/types";
 
@@ -141,5 +147,65 @@ describe("the root's edit form", () => {
       await screen.findByRole("button", { name: "Modifier les informations" }),
     ).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Modifier la fiche" })).not.toBeInTheDocument();
+  });
+});
+
+describe("the library painted from its snapshot", () => {
+  it("shows the first cards and the count at once, inert, then the whole collection, saving nothing", async () => {
+    const whole = [
+      makeItem({ itemId: "a", title: "Premier", seriesName: "Alpha", publicationDate: "2024-01" }),
+      makeItem({ itemId: "b", title: "Second", seriesName: "Beta", publicationDate: "2023-01" }),
+      makeItem({
+        itemId: "c",
+        title: "Troisième",
+        seriesName: "Gamma",
+        publicationDate: "2022-01",
+      }),
+    ];
+    // The snapshot was taken from an older copy of two comics; the stored copy holds three.
+    await keepLibrarySnapshot("u1", whole.slice(0, 2), 1, localCollectionWritesStarted("u1"));
+    let release: (value: StoredCollection) => void = () => undefined;
+    const read = new Promise<StoredCollection>((resolve) => {
+      release = resolve;
+    });
+    const saves: number[] = [];
+    const withSnapshot: RootServices = {
+      ...services,
+      refreshDeps: (userId) => ({
+        ...services.refreshDeps(userId),
+        loadLocalCollection: () => read,
+        saveLocalCollection: async (_id, items) => {
+          saves.push(items.length);
+        },
+      }),
+      snapshots: {
+        // Every library previews here, however small.
+        preview: (id, sort) => libraryPreview(id, sort, 0),
+        writesStarted: localCollectionWritesStarted,
+        check: checkLibrarySnapshot,
+      },
+    };
+    const { container } = render(
+      <AppRoot session={session} cloudOfflineMode cloudOfflineReason="" services={withSnapshot} />,
+    );
+    const main = container.querySelector("main");
+    expect(screen.getByText("2 comics")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Ouvrir la fiche de Premier" })).toBeInTheDocument();
+    expect(main).toHaveAttribute("inert");
+    expect(main).toHaveAttribute("aria-busy", "true");
+
+    await act(async () => {
+      release({ items: whole, updatedAt: 5 });
+    });
+    await screen.findByText("3 comics");
+    expect(
+      screen.getByRole("button", { name: "Ouvrir la fiche de Troisième" }),
+    ).toBeInTheDocument();
+    expect(main).not.toHaveAttribute("inert");
+    expect(main).not.toHaveAttribute("aria-busy");
+    // The copy read is newer than the snapshot: it is taken again from that copy.
+    await expect.poll(() => readLibrarySnapshot("u1")?.collectionSavedAt).toBe(5);
+    expect(readLibrarySnapshot("u1")?.ownedCount).toBe(3);
+    expect(saves).toEqual([]);
   });
 });

@@ -44,6 +44,7 @@ import {
   UpcomingScreen,
   WishlistScreen,
 } from "./lazyScreens";
+import { afterNextPaint, type LibraryPreview, nextTask } from "./librarySnapshot";
 import { loanNotice } from "./loanNotice";
 import { MainShell } from "./MainShell";
 import { fullScreenOf, openComicIdOf, type Tab } from "./navigation";
@@ -61,6 +62,44 @@ import { canSwipeFromComic, type SwipeDirection, type SwipeIssue, swipeIssue } f
 import { systemNotices } from "./systemNotices";
 import { useFollows, WEEK_NOTICE_ID } from "./useFollows";
 import { useNavigation } from "./useNavigation";
+
+/**
+ * The first read of the device's copy, begun while the root draws its first frame; only the
+ * first refresh of this root may use it. With a snapshot of the library's first screen, that
+ * screen is painted first and the read waits for the paint: decoding a large collection would
+ * otherwise hold the frame back. The snapshot is taken again when the copy read is newer.
+ */
+function firstStoredRead(
+  world: RootServices,
+  userId: string,
+  sort: string,
+): { pending: Promise<StoredCollection | null> | null; preview: LibraryPreview | null } {
+  const deps = world.refreshDeps(userId);
+  const snapshots = world.snapshots ?? null;
+  const preview = snapshots?.preview(userId, sort) ?? null;
+  const writesStarted = snapshots?.writesStarted(userId) ?? 0;
+  // Behind a preview, the collection is shown in a task of its own after the one that decoded
+  // it, so neither holds the page as long as both would.
+  const read = startStoredRead(
+    preview
+      ? {
+          ...deps,
+          loadLocalCollection: async (id) => {
+            await afterNextPaint();
+            const stored = await deps.loadLocalCollection(id);
+            await nextTask();
+            return stored;
+          },
+        }
+      : deps,
+  );
+  const pending = read.then((stored) => {
+    snapshots?.check(userId, stored, writesStarted);
+    return stored;
+  });
+  pending.catch(() => undefined);
+  return { pending, preview };
+}
 
 /** Without the offline cover preparation (tests), the retry of missing covers has nothing to do. */
 const retryMissingCovers = async () => ({ cached: 0, total: 0, failed: 0, attempted: 0 });
@@ -84,21 +123,17 @@ function UserRoot({
 }: AppRootProps) {
   const userId = session.user.id;
   const world = useMemo(() => services ?? liveRootServices(), [services]);
-  // The device's copy is asked for while the skeleton is drawn rather than after it has been
-  // painted; only the first refresh of this root may use that read.
-  const [earlyRead] = useState<{ pending: Promise<StoredCollection | null> | null }>(() => ({
-    pending: startStoredRead(world.refreshDeps(userId)),
-  }));
   const [store] = useState(() =>
     createStateStore(initialCollectionState(cloudOfflineMode || isCloudSuspended())),
   );
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
+  const [earlyRead] = useState(() => firstStoredRead(world, userId, preferences.librarySort));
   const [covers] = useState(() => world.offlineCovers?.(userId, store) ?? null);
   const [online, setOnline] = useState(
     () => typeof navigator === "undefined" || navigator.onLine !== false,
   );
   const [nav, go] = useNavigation();
-  const { preferences, changePreferences } = usePreferences(userId, state.cloudOfflineMode);
   const refreshRef = useRef<CollectionRefresh | null>(null);
   // From local mode, "Réessayer" and the device coming back online ask the gate to check the
   // session again: leaving local mode then reads the cloud at once, with no reload.
@@ -452,10 +487,18 @@ function UserRoot({
       break;
   }
 
+  // Until the collection is read, the library's first screen comes from its snapshot, shown
+  // and never touched (the screen is inert): every action waits for the whole collection.
+  const preview =
+    earlyRead.preview && state.loading && !state.collectionLoaded && nav.tab === "library"
+      ? earlyRead.preview
+      : null;
+
   return (
     <MainShell
       tab={nav.tab}
       loading={state.loading}
+      previewing={preview !== null}
       loadError={state.loadError}
       collectionLoaded={state.collectionLoaded}
       online={online}
@@ -467,7 +510,8 @@ function UserRoot({
     >
       <TabContent
         tab={nav.tab}
-        items={state.items}
+        items={preview ? preview.items : state.items}
+        preview={preview}
         userId={userId}
         librarySort={preferences.librarySort === "title" ? "title" : "date"}
         onOpenComic={openComic}
@@ -505,6 +549,7 @@ function UserRoot({
 function TabContent({
   tab,
   items,
+  preview,
   userId,
   librarySort,
   onOpenComic,
@@ -521,6 +566,7 @@ function TabContent({
   onAddByHand: () => void;
   tab: Tab;
   items: CollectionItem[];
+  preview: LibraryPreview | null;
   userId: string;
   librarySort: "title" | "date";
   onOpenComic: (item: CollectionItem) => void;
@@ -538,6 +584,7 @@ function TabContent({
       return (
         <LibraryScreen
           items={items}
+          previewCount={preview?.ownedCount}
           onOpenComic={onOpenComic}
           defaultSort={librarySort}
           filterStorageKey={userId}

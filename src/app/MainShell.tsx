@@ -31,6 +31,11 @@ const TAB_ICONS: Record<Tab, () => ReactNode> = {
 export interface MainShellProps {
   tab: Tab;
   loading: boolean;
+  /**
+   * The tab shows a preview (the library's snapshot) while the collection loads: drawn in
+   * place of the skeleton, inert until the collection is there.
+   */
+  previewing?: boolean;
   loadError: string;
   collectionLoaded: boolean;
   online: boolean;
@@ -101,9 +106,13 @@ export function LoadingSkeleton() {
   );
 }
 
-export function BottomNav({ tab, onSelectTab }: Pick<MainShellProps, "tab" | "onSelectTab">) {
+export function BottomNav({
+  tab,
+  onSelectTab,
+  inert = false,
+}: Pick<MainShellProps, "tab" | "onSelectTab"> & { inert?: boolean }) {
   return (
-    <nav className="zv-bottomnav" aria-label="Navigation principale">
+    <nav className="zv-bottomnav" aria-label="Navigation principale" inert={inert}>
       {TABS.map((name) => {
         const Icon = TAB_ICONS[name];
         return (
@@ -134,6 +143,7 @@ const COLLECTION_TABS: readonly Tab[] = ["library", "wishlist", "overview", "ser
 /** Top bar, the first load's failure, the current tab and the bottom navigation. */
 export function MainShell(props: MainShellProps) {
   const { loading, loadError, collectionLoaded, online, onRetry, children } = props;
+  const previewing = props.previewing === true;
   return (
     <div className="zv-shell">
       <TopBar
@@ -157,8 +167,12 @@ export function MainShell(props: MainShellProps) {
           </button>
         </div>
       ) : null}
-      <main className="zv-shell-content">
-        {loading ? (
+      <main
+        className="zv-shell-content"
+        inert={previewing}
+        {...(previewing ? { "aria-busy": true } : {})}
+      >
+        {loading && !previewing ? (
           <LoadingSkeleton />
         ) : loadError && !collectionLoaded && COLLECTION_TABS.includes(props.tab) ? (
           <EmptyState
@@ -169,7 +183,9 @@ export function MainShell(props: MainShellProps) {
           children
         )}
       </main>
-      {loading ? null : <BottomNav tab={props.tab} onSelectTab={props.onSelectTab} />}
+      {loading && !previewing ? null : (
+        <BottomNav tab={props.tab} onSelectTab={props.onSelectTab} inert={previewing} />
+      )}
     </div>
   );
 }

@@ -44,3 +44,33 @@ export function keepUnchangedItems(
   });
   return identical ? (previous as CollectionItem[]) : merged;
 }
+
+function sameCovers(a: CollectionItem, b: CollectionItem): boolean {
+  if (a.coverUrl !== b.coverUrl || a.thumbnailUrl !== b.thumbnailUrl) return false;
+  if (a.exemplaires.length !== b.exemplaires.length) return false;
+  return a.exemplaires.every((copy, index) => copy.coverUrl === b.exemplaires[index]?.coverUrl);
+}
+
+/**
+ * A cloud read of only what changed, laid over the stored copy: the comics not in `changedIds`
+ * are the stored ones with their covers signed again, so each whose covers read the same is
+ * the stored object itself; `stored` itself when nothing at all differs (no comic changed,
+ * added or removed, every cover the same), which the refresh then has no need to save or show.
+ * Checked on the covers alone, so it costs one pass however large the collection.
+ */
+export function keepStoredComics(
+  stored: readonly CollectionItem[],
+  shown: readonly CollectionItem[],
+  changedIds: ReadonlySet<string>,
+): readonly CollectionItem[] {
+  const byId = new Map<string, CollectionItem>();
+  for (const item of stored) byId.set(item.itemId, item);
+  let identical = stored.length === shown.length;
+  const merged = shown.map((item, index) => {
+    const before = changedIds.has(item.itemId) ? undefined : byId.get(item.itemId);
+    const kept = before && sameCovers(before, item) ? before : item;
+    if (identical && kept !== stored[index]) identical = false;
+    return kept;
+  });
+  return identical ? stored : merged;
+}

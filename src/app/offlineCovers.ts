@@ -19,8 +19,8 @@ import {
   requestPersistentStorage,
   runOfflineCoverPlan,
   type WebCoverEnv,
-  webCoverEntries,
-  webCoverSignature,
+  webCoverEntriesInSteps,
+  webCoverSignatureInSteps,
   webCoversReady,
   writeCoverMigrationState,
 } from "../covers/offline";
@@ -69,15 +69,6 @@ export function batchedProgress(
     calls += 1;
     if (calls % every === 0 || cached + failed >= total) report(cached, total, failed);
   };
-}
-
-/** `whenIdle` of a browser page: an idle callback, at most `timeoutMs` away. */
-export function pageIdle(timeoutMs = 5_000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
 }
 
 export interface OfflineCovers {
@@ -129,7 +120,12 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
   ): Promise<void> {
     const native = deps.isNativeShell();
     const device = native ? deps.deviceEnv() : null;
-    const signature = native ? coverSetSignature(items) : webCoverSignature(items);
+    // A newer run or a sign-out while the browser's set is listed makes this run stale.
+    const before = generation;
+    const signature = native
+      ? coverSetSignature(items)
+      : await webCoverSignatureInSteps(items, () => deps.whenIdle?.() ?? Promise.resolve());
+    if (generation !== before) return;
     if (signature && signature === lastSignature) return;
     generation += 1;
     const mine = generation;
@@ -215,7 +211,9 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
     const persistentStorage = await deps.requestPersistentStorage();
     if (!current()) return;
     const web = deps.webEnv();
-    const total = webCoverEntries(items).length;
+    const total = (
+      await webCoverEntriesInSteps(items, () => deps.whenIdle?.() ?? Promise.resolve())
+    ).length;
     // A set of covers the last finished run kept entirely (after a restart, say) needs nothing.
     if (total > 0 && (await webCoversReady(web.caches, userId, signature))) {
       if (current()) {

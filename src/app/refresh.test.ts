@@ -306,6 +306,27 @@ describe("a collection refresh", () => {
     expect(world.log.indexOf("keep-cursor")).toBeGreaterThan(world.log.indexOf("save-local"));
   });
 
+  it("saves and shows nothing again when a read of what changed found nothing, and keeps its cursor", async () => {
+    const { world, deps, store, refresh } = makeWorld({ stored: true });
+    const kept: number[] = [];
+    deps.readCloudRows = async () => {
+      world.log.push("read-cloud");
+      return { rows: [], error: null, changesOnly: { removedItemIds: [] }, cursor: 9 };
+    };
+    // Covers signed again give fresh objects of the same comics.
+    deps.resolveCloudCovers = async (items) => items.map((comic) => ({ ...comic }));
+    deps.keepCursor = (_userId, cursor) => {
+      kept.push(cursor);
+    };
+    await refresh.refreshCollection();
+    const shownItems = store.get().items;
+    expect(world.log).not.toContain("save-local");
+    expect(kept).toEqual([9]);
+    expect(shownItems).toBe(world.stored?.items);
+    expect(store.get()).toMatchObject({ collectionLoaded: true, loading: false });
+    expect(refresh.lastCloudRead()).toBeGreaterThan(0);
+  });
+
   it("marks the stored copy's cover state as loading from the device", async () => {
     const { store, refresh } = makeWorld({ online: false, stored: true });
     await refresh.refreshCollection();

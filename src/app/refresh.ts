@@ -3,7 +3,7 @@ import type { OfflineMutation } from "../collection/mutation";
 import { failureText } from "../services/failureText";
 import { blockedSummaryText } from "../sync/explain";
 import { applyCloudChanges } from "../sync/pull";
-import { keepUnchangedItems, sameValue } from "./keepUnchanged";
+import { keepStoredComics, keepUnchangedItems, sameValue } from "./keepUnchanged";
 import type { CollectionState, StateStore } from "./rootState";
 
 export const VISIBILITY_REFRESH_MS = 900_000;
@@ -314,8 +314,10 @@ export function createCollectionRefresh(
     }
 
     let resolved: CollectionItem[];
+    let changedIds: ReadonlySet<string> | null = null;
     try {
       const fresh = deps.buildItemsFromCloudRows(read.rows ?? []);
+      if (read.changesOnly) changedIds = new Set(fresh.map((item) => item.itemId));
       const built =
         read.changesOnly && stored
           ? applyCloudChanges(stored.items, fresh, read.changesOnly.removedItemIds)
@@ -332,6 +334,23 @@ export function createCollectionRefresh(
     if (!current()) return;
     const shown = await withDeviceCovers(resolved);
     if (!current()) return;
+
+    // A browser's pull that found nothing new (no comic changed, every cover the same): the
+    // stored copy is already the cloud's, and on screen; only the cursor moves.
+    if (stored && changedIds && !deps.isNativeShell()) {
+      const same = keepStoredComics(stored.items, shown, changedIds);
+      if (same === stored.items) {
+        if (read.cursor !== undefined) deps.keepCursor?.(userId, read.cursor);
+        store.set((state) =>
+          state.collectionLoaded && !state.loading && state.items === stored.items
+            ? state
+            : { items: stored.items, collectionLoaded: true, loading: false },
+        );
+        lastCloudRead = deps.now();
+        deps.prepareOfflineCollection(resolved, deps.now());
+        return;
+      }
+    }
 
     // 5. The device keeps the cloud copy, with the records the queue has still to write kept
     // as the device has them; that is what is shown. The save ends even when a newer refresh

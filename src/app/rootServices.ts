@@ -7,6 +7,7 @@ import {
   loadLocalCollection,
   loadOfflineMutations,
   localCollectionVersion,
+  localCollectionWritesStarted,
   saveLocalCollection,
   updateLocalCollection,
 } from "../collection/store";
@@ -25,6 +26,7 @@ import {
   setCloudSuspended,
   shouldQueueCloudWrites,
 } from "../runtime/flags";
+import { pageIdle } from "../runtime/idle";
 import { loadWeekList } from "../series/lists";
 import { cloud } from "../services/cloud";
 import {
@@ -42,7 +44,13 @@ import { forgetCursor, noteCursor, pullCursor } from "../sync/cursor";
 import { readCloudChanges, readCloudCursor, readWholeCollection } from "../sync/pull";
 import { noteCloudRevisions } from "../sync/revision";
 import type { CatalogUpdatesDeps } from "../updates";
-import { createOfflineCovers, type OfflineCovers, offlineCovers, pageIdle } from "./offlineCovers";
+import {
+  checkLibrarySnapshot,
+  keepSnapshotsAfterSaves,
+  type LibraryPreview,
+  libraryPreview,
+} from "./librarySnapshot";
+import { createOfflineCovers, type OfflineCovers, offlineCovers } from "./offlineCovers";
 import { overlayPendingChanges } from "./pendingOverlay";
 import type { CloudRead, RefreshDeps } from "./refresh";
 import type { CollectionState, StateStore } from "./rootState";
@@ -142,7 +150,28 @@ export interface RootServices {
   ): CatalogUpdatesDeps;
   /** The followed series' cloud rows and week lists; without it nothing is pulled or fetched. */
   follows?: FollowsServices;
+  /** The library's snapshot; without it the library waits for the whole collection. */
+  snapshots?: LibrarySnapshots;
 }
+
+/** The library snapshot as the root uses it (see librarySnapshot.ts). */
+export interface LibrarySnapshots {
+  preview(userId: string, sort: string): LibraryPreview | null;
+  /** The count of started writes a read notes before it begins. */
+  writesStarted(userId: string): number;
+  /** A copy was read: its snapshot is taken again when missing or older. */
+  check(
+    userId: string,
+    stored: { items: readonly CollectionItem[]; updatedAt?: unknown } | null,
+    writesStarted: number,
+  ): void;
+}
+
+const liveSnapshots: LibrarySnapshots = {
+  preview: libraryPreview,
+  writesStarted: localCollectionWritesStarted,
+  check: checkLibrarySnapshot,
+};
 
 /** The refresh's dependencies with the root's own offline cover preparation attached. */
 export function withOfflineCovers(deps: RefreshDeps, covers: OfflineCovers | null): RefreshDeps {
@@ -231,6 +260,7 @@ const liveFollowsServices: FollowsServices = {
 };
 
 export function liveRootServices(): RootServices {
+  keepSnapshotsAfterSaves();
   return {
     refreshDeps: liveRefreshDeps,
     signOutDeps: (userId, forgetMemory) => ({
@@ -256,6 +286,7 @@ export function liveRootServices(): RootServices {
     loadSeriesIssues: (catalogSeriesId) => loadCatalogSeriesIssues(catalogSeriesId),
     offlineCovers: liveOfflineCovers,
     follows: liveFollowsServices,
+    snapshots: liveSnapshots,
   };
 }
 

@@ -2,9 +2,15 @@ import type { CollectionItem } from "./item";
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
+// Printable ASCII has no accent to strip and cases the same in every language: most fields of
+// a collection (numbers, codes, English titles) take this short way.
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
 /** Accent- and case-blind form used on both sides of every search, so Éditeur finds editeur. */
 export function normalizeSearchText(text: string | null | undefined): string {
-  return (text ?? "").normalize("NFD").replace(COMBINING_MARKS, "").toLocaleLowerCase("fr").trim();
+  const value = text ?? "";
+  if (PLAIN_ASCII.test(value)) return value.toLowerCase().trim();
+  return value.normalize("NFD").replace(COMBINING_MARKS, "").toLocaleLowerCase("fr").trim();
 }
 
 /** The publisher shown for a comic: its own, else its series'. */
@@ -51,4 +57,28 @@ export function searchTextsOf(items: readonly CollectionItem[]): Map<string, str
     searchTextCache.set(items, texts);
   }
   return texts;
+}
+
+/** Comics whose search text is made between two pauses of `prepareSearchTexts`. */
+export const SEARCH_TEXT_STEP_ITEMS = 5_000;
+
+/**
+ * Makes the search texts of `items` ahead of the first keystroke, `SEARCH_TEXT_STEP_ITEMS` at a
+ * time with `pause` awaited in between, so a large collection never holds the page in one long
+ * task; `searchTextsOf` then only gathers them. Stops early when `stale` turns true.
+ */
+export async function prepareSearchTexts(
+  items: readonly CollectionItem[],
+  pause: () => Promise<void>,
+  stale: () => boolean = () => false,
+): Promise<void> {
+  for (let start = 0; start < items.length; start += SEARCH_TEXT_STEP_ITEMS) {
+    await pause();
+    if (stale()) return;
+    const end = Math.min(items.length, start + SEARCH_TEXT_STEP_ITEMS);
+    for (let index = start; index < end; index += 1) {
+      const item = items[index] as CollectionItem;
+      if (!itemTextCache.has(item)) itemTextCache.set(item, itemSearchText(item));
+    }
+  }
 }

@@ -26,7 +26,7 @@ const STEP_PX = 600;
 /** Below this size every card is in the page; above it only the rows near the viewport are. */
 const VIRTUAL_FROM = 90;
 /** What a large list shows before a card has been measured. */
-const FIRST_PAINT_CARDS = 24;
+export const FIRST_PAINT_CARDS = 24;
 
 interface Layout {
   columns: number;

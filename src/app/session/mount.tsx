@@ -1,14 +1,19 @@
 import { type ComponentType, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { primeLocalCollection } from "../../collection/store";
+// The browser's platform is a few lines over what the page already loads: kept in the first
+// chunk, its start asks for no module after the page's own (the native one stays apart).
+import { createBrowserPlatform } from "../../platform/browser";
 import type { Platform } from "../../platform/contracts";
 import { installPlatform, platformOrNull } from "../../platform/current";
+import { readPreferences } from "../../preferences/preferences";
 import { cloudConfig, configureCloud, loadCloudConfig } from "../../services/cloud";
 import { failureText } from "../../services/failureText";
 import "../../styles/tokens.css";
 import { DialogHost } from "../../ui/AppDialog";
 import { DemoCatalogNotice } from "../../ui/DemoCatalogNotice";
 import { keepFrenchSpacing } from "../../ui/frenchTypography";
+import { libraryPreview } from "../librarySnapshot";
 import { keepCloudConfigCopy } from "./cloudConfigCopy";
 import { resolveLocalIdentity } from "./localIdentity";
 import { SessionGate } from "./SessionGate";
@@ -28,7 +33,6 @@ async function choosePlatform(): Promise<Platform> {
     const { createNativePlatform } = await import("../../platform/native");
     return createNativePlatform();
   }
-  const { createBrowserPlatform } = await import("../../platform/browser");
   return createBrowserPlatform();
 }
 
@@ -40,7 +44,9 @@ async function choosePlatform(): Promise<Platform> {
 function primeLikelyCollection(): void {
   resolveLocalIdentity()
     .then(({ identity }) => {
-      if (identity) primeLocalCollection(identity.userId);
+      // A library painted from its snapshot reads the collection once that paint is done.
+      if (!identity || libraryPreview(identity.userId, readPreferences().librarySort)) return;
+      primeLocalCollection(identity.userId);
     })
     .catch(() => undefined);
 }

@@ -19,6 +19,7 @@ import {
 import { prepareSqlite } from "./prepare";
 import { type LocalCollectionRecord, makeCollectionRecord } from "./records";
 import { createKeyedSerializer } from "./serialize";
+import { dropLibrarySnapshot } from "./snapshot";
 import {
   deleteSqliteCollection,
   type LocalComicKey,
@@ -38,6 +39,47 @@ const finishedWrites = new Map<string, number>();
 
 function noteWriteFinished(userId: string): void {
   finishedWrites.set(userId, (finishedWrites.get(userId) ?? 0) + 1);
+}
+
+// Saves and deletes started, counted before each touches a back end: work derived from a copy
+// read before the count moved (the library snapshot) knows it may be out of date.
+const startedWrites = new Map<string, number>();
+
+/**
+ * A save or delete of the user's collection is asked for: the count moves and the library
+ * snapshot goes at once, before the write waits its turn, so a snapshot never outlives the copy
+ * it was taken from (a crash in the middle leaves none rather than a stale one).
+ */
+function noteWriteStarted(userId: string): void {
+  startedWrites.set(userId, (startedWrites.get(userId) ?? 0) + 1);
+  dropLibrarySnapshot(userId);
+}
+
+/** How many saves and deletes of the user's collection this run of the app has started. */
+export function localCollectionWritesStarted(userId: string): number {
+  return startedWrites.get(userId) ?? 0;
+}
+
+type SavedListener = (userId: string, items: readonly CollectionItem[], updatedAt: number) => void;
+const savedListeners = new Set<SavedListener>();
+
+/**
+ * Calls `listener` after each save of a collection reached a durable store, with the list as
+ * saved. A listener must return at once (it runs inside the save) and never fails it.
+ */
+export function onLocalCollectionSaved(listener: SavedListener): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
+}
+
+function announceSaved(userId: string, items: readonly CollectionItem[], updatedAt: number) {
+  for (const listener of savedListeners) {
+    try {
+      listener(userId, items, updatedAt);
+    } catch (error) {
+      console.warn(WARN.snapshotWrite, error);
+    }
+  }
 }
 
 /** How many saves and deletes of the user's collection this run of the app has finished. */
@@ -117,6 +159,7 @@ async function save(userId: string, items: readonly CollectionItem[], updatedAt:
   dropPrimedRead(userId);
   try {
     await saveRecord(userId, items, updatedAt);
+    announceSaved(userId, items, updatedAt);
   } finally {
     noteWriteFinished(userId);
   }
@@ -200,6 +243,7 @@ export function saveLocalCollection(
   items: readonly CollectionItem[],
   updatedAt: number = Date.now(),
 ): Promise<void> {
+  noteWriteStarted(userId);
   return writers.run(userId, () => save(userId, items, updatedAt));
 }
 
@@ -220,6 +264,7 @@ export function updateLocalCollection(
     const items = await change(current);
     if (items === null) return current;
     const savedAt = updatedAt ?? Date.now();
+    noteWriteStarted(userId);
     await save(userId, items, savedAt);
     return makeCollectionRecord(userId, items, savedAt);
   });
@@ -240,6 +285,7 @@ export function saveLocalCollectionNow(
   items: readonly CollectionItem[],
   updatedAt: number = Date.now(),
 ): Promise<void> {
+  noteWriteStarted(userId);
   return save(userId, items, updatedAt);
 }
 
@@ -248,6 +294,7 @@ export function saveLocalCollectionNow(
  * every case; a SQLite failure is then passed on.
  */
 export function deleteLocalCollection(userId: string): Promise<void> {
+  noteWriteStarted(userId);
   return writers.run(userId, () =>
     removeCollection(userId).finally(() => noteWriteFinished(userId)),
   );

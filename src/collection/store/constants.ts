@@ -24,6 +24,8 @@ export const migratedMetaKey = (userId: string): string => `indexeddb-migrated:$
 export const STORE_STORAGE_KEYS = {
   /** Facts about writes that reached only the object database while SQLite was failing. */
   carryBack: "zelvaro:sqlite-carry-back:v1",
+  /** Prefix of each user's library snapshot (followed by the user id). */
+  librarySnapshot: "zelvaro:library-snapshot:v1:",
 } as const;
 
 export const WARN = {
@@ -44,6 +46,8 @@ export const WARN = {
   fallbackCollectionDelete: "Impossible d’effacer la collection locale :",
   fallbackQueueRead: "File de synchronisation locale indisponible :",
   carryBackDeferred: "Report des écritures IndexedDB vers SQLite différé :",
+  unreadableSnapshot: "Instantané de la bibliothèque illisible, ignoré :",
+  snapshotWrite: "Instantané de la bibliothèque non enregistré :",
   carryBackJournal: "Journal de report IndexedDB → SQLite illisible ou impossible à écrire :",
 } as const;
 

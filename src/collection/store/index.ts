@@ -19,6 +19,8 @@ export {
   loadLocalCollection,
   localCollectionStamp,
   localCollectionWrites,
+  localCollectionWritesStarted,
+  onLocalCollectionSaved,
   primeLocalCollection,
   saveLocalCollection,
   saveLocalCollectionNow,
@@ -37,6 +39,13 @@ export {
   saveOfflineMutations,
 } from "./queueStore";
 export type { LocalCollectionRecord } from "./records";
+export {
+  dropLibrarySnapshot,
+  type LibrarySnapshot,
+  readLibrarySnapshot,
+  type SnapshotOrder,
+  writeLibrarySnapshot,
+} from "./snapshot";
 export { type LocalComicKey, openLocalDatabase } from "./sqlite";
 export { localCollectionVersion } from "./version";
 

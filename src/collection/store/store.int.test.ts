@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform, uninstallPlatform } from "../../platform/current";
-import { createNodePlatform, type NodePlatform } from "../../platform/node";
+import type { NodePlatform } from "../../platform/node";
+import { storeBackEnds } from "../testing/backEnds";
 import { makeItem } from "../testing/fixtures";
 import { runStoreCase, storeCases } from "../testing/storeCases";
 import * as store from "./index";
 
-// The shared store suite on both back ends the tests can reach from Node: SQLite through
-// better-sqlite3 (the native shell), and the object database through fake-indexeddb.
-const backEnds: [string, () => NodePlatform][] = [
-  ["SQLite", () => createNodePlatform({ nativeShell: true })],
-  ["IndexedDB", () => createNodePlatform({ nativeShell: false })],
-];
+// The shared store suite on both back ends the tests can reach from Node.
+const backEnds = storeBackEnds;
 
 let current: NodePlatform | null = null;
 afterEach(() => {

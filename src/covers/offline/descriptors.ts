@@ -76,20 +76,69 @@ export interface WebCoverEntry {
   address: string;
 }
 
+/** Comics looked at between two pauses when the covers are listed in steps. */
+export const COVER_LIST_STEP_ITEMS = 2_000;
+
+// The listing of `webCoverEntries`, paused (a `yield`) after every step of comics: a large
+// collection's addresses are parsed in many short tasks rather than one long one.
+function* webCoverEntrySteps(items: readonly CollectionItem[]): Generator<void, WebCoverEntry[]> {
+  const seen = new Set<string>();
+  const byKey = new Map<string, string>();
+  const visit = (shown: string | null) => {
+    if (!isWebAddress(shown) || seen.has(shown)) return;
+    seen.add(shown);
+    byKey.set(webCoverKey(shown), shown);
+  };
+  let looked = 0;
+  for (const item of items) {
+    visit(item.coverUrl);
+    for (const copy of item.exemplaires) visit(copy.coverUrl);
+    looked += 1;
+    if (looked % COVER_LIST_STEP_ITEMS === 0) yield;
+  }
+  return [...byKey].map(([key, address]) => ({ key, address }));
+}
+
 /**
  * The covers to keep in the browser, one per key in order of first appearance, each with the
  * address of its last occurrence (the newest signature of a cloud picture).
  */
 export function webCoverEntries(items: readonly CollectionItem[]): WebCoverEntry[] {
-  const byKey = new Map<string, string>();
-  for (const address of webCoverAddresses(items)) byKey.set(webCoverKey(address), address);
-  return [...byKey].map(([key, address]) => ({ key, address }));
+  const steps = webCoverEntrySteps(items);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
-/** The browser's signature: the distinct keys of the web covers, sorted, one per line. */
-export function webCoverSignature(items: readonly CollectionItem[]): string {
-  return webCoverEntries(items)
+/** `webCoverEntries`, awaiting `pause` between steps so the page stays responsive. */
+export async function webCoverEntriesInSteps(
+  items: readonly CollectionItem[],
+  pause: () => Promise<void>,
+): Promise<WebCoverEntry[]> {
+  const steps = webCoverEntrySteps(items);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+const signatureOf = (entries: readonly WebCoverEntry[]) =>
+  entries
     .map((entry) => entry.key)
     .sort(codeUnitOrder)
     .join("\n");
+
+/** The browser's signature: the distinct keys of the web covers, sorted, one per line. */
+export function webCoverSignature(items: readonly CollectionItem[]): string {
+  return signatureOf(webCoverEntries(items));
+}
+
+/** `webCoverSignature`, its listing paused between steps (see `webCoverEntriesInSteps`). */
+export async function webCoverSignatureInSteps(
+  items: readonly CollectionItem[],
+  pause: () => Promise<void>,
+): Promise<string> {
+  return signatureOf(await webCoverEntriesInSteps(items, pause));
 }

@@ -1,7 +1,7 @@
 import type { CollectionItem } from "../../collection/item";
 import { OFFLINE_COVER_CACHE_NAME } from "../constants";
 import { WEB_WORKERS } from "./constants";
-import { webCoverEntries } from "./descriptors";
+import { webCoverEntriesInSteps } from "./descriptors";
 import type { CoverProgress } from "./device";
 import type { WebCoverEnv } from "./environment";
 
@@ -30,6 +30,9 @@ export function coverCacheRequest(address: string, origin: string | null): Reque
 }
 
 /** The keys the named cache holds; empty when it cannot be listed. */
+/** A pause that lets the page draw and answer between two steps of a long listing. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function keptKeys(cache: Cache): Promise<Set<string>> {
   try {
     return new Set((await cache.keys()).map((request) => request.url));
@@ -50,7 +53,7 @@ export async function cacheWebCovers(
   onProgress: CoverProgress,
   env: WebCoverEnv,
 ): Promise<WebCacheResult> {
-  const entries = webCoverEntries(items);
+  const entries = await webCoverEntriesInSteps(items, yieldToPage);
   const total = entries.length;
   if (!env.caches || total === 0) return { cached: 0, total, failed: 0 };
   let cache: Cache;
@@ -115,7 +118,7 @@ export async function countCachedWebCovers(
   items: readonly CollectionItem[],
   caches: CacheStorage | null,
 ): Promise<{ cached: number; total: number }> {
-  const entries = webCoverEntries(items);
+  const entries = await webCoverEntriesInSteps(items, yieldToPage);
   if (!caches || entries.length === 0) return { cached: 0, total: entries.length };
   let kept: Set<string>;
   try {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import type { CollectionItem } from "../../collection/item";
 import { CardGrid } from "../../ui/CardGrid";
 import { EmptyState } from "../../ui/EmptyState";
@@ -8,6 +8,27 @@ import type { SortDirection, SortKey } from "./order";
 
 export const SEARCH_PLACEHOLDER = "Titre, série, n°, éditeur, ISBN...";
 
+/** Runs `then` in a task after the next frame; returns its cancellation. */
+function afterFieldPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(then, 0);
+    return () => clearTimeout(timer ?? undefined);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * The search field keeps what is typed itself, so a keystroke redraws the field alone; the
+ * screen hears of it as a transition, which the next keystroke may interrupt. A query the screen
+ * sets on its own (a reset) is shown in the field.
+ */
 export function SearchField({
   query,
   onQuery,
@@ -17,6 +38,31 @@ export function SearchField({
   onQuery: (query: string) => void;
   icon?: ReactNode;
 }) {
+  const [text, setText] = useState(query);
+  // What the field has sent and the screen has not shown back yet.
+  const sent = useRef<string[]>([]);
+  useEffect(() => {
+    const at = sent.current.indexOf(query);
+    if (at >= 0) {
+      sent.current = sent.current.slice(at + 1);
+      return;
+    }
+    sent.current = [];
+    setText(query);
+  }, [query]);
+  // The screen hears of a keystroke once the field has been painted with it: the list's update
+  // never lands in the frame that shows the character. Only the latest text is sent.
+  const waiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => waiting.current?.(), []);
+  const send = (next: string) => {
+    setText(next);
+    sent.current.push(next);
+    waiting.current?.();
+    waiting.current = afterFieldPaint(() => {
+      waiting.current = null;
+      startTransition(() => onQuery(next));
+    });
+  };
   return (
     <div className="zv-search">
       <span className="zv-search-icon" aria-hidden="true">
@@ -27,17 +73,17 @@ export function SearchField({
         className="zv-search-input"
         aria-label="Rechercher"
         placeholder={SEARCH_PLACEHOLDER}
-        value={query}
-        onChange={(event) => onQuery(event.target.value)}
+        value={text}
+        onChange={(event) => send(event.target.value)}
         autoComplete="off"
         enterKeyHint="search"
       />
-      {query ? (
+      {text ? (
         <button
           type="button"
           className="zv-search-clear"
           aria-label="Effacer la recherche"
-          onClick={() => onQuery("")}
+          onClick={() => send("")}
         >
           <CloseIcon size={18} />
         </button>

@@ -18,6 +18,11 @@ export interface BrowseScreenProps<F extends CollectionFilters> {
   browse: BrowseState<F>;
   /** The comics of the screen before any search or filter. */
   source: readonly CollectionItem[];
+  /**
+   * Set while `source` is only a preview of the screen's first cards: the number of comics the
+   * screen holds, shown in its counts instead of the preview's length.
+   */
+  previewCount?: number;
   className: string;
   title: string;
   filterButton: { label: string; icon: ReactNode; badgeCap?: number };
@@ -39,6 +44,7 @@ export interface BrowseScreenProps<F extends CollectionFilters> {
 export function BrowseScreen<F extends CollectionFilters>({
   browse,
   source,
+  previewCount,
   className,
   title,
   filterButton,
@@ -53,6 +59,8 @@ export function BrowseScreen<F extends CollectionFilters>({
   children,
 }: BrowseScreenProps<F>) {
   const titleId = `${className}-title`;
+  const total = previewCount ?? source.length;
+  const shownCount = previewCount ?? browse.shown.length;
   const badge = Math.min(filterButton.badgeCap ?? Number.POSITIVE_INFINITY, browse.activeCount);
   return (
     <section
@@ -65,7 +73,7 @@ export function BrowseScreen<F extends CollectionFilters>({
           <h1 id={titleId} className="zv-screen-title">
             {title}
           </h1>
-          <p className="zv-screen-subtitle">{countOf(source.length, "comic")}</p>
+          <p className="zv-screen-subtitle">{countOf(total, "comic")}</p>
         </div>
         <FilterButton
           label={filterButton.label}
@@ -82,7 +90,7 @@ export function BrowseScreen<F extends CollectionFilters>({
       />
       <div className="zv-controls">
         <p className="zv-result-count" aria-live="polite">
-          {resultCount(browse.shown.length, source.length)}
+          {resultCount(shownCount, total)}
         </p>
         <SortControls
           sort={browse.sort}
@@ -95,7 +103,7 @@ export function BrowseScreen<F extends CollectionFilters>({
       </div>
       <BrowseResults
         shown={browse.shown}
-        total={source.length}
+        total={total}
         gridLabel={grid.label}
         renderCard={grid.renderCard}
         empty={empty}

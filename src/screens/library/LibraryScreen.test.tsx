@@ -120,6 +120,12 @@ describe("library screen", () => {
     expect(screen.getByText("Aucun résultat")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Réinitialiser la bibliothèque" }));
     expect(screen.getByText("12 résultats")).toBeInTheDocument();
+    // The reset empties the field too, which keeps what is typed itself.
+    expect(search).toHaveValue("");
+    await userEvent.type(search, "titre 5");
+    await userEvent.click(screen.getByRole("button", { name: "Effacer la recherche" }));
+    expect(await screen.findByText("12 résultats")).toBeInTheDocument();
+    expect(search).toHaveValue("");
   });
 
   it("sorts by date newest first, switches to title ascending, and toggles the direction", async () => {

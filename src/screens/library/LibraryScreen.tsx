@@ -34,6 +34,11 @@ export interface LibraryScreenProps {
   onOpenComic: (item: CollectionItem) => void;
   defaultSort: SortKey;
   filterStorageKey: string;
+  /**
+   * Set while `items` are only the first cards of the library (its snapshot, before the
+   * collection is read): the number of comics the library holds, for its counts.
+   */
+  previewCount?: number | undefined;
   /** The first adds an empty library offers. */
   onScan?: () => void;
   onSearch?: () => void;
@@ -81,6 +86,7 @@ export function LibraryScreen({
   onOpenComic,
   defaultSort,
   filterStorageKey,
+  previewCount,
   onScan,
   onSearch,
   onAddByHand,
@@ -108,6 +114,7 @@ export function LibraryScreen({
     <BrowseScreen
       browse={browse}
       source={owned}
+      {...(previewCount !== undefined ? { previewCount } : {})}
       className="zv-library"
       title="Bibliothèque"
       filterButton={FILTER_BUTTON}

@@ -106,6 +106,23 @@ function denseRanks(values: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer
 const byDateText = (a: string, b: string) => (a === b ? 0 : !a ? 1 : !b ? -1 : a < b ? -1 : 1);
 
 /**
+ * The order `sortItems` gives by title or by date, as a comparison of two comics with their
+ * positions in the list: for finding a list's first few comics without sorting it all.
+ */
+export function compareInOrder(
+  sort: "title" | "date",
+  direction: SortDirection,
+): (a: CollectionItem, aIndex: number, b: CollectionItem, bIndex: number) => number {
+  const sign = direction === "desc" ? -1 : 1;
+  const compare =
+    sort === "title"
+      ? compareByTitle
+      : (a: CollectionItem, b: CollectionItem) =>
+          byDateText(a.publicationDate ?? "", b.publicationDate ?? "") || compareByTitle(a, b);
+  return (a, aIndex, b, bIndex) => sign * compare(a, b) || aIndex - bIndex;
+}
+
+/**
  * Sorts a copy. "desc" reverses the whole order, yet comics that compare equal keep their
  * collection order in both directions (the position is the last tie-breaker, never reversed).
  *

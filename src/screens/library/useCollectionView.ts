@@ -1,8 +1,12 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { CollectionItem } from "../../collection/item";
-import { normalizeSearchText, searchTextsOf } from "../../collection/search";
+import { normalizeSearchText, prepareSearchTexts, searchTextsOf } from "../../collection/search";
+import { pageIdle } from "../../runtime/idle";
 import { type CollectionFilters, matchesFilters } from "./filters";
 import { type SortDirection, type SortKey, sortItems } from "./order";
+
+/** The longest a step of the search texts waits for an idle moment, ms. */
+const SEARCH_TEXT_IDLE_TIMEOUT_MS = 2_000;
 
 export interface CollectionViewInput {
   /** The comics of this screen (owned, or wished for), in collection order. */
@@ -66,18 +70,22 @@ export function useCollectionView({
     last.current = { base: filtered, needle, hits };
     return hits.map((index) => filtered[index] as CollectionItem);
   }, [filtered, filteredTexts, needle]);
-  // Build the search texts while the user is still looking, so the first keystroke finds them.
+  // Build the search texts while the user is still looking, so the first keystroke finds them:
+  // in short steps of idle time, then gathered in one quick pass.
   useEffect(() => {
-    const build = () => {
+    let stopped = false;
+    void prepareSearchTexts(
+      source,
+      () => pageIdle(SEARCH_TEXT_IDLE_TIMEOUT_MS),
+      () => stopped,
+    ).then(() => {
+      if (stopped) return;
       searchTextsOf(source);
       setTextsReady(source);
+    });
+    return () => {
+      stopped = true;
     };
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(build, { timeout: 2_000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(build, 200);
-    return () => clearTimeout(handle);
   }, [source]);
   return { shown, resultsFor: deferredQuery };
 }
