@@ -203,3 +203,36 @@ describe("two phones, the copies of one comic", () => {
     expect(back.get(second.id)?.storagePlace).toBe("Boîte 3");
   });
 });
+
+describe("a copy added to a comic whose edition insert never reached the cloud", () => {
+  it("rebuilds the edition whole over the cloud's twin, not only the parts the copy changed", async () => {
+    const item = newComic({
+      metadata: { description: "Résumé de l’album" },
+      exemplaires: [],
+      primaryExemplarId: null,
+    });
+    const rows = await queueComic(h.userId, item, { tables: ["item"] });
+    const { error: seriesError } = await h.client.from("comic_series").insert(rows.series);
+    if (seriesError) throw new Error(seriesError.message);
+    // Another phone created the same edition under its own id, with nothing in its metadata.
+    const twinId = crypto.randomUUID();
+    const { error } = await h.client.from("comic_editions").insert({
+      id: twinId,
+      user_id: h.userId,
+      series_id: item.seriesId,
+      source: item.source,
+      external_id: item.externalId,
+      title: "Ailleurs",
+    });
+    if (error) throw new Error(error.message);
+    // The copy's write names only its own parts; the item's insert then finds no edition, which
+    // is rebuilt from the phone's comic and that queued write, and meets the twin.
+    await addExemplarOffline(h.userId, item.editionId, newCopy("Variante B"));
+
+    expect(await h.engine.drainQueue(h.userId)).toMatchObject({ pending: 0, error: "" });
+    const metadata = await cloudMetadata(twinId);
+    expect(metadata.description).toBe("Résumé de l’album");
+    expect(normalizeExemplars(metadata).map((c) => c.name)).toEqual(["Variante B"]);
+    expect(loadConflicts(h.userId)).toEqual([]);
+  });
+});

@@ -98,4 +98,21 @@ describe("buildRepairInsert", () => {
     const insert = buildRepairInsert("u-1", "comic_editions", "e-1", {}, [comic], 1);
     expect(insert?.values.cover_url).toBe(sent);
   });
+
+  it("takes a queued copy's write with the metadata whole, not the parts it named", () => {
+    const comic = makeItem({ editionId: "e-1", metadata: { description: "Résumé" } });
+    const metadata = {
+      description: "Résumé",
+      exemplaires: [{ id: "c-2" }],
+      userCoverSelected: true,
+    };
+    const update = {
+      metadata,
+      sync_paths: ["exemplaires/c-2", "userCoverSelected"],
+      revision: 7,
+    };
+    const insert = buildRepairInsert("u-1", "comic_editions", "e-1", update, [comic], 1);
+    expect(insert?.values.metadata).toEqual(metadata);
+    expect(insert?.values).not.toHaveProperty("sync_paths");
+  });
 });

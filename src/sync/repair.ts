@@ -11,6 +11,7 @@ import { REPAIR_DEPTH_LIMIT } from "./constants";
 import type { FindLocalComic, LocalItems, SyncContext } from "./context";
 import { isDependencyBlocked } from "./explain";
 import { forgetRevision, noteQueueWrite, revisionOf, withQueueLock } from "./lock";
+import { mergeWriteValues } from "./metadataPaths";
 import { announceQueueChange, mutationKey, parentKeys, resetMutation } from "./queue";
 import { nextRevision, REVISION_COLUMN } from "./revision";
 import type { OfflineMutation } from "./types";
@@ -196,7 +197,14 @@ export function buildRepairInsert(
     operation: "insert",
     recordId: id,
     // Built from the collection as it stands now, it is newer than every write queued so far.
-    values: { ...row, ...extra, id, user_id: userId, [REVISION_COLUMN]: nextRevision() },
+    // The queued write joins it as an update joins an insert: the metadata goes whole, never
+    // as the few parts the update named (they would be all a twin found in the cloud takes).
+    values: {
+      ...mergeWriteValues(row, extra, true),
+      id,
+      user_id: userId,
+      [REVISION_COLUMN]: nextRevision(),
+    },
     createdAt: now,
     attemptCount: 0,
     lastAttemptAt: null,
