@@ -1,6 +1,8 @@
 import {
   booleanRule,
+  COPY_DETAIL_FIELDS,
   COPY_PAIR_TEXT,
+  type CopyDetailField,
   type CopyDetails,
   type CopyFieldValue,
   checkCopyField,
@@ -12,7 +14,7 @@ import {
 import { cleanBarcode } from "../collection/item";
 import type { Language } from "../collection/vocabulary";
 import { frenchSpacing } from "../services/french";
-import { COPY_DETAIL_TARGETS, type ColumnMapping, type ImportTarget } from "./columns";
+import type { ColumnMapping, ImportTarget } from "./columns";
 import type { RowFault } from "./csv";
 
 // One row of the file as the comic it describes, or the French reason it cannot be one.
@@ -226,9 +228,9 @@ type DetailsReading =
 
 /** The copy's details through the copy field rules; the first refusal names its field. */
 function readDetails(get: (target: ImportTarget) => string): DetailsReading {
-  const read: Partial<{ [K in (typeof COPY_DETAIL_TARGETS)[number]]: CopyFieldValue<K> }> = {};
+  const read: Partial<{ [K in CopyDetailField]: CopyFieldValue<K> }> = {};
   let given = false;
-  for (const key of COPY_DETAIL_TARGETS) {
+  for (const key of COPY_DETAIL_FIELDS) {
     const raw = get(key);
     if (raw !== "") given = true;
     const result = checkCopyField(key, raw);
