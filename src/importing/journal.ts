@@ -20,6 +20,8 @@ export interface ImportJournal {
   phase: ImportPhase;
   rows: number;
   imported: number;
+  /** Rows that gave another copy of a comic earlier in the file. */
+  copies: number;
   duplicates: number;
   refused: RefusedRow[];
   completion: {
@@ -64,6 +66,7 @@ export function readImportJournal(userId: string): ImportJournal | null {
       phase,
       rows: count(value.rows),
       imported: count(value.imported),
+      copies: count(value.copies),
       duplicates: count(value.duplicates),
       refused: Array.isArray(value.refused)
         ? value.refused

@@ -74,6 +74,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
       phase: "writing",
       rows: run.rows.length,
       imported: plan.items.length,
+      copies: plan.outcomes.filter((o) => o.kind === "copy").length,
       duplicates: plan.outcomes.filter((o) => o.kind === "duplicate").length,
       refused,
       completion: { total: plan.items.filter(hasCode).length, cursor: 0, completed: 0 },
@@ -92,7 +93,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
     phase: written.completion.total > 0 ? "completing" : "done",
   };
   writeImportJournal(userId, next);
-  onProgress(IMPORT_TEXT.summary(next.imported, next.duplicates, next.refused.length));
+  onProgress(IMPORT_TEXT.summary(next));
   return next;
 }
 
@@ -121,6 +122,7 @@ export async function resumeInterruptedImport(userId: string): Promise<ImportJou
       ...journal,
       phase: "done",
       imported: 0,
+      copies: 0,
       duplicates: 0,
       refused: [],
       completion: { total: 0, cursor: 0, completed: 0 },

@@ -16,11 +16,20 @@ export const IMPORT_TEXT = {
   planning: (done: number, total: number) =>
     frenchSpacing(`Préparation des lignes : ${formatNumber(done)} / ${formatNumber(total)}`),
   writing: "Enregistrement dans ta collection…",
-  summary: (imported: number, duplicates: number, refused: number) =>
+  /** The counts of an import; the extra copies only when the file gave some. */
+  summary: (counts: {
+    imported: number;
+    copies: number;
+    duplicates: number;
+    refused: readonly unknown[];
+  }) =>
     [
-      `${n(imported, "album importé", "albums importés")}`,
-      `${n(duplicates, "doublon ignoré", "doublons ignorés")}`,
-      `${n(refused, "ligne refusée", "lignes refusées")}`,
+      n(counts.imported, "album importé", "albums importés"),
+      ...(counts.copies > 0
+        ? [n(counts.copies, "exemplaire supplémentaire", "exemplaires supplémentaires")]
+        : []),
+      n(counts.duplicates, "doublon ignoré", "doublons ignorés"),
+      n(counts.refused.length, "ligne refusée", "lignes refusées"),
     ].join(" · "),
   rowRefused: (line: number, reason: string) => frenchSpacing(`Ligne ${line} : ${reason}`),
   completion: (done: number, total: number) =>

@@ -14,6 +14,7 @@ export interface CampaignResult {
   rowsImported: number;
   rowsRefused: number;
   rowsDuplicate: number;
+  rowsCopies: number;
   crashed: number;
   changedOutside: number;
   crashes: string[];
@@ -170,6 +171,7 @@ export async function runCampaign(
     rowsImported: 0,
     rowsRefused: 0,
     rowsDuplicate: 0,
+    rowsCopies: 0,
     crashed: 0,
     changedOutside: 0,
     crashes: [],
@@ -201,6 +203,7 @@ export async function runCampaign(
       });
       for (const outcome of plan.outcomes) {
         if (outcome.kind === "imported") result.rowsImported += 1;
+        else if (outcome.kind === "copy") result.rowsCopies += 1;
         else if (outcome.kind === "duplicate") result.rowsDuplicate += 1;
         else if (!outcome.reason) throw new Error(`refus sans raison ligne ${outcome.line}`);
         else result.rowsRefused += 1;

@@ -246,7 +246,7 @@ function Outcome(props: {
       <p role="status" className="zv-imp-message">
         {journal.note && journal.phase === "done" && journal.imported === 0
           ? journal.note
-          : IMPORT_TEXT.summary(journal.imported, journal.duplicates, journal.refused.length)}
+          : IMPORT_TEXT.summary(journal)}
       </p>
       {total > 0 ? (
         <div className="zv-imp-progress">
