@@ -227,4 +227,72 @@ describe("a French spreadsheet imported", () => {
       await phone.close();
     }
   });
+
+  it("completes the comics known by their ISBN after the import screen closes, and after a restart", {
+    timeout: 240_000,
+  }, async () => {
+    const account = await newAccount();
+    const GERMINAL_ISBN = "9782917456217";
+    const isbn13 = (body: string) => {
+      const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+      return `${body}${(10 - (sum % 10)) % 10}`;
+    };
+    // Unknown to the catalog, each asked in turn (and paced) before the recorded album.
+    const unknown = Array.from({ length: 5 }, (_, i) => isbn13(`97829999900${i}`));
+    const lines = ["ISBN;Prix", ...unknown.map((code) => `${code};3,00`), `${GERMINAL_ISBN};9,90`];
+    const path = join(folder, "codes.csv");
+    await writeFile(path, `${lines.join("\n")}\n`);
+
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await page.goto(stack.url);
+      await page.getByLabel("E-mail").fill(account.email);
+      await page.getByLabel("Mot de passe").fill(account.password);
+      await page.getByRole("button", { name: "Se connecter" }).click();
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await importFile(page, path);
+      await dialog(page).getByRole("button", { name: "Importer 6 lignes" }).click();
+      await dialog(page).getByRole("button", { name: "Terminer plus tard" }).waitFor();
+      await dialog(page).getByRole("button", { name: "Fermer" }).click();
+
+      // Closed, the import screen leaves the completion running: its line in the settings
+      // moves on.
+      const line = page.getByRole("button", { name: /Complétion de l’import en cours/ });
+      const step = async () =>
+        Number(/Complétion\s*:\s*(\d+)/.exec((await line.textContent()) ?? "")?.[1]);
+      const before = await step();
+      await expect.poll(step, { timeout: 30_000 }).toBeGreaterThan(before);
+      await page.screenshot({ path: join(tmpdir(), "zelvaro-import-completion.png") });
+
+      // The app restarted before the end: it takes the completion up by itself.
+      await page.reload();
+      await account.client.auth.signInWithPassword({
+        email: account.email,
+        password: account.password,
+      });
+      await expect
+        .poll(
+          async () => {
+            const { data } = await account.client
+              .from("comic_editions")
+              .select("title")
+              .eq("isbn", GERMINAL_ISBN);
+            return data?.[0]?.title ?? "";
+          },
+          { timeout: 120_000, interval: 2_000 },
+        )
+        .toMatch(/Germinal/);
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("heading", { name: "Données & sauvegarde" }).waitFor();
+      expect(
+        await page
+          .getByRole("button", { name: /Complétion de l’import|Reprendre l’import/ })
+          .count(),
+      ).toBe(0);
+      expect(phone.consoleErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

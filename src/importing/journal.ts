@@ -34,6 +34,8 @@ export interface ImportJournal {
   };
   /** Why the completion stopped, when it did by itself. */
   note: string | null;
+  /** Paused because the collector asked to finish later: it waits to be asked again. */
+  pausedByUser: boolean;
 }
 
 const keyOf = (userId: string) => `${IMPORT_STORAGE_KEYS.journalPrefix}${userId}`;
@@ -79,6 +81,7 @@ export function readImportJournal(userId: string): ImportJournal | null {
         completed: count(completion.completed),
       },
       note: typeof value.note === "string" ? value.note : null,
+      pausedByUser: value.pausedByUser === true,
     };
   } catch {
     return null;

@@ -79,6 +79,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
       refused,
       completion: { total: plan.items.filter(hasCode).length, cursor: 0, completed: 0 },
       note: null,
+      pausedByUser: false,
     };
     // Written before the collection: killed after the save, the next start finds the
     // journal and queues what the save holds; killed before it, nothing was written.
@@ -173,6 +174,12 @@ export function completionPatch(
   return patch;
 }
 
+/**
+ * The reason to abort a completion with when the collector asks to finish later; aborted for
+ * any other reason (the app closing, another import starting) it is left to be taken up.
+ */
+export const COMPLETION_LATER = "later";
+
 export interface CompletionRun {
   userId: string;
   signal: AbortSignal;
@@ -182,39 +189,52 @@ export interface CompletionRun {
   lookup?: typeof lookupCatalogFields;
 }
 
-function wait(ms: number, signal: AbortSignal): Promise<void> {
+/** Resolves after `ms`, or at once when the signal ends it. */
+export function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      "abort",
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+    // The listener goes with the timer: a completion of thousands of comics waits thousands
+    // of times on one signal.
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", onAbort, { once: true });
   });
 }
 
 /**
  * Completes the import's comics that carry an ISBN or a barcode from the catalog, one at a
- * time and paced, from where the journal stands. Stopped by the signal (« Terminer plus
- * tard ») or an unreachable catalog, it leaves the journal paused at the next comic.
+ * time and paced, from where the journal stands. Stopped by the signal with
+ * `COMPLETION_LATER` (« Terminer plus tard ») or by an unreachable catalog, it leaves the
+ * journal paused at the next comic; stopped otherwise, it leaves it under way, so the next
+ * start takes it up.
  */
 export async function runCompletion(run: CompletionRun): Promise<ImportJournal | null> {
   const { userId, signal } = run;
   const lookup = run.lookup ?? lookupCatalogFields;
   let journal = readImportJournal(userId);
   if (!journal || (journal.phase !== "completing" && journal.phase !== "paused")) return journal;
-  journal = { ...journal, phase: "completing", note: null };
+  journal = { ...journal, phase: "completing", note: null, pausedByUser: false };
   writeImportJournal(userId, journal);
   run.onJournal(journal);
   const stored = await loadLocalCollection(userId);
   const targets = ownItems(stored?.items ?? [], journal.importId).filter(hasCode);
+  let stopped = false;
   while (journal.completion.cursor < targets.length) {
     if (signal.aborted) {
-      journal = { ...journal, phase: "paused", note: IMPORT_TEXT.completionLater };
+      if (signal.reason === COMPLETION_LATER) {
+        journal = {
+          ...journal,
+          phase: "paused",
+          note: IMPORT_TEXT.completionLater,
+          pausedByUser: true,
+        };
+      } else stopped = true;
       break;
     }
     const target = targets[journal.completion.cursor] as CollectionItem;
@@ -265,7 +285,7 @@ export async function runCompletion(run: CompletionRun): Promise<ImportJournal |
     if (journal.completion.cursor < targets.length)
       await wait(run.pauseMs ?? COMPLETION_PAUSE_MS, signal);
   }
-  if (journal.phase === "completing") {
+  if (journal.phase === "completing" && !stopped) {
     journal = {
       ...journal,
       phase: "done",

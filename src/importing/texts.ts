@@ -36,6 +36,20 @@ export const IMPORT_TEXT = {
     frenchSpacing(
       `Complétion depuis le catalogue : ${formatNumber(done)} / ${formatNumber(total)}`,
     ),
+  /** The settings' line of an import not done yet: where its completion stands. */
+  progressLine: (journal: {
+    phase: string;
+    note: string | null;
+    completion: { cursor: number; total: number };
+  }) =>
+    journal.phase === "writing"
+      ? "Le dernier import de fichier n’est pas terminé"
+      : [
+          frenchSpacing(
+            `Complétion : ${formatNumber(journal.completion.cursor)} / ${formatNumber(journal.completion.total)}`,
+          ),
+          ...(journal.phase === "paused" && journal.note ? [journal.note] : []),
+        ].join(" · "),
   completionDone: (completed: number) =>
     `Complétion terminée · ${countOf(completed, "album complété", "albums complétés")}`,
   completionLater: frenchSpacing("Complétion en pause : elle reprendra quand tu le demanderas."),
