@@ -64,8 +64,8 @@ function catalog() {
     },
     /** Holds the answer to question `at` (from 1): resolves when it is asked. */
     holdAt(at: number) {
-      let release = () => undefined as void;
-      let reached = () => undefined as void;
+      let release: () => void = () => {};
+      let reached: () => void = () => {};
       const asking = new Promise<void>((resolve) => {
         reached = resolve;
       });
@@ -88,6 +88,7 @@ async function importFile(folder: string) {
     userId: USER,
     fileName: "tableau.csv",
     rows: reading.sheet.rows,
+    rowCount: reading.sheet.rowCount,
     mapping: guessMapping(reading.sheet.headers),
     onProgress: () => undefined,
     importId: "imp-completion",

@@ -269,7 +269,7 @@ describe("this app's CSV export imported back", () => {
     const reading = readTextSheet(new TextEncoder().encode(collectionCsv(collection).text));
     if (!reading.ok) throw new Error(reading.reason);
     const columns = guessMapping(reading.sheet.headers);
-    const rows = reading.sheet.rows.map((row, index) => {
+    const rows = [...reading.sheet.rows].map((row, index) => {
       const r = readImportRow(row.cells, columns, row.fault);
       return r.ok
         ? { line: row.line, index, record: r.record }

@@ -138,7 +138,7 @@ function withCopies(item: CollectionItem, copies: readonly Exemplar[]): Collecti
 }
 
 function comicOf(
-  input: PlanInput,
+  input: Pick<PlanInput, "importId" | "now">,
   record: ImportRecord,
   index: number,
   seriesId: string,
@@ -213,7 +213,14 @@ export function insertsOf(
   }));
 }
 
-export function planImport(input: PlanInput): ImportPlan {
+/** One row of the file, read: its record, or the reason it was refused. */
+export type PlanRow = PlanInput["rows"][number];
+
+/**
+ * The plan made row by row, as the file is read: a row's record is needed only while its row
+ * is planned, so the records of a whole file are never held at once.
+ */
+export function createImportPlanner(input: Omit<PlanInput, "rows">) {
   const own = new Map<string, CollectionItem>();
   const collection = new ComicIndex<true>();
   const seriesByName = new Map<string, CollectionItem>();
@@ -226,10 +233,10 @@ export function planImport(input: PlanInput): ImportPlan {
   const planned: Planned[] = [];
   const outcomes: RowOutcome[] = [];
   const newSeries = new Set<string>();
-  for (const row of input.rows) {
+  function add(row: PlanRow): void {
     if ("reason" in row) {
       outcomes.push({ kind: "refused", line: row.line, reason: row.reason });
-      continue;
+      return;
     }
     const { record } = row;
     const itemId = importItemId(input.importId, row.index);
@@ -252,7 +259,7 @@ export function planImport(input: PlanInput): ImportPlan {
       planned.push(entry);
       file.add(written, entry);
       outcomes.push({ kind: "imported", line: row.line, itemId });
-      continue;
+      return;
     }
     const inCollection = collection.find(record) !== undefined;
     const earlier = inCollection ? undefined : file.find(record);
@@ -272,18 +279,18 @@ export function planImport(input: PlanInput): ImportPlan {
           ? { kind: "copy", line: row.line, itemId: earlier.item.itemId }
           : { kind: "duplicate", line: row.line },
       );
-      continue;
+      return;
     }
     const decision = decideRow(record.owned, signature, match);
     if (decision === "duplicate") {
       outcomes.push({ kind: "duplicate", line: row.line });
-      continue;
+      return;
     }
     if (decision === "copy" && earlier) {
       earlier.copies.push(copy);
       earlier.signatures.add(signature);
       outcomes.push({ kind: "copy", line: row.line, itemId: earlier.item.itemId });
-      continue;
+      return;
     }
     const seriesKey = manualSeriesKey(record.seriesName, null, null, record.language ?? "VF");
     const reused = seriesByName.get(plain(record.seriesName)) ?? null;
@@ -304,12 +311,23 @@ export function planImport(input: PlanInput): ImportPlan {
     file.add(record, entry);
     outcomes.push({ kind: "imported", line: row.line, itemId });
   }
-  const items: CollectionItem[] = [];
-  const mutations: MutationInput[] = [];
-  for (const entry of planned) {
-    const item = entry.written ? entry.item : withCopies(entry.item, entry.copies);
-    if (!entry.written) items.push(item);
-    mutations.push(...insertsOf(item, input.userId, entry.isNewSeries));
+
+  /** The comics with every copy the file gave them, and their inserts in the cloud's order. */
+  function finish(): ImportPlan {
+    const items: CollectionItem[] = [];
+    const mutations: MutationInput[] = [];
+    for (const entry of planned) {
+      const item = entry.written ? entry.item : withCopies(entry.item, entry.copies);
+      if (!entry.written) items.push(item);
+      mutations.push(...insertsOf(item, input.userId, entry.isNewSeries));
+    }
+    return { items, mutations, outcomes };
   }
-  return { items, mutations, outcomes };
+  return { add, finish };
+}
+
+export function planImport(input: PlanInput): ImportPlan {
+  const planner = createImportPlanner(input);
+  for (const row of input.rows) planner.add(row);
+  return planner.finish();
 }

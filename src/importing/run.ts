@@ -15,7 +15,7 @@ import { COMPLETION_BACKOFF_MS, COMPLETION_PAUSE_MS, IMPORT_ROWS_PER_STEP } from
 import type { SheetRow } from "./csv";
 import { importSeriesId } from "./ids";
 import { type ImportJournal, readImportJournal, writeImportJournal } from "./journal";
-import { insertsOf, planImport } from "./plan";
+import { createImportPlanner, insertsOf } from "./plan";
 import { readImportRow } from "./rows";
 import { IMPORT_TEXT } from "./texts";
 
@@ -26,7 +26,9 @@ import { IMPORT_TEXT } from "./texts";
 export interface ImportRun {
   userId: string;
   fileName: string;
-  rows: readonly SheetRow[];
+  /** The file's rows, walked once. */
+  rows: Iterable<SheetRow>;
+  rowCount: number;
   mapping: ColumnMapping;
   onProgress: (message: string) => void;
   now?: () => Date;
@@ -42,27 +44,30 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
   const { userId, onProgress } = run;
   const importId = run.importId ?? crypto.randomUUID();
   const now = (run.now ?? (() => new Date()))().toISOString();
-  const readings: Parameters<typeof planImport>[0]["rows"][number][] = [];
-  for (let index = 0; index < run.rows.length; index += 1) {
-    const row = run.rows[index] as SheetRow;
-    const reading = readImportRow(row.cells, run.mapping, row.fault);
-    readings.push(
-      reading.ok
-        ? { line: row.line, index, record: reading.record }
-        : { line: row.line, index, reason: reading.reason },
-    );
-    if (index % IMPORT_ROWS_PER_STEP === IMPORT_ROWS_PER_STEP - 1) {
-      onProgress(IMPORT_TEXT.planning(index + 1, run.rows.length));
-      await breathe();
-    }
-  }
-  onProgress(IMPORT_TEXT.writing);
   let journal: ImportJournal | null = null;
   let mutations: Parameters<typeof enqueueMutations>[0] = [];
   await withLocalCollectionLock(userId, async () => {
     const stored = await loadLocalCollection(userId);
     if (!stored) throw new Error(IMPORT_TEXT.noLocal);
-    const plan = planImport({ importId, userId, existing: stored.items, rows: readings, now });
+    // Each row is read and planned in turn, so the records of the whole file are never held
+    // together; the collection stays locked meanwhile, since the plan is made against it.
+    const planner = createImportPlanner({ importId, userId, existing: stored.items, now });
+    let index = 0;
+    for (const row of run.rows) {
+      const reading = readImportRow(row.cells, run.mapping, row.fault);
+      planner.add(
+        reading.ok
+          ? { line: row.line, index, record: reading.record }
+          : { line: row.line, index, reason: reading.reason },
+      );
+      index += 1;
+      if (index % IMPORT_ROWS_PER_STEP === 0) {
+        onProgress(IMPORT_TEXT.planning(index, run.rowCount));
+        await breathe();
+      }
+    }
+    onProgress(IMPORT_TEXT.writing);
+    const plan = planner.finish();
     const refused = plan.outcomes.flatMap((o) =>
       o.kind === "refused" ? [{ line: o.line, reason: o.reason }] : [],
     );
@@ -72,7 +77,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
       fileName: run.fileName,
       startedAt: now,
       phase: "writing",
-      rows: run.rows.length,
+      rows: index,
       imported: plan.items.length,
       copies: plan.outcomes.filter((o) => o.kind === "copy").length,
       duplicates: plan.outcomes.filter((o) => o.kind === "duplicate").length,

@@ -188,7 +188,7 @@ export async function runCampaign(
         continue;
       }
       const mapping = guessMapping(reading.sheet.headers);
-      const rows = reading.sheet.rows.map((row, index) => {
+      const rows = [...reading.sheet.rows].map((row, index) => {
         const r = readImportRow(row.cells, mapping, row.fault);
         return r.ok
           ? { line: row.line, index, record: r.record }

@@ -56,7 +56,7 @@ export function ImportPanel(props: ImportPanelProps) {
 
   const preview = useMemo(
     () =>
-      (sheet?.rows ?? []).slice(0, IMPORT_PREVIEW_ROWS).map((row) => ({
+      (sheet?.preview ?? []).map((row) => ({
         line: row.line,
         reading: readImportRow(row.cells, mapping, row.fault),
       })),
@@ -79,6 +79,7 @@ export function ImportPanel(props: ImportPanelProps) {
         userId,
         fileName: props.fileName,
         rows: sheet.rows,
+        rowCount: sheet.rowCount,
         mapping,
         onProgress: setMessage,
       });
@@ -108,7 +109,7 @@ export function ImportPanel(props: ImportPanelProps) {
       <p className="zv-imp-file">
         {props.fileName}
         {sheet
-          ? ` · ${sheet.kind} · ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`
+          ? ` · ${sheet.kind} · ${formatNumber(sheet.rowCount)} ${plural(sheet.rowCount, "ligne")}`
           : ""}
       </p>
       {journal ? (
@@ -157,7 +158,7 @@ export function ImportPanel(props: ImportPanelProps) {
           </section>
           <section aria-labelledby="zv-imp-preview">
             <h3 id="zv-imp-preview">
-              Aperçu des {Math.min(IMPORT_PREVIEW_ROWS, sheet.rows.length)} premières lignes
+              Aperçu des {Math.min(IMPORT_PREVIEW_ROWS, sheet.rowCount)} premières lignes
             </h3>
             <ul className="zv-imp-cards">
               {preview.map(({ line, reading }) => (
@@ -205,7 +206,7 @@ export function ImportPanel(props: ImportPanelProps) {
           >
             {busy
               ? "Import en cours…"
-              : `Importer ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`}
+              : `Importer ${formatNumber(sheet.rowCount)} ${plural(sheet.rowCount, "ligne")}`}
           </button>
         </>
       ) : (
