@@ -102,6 +102,14 @@ function spreadsheet() {
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Importer un fichier" });
 
+async function openSettings(page: Page, account: Account) {
+  await page.goto(stack.url);
+  await page.getByLabel("E-mail").fill(account.email);
+  await page.getByLabel("Mot de passe").fill(account.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByRole("button", { name: "Paramètres" }).click();
+}
+
 async function importFile(page: Page, path: string) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: /Importer un fichier/ }).click();
@@ -121,11 +129,7 @@ describe("a French spreadsheet imported", () => {
     const phone = await openPhone(stack);
     try {
       const { page } = phone;
-      await page.goto(stack.url);
-      await page.getByLabel("E-mail").fill(account.email);
-      await page.getByLabel("Mot de passe").fill(account.password);
-      await page.getByRole("button", { name: "Se connecter" }).click();
-      await page.getByRole("button", { name: "Paramètres" }).click();
+      await openSettings(page, account);
       await importFile(page, path);
 
       const panel = dialog(page);
@@ -246,11 +250,7 @@ describe("a French spreadsheet imported", () => {
     const phone = await openPhone(stack);
     try {
       const { page } = phone;
-      await page.goto(stack.url);
-      await page.getByLabel("E-mail").fill(account.email);
-      await page.getByLabel("Mot de passe").fill(account.password);
-      await page.getByRole("button", { name: "Se connecter" }).click();
-      await page.getByRole("button", { name: "Paramètres" }).click();
+      await openSettings(page, account);
       await importFile(page, path);
       await dialog(page).getByRole("button", { name: "Importer 6 lignes" }).click();
       await dialog(page).getByRole("button", { name: "Terminer plus tard" }).waitFor();

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { saveLocalCollectionNow } from "../../src/collection/store";
 import { guessMapping } from "../../src/importing/columns";
 import { createImportPlanner } from "../../src/importing/plan";
-import { readImportRow } from "../../src/importing/rows";
+import { readPlanRow } from "../../src/importing/rows";
 import { runFileImport } from "../../src/importing/run";
 import { readTextSheet } from "../../src/importing/sheet";
 import { installPlatform, uninstallPlatform } from "../../src/platform/current";
@@ -82,12 +82,7 @@ async function runTo(stage: ImportStage, bytes: Uint8Array): Promise<unknown[]> 
   });
   let index = 0;
   for (const row of reading.sheet.rows) {
-    const r = readImportRow(row.cells, mapping, row.fault);
-    planner.add(
-      r.ok
-        ? { line: row.line, index, record: r.record }
-        : { line: row.line, index, reason: r.reason },
-    );
+    planner.add(readPlanRow(row, index, mapping));
     index += 1;
   }
   const plan = planner.finish();

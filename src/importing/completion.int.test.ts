@@ -78,13 +78,16 @@ function catalog() {
   };
 }
 
-async function importFile(folder: string) {
+/** A device of its own (a fresh folder) with the file imported on it. */
+async function importFile() {
+  const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
+  folders.push(folder);
   installPlatform(killPlatform(folder));
   await saveLocalCollectionNow(USER, []);
   const lines = ["ISBN;Série;Tome", ...ISBNS.map((isbn, i) => `${isbn};;${i + 1}`), ";Sans code;9"];
   const reading = readTextSheet(new TextEncoder().encode(lines.join("\n")));
   if (!reading.ok) throw new Error(reading.reason);
-  return runFileImport({
+  const written = await runFileImport({
     userId: USER,
     fileName: "tableau.csv",
     rows: reading.sheet.rows,
@@ -93,6 +96,7 @@ async function importFile(folder: string) {
     onProgress: () => undefined,
     importId: "imp-completion",
   });
+  return { folder, written };
 }
 
 function restart(folder: string) {
@@ -118,9 +122,7 @@ const titles = async () =>
 
 describe("the app's completion of an imported file", () => {
   it("runs to the end on its own, showing each step", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    const written = await importFile(folder);
+    const { written } = await importFile();
     expect(written).toMatchObject({ phase: "completing", completion: { total: 4, cursor: 0 } });
     const fake = catalog();
     let sent = 0;
@@ -144,9 +146,7 @@ describe("the app's completion of an imported file", () => {
   });
 
   it("asks the catalog once the import's comics have left the queue", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    await importFile(folder);
+    await importFile();
     const fake = catalog();
     const runner = createImportCompletion(USER, {
       lookup: fake.lookup,
@@ -166,9 +166,7 @@ describe("the app's completion of an imported file", () => {
   });
 
   it("closed in the middle, is taken up at the next start from where it stood", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    await importFile(folder);
+    const { folder } = await importFile();
     const fake = catalog();
     const third = fake.holdAt(3);
     const first = createImportCompletion(USER, { lookup: fake.lookup, pauseMs: 1, settleMs: 0 });
@@ -194,9 +192,7 @@ describe("the app's completion of an imported file", () => {
   });
 
   it("« Terminer plus tard » waits, across a restart, until asked again", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    await importFile(folder);
+    const { folder } = await importFile();
     const fake = catalog();
     const first = createImportCompletion(USER, { lookup: fake.lookup, pauseMs: 1, settleMs: 0 });
     const running = first.start();
@@ -219,9 +215,7 @@ describe("the app's completion of an imported file", () => {
   });
 
   it("paused by an unreachable catalog, goes on at the next start", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    await importFile(folder);
+    await importFile();
     const fake = catalog();
     fake.fail(new CatalogRequestError("hors ligne", "network"));
     const runner = createImportCompletion(USER, { lookup: fake.lookup, pauseMs: 1, settleMs: 0 });
@@ -237,9 +231,7 @@ describe("the app's completion of an imported file", () => {
   });
 
   it("takes up at start a write the app was killed in", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "zelvaro-completion-"));
-    folders.push(folder);
-    const written = await importFile(folder);
+    const { folder, written } = await importFile();
     // As if killed after the save and before the journal moved on.
     const journal = readImportJournal(USER);
     if (!journal) throw new Error("journal absent");

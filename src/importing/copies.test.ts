@@ -4,7 +4,7 @@ import { type CollectionItem, emptyCopyDetails, normalizeExemplars } from "../co
 import { makeExemplar, makeItem } from "../collection/testing/fixtures";
 import { guessMapping } from "./columns";
 import { planImport } from "./plan";
-import { readImportRow } from "./rows";
+import { readImportRow, readPlanRow } from "./rows";
 import { readTextSheet } from "./sheet";
 
 // Rows of one comic in one file: copies of it when what they say about the copy differs, a
@@ -269,12 +269,7 @@ describe("this app's CSV export imported back", () => {
     const reading = readTextSheet(new TextEncoder().encode(collectionCsv(collection).text));
     if (!reading.ok) throw new Error(reading.reason);
     const columns = guessMapping(reading.sheet.headers);
-    const rows = [...reading.sheet.rows].map((row, index) => {
-      const r = readImportRow(row.cells, columns, row.fault);
-      return r.ok
-        ? { line: row.line, index, record: r.record }
-        : { line: row.line, index, reason: r.reason };
-    });
+    const rows = [...reading.sheet.rows].map((row, index) => readPlanRow(row, index, columns));
     return planImport({ importId: "back", userId: "u1", existing, rows, now: NOW });
   }
 

@@ -10,7 +10,7 @@ import { editionRowOf, itemRowOf, seriesRowOf } from "../sync/operations/rows";
 import type { MutationInput } from "../sync/types";
 import { type ComicMatch, copySignature, decideRow } from "./copies";
 import { importEditionId, importItemId, importSeriesId } from "./ids";
-import type { ImportRecord } from "./rows";
+import type { ImportRecord, PlanRow } from "./rows";
 
 // What an import writes: for each row read, a new comic (with its rows for the cloud, in the
 // order the cloud needs them), another copy of a comic earlier in the file, or a duplicate of
@@ -99,10 +99,7 @@ export interface PlanInput {
   userId: string;
   /** The collection as stored now (it may hold comics of this very import, written before). */
   existing: readonly CollectionItem[];
-  rows: readonly ({ line: number; index: number } & (
-    | { record: ImportRecord }
-    | { reason: string }
-  ))[];
+  rows: readonly PlanRow[];
   now: string;
 }
 
@@ -212,9 +209,6 @@ export function insertsOf(
     values: { ...row },
   }));
 }
-
-/** One row of the file, read: its record, or the reason it was refused. */
-export type PlanRow = PlanInput["rows"][number];
 
 /**
  * The plan made row by row, as the file is read: a row's record is needed only while its row

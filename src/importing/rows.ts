@@ -15,7 +15,7 @@ import { cleanBarcode } from "../collection/item";
 import type { Language } from "../collection/vocabulary";
 import { frenchSpacing } from "../services/french";
 import type { ColumnMapping, ImportTarget } from "./columns";
-import type { RowFault } from "./csv";
+import type { RowFault, SheetRow } from "./csv";
 
 // One row of the file as the comic it describes, or the French reason it cannot be one.
 // Every value goes through a rule: the copy's details through the copy field rules (so « 4,99 »
@@ -221,6 +221,20 @@ export function readImportRow(
       hasDetails: owned && details.given,
     },
   };
+}
+
+/** One row of the file read for the plan: its record, or the reason it is refused. */
+export type PlanRow = { line: number; index: number } & (
+  | { record: ImportRecord }
+  | { reason: string }
+);
+
+/** Reads the row at `index` (from 0, among the rows under the header) for the plan. */
+export function readPlanRow(row: SheetRow, index: number, mapping: ColumnMapping): PlanRow {
+  const reading = readImportRow(row.cells, mapping, row.fault);
+  return reading.ok
+    ? { line: row.line, index, record: reading.record }
+    : { line: row.line, index, reason: reading.reason };
 }
 
 type DetailsReading =

@@ -16,7 +16,7 @@ import type { SheetRow } from "./csv";
 import { importSeriesId } from "./ids";
 import { type ImportJournal, readImportJournal, writeImportJournal } from "./journal";
 import { createImportPlanner, insertsOf } from "./plan";
-import { readImportRow } from "./rows";
+import { readPlanRow } from "./rows";
 import { IMPORT_TEXT } from "./texts";
 
 // The import as it runs: the rows read and planned, the journal written, the new comics saved
@@ -54,12 +54,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
     const planner = createImportPlanner({ importId, userId, existing: stored.items, now });
     let index = 0;
     for (const row of run.rows) {
-      const reading = readImportRow(row.cells, run.mapping, row.fault);
-      planner.add(
-        reading.ok
-          ? { line: row.line, index, record: reading.record }
-          : { line: row.line, index, reason: reading.reason },
-      );
+      planner.add(readPlanRow(row, index, run.mapping));
       index += 1;
       if (index % IMPORT_ROWS_PER_STEP === 0) {
         onProgress(IMPORT_TEXT.planning(index, run.rowCount));

@@ -1,7 +1,7 @@
 import type { CollectionItem } from "../../collection/item";
 import { guessMapping } from "../columns";
 import { planImport } from "../plan";
-import { readImportRow } from "../rows";
+import { readPlanRow } from "../rows";
 import { readSheet } from "../sheet";
 
 // Malformed spreadsheet files by the thousand, each read and planned over a small collection:
@@ -188,12 +188,7 @@ export async function runCampaign(
         continue;
       }
       const mapping = guessMapping(reading.sheet.headers);
-      const rows = [...reading.sheet.rows].map((row, index) => {
-        const r = readImportRow(row.cells, mapping, row.fault);
-        return r.ok
-          ? { line: row.line, index, record: r.record }
-          : { line: row.line, index, reason: r.reason };
-      });
+      const rows = [...reading.sheet.rows].map((row, index) => readPlanRow(row, index, mapping));
       const plan = planImport({
         importId: `fuzz-${n}`,
         userId: "fuzz",
