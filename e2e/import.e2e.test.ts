@@ -260,7 +260,9 @@ describe("a French spreadsheet imported", () => {
       // moves on.
       const line = page.getByRole("button", { name: /Complétion de l’import en cours/ });
       const step = async () =>
-        Number(/Complétion\s*:\s*(\d+)/.exec((await line.textContent()) ?? "")?.[1]);
+        Number(
+          /(\d+) \/ \d+ albums? demandés? au catalogue/.exec((await line.textContent()) ?? "")?.[1],
+        );
       const before = await step();
       await expect.poll(step, { timeout: 30_000 }).toBeGreaterThan(before);
       await page.screenshot({ path: join(tmpdir(), "zelvaro-import-completion.png") });

@@ -36,8 +36,9 @@ export const IMPORT_TEXT = {
     frenchSpacing(
       `Complétion depuis le catalogue : ${formatNumber(done)} / ${formatNumber(total)}`,
     ),
-  /** The settings' line of an import not done yet: where its completion stands. */
+  /** The settings' line of an import not done yet: its file and where its completion stands. */
   progressLine: (journal: {
+    fileName: string;
     phase: string;
     note: string | null;
     completion: { cursor: number; total: number };
@@ -45,11 +46,12 @@ export const IMPORT_TEXT = {
     journal.phase === "writing"
       ? "Le dernier import de fichier n’est pas terminé"
       : [
-          frenchSpacing(
-            `Complétion : ${formatNumber(journal.completion.cursor)} / ${formatNumber(journal.completion.total)}`,
-          ),
+          journal.fileName,
+          `${formatNumber(journal.completion.cursor)} / ${formatNumber(journal.completion.total)} ${plural(journal.completion.total, "album demandé", "albums demandés")} au catalogue`,
           ...(journal.phase === "paused" && journal.note ? [journal.note] : []),
-        ].join(" · "),
+        ]
+          .filter((part) => part !== "")
+          .join(" · "),
   completionDone: (completed: number) =>
     `Complétion terminée · ${countOf(completed, "album complété", "albums complétés")}`,
   completionLater: frenchSpacing("Complétion en pause : elle reprendra quand tu le demanderas."),

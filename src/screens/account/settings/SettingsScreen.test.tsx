@@ -617,9 +617,9 @@ describe("an imported file's completion, run by the app", () => {
     const { completion, set } = runner();
     renderSettings({ importCompletion: completion });
     const line = screen.getByRole("button", { name: /Complétion de l’import en cours/ });
-    expect(line).toHaveTextContent("Complétion : 3 / 40");
+    expect(line).toHaveTextContent("tableau.csv · 3 / 40 albums demandés au catalogue");
     act(() => set({ journal: { ...journal, completion: { ...journal.completion, cursor: 4 } } }));
-    expect(line).toHaveTextContent("Complétion : 4 / 40");
+    expect(line).toHaveTextContent("tableau.csv · 4 / 40 albums demandés au catalogue");
 
     await user.click(line);
     const panel = screen.getByRole("dialog", { name: "Importer un fichier" });
@@ -639,7 +639,7 @@ describe("an imported file's completion, run by the app", () => {
     await user.click(screen.getByRole("button", { name: "Terminer plus tard" }));
     expect(completion.later).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: /^Reprendre l’import/ })).toHaveTextContent(
-      `Complétion : 3 / 40 · ${IMPORT_TEXT.completionLater.replace(/\s/g, " ")}`,
+      `3 / 40 albums demandés au catalogue · ${IMPORT_TEXT.completionLater.replace(/\s/g, " ")}`,
     );
     await user.click(screen.getByRole("button", { name: "Reprendre la complétion" }));
     expect(completion.resume).toHaveBeenCalledTimes(1);
