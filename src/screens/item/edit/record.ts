@@ -21,7 +21,7 @@ const wholeNumber = (text: string): number | null =>
 /** The first refusal of the form, in the order the user reads the fields; null to save. */
 export function checkEditForm(
   form: ComicForm,
-  path: { queued: boolean; native: boolean; hasPicture: boolean },
+  path: { queued: boolean; localPhotos: boolean; hasPicture: boolean },
 ): string | null {
   if (!form.seriesName.trim()) return EDIT_TEXTS.seriesRequired;
   if (!form.title.trim()) return EDIT_TEXTS.titleRequired;
@@ -34,7 +34,7 @@ export function checkEditForm(
   if (volume && (wholeNumber(volume) ?? 0) < 1) return EDIT_TEXTS.badVolume;
   const pages = form.pageCount.trim();
   if (pages && (wholeNumber(pages) ?? 0) < 1) return EDIT_TEXTS.badPageCount;
-  if (path.queued && path.hasPicture && !path.native) return EDIT_TEXTS.offlineCover;
+  if (path.queued && path.hasPicture && !path.localPhotos) return EDIT_TEXTS.offlineCover;
   return null;
 }
 
