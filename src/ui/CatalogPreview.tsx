@@ -9,23 +9,20 @@ import {
   publicationTypeFromSeriesType,
 } from "../collection/item";
 import { roleLabel, seriesTypeLabel } from "../collection/vocabulary";
-import { defaultPurchaseDate } from "../preferences/preferences";
+import {
+  type AddRecord,
+  CATALOG_ADD_TEXTS,
+  CatalogAddButtons,
+  CatalogAddMessage,
+  CatalogAddSheet,
+  useCatalogAdd,
+} from "./CatalogAdd";
 import { BackIcon } from "./formIcons";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
+import { PREVIEW_DATE_HINT } from "./PurchaseDateSheet";
 import { screenErrorText } from "./screenErrorText";
-
-/** What a catalog preview says once its add button answered. */
-const PREVIEW_TEXTS = {
-  addedOwned: "Comic ajouté à ta bibliothèque.",
-  addedWishlist: "Ajouté à la wishlist.",
-  addFailed: "Impossible d’enregistrer.",
-} as const;
 
 // The previews of a search result, inside the search screen: what the catalog says of it, and
 // adding it to the collection (after the purchase-date sheet) or to the wishlist.
-
-export type AddTarget = "owned" | "wishlist";
-export type AddRecord = (mode: AddTarget, purchaseDate: string | null) => Promise<void>;
 
 interface PreviewFrameProps {
   heading: string;
@@ -146,86 +143,21 @@ function AddActions({
   onOpenComic: (item: CollectionItem) => void;
   before?: ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState("");
-  const [sheet, setSheet] = useState(false);
-  const [date, setDate] = useState("");
-
-  const run = async (mode: AddTarget, purchaseDate: string | null) => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await add(mode, purchaseDate);
-      if (mode === "owned") setSheet(false);
-      setMessage(mode === "owned" ? PREVIEW_TEXTS.addedOwned : PREVIEW_TEXTS.addedWishlist);
-    } catch (error) {
-      console.warn("Ajout depuis la recherche impossible :", error);
-      setMessage(screenErrorText(error, PREVIEW_TEXTS.addFailed));
-    } finally {
-      setBusy(false);
-    }
-  };
-
+  const adding = useCatalogAdd(add, (error) => {
+    console.warn("Ajout depuis la recherche impossible :", error);
+    return screenErrorText(error, CATALOG_ADD_TEXTS.addFailed);
+  });
   return (
     <>
       {before}
-      {message && !sheet ? (
-        <p className="zv-acq-note" role="status">
-          {message}
-        </p>
-      ) : null}
-      <div className="zv-acq-actions">
-        {saved?.owned ? (
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            onClick={() => onOpenComic(saved)}
-          >
-            Ouvrir ma fiche
-          </button>
-        ) : (
-          <>
-            <button
-              type="button"
-              className="zv-button zv-button--primary"
-              disabled={busy}
-              onClick={() => {
-                setDate(defaultPurchaseDate());
-                setMessage("");
-                setSheet(true);
-              }}
-            >
-              Ajouter à ma collection
-            </button>
-            {saved?.wishlist ? (
-              <button type="button" className="zv-button" onClick={() => onOpenComic(saved)}>
-                Ouvrir ma fiche wishlist
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="zv-button"
-                disabled={busy}
-                onClick={() => void run("wishlist", null)}
-              >
-                Ajouter à la wishlist
-              </button>
-            )}
-          </>
-        )}
-      </div>
-      {sheet ? (
-        <PurchaseDateSheet
-          date={date}
-          busy={busy}
-          hint={PREVIEW_DATE_HINT}
-          onDateChange={setDate}
-          onAdd={() => void run("owned", date.trim() || null)}
-          onUnknownDate={() => void run("owned", null)}
-          onCancel={() => setSheet(false)}
-          message={message}
-        />
-      ) : null}
+      <CatalogAddMessage adding={adding} />
+      <CatalogAddButtons
+        adding={adding}
+        saved={saved}
+        onOpenComic={onOpenComic}
+        wishlisted="add-or-open"
+      />
+      <CatalogAddSheet adding={adding} hint={PREVIEW_DATE_HINT} />
     </>
   );
 }

@@ -2,9 +2,15 @@ import { useState } from "react";
 import type { NormalizedBookRecord } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../collection/item";
 import { roleLabel } from "../../collection/vocabulary";
-import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addBookResult } from "../../sync/operations/books";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import {
+  CATALOG_ADD_TEXTS,
+  CatalogAddButtons,
+  CatalogAddMessage,
+  CatalogAddSheet,
+  useCatalogAdd,
+} from "../../ui/CatalogAdd";
+import { PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
 import { statusLabel } from "./ScanResultCards";
 import { errorText } from "./scanner/texts";
 import "../../ui/scanner/scanner.css";
@@ -54,35 +60,19 @@ function editionRows(record: NormalizedBookRecord): [string, string][] {
 export function ScanResultPreview(props: ScanResultPreviewProps) {
   const { result: record } = props;
   const add = props.addBook ?? addBookResult;
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState("");
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [purchaseDate, setPurchaseDate] = useState(defaultPurchaseDate);
   const saved = findSavedMatch(props.savedItems, record);
   const number = record.issueNumber?.trim().replace(/^#/, "");
-
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
-
-  const addTo = async (mode: "owned" | "wishlist", date: string | null) => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await add({ userId: props.userId, result: record, mode, purchaseDate: date });
-      await reload();
-      if (mode === "owned") setSheetOpen(false);
-      setMessage(mode === "owned" ? "Comic ajouté à ta bibliothèque." : "Ajouté à la wishlist.");
-    } catch (error) {
-      setMessage(errorText(error, "Impossible d’enregistrer."));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const adding = useCatalogAdd(
+    async (mode, purchaseDate) => {
+      await add({ userId: props.userId, result: record, mode, purchaseDate });
+      try {
+        await props.onCollectionChanged();
+      } catch (error) {
+        console.warn("Rechargement de la collection impossible :", error);
+      }
+    },
+    (error) => errorText(error, CATALOG_ADD_TEXTS.addFailed),
+  );
 
   const facts = [
     number ? `#${number}` : null,
@@ -127,45 +117,13 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
             <p className="zv-acq-muted">Publication : {record.publishDateText}</p>
           ) : null}
         </div>
-        {message && !sheetOpen ? (
-          <p className="zv-acq-note" role="status">
-            {message}
-          </p>
-        ) : null}
-        <div className="zv-acq-actions">
-          {saved ? (
-            <button
-              type="button"
-              className="zv-button zv-button--primary"
-              onClick={() => props.onOpenComic(saved)}
-            >
-              {saved.owned ? "Ouvrir ma fiche" : "Ouvrir dans ma wishlist"}
-            </button>
-          ) : (
-            <>
-              <button
-                type="button"
-                className="zv-button zv-button--primary"
-                disabled={busy}
-                onClick={() => {
-                  setPurchaseDate(defaultPurchaseDate());
-                  setMessage("");
-                  setSheetOpen(true);
-                }}
-              >
-                Ajouter à ma collection
-              </button>
-              <button
-                type="button"
-                className="zv-button"
-                disabled={busy}
-                onClick={() => void addTo("wishlist", null)}
-              >
-                Ajouter à la wishlist
-              </button>
-            </>
-          )}
-        </div>
+        <CatalogAddMessage adding={adding} />
+        <CatalogAddButtons
+          adding={adding}
+          saved={saved}
+          onOpenComic={props.onOpenComic}
+          wishlisted="open"
+        />
         {record.description ? (
           <section aria-label="Présentation">
             <h3 className="zv-kicker">Présentation</h3>
@@ -204,18 +162,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           </section>
         ) : null}
       </div>
-      {sheetOpen ? (
-        <PurchaseDateSheet
-          date={purchaseDate}
-          busy={busy}
-          hint={PREVIEW_DATE_HINT}
-          onDateChange={setPurchaseDate}
-          onAdd={() => void addTo("owned", purchaseDate.trim() || null)}
-          onUnknownDate={() => void addTo("owned", null)}
-          onCancel={() => setSheetOpen(false)}
-          message={message}
-        />
-      ) : null}
+      <CatalogAddSheet adding={adding} hint={PREVIEW_DATE_HINT} />
     </main>
   );
 }
