@@ -1,14 +1,13 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
 import {
   type CollectionItem,
-  cleanBarcode,
   formatDisplayDate,
   nameOf,
   normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../collection/item";
-import { roleLabel, seriesTypeLabel } from "../collection/vocabulary";
+import { seriesTypeLabel } from "../collection/vocabulary";
 import {
   type AddRecord,
   CATALOG_ADD_TEXTS,
@@ -19,6 +18,14 @@ import {
 } from "./CatalogAdd";
 import { BackIcon } from "./formIcons";
 import { PREVIEW_DATE_HINT } from "./PurchaseDateSheet";
+import {
+  bookEditionRows,
+  PreviewCover,
+  PreviewCredits,
+  PreviewFacts,
+  PreviewPresentation,
+  PreviewTable,
+} from "./previewParts";
 import { screenErrorText } from "./screenErrorText";
 
 // The previews of a search result, inside the search screen: what the catalog says of it, and
@@ -60,74 +67,6 @@ function PreviewFrame({
       </header>
       <div className="zv-preview-body">{children}</div>
     </main>
-  );
-}
-
-function Cover({ image, alt, series }: { image: string | null; alt: string; series: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="zv-preview-cover">
-      <span className="zv-cover-placeholder-series">{series}</span>
-      {image && !failed ? <img src={image} alt={alt} onError={() => setFailed(true)} /> : null}
-    </div>
-  );
-}
-
-function Facts({ facts }: { facts: (string | null | undefined)[] }) {
-  const shown = facts.filter((fact): fact is string => Boolean(fact));
-  if (shown.length === 0) return null;
-  return (
-    <ul className="zv-preview-facts">
-      {shown.map((fact) => (
-        <li key={fact}>{fact}</li>
-      ))}
-    </ul>
-  );
-}
-
-function Table({ label, rows }: { label: string; rows: [string, string | number | null][] }) {
-  const shown = rows.filter(([, value]) => value !== null && value !== "");
-  if (shown.length === 0) return null;
-  return (
-    <section aria-label={label}>
-      <h3 className="zv-kicker">{label}</h3>
-      <dl className="zv-preview-table">
-        {shown.map(([name, value]) => (
-          <div key={name} style={{ display: "contents" }}>
-            <dt>{name}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-function Credits({ credits }: { credits: { name: string; roles: string[] }[] }) {
-  if (credits.length === 0) return null;
-  return (
-    <section aria-label="Créateurs">
-      <h3 className="zv-kicker">Créateurs</h3>
-      <dl className="zv-preview-table">
-        {credits.map((credit, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a creator may hold two lines with the same roles
-          <div key={`${credit.name}-${index}`} style={{ display: "contents" }}>
-            <dt>{credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}</dt>
-            <dd>{credit.name}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-function Presentation({ text }: { text: string | null | undefined }) {
-  if (typeof text !== "string" || text.trim() === "") return null;
-  return (
-    <section aria-label="Présentation">
-      <h3 className="zv-kicker">Présentation</h3>
-      <p>{text}</p>
-    </section>
   );
 }
 
@@ -196,7 +135,7 @@ export function VoPreview(props: VoPreviewProps) {
       onBack={props.onBack}
       backLabel={props.backLabel}
     >
-      <Cover
+      <PreviewCover
         image={(detail?.image as string | null | undefined) ?? issue.image ?? null}
         alt={`Couverture de ${title}`}
         series={series}
@@ -204,7 +143,7 @@ export function VoPreview(props: VoPreviewProps) {
       <div>
         <p className="zv-kicker">{series}</p>
         <h2 className="zv-acq-title">{title}</h2>
-        <Facts
+        <PreviewFacts
           facts={[
             number ? `#${number}` : null,
             typeof yearBegan === "number" ? String(yearBegan) : null,
@@ -232,9 +171,9 @@ export function VoPreview(props: VoPreviewProps) {
       />
       {detail ? (
         <>
-          <Presentation text={detail.desc} />
-          <Credits credits={normalizeCredits(detail.credits)} />
-          <Table
+          <PreviewPresentation text={detail.desc} />
+          <PreviewCredits credits={normalizeCredits(detail.credits)} />
+          <PreviewTable
             label="Édition"
             rows={[
               ["Éditeur", nameOf(detail.series?.publisher)],
@@ -261,7 +200,7 @@ export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreview
   const number = (record.issueNumber ?? "").trim().replace(/^#/, "");
   return (
     <PreviewFrame heading="Aperçu VF" saved={saved} onBack={onBack}>
-      <Cover
+      <PreviewCover
         image={record.image}
         alt={`Couverture de ${record.displayTitle}`}
         series={record.seriesName}
@@ -274,7 +213,7 @@ export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreview
       <div>
         <p className="zv-kicker">{record.seriesName}</p>
         <h2 className="zv-acq-title">{record.displayTitle}</h2>
-        <Facts
+        <PreviewFacts
           facts={[
             number ? `#${number}` : null,
             record.year === null ? null : String(record.year),
@@ -287,18 +226,11 @@ export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreview
         ) : null}
       </div>
       <AddActions saved={saved} add={add} onOpenComic={onOpenComic} />
-      <Presentation text={record.description} />
-      <Credits credits={record.credits} />
-      <Table
+      <PreviewPresentation text={record.description} />
+      <PreviewCredits credits={record.credits} />
+      <PreviewTable
         label="Édition"
-        rows={[
-          ["Éditeur", record.publisher],
-          ["Format", record.physicalFormat],
-          ["Pages", record.pageCount],
-          ["ISBN", record.isbn],
-          ["EAN", cleanBarcode(record.ean) !== cleanBarcode(record.isbn) ? record.ean : null],
-          ["Notice", "Bibliothèque nationale de France"],
-        ]}
+        rows={[...bookEditionRows(record), ["Notice", "Bibliothèque nationale de France"]]}
       />
     </PreviewFrame>
   );
