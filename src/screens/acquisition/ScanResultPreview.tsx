@@ -17,8 +17,8 @@ import {
   PreviewPresentation,
   PreviewTable,
 } from "../../ui/previewParts";
+import { screenErrorText } from "../../ui/screenErrorText";
 import { statusLabel } from "./ScanResultCards";
-import { errorText } from "./scanner/texts";
 import "../../ui/scanner/scanner.css";
 import { BackIcon } from "../../ui/icons";
 
@@ -48,7 +48,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
         console.warn("Rechargement de la collection impossible :", error);
       }
     },
-    (error) => errorText(error, CATALOG_ADD_TEXTS.addFailed),
+    (error) => screenErrorText(error, CATALOG_ADD_TEXTS.addFailed),
   );
 
   return (

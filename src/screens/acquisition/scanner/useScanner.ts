@@ -13,8 +13,9 @@ import {
 } from "../../../scanner/lookup";
 import type { SeriesMatch } from "../../../scanner/matching";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { addedText, type ScanResult, type StackEntry } from "./stack";
-import { errorText } from "./texts";
+import { SCANNER_FAILURE_TEXTS } from "./texts";
 
 // Everything the scanner tab shows besides the camera: the detected code, its lookup, the
 // results, and the adds and updates started from them.
@@ -84,7 +85,11 @@ function outcomePatch(outcome: ScanOutcome): Partial<ScanState> {
     case "empty":
       return { ...cleared, lookupState: "empty" };
     case "error":
-      return { ...cleared, lookupState: "error", lookupError: outcome.message };
+      return {
+        ...cleared,
+        lookupState: "error",
+        lookupError: screenErrorText(outcome.error, SCANNER_FAILURE_TEXTS.lookup),
+      };
   }
 }
 
@@ -233,7 +238,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         await reload();
         update({ busy: false, message: "Ajouté à ta bibliothèque, acheté aujourd’hui." });
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.change) });
       }
     },
     [devices, reload, update],
@@ -260,7 +265,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
           } else continue;
           filed += 1;
         } catch (error) {
-          failures[entry.key] = errorText(error, "Impossible d’enregistrer.");
+          failures[entry.key] = screenErrorText(error, SCANNER_FAILURE_TEXTS.save);
         }
       }
       if (filed > 0) await reload();
@@ -286,7 +291,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         update({ busy: false, pending: null, message: "Comic ajouté à ta bibliothèque." });
         actionsRef.current.onAdded?.(pending, "owned");
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });
       }
     },
     [add, update],
@@ -300,7 +305,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         update({ busy: false, message: "Ajouté à la wishlist." });
         actionsRef.current.onAdded?.(result, "wishlist");
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });
       }
     },
     [add, update],
@@ -316,7 +321,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         await reload();
         update({ busy: false, message: item.read ? "Marqué comme non lu." : "Marqué comme lu." });
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.change) });
       }
     },
     [devices, reload, update],
