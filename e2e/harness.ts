@@ -22,6 +22,7 @@ import {
   TEST_METRON_PASSWORD,
   TEST_METRON_USER,
 } from "../server/catalog/testing/replay";
+import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import type { CloudBackend } from "../server/cloud/backend";
 import { configFromEnv } from "../server/config";
 import { startServer } from "../server/start";
@@ -164,4 +165,44 @@ export async function openPhone(
       await browser.close();
     },
   };
+}
+
+/** One fresh browser profile of a test: its page and what went wrong in it. */
+export interface Scene {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors of the scene's page, in order. */
+  errors: string[];
+}
+
+export interface SceneOptions {
+  /** The origin the camera is allowed for (the fake camera plays the video given at launch). */
+  cameraFor?: string;
+  /** A script each page runs before the app's own. */
+  init?: () => void;
+  /** The time the page's clock stands still on. */
+  clock?: Date;
+}
+
+/**
+ * A fresh phone profile in the phone's browser, beside its first one. Metron's cover pictures
+ * live on its own host, out of reach of the test machine: they are answered with the test picture.
+ */
+export async function newScene(phone: Phone, options: SceneOptions = {}): Promise<Scene> {
+  const context = await phone.browser.newContext(PHONE_CONTEXT);
+  if (options.cameraFor) await context.grantPermissions(["camera"], { origin: options.cameraFor });
+  if (options.init) await context.addInitScript(options.init);
+  await context.route("https://static.metron.cloud/**", (route) =>
+    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
+  );
+  const page = await context.newPage();
+  if (options.clock) await page.clock.setFixedTime(options.clock);
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    const where = message.location().url;
+    errors.push(where ? `${message.text()} (${where})` : message.text());
+  });
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return { context, page, errors };
 }

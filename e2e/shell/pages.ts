@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { TEST_COVER_PNG } from "../../server/catalog/testing/replayRoutes";
 
-export { PHONE_CONTEXT } from "../harness";
+export { PHONE_CONTEXT, type Scene } from "../harness";
 
 import { PASSWORD } from "../seed";
 
@@ -37,12 +37,6 @@ export async function startCoverHost(): Promise<CoverHost> {
         server.closeAllConnections();
       }),
   };
-}
-
-export interface Scene {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
 }
 
 /** Console errors of a scene, less the refused requests that cutting the network causes. */
