@@ -10,11 +10,10 @@
  * The stack runs in this process on a free port; the catalog engine reads the replayed
  * upstream answers. The web app is rebuilt first only when dist is missing or older than src/.
  */
-import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   type ReplayUpstream,
   startReplayUpstream,
@@ -26,6 +25,7 @@ import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import type { CloudBackend } from "../server/cloud/backend";
 import { configFromEnv } from "../server/config";
 import { startServer } from "../server/start";
+import { launchChromium } from "./chromium";
 
 export interface StackOptions {
   requireEmailConfirmation?: boolean;
@@ -100,25 +100,6 @@ export const PHONE_CONTEXT = {
   timezoneId: "Europe/Paris",
 } as const;
 
-const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-export function chromiumPath(): string {
-  const path = process.env.ZELVARO_CHROMIUM?.trim() || "/usr/bin/chromium";
-  if (!existsSync(path)) {
-    throw new Error(
-      `Chromium introuvable : ${path} (réglage ZELVARO_CHROMIUM, ou apt install chromium).`,
-    );
-  }
-  return path;
-}
-
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -138,11 +119,7 @@ export async function openPhone(
   _stack?: Pick<Stack, "url">,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...(options.launchArgs ?? [])],
-  });
+  const browser = await launchChromium(options.launchArgs);
   const context = await browser.newContext(PHONE_CONTEXT);
   const consoleErrors: string[] = [];
   const watch = (page: Page) => {
