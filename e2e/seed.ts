@@ -48,6 +48,10 @@ export interface SeedEdition {
   /** "YYYY-MM-DD"; unset without one. */
   publicationDate?: string;
   coverUrl?: string;
+  read?: boolean;
+  rating?: number;
+  /** "YYYY-MM-DD"; unset without one. */
+  purchaseDate?: string;
 }
 
 export interface SeedSeries {
@@ -108,6 +112,9 @@ export async function accountWithSeries(
           edition_id: edition.data.id,
           owned: comic.owned,
           wishlist: comic.wishlist ?? false,
+          ...(comic.read === undefined ? {} : { read: comic.read }),
+          ...(comic.rating === undefined ? {} : { rating: comic.rating }),
+          ...(comic.purchaseDate === undefined ? {} : { purchase_date: comic.purchaseDate }),
         })
         .select("id")
         .single();
