@@ -3,7 +3,7 @@ import { fetchRecommendations } from "../../../catalog/client";
 import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
-import { platformOrNull } from "../../../platform/current";
+import { deviceStorage } from "../../../platform/current";
 import {
   buildReadingProfile,
   filterSuggestions,
@@ -56,16 +56,6 @@ async function liveAddToWishlist(userId: string, issue: MetronIssue): Promise<un
   return addMetronIssue({ userId, result, scannedBarcode: "", mode: "wishlist" });
 }
 
-function defaultStorage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
-}
-
 function SparkIcon() {
   return (
     <svg
@@ -113,7 +103,7 @@ export function SuggestionsScreen({
   onCollectionChanged,
   fetchRecommendations: fetchFn = (query) => fetchRecommendations(query),
   addToWishlist = liveAddToWishlist,
-  storage = defaultStorage(),
+  storage = deviceStorage(),
 }: SuggestionsScreenProps) {
   const profile = useMemo(() => buildReadingProfile(items), [items]);
   const [mode, setMode] = useState<SuggestionMode>("personal");
