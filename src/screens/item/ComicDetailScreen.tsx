@@ -13,6 +13,7 @@ import { ownedPatch } from "../../sync/operations/rows";
 import { askConfirm } from "../../ui/AppDialog";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { screenErrorText } from "../../ui/screenErrorText";
+import { useMetronIssue } from "../../ui/useMetronIssue";
 import type { CatalogUpdate } from "../../updates";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyDetailsSheet } from "./CopyDetailsSheet";
@@ -40,7 +41,6 @@ import { PersonalSection } from "./PersonalSection";
 import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
 import { changedPersonalFields, type PersonalValues, personalValues } from "./personalFields";
 import { useCopyDetails } from "./useCopyDetails";
-import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface ComicDetailScreenProps {

@@ -18,6 +18,11 @@ import {
 } from "../../ui/CatalogAdd";
 import { ISSUE_PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
 import { screenErrorText } from "../../ui/screenErrorText";
+import {
+  type FetchMetronIssue,
+  liveFetchMetronIssue,
+  useMetronIssue,
+} from "../../ui/useMetronIssue";
 import { savedMatchOf } from "./issueMatch";
 import {
   bareNumber,
@@ -29,7 +34,6 @@ import {
   rowsWithValues,
   Section,
 } from "./parts";
-import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface IssuePreviewScreenProps {

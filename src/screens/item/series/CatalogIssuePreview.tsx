@@ -4,7 +4,11 @@ import type { CollectionItem } from "../../../collection/item";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { VoPreview } from "../../../ui/CatalogPreview";
 import { screenErrorText } from "../../../ui/screenErrorText";
-import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
+import {
+  type FetchMetronIssue,
+  liveFetchMetronIssue,
+  useMetronIssue,
+} from "../../../ui/useMetronIssue";
 
 /** What the series detail hands the issue preview it shows in its place. */
 export interface SeriesIssuePreviewProps {

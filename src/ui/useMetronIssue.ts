@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { fetchMetronIssue } from "../../catalog/client";
-import type { MetronIssue } from "../../catalog/types";
+import { fetchMetronIssue } from "../catalog/client";
+import type { MetronIssue } from "../catalog/types";
 
 export interface MetronIssueState {
   record: MetronIssue | null;

@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { MetronIssue } from "../../catalog/types";
+import type { MetronIssue } from "../catalog/types";
 import { type FetchMetronIssue, useMetronIssue } from "./useMetronIssue";
 
 /** A catalog whose answers the test releases one by one, recording each request's signal. */
