@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cloudComics, newEmail, openTab, PASSWORD, signUp } from "./camera/scannerPage";
 import { newScene, openPhone, type Phone, type Stack, startStack } from "./harness";
 import { auditScreen } from "./screenAudit";
+import { fileSeriesFor } from "./seed";
 
 // Finding comics against the whole stack: the catalog search in both modes, the series screens
 // with a Metron series' missing issues, and a comic typed by hand.
@@ -48,34 +49,25 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 /** Files issue #1 of the Sandman (Metron series 3315) for the user, as another phone would. */
-async function ownSandmanIssue(email: string): Promise<void> {
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (signedIn.error) throw signedIn.error;
-  const series = await client
-    .from("comic_series")
-    .insert({ source: "metron", external_id: "3315", name: "The Sandman", year_began: 1989 })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  const edition = await client
-    .from("comic_editions")
-    .insert({
-      series_id: series.data.id,
+function ownSandmanIssue(email: string): Promise<void> {
+  return fileSeriesFor(stack, email, [
+    {
       source: "metron",
-      external_id: "3315001",
-      title: "The Sandman (1989) #1",
-      issue_number: "1",
-      publication_type: "Issue",
-      language: "VO",
-    })
-    .select("id")
-    .single();
-  if (edition.error) throw edition.error;
-  const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
-  if (item.error) throw item.error;
-  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
-  await client.auth.signOut({ scope: "local" });
+      externalId: "3315",
+      name: "The Sandman",
+      year: 1989,
+      editions: [
+        {
+          externalId: "3315001",
+          title: "The Sandman (1989) #1",
+          number: "1",
+          publicationType: "Issue",
+          language: "VO",
+          owned: true,
+        },
+      ],
+    },
+  ]);
 }
 
 describe("finding comics in the catalog", () => {

@@ -1,4 +1,4 @@
-import { createClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Stack } from "./harness";
 
 // Accounts made through the cloud's own client, holding series of comics as the app itself
@@ -63,18 +63,11 @@ export interface SeedSeries {
   editions: SeedEdition[];
 }
 
-/**
- * A new account holding these series and their comics, written through the cloud's own client
- * as the app itself would have written them; then signed out on this client alone.
- */
-export async function accountWithSeries(
-  stack: Pick<Stack, "url" | "anonKey">,
-  email: string,
+/** Writes the series and their comics as the signed-in user; the ids of the items made. */
+async function writeSeries(
+  client: SupabaseClient,
   seriesList: readonly SeedSeries[],
-): Promise<SeededReader> {
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error("inscription refusée");
+): Promise<string[]> {
   const itemIds: string[] = [];
   for (const entry of seriesList) {
     const series = await client
@@ -124,7 +117,38 @@ export async function accountWithSeries(
   }
   // Local: a global sign-out would end the phone's sign-in too, and its token with it.
   await client.auth.signOut({ scope: "local" });
+  return itemIds;
+}
+
+const seedClient = (stack: Pick<Stack, "url" | "anonKey">): SupabaseClient =>
+  createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+
+/**
+ * A new account holding these series and their comics, written through the cloud's own client
+ * as the app itself would have written them; then signed out on this client alone.
+ */
+export async function accountWithSeries(
+  stack: Pick<Stack, "url" | "anonKey">,
+  email: string,
+  seriesList: readonly SeedSeries[],
+): Promise<SeededReader> {
+  const client = seedClient(stack);
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error("inscription refusée");
+  const itemIds = await writeSeries(client, seriesList);
   return { email, password: PASSWORD, userId: data.user.id, itemIds };
+}
+
+/** Files these series for an account that exists already, as another phone of it would. */
+export async function fileSeriesFor(
+  stack: Pick<Stack, "url" | "anonKey">,
+  email: string,
+  seriesList: readonly SeedSeries[],
+): Promise<void> {
+  const client = seedClient(stack);
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error) throw signedIn.error;
+  await writeSeries(client, seriesList);
 }
 
 /** A new account holding the given comics (owned), each with its cover when one is given. */
