@@ -17,6 +17,7 @@ import { FormField } from "../../../ui/form";
 import { BackIcon } from "../../../ui/formIcons";
 import { currentHistoryState, writeHistory } from "../../../ui/historyEntry";
 import { screenErrorText } from "../../../ui/screenErrorText";
+import { useMetronIssue } from "../../../ui/useMetronIssue";
 import { VfCard, VoCard } from "./ResultCards";
 import {
   codeInput,
@@ -55,10 +56,6 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const [preview, setPreviewState] = useState<OpenPreview>(() =>
     currentHistoryState().zelvaroSearchPreview ? kept.preview : null,
   );
-  const [detail, setDetail] = useState<MetronIssue | null>(null);
-  const [detailLoading, setDetailLoading] = useState(false);
-  const [detailError, setDetailError] = useState("");
-  const detailRun = useRef(0);
   const queryInput = useRef<HTMLInputElement>(null);
 
   const setPreview = useCallback(
@@ -69,33 +66,18 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     [kept],
   );
 
-  const closePreview = useCallback(() => {
-    detailRun.current += 1;
-    setPreview(null);
-    setDetail(null);
-    setDetailError("");
-    setDetailLoading(false);
-  }, [setPreview]);
+  const closePreview = useCallback(() => setPreview(null), [setPreview]);
 
-  const loadDetail = useCallback(
-    async (issue: MetronIssue) => {
-      detailRun.current += 1;
-      const run = detailRun.current;
-      setDetail(null);
-      setDetailError("");
-      setDetailLoading(true);
-      try {
-        const full = await engine.fetchIssue(issue.id);
-        if (run === detailRun.current) setDetail(full);
-      } catch (error) {
-        if (run === detailRun.current) {
-          setDetailError(screenErrorText(error, SEARCH_TEXTS.detailFailed));
-        }
-      } finally {
-        if (run === detailRun.current) setDetailLoading(false);
-      }
-    },
-    [engine],
+  // The full record of the VO issue previewed, asked again each time one opens (a restored
+  // preview too); the request of one closed is cancelled and its answer dropped.
+  const {
+    record: detail,
+    loading: detailLoading,
+    error: detailError,
+  } = useMetronIssue(
+    preview?.kind === "vo" ? preview.issue.id : null,
+    (id, signal) => engine.fetchIssue(id, signal),
+    (error) => screenErrorText(error, SEARCH_TEXTS.detailFailed),
   );
 
   // Whenever the history leaves the preview's entry (the phone's back gesture), it closes.
@@ -107,11 +89,9 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     return () => window.removeEventListener("popstate", onPop);
   }, [closePreview]);
 
-  // A preview kept from before the screen was left gets its detail again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only once, for the restored preview
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only once, when the screen opens on its list
   useEffect(() => {
-    if (preview?.kind === "vo") void loadDetail(preview.issue);
-    else if (!preview) queryInput.current?.focus();
+    if (!preview) queryInput.current?.focus();
   }, []);
 
   useEffect(() => session.onModeSwitch(closePreview), [session, closePreview]);
@@ -121,13 +101,6 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
       writeHistory("push", { zelvaroSearch: true, zelvaroSearchPreview: true });
     }
     setPreview(next);
-    if (next.kind === "vo") void loadDetail(next.issue);
-    else {
-      detailRun.current += 1;
-      setDetail(null);
-      setDetailError("");
-      setDetailLoading(false);
-    }
   };
 
   const backFromPreview = () => {
