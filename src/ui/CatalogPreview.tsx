@@ -25,6 +25,7 @@ import {
   PreviewFacts,
   PreviewPresentation,
   PreviewTable,
+  SavedStatusDot,
 } from "./previewParts";
 import { screenErrorText } from "./screenErrorText";
 
@@ -37,11 +38,6 @@ interface PreviewFrameProps {
   onBack: () => void;
   backLabel?: string;
   children: ReactNode;
-}
-
-function statusText(saved: CollectionItem | null): string {
-  if (saved?.owned) return "Possédé";
-  return saved ? "Wishlist" : "Non possédé";
 }
 
 function PreviewFrame({
@@ -58,12 +54,7 @@ function PreviewFrame({
           <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">{heading}</h1>
-        <span
-          className={`zv-status-dot zv-acq-dot ${saved?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
-          role="img"
-          aria-label={statusText(saved)}
-          title={statusText(saved)}
-        />
+        <SavedStatusDot saved={saved} />
       </header>
       <div className="zv-preview-body">{children}</div>
     </main>

@@ -1,10 +1,29 @@
 import { useState } from "react";
 import type { NormalizedBookRecord } from "../catalog/types";
-import { cleanBarcode } from "../collection/item";
+import { type CollectionItem, cleanBarcode } from "../collection/item";
 import { roleLabel } from "../collection/vocabulary";
 
-// The pieces of a catalog record's preview (the search's and the scanner's): its cover, facts,
-// presentation, creators and edition table, in the previews' own look.
+// The pieces of a catalog record's preview (the search's and the scanner's): its status, cover,
+// facts, presentation, creators and edition table, in the previews' own look.
+
+/** What the collection holds of a catalog record: owned, wished, or not at all. */
+export function savedStatusLabel(saved: CollectionItem | null): string {
+  if (saved?.owned) return "Possédé";
+  if (saved?.wishlist) return "Wishlist";
+  return "Non possédé";
+}
+
+/** The dot beside a record: green when owned, orange otherwise, named by its status. */
+export function SavedStatusDot({ saved }: { saved: CollectionItem | null }) {
+  return (
+    <span
+      className={`zv-status-dot zv-acq-dot ${saved?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
+      role="img"
+      aria-label={savedStatusLabel(saved)}
+      title={savedStatusLabel(saved)}
+    />
+  );
+}
 
 /** The cover over a placeholder with the series name; a picture that fails leaves the placeholder. */
 export function PreviewCover({

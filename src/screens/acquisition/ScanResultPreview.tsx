@@ -16,9 +16,9 @@ import {
   PreviewFacts,
   PreviewPresentation,
   PreviewTable,
+  SavedStatusDot,
 } from "../../ui/previewParts";
 import { screenErrorText } from "../../ui/screenErrorText";
-import { statusLabel } from "./ScanResultCards";
 import "../../ui/scanner/scanner.css";
 import { BackIcon } from "../../ui/icons";
 
@@ -63,12 +63,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">Fiche catalogue</h1>
-        <span
-          className={`zv-status-dot zv-acq-dot ${saved?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
-          role="img"
-          aria-label={statusLabel(saved)}
-          title={statusLabel(saved)}
-        />
+        <SavedStatusDot saved={saved} />
       </header>
       <div className="zv-preview-body">
         <PreviewCover

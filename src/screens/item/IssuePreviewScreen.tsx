@@ -17,6 +17,7 @@ import {
   useCatalogAdd,
 } from "../../ui/CatalogAdd";
 import { ISSUE_PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
+import { savedStatusLabel } from "../../ui/previewParts";
 import { screenErrorText } from "../../ui/screenErrorText";
 import {
   type FetchMetronIssue,
@@ -139,7 +140,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
         onBack={props.onBack}
         title={`Numéro #${number}`}
         owned={saved?.owned === true}
-        statusLabel={saved?.owned ? "Possédé" : saved?.wishlist ? "Wishlist" : "Non possédé"}
+        statusLabel={savedStatusLabel(saved)}
         onPrevious={props.onSwipePrevious}
         onNext={props.onSwipeNext}
       />
