@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Stack, startStack } from "./harness";
+import { submitSignIn } from "./shell/pages";
 
 // A whole collection moves to another account through the backup file: exported on one
 // phone, imported on a fresh browser profile of another account, on screen and in the cloud.
@@ -128,12 +129,8 @@ async function seedCollection(account: Account): Promise<void> {
   }
 }
 
-async function signIn(page: Page, account: Account) {
-  await page.goto(stack.url);
-  await page.getByLabel("E-mail").fill(account.email);
-  await page.getByLabel("Mot de passe").fill(account.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-}
+const signIn = (page: Page, account: Account) =>
+  submitSignIn(page, stack.url, account.email, account.password);
 
 const status = (page: Page) => page.getByRole("status");
 

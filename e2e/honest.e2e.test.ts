@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startStack } from "./harness";
+import { submitSignUp } from "./shell/pages";
 
 // What a user reads when the cloud refuses, fails or is out of reach: French texts only, and a
 // local mode that starts at once and ends as soon as the cloud answers again.
@@ -26,12 +27,7 @@ function newEmail(): string {
   return `honnete-${Date.now().toString(36)}-${counter}@example.test`;
 }
 
-async function signUp(page: Page, email: string, password: string) {
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(password);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
-}
+const signUp = submitSignUp;
 
 async function waitForApp(page: Page) {
   await expect

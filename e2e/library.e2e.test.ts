@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
 import { type SeededReader, readerWithComics as seedReader } from "./seed";
+import { submitSignIn } from "./shell/pages";
 
 // A user's comics live in the cloud; the phone shows them after sign-in, keeps a copy, and
 // shows that copy in local mode when the cloud cannot be reached.
@@ -26,12 +27,8 @@ function readerWithComics(titles: string[]): Promise<Reader> {
   );
 }
 
-async function signIn(page: Page, reader: Reader) {
-  await page.goto(stack.url);
-  await page.getByLabel("E-mail").fill(reader.email);
-  await page.getByLabel("Mot de passe").fill(reader.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-}
+const signIn = (page: Page, reader: Reader) =>
+  submitSignIn(page, stack.url, reader.email, reader.password);
 
 const card = (page: Page, title: string) =>
   page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeItem } from "../src/collection/testing/fixtures";
 import { openPhone, startStack } from "./harness";
+import { fillCredentials, submitSignUp } from "./shell/pages";
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
 
@@ -67,16 +68,7 @@ async function expectAppOpened(page: Page) {
   expect(await page.getByText("Impossible de vérifier la session").count()).toBe(0);
 }
 
-async function fillCredentials(page: Page, email: string, password: string) {
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(password);
-}
-
-async function signUp(page: Page, email: string, password: string) {
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await fillCredentials(page, email, password);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
-}
+const signUp = submitSignUp;
 
 /**
  * Puts collections on the device the way the app's store keeps them in the browser: records of

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { Stack } from "../harness";
 import { PASSWORD, newEmail as seedEmail } from "../seed";
-import { nav } from "../shell/pages";
+import { nav, submitSignUp } from "../shell/pages";
 
 // Page helpers for the scanner flows: found by role and French name, at phone size.
 
@@ -14,10 +14,7 @@ export const newEmail = (): string => seedEmail("scan");
 /** Creates an account from the login screen and waits for the library. */
 export async function signUp(page: Page, stack: Stack, email: string): Promise<void> {
   await page.goto(stack.url);
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(PASSWORD);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
+  await submitSignUp(page, email);
   await nav(page).waitFor({ timeout: 30_000 });
 }
 
