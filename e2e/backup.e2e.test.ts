@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Stack, startStack } from "./harness";
+import { newEmail, PASSWORD } from "./seed";
 import { submitSignIn } from "./shell/pages";
 
 // A whole collection moves to another account through the backup file: exported on one
@@ -13,7 +14,6 @@ import { submitSignIn } from "./shell/pages";
 
 let stack: Stack;
 let folder: string;
-let counter = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -68,9 +68,8 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  counter += 1;
-  const email = `sauvegarde-${Date.now().toString(36)}-${counter}@example.test`;
-  const password = "motdepasse-solide-42";
+  const email = newEmail("sauvegarde");
+  const password = PASSWORD;
   const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error("inscription refusée");

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startStack } from "./harness";
+import { newEmail as seedEmail } from "./seed";
 import { submitSignUp } from "./shell/pages";
 
 // What a user reads when the cloud refuses, fails or is out of reach: French texts only, and a
@@ -21,11 +22,7 @@ const FOREIGN_WORDS =
 const shots = join(tmpdir(), "zelvaro-honest-shots");
 mkdirSync(shots, { recursive: true });
 
-let counter = 0;
-function newEmail(): string {
-  counter += 1;
-  return `honnete-${Date.now().toString(36)}-${counter}@example.test`;
-}
+const newEmail = () => seedEmail("honnete");
 
 const signUp = submitSignUp;
 

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeItem } from "../src/collection/testing/fixtures";
 import { openPhone, startStack } from "./harness";
+import { newEmail as seedEmail } from "./seed";
 import { fillCredentials, submitSignUp } from "./shell/pages";
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
@@ -21,11 +22,7 @@ const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";
 const shots = join(tmpdir(), "zelvaro-session-shots");
 mkdirSync(shots, { recursive: true });
 
-let counter = 0;
-function newEmail(): string {
-  counter += 1;
-  return `lecteur-${Date.now().toString(36)}-${counter}@example.test`;
-}
+const newEmail = () => seedEmail("lecteur");
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`) });
