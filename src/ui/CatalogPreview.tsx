@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
+import { bareIssueNumber } from "../collection/helpers";
 import {
   type CollectionItem,
   formatDisplayDate,
@@ -113,7 +114,7 @@ export function VoPreview(props: VoPreviewProps) {
     (typeof detail?.issue === "string" && detail.issue) ||
     (typeof issue.issue === "string" && issue.issue) ||
     series;
-  const number = (source.number ?? "").trim().replace(/^#/, "");
+  const number = bareIssueNumber(source.number);
   const seriesType = detail?.series?.series_type;
   const release = detail
     ? (detail.store_date ?? detail.cover_date ?? issue.store_date ?? issue.cover_date)
@@ -188,7 +189,7 @@ export interface VfPreviewProps {
 }
 
 export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreviewProps) {
-  const number = (record.issueNumber ?? "").trim().replace(/^#/, "");
+  const number = bareIssueNumber(record.issueNumber);
   return (
     <PreviewFrame heading="Aperçu VF" saved={saved} onBack={onBack}>
       <PreviewCover

@@ -20,6 +20,7 @@ import {
 } from "../../ui/previewParts";
 import { screenErrorText } from "../../ui/screenErrorText";
 import "../../ui/scanner/scanner.css";
+import { bareIssueNumber } from "../../collection/helpers";
 import { BackIcon } from "../../ui/icons";
 
 export interface ScanResultPreviewProps {
@@ -38,7 +39,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
   const { result: record } = props;
   const add = props.addBook ?? addBookResult;
   const saved = findSavedMatch(props.savedItems, record);
-  const number = record.issueNumber?.trim().replace(/^#/, "");
+  const number = bareIssueNumber(record.issueNumber);
   const adding = useCatalogAdd(
     async (mode, purchaseDate) => {
       await add({ userId: props.userId, result: record, mode, purchaseDate });

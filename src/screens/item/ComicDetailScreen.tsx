@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { bareIssueNumber } from "../../collection/helpers";
 import {
   type CollectionItem,
   copiesTotal,
@@ -38,7 +39,7 @@ import {
 } from "./itemIcons";
 import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
-import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
+import { Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
 import { changedPersonalFields, type PersonalValues, personalValues } from "./personalFields";
 import { useCopyDetails } from "./useCopyDetails";
 import { useSwipe } from "./useSwipe";
@@ -114,7 +115,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 
   const record = complementary.record;
-  const number = bareNumber(comic.issueNumber);
+  const number = bareIssueNumber(comic.issueNumber);
   const title = comic.title;
 
   const reload = async () => {

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { fileableMetronIssue } from "../../catalog/fileable";
 import type { MetronIssue } from "../../catalog/types";
+import { bareIssueNumber } from "../../collection/helpers";
 import {
   type CollectionItem,
   formatDisplayDate,
@@ -26,7 +27,6 @@ import {
 } from "../../ui/useMetronIssue";
 import { savedMatchOf } from "./issueMatch";
 import {
-  bareNumber,
   Chips,
   CreditRows,
   DataRows,
@@ -109,7 +109,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
 
   const saved = savedMatchOf(props.savedItems, issue);
   const series = record?.series ?? issue.series ?? {};
-  const number = bareNumber(issue.number ?? record?.number);
+  const number = bareIssueNumber(issue.number ?? record?.number);
   const title = text(record?.issue) ?? text(issue.issue) ?? `Numéro #${number}`;
   const seriesName = nameOf(series.name) ?? "Série";
   const cover = text(record?.image) ?? text(issue.image);

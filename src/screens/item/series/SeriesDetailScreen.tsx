@@ -29,6 +29,7 @@ import "../../../ui/catalogSearch.css";
 // The facts of the hero are drawn as the previews draw them (chips, not a list).
 import "../../../ui/scanner/scanner.css";
 import "./series.css";
+import { bareIssueNumber } from "../../../collection/helpers";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -77,8 +78,6 @@ function underSeries(results: MetronIssue[], seriesId: number): MetronIssue[] {
     return { ...issue, series: { ...(issue.series ?? {}), id: seriesId } };
   });
 }
-
-const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
 /** One series: its owned issues, the catalog's missing ones, its collected editions apart. */
 export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
@@ -465,7 +464,7 @@ function IssueCard({
   onPreview: (issue: MetronIssue) => void;
 }) {
   if (entry.kind === "owned") {
-    const number = withoutHash(entry.comic.issueNumber);
+    const number = bareIssueNumber(entry.comic.issueNumber);
     const label = number ? `#${number}` : entry.comic.title;
     // The button lies over the card: its name says what it opens without hiding the cover's
     // own text (a cover without picture shows its series and number).
@@ -483,7 +482,7 @@ function IssueCard({
     );
   }
   const { issue, saved } = entry;
-  const number = withoutHash(issue.number);
+  const number = bareIssueNumber(issue.number);
   const label = number ? `#${number}` : (issue.issue ?? "");
   const wished = Boolean(saved?.wishlist && !saved.owned);
   return (

@@ -16,6 +16,7 @@ import { screenErrorText } from "../../../ui/screenErrorText";
 import { useUpcoming, type WeekLoader } from "./useUpcoming";
 import "./series.css";
 import "./upcoming.css";
+import { bareIssueNumber } from "../../../collection/helpers";
 
 export interface UpcomingOperations {
   addIssue: typeof addMetronIssue;
@@ -39,10 +40,8 @@ export interface UpcomingScreenProps {
   today?: Date;
 }
 
-const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
-
 function labelOf(issue: MetronIssue): string {
-  const number = withoutHash(issue.number);
+  const number = bareIssueNumber(issue.number);
   const series = issue.series?.name ?? "";
   return number ? `${series} #${number}`.trim() : (issue.issue ?? series);
 }

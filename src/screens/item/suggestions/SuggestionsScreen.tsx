@@ -22,6 +22,7 @@ import {
 import { addMetronIssue } from "../../../sync/operations";
 import { LazyCover } from "../../../ui/LazyCover";
 import "./suggestions.css";
+import { bareIssueNumber } from "../../../collection/helpers";
 import { countOf, plural } from "../../../services/french";
 
 export interface SuggestionsScreenProps {
@@ -350,7 +351,7 @@ function SuggestionCard({
   const issue = suggestion.result;
   const seriesName = issue.series?.name?.trim() || "";
   const title = (typeof issue.issue === "string" && issue.issue.trim()) || seriesName || "Comic";
-  const number = typeof issue.number === "string" ? issue.number.trim().replace(/^#/, "") : "";
+  const number = typeof issue.number === "string" ? bareIssueNumber(issue.number) : "";
   const line = number ? `${seriesName} · #${number}` : seriesName;
   const placeholder = (
     <span className="zv-cover-placeholder">
