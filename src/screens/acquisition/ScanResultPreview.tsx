@@ -22,6 +22,7 @@ import { screenErrorText } from "../../ui/screenErrorText";
 import "../../ui/scanner/scanner.css";
 import { bareIssueNumber } from "../../collection/helpers";
 import { BackIcon } from "../../ui/icons";
+import { reloadCollection } from "../../ui/reloadCollection";
 
 export interface ScanResultPreviewProps {
   userId: string;
@@ -43,11 +44,7 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
   const adding = useCatalogAdd(
     async (mode, purchaseDate) => {
       await add({ userId: props.userId, result: record, mode, purchaseDate });
-      try {
-        await props.onCollectionChanged();
-      } catch (error) {
-        console.warn("Rechargement de la collection impossible :", error);
-      }
+      await reloadCollection(props.onCollectionChanged);
     },
     (error) => screenErrorText(error, CATALOG_ADD_TEXTS.addFailed),
   );

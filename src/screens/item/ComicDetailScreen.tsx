@@ -13,6 +13,7 @@ import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
 import { askConfirm } from "../../ui/AppDialog";
 import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { reloadCollection } from "../../ui/reloadCollection";
 import { screenErrorText } from "../../ui/screenErrorText";
 import { useMetronIssue } from "../../ui/useMetronIssue";
 import type { CatalogUpdate } from "../../updates";
@@ -118,13 +119,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const number = bareIssueNumber(comic.issueNumber);
   const title = comic.title;
 
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
+  const reload = () => reloadCollection(props.onCollectionChanged);
 
   /** Runs one write: busy meanwhile, the outcome in the message line. */
   const write = async (run: () => Promise<string | null>, fallback: string) => {

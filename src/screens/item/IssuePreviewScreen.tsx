@@ -19,6 +19,7 @@ import {
 } from "../../ui/CatalogAdd";
 import { ISSUE_PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
 import { savedStatusLabel } from "../../ui/previewParts";
+import { reloadCollection } from "../../ui/reloadCollection";
 import { screenErrorText } from "../../ui/screenErrorText";
 import {
   type FetchMetronIssue,
@@ -92,11 +93,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
         mode,
         ...(mode === "owned" ? { purchaseDate: date } : {}),
       });
-      try {
-        await props.onCollectionChanged();
-      } catch (reloadError) {
-        console.warn("Rechargement de la collection impossible :", reloadError);
-      }
+      await reloadCollection(props.onCollectionChanged);
     },
     (failure) => screenErrorText(failure, CATALOG_ADD_TEXTS.addFailed),
   );

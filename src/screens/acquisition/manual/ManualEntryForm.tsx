@@ -18,6 +18,7 @@ import {
   useComicTextFields,
 } from "../../../ui/form";
 import { BackIcon, StarIcon } from "../../../ui/formIcons";
+import { reloadCollection } from "../../../ui/reloadCollection";
 import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkManualForm } from "./record";
@@ -88,11 +89,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
         cover: cover?.file ?? null,
         items: props.items,
       });
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       props.onBack();
     } catch (failure) {
       console.warn("Ajout manuel impossible :", failure);

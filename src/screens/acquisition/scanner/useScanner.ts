@@ -13,6 +13,7 @@ import {
 } from "../../../scanner/lookup";
 import type { SeriesMatch } from "../../../scanner/matching";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
+import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { addedText, type ScanResult, type StackEntry } from "./stack";
 import { SCANNER_FAILURE_TEXTS } from "./texts";
@@ -181,13 +182,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
     [devices, detect, update],
   );
 
-  const reload = useCallback(async () => {
-    try {
-      await actionsRef.current.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  }, []);
+  const reload = useCallback(() => reloadCollection(actionsRef.current.onCollectionChanged), []);
 
   const file = useCallback(
     async (

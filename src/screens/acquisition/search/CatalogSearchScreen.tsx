@@ -32,6 +32,7 @@ import {
 import { liveSearchEngine, type SearchEngine } from "./session";
 import { keptSearch, type OpenPreview } from "./sessions";
 import "../../../ui/catalogSearch.css";
+import { reloadCollection } from "../../../ui/reloadCollection";
 
 export interface CatalogSearchScreenProps {
   userId: string;
@@ -108,13 +109,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     else closePreview();
   };
 
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
+  const reload = () => reloadCollection(props.onCollectionChanged);
 
   const addIssue = props.addIssue ?? addMetronIssue;
   const addBook = props.addBook ?? addBookResult;

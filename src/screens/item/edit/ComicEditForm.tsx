@@ -30,6 +30,7 @@ import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } fr
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";
 import { type FetchIssue, metronButtonText, useMetronCovers } from "./useMetronCovers";
 import "./edit.css";
+import { reloadCollection } from "../../../ui/reloadCollection";
 
 export interface ComicEditFormProps {
   userId: string;
@@ -143,11 +144,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
         forceOfflineMutation: props.forceOfflineMutation ?? false,
         correctionMutationId: props.correctionMutationId ?? null,
       });
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       if (props.correctionMutationId) props.onCorrectionSaved?.();
       props.onBack();
     } catch (failure) {

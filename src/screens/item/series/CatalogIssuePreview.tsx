@@ -3,6 +3,7 @@ import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { VoPreview } from "../../../ui/CatalogPreview";
+import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import {
   type FetchMetronIssue,
@@ -67,11 +68,7 @@ export function CatalogIssuePreview(
           mode,
           purchaseDate,
         });
-        try {
-          await props.onCollectionChanged();
-        } catch (reload) {
-          console.warn("Rechargement de la collection impossible :", reload);
-        }
+        await reloadCollection(props.onCollectionChanged);
       }}
     />
   );

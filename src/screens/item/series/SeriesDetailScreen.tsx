@@ -30,6 +30,7 @@ import "../../../ui/catalogSearch.css";
 import "../../../ui/scanner/scanner.css";
 import "./series.css";
 import { bareIssueNumber } from "../../../collection/helpers";
+import { reloadCollection } from "../../../ui/reloadCollection";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -419,11 +420,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           correctionMutationId={props.correctionMutationId ?? null}
           onClose={() => setEditing(null)}
           onSaved={async () => {
-            try {
-              await props.onCollectionChanged();
-            } catch (reload) {
-              console.warn("Rechargement de la collection impossible :", reload);
-            }
+            await reloadCollection(props.onCollectionChanged);
             setEditing(null);
             if (props.correctionMutationId) props.onCorrectionSaved?.();
           }}

@@ -17,6 +17,7 @@ import { useUpcoming, type WeekLoader } from "./useUpcoming";
 import "./series.css";
 import "./upcoming.css";
 import { bareIssueNumber } from "../../../collection/helpers";
+import { reloadCollection } from "../../../ui/reloadCollection";
 
 export interface UpcomingOperations {
   addIssue: typeof addMetronIssue;
@@ -91,11 +92,7 @@ export function UpcomingScreen(props: UpcomingScreenProps) {
           ...(action === "wishlist" ? {} : { purchaseDate: todayLocalDate() }),
         });
       }
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       setMessage(
         `${labelOf(entry.issue)} ${action === "wishlist" ? "ajouté à la wishlist." : "ajouté à ta bibliothèque."}`,
       );
