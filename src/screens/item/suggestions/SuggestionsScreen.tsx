@@ -2,8 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fetchRecommendations } from "../../../catalog/client";
 import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
+import { bareIssueNumber } from "../../../collection/helpers";
 import type { CollectionItem } from "../../../collection/item";
 import { deviceStorage } from "../../../platform/current";
+import { countOf, plural } from "../../../services/french";
 import {
   buildReadingProfile,
   filterSuggestions,
@@ -15,15 +17,15 @@ import {
 import {
   type FetchRecommendations,
   GENRES,
+  LOAD_FAILED,
   runSuggestionMode,
   type SuggestionMode,
-  suggestionFailureText,
 } from "../../../suggestions/run";
 import { addMetronIssue } from "../../../sync/operations";
 import { LazyCover } from "../../../ui/LazyCover";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import "./suggestions.css";
-import { bareIssueNumber } from "../../../collection/helpers";
-import { countOf, plural } from "../../../services/french";
 
 export interface SuggestionsScreenProps {
   userId: string;
@@ -137,7 +139,9 @@ export function SuggestionsScreen({
       // A tab chosen meanwhile emptied the list: what this run found belongs to the old one.
       if (latest.current.mode === runMode) {
         setSuggestions(outcome.suggestions);
-        setMessage(outcome.message);
+        setMessage(
+          "failure" in outcome ? screenErrorText(outcome.failure, LOAD_FAILED) : outcome.message,
+        );
       }
     } finally {
       running.current = false;
@@ -163,11 +167,11 @@ export function SuggestionsScreen({
     setAdding(id);
     try {
       await addToWishlist(userId, suggestion.result);
-      await onCollectionChanged();
+      await reloadCollection(onCollectionChanged);
       setSuggestions((list) => list.filter((s) => String(s.result.id) !== id));
       setMessage("Ajouté à la wishlist.");
     } catch (error) {
-      setMessage(suggestionFailureText(error, "Ajout à la wishlist impossible."));
+      setMessage(screenErrorText(error, "Ajout à la wishlist impossible."));
     } finally {
       setAdding(null);
     }
