@@ -17,7 +17,6 @@ import {
   CatalogAddSheet,
   useCatalogAdd,
 } from "./CatalogAdd";
-import { BackIcon } from "./formIcons";
 import { PREVIEW_DATE_HINT } from "./PurchaseDateSheet";
 import {
   bookEditionRows,
@@ -28,6 +27,7 @@ import {
   PreviewTable,
   SavedStatusDot,
 } from "./previewParts";
+import { ScreenHeader } from "./ScreenHeader";
 import { screenErrorText } from "./screenErrorText";
 
 // The previews of a search result, inside the search screen: what the catalog says of it, and
@@ -50,13 +50,9 @@ function PreviewFrame({
 }: PreviewFrameProps) {
   return (
     <main className="zv-fullscreen zv-cs-preview" aria-label={heading}>
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label={backLabel} onClick={onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">{heading}</h1>
+      <ScreenHeader title={heading} onBack={onBack} backLabel={backLabel}>
         <SavedStatusDot saved={saved} />
-      </header>
+      </ScreenHeader>
       <div className="zv-preview-body">{children}</div>
     </main>
   );

@@ -14,7 +14,6 @@ import { addMetronIssue } from "../../../sync/operations/metron";
 import type { AddTarget } from "../../../ui/CatalogAdd";
 import { VfPreview, VoPreview } from "../../../ui/CatalogPreview";
 import { FormField } from "../../../ui/form";
-import { BackIcon } from "../../../ui/formIcons";
 import { currentHistoryState, writeHistory } from "../../../ui/historyEntry";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { useMetronIssue } from "../../../ui/useMetronIssue";
@@ -33,6 +32,7 @@ import { liveSearchEngine, type SearchEngine } from "./session";
 import { keptSearch, type OpenPreview } from "./sessions";
 import "../../../ui/catalogSearch.css";
 import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface CatalogSearchScreenProps {
   userId: string;
@@ -171,12 +171,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-cs" aria-label="Ajouter par recherche">
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">Ajouter par recherche</h1>
-      </header>
+      <ScreenHeader title="Ajouter par recherche" onBack={props.onBack} />
       <fieldset className="zv-segmented zv-form-modes">
         <legend className="zv-visually-hidden">Catalogue</legend>
         {(

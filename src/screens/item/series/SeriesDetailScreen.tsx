@@ -19,7 +19,7 @@ import { countOf } from "../../../services/french";
 import { ComicCard } from "../../../ui/ComicCard";
 import { ComicCover } from "../../../ui/ComicCover";
 import { EmptyState } from "../../../ui/EmptyState";
-import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
+import { PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { FollowButton } from "./FollowButton";
@@ -31,6 +31,7 @@ import "../../../ui/scanner/scanner.css";
 import "./series.css";
 import { bareIssueNumber } from "../../../collection/helpers";
 import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -181,17 +182,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
   if (!representative) {
     return (
       <main className="zv-fullscreen zv-series-detail" aria-label="Série">
-        <header className="zv-fullscreen-header">
-          <button
-            type="button"
-            className="zv-icon-button"
-            aria-label="Retour aux séries"
-            onClick={props.onBack}
-          >
-            <BackIcon />
-          </button>
-          <h1 className="zv-fullscreen-title">Série</h1>
-        </header>
+        <ScreenHeader title="Série" onBack={props.onBack} backLabel="Retour aux séries" />
         <EmptyState
           title="Série introuvable"
           body="Cette série n’est plus présente dans ta collection."
@@ -246,16 +237,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-series-detail" aria-label="Série">
-      <header className="zv-fullscreen-header">
-        <button
-          type="button"
-          className="zv-icon-button"
-          aria-label="Retour aux séries"
-          onClick={props.onBack}
-        >
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">Série</h1>
+      <ScreenHeader title="Série" onBack={props.onBack} backLabel="Retour aux séries">
         <button
           type="button"
           className="zv-icon-button zv-series-edit-button"
@@ -265,7 +247,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         >
           <PencilIcon />
         </button>
-      </header>
+      </ScreenHeader>
 
       <section className="zv-series-hero" aria-label="Présentation de la série">
         <div className="zv-series-hero-cover">

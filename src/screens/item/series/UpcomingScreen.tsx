@@ -10,7 +10,7 @@ import { patchItem } from "../../../sync/operations";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
 import { EmptyState } from "../../../ui/EmptyState";
-import { BackIcon, WishIcon } from "../../../ui/formIcons";
+import { WishIcon } from "../../../ui/formIcons";
 import { CheckIcon } from "../../../ui/icons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { useUpcoming, type WeekLoader } from "./useUpcoming";
@@ -18,6 +18,7 @@ import "./series.css";
 import "./upcoming.css";
 import { bareIssueNumber } from "../../../collection/helpers";
 import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface UpcomingOperations {
   addIssue: typeof addMetronIssue;
@@ -147,12 +148,7 @@ export function UpcomingScreen(props: UpcomingScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-upcoming" aria-label={FOLLOW_TEXTS.upcomingTitle}>
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">{FOLLOW_TEXTS.upcomingTitle}</h1>
-      </header>
+      <ScreenHeader title={FOLLOW_TEXTS.upcomingTitle} onBack={props.onBack} />
       {view.seriesIds.length === 0 ? (
         <EmptyState title={FOLLOW_TEXTS.upcomingEmptyTitle} body={FOLLOW_TEXTS.upcomingEmptyBody} />
       ) : view.loading ? (
