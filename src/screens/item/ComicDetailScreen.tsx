@@ -12,7 +12,7 @@ import { optimizeCoverPicture } from "../../covers/optimize";
 import { defaultPurchaseDate } from "../../preferences/preferences";
 import { ownedPatch } from "../../sync/operations/rows";
 import { askConfirm } from "../../ui/AppDialog";
-import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
 import { reloadCollection } from "../../ui/reloadCollection";
 import { screenErrorText } from "../../ui/screenErrorText";
 import { useMetronIssue } from "../../ui/useMetronIssue";
@@ -71,9 +71,6 @@ export interface ComicDetailScreenProps {
 
 export const PERSONAL_NOTE =
   "Ce comic est dans ta wishlist. Ajoute-le à ta collection pour renseigner son statut de lecture, ta note et tes notes personnelles.";
-export const WISHLIST_PURCHASE_HINT =
-  "Elle sert au graphique « Achats par mois ». Tu peux la laisser inconnue pour un ancien achat.";
-
 const _text = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 
@@ -574,7 +571,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
         <PurchaseDateSheet
           date={sheetDate}
           busy={busy}
-          hint={WISHLIST_PURCHASE_HINT}
+          hint={PREVIEW_DATE_HINT}
           onDateChange={setSheetDate}
           onAdd={() => moveToCollection(sheetDate.trim() || null)}
           onUnknownDate={() => moveToCollection(null)}
