@@ -13,6 +13,7 @@ import {
 } from "../../../scanner/lookup";
 import type { SeriesMatch } from "../../../scanner/matching";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
+import { CATALOG_ADD_TEXTS } from "../../../ui/CatalogAdd";
 import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { addedText, type ScanResult, type StackEntry } from "./stack";
@@ -283,7 +284,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
       update({ busy: true, message: "" });
       try {
         await add(pending, "owned", date);
-        update({ busy: false, pending: null, message: "Comic ajouté à ta bibliothèque." });
+        update({ busy: false, pending: null, message: CATALOG_ADD_TEXTS.addedOwned });
         actionsRef.current.onAdded?.(pending, "owned");
       } catch (error) {
         update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });
@@ -297,7 +298,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
       update({ busy: true, message: "" });
       try {
         await add(result, "wishlist", null);
-        update({ busy: false, message: "Ajouté à la wishlist." });
+        update({ busy: false, message: CATALOG_ADD_TEXTS.addedWishlist });
         actionsRef.current.onAdded?.(result, "wishlist");
       } catch (error) {
         update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });

@@ -26,6 +26,7 @@ import { LazyCover } from "../../../ui/LazyCover";
 import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import "./suggestions.css";
+import { CATALOG_ADD_TEXTS } from "../../../ui/CatalogAdd";
 
 export interface SuggestionsScreenProps {
   userId: string;
@@ -169,7 +170,7 @@ export function SuggestionsScreen({
       await addToWishlist(userId, suggestion.result);
       await reloadCollection(onCollectionChanged);
       setSuggestions((list) => list.filter((s) => String(s.result.id) !== id));
-      setMessage("Ajouté à la wishlist.");
+      setMessage(CATALOG_ADD_TEXTS.addedWishlist);
     } catch (error) {
       setMessage(screenErrorText(error, "Ajout à la wishlist impossible."));
     } finally {
