@@ -15,7 +15,7 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** The Chromium to drive: the setting `ZELVARO_CHROMIUM`, else Debian's. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = process.env.ZELVARO_CHROMIUM?.trim() || "/usr/bin/chromium";
   if (!existsSync(path)) {
     throw new Error(

@@ -10,7 +10,7 @@ export const FIELD_CHECK_TEXTS = {
 } as const;
 
 /** The earliest and latest first year of a series the forms take. */
-export const SERIES_YEAR_RANGE = { min: 1800, max: 2200 } as const;
+const SERIES_YEAR_RANGE = { min: 1800, max: 2200 } as const;
 
 /** The digits typed, read as a whole number; null for anything else. */
 export function wholeNumber(text: string): number | null {
