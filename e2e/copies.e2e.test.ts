@@ -194,9 +194,10 @@ describe("a copy described as collectors do", () => {
       await expectOverview(page);
 
       // The reminder of the settings points out the loan in the notification center.
-      await page.getByRole("button", { name: /notifications$/i }).click();
+      await page.getByRole("button", { name: /notifications?$/i }).click();
       await page.getByText("1 prêt à récupérer").waitFor();
-      await page.getByText(/Lucas a « Les Phares #1 » depuis \d+ jours\./).waitFor();
+      // Shown with French typography: no-break spaces inside the quotes.
+      await page.getByText(/Lucas a «\sLes Phares #1\s» depuis \d+ jours\./).waitFor();
       await shot(page, "notice");
       await page.getByRole("button", { name: "Retour" }).click();
 

@@ -116,8 +116,17 @@ async function cloudItem(index: number) {
   return (data as Array<{ notes: string | null; rating: number | null; read: boolean }>)[0] ?? null;
 }
 
+/** Answers the app's own removal question (a sheet, not the web view's dialog). */
+async function confirmRemoval(page: Page) {
+  await page
+    .getByRole("dialog", { name: "Confirmation" })
+    .getByRole("button", { name: "Retirer", exact: true })
+    .click();
+}
+
 async function openNotifications(page: Page) {
-  await page.getByRole("button", { name: /notifications$/i }).click(FOUND);
+  // « 1 notification », « 3 notifications », or « Notifications » with nothing new.
+  await page.getByRole("button", { name: /notifications?$/i }).click(FOUND);
   return page.getByRole("main", { name: "Notifications" });
 }
 
@@ -167,8 +176,8 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     await openComic(phoneB.page, "Gamma");
     // A removes Gamma while B has it open.
     await openComic(phoneA.page, "Gamma");
-    phoneA.page.once("dialog", (dialog) => void dialog.accept());
     await phoneA.page.getByRole("button", { name: "Retirer de ma collection" }).click();
+    await confirmRemoval(phoneA.page);
     await card(phoneA.page, "Gamma").waitFor({ state: "detached", ...FOUND });
     await expect.poll(() => cloudItem(2), FOUND).toBeNull();
 
@@ -195,8 +204,8 @@ describe("two phones of one account, one clock 9 hours ahead", () => {
     await back(phoneA.page);
     await reloadSettled(phoneB.page);
     await openComic(phoneB.page, "Bêta");
-    phoneB.page.once("dialog", (dialog) => void dialog.accept());
     await phoneB.page.getByRole("button", { name: "Retirer de ma collection" }).click();
+    await confirmRemoval(phoneB.page);
     await card(phoneB.page, "Bêta").waitFor({ state: "detached", ...FOUND });
     await expect.poll(() => cloudItem(1), FOUND).toBeNull();
     await reloadSettled(phoneA.page);

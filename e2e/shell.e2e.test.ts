@@ -62,6 +62,28 @@ async function readInCloud(email: string, title: string): Promise<boolean | null
   return rows[0]?.read ?? null;
 }
 
+/** The cover reference the cloud holds for an edition, and whether its bucket has the object. */
+async function coverInCloud(title: string): Promise<{ reference: string | null; stored: boolean }> {
+  const rows = await stack.backend.db.query<{ cover: string | null; stored: boolean }>(
+    `select e.cover_url as cover,
+            exists (select 1 from storage.objects o
+                     where o.bucket_id = 'comic-covers'
+                       and 'storage://comic-covers/' || o.name = e.cover_url) as stored
+       from public.comic_editions e where e.title = $1`,
+    [title],
+  );
+  return { reference: rows[0]?.cover ?? null, stored: rows[0]?.stored ?? false };
+}
+
+/** Whether the comic's card shows its cover picture, decoded with a size. */
+function coverDrawnOn(page: Page, title: string): Promise<boolean> {
+  // The card's button lies over the card, beside its picture.
+  return card(page, title).evaluate((button) => {
+    const picture = button.parentElement?.querySelector("img") ?? null;
+    return (picture?.naturalWidth ?? 0) > 0 && picture?.complete === true;
+  });
+}
+
 /** The page count the cloud holds for an edition. */
 async function pageCountInCloud(title: string): Promise<number | null> {
   const rows = await stack.backend.db.query<{ pages: number | null }>(
@@ -162,10 +184,24 @@ describe("the installable web app", () => {
       await page.getByLabel(/^Titre/).fill("Le Phare de l’Ouest");
       await page.getByLabel("Numéro").fill("3");
       await page.getByLabel("Langue").selectOption("VF");
+      // With a photo of its cover: no upload is possible, so the browser keeps it meanwhile.
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Galerie" }).click();
+      await (await chooser).setFiles({
+        name: "phare.png",
+        mimeType: "image/png",
+        buffer: TEST_COVER_PNG,
+      });
       await page.getByRole("button", { name: "Ajouter à ma collection" }).click();
       await openTab(page, "Bibliothèque");
       await card(page, "Le Phare de l’Ouest").waitFor(FOUND);
       await expect.poll(() => page.getByText("4 comics").count(), FOUND).toBe(1);
+      await expect.poll(() => coverDrawnOn(page, "Le Phare de l’Ouest"), FOUND).toBe(true);
+      // Still there after a reload with no network: read again from the browser's storage.
+      await page.reload();
+      await card(page, "Le Phare de l’Ouest").waitFor(FOUND);
+      await expect.poll(() => coverDrawnOn(page, "Le Phare de l’Ouest"), FOUND).toBe(true);
+      await shoot(page, "offline-photo-after-reload");
       const inCloud = await cloudComics(stack, reader.email);
       expect(inCloud.map((comic) => comic.title)).not.toContain("Le Phare de l’Ouest");
       expect(inCloud.map((comic) => comic.isbn)).not.toContain(GERMINAL_ISBN);
@@ -182,6 +218,10 @@ describe("the installable web app", () => {
         "Le Phare de l’Ouest",
       );
       await expect.poll(() => readInCloud(reader.email, "Le Phare du Nord"), FOUND).toBe(true);
+      // The photo taken offline went up with its comic, under the name its reference gave.
+      const photo = await coverInCloud("Le Phare de l’Ouest");
+      expect(photo.reference).toMatch(/^storage:\/\/comic-covers\/[^/]+\/offline-.+\.webp$/);
+      expect(photo.stored).toBe(true);
       await expect.poll(() => pageCountInCloud("Le Phare du Sud"), FOUND).toBe(64);
       expect((await cloudComics(stack, reader.email)).map((comic) => comic.isbn)).toContain(
         GERMINAL_ISBN,

@@ -62,6 +62,9 @@ export async function runAxe(page: Page): Promise<AxeFigure> {
         type: "tag",
         values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
       },
+      // A control named apart from what it shows (a card read aloud as something else than
+      // its caption) is serious; some axe releases ship that rule as experimental, off.
+      rules: { "label-content-name-mismatch": { enabled: true } },
     })) as { violations: unknown[] };
     return result.violations;
   })) as AxeViolation[];

@@ -47,6 +47,13 @@ async function withoutCamera(page: Page): Promise<void> {
   await page.context().clearPermissions();
 }
 
+async function openSearchWithoutCamera(page: Page): Promise<void> {
+  await withoutCamera(page);
+  await openTab(page, "Scanner");
+  await page.getByRole("button", { name: "Ajouter par recherche" }).first().click();
+  await page.getByRole("heading", { name: "Recherche" }).waitFor();
+}
+
 const SCREENS: ScreenCase[] = [
   {
     name: "Connexion",
@@ -158,13 +165,28 @@ const SCREENS: ScreenCase[] = [
       await page.getByText(/^Diagnostic terminé/).waitFor(FOUND);
     },
   },
+  { name: "Recherche", reach: openSearchWithoutCamera },
   {
-    name: "Recherche",
+    name: "Résultats de recherche VO",
     reach: async (page) => {
-      await withoutCamera(page);
-      await openTab(page, "Scanner");
-      await page.getByRole("button", { name: "Ajouter par recherche" }).first().click();
-      await page.getByRole("heading", { name: "Recherche" }).waitFor();
+      await openSearchWithoutCamera(page);
+      await page.getByRole("button", { name: "VO", exact: true }).click();
+      await page.getByLabel("Série / titre").fill("Inhumans");
+      await page.getByRole("button", { name: "Rechercher", exact: true }).click();
+      await page
+        .getByRole("region", { name: "Issues" })
+        .getByRole("button", { name: /^Aperçu de Death of the Inhumans/ })
+        .waitFor(FOUND);
+    },
+  },
+  {
+    name: "Résultats de recherche VF",
+    reach: async (page) => {
+      await openSearchWithoutCamera(page);
+      await page.getByRole("button", { name: "VF / ISBN", exact: true }).click();
+      await page.getByLabel(/^ISBN \/ EAN/).fill("978-2-917456-21-7");
+      await page.getByRole("button", { name: "Rechercher", exact: true }).click();
+      await page.getByRole("button", { name: /^Aperçu de Germinal/ }).waitFor(FOUND);
     },
   },
   {

@@ -18,9 +18,13 @@ import type { NotificationCenterRoute as NotificationCenterRouteType } from "./N
 // asked for the first time it is opened (the scanner's carries the barcode decoder), so the
 // first start downloads and parses only what the library needs.
 
-function ScreenLoading() {
+/** A full-screen screen has no top bar above it: its line keeps below the top inset. */
+function ScreenLoading({ fullScreen = false }: { fullScreen?: boolean }) {
   return (
-    <p className="zv-screen-loading" role="status">
+    <p
+      className={fullScreen ? "zv-screen-loading zv-screen-loading--full" : "zv-screen-loading"}
+      role="status"
+    >
       Chargement…
     </p>
   );
@@ -32,7 +36,7 @@ const LaterCatalogSearchScreen = lazy(async () => ({
 
 export function CatalogSearchScreen(props: ComponentProps<typeof CatalogSearchScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterCatalogSearchScreen {...props} />
     </Suspense>
   );
@@ -44,7 +48,7 @@ const LaterComicDetailScreen = lazy(async () => ({
 
 export function ComicDetailScreen(props: ComponentProps<typeof ComicDetailScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterComicDetailScreen {...props} />
     </Suspense>
   );
@@ -56,7 +60,7 @@ const LaterIssuePreviewScreen = lazy(async () => ({
 
 export function IssuePreviewScreen(props: ComponentProps<typeof IssuePreviewScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterIssuePreviewScreen {...props} />
     </Suspense>
   );
@@ -68,7 +72,7 @@ const LaterManualEntryForm = lazy(async () => ({
 
 export function ManualEntryForm(props: ComponentProps<typeof ManualEntryFormType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterManualEntryForm {...props} />
     </Suspense>
   );
@@ -80,7 +84,7 @@ const LaterNotificationCenterRoute = lazy(async () => ({
 
 export function NotificationCenterRoute(props: ComponentProps<typeof NotificationCenterRouteType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterNotificationCenterRoute {...props} />
     </Suspense>
   );
@@ -104,7 +108,7 @@ const LaterScanResultPreview = lazy(async () => ({
 
 export function ScanResultPreview(props: ComponentProps<typeof ScanResultPreviewType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterScanResultPreview {...props} />
     </Suspense>
   );
@@ -128,7 +132,7 @@ const LaterSeriesDetailScreen = lazy(async () => ({
 
 export function SeriesDetailScreen(props: ComponentProps<typeof SeriesDetailScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterSeriesDetailScreen {...props} />
     </Suspense>
   );
@@ -152,7 +156,7 @@ const LaterUpcomingScreen = lazy(async () => ({
 
 export function UpcomingScreen(props: ComponentProps<typeof UpcomingScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterUpcomingScreen {...props} />
     </Suspense>
   );
@@ -189,7 +193,7 @@ const LaterSettingsScreen = lazy(async () => ({
 /** The settings screen (the backup file format, reader and merge come with it). */
 export function SettingsScreen(props: ComponentProps<typeof SettingsScreenType>) {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading fullScreen />}>
       <LaterSettingsScreen {...props} />
     </Suspense>
   );

@@ -78,6 +78,23 @@ describe("offline covers in a browser", () => {
     });
   });
 
+  it("lets the browser forget the photos it sent with the collection it just read, and goes on when that fails", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const root = browserRoot(new MemoryCacheStorage(), vi.fn() as unknown as typeof fetch);
+    const forget = vi.fn(async () => {
+      throw new Error("IndexedDB inaccessible");
+    });
+    root.deps.forgetSentLocalCovers = forget;
+    const items = withCovers("storage://comic-covers/u/offline-a.webp");
+    await createOfflineCovers(root.deps).prepareOfflineCollection(items, 42);
+    expect(forget).toHaveBeenCalledWith(items);
+    expect(warn).toHaveBeenCalledWith(
+      "Nettoyage des photos locales envoyées impossible :",
+      expect.any(Error),
+    );
+    expect(root.state().phase).toBe("ready");
+  });
+
   it("ends partial, every cover counted missing, when the browser refuses to open the cache", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const storage = new MemoryCacheStorage();

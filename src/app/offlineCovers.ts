@@ -1,4 +1,5 @@
 import type { CollectionItem } from "../collection/item";
+import { dropWebLocalCovers } from "../covers";
 import {
   type CoverDiagnostic,
   cacheWebCovers,
@@ -48,6 +49,11 @@ export interface OfflineCoverDeps {
    * immediate when not given. A run waits for it before any work of its own.
    */
   whenIdle?(): Promise<void>;
+  /**
+   * In a browser, forgets the photos it kept for their upload once nothing names them any
+   * more (the collection just read from the cloud, the queue); absent: kept until sign-out.
+   */
+  forgetSentLocalCovers?(items: CollectionItem[]): Promise<void>;
 }
 
 /** Progress reaches the state once per this many covers (and at the last one), not per cover. */
@@ -202,6 +208,10 @@ export function createOfflineCovers(deps: OfflineCoverDeps): OfflineCovers {
       return;
     }
 
+    await deps
+      .forgetSentLocalCovers?.(items)
+      .catch((error) => console.warn("Nettoyage des photos locales envoyées impossible :", error));
+    if (!current()) return;
     const persistentStorage = await deps.requestPersistentStorage();
     if (!current()) return;
     const web = deps.webEnv();
@@ -359,6 +369,9 @@ export const offlineCovers = {
   async clearDevice(userId: string): Promise<void> {
     const device = liveDeviceCoverEnv();
     if (device) await clearDeviceCovers(userId, device);
+    // A browser's pictures kept for their upload: sign-out waits for an empty queue, so
+    // every one of them is in the cloud by now.
+    else await dropWebLocalCovers(userId);
   },
   liveDeviceEnv: liveDeviceCoverEnv,
   liveWebEnv: liveWebCoverEnv,

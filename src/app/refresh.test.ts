@@ -135,7 +135,8 @@ function makeWorld(options: WorldOptions = {}) {
       return items;
     },
     async resolveDeviceCovers(_userId, items) {
-      log.push("device-covers");
+      // A browser's resolve reads only the pictures it keeps for their upload: none here.
+      if (options.native) log.push("device-covers");
       return items;
     },
     async countOfflineCovers() {

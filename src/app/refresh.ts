@@ -189,8 +189,9 @@ export function createCollectionRefresh(
     }
   }
 
+  // The phone shows every cover it holds; a browser resolves the pictures it keeps for their
+  // upload (their page addresses die with the page), and leaves the rest as they are.
   async function withDeviceCovers(items: CollectionItem[]): Promise<CollectionItem[]> {
-    if (!deps.isNativeShell()) return items;
     try {
       return await deps.resolveDeviceCovers(userId, items);
     } catch (error) {

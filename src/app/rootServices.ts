@@ -12,6 +12,7 @@ import {
 } from "../collection/store";
 import {
   findDeviceReadyStorageCovers,
+  forgetSentWebLocalCovers,
   resolveCloudCovers,
   resolveDeviceCovers,
   signedUrlCache,
@@ -170,6 +171,9 @@ export function liveOfflineCovers(
     getItems: () => store.get().items,
     setItems: (items) => store.set({ items }),
     resolveDeviceCovers,
+    async forgetSentLocalCovers(items) {
+      await forgetSentWebLocalCovers(userId, [items, await loadOfflineMutations(userId)]);
+    },
     saveLocalCollection: (id, items, updatedAt) => saveLocalCollection(id, items, updatedAt),
     async storedUpdatedAt(id) {
       const stored = await loadLocalCollection(id);

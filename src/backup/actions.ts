@@ -6,11 +6,13 @@ import {
 } from "../collection/store";
 import { COVER_BUCKET } from "../covers/constants";
 import {
+  canKeepLocalCovers,
   deviceCoverPaths,
   deviceFiles,
+  dropWebLocalCovers,
   hashCoverKey,
+  keepLocalCover,
   readDeviceCoverPicture,
-  writeDeviceCover,
 } from "../covers/deviceStore";
 import {
   isLocalReference,
@@ -103,7 +105,8 @@ async function pictureOfCover(
   cover: CoverToEmbed,
   fetchFn: typeof fetch,
 ): Promise<Blob | null> {
-  if (deviceFiles()) {
+  // The phone holds every cover it has shown; a browser, the pictures waiting for their upload.
+  if (deviceFiles() || isLocalReference(cover.reference)) {
     const onDevice = await readDeviceCoverPicture(userId, cover.reference).catch(() => null);
     if (onDevice && onDevice.size > 0) return onDevice;
   }
@@ -261,7 +264,10 @@ interface CreatedCovers {
   localReferences: string[];
 }
 
-/** Puts one cover of the file back: on the phone in the Android app, else in the bucket. */
+/**
+ * Puts one cover of the file back: on the phone in the Android app; in a browser, in the bucket
+ * when the cloud can be reached, else in the browser's storage until the queue uploads it.
+ */
 export async function restoreCover(
   userId: string,
   entry: BackupCoverEntry,
@@ -270,17 +276,20 @@ export async function restoreCover(
   const { bytes } = await decodeDataAddress(entry.dataUrl);
   if (bytes.length > MAX_BACKUP_COVER_BYTES) throw new BackupError(BACKUP_TEXT.restoredTooLarge);
   const picture = new Blob([bytes as BlobPart], { type: entry.mimeType });
-  if (isNativeShell()) {
+  const native = isNativeShell();
+  const cloudReachable = canReachCloud() && isCloudConfigured();
+  if (native || (!cloudReachable && canKeepLocalCovers())) {
     const reference = makeLocalReference(`${userId}/restore-${crypto.randomUUID()}.webp`);
     created.localReferences.push(reference);
+    const failed = native ? BACKUP_TEXT.restoreOnPhone : BACKUP_TEXT.restoreInBrowser;
     let urls: { fullUrl: string | null; thumbnailUrl: string | null };
     try {
-      urls = await writeDeviceCover(userId, reference, picture);
+      urls = await keepLocalCover(userId, reference, picture);
     } catch (error) {
-      console.warn("Restauration d’une couverture sur le téléphone impossible :", error);
-      throw new BackupError(BACKUP_TEXT.restoreOnPhone);
+      console.warn("Restauration d’une couverture sur l’appareil impossible :", error);
+      throw new BackupError(failed);
     }
-    if (!urls.fullUrl) throw new BackupError(BACKUP_TEXT.restoreOnPhone);
+    if (!urls.fullUrl) throw new BackupError(failed);
     return { rawCoverUrl: reference, coverUrl: urls.fullUrl, thumbnailUrl: urls.thumbnailUrl };
   }
   if (!canReachCloud() || !isCloudConfigured())
@@ -312,7 +321,10 @@ async function removeCreatedCovers(userId: string, created: CreatedCovers): Prom
       .catch(() => undefined);
   }
   const files = deviceFiles();
-  if (!files) return;
+  if (!files) {
+    await dropWebLocalCovers(userId, created.localReferences).catch(() => undefined);
+    return;
+  }
   for (const reference of created.localReferences) {
     try {
       const paths = deviceCoverPaths(userId, await hashCoverKey(reference));

@@ -6,9 +6,19 @@ import {
   loadOfflineMutations,
   saveLocalCollection,
 } from "../collection/store";
-import { deviceFiles, readDeviceCoverPicture, writeDeviceCover } from "../covers/deviceStore";
-import { makeLocalReference, makeStorageReference } from "../covers/references";
+import {
+  deviceFiles,
+  readDeviceCoverPicture,
+  storeLocalCoverPhoto,
+  writeDeviceCover,
+} from "../covers/deviceStore";
+import {
+  makeLocalReference,
+  makeStorageReference,
+  storageReferencePath,
+} from "../covers/references";
 import { readFakePicture } from "../covers/testing/fakeCodec";
+import { promoteLocalCovers } from "../covers/upload";
 import { uninstallPlatform } from "../platform/current";
 import type { NodePlatform } from "../platform/node";
 import { setCloudSuspended } from "../runtime/flags";
@@ -326,37 +336,67 @@ describe("a backup restored in a browser", () => {
     await cloud.close();
   });
 
-  it("needs the cloud for its covers, and restores one without covers offline", async () => {
+  it("keeps its covers in the browser while the cloud is away, and the queue uploads them", async () => {
     const run = await exportFromPhone();
     newDevice("browser");
     const account = await cloud.newUser();
     configureCloud(account.client);
     setCloudSuspended(true);
-    const before = await snapshot(account.userId);
-    const refused = await importBackup({
+    const restored = await importBackup({
       file: run.file.file,
       userId: account.userId,
       collection: [],
       preferences,
       onProgress: () => {},
     });
-    expect(refused.message).toBe(
-      "Sur le navigateur, la restauration des couvertures personnelles nécessite Supabase. Utilise l’application Android pour une restauration entièrement locale.",
-    );
-    expect(await snapshot(account.userId)).toBe(before);
-
-    const bare = JSON.parse(await run.file.file.text());
-    bare.covers = [];
-    const restored = await importBackup({
-      file: new Blob([JSON.stringify(bare)]),
-      userId: account.userId,
-      collection: [],
-      preferences,
-      onProgress: () => {},
-    });
     expect(restored.message).toMatch(
-      /^5 éléments restaurés localement · 0 couverture restaurée · \d+ modifications en attente/,
+      /^5 éléments restaurés localement · 2 couvertures restaurées · \d+ modifications en attente/,
     );
+    const items = (await loadLocalCollection(account.userId))?.items ?? [];
+    const first = items.find((i) => i.title === "Numéro 1") as CollectionItem;
+    expect(first.rawCoverUrl).toMatch(
+      new RegExp(`^localcover://comic-covers/${account.userId}%2Frestore-.*\\.webp$`),
+    );
+    const kept = await readDeviceCoverPicture(account.userId, first.rawCoverUrl as string);
+    expect(readFakePicture(new Uint8Array(await (kept as Blob).arrayBuffer()))).toMatchObject({
+      width: 500,
+    });
+    // Nothing reached the bucket yet; the cloud back, the queued rows carry the picture there.
+    setCloudSuspended(false);
+    const sent = await promoteLocalCovers(account.userId, { cover_url: first.rawCoverUrl });
+    const path = storageReferencePath(sent.cover_url) as string;
+    const { data, error } = await account.client.storage.from("comic-covers").download(path);
+    expect(error).toBeNull();
+    expect(data?.size).toBe(kept?.size);
+  });
+
+  it("carries a photo the browser keeps for its upload", async () => {
+    newDevice("browser");
+    const stored = await storeLocalCoverPhoto(
+      U,
+      new File([await pictureBytes(600, 900)], "photo.png", { type: "image/png" }),
+      `${U}/offline-copy-e-1.webp`,
+    );
+    const item = { ...comic(1), rawCoverUrl: stored.rawCoverUrl, coverUrl: stored.fullUrl };
+    await saveLocalCollection(U, [item]);
+    const files = savedFiles();
+    const outcome = await exportBackup({
+      userId: U,
+      collection: [item],
+      preferences,
+      cloudOffline: true,
+      onProgress: () => {},
+      saveFile: files.save,
+      // The page's own address is never fetched: the bytes come from the browser's storage.
+      fetchFn: async () => new Response(null, { status: 404 }),
+    });
+    expect(outcome.message).toBe("Sauvegarde locale complète · 1 élément · 1 couverture incluse.");
+    const written = JSON.parse(await files.last().file.text());
+    expect(written.covers).toHaveLength(1);
+    expect(written.covers[0]).toMatchObject({
+      originalStorageUrl: stored.rawCoverUrl,
+      mimeType: "image/webp",
+    });
   });
 
   it("records the export time in the cloud with the preferences when it can", async () => {

@@ -92,6 +92,8 @@ export const BACKUP_TEXT = {
   dataAddressBase64: "Les données d’une couverture de la sauvegarde sont endommagées.",
   restoredTooLarge: "Couverture de sauvegarde trop volumineuse.",
   restoreOnPhone: "Impossible de restaurer une couverture sur le téléphone.",
+  restoreInBrowser:
+    "Impossible de restaurer une couverture dans le navigateur : sa mémoire est peut-être pleine.",
   restoreFailedUpload: "Envoi d’une couverture restaurée vers Supabase impossible.",
   restoreNeedsCloud:
     "Sur le navigateur, la restauration des couvertures personnelles nécessite Supabase. Utilise l’application Android pour une restauration entièrement locale.",

@@ -18,6 +18,19 @@ export const CACHED_ADDRESS_GROUP_SIZE = 20;
 /** Device lookups run in parallel. */
 export const DEVICE_LOOKUP_GROUP_SIZE = 24;
 
+/**
+ * The browser's object database of the pictures taken while the web app works offline, kept
+ * until the sync engine has uploaded them (the phone keeps them as device files instead).
+ */
+export const LOCAL_COVERS_DATABASE = "zelvaro-local-covers";
+export const LOCAL_COVERS_VERSION = 1;
+export const LOCAL_COVER_STORE = "covers";
+/**
+ * A kept picture nothing names is forgotten only this long after it was taken (1 hour): a
+ * screen stores the picture a moment before it queues the change that names it.
+ */
+export const UNNAMED_LOCAL_COVER_KEPT_MS = 3_600_000;
+
 /** The browser's named response cache holding covers kept for offline use. */
 export const OFFLINE_COVER_CACHE_NAME = "zelvaro-offline-covers-v1";
 

@@ -1,20 +1,27 @@
+import { resolveObjectURL } from "node:buffer";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeExemplar, makeItem } from "../collection/testing/fixtures";
 import { installPlatform, uninstallPlatform } from "../platform/current";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
 import { findDeviceReadyStorageCovers, resolveDeviceCovers } from "./deviceResolve";
 import {
+  canKeepLocalCovers,
   copyDeviceCover,
   deviceCoverPaths,
+  dropWebLocalCovers,
+  forgetSentWebLocalCovers,
   hashCoverKey,
   lookupDeviceCover,
+  readDeviceCoverPicture,
   storeLocalCoverPhoto,
   writeDeviceCover,
 } from "./deviceStore";
 import { installPictureCodec } from "./optimize";
 import { createFakeCodec, fakePicture, readFakePicture } from "./testing/fakeCodec";
+import { forgetWebLocalAddresses } from "./webLocalStore";
 
 const USER = "user-1";
 const STORED = "storage://comic-covers/user-1/a.webp";
@@ -155,18 +162,29 @@ describe("device cover store in the native shell", () => {
 
 describe("device cover store outside the native shell", () => {
   let browser: NodePlatform;
-  beforeEach(() => {
-    browser = createNodePlatform({ nativeShell: false });
+  const open = (indexedDB?: IDBFactory | null) => {
+    browser = createNodePlatform({
+      nativeShell: false,
+      ...(indexedDB !== undefined ? { indexedDB } : {}),
+    });
     installPlatform(browser);
-    installPictureCodec(createFakeCodec());
-  });
+    return browser;
+  };
+  beforeEach(() => installPictureCodec(createFakeCodec()));
   afterEach(() => {
     uninstallPlatform();
     installPictureCodec(undefined);
     browser.close();
   });
 
-  it("reports no files, leaves items alone and refuses to write", async () => {
+  async function fakeAt(url: string | null) {
+    if (!url) return null;
+    const picture = resolveObjectURL(url);
+    return picture ? readFakePicture(new Uint8Array(await picture.arrayBuffer())) : null;
+  }
+
+  it("reports no files for the covers it does not keep, and refuses to write device files", async () => {
+    open();
     const items = [makeItem({ rawCoverUrl: STORED, coverUrl: STORED })];
     expect(await lookupDeviceCover(USER, STORED)).toEqual({ fullUrl: null, thumbnailUrl: null });
     expect(await resolveDeviceCovers(USER, items)).toBe(items);
@@ -174,9 +192,116 @@ describe("device cover store outside the native shell", () => {
     await expect(writeDeviceCover(USER, STORED, fakePicture(1, 1))).rejects.toThrow(
       "Le stockage natif est indisponible.",
     );
+    await expect(copyDeviceCover(USER, "a", "b")).resolves.toBeUndefined();
+  });
+
+  it("refuses a photo taken offline when the page has no object database", async () => {
+    open(null);
+    expect(canKeepLocalCovers()).toBe(false);
     await expect(storeLocalCoverPhoto(USER, fakePicture(1, 1), "user-1/x.webp")).rejects.toThrow(
       "Les photos hors ligne nécessitent l’application Android.",
     );
-    await expect(copyDeviceCover(USER, "a", "b")).resolves.toBeUndefined();
+  });
+
+  it("keeps a photo taken offline in the object database, shrunk as on the phone", async () => {
+    open();
+    expect(canKeepLocalCovers()).toBe(true);
+    const stored = await storeLocalCoverPhoto(
+      USER,
+      fakePicture(2000, 3000, { bytes: 3_000_000 }),
+      "user-1/offline-manual-a-b.webp",
+    );
+    expect(stored.rawCoverUrl).toBe("localcover://comic-covers/user-1%2Foffline-manual-a-b.webp");
+    expect(await fakeAt(stored.fullUrl)).toMatchObject({ width: 1000, height: 1500 });
+    expect(await fakeAt(stored.thumbnailUrl)).toMatchObject({ width: 260, height: 390 });
+    const picture = await readDeviceCoverPicture(USER, stored.rawCoverUrl);
+    expect(picture?.type).toBe("image/webp");
+    // Shown again, the page reuses its address instead of making a new one each time.
+    expect(await lookupDeviceCover(USER, stored.rawCoverUrl)).toEqual({
+      fullUrl: stored.fullUrl,
+      thumbnailUrl: stored.thumbnailUrl,
+    });
+    // Another user of the same browser does not see it.
+    expect(await readDeviceCoverPicture("user-2", stored.rawCoverUrl)).toBeNull();
+  });
+
+  it("shows kept photos again after a reload and the placeholder for one the browser lost", async () => {
+    const shared = new IDBFactory();
+    open(shared);
+    const kept = await storeLocalCoverPhoto(
+      USER,
+      fakePicture(800, 1200),
+      "user-1/offline-copy-e-1.webp",
+    );
+    const lostReference = "localcover://comic-covers/user-1%2Foffline-edit-e-2.webp";
+    const items = [
+      makeItem({
+        itemId: "kept",
+        rawCoverUrl: kept.rawCoverUrl,
+        coverUrl: "blob:nodedata:dead-after-reload",
+        thumbnailUrl: "blob:nodedata:dead-after-reload",
+        exemplaires: [
+          makeExemplar({ id: "c1", rawCoverUrl: lostReference, coverUrl: "blob:nodedata:dead" }),
+        ],
+      }),
+      makeItem({ itemId: "lost", rawCoverUrl: lostReference, coverUrl: "blob:nodedata:dead" }),
+      makeItem({ itemId: "catalog", rawCoverUrl: CATALOG, coverUrl: CATALOG }),
+    ];
+    // The reload: the same object database, a new page (its addresses made again).
+    uninstallPlatform();
+    browser.close();
+    forgetWebLocalAddresses();
+    open(shared);
+    const [shownKept, shownLost, catalog] = await resolveDeviceCovers(USER, items);
+    expect(await fakeAt(shownKept?.coverUrl ?? null)).toMatchObject({ width: 800, height: 1200 });
+    expect(shownKept?.coverUrl).not.toBe("blob:nodedata:dead-after-reload");
+    expect(await fakeAt(shownKept?.thumbnailUrl ?? null)).toMatchObject({
+      width: 260,
+      height: 390,
+    });
+    expect(shownKept?.exemplaires[0]?.coverUrl).toBeNull();
+    expect(shownLost).toMatchObject({ coverUrl: null, thumbnailUrl: null });
+    expect(catalog).toMatchObject({ coverUrl: CATALOG, thumbnailUrl: null });
+  });
+
+  it("forgets a sent photo once nothing names it, never one still named or just taken", async () => {
+    open();
+    const photo = (name: string) =>
+      storeLocalCoverPhoto(USER, fakePicture(10, 10), `user-1/${name}.webp`).then(
+        (stored) => stored.rawCoverUrl,
+      );
+    const [sent, inQueue, onCopy] = [
+      await photo("sent"),
+      await photo("queued"),
+      await photo("copy"),
+    ];
+    const named = [
+      [makeItem({ exemplaires: [makeExemplar({ rawCoverUrl: onCopy })] })],
+      [{ id: "m1", values: { metadata: { exemplaires: [{ coverUrl: inQueue }] } } }],
+    ];
+    // Just taken: its change may not be queued yet, so it stays whatever names it.
+    expect(await forgetSentWebLocalCovers(USER, named)).toEqual([]);
+    const later = Date.now() + 3_600_001;
+    expect(await forgetSentWebLocalCovers(USER, named, later)).toEqual([sent]);
+    expect(await readDeviceCoverPicture(USER, sent)).toBeNull();
+    expect(await readDeviceCoverPicture(USER, inQueue)).not.toBeNull();
+    expect(await readDeviceCoverPicture(USER, onCopy)).not.toBeNull();
+  });
+
+  it("forgets a user's kept photos at sign-out and no one else's", async () => {
+    open();
+    const mine = await storeLocalCoverPhoto(USER, fakePicture(10, 10), "user-1/offline-a.webp");
+    const theirs = await storeLocalCoverPhoto(
+      "user-2",
+      fakePicture(10, 10),
+      "user-2/offline-b.webp",
+    );
+    await dropWebLocalCovers(USER);
+    expect(await readDeviceCoverPicture(USER, mine.rawCoverUrl)).toBeNull();
+    expect(await lookupDeviceCover(USER, mine.rawCoverUrl)).toEqual({
+      fullUrl: null,
+      thumbnailUrl: null,
+    });
+    expect(await readDeviceCoverPicture("user-2", theirs.rawCoverUrl)).not.toBeNull();
   });
 });

@@ -99,3 +99,13 @@ export const GALLERY_PICTURE_TYPES = "image/jpeg,image/png,image/webp";
 export function isAcceptableCoverPick(file: { type: string; size: number }): boolean {
   return file.type.startsWith("image/") && file.size <= MAX_COVER_PICK_BYTES;
 }
+
+/** Every local reference named anywhere in a value (lists and objects walked), once each. */
+export function localReferencesIn(value: unknown, found: Set<string> = new Set()): Set<string> {
+  if (isLocalReference(value)) found.add(value);
+  else if (Array.isArray(value)) for (const entry of value) localReferencesIn(entry, found);
+  else if (value !== null && typeof value === "object") {
+    for (const entry of Object.values(value)) localReferencesIn(entry, found);
+  }
+  return found;
+}

@@ -7,6 +7,7 @@ import { configureCloud, resetCloud } from "../services/cloud";
 import { findDeviceReadyStorageCovers } from "./deviceResolve";
 import {
   deviceCoverPaths,
+  dropWebLocalCovers,
   hashCoverKey,
   lookupDeviceCover,
   readDeviceCoverPicture,
@@ -23,6 +24,7 @@ import {
   uploadCoverPicture,
   uploadLocalCover,
 } from "./upload";
+import { forgetWebLocalAddresses } from "./webLocalStore";
 
 type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -195,6 +197,43 @@ describe("promoteLocalCovers", () => {
     await expect(uploadLocalCover(userId, cover)).rejects.toThrow(
       "La couverture locale à synchroniser est vide.",
     );
+  });
+});
+
+describe("a photo the web app keeps offline", () => {
+  let browser: NodePlatform;
+  beforeEach(() => {
+    browser = createNodePlatform({ nativeShell: false });
+    installPlatform(browser);
+  });
+  afterEach(() => browser.close());
+
+  it("is uploaded from the browser's storage when its change is sent, after a reload too", async () => {
+    const cover = await localPhoto("offline-manual-w-1.webp");
+    const kept = await readDeviceCoverPicture(userId, cover);
+    expect(kept?.type).toBe("image/webp");
+    // A reload: this page's memory of uploads and addresses is gone, the object database stays.
+    forgetLocalUploads();
+    forgetWebLocalAddresses();
+    installPlatform(createNodePlatform({ nativeShell: false, indexedDB: browser.indexedDB }));
+
+    const sent = await promoteLocalCovers(userId, { cover_url: cover });
+
+    expect(sent.cover_url).toBe(`storage://comic-covers/${userId}/offline-manual-w-1.webp`);
+    const uploaded = await download(`${userId}/offline-manual-w-1.webp`);
+    expect(uploaded.type).toBe("image/webp");
+    expect(new Uint8Array(await uploaded.arrayBuffer())).toEqual(
+      new Uint8Array(await (kept as Blob).arrayBuffer()),
+    );
+  });
+
+  it("keeps the change queued when the browser lost the picture", async () => {
+    const cover = await localPhoto("offline-manual-w-2.webp");
+    await dropWebLocalCovers(userId, [cover]);
+    await expect(promoteLocalCovers(userId, { cover_url: cover })).rejects.toThrow(
+      "La couverture locale à synchroniser est introuvable.",
+    );
+    expect(wire.storageCalls().filter((c) => UPLOAD.test(c))).toEqual([]);
   });
 });
 

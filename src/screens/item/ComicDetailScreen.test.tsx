@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MetronIssue } from "../../catalog/types";
@@ -21,7 +21,7 @@ afterEach(() => uninstallPlatform());
 function fakeOperations(overrides: Partial<DetailOperations> = {}): DetailOperations {
   return {
     shouldQueue: () => false,
-    isNativeShell: () => false,
+    canKeepLocalPhotos: () => false,
     patchItem: vi.fn(async () => undefined),
     removeItem: vi.fn(async () => undefined),
     setPrimaryExemplar: vi.fn(async () => undefined),
@@ -268,7 +268,7 @@ describe("an owned comic", () => {
     ).toBeInTheDocument();
   });
 
-  it("offline in a browser, a copy with a photo is refused before any write", async () => {
+  it("offline in a browser with no storage of its own, a copy with a photo is refused before any write", async () => {
     const operations = fakeOperations({ shouldQueue: () => true });
     renderDetail(makeItem(), { operations });
     await userEvent.click(screen.getByRole("button", { name: "Ajouter un exemplaire" }));
@@ -285,6 +285,28 @@ describe("an owned comic", () => {
     ).toBeInTheDocument();
     expect(operations.storeLocalCoverPhoto).not.toHaveBeenCalled();
     expect(operations.addExemplarOffline).not.toHaveBeenCalled();
+  });
+
+  it("offline in a browser that keeps photos, a copy's photo waits on the device under a local name", async () => {
+    const operations = fakeOperations({ shouldQueue: () => true, canKeepLocalPhotos: () => true });
+    const comic = makeItem();
+    renderDetail(comic, { operations });
+    await userEvent.click(screen.getByRole("button", { name: "Ajouter un exemplaire" }));
+    const sheet = screen.getByRole("dialog", { name: "Ajouter un exemplaire" });
+    const photo = new File(["x"], "photo.png", { type: "image/png" });
+    await userEvent.upload(within(sheet).getByLabelText("Galerie"), photo);
+    await userEvent.click(within(sheet).getByRole("button", { name: "Ajouter l’exemplaire" }));
+    await waitFor(() => expect(operations.addExemplarOffline).toHaveBeenCalled());
+    expect(operations.storeLocalCoverPhoto).toHaveBeenCalledWith(
+      "user-1",
+      expect.any(File),
+      `user-1/offline-copy-${comic.editionId}-uuid-1.webp`,
+    );
+    expect(operations.addExemplarOffline).toHaveBeenCalledWith(
+      "user-1",
+      comic.editionId,
+      expect.objectContaining({ rawCoverUrl: "localcover://x" }),
+    );
   });
 });
 

@@ -2,9 +2,9 @@ import { fetchMetronIssue } from "../../catalog/client";
 import type { CoverChoice, MetronIssue } from "../../catalog/types";
 import { type CollectionItem, cleanBarcode, type NewExemplarInput } from "../../collection/item";
 import { COVER_BUCKET } from "../../covers/constants";
-import { storeLocalCoverPhoto } from "../../covers/deviceStore";
+import { canKeepLocalCovers, storeLocalCoverPhoto } from "../../covers/deviceStore";
 import { uploadCoverPicture } from "../../covers/upload";
-import { isNativeShell, shouldQueueCloudWrites } from "../../runtime/flags";
+import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { cloud } from "../../services/cloud";
 import { isPlural } from "../../services/french";
 import {
@@ -38,7 +38,8 @@ export interface CopyForm {
 /** The outside world of the detail; tests hand in their own. */
 export interface DetailOperations {
   shouldQueue(): boolean;
-  isNativeShell(): boolean;
+  /** This device can keep a picture until its upload (phone files, browser storage). */
+  canKeepLocalPhotos(): boolean;
   patchItem(userId: string, itemId: string, patch: ItemPatch): Promise<void>;
   removeItem(userId: string, itemId: string): Promise<void>;
   setPrimaryExemplar(userId: string, editionId: string, exemplarId: string): Promise<void>;
@@ -72,7 +73,7 @@ export interface DetailOperations {
 
 export const LIVE_DETAIL_OPERATIONS: DetailOperations = {
   shouldQueue: shouldQueueCloudWrites,
-  isNativeShell,
+  canKeepLocalPhotos: canKeepLocalCovers,
   patchItem,
   removeItem,
   setPrimaryExemplar,
@@ -121,7 +122,7 @@ export async function addCopy(
   quantity: number,
 ): Promise<string> {
   if (ops.shouldQueue()) {
-    if (form.picture && !ops.isNativeShell()) throw new Error(OFFLINE_COPY_PHOTO_REFUSED);
+    if (form.picture && !ops.canKeepLocalPhotos()) throw new Error(OFFLINE_COPY_PHOTO_REFUSED);
     let raw = form.known?.image ?? null;
     if (form.picture) {
       const path = `${userId}/offline-copy-${comic.editionId}-${ops.uuid()}.webp`;

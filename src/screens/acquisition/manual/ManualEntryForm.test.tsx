@@ -42,7 +42,7 @@ function renderForm(
       onBack={onBack}
       onCollectionChanged={onCollectionChanged}
       save={save}
-      paths={{ queued: () => options.queued ?? false, native: () => false }}
+      paths={{ queued: () => options.queued ?? false, localPhotos: () => false }}
       devices={options.camera ? scannerDevicesWith(options.camera) : undefined}
     />,
   );

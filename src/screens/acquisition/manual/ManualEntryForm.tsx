@@ -1,8 +1,9 @@
 import { useMemo, useState } from "react";
 import { type ComicForm, emptyComicForm, publisherSuggestions } from "../../../catalog/form";
 import { type CollectionItem, PUBLICATION_TYPES } from "../../../collection/item";
+import { canKeepLocalCovers } from "../../../covers";
 import { defaultPurchaseDate, readPreferences } from "../../../preferences/preferences";
-import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
+import { shouldQueueCloudWrites } from "../../../runtime/flags";
 import type { ScannerDevices } from "../../../scanner/devices";
 import type { AddMode } from "../../../sync/operations/addComic";
 import {
@@ -34,7 +35,7 @@ export interface ManualEntryFormProps {
   /** The save; the real one unless a test gives another. */
   save?: (input: ManualSaveInput) => Promise<void>;
   /** Which path and device the save will meet; the live tests unless a test says otherwise. */
-  paths?: { queued(): boolean; native(): boolean };
+  paths?: { queued(): boolean; localPhotos(): boolean };
   /** Camera of the barcode sheet (tests). */
   devices?: ScannerDevices;
 }
@@ -58,7 +59,7 @@ const TYPE_CHOICES = PUBLICATION_TYPES.map((type) => [type, type] as const);
 /** "Ajout manuel": a comic the catalog does not know, typed in by hand. */
 export function ManualEntryForm(props: ManualEntryFormProps) {
   const save = props.save ?? saveManualComic;
-  const paths = props.paths ?? { queued: shouldQueueCloudWrites, native: isNativeShell };
+  const paths = props.paths ?? { queued: shouldQueueCloudWrites, localPhotos: canKeepLocalCovers };
   const [form, setForm] = useState<ComicForm>(initialForm);
   const [mode, setMode] = useState<AddMode>("owned");
   const [cover, setCover] = useState<{ file: File; preview: string } | null>(null);
@@ -74,7 +75,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
     setError("");
     const refusal = checkManualForm(form, {
       queued: paths.queued(),
-      native: paths.native(),
+      localPhotos: paths.localPhotos(),
       hasCover: cover !== null,
     });
     if (refusal) {

@@ -38,7 +38,7 @@ afterEach(() => {
   device.close();
 });
 
-const direct = { ...liveManualSaveDeps, queued: () => false, native: () => false };
+const direct = { ...liveManualSaveDeps, queued: () => false, localPhotos: () => false };
 
 async function readBack() {
   const { data, error } = await user.client

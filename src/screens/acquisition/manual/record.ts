@@ -30,7 +30,7 @@ export interface SaveContext {
   /** Writes go through the device's queue. */
   queued: boolean;
   /** The app runs in the Android shell (device files exist). */
-  native: boolean;
+  localPhotos: boolean;
   hasCover: boolean;
 }
 
@@ -46,7 +46,7 @@ export function checkManualForm(form: ComicForm, context: SaveContext): string |
     const rating = ratingOf(form.rating);
     if (rating === null || rating <= 0 || rating > 5) return MANUAL_TEXTS.badRating;
   }
-  if (context.queued && context.hasCover && !context.native) return MANUAL_TEXTS.offlinePhoto;
+  if (context.queued && context.hasCover && !context.localPhotos) return MANUAL_TEXTS.offlinePhoto;
   return null;
 }
 

@@ -11,7 +11,7 @@ import { MANUAL_TEXTS } from "./texts";
 const valid = (overrides: Partial<ComicForm> = {}) =>
   emptyComicForm({ seriesName: "Les Lumières", title: "L’Aube", language: "VF", ...overrides });
 
-const browser = { queued: false, native: false, hasCover: false };
+const browser = { queued: false, localPhotos: false, hasCover: false };
 
 describe("checkManualForm", () => {
   it.each<[Partial<ComicForm>, Partial<typeof browser>, string | null]>([
@@ -31,7 +31,7 @@ describe("checkManualForm", () => {
     [{ rating: "4,5" }, {}, null],
     [{}, { queued: true, hasCover: true }, MANUAL_TEXTS.offlinePhoto],
     [{}, { queued: true, hasCover: false }, null],
-    [{}, { queued: true, hasCover: true, native: true }, null],
+    [{}, { queued: true, hasCover: true, localPhotos: true }, null],
     [{}, { queued: false, hasCover: true }, null],
   ])("%j on %j gives %j", (form, context, expected) => {
     expect(checkManualForm(valid(form), { ...browser, ...context })).toBe(expected);
@@ -53,11 +53,11 @@ interface Queued {
   itemRow: ItemRow;
 }
 
-function queuedDeps(native = true) {
+function queuedDeps(localPhotos = true) {
   const saved: Queued[] = [];
   const deps: ManualSaveDeps = {
     queued: () => true,
-    native: () => native,
+    localPhotos: () => localPhotos,
     uuid: counter(),
     now: () => "2026-01-02T03:04:05.000Z",
     storeLocalCover: vi.fn(async (_user: string, _file: File, path: string) => ({
@@ -254,7 +254,7 @@ function directDeps(failAt: keyof DirectWrites | null, existingSeries: string | 
   };
   const deps: ManualSaveDeps = {
     queued: () => false,
-    native: () => false,
+    localPhotos: () => false,
     uuid: counter(),
     now: () => "2026-01-02T00:00:00.000Z",
     storeLocalCover: vi.fn(),

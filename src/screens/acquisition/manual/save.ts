@@ -3,11 +3,12 @@ import type { CollectionItem } from "../../../collection/item";
 import {
   COVER_BUCKET,
   COVER_CACHE_CONTROL_S,
+  canKeepLocalCovers,
   optimizeCoverPicture,
   storeLocalCoverPhoto,
   uploadCoverPicture,
 } from "../../../covers";
-import { isNativeShell, shouldQueueCloudWrites } from "../../../runtime/flags";
+import { shouldQueueCloudWrites } from "../../../runtime/flags";
 import { cloud } from "../../../services/cloud";
 import type { AddMode } from "../../../sync/operations/addComic";
 import { cloudDates, orderedValues } from "../../../sync/operations/direct";
@@ -53,7 +54,8 @@ export interface DirectWrites {
 
 export interface ManualSaveDeps {
   queued(): boolean;
-  native(): boolean;
+  /** This device can keep a picture until its upload (phone files, browser storage). */
+  localPhotos(): boolean;
   uuid(): string;
   now(): string;
   storeLocalCover: typeof storeLocalCoverPhoto;
@@ -133,7 +135,7 @@ export const cloudDirectWrites: DirectWrites = {
 
 export const liveManualSaveDeps: ManualSaveDeps = {
   queued: shouldQueueCloudWrites,
-  native: isNativeShell,
+  localPhotos: canKeepLocalCovers,
   uuid: () => crypto.randomUUID(),
   now: () => new Date().toISOString(),
   storeLocalCover: storeLocalCoverPhoto,

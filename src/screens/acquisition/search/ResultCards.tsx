@@ -110,7 +110,7 @@ export function VfCard({
       <CardCover
         image={record.image}
         series={record.seriesName}
-        number={number ? `#${number}` : "VF"}
+        number={number ? `Tome ${number}` : "VF"}
         saved={saved}
       />
       <span className="zv-card-series">{record.displayTitle}</span>

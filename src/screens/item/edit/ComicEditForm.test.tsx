@@ -59,7 +59,7 @@ function renderForm(
       forceOfflineMutation={options.correction !== undefined}
       onCorrectionSaved={onCorrectionSaved}
       fetchIssue={options.fetchIssue ?? (async () => issue([]))}
-      paths={{ queued: () => options.queued ?? false, native: () => false }}
+      paths={{ queued: () => options.queued ?? false, localPhotos: () => false }}
       save={async (input) => {
         if (options.fail) throw options.fail;
         saved.push(input);

@@ -7,7 +7,7 @@ import {
 } from "../../../catalog/form";
 import type { CoverChoice } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf } from "../../../collection/item";
-import { isNativeShell } from "../../../runtime/flags";
+import { canKeepLocalCovers } from "../../../covers";
 import type { ScannerDevices } from "../../../scanner/devices";
 import {
   BarcodeScan,
@@ -46,7 +46,7 @@ export interface ComicEditFormProps {
   /** The save; the real one unless a test gives another. */
   save?: (input: EditSaveInput) => Promise<void>;
   /** Which path and device the save will meet; the live tests unless a test says otherwise. */
-  paths?: { queued(): boolean; native(): boolean };
+  paths?: { queued(): boolean; localPhotos(): boolean };
   fetchIssue?: FetchIssue;
   devices?: ScannerDevices;
 }
@@ -60,7 +60,7 @@ const LANGUAGE_CHOICES = [
 export function ComicEditForm(props: ComicEditFormProps) {
   const { comic } = props;
   const save = props.save ?? saveComicEdit;
-  const paths = props.paths ?? { queued: liveEditSaveDeps.queued, native: isNativeShell };
+  const paths = props.paths ?? { queued: liveEditSaveDeps.queued, localPhotos: canKeepLocalCovers };
   const [form, setForm] = useState<ComicForm>(() => formFromComic(comic));
   const [seriesChoice, setSeriesChoice] = useState(comic.seriesId);
   const [picture, setPicture] = useState<File | null>(null);
@@ -124,7 +124,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
     const queued = editUsesQueue(props.forceOfflineMutation ?? false, paths);
     const refusal = checkEditForm(form, {
       queued,
-      native: paths.native(),
+      localPhotos: paths.localPhotos(),
       hasPicture: picture !== null,
     });
     if (refusal) {

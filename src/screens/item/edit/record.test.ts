@@ -74,7 +74,7 @@ describe("the fields an edit marks as the user's", () => {
 });
 
 describe("the checks before a save", () => {
-  const path = { queued: false, native: false, hasPicture: false };
+  const path = { queued: false, localPhotos: false, hasPicture: false };
   it.each<[string, Partial<ComicForm>, Partial<typeof path>, string | null]>([
     ["a valid form", {}, {}, null],
     ["no series name", { seriesName: "  " }, {}, EDIT_TEXTS.seriesRequired],
@@ -99,7 +99,7 @@ describe("the checks before a save", () => {
     [
       "a photo on the queue in the Android app",
       {},
-      { queued: true, hasPicture: true, native: true },
+      { queued: true, hasPicture: true, localPhotos: true },
       null,
     ],
     ["a photo on the direct path", {}, { hasPicture: true }, null],

@@ -22,14 +22,14 @@ import { EDIT_TEXTS, NEW_SERIES } from "./texts";
 /** The first refusal of the form, in the order the user reads the fields; null to save. */
 export function checkEditForm(
   form: ComicForm,
-  path: { queued: boolean; native: boolean; hasPicture: boolean },
+  path: { queued: boolean; localPhotos: boolean; hasPicture: boolean },
 ): string | null {
   if (!form.seriesName.trim()) return EDIT_TEXTS.seriesRequired;
   if (!form.title.trim()) return EDIT_TEXTS.titleRequired;
   const refusal =
     yearRefusal(form.year) ?? volumeRefusal(form.volume) ?? pageCountRefusal(form.pageCount);
   if (refusal) return refusal;
-  if (path.queued && path.hasPicture && !path.native) return EDIT_TEXTS.offlineCover;
+  if (path.queued && path.hasPicture && !path.localPhotos) return EDIT_TEXTS.offlineCover;
   return null;
 }
 
