@@ -1,3 +1,4 @@
+import { countOf } from "../../services/french";
 import type { SyncConflict } from "./store";
 
 // How a conflict reads in the notification center: the field's French name and its values.
@@ -50,7 +51,7 @@ export function valueText(field: string | null, value: unknown): string {
     return value;
   }
   if (typeof value === "number") return String(value);
-  if (Array.isArray(value)) return `${value.length} élément${value.length > 1 ? "s" : ""}`;
+  if (Array.isArray(value)) return countOf(value.length, "élément");
   return "Modifié";
 }
 
