@@ -1,11 +1,11 @@
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 
-// The Chromium every browser test drives (the end-to-end flows, the store suite in a real
-// IndexedDB, the UI lab, the icon drawing): one setting names it, one set of flags keeps it
+// The Chromium every browser test and bench drives (the end-to-end flows, the store suite in a
+// real IndexedDB, the UI lab, the icon drawing, the benches): one setting names it, one set of flags keeps it
 // from reaching out on its own (updates, sync, QUIC), a fresh profile each launch.
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
@@ -15,7 +15,7 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** The Chromium to drive: the setting `ZELVARO_CHROMIUM`, else Debian's. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const path = process.env.ZELVARO_CHROMIUM?.trim() || "/usr/bin/chromium";
   if (!existsSync(path)) {
     throw new Error(
