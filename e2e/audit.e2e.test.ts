@@ -1,7 +1,8 @@
-import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
+import { brokenPictures, FOREIGN_TEXT, smallTargets } from "./screenAudit";
+import { accountWithSeries, newEmail } from "./seed";
 
 // A walk through every screen a user reaches, as a phone shows it: every control is a
 // target of at least 48 × 48 px, no English or raw error text is on screen, and no cover shows
@@ -9,60 +10,6 @@ import { openPhone, type Phone, type Stack, startStack } from "./harness";
 
 let stack: Stack;
 let phone: Phone;
-
-const MIN_TARGET_PX = 48;
-/** Texts of the libraries, the browser and the backend that must never reach a screen. */
-const FOREIGN_TEXT =
-  /TypeError|Failed to fetch|fetch failed|Invalid login|already registered|Unexpected|undefined|NaN|\bnull\b|SQLite/;
-
-interface SmallTarget {
-  name: string;
-  width: number;
-  height: number;
-}
-
-async function smallTargets(page: Page): Promise<SmallTarget[]> {
-  return page.evaluate((min) => {
-    const selector =
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]';
-    const small: SmallTarget[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const style = getComputedStyle(element);
-      if (style.visibility === "hidden" || style.display === "none") continue;
-      // A control inside a label takes the label's box as its touch area.
-      const label = element.closest("label");
-      const area = label && element.tagName === "INPUT" ? label.getBoundingClientRect() : box;
-      if (area.width + 0.5 < min || area.height + 0.5 < min) {
-        small.push({
-          name:
-            element.getAttribute("aria-label") ??
-            element.textContent?.trim() ??
-            element.tagName.toLowerCase(),
-          width: Math.round(area.width),
-          height: Math.round(area.height),
-        });
-      }
-    }
-    return small;
-  }, MIN_TARGET_PX);
-}
-
-async function brokenPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.images)
-      .filter(
-        // A cover not yet near the viewport has no address at all: it is not a broken one.
-        (image) =>
-          image.getAttribute("src") &&
-          image.complete &&
-          image.naturalWidth === 0 &&
-          image.getClientRects().length,
-      )
-      .map((image) => image.currentSrc || image.src),
-  );
-}
 
 async function audit(page: Page, screen: string) {
   await page.waitForTimeout(300);
@@ -78,49 +25,31 @@ async function audit(page: Page, screen: string) {
   expect.soft(await brokenPictures(page), `images cassées sur ${screen}`).toEqual([]);
 }
 
-async function readerWithComics(count: number) {
-  const email = `audit-${Date.now().toString(36)}@example.test`;
-  const password = "motdepasse-solide-42";
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw error ?? new Error("inscription refusée");
-  const series = await client
-    .from("comic_series")
-    .insert({ source: "manual", external_id: "audit", name: "Les Lumières", year_began: 2019 })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  for (let index = 0; index < count; index += 1) {
-    const edition = await client
-      .from("comic_editions")
-      .insert({
-        series_id: series.data.id,
-        source: "manual",
-        external_id: `audit-${index}`,
+/** A collector of albums of one series: owned and wished, read or not, rated or not. */
+function readerWithComics(count: number) {
+  return accountWithSeries(stack, newEmail("audit"), [
+    {
+      source: "manual",
+      externalId: "audit",
+      name: "Les Lumières",
+      year: 2019,
+      editions: Array.from({ length: count }, (_, index) => ({
+        externalId: `audit-${index}`,
         title: `Tome ${index + 1}`,
-        issue_number: String(index + 1),
-        publication_type: "Issue",
-        language: "VF",
-        publication_date: `202${index % 5}-03-15`,
+        number: String(index + 1),
+        publicationType: "Issue",
+        language: "VF" as const,
+        publicationDate: `202${index % 5}-03-15`,
         // A cover whose address fails: the placeholder must stand in for it.
-        cover_url: index === 0 ? `${stack.url}/introuvable.webp` : null,
-      })
-      .select("id")
-      .single();
-    if (edition.error) throw edition.error;
-    const item = await client.from("user_items").insert({
-      edition_id: edition.data.id,
-      owned: index % 4 !== 3,
-      wishlist: index % 4 === 3,
-      read: index % 2 === 0,
-      rating: index % 3 === 0 ? 4 : null,
-      purchase_date: `2026-0${(index % 9) + 1}-10`,
-    });
-    if (item.error) throw item.error;
-  }
-  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
-  await client.auth.signOut({ scope: "local" });
-  return { email, password };
+        ...(index === 0 ? { coverUrl: `${stack.url}/introuvable.webp` } : {}),
+        owned: index % 4 !== 3,
+        wishlist: index % 4 === 3,
+        read: index % 2 === 0,
+        ...(index % 3 === 0 ? { rating: 4 } : {}),
+        purchaseDate: `2026-0${(index % 9) + 1}-10`,
+      })),
+    },
+  ]);
 }
 
 beforeAll(async () => {

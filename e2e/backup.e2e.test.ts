@@ -6,13 +6,14 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type Stack, startStack } from "./harness";
+import { newEmail, PASSWORD } from "./seed";
+import { submitSignIn } from "./shell/pages";
 
 // A whole collection moves to another account through the backup file: exported on one
 // phone, imported on a fresh browser profile of another account, on screen and in the cloud.
 
 let stack: Stack;
 let folder: string;
-let counter = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -67,9 +68,8 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  counter += 1;
-  const email = `sauvegarde-${Date.now().toString(36)}-${counter}@example.test`;
-  const password = "motdepasse-solide-42";
+  const email = newEmail("sauvegarde");
+  const password = PASSWORD;
   const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error("inscription refusée");
@@ -128,12 +128,8 @@ async function seedCollection(account: Account): Promise<void> {
   }
 }
 
-async function signIn(page: Page, account: Account) {
-  await page.goto(stack.url);
-  await page.getByLabel("E-mail").fill(account.email);
-  await page.getByLabel("Mot de passe").fill(account.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-}
+const signIn = (page: Page, account: Account) =>
+  submitSignIn(page, stack.url, account.email, account.password);
 
 const status = (page: Page) => page.getByRole("status");
 

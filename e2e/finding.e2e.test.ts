@@ -1,12 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createClient } from "@supabase/supabase-js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { cloudComics, newEmail, openTab, PASSWORD, signUp } from "./camera/scannerPage";
-import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
+import { newScene, openPhone, type Phone, type Stack, startStack } from "./harness";
 import { auditScreen } from "./screenAudit";
+import { fileSeriesFor } from "./seed";
 
 // Finding comics against the whole stack: the catalog search in both modes, the series screens
 // with a Metron series' missing issues, and a comic typed by hand.
@@ -24,30 +24,6 @@ afterAll(async () => {
   await phone?.close();
   await stack?.stop();
 });
-
-interface Scene {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function newScene(init?: () => void): Promise<Scene> {
-  const context = await phone.browser.newContext(PHONE_CONTEXT);
-  if (init) await context.addInitScript(init);
-  // Metron's cover pictures live on its own host, out of reach of the test machine.
-  await context.route("https://static.metron.cloud/**", (route) =>
-    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() !== "error") return;
-    const where = message.location().url;
-    errors.push(where ? `${message.text()} (${where})` : message.text());
-  });
-  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
-  return { context, page, errors };
-}
 
 /** Looks at the screen as it stands (a picture when asked for) and checks what every screen must hold. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -73,39 +49,30 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 /** Files issue #1 of the Sandman (Metron series 3315) for the user, as another phone would. */
-async function ownSandmanIssue(email: string): Promise<void> {
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (signedIn.error) throw signedIn.error;
-  const series = await client
-    .from("comic_series")
-    .insert({ source: "metron", external_id: "3315", name: "The Sandman", year_began: 1989 })
-    .select("id")
-    .single();
-  if (series.error) throw series.error;
-  const edition = await client
-    .from("comic_editions")
-    .insert({
-      series_id: series.data.id,
+function ownSandmanIssue(email: string): Promise<void> {
+  return fileSeriesFor(stack, email, [
+    {
       source: "metron",
-      external_id: "3315001",
-      title: "The Sandman (1989) #1",
-      issue_number: "1",
-      publication_type: "Issue",
-      language: "VO",
-    })
-    .select("id")
-    .single();
-  if (edition.error) throw edition.error;
-  const item = await client.from("user_items").insert({ edition_id: edition.data.id, owned: true });
-  if (item.error) throw item.error;
-  // Local: a global sign-out would end the phone's sign-in too, and its token with it.
-  await client.auth.signOut({ scope: "local" });
+      externalId: "3315",
+      name: "The Sandman",
+      year: 1989,
+      editions: [
+        {
+          externalId: "3315001",
+          title: "The Sandman (1989) #1",
+          number: "1",
+          publicationType: "Issue",
+          language: "VO",
+          owned: true,
+        },
+      ],
+    },
+  ]);
 }
 
 describe("finding comics in the catalog", () => {
   it("adds a Metron issue found by its series, a French album by ISBN, and a missing issue of its series", async () => {
-    const { context, page, errors } = await newScene();
+    const { context, page, errors } = await newScene(phone);
     const email = newEmail();
     try {
       await signUp(page, stack, email);
@@ -284,7 +251,7 @@ async function photo(page: Page): Promise<Buffer> {
 
 describe("a comic typed by hand", () => {
   it("is saved on the phone with its photo while nothing answers, then reaches the cloud with it", async () => {
-    const { context, page, errors } = await newScene(nativeShell);
+    const { context, page, errors } = await newScene(phone, { init: nativeShell });
     const email = newEmail();
     const cloudRoutes = ["**/auth/v1/**", "**/rest/v1/**", "**/storage/v1/**"];
     try {

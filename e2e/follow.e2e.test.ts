@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createClient } from "@supabase/supabase-js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { drawBarcode } from "../src/scanner/testing/barcodePictures";
-import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
+import { type CameraRig, startCameraRig } from "./camera/rig";
 import { cloudComics } from "./camera/scannerPage";
-import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
-import { newEmail, PASSWORD } from "./seed";
+import { newScene, type Phone, type Stack } from "./harness";
+import { accountWithSeries, newEmail, type SeedSeries } from "./seed";
 import { nav, openTab, signIn, unexpectedErrors } from "./shell/pages";
 
 // The series a collector follows, end to end: two followed Metron series show their week's
@@ -25,37 +21,18 @@ const FOUND = { timeout: 30_000 };
 let stack: Stack;
 let phone: Phone;
 let folder: string;
+let rig: CameraRig;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), "zelvaro-follow-"));
-  const video = join(folder, "camera.y4m");
-  await writeFakeVideo(video, await drawBarcode("EAN-13", BRUMES_TOME_4));
-  stack = await startStack();
-  phone = await openPhone(stack, { launchArgs: fakeCameraFlags(video) });
+  rig = await startCameraRig("follow", await drawBarcode("EAN-13", BRUMES_TOME_4));
+  ({ stack, phone, folder } = rig);
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await stack?.stop();
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
-interface SeedEdition {
-  externalId: string;
-  title: string;
-  number: string;
-  owned: boolean;
-  wishlist?: boolean;
-  isbn?: string;
-}
-
-interface SeedSeries {
-  source: string;
-  externalId: string;
-  name: string;
-  year: number;
-  editions: SeedEdition[];
-}
+// A Metron series' comics are American issues; the French catalog's are albums.
+const ISSUE = { publicationType: "Issue", language: "VO" } as const;
+const ALBUM = { publicationType: "Autre", language: "VF" } as const;
 
 const INHUMANS: SeedSeries = {
   source: "metron",
@@ -63,13 +40,14 @@ const INHUMANS: SeedSeries = {
   name: "Death of the Inhumans",
   year: 2018,
   editions: [
-    { externalId: "1", title: "Death of the Inhumans #1", number: "1", owned: true },
+    { externalId: "1", title: "Death of the Inhumans #1", number: "1", owned: true, ...ISSUE },
     {
       externalId: "900002",
       title: "Death of the Inhumans #2",
       number: "2",
       owned: false,
       wishlist: true,
+      ...ISSUE,
     },
   ],
 };
@@ -78,7 +56,7 @@ const SANDMAN: SeedSeries = {
   externalId: "3315",
   name: "Sandman",
   year: 1989,
-  editions: [{ externalId: "900101", title: "Sandman #1", number: "1", owned: true }],
+  editions: [{ externalId: "900101", title: "Sandman #1", number: "1", owned: true, ...ISSUE }],
 };
 const BRUMES: SeedSeries = {
   source: "bnf",
@@ -90,76 +68,16 @@ const BRUMES: SeedSeries = {
     title: `Les Brumes d'Ystre - Tome ${n}`,
     number: String(n),
     owned: true,
+    ...ALBUM,
   })),
 };
 
-/** A new account holding these series, written through the cloud's own client. */
+/** A new account holding these series. */
 async function collector(prefix: string, series: SeedSeries[]): Promise<string> {
-  const email = newEmail(prefix);
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
-  const { error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error) throw error;
-  for (const entry of series) {
-    const row = await client
-      .from("comic_series")
-      .insert({
-        source: entry.source,
-        external_id: entry.externalId,
-        name: entry.name,
-        year_began: entry.year,
-      })
-      .select("id")
-      .single();
-    if (row.error) throw row.error;
-    for (const edition of entry.editions) {
-      const made = await client
-        .from("comic_editions")
-        .insert({
-          series_id: row.data.id,
-          source: entry.source,
-          external_id: edition.externalId,
-          title: edition.title,
-          issue_number: edition.number,
-          publication_type: entry.source === "metron" ? "Issue" : "Autre",
-          language: entry.source === "metron" ? "VO" : "VF",
-          isbn: edition.isbn ?? null,
-        })
-        .select("id")
-        .single();
-      if (made.error) throw made.error;
-      const item = await client.from("user_items").insert({
-        edition_id: made.data.id,
-        owned: edition.owned,
-        wishlist: edition.wishlist ?? false,
-      });
-      if (item.error) throw item.error;
-    }
-  }
-  await client.auth.signOut({ scope: "local" });
-  return email;
+  return (await accountWithSeries(stack, newEmail(prefix), series)).email;
 }
 
-interface Scene {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function newScene(): Promise<Scene> {
-  const context = await phone.browser.newContext(PHONE_CONTEXT);
-  await context.grantPermissions(["camera"], { origin: stack.url });
-  await context.route("https://static.metron.cloud/**", (route) =>
-    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
-  );
-  const page = await context.newPage();
-  await page.clock.setFixedTime(TODAY);
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
-  return { context, page, errors };
-}
+const cameraScene = () => newScene(phone, { cameraFor: stack.url, clock: TODAY });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `${name}.png`), fullPage: true });
@@ -188,8 +106,8 @@ const weekAsks = () =>
 
 describe("followed series", () => {
   it("shows two followed series' weeks with their marks, wishlists a coming issue, and asks Metron once per week for two collectors", async () => {
-    const first = await newScene();
-    const second = await newScene();
+    const first = await cameraScene();
+    const second = await cameraScene();
     try {
       const email = await collector("suivi", [INHUMANS, SANDMAN]);
       await signIn(first.page, stack.url, email);
@@ -270,7 +188,7 @@ describe("followed series", () => {
   });
 
   it("lists a French series' missing albums, wishlists one, and files it bought when it is scanned", async () => {
-    const scene = await newScene();
+    const scene = await cameraScene();
     const { page } = scene;
     try {
       const email = await collector("vf", [BRUMES]);

@@ -10,11 +10,10 @@
  * The stack runs in this process on a free port; the catalog engine reads the replayed
  * upstream answers. The web app is rebuilt first only when dist is missing or older than src/.
  */
-import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   type ReplayUpstream,
   startReplayUpstream,
@@ -22,9 +21,11 @@ import {
   TEST_METRON_PASSWORD,
   TEST_METRON_USER,
 } from "../server/catalog/testing/replay";
+import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import type { CloudBackend } from "../server/cloud/backend";
 import { configFromEnv } from "../server/config";
 import { startServer } from "../server/start";
+import { launchChromium } from "./chromium";
 
 export interface StackOptions {
   requireEmailConfirmation?: boolean;
@@ -99,25 +100,6 @@ export const PHONE_CONTEXT = {
   timezoneId: "Europe/Paris",
 } as const;
 
-const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-export function chromiumPath(): string {
-  const path = process.env.ZELVARO_CHROMIUM?.trim() || "/usr/bin/chromium";
-  if (!existsSync(path)) {
-    throw new Error(
-      `Chromium introuvable : ${path} (réglage ZELVARO_CHROMIUM, ou apt install chromium).`,
-    );
-  }
-  return path;
-}
-
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -137,11 +119,7 @@ export async function openPhone(
   _stack?: Pick<Stack, "url">,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...(options.launchArgs ?? [])],
-  });
+  const browser = await launchChromium(options.launchArgs);
   const context = await browser.newContext(PHONE_CONTEXT);
   const consoleErrors: string[] = [];
   const watch = (page: Page) => {
@@ -164,4 +142,44 @@ export async function openPhone(
       await browser.close();
     },
   };
+}
+
+/** One fresh browser profile of a test: its page and what went wrong in it. */
+export interface Scene {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors of the scene's page, in order. */
+  errors: string[];
+}
+
+export interface SceneOptions {
+  /** The origin the camera is allowed for (the fake camera plays the video given at launch). */
+  cameraFor?: string;
+  /** A script each page runs before the app's own. */
+  init?: () => void;
+  /** The time the page's clock stands still on. */
+  clock?: Date;
+}
+
+/**
+ * A fresh phone profile in the phone's browser, beside its first one. Metron's cover pictures
+ * live on its own host, out of reach of the test machine: they are answered with the test picture.
+ */
+export async function newScene(phone: Phone, options: SceneOptions = {}): Promise<Scene> {
+  const context = await phone.browser.newContext(PHONE_CONTEXT);
+  if (options.cameraFor) await context.grantPermissions(["camera"], { origin: options.cameraFor });
+  if (options.init) await context.addInitScript(options.init);
+  await context.route("https://static.metron.cloud/**", (route) =>
+    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
+  );
+  const page = await context.newPage();
+  if (options.clock) await page.clock.setFixedTime(options.clock);
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    const where = message.location().url;
+    errors.push(where ? `${message.text()} (${where})` : message.text());
+  });
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return { context, page, errors };
 }

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startStack } from "./harness";
+import { newEmail as seedEmail } from "./seed";
+import { submitSignUp } from "./shell/pages";
 
 // What a user reads when the cloud refuses, fails or is out of reach: French texts only, and a
 // local mode that starts at once and ends as soon as the cloud answers again.
@@ -20,18 +22,9 @@ const FOREIGN_WORDS =
 const shots = join(tmpdir(), "zelvaro-honest-shots");
 mkdirSync(shots, { recursive: true });
 
-let counter = 0;
-function newEmail(): string {
-  counter += 1;
-  return `honnete-${Date.now().toString(36)}-${counter}@example.test`;
-}
+const newEmail = () => seedEmail("honnete");
 
-async function signUp(page: Page, email: string, password: string) {
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(password);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
-}
+const signUp = submitSignUp;
 
 async function waitForApp(page: Page) {
   await expect

@@ -8,8 +8,8 @@ import { openPhone, type Stack, startStack } from "./harness";
 
 // A collector arrives with the spreadsheet they kept: 2,000 rows typed in France (Windows-1252,
 // « ; », dates as jj/mm/aaaa, prices with a comma), some rows twice, some wrong. Every row is
-// accounted for, the comics reach the cloud, and the app's own CSV export reads back as
-// nothing new.
+// accounted for (a second copy of an album is a copy of it), every comic reaches the cloud, and
+// the app's own CSV export reads back as nothing new.
 
 let stack: Stack;
 let folder: string;
@@ -45,8 +45,20 @@ const SERIES = ["Les Lumières", "Ténèbres d’été", "Château Noël", "For�
 function spreadsheet() {
   const lines = ["Série;Tome;Titre;Éditeur;Date d'achat;Prix;État;Rangement"];
   let duplicates = 0;
+  let copies = 0;
   const refused: number[] = [];
   let previousRefused = false;
+  const row = (i: number, date: string, price: string, condition: string, box: string) =>
+    [
+      SERIES[i % SERIES.length] as string,
+      String(i),
+      `Épisode n°${i}`,
+      "Éditions Dupuis",
+      date,
+      price,
+      condition,
+      box,
+    ].join(";");
   for (let i = 1; i <= ROWS; i += 1) {
     const line = i + 1;
     if (i % 50 === 0) {
@@ -56,7 +68,12 @@ function spreadsheet() {
       else duplicates += 1;
       continue;
     }
-    const series = SERIES[i % SERIES.length] as string;
+    if (i % 70 === 0 && !previousRefused) {
+      // A second copy of the album before, bought later, in another condition and box.
+      lines.push(row(i - 1, "14/07/2023", "99,00", "Bon état", "Boîte 9"));
+      copies += 1;
+      continue;
+    }
     const day = String((i % 28) + 1).padStart(2, "0");
     const badDate = i % 97 === 0;
     const badPrice = i % 89 === 0;
@@ -64,18 +81,7 @@ function spreadsheet() {
     const price = badPrice ? "gratuit" : `${(i % 20) + 1},${String(i % 100).padStart(2, "0")}`;
     previousRefused = badDate || badPrice;
     if (previousRefused) refused.push(line);
-    lines.push(
-      [
-        series,
-        String(i),
-        `Épisode n°${i}`,
-        "Éditions Dupuis",
-        date,
-        price,
-        "Très bon état",
-        "Boîte 3",
-      ].join(";"),
-    );
+    lines.push(row(i, date, price, "Très bon état", "Boîte 3"));
   }
   const text = `${lines.join("\r\n")}\r\n`;
   const bytes = Buffer.from(
@@ -85,10 +91,24 @@ function spreadsheet() {
       return western[c] ?? (code < 256 ? code : 0x3f);
     }),
   );
-  return { bytes, duplicates, refused, imported: ROWS - duplicates - refused.length };
+  return {
+    bytes,
+    duplicates,
+    copies,
+    refused,
+    imported: ROWS - duplicates - copies - refused.length,
+  };
 }
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Importer un fichier" });
+
+async function openSettings(page: Page, account: Account) {
+  await page.goto(stack.url);
+  await page.getByLabel("E-mail").fill(account.email);
+  await page.getByLabel("Mot de passe").fill(account.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByRole("button", { name: "Paramètres" }).click();
+}
 
 async function importFile(page: Page, path: string) {
   const chooser = page.waitForEvent("filechooser");
@@ -99,7 +119,7 @@ async function importFile(page: Page, path: string) {
 
 describe("a French spreadsheet imported", () => {
   it("accounts for every row, reaches the cloud, and the CSV export reads back unchanged", {
-    timeout: 400_000,
+    timeout: 600_000,
   }, async () => {
     const account = await newAccount();
     const file = spreadsheet();
@@ -109,11 +129,7 @@ describe("a French spreadsheet imported", () => {
     const phone = await openPhone(stack);
     try {
       const { page } = phone;
-      await page.goto(stack.url);
-      await page.getByLabel("E-mail").fill(account.email);
-      await page.getByLabel("Mot de passe").fill(account.password);
-      await page.getByRole("button", { name: "Se connecter" }).click();
-      await page.getByRole("button", { name: "Paramètres" }).click();
+      await openSettings(page, account);
       await importFile(page, path);
 
       const panel = dialog(page);
@@ -126,7 +142,7 @@ describe("a French spreadsheet imported", () => {
       await page.screenshot({ path: join(tmpdir(), "zelvaro-import-mapping.png") });
 
       await panel.getByRole("button", { name: /^Importer 2\s000 lignes$/ }).click();
-      const expected = `${file.imported.toLocaleString("fr-FR")} albums importés · ${file.duplicates} doublons ignorés · ${file.refused.length} lignes refusées`;
+      const expected = `${file.imported.toLocaleString("fr-FR")} albums importés · ${file.copies} exemplaires supplémentaires · ${file.duplicates} doublons ignorés · ${file.refused.length} lignes refusées`;
       await expect
         .poll(() => panel.getByRole("status").textContent(), { timeout: 60_000 })
         .toBe(expected);
@@ -149,27 +165,42 @@ describe("a French spreadsheet imported", () => {
         .waitFor({ timeout: 30_000 });
       await page.screenshot({ path: join(tmpdir(), "zelvaro-import-library.png") });
 
-      // They reach the cloud through the queue, like any change.
+      // Every one of them reaches the cloud through the queue, like any change, the second
+      // copies inside their comic's edition.
       await account.client.auth.signInWithPassword({
         email: account.email,
         password: account.password,
       });
+      const cloudCount = async (table: string) => {
+        const { count } = await account.client
+          .from(table)
+          .select("id", { count: "exact", head: true });
+        return count ?? 0;
+      };
       await expect
-        .poll(
-          async () => (await account.client.from("user_items").select("id")).data?.length ?? 0,
-          {
-            timeout: 120_000,
-            interval: 2_000,
-          },
-        )
-        .toBeGreaterThan(0);
-      const editions = await account.client.from("comic_editions").select("title, metadata");
-      const first = (editions.data ?? []).find((e) => e.title === "Épisode n°1");
-      expect(first?.metadata?.exemplaires?.[0]).toMatchObject({
-        purchaseDate: "02/02/2021".split("/").reverse().join("-"),
-        pricePaid: { amount: 2.01, currency: "EUR" },
-        storagePlace: "Boîte 3",
-      });
+        .poll(() => cloudCount("user_items"), { timeout: 300_000, interval: 3_000 })
+        .toBe(file.imported);
+      expect(await cloudCount("comic_editions")).toBe(file.imported);
+      const editions = await account.client
+        .from("comic_editions")
+        .select("title, metadata")
+        .in("title", ["Épisode n°1", "Épisode n°69"]);
+      const byTitle = new Map((editions.data ?? []).map((e) => [e.title, e.metadata]));
+      expect(byTitle.get("Épisode n°1")?.exemplaires).toEqual([
+        expect.objectContaining({
+          purchaseDate: "2021-02-02",
+          pricePaid: { amount: 2.01, currency: "EUR" },
+          storagePlace: "Boîte 3",
+        }),
+      ]);
+      expect(byTitle.get("Épisode n°69")?.exemplaires).toEqual([
+        expect.objectContaining({ storagePlace: "Boîte 3" }),
+        expect.objectContaining({
+          purchaseDate: "2023-07-14",
+          pricePaid: { amount: 99, currency: "EUR" },
+          storagePlace: "Boîte 9",
+        }),
+      ]);
       await page.getByRole("button", { name: /notifications?$/i }).click();
       await page.getByRole("heading", { level: 1 }).first().waitFor({ timeout: 15_000 });
       await page.getByText("Chargement…").waitFor({ state: "detached", timeout: 15_000 });
@@ -183,7 +214,8 @@ describe("a French spreadsheet imported", () => {
       const exported = join(folder, "export.csv");
       await (await download).saveAs(exported);
       const exportedRows = (await readFile(exported, "utf8")).trim().split("\r\n").length - 1;
-      expect(exportedRows).toBe(file.imported);
+      // One row per copy.
+      expect(exportedRows).toBe(file.imported + file.copies);
       await importFile(page, exported);
       await dialog(page)
         .getByRole("button", { name: /^Importer [\d\u202f\u00a0 ]+ lignes$/ })
@@ -191,9 +223,75 @@ describe("a French spreadsheet imported", () => {
       await expect
         .poll(() => dialog(page).getByRole("status").textContent(), { timeout: 60_000 })
         .toBe(
-          `0 album importé · ${file.imported.toLocaleString("fr-FR")} doublons ignorés · 0 ligne refusée`,
+          `0 album importé · ${exportedRows.toLocaleString("fr-FR")} doublons ignorés · 0 ligne refusée`,
         );
       await page.screenshot({ path: join(tmpdir(), "zelvaro-import-roundtrip.png") });
+      expect(phone.consoleErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("completes the comics known by their ISBN after the import screen closes, and after a restart", {
+    timeout: 240_000,
+  }, async () => {
+    const account = await newAccount();
+    const GERMINAL_ISBN = "9782917456217";
+    const isbn13 = (body: string) => {
+      const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+      return `${body}${(10 - (sum % 10)) % 10}`;
+    };
+    // Unknown to the catalog, each asked in turn (and paced) before the recorded album.
+    const unknown = Array.from({ length: 5 }, (_, i) => isbn13(`97829999900${i}`));
+    const lines = ["ISBN;Prix", ...unknown.map((code) => `${code};3,00`), `${GERMINAL_ISBN};9,90`];
+    const path = join(folder, "codes.csv");
+    await writeFile(path, `${lines.join("\n")}\n`);
+
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await openSettings(page, account);
+      await importFile(page, path);
+      await dialog(page).getByRole("button", { name: "Importer 6 lignes" }).click();
+      await dialog(page).getByRole("button", { name: "Terminer plus tard" }).waitFor();
+      await dialog(page).getByRole("button", { name: "Fermer" }).click();
+
+      // Closed, the import screen leaves the completion running: its line in the settings
+      // moves on.
+      const line = page.getByRole("button", { name: /Complétion de l’import en cours/ });
+      const step = async () =>
+        Number(
+          /(\d+) \/ \d+ albums? demandés? au catalogue/.exec((await line.textContent()) ?? "")?.[1],
+        );
+      const before = await step();
+      await expect.poll(step, { timeout: 30_000 }).toBeGreaterThan(before);
+      await page.screenshot({ path: join(tmpdir(), "zelvaro-import-completion.png") });
+
+      // The app restarted before the end: it takes the completion up by itself.
+      await page.reload();
+      await account.client.auth.signInWithPassword({
+        email: account.email,
+        password: account.password,
+      });
+      await expect
+        .poll(
+          async () => {
+            const { data } = await account.client
+              .from("comic_editions")
+              .select("title")
+              .eq("isbn", GERMINAL_ISBN);
+            return data?.[0]?.title ?? "";
+          },
+          { timeout: 120_000, interval: 2_000 },
+        )
+        .toMatch(/Germinal/);
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("heading", { name: "Données & sauvegarde" }).waitFor();
+      expect(
+        await page
+          .getByRole("button", { name: /Complétion de l’import|Reprendre l’import/ })
+          .count(),
+      ).toBe(0);
       expect(phone.consoleErrors).toEqual([]);
     } finally {
       await phone.close();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newComic, rowsOf } from "../src/sync/testing/comics";
 import { openPhone, type Phone, type Stack, startStack } from "./harness";
 import { newEmail, PASSWORD, type SeededReader, readerWithComics as seedReader } from "./seed";
+import { submitSignIn } from "./shell/pages";
 
 // A user's comics live in the cloud; the phone shows them after sign-in, keeps a copy, and
 // shows that copy in local mode when the cloud cannot be reached.
@@ -28,12 +29,8 @@ function readerWithComics(titles: string[]): Promise<Reader> {
   );
 }
 
-async function signIn(page: Page, reader: Pick<Reader, "email" | "password">) {
-  await page.goto(stack.url);
-  await page.getByLabel("E-mail").fill(reader.email);
-  await page.getByLabel("Mot de passe").fill(reader.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-}
+const signIn = (page: Page, reader: Pick<Reader, "email" | "password">) =>
+  submitSignIn(page, stack.url, reader.email, reader.password);
 
 const card = (page: Page, title: string) =>
   page.getByRole("button", { name: `Ouvrir la fiche de ${title}` });

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
 import { type SeededReader, readerWithComics as seedReader } from "./seed";
+import { submitSignIn } from "./shell/pages";
 
 // The notification center and the covers against the whole stack: a change the cloud refused
 // (the backend's write fault) is explained in French and sent again from the center; a cover
@@ -45,12 +46,8 @@ async function readFlag(reader: Reader, itemId: string): Promise<unknown> {
   return data?.read;
 }
 
-async function signIn(page: Page, reader: Reader) {
-  await page.goto(stack.url);
-  await page.getByLabel("E-mail").fill(reader.email);
-  await page.getByLabel("Mot de passe").fill(reader.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-}
+const signIn = (page: Page, reader: Reader) =>
+  submitSignIn(page, stack.url, reader.email, reader.password);
 
 /** A change kept on the phone while it was offline, as the queue stores it. */
 async function queueOnPhone(page: Page, reader: Reader, itemId: string): Promise<void> {

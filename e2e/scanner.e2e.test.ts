@@ -1,18 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import {
   drawBarcode,
   drawNoBarcode,
   type Picture,
   toBmp,
 } from "../src/scanner/testing/barcodePictures";
-import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
+import { writeFakeVideo } from "./camera/fakeVideo";
+import { type CameraRig, startCameraRig } from "./camera/rig";
 import { cloudComics, newEmail, openTab, signUp } from "./camera/scannerPage";
-import { openPhone, PHONE_CONTEXT, type Phone, type Stack, startStack } from "./harness";
+import { newScene, type Phone, type Stack } from "./harness";
 
 // The scanner against the whole stack, filmed by Chromium's fake camera. The camera plays a
 // video file that each scene rewrites before the camera (re)starts: the French album's ISBN,
@@ -28,47 +26,21 @@ let video: string;
 let isbn: Picture;
 let upc: Picture;
 let blank: Picture;
+let rig: CameraRig;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), "zelvaro-scan-"));
-  video = join(folder, "camera.y4m");
   isbn = await drawBarcode("EAN-13", GERMINAL_ISBN);
   upc = await drawBarcode("UPC-A", "759606089963 00111");
   blank = drawNoBarcode();
-  await writeFakeVideo(video, isbn);
-  stack = await startStack();
-  phone = await openPhone(stack, { launchArgs: fakeCameraFlags(video) });
+  rig = await startCameraRig("scan", isbn);
+  ({ stack, phone, folder, video } = rig);
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await stack?.stop();
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
-interface Scene {
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught page errors of the scene's page. */
-  errors: string[];
-}
-
-/** A fresh phone profile in the browser whose camera plays the video file. */
-async function newPhoneContext(grantCamera: boolean): Promise<Scene> {
-  const context = await phone.browser.newContext(PHONE_CONTEXT);
-  if (grantCamera) await context.grantPermissions(["camera"], { origin: stack.url });
-  // Metron's cover pictures live on its own host, out of reach of the test machine.
-  await context.route("https://static.metron.cloud/**", (route) =>
-    route.fulfill({ contentType: "image/png", body: TEST_COVER_PNG }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
-  return { context, page, errors };
-}
+/** A fresh phone profile whose camera plays the video file, when it is allowed. */
+const newPhoneContext = (grantCamera: boolean) =>
+  newScene(phone, grantCamera ? { cameraFor: stack.url } : {});
 
 /** What the page showed when a scene failed: its text and a picture in the test's folder. */
 async function report(page: Page, name: string): Promise<void> {

@@ -8,15 +8,21 @@ export const MIN_TARGET_PX = 48;
 export const FOREIGN_TEXT =
   /TypeError|Failed to fetch|fetch failed|Invalid login|already registered|Unexpected|undefined|NaN|\bnull\b|SQLite/;
 
+export interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
 export interface ScreenFindings {
   foreignText: string | null;
-  smallTargets: { name: string; width: number; height: number }[];
+  smallTargets: SmallTarget[];
   brokenPictures: string[];
 }
 
-export async function auditScreen(page: Page): Promise<ScreenFindings> {
-  const text = (await page.locator("body").innerText()) ?? "";
-  const found = await page.evaluate((min) => {
+/** The visible controls whose touch area is under the minimum target, with their names. */
+export function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]';
     const small: { name: string; width: number; height: number }[] = [];
@@ -25,6 +31,7 @@ export async function auditScreen(page: Page): Promise<ScreenFindings> {
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
       if (style.visibility === "hidden" || style.display === "none") continue;
+      // A control inside a label takes the label's box as its touch area.
       const label = element.closest("label");
       const area = label && element.tagName === "INPUT" ? label.getBoundingClientRect() : box;
       if (area.width + 0.5 < min || area.height + 0.5 < min) {
@@ -38,20 +45,31 @@ export async function auditScreen(page: Page): Promise<ScreenFindings> {
         });
       }
     }
-    const broken = Array.from(document.images)
+    return small;
+  }, MIN_TARGET_PX);
+}
+
+/** The addresses of the pictures on screen that failed to load. */
+export function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.images)
       .filter(
+        // A cover not yet near the viewport has no address at all: it is not a broken one.
         (image) =>
           image.getAttribute("src") &&
           image.complete &&
           image.naturalWidth === 0 &&
           image.getClientRects().length,
       )
-      .map((image) => image.currentSrc || image.src);
-    return { small, broken };
-  }, MIN_TARGET_PX);
+      .map((image) => image.currentSrc || image.src),
+  );
+}
+
+export async function auditScreen(page: Page): Promise<ScreenFindings> {
+  const text = (await page.locator("body").innerText()) ?? "";
   return {
     foreignText: FOREIGN_TEXT.exec(text)?.[0] ?? null,
-    smallTargets: found.small,
-    brokenPictures: found.broken,
+    smallTargets: await smallTargets(page),
+    brokenPictures: await brokenPictures(page),
   };
 }

@@ -5,6 +5,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeItem } from "../src/collection/testing/fixtures";
 import { openPhone, startStack } from "./harness";
+import { newEmail as seedEmail } from "./seed";
+import { fillCredentials, submitSignUp } from "./shell/pages";
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
 
@@ -20,11 +22,7 @@ const REMEMBERED_USER_KEY = "zelvaro:last-authenticated-user";
 const shots = join(tmpdir(), "zelvaro-session-shots");
 mkdirSync(shots, { recursive: true });
 
-let counter = 0;
-function newEmail(): string {
-  counter += 1;
-  return `lecteur-${Date.now().toString(36)}-${counter}@example.test`;
-}
+const newEmail = () => seedEmail("lecteur");
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`) });
@@ -67,16 +65,7 @@ async function expectAppOpened(page: Page) {
   expect(await page.getByText("Impossible de vérifier la session").count()).toBe(0);
 }
 
-async function fillCredentials(page: Page, email: string, password: string) {
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(password);
-}
-
-async function signUp(page: Page, email: string, password: string) {
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await fillCredentials(page, email, password);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
-}
+const signUp = submitSignUp;
 
 /**
  * Puts collections on the device the way the app's store keeps them in the browser: records of

@@ -1,13 +1,13 @@
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_COVER_PNG } from "../server/catalog/testing/replayRoutes";
 import { drawBarcode } from "../src/scanner/testing/barcodePictures";
 import { fakeCameraFlags, writeFakeVideo } from "./camera/fakeVideo";
 import { cloudComics } from "./camera/scannerPage";
-import { openPhone, type Phone, type Stack, startStack } from "./harness";
+import { newScene, openPhone, type Phone, type Stack, startStack } from "./harness";
 import { type FrontProxy, startFrontProxy } from "./shell/frontProxy";
 import {
   breakRendering,
@@ -15,9 +15,7 @@ import {
   coversDrawn,
   nav,
   openTab,
-  PHONE_CONTEXT,
   readerWithComics,
-  type Scene,
   signIn,
   TEST_HOST,
   unexpectedErrors,
@@ -95,18 +93,6 @@ async function pageCountInCloud(title: string): Promise<number | null> {
   return rows[0]?.pages ?? null;
 }
 
-async function newScene(browser: Browser): Promise<Scene> {
-  const context = await browser.newContext(PHONE_CONTEXT);
-  await context.grantPermissions(["camera"], { origin: proxy.url });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
-  return { context, page, errors };
-}
-
 /** Pictures of the screens, kept after the run to be looked at. */
 const shots = join(tmpdir(), "zelvaro-shell-shots");
 
@@ -135,7 +121,7 @@ describe("the installable web app", () => {
       { title: "Le Phare du Nord", coverUrl: coverA },
       { title: "Le Phare du Sud", coverUrl: coverB },
     ]);
-    const { context, page, errors } = await newScene(phone.browser);
+    const { context, page, errors } = await newScene(phone, { cameraFor: proxy.url });
     try {
       // First visit, online: the worker installs while the library and a scan are shown.
       await signIn(page, proxy.url, reader.email);
@@ -279,7 +265,7 @@ describe("the installable web app", () => {
     const reader = await readerWithComics(stack, [{ title: "Alpha" }, { title: "Bêta" }], {
       prefix: "fatal",
     });
-    const { context, page, errors } = await newScene(phone.browser);
+    const { context, page, errors } = await newScene(phone, { cameraFor: proxy.url });
     try {
       await signIn(page, proxy.url, reader.email);
       await card(page, "Bêta").waitFor(FOUND);
@@ -300,7 +286,7 @@ describe("the installable web app", () => {
 
   it("offers a newer worker with « Nouvelle version disponible » and reloads onto it", async () => {
     const reader = await readerWithComics(stack, [{ title: "Gamma" }], { prefix: "update" });
-    const { context, page, errors } = await newScene(phone.browser);
+    const { context, page, errors } = await newScene(phone, { cameraFor: proxy.url });
     try {
       await signIn(page, proxy.url, reader.email);
       await waitForWorker(page);

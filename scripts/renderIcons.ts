@@ -3,8 +3,7 @@
 // Run: npm run icons
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/harness";
+import { launchChromium } from "../e2e/chromium";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const ICONS = join(ROOT, "public", "icons");
@@ -77,7 +76,7 @@ function page(svg: string, output: Output): string {
   return `<html><body style="margin:0;background:transparent"><div style="width:${output.size}px;height:${output.size}px;${round}">${drawing}</div></body></html>`;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const browser = await launchChromium();
 try {
   for (const output of [...WEB, ...ANDROID]) {
     const svg = await readFile(join(ICONS, output.source), "utf8");

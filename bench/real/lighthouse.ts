@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
 import { type BrowserContext, chromium } from "playwright-core";
+import { CHROMIUM_FLAGS, chromiumPath } from "../../e2e/chromium";
 import type { Variant } from "./app";
 import { verdict } from "./app";
 import { median, ms, seedCollection } from "./browser";
@@ -118,8 +119,9 @@ async function withProfile(work: (context: BrowserContext, port: number) => Prom
   const profile = await mkdtemp(join(tmpdir(), "zelvaro-bench-lighthouse-"));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--headless", "--disable-gpu", "--no-first-run", `--remote-debugging-port=${port}`],
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
     locale: "fr-FR",
     viewport: { width: 390, height: 844 },
   });

@@ -1,31 +1,21 @@
 import type { Page } from "playwright-core";
 import type { Stack } from "../harness";
+import { PASSWORD, newEmail as seedEmail } from "../seed";
+import { nav, submitSignUp } from "../shell/pages";
 
 // Page helpers for the scanner flows: found by role and French name, at phone size.
 
-let counter = 0;
+export { nav, openTab } from "../shell/pages";
+export { PASSWORD };
 
-export function newEmail(): string {
-  counter += 1;
-  return `scan-${Date.now().toString(36)}-${counter}@example.test`;
-}
-
-export const PASSWORD = "mot-de-passe-scan-1";
+/** A new account's address, named for the scanner's flows. */
+export const newEmail = (): string => seedEmail("scan");
 
 /** Creates an account from the login screen and waits for the library. */
 export async function signUp(page: Page, stack: Stack, email: string): Promise<void> {
   await page.goto(stack.url);
-  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(PASSWORD);
-  await page.getByRole("button", { name: "Créer mon compte" }).click();
+  await submitSignUp(page, email);
   await nav(page).waitFor({ timeout: 30_000 });
-}
-
-export const nav = (page: Page) => page.getByRole("navigation", { name: "Navigation principale" });
-
-export async function openTab(page: Page, name: string): Promise<void> {
-  await nav(page).getByRole("button", { name, exact: true }).click();
 }
 
 export interface CloudComic {

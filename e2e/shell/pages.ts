@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { TEST_COVER_PNG } from "../../server/catalog/testing/replayRoutes";
 
-export { PHONE_CONTEXT } from "../harness";
+export { PHONE_CONTEXT, type Scene } from "../harness";
 
 import { PASSWORD } from "../seed";
 
@@ -39,12 +39,6 @@ export async function startCoverHost(): Promise<CoverHost> {
   };
 }
 
-export interface Scene {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 /** Console errors of a scene, less the refused requests that cutting the network causes. */
 export function unexpectedErrors(errors: string[]): string[] {
   return errors.filter(
@@ -53,12 +47,30 @@ export function unexpectedErrors(errors: string[]): string[] {
   );
 }
 
-export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
-  await page.goto(appUrl);
+/** Types an address and a password into the login screen on the page. */
+export async function fillCredentials(page: Page, email: string, password = PASSWORD) {
   await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Mot de passe").fill(PASSWORD);
+  await page.getByLabel("Mot de passe").fill(password);
+}
+
+/** Opens the app and signs in; what follows (the library, a refusal) is the test's to wait for. */
+export async function submitSignIn(page: Page, appUrl: string, email: string, password = PASSWORD) {
+  await page.goto(appUrl);
+  await fillCredentials(page, email, password);
   await page.getByRole("button", { name: "Se connecter" }).click();
+}
+
+/** Opens the app, signs in and waits for the library. */
+export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
+  await submitSignIn(page, appUrl, email);
   await nav(page).waitFor({ timeout: 30_000 });
+}
+
+/** From the login screen on the page, asks for a new account; what follows is the test's. */
+export async function submitSignUp(page: Page, email: string, password = PASSWORD) {
+  await page.getByRole("button", { name: "Pas encore de compte ? Créer un compte" }).click();
+  await fillCredentials(page, email, password);
+  await page.getByRole("button", { name: "Créer mon compte" }).click();
 }
 
 export const nav = (page: Page) => page.getByRole("navigation", { name: "Navigation principale" });

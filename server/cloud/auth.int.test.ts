@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type TestCloud, testClient } from "./testing";
 import { rawRequest } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const email = () => `lectrice-${randomUUID()}@example.test`;
 const PASSWORD = "bulles-et-cases";
@@ -16,12 +16,7 @@ async function refreshWith(cloud: TestCloud, refreshToken: string) {
   return { status: response.status, body: await response.json() };
 }
 
-describe.each(CLOUD_VARIANTS)("auth on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("auth on $name", (clouds) => {
   let cloud: TestCloud;
 
   beforeAll(async () => {

@@ -1,16 +1,11 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const nested = (depth: number, open: string, close: string, core: string) =>
   `${open.repeat(depth)}${core}${close.repeat(depth)}`;
 
-describe.each(CLOUD_VARIANTS)("bad input on $name is refused with a 4xx", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("bad input on $name is refused with a 4xx", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
   let token: string;

@@ -1,7 +1,7 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
 import { seedComic } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 // Two phones of one account, as the migrations' triggers order them: by what each phone had
 // seen of the other's writes (its cursor), never by their clocks. Phone A's revisions run hours
@@ -10,12 +10,7 @@ import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
 const A = { sync_device: "phone-a", base: 9_000_000_000 };
 const B = { sync_device: "phone-b", base: 1_000 };
 
-describe.each(CLOUD_VARIANTS)("causal order on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("causal order on $name", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
 

@@ -1,16 +1,11 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { asRequest } from "./context";
 import type { TestCloud, TestUser } from "./testing";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const BIG_TEXT = "b".repeat(1_000_000);
 
-describe.each(CLOUD_VARIANTS)("a fair share of the server on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("a fair share of the server on $name", (clouds, variant) => {
   let cloud: TestCloud;
   let heavy: TestUser;
   let reader: TestUser;

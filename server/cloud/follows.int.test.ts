@@ -1,17 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 // The followed series of a user: confined to their owner by the row rules, one row per series,
 // and an older write never overwriting a newer one.
 
-describe.each(CLOUD_VARIANTS)("followed series on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("followed series on $name", (clouds) => {
   let cloud: TestCloud;
   let alice: TestUser;
   let bruno: TestUser;

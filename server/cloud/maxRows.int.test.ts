@@ -1,14 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
-describe.each(CLOUD_VARIANTS)("the row ceiling on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("the row ceiling on $name", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
 

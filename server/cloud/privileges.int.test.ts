@@ -1,16 +1,11 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud } from "./testing";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const TABLES = ["comic_series", "comic_editions", "user_items", "user_preferences"];
 const PRIVILEGES = ["select", "insert", "update", "delete", "truncate", "references", "trigger"];
 
-describe.each(CLOUD_VARIANTS)("table rights on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("table rights on $name", (clouds) => {
   let cloud: TestCloud;
 
   beforeAll(async () => {

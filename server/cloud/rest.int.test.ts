@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "./auth/jwt";
 import type { TestCloud, TestUser } from "./testing";
 import { rawRequest, seedComic } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 /** A GET answered with its bytes as they came over the wire, compressed or not. */
 function rawRequestBytes(base: string, path: string, headers: Record<string, string>) {
@@ -23,12 +23,7 @@ function rawRequestBytes(base: string, path: string, headers: Record<string, str
   );
 }
 
-describe.each(CLOUD_VARIANTS)("tables on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("tables on $name", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
 

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "./auth/jwt";
 import type { TestCloud, TestUser } from "./testing";
 import { pictureBytes, type SeededComic, seedComic } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const BUCKET = "comic-covers";
 
@@ -137,12 +137,7 @@ function isEmpty(data: unknown): boolean {
   return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
 }
 
-describe.each(CLOUD_VARIANTS)("confinement on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("confinement on $name", (clouds) => {
   let cloud: TestCloud;
   let victim: Victim;
   let second: TestUser;

@@ -1,21 +1,16 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
 import { pictureBytes, rawRequest } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 const BUCKET = "comic-covers";
 const webp = (...bytes: number[]) =>
   new Blob([pictureBytes("image/webp", ...bytes)], { type: "image/webp" });
 const webpBytes = (...bytes: number[]) => [...pictureBytes("image/webp", ...bytes)];
 
-describe.each(CLOUD_VARIANTS)("cover storage on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("cover storage on $name", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
   const bucket = () => user.client.storage.from(BUCKET);

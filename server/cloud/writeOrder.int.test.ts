@@ -1,19 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { TestCloud, TestUser } from "./testing";
 import { seedComic } from "./testing/fixtures";
-import { CLOUD_VARIANTS, cloudsFor } from "./testing/variants";
+import { describeOnEachCloud } from "./testing/variants";
 
 // The order of the writes to one record, kept by the database itself (triggers of the
 // migrations, as on a hosted project): an older revision never overwrites a newer one, and a
 // removal's tombstone keeps an older insert from bringing the row back.
 
-describe.each(CLOUD_VARIANTS)("write order on $name", (variant) => {
-  if (variant.unavailable) {
-    it.skip(`skipped: ${variant.unavailable}`, () => {});
-    return;
-  }
-  const clouds = cloudsFor(variant);
+describeOnEachCloud("write order on $name", (clouds) => {
   let cloud: TestCloud;
   let user: TestUser;
 

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { type CollectionItem, todayLocalDate } from "../collection/item";
 import { QUEUE_CHANGED_EVENT } from "../collection/store";
+import { createImportCompletion } from "../importing/completion";
 import { loanReminderDaysOf } from "../preferences/preferences";
 import { usePreferences } from "../preferences/usePreferences";
 import {
@@ -196,6 +197,23 @@ function UserRoot({
   const onCollectionChanged = useCallback(async () => {
     await refreshRef.current?.refreshCollection();
   }, []);
+
+  // The catalog completion of imported files runs for the app, whatever screen is open: taken
+  // up at start, and when the device comes back online after the catalog was unreachable.
+  const [importCompletion] = useState(() =>
+    createImportCompletion(userId, {
+      onCollectionChanged: () => void refreshRef.current?.refreshCollection(),
+    }),
+  );
+  useEffect(() => {
+    void importCompletion.start();
+    const onOnline = () => void importCompletion.start();
+    window.addEventListener("online", onOnline);
+    return () => {
+      window.removeEventListener("online", onOnline);
+      void importCompletion.stop();
+    };
+  }, [importCompletion]);
 
   // The user's catalog updates, read once for this root; the checks run only when asked.
   const [catalogUpdates] = useState(() => {
@@ -452,6 +470,7 @@ function UserRoot({
           offlineSyncState={state.offlineSyncState}
           cloudOfflineMode={state.cloudOfflineMode}
           onRetryMissingCovers={covers ? () => covers.retryMissingCovers() : retryMissingCovers}
+          importCompletion={importCompletion}
           diagnoseCovers={
             covers
               ? async (_userId, items) => {

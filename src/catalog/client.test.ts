@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   CatalogRequestError,
-  catalogErrorMessage,
   checkCatalogHealth,
   fetchCatalogJson,
   fetchMetronIssue,
@@ -263,13 +262,5 @@ describe("failure texts", () => {
     ["Erreur HTTP 500", false],
   ])("%s means throttling: %s", (text, expected) => {
     expect(isThrottlingText(text)).toBe(expected);
-  });
-
-  it("shows the failure's own text, else the screen's", () => {
-    expect(catalogErrorMessage(new Error("Metron a expiré."), "Impossible.")).toBe(
-      "Metron a expiré.",
-    );
-    expect(catalogErrorMessage(new Error(" "), "Impossible.")).toBe("Impossible.");
-    expect(catalogErrorMessage("texte", "Impossible.")).toBe("Impossible.");
   });
 });

@@ -18,7 +18,6 @@ import type { BookPage, BookRecord, MetronIssue, MetronPage, MetronSeries } from
 export type { CatalogFailureReason, CatalogRequestOptions } from "./request";
 export {
   CatalogRequestError,
-  catalogErrorMessage,
   fetchCatalogJson,
   isThrottlingText,
   isUnansweredCatalogRequest,

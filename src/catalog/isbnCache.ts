@@ -1,4 +1,4 @@
-import { platformOrNull } from "../platform/current";
+import { deviceStorage } from "../platform/current";
 import {
   CATALOG_STORAGE_KEYS,
   ISBN_CACHE_MAX_ENTRIES,
@@ -20,19 +20,8 @@ export interface IsbnCacheEnv {
 
 type CacheObject = Record<string, unknown>;
 
-function defaultStorage(): Storage | null {
-  const fromPlatform = platformOrNull()?.keyValue;
-  if (fromPlatform) return fromPlatform;
-  try {
-    return typeof globalThis.localStorage === "undefined" ? null : globalThis.localStorage;
-  } catch {
-    // Some browsers throw on mere access when storage is disabled.
-    return null;
-  }
-}
-
 function storageOf(env: IsbnCacheEnv): Storage | null {
-  return env.storage === undefined ? defaultStorage() : env.storage;
+  return env.storage === undefined ? deviceStorage() : env.storage;
 }
 
 function readObject(storage: Storage | null): CacheObject {

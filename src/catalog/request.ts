@@ -199,12 +199,6 @@ export async function fetchCatalogData<T>(
   return envelope.data ?? undefined;
 }
 
-/** The failure's own text, else the screen's fallback. */
-export function catalogErrorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== "") return error.message;
-  return fallback;
-}
-
 /**
  * Whether the engine was never heard from (network down, time-out, cancelled), as opposed to
  * an answer that refused or could not be read.

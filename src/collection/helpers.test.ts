@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  bareIssueNumber,
   bookSourceCode,
   bookSourceLabel,
   cleanBarcode,
@@ -81,6 +82,16 @@ describe("issue numbers", () => {
     ["##3", "#3"],
   ])("normalizeIssueNumber(%j) is %j", (input, expected) => {
     expect(normalizeIssueNumber(input)).toBe(expected);
+  });
+
+  it.each([
+    [" #12 ", "12"],
+    ["# 4", "4"],
+    ["Annual 1", "Annual 1"],
+    [null, ""],
+    ["##3", "#3"],
+  ])("bareIssueNumber(%j), shown after its own #, is %j", (input, expected) => {
+    expect(bareIssueNumber(input)).toBe(expected);
   });
 
   it("orders a shuffled run the way a collector reads it", () => {

@@ -157,6 +157,11 @@ export function bookSourceLabel(value: unknown): string {
   return "BnF";
 }
 
+/** An issue number as shown after its own "#": trimmed, a leading "#" (and its spaces) removed. */
+export function bareIssueNumber(number: string | null | undefined): string {
+  return (number ?? "").trim().replace(/^#\s*/, "");
+}
+
 /** Issue number as compared: trimmed, one leading "#" removed, lower-cased. */
 export function normalizeIssueNumber(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);

@@ -1,29 +1,9 @@
-import { COPY_FIELDS, type CopyFieldKey } from "../collection/details";
+import { COPY_DETAIL_FIELDS, COPY_FIELDS, type CopyDetailField } from "../collection/details";
 
 // What a column of the file can fill, and the headers by which it is recognised: French
 // spreadsheets ("Série", "Tome", "Date d'achat", "Prix"), other collection apps' English
 // exports ("series", "issue number", "price paid", "grade") and this app's own CSV export,
 // whose headers are the copy sheet's labels.
-
-/** The columns of a copy's own details, each read by the copy field rule of the same name. */
-export const COPY_DETAIL_TARGETS = [
-  "condition",
-  "gradingCompany",
-  "gradingGrade",
-  "gradingCertificate",
-  "signed",
-  "signedBy",
-  "pricePaid",
-  "priceCurrency",
-  "estimatedValue",
-  "valueCurrency",
-  "valueDate",
-  "storagePlace",
-  "printing",
-  "loanBorrower",
-  "loanSince",
-  "loanNote",
-] as const satisfies readonly CopyFieldKey[];
 
 export const IMPORT_TARGETS = [
   "seriesName",
@@ -41,12 +21,19 @@ export const IMPORT_TARGETS = [
   "rating",
   "notes",
   "status",
-  ...COPY_DETAIL_TARGETS,
+  ...COPY_DETAIL_FIELDS,
 ] as const;
 export type ImportTarget = (typeof IMPORT_TARGETS)[number];
 
 /** One column's use: a target, or null when it is ignored. */
 export type ColumnMapping = (ImportTarget | null)[];
+
+/** A copy's columns are named as the copy sheet names its fields. */
+function copyDetailLabels(): Record<CopyDetailField, string> {
+  return Object.fromEntries(
+    COPY_DETAIL_FIELDS.map((key) => [key, COPY_FIELDS[key].label]),
+  ) as Record<CopyDetailField, string>;
+}
 
 /** The French names of the targets, as the mapping screen lists them. */
 export const IMPORT_TARGET_LABELS: Record<ImportTarget, string> = {
@@ -65,22 +52,7 @@ export const IMPORT_TARGET_LABELS: Record<ImportTarget, string> = {
   rating: "Note (sur 5)",
   notes: "Notes",
   status: "Collection ou wishlist",
-  condition: COPY_FIELDS.condition.label,
-  gradingCompany: COPY_FIELDS.gradingCompany.label,
-  gradingGrade: COPY_FIELDS.gradingGrade.label,
-  gradingCertificate: COPY_FIELDS.gradingCertificate.label,
-  signed: COPY_FIELDS.signed.label,
-  signedBy: COPY_FIELDS.signedBy.label,
-  pricePaid: COPY_FIELDS.pricePaid.label,
-  priceCurrency: COPY_FIELDS.priceCurrency.label,
-  estimatedValue: COPY_FIELDS.estimatedValue.label,
-  valueCurrency: COPY_FIELDS.valueCurrency.label,
-  valueDate: COPY_FIELDS.valueDate.label,
-  storagePlace: COPY_FIELDS.storagePlace.label,
-  printing: COPY_FIELDS.printing.label,
-  loanBorrower: COPY_FIELDS.loanBorrower.label,
-  loanSince: COPY_FIELDS.loanSince.label,
-  loanNote: COPY_FIELDS.loanNote.label,
+  ...copyDetailLabels(),
 };
 
 /** A header reduced to its letters and digits, lower case, accents and punctuation gone. */

@@ -18,6 +18,18 @@ export const COMPLETION_PAUSE_MS = 1_200;
 /** The pause after the engine asked to slow down (ms) before the completion goes on. */
 export const COMPLETION_BACKOFF_MS = 60_000;
 
+/**
+ * How long the completion waits for the import's comics to leave the queue (ms) before it
+ * asks the catalog: a patch then goes as a small update of a comic the cloud holds, rather
+ * than into an insert already on its way, which would be sent again.
+ */
+export const COMPLETION_SETTLE_MS = 60_000;
+/** How often the queue is looked at meanwhile (ms). */
+export const COMPLETION_SETTLE_POLL_MS = 1_000;
+
+/** Comics completed between two sends of the queue (and at the end of a run). */
+export const COMPLETION_SYNC_EVERY = 50;
+
 /** Where the import keeps its journal and the mappings it learned (the web view's storage). */
 export const IMPORT_STORAGE_KEYS = {
   journalPrefix: "zelvaro:import-journal:",

@@ -50,78 +50,85 @@ function countOutsideQuotes(line: string, separator: string): number {
   return count;
 }
 
-/** Every row with content, in order; a leading byte-order mark is dropped. */
+const BLANK = /\s/;
+
+/**
+ * Every row with content, in order; a leading byte-order mark is dropped. Cells are cut out of
+ * the text rather than built a character at a time: a cell then costs a few bytes beside the
+ * text instead of a chain of one-character pieces, which made a file's rows weigh ten times
+ * the file.
+ */
 export function* readDelimited(text: string, separator: Separator): Generator<SheetRow> {
   const length = text.length;
+  // Never more than one character past the limit, which is how a cell too long is recognised.
+  const room = (cell: string) => Math.max(0, MAX_IMPORT_CELL_CHARS + 1 - cell.length);
+  const endsCell = (c: string | undefined) => c === separator || c === "\n" || c === "\r";
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let line = 1;
   while (i < length) {
     const startLine = line;
     const cells: string[] = [];
     let fault: RowFault | null = null;
-    let cell = "";
-    let rowEnded = false;
-    while (!rowEnded) {
-      if (i >= length) {
-        cells.push(cell);
-        break;
+    for (;;) {
+      // Up to the cell's end, unless a quote comes before anything but blanks.
+      let k = i;
+      let blank = true;
+      while (k < length && !endsCell(text[k])) {
+        const c = text[k] as string;
+        if (blank && c === '"') break;
+        if (blank && !BLANK.test(c)) blank = false;
+        k += 1;
       }
-      let char = text[i] as string;
-      if (char === '"' && cell.trim() === "") {
+      let cell: string;
+      if (k < length && text[k] === '"') {
         // A quoted cell: up to the closing quote, doubled quotes standing for one.
-        let j = i + 1;
         let value = "";
+        let j = k + 1;
         let closed = false;
         while (j < length) {
-          const c = text[j] as string;
-          if (c === '"') {
-            if (text[j + 1] === '"') {
-              value += '"';
-              j += 2;
-              continue;
-            }
-            closed = true;
-            j += 1;
+          const quote = text.indexOf('"', j);
+          const end = quote === -1 ? length : quote;
+          for (let n = text.indexOf("\n", j); n !== -1 && n < end; n = text.indexOf("\n", n + 1)) {
+            line += 1;
+          }
+          value += text.slice(j, Math.min(end, j + room(value)));
+          if (quote === -1) {
+            j = length;
             break;
           }
-          if (c === "\n") line += 1;
-          if (value.length <= MAX_IMPORT_CELL_CHARS) value += c;
-          j += 1;
+          if (text[quote + 1] === '"') {
+            value += room(value) > 0 ? '"' : "";
+            j = quote + 2;
+            continue;
+          }
+          closed = true;
+          j = quote + 1;
+          break;
         }
         if (!closed) fault = "openQuote";
-        cell = value;
-        i = j;
         // Anything after the closing quote and before the separator stays with the cell.
-        while (i < length) {
-          char = text[i] as string;
-          if (char === separator || char === "\n" || char === "\r") break;
-          if (cell.length <= MAX_IMPORT_CELL_CHARS) cell += char;
-          i += 1;
-        }
+        k = j;
+        while (k < length && !endsCell(text[k])) k += 1;
+        cell = value + text.slice(j, Math.min(k, j + room(value)));
+      } else {
+        cell = text.slice(i, Math.min(k, i + MAX_IMPORT_CELL_CHARS + 1));
+      }
+      cells.push(cell);
+      if (k >= length) {
+        i = length;
+        break;
+      }
+      const c = text[k];
+      if (c === separator) {
+        i = k + 1;
         continue;
       }
-      if (char === separator) {
-        cells.push(cell);
-        cell = "";
-        i += 1;
-        continue;
-      }
-      if (char === "\r" || char === "\n") {
-        cells.push(cell);
-        i += char === "\r" && text[i + 1] === "\n" ? 2 : 1;
-        line += 1;
-        rowEnded = true;
-        continue;
-      }
-      if (cell.length <= MAX_IMPORT_CELL_CHARS) cell += char;
-      i += 1;
+      i = k + (c === "\r" && text[k + 1] === "\n" ? 2 : 1);
+      line += 1;
+      break;
     }
     if (cells.some((c) => c.length > MAX_IMPORT_CELL_CHARS)) fault ??= "cellTooLong";
     if (cells.every((c) => c.trim() === "")) continue;
-    yield {
-      line: startLine,
-      cells: cells.slice(0, MAX_IMPORT_COLUMNS).map((c) => c.slice(0, MAX_IMPORT_CELL_CHARS + 1)),
-      fault,
-    };
+    yield { line: startLine, cells: cells.slice(0, MAX_IMPORT_COLUMNS), fault };
   }
 }

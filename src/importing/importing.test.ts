@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COPY_FIELD_TEXT } from "../collection/details";
+import { COPY_DETAIL_COLUMNS, COPY_DETAIL_FIELDS, COPY_FIELD_TEXT } from "../collection/details";
 import { makeItem } from "../collection/testing/fixtures";
 import { guessMapping, headerKey } from "./columns";
 import { detectSeparator, readDelimited } from "./csv";
@@ -118,6 +118,8 @@ describe("recognising the columns", () => {
       ["Impression", "Tirage", "Inconnue", "série"],
       [null, "printing", null, "seriesName"],
     ],
+    // The copy columns of this app's own export, each to its own field.
+    [[...COPY_DETAIL_COLUMNS], [...COPY_DETAIL_FIELDS]],
   ])("%j", (headers, mapping) => {
     expect(guessMapping(headers)).toEqual(mapping);
   });

@@ -20,6 +20,8 @@ export interface ImportJournal {
   phase: ImportPhase;
   rows: number;
   imported: number;
+  /** Rows that gave another copy of a comic earlier in the file. */
+  copies: number;
   duplicates: number;
   refused: RefusedRow[];
   completion: {
@@ -32,6 +34,8 @@ export interface ImportJournal {
   };
   /** Why the completion stopped, when it did by itself. */
   note: string | null;
+  /** Paused because the collector asked to finish later: it waits to be asked again. */
+  pausedByUser: boolean;
 }
 
 const keyOf = (userId: string) => `${IMPORT_STORAGE_KEYS.journalPrefix}${userId}`;
@@ -64,6 +68,7 @@ export function readImportJournal(userId: string): ImportJournal | null {
       phase,
       rows: count(value.rows),
       imported: count(value.imported),
+      copies: count(value.copies),
       duplicates: count(value.duplicates),
       refused: Array.isArray(value.refused)
         ? value.refused
@@ -76,6 +81,7 @@ export function readImportJournal(userId: string): ImportJournal | null {
         completed: count(completion.completed),
       },
       note: typeof value.note === "string" ? value.note : null,
+      pausedByUser: value.pausedByUser === true,
     };
   } catch {
     return null;

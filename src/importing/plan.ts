@@ -8,21 +8,24 @@ import {
 } from "../collection/item";
 import { editionRowOf, itemRowOf, seriesRowOf } from "../sync/operations/rows";
 import type { MutationInput } from "../sync/types";
+import { type ComicMatch, copySignature, decideRow } from "./copies";
 import { importEditionId, importItemId, importSeriesId } from "./ids";
-import type { ImportRecord } from "./rows";
+import type { ImportRecord, PlanRow } from "./rows";
 
 // What an import writes: for each row read, a new comic (with its rows for the cloud, in the
-// order the cloud needs them), or a duplicate of one already in the collection or earlier in
-// the file. Pure: the same rows over the same collection always give the same plan, ids
-// included, which is what lets a killed import be taken up again without writing twice.
+// order the cloud needs them), another copy of a comic earlier in the file, or a duplicate of
+// one already in the collection or earlier in the file (the rule is in copies.ts). Pure: the
+// same rows over the same collection always give the same plan, ids included, which is what
+// lets a killed import be taken up again without writing twice.
 
 export type RowOutcome =
   | { kind: "imported"; line: number; itemId: string }
+  | { kind: "copy"; line: number; itemId: string }
   | { kind: "duplicate"; line: number }
   | { kind: "refused"; line: number; reason: string };
 
 export interface ImportPlan {
-  /** The new comics, in the file's order. */
+  /** The new comics, in the file's order, each with every copy the file gave it. */
   items: CollectionItem[];
   /** Their inserts: series (once per new series), edition, item. */
   mutations: MutationInput[];
@@ -38,6 +41,8 @@ const plain = (text: string | null) =>
     .trim();
 // « 01 » and « 1 » are the same album; « 1A » stays its own.
 const number = (text: string | null) => plain(text).replace(/^0+(?=\d)/, "");
+
+type Named = Parameters<typeof comicKeyOf>[0] & { isbn: string | null; upc: string | null };
 
 /** The key of a comic as a collector names it: its series, its number and its edition. */
 export function comicKeyOf(c: {
@@ -61,16 +66,32 @@ export function identifyingCodes(c: { isbn: string | null; upc: string | null })
   return [isbn, upc.length === 12 ? "" : upc].filter((code) => code !== "");
 }
 
-class Seen {
-  readonly codes = new Set<string>();
-  readonly keys = new Set<string>();
-  add(c: Parameters<typeof comicKeyOf>[0] & { isbn: string | null; upc: string | null }) {
-    for (const code of identifyingCodes(c)) this.codes.add(code);
-    this.keys.add(comicKeyOf(c));
+/** Comics found by any of their barcodes or by their key. */
+class ComicIndex<T> {
+  private readonly codes = new Map<string, T>();
+  private readonly keys = new Map<string, T>();
+  add(c: Named, value: T) {
+    for (const code of identifyingCodes(c)) if (!this.codes.has(code)) this.codes.set(code, value);
+    const key = comicKeyOf(c);
+    if (!this.keys.has(key)) this.keys.set(key, value);
   }
-  has(c: Parameters<typeof comicKeyOf>[0] & { isbn: string | null; upc: string | null }) {
-    return identifyingCodes(c).some((code) => this.codes.has(code)) || this.keys.has(comicKeyOf(c));
+  find(c: Named): T | undefined {
+    for (const code of identifyingCodes(c)) {
+      const found = this.codes.get(code);
+      if (found !== undefined) return found;
+    }
+    return this.keys.get(comicKeyOf(c));
   }
+}
+
+/** A comic of this file, as its rows come: its first row made it, later ones add copies. */
+interface Planned {
+  item: CollectionItem;
+  copies: Exemplar[];
+  signatures: Set<string>;
+  isNewSeries: boolean;
+  /** Written by an earlier run of this import: its copies are all there already. */
+  written: boolean;
 }
 
 export interface PlanInput {
@@ -78,15 +99,43 @@ export interface PlanInput {
   userId: string;
   /** The collection as stored now (it may hold comics of this very import, written before). */
   existing: readonly CollectionItem[];
-  rows: readonly ({ line: number; index: number } & (
-    | { record: ImportRecord }
-    | { reason: string }
-  ))[];
+  rows: readonly PlanRow[];
   now: string;
 }
 
+/** The copy a row describes; a row's copy id comes from the row, like its comic's. */
+function copyOf(importId: string, index: number, record: ImportRecord, name: string): Exemplar {
+  return {
+    id: `copy-${importItemId(importId, index)}`,
+    name: record.variantName ?? name,
+    coverUrl: null,
+    rawCoverUrl: null,
+    variantName: record.variantName,
+    variantRatio: null,
+    upc: record.upc,
+    quantity: record.quantity,
+    purchaseDate: record.purchaseDate,
+    source: "manual",
+    ...record.details,
+  };
+}
+
+/** The comic with its copies, as the collection and the cloud's edition keep them. */
+function withCopies(item: CollectionItem, copies: readonly Exemplar[]): CollectionItem {
+  const primary = copies[0] ?? null;
+  return {
+    ...item,
+    metadata: {
+      ...item.metadata,
+      ...(primary ? { exemplaires: toStoredExemplars(copies), primaryExemplarId: primary.id } : {}),
+    },
+    exemplaires: [...copies],
+    primaryExemplarId: primary?.id ?? null,
+  };
+}
+
 function comicOf(
-  input: PlanInput,
+  input: Pick<PlanInput, "importId" | "now">,
   record: ImportRecord,
   index: number,
   seriesId: string,
@@ -96,28 +145,7 @@ function comicOf(
   const itemId = importItemId(input.importId, index);
   const editionId = importEditionId(input.importId, index);
   const owned = record.owned;
-  const exemplar: Exemplar | null = owned
-    ? {
-        id: `copy-${itemId}`,
-        name: record.variantName ?? "Exemplaire principal",
-        coverUrl: null,
-        rawCoverUrl: null,
-        variantName: record.variantName,
-        variantRatio: null,
-        upc: record.upc,
-        quantity: record.quantity,
-        purchaseDate: record.purchaseDate,
-        source: "manual",
-        ...record.details,
-      }
-    : null;
-  const metadata: EditionMetadata = {
-    source: "manual",
-    importedFromFile: true,
-    ...(exemplar
-      ? { exemplaires: toStoredExemplars([exemplar]), primaryExemplarId: exemplar.id }
-      : {}),
-  };
+  const metadata: EditionMetadata = { source: "manual", importedFromFile: true };
   return {
     itemId,
     editionId,
@@ -148,8 +176,8 @@ function comicOf(
     variantRatio: null,
     printing: record.details.printing,
     metadata,
-    exemplaires: exemplar ? [exemplar] : [],
-    primaryExemplarId: exemplar?.id ?? null,
+    exemplaires: [],
+    primaryExemplarId: null,
     seriesName: reused?.seriesName ?? record.seriesName,
     seriesVolume: reused?.seriesVolume ?? null,
     seriesYear: reused?.seriesYear ?? null,
@@ -182,23 +210,27 @@ export function insertsOf(
   }));
 }
 
-export function planImport(input: PlanInput): ImportPlan {
+/**
+ * The plan made row by row, as the file is read: a row's record is needed only while its row
+ * is planned, so the records of a whole file are never held at once.
+ */
+export function createImportPlanner(input: Omit<PlanInput, "rows">) {
   const own = new Map<string, CollectionItem>();
-  const seen = new Seen();
+  const collection = new ComicIndex<true>();
   const seriesByName = new Map<string, CollectionItem>();
   for (const item of input.existing) {
     if (item.externalId?.startsWith(`import:${input.importId}:`)) own.set(item.itemId, item);
-    else seen.add(item);
+    else collection.add(item, true);
     if (!seriesByName.has(plain(item.seriesName))) seriesByName.set(plain(item.seriesName), item);
   }
-  const items: CollectionItem[] = [];
-  const mutations: MutationInput[] = [];
+  const file = new ComicIndex<Planned>();
+  const planned: Planned[] = [];
   const outcomes: RowOutcome[] = [];
   const newSeries = new Set<string>();
-  for (const row of input.rows) {
+  function add(row: PlanRow): void {
     if ("reason" in row) {
       outcomes.push({ kind: "refused", line: row.line, reason: row.reason });
-      continue;
+      return;
     }
     const { record } = row;
     const itemId = importItemId(input.importId, row.index);
@@ -206,19 +238,53 @@ export function planImport(input: PlanInput): ImportPlan {
     if (written) {
       // Written by an earlier run of this import: counted once more as imported, and its
       // inserts queued again (the queue and the cloud both take an insert of a known id once).
-      seen.add(written);
       const reusedSeries =
         written.seriesExternalId?.startsWith("manual-series:") &&
         written.seriesId === importSeriesId(input.importId, written.seriesExternalId);
-      const firstOfSeries = reusedSeries && !newSeries.has(written.seriesId);
+      const firstOfSeries = Boolean(reusedSeries && !newSeries.has(written.seriesId));
       if (firstOfSeries) newSeries.add(written.seriesId);
-      mutations.push(...insertsOf(written, input.userId, Boolean(firstOfSeries)));
+      const entry: Planned = {
+        item: written,
+        copies: written.exemplaires,
+        signatures: new Set(written.exemplaires.map(copySignature)),
+        isNewSeries: firstOfSeries,
+        written: true,
+      };
+      planned.push(entry);
+      file.add(written, entry);
       outcomes.push({ kind: "imported", line: row.line, itemId });
-      continue;
+      return;
     }
-    if (seen.has(record)) {
+    const inCollection = collection.find(record) !== undefined;
+    const earlier = inCollection ? undefined : file.find(record);
+    const match: ComicMatch = inCollection
+      ? { kind: "collection" }
+      : earlier
+        ? { kind: "file", owned: earlier.item.owned, copies: earlier.signatures }
+        : { kind: "none" };
+    const name = earlier ? `Exemplaire ${earlier.copies.length + 1}` : "Exemplaire principal";
+    const copy = copyOf(input.importId, row.index, record, name);
+    const signature = copySignature(copy);
+    if (earlier?.written) {
+      // The earlier run decided this row already: its copy is in the comic, or it was none.
+      const there = earlier.copies.some((c) => c.id === copy.id);
+      outcomes.push(
+        there
+          ? { kind: "copy", line: row.line, itemId: earlier.item.itemId }
+          : { kind: "duplicate", line: row.line },
+      );
+      return;
+    }
+    const decision = decideRow(record.owned, signature, match);
+    if (decision === "duplicate") {
       outcomes.push({ kind: "duplicate", line: row.line });
-      continue;
+      return;
+    }
+    if (decision === "copy" && earlier) {
+      earlier.copies.push(copy);
+      earlier.signatures.add(signature);
+      outcomes.push({ kind: "copy", line: row.line, itemId: earlier.item.itemId });
+      return;
     }
     const seriesKey = manualSeriesKey(record.seriesName, null, null, record.language ?? "VF");
     const reused = seriesByName.get(plain(record.seriesName)) ?? null;
@@ -227,10 +293,35 @@ export function planImport(input: PlanInput): ImportPlan {
     const isNewSeries = !reused && !newSeries.has(seriesId);
     if (isNewSeries) newSeries.add(seriesId);
     if (!reused) seriesByName.set(plain(record.seriesName), item);
-    seen.add(item);
-    items.push(item);
-    mutations.push(...insertsOf(item, input.userId, isNewSeries));
+    const first = record.owned ? [copy] : [];
+    const entry: Planned = {
+      item,
+      copies: first,
+      signatures: new Set(first.map(copySignature)),
+      isNewSeries,
+      written: false,
+    };
+    planned.push(entry);
+    file.add(record, entry);
     outcomes.push({ kind: "imported", line: row.line, itemId });
   }
-  return { items, mutations, outcomes };
+
+  /** The comics with every copy the file gave them, and their inserts in the cloud's order. */
+  function finish(): ImportPlan {
+    const items: CollectionItem[] = [];
+    const mutations: MutationInput[] = [];
+    for (const entry of planned) {
+      const item = entry.written ? entry.item : withCopies(entry.item, entry.copies);
+      if (!entry.written) items.push(item);
+      mutations.push(...insertsOf(item, input.userId, entry.isNewSeries));
+    }
+    return { items, mutations, outcomes };
+  }
+  return { add, finish };
+}
+
+export function planImport(input: PlanInput): ImportPlan {
+  const planner = createImportPlanner(input);
+  for (const row of input.rows) planner.add(row);
+  return planner.finish();
 }

@@ -1,6 +1,8 @@
 import {
   booleanRule,
+  COPY_DETAIL_FIELDS,
   COPY_PAIR_TEXT,
+  type CopyDetailField,
   type CopyDetails,
   type CopyFieldValue,
   checkCopyField,
@@ -12,8 +14,8 @@ import {
 import { cleanBarcode } from "../collection/item";
 import type { Language } from "../collection/vocabulary";
 import { frenchSpacing } from "../services/french";
-import { COPY_DETAIL_TARGETS, type ColumnMapping, type ImportTarget } from "./columns";
-import type { RowFault } from "./csv";
+import type { ColumnMapping, ImportTarget } from "./columns";
+import type { RowFault, SheetRow } from "./csv";
 
 // One row of the file as the comic it describes, or the French reason it cannot be one.
 // Every value goes through a rule: the copy's details through the copy field rules (so « 4,99 »
@@ -221,14 +223,28 @@ export function readImportRow(
   };
 }
 
+/** One row of the file read for the plan: its record, or the reason it is refused. */
+export type PlanRow = { line: number; index: number } & (
+  | { record: ImportRecord }
+  | { reason: string }
+);
+
+/** Reads the row at `index` (from 0, among the rows under the header) for the plan. */
+export function readPlanRow(row: SheetRow, index: number, mapping: ColumnMapping): PlanRow {
+  const reading = readImportRow(row.cells, mapping, row.fault);
+  return reading.ok
+    ? { line: row.line, index, record: reading.record }
+    : { line: row.line, index, reason: reading.reason };
+}
+
 type DetailsReading =
   { ok: true; details: CopyDetails; given: boolean } | { ok: false; reason: string };
 
 /** The copy's details through the copy field rules; the first refusal names its field. */
 function readDetails(get: (target: ImportTarget) => string): DetailsReading {
-  const read: Partial<{ [K in (typeof COPY_DETAIL_TARGETS)[number]]: CopyFieldValue<K> }> = {};
+  const read: Partial<{ [K in CopyDetailField]: CopyFieldValue<K> }> = {};
   let given = false;
-  for (const key of COPY_DETAIL_TARGETS) {
+  for (const key of COPY_DETAIL_FIELDS) {
     const raw = get(key);
     if (raw !== "") given = true;
     const result = checkCopyField(key, raw);

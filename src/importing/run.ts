@@ -15,8 +15,8 @@ import { COMPLETION_BACKOFF_MS, COMPLETION_PAUSE_MS, IMPORT_ROWS_PER_STEP } from
 import type { SheetRow } from "./csv";
 import { importSeriesId } from "./ids";
 import { type ImportJournal, readImportJournal, writeImportJournal } from "./journal";
-import { insertsOf, planImport } from "./plan";
-import { readImportRow } from "./rows";
+import { createImportPlanner, insertsOf } from "./plan";
+import { readPlanRow } from "./rows";
 import { IMPORT_TEXT } from "./texts";
 
 // The import as it runs: the rows read and planned, the journal written, the new comics saved
@@ -26,7 +26,9 @@ import { IMPORT_TEXT } from "./texts";
 export interface ImportRun {
   userId: string;
   fileName: string;
-  rows: readonly SheetRow[];
+  /** The file's rows, walked once. */
+  rows: Iterable<SheetRow>;
+  rowCount: number;
   mapping: ColumnMapping;
   onProgress: (message: string) => void;
   now?: () => Date;
@@ -42,27 +44,25 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
   const { userId, onProgress } = run;
   const importId = run.importId ?? crypto.randomUUID();
   const now = (run.now ?? (() => new Date()))().toISOString();
-  const readings: Parameters<typeof planImport>[0]["rows"][number][] = [];
-  for (let index = 0; index < run.rows.length; index += 1) {
-    const row = run.rows[index] as SheetRow;
-    const reading = readImportRow(row.cells, run.mapping, row.fault);
-    readings.push(
-      reading.ok
-        ? { line: row.line, index, record: reading.record }
-        : { line: row.line, index, reason: reading.reason },
-    );
-    if (index % IMPORT_ROWS_PER_STEP === IMPORT_ROWS_PER_STEP - 1) {
-      onProgress(IMPORT_TEXT.planning(index + 1, run.rows.length));
-      await breathe();
-    }
-  }
-  onProgress(IMPORT_TEXT.writing);
   let journal: ImportJournal | null = null;
   let mutations: Parameters<typeof enqueueMutations>[0] = [];
   await withLocalCollectionLock(userId, async () => {
     const stored = await loadLocalCollection(userId);
     if (!stored) throw new Error(IMPORT_TEXT.noLocal);
-    const plan = planImport({ importId, userId, existing: stored.items, rows: readings, now });
+    // Each row is read and planned in turn, so the records of the whole file are never held
+    // together; the collection stays locked meanwhile, since the plan is made against it.
+    const planner = createImportPlanner({ importId, userId, existing: stored.items, now });
+    let index = 0;
+    for (const row of run.rows) {
+      planner.add(readPlanRow(row, index, run.mapping));
+      index += 1;
+      if (index % IMPORT_ROWS_PER_STEP === 0) {
+        onProgress(IMPORT_TEXT.planning(index, run.rowCount));
+        await breathe();
+      }
+    }
+    onProgress(IMPORT_TEXT.writing);
+    const plan = planner.finish();
     const refused = plan.outcomes.flatMap((o) =>
       o.kind === "refused" ? [{ line: o.line, reason: o.reason }] : [],
     );
@@ -72,12 +72,14 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
       fileName: run.fileName,
       startedAt: now,
       phase: "writing",
-      rows: run.rows.length,
+      rows: index,
       imported: plan.items.length,
+      copies: plan.outcomes.filter((o) => o.kind === "copy").length,
       duplicates: plan.outcomes.filter((o) => o.kind === "duplicate").length,
       refused,
       completion: { total: plan.items.filter(hasCode).length, cursor: 0, completed: 0 },
       note: null,
+      pausedByUser: false,
     };
     // Written before the collection: killed after the save, the next start finds the
     // journal and queues what the save holds; killed before it, nothing was written.
@@ -92,7 +94,7 @@ export async function runFileImport(run: ImportRun): Promise<ImportJournal> {
     phase: written.completion.total > 0 ? "completing" : "done",
   };
   writeImportJournal(userId, next);
-  onProgress(IMPORT_TEXT.summary(next.imported, next.duplicates, next.refused.length));
+  onProgress(IMPORT_TEXT.summary(next));
   return next;
 }
 
@@ -121,6 +123,7 @@ export async function resumeInterruptedImport(userId: string): Promise<ImportJou
       ...journal,
       phase: "done",
       imported: 0,
+      copies: 0,
       duplicates: 0,
       refused: [],
       completion: { total: 0, cursor: 0, completed: 0 },
@@ -171,6 +174,12 @@ export function completionPatch(
   return patch;
 }
 
+/**
+ * The reason to abort a completion with when the collector asks to finish later; aborted for
+ * any other reason (the app closing, another import starting) it is left to be taken up.
+ */
+export const COMPLETION_LATER = "later";
+
 export interface CompletionRun {
   userId: string;
   signal: AbortSignal;
@@ -180,39 +189,52 @@ export interface CompletionRun {
   lookup?: typeof lookupCatalogFields;
 }
 
-function wait(ms: number, signal: AbortSignal): Promise<void> {
+/** Resolves after `ms`, or at once when the signal ends it. */
+export function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      "abort",
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+    // The listener goes with the timer: a completion of thousands of comics waits thousands
+    // of times on one signal.
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", onAbort, { once: true });
   });
 }
 
 /**
  * Completes the import's comics that carry an ISBN or a barcode from the catalog, one at a
- * time and paced, from where the journal stands. Stopped by the signal (« Terminer plus
- * tard ») or an unreachable catalog, it leaves the journal paused at the next comic.
+ * time and paced, from where the journal stands. Stopped by the signal with
+ * `COMPLETION_LATER` (« Terminer plus tard ») or by an unreachable catalog, it leaves the
+ * journal paused at the next comic; stopped otherwise, it leaves it under way, so the next
+ * start takes it up.
  */
 export async function runCompletion(run: CompletionRun): Promise<ImportJournal | null> {
   const { userId, signal } = run;
   const lookup = run.lookup ?? lookupCatalogFields;
   let journal = readImportJournal(userId);
   if (!journal || (journal.phase !== "completing" && journal.phase !== "paused")) return journal;
-  journal = { ...journal, phase: "completing", note: null };
+  journal = { ...journal, phase: "completing", note: null, pausedByUser: false };
   writeImportJournal(userId, journal);
   run.onJournal(journal);
   const stored = await loadLocalCollection(userId);
   const targets = ownItems(stored?.items ?? [], journal.importId).filter(hasCode);
+  let stopped = false;
   while (journal.completion.cursor < targets.length) {
     if (signal.aborted) {
-      journal = { ...journal, phase: "paused", note: IMPORT_TEXT.completionLater };
+      if (signal.reason === COMPLETION_LATER) {
+        journal = {
+          ...journal,
+          phase: "paused",
+          note: IMPORT_TEXT.completionLater,
+          pausedByUser: true,
+        };
+      } else stopped = true;
       break;
     }
     const target = targets[journal.completion.cursor] as CollectionItem;
@@ -263,7 +285,7 @@ export async function runCompletion(run: CompletionRun): Promise<ImportJournal |
     if (journal.completion.cursor < targets.length)
       await wait(run.pauseMs ?? COMPLETION_PAUSE_MS, signal);
   }
-  if (journal.phase === "completing") {
+  if (journal.phase === "completing" && !stopped) {
     journal = {
       ...journal,
       phase: "done",

@@ -1,5 +1,5 @@
 import { frenchSpacing } from "../services/french";
-import { MAX_IMPORT_FILE_BYTES, MAX_IMPORT_ROWS } from "./constants";
+import { IMPORT_PREVIEW_ROWS, MAX_IMPORT_FILE_BYTES, MAX_IMPORT_ROWS } from "./constants";
 import { detectSeparator, readDelimited, type SheetRow } from "./csv";
 import { decodeSpreadsheetText, isZipArchive } from "./decode";
 
@@ -23,27 +23,47 @@ export const SHEET_FAILURE_TEXT: Record<SheetFailure, string> = {
 
 export interface Sheet {
   headers: string[];
-  rows: SheetRow[];
+  /**
+   * The rows under the header, read again from the file each time they are walked: a file's
+   * rows are never all held at once beside its text.
+   */
+  rows: Iterable<SheetRow>;
+  rowCount: number;
+  /** The first rows, for the preview. */
+  preview: SheetRow[];
   /** "CSV (;) · Windows-1252", "XLSX"… as the mapping screen names the file. */
   kind: string;
 }
 
 export type SheetReading = { ok: true; sheet: Sheet } | { ok: false; reason: SheetFailure };
 
-function fromRows(all: Iterable<SheetRow>, kind: string): SheetReading {
+/** The rows after the first (the header) of each walk of `read`. */
+function* underHeader(read: () => Iterable<SheetRow>): Generator<SheetRow> {
+  let header = true;
+  for (const row of read()) {
+    if (header) header = false;
+    else yield row;
+  }
+}
+
+/** One walk to find the header, count the rows and keep the preview's. */
+function fromRows(read: () => Iterable<SheetRow>, kind: string): SheetReading {
   let headers: string[] | null = null;
-  const rows: SheetRow[] = [];
-  for (const row of all) {
+  let rowCount = 0;
+  const preview: SheetRow[] = [];
+  for (const row of read()) {
     if (headers === null) {
       headers = row.cells.map((cell) => cell.trim());
       continue;
     }
-    if (rows.length >= MAX_IMPORT_ROWS) return { ok: false, reason: "tooManyRows" };
-    rows.push(row);
+    if (rowCount >= MAX_IMPORT_ROWS) return { ok: false, reason: "tooManyRows" };
+    if (preview.length < IMPORT_PREVIEW_ROWS) preview.push(row);
+    rowCount += 1;
   }
   if (headers === null) return { ok: false, reason: "empty" };
-  if (rows.length === 0) return { ok: false, reason: "noRows" };
-  return { ok: true, sheet: { headers, rows, kind } };
+  if (rowCount === 0) return { ok: false, reason: "noRows" };
+  const rows = { [Symbol.iterator]: () => underHeader(read) };
+  return { ok: true, sheet: { headers, rows, rowCount, preview, kind } };
 }
 
 const SEPARATOR_NAMES: Record<string, string> = { ";": ";", ",": ",", "\t": "tab", "|": "|" };
@@ -56,8 +76,9 @@ export function readTextSheet(bytes: Uint8Array): SheetReading {
   const separator = detectSeparator(decoded.text);
   const encoding =
     decoded.encoding === "windows-1252" ? "Windows-1252" : decoded.encoding.toUpperCase();
+  const { text } = decoded;
   return fromRows(
-    readDelimited(decoded.text, separator),
+    () => readDelimited(text, separator),
     `CSV (${SEPARATOR_NAMES[separator]}) · ${encoding}`,
   );
 }
@@ -68,5 +89,5 @@ export async function readSheet(bytes: Uint8Array): Promise<SheetReading> {
   if (!isZipArchive(bytes)) return readTextSheet(bytes);
   const { readWorkbookRows } = await import("./xlsx");
   const rows = await readWorkbookRows(bytes);
-  return rows ? fromRows(rows, "XLSX") : { ok: false, reason: "workbook" };
+  return rows ? fromRows(() => rows, "XLSX") : { ok: false, reason: "workbook" };
 }

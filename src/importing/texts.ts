@@ -16,17 +16,42 @@ export const IMPORT_TEXT = {
   planning: (done: number, total: number) =>
     frenchSpacing(`Préparation des lignes : ${formatNumber(done)} / ${formatNumber(total)}`),
   writing: "Enregistrement dans ta collection…",
-  summary: (imported: number, duplicates: number, refused: number) =>
+  /** The counts of an import; the extra copies only when the file gave some. */
+  summary: (counts: {
+    imported: number;
+    copies: number;
+    duplicates: number;
+    refused: readonly unknown[];
+  }) =>
     [
-      `${n(imported, "album importé", "albums importés")}`,
-      `${n(duplicates, "doublon ignoré", "doublons ignorés")}`,
-      `${n(refused, "ligne refusée", "lignes refusées")}`,
+      n(counts.imported, "album importé", "albums importés"),
+      ...(counts.copies > 0
+        ? [n(counts.copies, "exemplaire supplémentaire", "exemplaires supplémentaires")]
+        : []),
+      n(counts.duplicates, "doublon ignoré", "doublons ignorés"),
+      n(counts.refused.length, "ligne refusée", "lignes refusées"),
     ].join(" · "),
   rowRefused: (line: number, reason: string) => frenchSpacing(`Ligne ${line} : ${reason}`),
   completion: (done: number, total: number) =>
     frenchSpacing(
       `Complétion depuis le catalogue : ${formatNumber(done)} / ${formatNumber(total)}`,
     ),
+  /** The settings' line of an import not done yet: its file and where its completion stands. */
+  progressLine: (journal: {
+    fileName: string;
+    phase: string;
+    note: string | null;
+    completion: { cursor: number; total: number };
+  }) =>
+    journal.phase === "writing"
+      ? "Le dernier import de fichier n’est pas terminé"
+      : [
+          journal.fileName,
+          `${formatNumber(journal.completion.cursor)} / ${formatNumber(journal.completion.total)} ${plural(journal.completion.total, "album demandé", "albums demandés")} au catalogue`,
+          ...(journal.phase === "paused" && journal.note ? [journal.note] : []),
+        ]
+          .filter((part) => part !== "")
+          .join(" · "),
   completionDone: (completed: number) =>
     `Complétion terminée · ${countOf(completed, "album complété", "albums complétés")}`,
   completionLater: frenchSpacing("Complétion en pause : elle reprendra quand tu le demanderas."),

@@ -37,12 +37,14 @@ describe("an XLSX workbook", () => {
     expect(reading.ok).toBe(true);
     if (!reading.ok) return;
     expect(reading.sheet.kind).toBe("XLSX");
-    expect(reading.sheet.rows.map((r) => [r.line, r.cells])).toEqual([
+    expect([...reading.sheet.rows].map((r) => [r.line, r.cells])).toEqual([
       [2, ["Astérix", "12", "2021-04-03", "12.5", "oui", "Le Tour"]],
       [4, ["Tintin", "2", "31/02/2020", "4,99", "non", "Tintin au Tibet"]],
     ]);
     const mapping = guessMapping(reading.sheet.headers);
-    const [first, second] = reading.sheet.rows.map((r) => readImportRow(r.cells, mapping, r.fault));
+    const [first, second] = [...reading.sheet.rows].map((r) =>
+      readImportRow(r.cells, mapping, r.fault),
+    );
     expect(first?.ok && first.record).toMatchObject({
       issueNumber: "12",
       purchaseDate: "2021-04-03",

@@ -28,3 +28,16 @@ export function platformOrNull(): Platform | null {
 export function uninstallPlatform(): void {
   installed = null;
 }
+
+/**
+ * The device's key-value storage: the platform's, else the page's (before start-up, or in a
+ * tool); null when there is none, as in a browser that refuses even to show it.
+ */
+export function deviceStorage(): Storage | null {
+  try {
+    return installed?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage);
+  } catch {
+    // Some browsers throw on mere access when storage is disabled.
+    return null;
+  }
+}

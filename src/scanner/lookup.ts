@@ -1,4 +1,4 @@
-import { catalogErrorMessage, fetchMetronIssue, lookupBarcode } from "../catalog/client";
+import { fetchMetronIssue, lookupBarcode } from "../catalog/client";
 import { fileableMetronIssue } from "../catalog/fileable";
 import { resolveIsbn } from "../catalog/resolution";
 import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
@@ -21,7 +21,8 @@ export type ScanOutcome =
   | { kind: "metron"; results: MetronIssue[] }
   | { kind: "books"; results: NormalizedBookRecord[] }
   | { kind: "empty" }
-  | { kind: "error"; message: string };
+  /** The lookup failed; the screen words it (its French text, else its fallback). */
+  | { kind: "error"; error: unknown };
 
 export interface LookupDeps {
   resolveIsbn: typeof resolveIsbn;
@@ -41,8 +42,6 @@ export interface LookupHooks {
   onLoading(isbn: boolean, step: ProgressStep): void;
   onProgress(step: ProgressStep): void;
 }
-
-const LOOKUP_FALLBACK = "Impossible de rechercher ce comic.";
 
 function collectionOutcome(items: readonly CollectionItem[], code: string): ScanOutcome | null {
   const series = findSeriesMatch(items, code);
@@ -107,7 +106,7 @@ export async function lookupScannedCode(
     return await metronLookup(code, deps);
   } catch (error) {
     console.warn("Recherche code-barres :", error);
-    return { kind: "error", message: catalogErrorMessage(error, LOOKUP_FALLBACK) };
+    return { kind: "error", error };
   } finally {
     for (const timer of timers) clearTimeout(timer);
   }

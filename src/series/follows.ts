@@ -1,8 +1,9 @@
 import type { CollectionItem } from "../collection/item";
 import { loadOfflineMutations } from "../collection/store";
+import { deviceStorage } from "../platform/current";
 import { FOLLOWS_TABLE } from "../sync/constants";
 import { enqueueMutation, mutationKey } from "../sync/queue";
-import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
+import { SERIES_STORAGE_KEYS } from "./storage";
 
 // The series a collector follows. The device keeps its own list (so following works offline
 // and shows at once); every follow and unfollow goes to the cloud through the queue, like any

@@ -7,7 +7,8 @@ import {
 import { normalizeBookRecord } from "../catalog/normalize/bookRecord";
 import { isRecord } from "../catalog/request";
 import type { MetronIssue } from "../catalog/types";
-import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
+import { deviceStorage } from "../platform/current";
+import { SERIES_STORAGE_KEYS } from "./storage";
 
 // The last lists read from the catalog, kept on the device so that they show offline with the
 // date they were read: each week's releases of the followed series, and the albums of a

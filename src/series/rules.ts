@@ -7,6 +7,7 @@ import {
   isSingleIssueType,
   normalizeIssueNumber,
 } from "../collection/item";
+import type { Source } from "../collection/vocabulary";
 import { countOf } from "../services/french";
 
 // The series screens' rules: one summary per series the user owns comics of, the filters of
@@ -21,7 +22,7 @@ export interface SeriesSummary {
   ownedCount: number;
   language: string | null;
   status: string;
-  source: string;
+  source: Source;
   externalId: string | null;
   manualIssueCount: number | null;
 }

@@ -1,7 +1,8 @@
 import type { MetronSeries } from "../catalog/types";
 import { nameOf } from "../collection/item";
+import { deviceStorage } from "../platform/current";
 import type { SeriesMeta } from "./rules";
-import { deviceStorage, SERIES_STORAGE_KEYS } from "./storage";
+import { SERIES_STORAGE_KEYS } from "./storage";
 
 // A Metron series' catalog data kept on the device for a week, so the list of series shows
 // statuses and totals without asking the catalog for every card each time.

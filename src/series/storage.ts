@@ -1,5 +1,3 @@
-import { platformOrNull } from "../platform/current";
-
 /** The series' keys of the device's key-value storage, each followed by what it is about. */
 export const SERIES_STORAGE_KEYS = {
   /** A Metron series' catalog data, by its Metron id. */
@@ -11,14 +9,3 @@ export const SERIES_STORAGE_KEYS = {
   /** A French series' albums, by its name. */
   frenchAlbumsPrefix: "zelvaro:vf-series-albums:v1:",
 } as const;
-
-/** The device's key-value storage (the platform's, else the page's); null when there is none. */
-export function deviceStorage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
-}

@@ -215,18 +215,34 @@ describe("a run", () => {
       { mode: "creator", q: "A", role: "writer" },
       { mode: "character", q: "C" },
     ]);
-    expect(outcome.message).toBe("5 suggestions trouvées.");
+    expect(outcome).toMatchObject({ message: "5 suggestions trouvées." });
   });
 
-  it.each([
-    ["a query of one character", "writer", "x", QUERY_TOO_SHORT, 0],
-    ["a failing single request", "artist", "Moebius", "Erreur HTTP 503", 1],
-  ] as const)("%s shows its message", async (_, mode, query, message, calls) => {
+  it("a query of one character asks nothing and says why", async () => {
+    const fetchFn = vi.fn();
+    const outcome = await runSuggestionMode(
+      "writer",
+      { query: "x", genre: "", profile: [] },
+      fetchFn,
+      pass,
+    );
+    expect(outcome).toEqual({ suggestions: [], message: QUERY_TOO_SHORT });
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it("a failing single request gives its failure to the screen, which words it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failure = new Error("Erreur HTTP 503");
     const fetchFn = vi.fn(async () => {
-      throw new Error("Erreur HTTP 503");
+      throw failure;
     });
-    const outcome = await runSuggestionMode(mode, { query, genre: "", profile: [] }, fetchFn, pass);
-    expect(outcome).toEqual({ suggestions: [], message });
-    expect(fetchFn).toHaveBeenCalledTimes(calls);
+    const outcome = await runSuggestionMode(
+      "artist",
+      { query: "Moebius", genre: "", profile: [] },
+      fetchFn,
+      pass,
+    );
+    expect(outcome).toEqual({ suggestions: [], failure });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

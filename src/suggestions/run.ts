@@ -1,8 +1,6 @@
 import type { RecommendationQuery } from "../catalog/client";
-import { CatalogRequestError } from "../catalog/request";
 import type { MetronIssue } from "../catalog/types";
 import { normalizeSearchText } from "../collection/search";
-import { failureText } from "../services/failureText";
 import { countOf, plural } from "../services/french";
 import {
   MAX_SUGGESTIONS,
@@ -32,16 +30,6 @@ export const NO_SUGGESTION =
   "Aucune nouvelle série à te proposer pour ce filtre. Essaie un autre critère.";
 export const LOAD_FAILED = "Impossible de charger les suggestions.";
 
-/**
- * The French text of a failure: the catalog's own message (a time-out included, which the
- * cloud's wording would misname), else what the cloud or the browser threw, in French.
- */
-export function suggestionFailureText(error: unknown, fallback: string): string {
-  if (error instanceof CatalogRequestError && error.message.trim()) return error.message;
-  console.warn("Suggestions :", error);
-  return failureText(error, fallback);
-}
-
 export type FetchRecommendations = (query: RecommendationQuery) => Promise<MetronIssue[]>;
 
 async function ask(
@@ -66,10 +54,9 @@ function queryOf(entry: ProfileEntry): RecommendationQuery {
 const sameName = (kind: ProfileKind, name: string) => (entry: ProfileEntry) =>
   entry.kind === kind && normalizeSearchText(entry.name) === normalizeSearchText(name);
 
-export interface RunOutcome {
-  suggestions: Suggestion[];
-  message: string;
-}
+/** What a run found and the line that says so; or its failure, which the screen words. */
+export type RunOutcome =
+  { suggestions: Suggestion[]; message: string } | { suggestions: []; failure: unknown };
 
 /**
  * One run of the suggestions for a mode. `filter` keeps what may be shown (the collection and
@@ -108,8 +95,9 @@ export async function runSuggestionMode(
         entry,
       );
     }
-  } catch (error) {
-    return { suggestions: [], message: suggestionFailureText(error, LOAD_FAILED) };
+  } catch (failure) {
+    console.warn("Suggestions :", failure);
+    return { suggestions: [], failure };
   }
   const suggestions = filter(candidates);
   const n = suggestions.length;

@@ -1,3 +1,4 @@
+import { bareIssueNumber } from "../collection/helpers";
 import { countOf } from "../services/french";
 import { DEPENDENCY_PREFIX, FOLLOWS_TABLE } from "./constants";
 import type { CorrectionTarget, MutationExplanation, OfflineMutation } from "./types";
@@ -83,7 +84,7 @@ export function mutationLabel(
   if (item) {
     const name = item.seriesName || item.title;
     if (mutation.table === "comic_series") return name;
-    const number = item.issueNumber ? item.issueNumber.replace(/^#/, "") : "";
+    const number = bareIssueNumber(item.issueNumber);
     return (item.issueNumber ? `${name} #${number}` : name).trim();
   }
   const key =

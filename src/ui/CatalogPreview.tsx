@@ -1,31 +1,37 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../catalog/types";
+import { bareIssueNumber } from "../collection/helpers";
 import {
   type CollectionItem,
-  cleanBarcode,
   formatDisplayDate,
   nameOf,
   normalizeCredits,
   publicationTypeFromSeriesType,
 } from "../collection/item";
-import { roleLabel, seriesTypeLabel } from "../collection/vocabulary";
-import { defaultPurchaseDate } from "../preferences/preferences";
-import { BackIcon } from "./formIcons";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "./PurchaseDateSheet";
+import { seriesTypeLabel } from "../collection/vocabulary";
+import {
+  type AddRecord,
+  CATALOG_ADD_TEXTS,
+  CatalogAddButtons,
+  CatalogAddMessage,
+  CatalogAddSheet,
+  useCatalogAdd,
+} from "./CatalogAdd";
+import { PREVIEW_DATE_HINT } from "./PurchaseDateSheet";
+import {
+  bookEditionRows,
+  PreviewCover,
+  PreviewCredits,
+  PreviewFacts,
+  PreviewPresentation,
+  PreviewTable,
+  SavedStatusDot,
+} from "./previewParts";
+import { ScreenHeader } from "./ScreenHeader";
 import { screenErrorText } from "./screenErrorText";
-
-/** What a catalog preview says once its add button answered. */
-const PREVIEW_TEXTS = {
-  addedOwned: "Comic ajouté à ta bibliothèque.",
-  addedWishlist: "Ajouté à la wishlist.",
-  addFailed: "Impossible d’enregistrer.",
-} as const;
 
 // The previews of a search result, inside the search screen: what the catalog says of it, and
 // adding it to the collection (after the purchase-date sheet) or to the wishlist.
-
-export type AddTarget = "owned" | "wishlist";
-export type AddRecord = (mode: AddTarget, purchaseDate: string | null) => Promise<void>;
 
 interface PreviewFrameProps {
   heading: string;
@@ -33,11 +39,6 @@ interface PreviewFrameProps {
   onBack: () => void;
   backLabel?: string;
   children: ReactNode;
-}
-
-function statusText(saved: CollectionItem | null): string {
-  if (saved?.owned) return "Possédé";
-  return saved ? "Wishlist" : "Non possédé";
 }
 
 function PreviewFrame({
@@ -49,88 +50,11 @@ function PreviewFrame({
 }: PreviewFrameProps) {
   return (
     <main className="zv-fullscreen zv-cs-preview" aria-label={heading}>
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label={backLabel} onClick={onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">{heading}</h1>
-        <span
-          className={`zv-status-dot zv-acq-dot ${saved?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
-          role="img"
-          aria-label={statusText(saved)}
-          title={statusText(saved)}
-        />
-      </header>
+      <ScreenHeader title={heading} onBack={onBack} backLabel={backLabel}>
+        <SavedStatusDot saved={saved} />
+      </ScreenHeader>
       <div className="zv-preview-body">{children}</div>
     </main>
-  );
-}
-
-function Cover({ image, alt, series }: { image: string | null; alt: string; series: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="zv-preview-cover">
-      <span className="zv-cover-placeholder-series">{series}</span>
-      {image && !failed ? <img src={image} alt={alt} onError={() => setFailed(true)} /> : null}
-    </div>
-  );
-}
-
-function Facts({ facts }: { facts: (string | null | undefined)[] }) {
-  const shown = facts.filter((fact): fact is string => Boolean(fact));
-  if (shown.length === 0) return null;
-  return (
-    <ul className="zv-preview-facts">
-      {shown.map((fact) => (
-        <li key={fact}>{fact}</li>
-      ))}
-    </ul>
-  );
-}
-
-function Table({ label, rows }: { label: string; rows: [string, string | number | null][] }) {
-  const shown = rows.filter(([, value]) => value !== null && value !== "");
-  if (shown.length === 0) return null;
-  return (
-    <section aria-label={label}>
-      <h3 className="zv-kicker">{label}</h3>
-      <dl className="zv-preview-table">
-        {shown.map(([name, value]) => (
-          <div key={name} style={{ display: "contents" }}>
-            <dt>{name}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-function Credits({ credits }: { credits: { name: string; roles: string[] }[] }) {
-  if (credits.length === 0) return null;
-  return (
-    <section aria-label="Créateurs">
-      <h3 className="zv-kicker">Créateurs</h3>
-      <dl className="zv-preview-table">
-        {credits.map((credit, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a creator may hold two lines with the same roles
-          <div key={`${credit.name}-${index}`} style={{ display: "contents" }}>
-            <dt>{credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}</dt>
-            <dd>{credit.name}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-function Presentation({ text }: { text: string | null | undefined }) {
-  if (typeof text !== "string" || text.trim() === "") return null;
-  return (
-    <section aria-label="Présentation">
-      <h3 className="zv-kicker">Présentation</h3>
-      <p>{text}</p>
-    </section>
   );
 }
 
@@ -146,86 +70,21 @@ function AddActions({
   onOpenComic: (item: CollectionItem) => void;
   before?: ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState("");
-  const [sheet, setSheet] = useState(false);
-  const [date, setDate] = useState("");
-
-  const run = async (mode: AddTarget, purchaseDate: string | null) => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await add(mode, purchaseDate);
-      if (mode === "owned") setSheet(false);
-      setMessage(mode === "owned" ? PREVIEW_TEXTS.addedOwned : PREVIEW_TEXTS.addedWishlist);
-    } catch (error) {
-      console.warn("Ajout depuis la recherche impossible :", error);
-      setMessage(screenErrorText(error, PREVIEW_TEXTS.addFailed));
-    } finally {
-      setBusy(false);
-    }
-  };
-
+  const adding = useCatalogAdd(add, (error) => {
+    console.warn("Ajout depuis la recherche impossible :", error);
+    return screenErrorText(error, CATALOG_ADD_TEXTS.addFailed);
+  });
   return (
     <>
       {before}
-      {message && !sheet ? (
-        <p className="zv-acq-note" role="status">
-          {message}
-        </p>
-      ) : null}
-      <div className="zv-acq-actions">
-        {saved?.owned ? (
-          <button
-            type="button"
-            className="zv-button zv-button--primary"
-            onClick={() => onOpenComic(saved)}
-          >
-            Ouvrir ma fiche
-          </button>
-        ) : (
-          <>
-            <button
-              type="button"
-              className="zv-button zv-button--primary"
-              disabled={busy}
-              onClick={() => {
-                setDate(defaultPurchaseDate());
-                setMessage("");
-                setSheet(true);
-              }}
-            >
-              Ajouter à ma collection
-            </button>
-            {saved?.wishlist ? (
-              <button type="button" className="zv-button" onClick={() => onOpenComic(saved)}>
-                Ouvrir ma fiche wishlist
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="zv-button"
-                disabled={busy}
-                onClick={() => void run("wishlist", null)}
-              >
-                Ajouter à la wishlist
-              </button>
-            )}
-          </>
-        )}
-      </div>
-      {sheet ? (
-        <PurchaseDateSheet
-          date={date}
-          busy={busy}
-          hint={PREVIEW_DATE_HINT}
-          onDateChange={setDate}
-          onAdd={() => void run("owned", date.trim() || null)}
-          onUnknownDate={() => void run("owned", null)}
-          onCancel={() => setSheet(false)}
-          message={message}
-        />
-      ) : null}
+      <CatalogAddMessage adding={adding} />
+      <CatalogAddButtons
+        adding={adding}
+        saved={saved}
+        onOpenComic={onOpenComic}
+        wishlisted="add-or-open"
+      />
+      <CatalogAddSheet adding={adding} hint={PREVIEW_DATE_HINT} />
     </>
   );
 }
@@ -251,7 +110,7 @@ export function VoPreview(props: VoPreviewProps) {
     (typeof detail?.issue === "string" && detail.issue) ||
     (typeof issue.issue === "string" && issue.issue) ||
     series;
-  const number = (source.number ?? "").trim().replace(/^#/, "");
+  const number = bareIssueNumber(source.number);
   const seriesType = detail?.series?.series_type;
   const release = detail
     ? (detail.store_date ?? detail.cover_date ?? issue.store_date ?? issue.cover_date)
@@ -264,7 +123,7 @@ export function VoPreview(props: VoPreviewProps) {
       onBack={props.onBack}
       backLabel={props.backLabel}
     >
-      <Cover
+      <PreviewCover
         image={(detail?.image as string | null | undefined) ?? issue.image ?? null}
         alt={`Couverture de ${title}`}
         series={series}
@@ -272,7 +131,7 @@ export function VoPreview(props: VoPreviewProps) {
       <div>
         <p className="zv-kicker">{series}</p>
         <h2 className="zv-acq-title">{title}</h2>
-        <Facts
+        <PreviewFacts
           facts={[
             number ? `#${number}` : null,
             typeof yearBegan === "number" ? String(yearBegan) : null,
@@ -300,9 +159,9 @@ export function VoPreview(props: VoPreviewProps) {
       />
       {detail ? (
         <>
-          <Presentation text={detail.desc} />
-          <Credits credits={normalizeCredits(detail.credits)} />
-          <Table
+          <PreviewPresentation text={detail.desc} />
+          <PreviewCredits credits={normalizeCredits(detail.credits)} />
+          <PreviewTable
             label="Édition"
             rows={[
               ["Éditeur", nameOf(detail.series?.publisher)],
@@ -326,10 +185,10 @@ export interface VfPreviewProps {
 }
 
 export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreviewProps) {
-  const number = (record.issueNumber ?? "").trim().replace(/^#/, "");
+  const number = bareIssueNumber(record.issueNumber);
   return (
     <PreviewFrame heading="Aperçu VF" saved={saved} onBack={onBack}>
-      <Cover
+      <PreviewCover
         image={record.image}
         alt={`Couverture de ${record.displayTitle}`}
         series={record.seriesName}
@@ -342,7 +201,7 @@ export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreview
       <div>
         <p className="zv-kicker">{record.seriesName}</p>
         <h2 className="zv-acq-title">{record.displayTitle}</h2>
-        <Facts
+        <PreviewFacts
           facts={[
             number ? `#${number}` : null,
             record.year === null ? null : String(record.year),
@@ -355,18 +214,11 @@ export function VfPreview({ record, saved, add, onBack, onOpenComic }: VfPreview
         ) : null}
       </div>
       <AddActions saved={saved} add={add} onOpenComic={onOpenComic} />
-      <Presentation text={record.description} />
-      <Credits credits={record.credits} />
-      <Table
+      <PreviewPresentation text={record.description} />
+      <PreviewCredits credits={record.credits} />
+      <PreviewTable
         label="Édition"
-        rows={[
-          ["Éditeur", record.publisher],
-          ["Format", record.physicalFormat],
-          ["Pages", record.pageCount],
-          ["ISBN", record.isbn],
-          ["EAN", cleanBarcode(record.ean) !== cleanBarcode(record.isbn) ? record.ean : null],
-          ["Notice", "Bibliothèque nationale de France"],
-        ]}
+        rows={[...bookEditionRows(record), ["Notice", "Bibliothèque nationale de France"]]}
       />
     </PreviewFrame>
   );

@@ -62,5 +62,9 @@ export function PurchaseDateSheet(props: PurchaseDateSheetProps) {
 
 export const SCANNER_DATE_HINT =
   "Elle sert au graphique « Achats par mois ». Tu peux aussi laisser la date inconnue.";
+/** The previews' and the detail's, where the comic may be an old purchase. */
 export const PREVIEW_DATE_HINT =
   "Elle sert au graphique « Achats par mois ». Tu peux la laisser inconnue pour un ancien achat.";
+/** A series issue's preview names the button to press for an old purchase. */
+export const ISSUE_PREVIEW_DATE_HINT =
+  "Elle sert au graphique « Achats par mois ». Tu peux choisir « Date inconnue » pour un ancien achat.";

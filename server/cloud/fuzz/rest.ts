@@ -4,6 +4,7 @@
  * sent as two users and anonymously. A sound backend answers every one below 500, stays up,
  * and leaves a third user's rows as they were.
  */
+import { OPERATORS as KNOWN_OPERATORS } from "../rest/parse";
 
 /** Small, fast and reproducible: the same seed sends the same requests. */
 export function generator(seed: number) {
@@ -43,25 +44,8 @@ const COLUMNS = [
   "nope",
   "",
 ];
-const OPERATORS = [
-  "eq",
-  "neq",
-  "gt",
-  "gte",
-  "lt",
-  "lte",
-  "like",
-  "ilike",
-  "match",
-  "imatch",
-  "is",
-  "in",
-  "cs",
-  "cd",
-  "fts",
-  "",
-  "not",
-];
+/** Every operator the parser knows, then ones it must refuse. */
+const OPERATORS = [...KNOWN_OPERATORS, "fts", "", "not"];
 const ODD = [
   "(",
   ")",

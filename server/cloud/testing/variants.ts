@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, describe, it } from "vitest";
 import { startTestCloud, type TestCloud, type TestCloudOptions } from "../testing";
 import { type PostgresCluster, postgresUnavailableReason, startPostgresCluster } from "./postgres";
 
@@ -44,4 +44,23 @@ export function cloudsFor(variant: CloudVariant) {
       return cloud;
     },
   };
+}
+
+export type Clouds = ReturnType<typeof cloudsFor>;
+
+/**
+ * A suite run once per variant (`$name` in the title names it): a variant this machine cannot
+ * run is reported as skipped with its reason; the others get their starter of fresh clouds.
+ */
+export function describeOnEachCloud(
+  title: string,
+  suite: (clouds: Clouds, variant: CloudVariant) => void,
+): void {
+  describe.each(CLOUD_VARIANTS)(title, (variant) => {
+    if (variant.unavailable) {
+      it.skip(`skipped: ${variant.unavailable}`, () => {});
+      return;
+    }
+    suite(cloudsFor(variant), variant);
+  });
 }

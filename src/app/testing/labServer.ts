@@ -2,7 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../../../e2e/chromium";
 import { BUILD_CONSTANTS } from "../../../scripts/appIdentity";
 
 // Serves the UI lab (the real application root without a cloud) and opens it in Chromium at
@@ -18,16 +19,6 @@ export interface UiLab {
   openPage(options?: { sharedStorage?: boolean }): Promise<{ page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
-
-const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 async function bundle(): Promise<Map<string, { type: string; body: string }>> {
   const root = resolve(import.meta.dirname, "../../..");
@@ -90,10 +81,7 @@ export async function startUiLab(): Promise<UiLab> {
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   const url = `http://127.0.0.1:${port}/`;
   const newContext = () =>
     browser.newContext({

@@ -5,6 +5,7 @@ import {
   isPlainObject,
   normalizeCredits,
 } from "../../collection/item";
+import type { Source } from "../../collection/vocabulary";
 
 // The comic as the entry and edit forms hold it: one text per input, creators typed by role.
 // Everything here is pure, so both forms (and the series screens) read and write the same way.
@@ -368,7 +369,7 @@ export interface SeriesChoice {
   volume: number | null;
   year: number | null;
   publisher: string | null;
-  source: string;
+  source: Source;
   externalId: string | null;
   manualIssueCount: number | null;
   userEdited: boolean;

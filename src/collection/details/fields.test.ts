@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COPY_DETAIL_COLUMNS, copyDetailCells } from "./columns";
+import { COPY_DETAIL_COLUMNS, COPY_DETAIL_FIELDS, copyDetailCells } from "./columns";
 import { type CopyFieldKey, checkCopyField, fieldLabel } from "./fields";
 
 // The rules of every per-copy field in one table: what a collector types (or a file holds)
@@ -142,24 +142,6 @@ describe("the per-copy field rules", () => {
 
 describe("the spreadsheet columns of a copy", () => {
   it("read back through the field rules, each under its own label", () => {
-    const keys = [
-      "condition",
-      "gradingCompany",
-      "gradingGrade",
-      "gradingCertificate",
-      "signed",
-      "signedBy",
-      "pricePaid",
-      "priceCurrency",
-      "estimatedValue",
-      "valueCurrency",
-      "valueDate",
-      "storagePlace",
-      "printing",
-      "loanBorrower",
-      "loanSince",
-      "loanNote",
-    ] as const;
     const cells = copyDetailCells({
       condition: { scale: "us", grade: 9.8 },
       grading: { company: "CGC", grade: 9.8, certificate: "123" },
@@ -171,7 +153,7 @@ describe("the spreadsheet columns of a copy", () => {
       printing: "EO",
       loans: [{ id: "l", borrower: "Lucas", since: "2024-05-01", note: null, returnedAt: null }],
     });
-    expect(COPY_DETAIL_COLUMNS).toEqual(keys.map((key) => fieldLabel(key)));
+    expect(COPY_DETAIL_COLUMNS).toEqual(COPY_DETAIL_FIELDS.map((key) => fieldLabel(key)));
     expect(cells.slice(0, 7)).toEqual([
       "9,8 · Near Mint/Mint",
       "CGC",
@@ -181,7 +163,7 @@ describe("the spreadsheet columns of a copy", () => {
       "Stan Lee",
       "4,99",
     ]);
-    const read = keys.map((key, i) => checkCopyField(key, cells[i]));
+    const read = COPY_DETAIL_FIELDS.map((key, i) => checkCopyField(key, cells[i]));
     expect(read.every((result) => result.ok)).toBe(true);
     expect(read[0]).toEqual({ ok: true, value: { scale: "us", grade: 9.8 } });
     expect(read[6]).toEqual({ ok: true, value: { amount: 4.99, currency: null } });

@@ -1,7 +1,7 @@
 import type { CollectionItem } from "../../collection/item";
 import { guessMapping } from "../columns";
 import { planImport } from "../plan";
-import { readImportRow } from "../rows";
+import { readPlanRow } from "../rows";
 import { readSheet } from "../sheet";
 
 // Malformed spreadsheet files by the thousand, each read and planned over a small collection:
@@ -14,6 +14,7 @@ export interface CampaignResult {
   rowsImported: number;
   rowsRefused: number;
   rowsDuplicate: number;
+  rowsCopies: number;
   crashed: number;
   changedOutside: number;
   crashes: string[];
@@ -170,6 +171,7 @@ export async function runCampaign(
     rowsImported: 0,
     rowsRefused: 0,
     rowsDuplicate: 0,
+    rowsCopies: 0,
     crashed: 0,
     changedOutside: 0,
     crashes: [],
@@ -186,12 +188,7 @@ export async function runCampaign(
         continue;
       }
       const mapping = guessMapping(reading.sheet.headers);
-      const rows = reading.sheet.rows.map((row, index) => {
-        const r = readImportRow(row.cells, mapping, row.fault);
-        return r.ok
-          ? { line: row.line, index, record: r.record }
-          : { line: row.line, index, reason: r.reason };
-      });
+      const rows = [...reading.sheet.rows].map((row, index) => readPlanRow(row, index, mapping));
       const plan = planImport({
         importId: `fuzz-${n}`,
         userId: "fuzz",
@@ -201,6 +198,7 @@ export async function runCampaign(
       });
       for (const outcome of plan.outcomes) {
         if (outcome.kind === "imported") result.rowsImported += 1;
+        else if (outcome.kind === "copy") result.rowsCopies += 1;
         else if (outcome.kind === "duplicate") result.rowsDuplicate += 1;
         else if (!outcome.reason) throw new Error(`refus sans raison ligne ${outcome.line}`);
         else result.rowsRefused += 1;

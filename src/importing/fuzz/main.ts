@@ -25,7 +25,7 @@ const result = await runCampaign(files(), existing);
 console.log(`tried ${result.tried}`);
 console.log(`refused ${result.refused} (files)`);
 console.log(
-  `rows: ${result.rowsImported} imported, ${result.rowsDuplicate} duplicate, ${result.rowsRefused} refused with a reason`,
+  `rows: ${result.rowsImported} imported, ${result.rowsCopies} another copy, ${result.rowsDuplicate} duplicate, ${result.rowsRefused} refused with a reason`,
 );
 console.log(`crashed ${result.crashed}`);
 console.log(`changed outside the import ${result.changedOutside}`);

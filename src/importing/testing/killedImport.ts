@@ -38,6 +38,7 @@ if (process.argv[2]) {
     userId: KILL_USER,
     fileName: "tableau.csv",
     rows: reading.sheet.rows,
+    rowCount: reading.sheet.rowCount,
     mapping: guessMapping(reading.sheet.headers),
     onProgress: () => undefined,
     importId: "import-tue",

@@ -5,25 +5,9 @@ import type { ProgressStep } from "../../scanner/lookup";
 import type { SeriesMatch } from "../../scanner/matching";
 import { countOf } from "../../services/french";
 import { CheckIcon, ChevronRightIcon, DotIcon } from "../../ui/icons";
+import { SavedStatusDot } from "../../ui/previewParts";
 
 // The cards of the scanner: progress, what the collection recognised, what the catalog found.
-
-export function statusLabel(item: CollectionItem | null): string {
-  if (item?.owned) return "Possédé";
-  if (item?.wishlist) return "Wishlist";
-  return "Non possédé";
-}
-
-export function StatusDot({ item }: { item: CollectionItem | null }) {
-  return (
-    <span
-      className={`zv-status-dot zv-acq-dot ${item?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
-      role="img"
-      aria-label={statusLabel(item)}
-      title={statusLabel(item)}
-    />
-  );
-}
 
 export function ResultCover({ src, alt }: { src: string | null | undefined; alt: string }) {
   // Remembers which address failed, so another result's cover is tried afresh.
@@ -101,7 +85,7 @@ export function LocalMatchCard({ item }: { item: CollectionItem }) {
       <ResultCover src={item.thumbnailUrl || item.coverUrl} alt={`Couverture de ${item.title}`} />
       <div className="zv-acq-body">
         <p className="zv-kicker">
-          <StatusDot item={item} /> Déjà dans Zelvaro
+          <SavedStatusDot saved={item} /> Déjà dans Zelvaro
         </p>
         <h2 className="zv-acq-title">{item.title}</h2>
         <p className="zv-acq-muted">{item.seriesName}</p>
@@ -148,7 +132,7 @@ export function MetronCard({ issue, saved }: { issue: MetronIssue; saved: Collec
       <ResultCover src={issue.image} alt={`Couverture de ${issue.issue ?? ""}`} />
       <div className="zv-acq-body">
         <p className="zv-kicker">
-          <StatusDot item={saved} /> Résultat trouvé
+          <SavedStatusDot saved={saved} /> Résultat trouvé
         </p>
         <h2 className="zv-acq-title">{issue.issue}</h2>
         <p className="zv-acq-muted">{seriesLine(issue)}</p>
@@ -173,7 +157,7 @@ export function BookCard({
       <ResultCover src={record.image} alt={`Couverture de ${record.displayTitle}`} />
       <div className="zv-acq-body">
         <p className="zv-kicker">
-          <StatusDot item={saved} /> Résultat trouvé · {bookSourceLabel(record.source)}
+          <SavedStatusDot saved={saved} /> Résultat trouvé · {bookSourceLabel(record.source)}
         </p>
         <h2 className="zv-acq-title">{record.displayTitle}</h2>
         <p className="zv-acq-muted">{record.seriesName}</p>
@@ -204,7 +188,7 @@ export function ResultChoices({ rows }: { rows: ChoiceRow[] }) {
           <li key={row.key}>
             <button type="button" className="zv-acq-choice" onClick={row.onChoose}>
               <ResultCover src={row.image} alt={row.imageAlt} />
-              <StatusDot item={row.saved} />
+              <SavedStatusDot saved={row.saved} />
               <span className="zv-acq-body">
                 <strong>{row.title}</strong>
                 <span className="zv-acq-muted">{row.detail}</span>

@@ -117,6 +117,27 @@ describe("the catalog card of a scanned book", () => {
     expect(addBook).toHaveBeenLastCalledWith(expect.objectContaining({ purchaseDate: null }));
   });
 
+  it.each([
+    [
+      "a runtime error",
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "Impossible d’enregistrer.",
+    ],
+    [
+      "the cloud's own English text",
+      Object.assign(new Error("duplicate key value"), { name: "StorageApiError" }),
+      "Impossible d’enregistrer.",
+    ],
+    ["a lost network", new TypeError("Failed to fetch"), "Connexion au cloud impossible"],
+  ])("words %s in French, never the raw message", async (_name, failure, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { addBook } = renderPreview();
+    addBook.mockRejectedValueOnce(failure);
+    await userEvent.click(screen.getByRole("button", { name: "Ajouter à la wishlist" }));
+    expect(await screen.findByRole("status")).toHaveTextContent(text);
+    expect(screen.getByRole("status")).not.toHaveTextContent(failure.message);
+  });
+
   it("opens a wished comic from its own button, and goes back to the scan", async () => {
     const wished = makeItem({ itemId: "w", isbn: GERMINAL_ISBN, owned: false, wishlist: true });
     const { callbacks } = renderPreview([wished]);

@@ -1,14 +1,28 @@
-import { useState } from "react";
 import type { NormalizedBookRecord } from "../../catalog/types";
-import { type CollectionItem, cleanBarcode, findSavedMatch } from "../../collection/item";
-import { roleLabel } from "../../collection/vocabulary";
-import { defaultPurchaseDate } from "../../preferences/preferences";
+import { type CollectionItem, findSavedMatch } from "../../collection/item";
 import { addBookResult } from "../../sync/operations/books";
-import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
-import { statusLabel } from "./ScanResultCards";
-import { errorText } from "./scanner/texts";
+import {
+  CATALOG_ADD_TEXTS,
+  CatalogAddButtons,
+  CatalogAddMessage,
+  CatalogAddSheet,
+  useCatalogAdd,
+} from "../../ui/CatalogAdd";
+import { PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
+import {
+  bookEditionRows,
+  PreviewCover,
+  PreviewCredits,
+  PreviewFacts,
+  PreviewPresentation,
+  PreviewTable,
+  SavedStatusDot,
+} from "../../ui/previewParts";
+import { screenErrorText } from "../../ui/screenErrorText";
 import "../../ui/scanner/scanner.css";
+import { bareIssueNumber } from "../../collection/helpers";
 import { BackIcon } from "../../ui/icons";
+import { reloadCollection } from "../../ui/reloadCollection";
 
 export interface ScanResultPreviewProps {
   userId: string;
@@ -21,76 +35,19 @@ export interface ScanResultPreviewProps {
   addBook?: typeof addBookResult;
 }
 
-function PreviewCover({ record }: { record: NormalizedBookRecord }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="zv-preview-cover">
-      <span className="zv-cover-placeholder-series">{record.seriesName}</span>
-      {record.image && !failed ? (
-        <img
-          src={record.image}
-          alt={`Couverture de ${record.displayTitle}`}
-          onError={() => setFailed(true)}
-        />
-      ) : null}
-    </div>
-  );
-}
-
-function editionRows(record: NormalizedBookRecord): [string, string][] {
-  const rows: [string, string | number | null][] = [
-    ["Éditeur", record.publisher],
-    ["Format", record.physicalFormat],
-    ["Pages", record.pageCount],
-    ["ISBN", record.isbn],
-    ["EAN", cleanBarcode(record.ean) !== cleanBarcode(record.isbn) ? record.ean : null],
-  ];
-  return rows.flatMap(([label, value]) =>
-    value === null || value === "" ? [] : [[label, String(value)] as [string, string]],
-  );
-}
-
 /** A book found by the scanner, shown before it joins the collection. */
 export function ScanResultPreview(props: ScanResultPreviewProps) {
   const { result: record } = props;
   const add = props.addBook ?? addBookResult;
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState("");
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [purchaseDate, setPurchaseDate] = useState(defaultPurchaseDate);
   const saved = findSavedMatch(props.savedItems, record);
-  const number = record.issueNumber?.trim().replace(/^#/, "");
-
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
-
-  const addTo = async (mode: "owned" | "wishlist", date: string | null) => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await add({ userId: props.userId, result: record, mode, purchaseDate: date });
-      await reload();
-      if (mode === "owned") setSheetOpen(false);
-      setMessage(mode === "owned" ? "Comic ajouté à ta bibliothèque." : "Ajouté à la wishlist.");
-    } catch (error) {
-      setMessage(errorText(error, "Impossible d’enregistrer."));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const facts = [
-    number ? `#${number}` : null,
-    record.year === null ? null : String(record.year),
-    record.language,
-    record.publicationType,
-  ].filter((fact): fact is string => Boolean(fact));
-  const rows = editionRows(record);
+  const number = bareIssueNumber(record.issueNumber);
+  const adding = useCatalogAdd(
+    async (mode, purchaseDate) => {
+      await add({ userId: props.userId, result: record, mode, purchaseDate });
+      await reloadCollection(props.onCollectionChanged);
+    },
+    (error) => screenErrorText(error, CATALOG_ADD_TEXTS.addFailed),
+  );
 
   return (
     <main className="zv-fullscreen" aria-label="Fiche catalogue">
@@ -104,118 +61,41 @@ export function ScanResultPreview(props: ScanResultPreviewProps) {
           <BackIcon />
         </button>
         <h1 className="zv-fullscreen-title">Fiche catalogue</h1>
-        <span
-          className={`zv-status-dot zv-acq-dot ${saved?.owned ? "zv-status-dot--owned" : "zv-status-dot--wanted"}`}
-          role="img"
-          aria-label={statusLabel(saved)}
-          title={statusLabel(saved)}
-        />
+        <SavedStatusDot saved={saved} />
       </header>
       <div className="zv-preview-body">
-        <PreviewCover record={record} />
+        <PreviewCover
+          image={record.image}
+          alt={`Couverture de ${record.displayTitle}`}
+          series={record.seriesName}
+        />
         <div>
           <p className="zv-kicker">{record.seriesName}</p>
           <h2 className="zv-acq-title">{record.displayTitle}</h2>
-          {facts.length > 0 ? (
-            <ul className="zv-preview-facts">
-              {facts.map((fact) => (
-                <li key={fact}>{fact}</li>
-              ))}
-            </ul>
-          ) : null}
+          <PreviewFacts
+            facts={[
+              number ? `#${number}` : null,
+              record.year === null ? null : String(record.year),
+              record.language,
+              record.publicationType,
+            ]}
+          />
           {record.publishDateText ? (
             <p className="zv-acq-muted">Publication : {record.publishDateText}</p>
           ) : null}
         </div>
-        {message && !sheetOpen ? (
-          <p className="zv-acq-note" role="status">
-            {message}
-          </p>
-        ) : null}
-        <div className="zv-acq-actions">
-          {saved ? (
-            <button
-              type="button"
-              className="zv-button zv-button--primary"
-              onClick={() => props.onOpenComic(saved)}
-            >
-              {saved.owned ? "Ouvrir ma fiche" : "Ouvrir dans ma wishlist"}
-            </button>
-          ) : (
-            <>
-              <button
-                type="button"
-                className="zv-button zv-button--primary"
-                disabled={busy}
-                onClick={() => {
-                  setPurchaseDate(defaultPurchaseDate());
-                  setMessage("");
-                  setSheetOpen(true);
-                }}
-              >
-                Ajouter à ma collection
-              </button>
-              <button
-                type="button"
-                className="zv-button"
-                disabled={busy}
-                onClick={() => void addTo("wishlist", null)}
-              >
-                Ajouter à la wishlist
-              </button>
-            </>
-          )}
-        </div>
-        {record.description ? (
-          <section aria-label="Présentation">
-            <h3 className="zv-kicker">Présentation</h3>
-            <p>{record.description}</p>
-          </section>
-        ) : null}
-        {record.credits.length > 0 ? (
-          <section aria-label="Créateurs">
-            <h3 className="zv-kicker">Créateurs</h3>
-            <dl className="zv-preview-table">
-              {record.credits.map((credit) => (
-                <div
-                  key={`${credit.name}|${credit.roles.join(",")}`}
-                  style={{ display: "contents" }}
-                >
-                  <dt>
-                    {credit.roles.length > 0 ? credit.roles.map(roleLabel).join(" · ") : "Crédit"}
-                  </dt>
-                  <dd>{credit.name}</dd>
-                </div>
-              ))}
-            </dl>
-          </section>
-        ) : null}
-        {rows.length > 0 ? (
-          <section aria-label="Édition">
-            <h3 className="zv-kicker">Édition</h3>
-            <dl className="zv-preview-table">
-              {rows.map(([label, value]) => (
-                <div key={label} style={{ display: "contents" }}>
-                  <dt>{label}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          </section>
-        ) : null}
-      </div>
-      {sheetOpen ? (
-        <PurchaseDateSheet
-          date={purchaseDate}
-          busy={busy}
-          hint={PREVIEW_DATE_HINT}
-          onDateChange={setPurchaseDate}
-          onAdd={() => void addTo("owned", purchaseDate.trim() || null)}
-          onUnknownDate={() => void addTo("owned", null)}
-          onCancel={() => setSheetOpen(false)}
-          message={message}
+        <CatalogAddMessage adding={adding} />
+        <CatalogAddButtons
+          adding={adding}
+          saved={saved}
+          onOpenComic={props.onOpenComic}
+          wishlisted="open"
         />
-      ) : null}
+        <PreviewPresentation text={record.description} />
+        <PreviewCredits credits={record.credits} />
+        <PreviewTable label="Édition" rows={bookEditionRows(record)} />
+      </div>
+      <CatalogAddSheet adding={adding} hint={PREVIEW_DATE_HINT} />
     </main>
   );
 }

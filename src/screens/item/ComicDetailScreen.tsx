@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { bareIssueNumber } from "../../collection/helpers";
 import {
   type CollectionItem,
   copiesTotal,
@@ -18,8 +19,10 @@ import {
 } from "../../sync/operations/personalFields";
 import { type ItemPatch, ownedPatch } from "../../sync/operations/rows";
 import { askConfirm } from "../../ui/AppDialog";
-import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { PREVIEW_DATE_HINT, PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import { reloadCollection } from "../../ui/reloadCollection";
 import { screenErrorText } from "../../ui/screenErrorText";
+import { useMetronIssue } from "../../ui/useMetronIssue";
 import type { CatalogUpdate } from "../../updates";
 import { CatalogProposals } from "./CatalogProposals";
 import { CopyDetailsSheet } from "./CopyDetailsSheet";
@@ -44,9 +47,8 @@ import {
 } from "./itemIcons";
 import { LoanSheet } from "./LoanSheet";
 import { PersonalSection } from "./PersonalSection";
-import { bareNumber, Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
+import { Chips, CreditRows, DataRows, ItemCover, ItemHeader, Section } from "./parts";
 import { useCopyDetails } from "./useCopyDetails";
-import { useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface ComicDetailScreenProps {
@@ -75,9 +77,6 @@ export interface ComicDetailScreenProps {
 
 export const PERSONAL_NOTE =
   "Ce comic est dans ta wishlist. Ajoute-le à ta collection pour renseigner son statut de lecture, ta note et tes notes personnelles.";
-export const WISHLIST_PURCHASE_HINT =
-  "Elle sert au graphique « Achats par mois ». Tu peux la laisser inconnue pour un ancien achat.";
-
 const _text = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 
@@ -120,16 +119,10 @@ function ComicDetail(props: ComicDetailScreenProps) {
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
 
   const record = complementary.record;
-  const number = bareNumber(comic.issueNumber);
+  const number = bareIssueNumber(comic.issueNumber);
   const title = comic.title;
 
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
+  const reload = () => reloadCollection(props.onCollectionChanged);
 
   /** Runs one write: busy meanwhile, the outcome in the message line. */
   const write = async (run: () => Promise<string | null>, fallback: string) => {
@@ -579,7 +572,7 @@ function ComicDetail(props: ComicDetailScreenProps) {
         <PurchaseDateSheet
           date={sheetDate}
           busy={busy}
-          hint={WISHLIST_PURCHASE_HINT}
+          hint={PREVIEW_DATE_HINT}
           onDateChange={setSheetDate}
           onAdd={() => moveToCollection(sheetDate.trim() || null)}
           onUnknownDate={() => moveToCollection(null)}

@@ -10,6 +10,7 @@ import {
   copyDetailsFromForm,
   OFFERED_CURRENCIES,
 } from "../../collection/details";
+import { isPlural } from "../../services/french";
 import { Sheet } from "../../ui/Sheet";
 import { Field } from "./CopyField";
 import { ItemSheetActions, ItemSheetHead } from "./sheetParts";
@@ -327,7 +328,9 @@ export function CopyDetailsSheet(props: CopyDetailsSheetProps) {
         ) : null}
         {errorCount > 0 ? (
           <p className="zv-item-message" role="alert">
-            {errorCount > 1 ? `${errorCount} champs sont à corriger.` : "Un champ est à corriger."}
+            {isPlural(errorCount)
+              ? `${errorCount} champs sont à corriger.`
+              : "Un champ est à corriger."}
           </p>
         ) : null}
         <ItemSheetActions

@@ -48,9 +48,13 @@ function renderPreview(
     items?: CollectionItem[];
     fetchIssue?: (id: MetronIssue["id"]) => Promise<MetronIssue>;
     swipes?: { onSwipePrevious: () => void; onSwipeNext: () => void };
+    addFails?: Error;
   } = {},
 ) {
-  const addIssue = vi.fn(async () => ({ path: "direct" as const, itemId: "n", editionId: "n" }));
+  const addIssue = vi.fn(async () => {
+    if (options.addFails) throw options.addFails;
+    return { path: "direct" as const, itemId: "n", editionId: "n" };
+  });
   const callbacks = {
     onBack: vi.fn(),
     onCollectionChanged: vi.fn(async () => {}),
@@ -147,6 +151,23 @@ describe("the preview of a catalog issue", () => {
     );
     expect(await screen.findByText("Comic ajouté à ta bibliothèque.")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a failed collection add keeps the sheet open with its reason, a raw error never shown", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    renderPreview({ addFails: new TypeError("Cannot read properties of undefined") });
+    await screen.findByRole("region", { name: "Créateurs" });
+    await userEvent.click(screen.getByRole("button", { name: "Ajouter à ma collection" }));
+    const sheet = screen.getByRole("dialog", { name: "Date d’achat" });
+    await userEvent.click(within(sheet).getByRole("button", { name: "Ajouter" }));
+    expect(await within(sheet).findByRole("alert")).toHaveTextContent("Impossible d’enregistrer.");
+    // The sheet shows the reason; the line behind it waits for the sheet to close.
+    expect(screen.queryByRole("status")).toBeNull();
+    await userEvent.click(within(sheet).getByRole("button", { name: "Annuler" }));
+    expect(screen.getByRole("status")).toHaveTextContent("Impossible d’enregistrer.");
+    await userEvent.click(screen.getByRole("button", { name: "Ajouter à ma collection" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    warn.mockRestore();
   });
 
   it("a failed load keeps the listed values and still adds, after asking the full record once more", async () => {

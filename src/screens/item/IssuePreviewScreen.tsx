@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { fileableMetronIssue } from "../../catalog/fileable";
 import type { MetronIssue } from "../../catalog/types";
+import { bareIssueNumber } from "../../collection/helpers";
 import {
   type CollectionItem,
   formatDisplayDate,
@@ -8,13 +9,25 @@ import {
   nameOf,
   normalizeCredits,
 } from "../../collection/item";
-import { defaultPurchaseDate } from "../../preferences/preferences";
 import { addMetronIssue } from "../../sync/operations/metron";
-import { PurchaseDateSheet } from "../../ui/PurchaseDateSheet";
+import {
+  CATALOG_ADD_TEXTS,
+  CatalogAddButtons,
+  CatalogAddMessage,
+  CatalogAddSheet,
+  useCatalogAdd,
+} from "../../ui/CatalogAdd";
+import { ISSUE_PREVIEW_DATE_HINT } from "../../ui/PurchaseDateSheet";
+import { savedStatusLabel } from "../../ui/previewParts";
+import { reloadCollection } from "../../ui/reloadCollection";
 import { screenErrorText } from "../../ui/screenErrorText";
+import {
+  type FetchMetronIssue,
+  liveFetchMetronIssue,
+  useMetronIssue,
+} from "../../ui/useMetronIssue";
 import { savedMatchOf } from "./issueMatch";
 import {
-  bareNumber,
   Chips,
   CreditRows,
   DataRows,
@@ -23,7 +36,6 @@ import {
   rowsWithValues,
   Section,
 } from "./parts";
-import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "./useMetronIssue";
 import { useSwipe } from "./useSwipe";
 
 export interface IssuePreviewScreenProps {
@@ -40,9 +52,6 @@ export interface IssuePreviewScreenProps {
   fetchIssue?: FetchMetronIssue;
   addIssue?: typeof addMetronIssue;
 }
-
-export const PREVIEW_PURCHASE_HINT =
-  "Elle sert au graphique « Achats par mois ». Tu peux choisir « Date inconnue » pour un ancien achat.";
 
 interface VariantCover {
   name: string;
@@ -70,22 +79,34 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   const { record, loading, error } = useMetronIssue(issue.id, fetchIssue, (failure) =>
     screenErrorText(failure, "Impossible de charger cette fiche."),
   );
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState("");
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [purchaseDate, setPurchaseDate] = useState(defaultPurchaseDate);
   const swipe = useSwipe(props.onSwipePrevious ?? undefined, props.onSwipeNext ?? undefined);
+  const adding = useCatalogAdd(
+    async (mode, date) => {
+      // The full record, once loaded, is what the comic is filed with (a list entry is a short
+      // form, and may lack its series id: then the full record is fetched first).
+      const fileable =
+        record && record.id === issue.id ? record : await fileableMetronIssue(issue, fetchIssue);
+      await add({
+        userId: props.userId,
+        result: fileable,
+        scannedBarcode: "",
+        mode,
+        ...(mode === "owned" ? { purchaseDate: date } : {}),
+      });
+      await reloadCollection(props.onCollectionChanged);
+    },
+    (failure) => screenErrorText(failure, CATALOG_ADD_TEXTS.addFailed),
+  );
 
   // A message or a sheet belongs to the issue it was shown for.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset for each issue shown
   useEffect(() => {
-    setMessage("");
-    setSheetOpen(false);
+    adding.reset();
   }, [issue.id]);
 
   const saved = savedMatchOf(props.savedItems, issue);
   const series = record?.series ?? issue.series ?? {};
-  const number = bareNumber(issue.number ?? record?.number);
+  const number = bareIssueNumber(issue.number ?? record?.number);
   const title = text(record?.issue) ?? text(issue.issue) ?? `Numéro #${number}`;
   const seriesName = nameOf(series.name) ?? "Série";
   const cover = text(record?.image) ?? text(issue.image);
@@ -109,35 +130,6 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
   ]);
   const variants = variantsOf(record);
 
-  const addTo = async (mode: "owned" | "wishlist", date: string | null) => {
-    setBusy(true);
-    setMessage("");
-    try {
-      // The full record, once loaded, is what the comic is filed with (a list entry is a short
-      // form, and may lack its series id: then the full record is fetched first).
-      const fileable =
-        record && record.id === issue.id ? record : await fileableMetronIssue(issue, fetchIssue);
-      await add({
-        userId: props.userId,
-        result: fileable,
-        scannedBarcode: "",
-        mode,
-        ...(mode === "owned" ? { purchaseDate: date } : {}),
-      });
-      try {
-        await props.onCollectionChanged();
-      } catch (reloadError) {
-        console.warn("Rechargement de la collection impossible :", reloadError);
-      }
-      if (mode === "owned") setSheetOpen(false);
-      setMessage(mode === "owned" ? "Comic ajouté à ta bibliothèque." : "Ajouté à la wishlist.");
-    } catch (failure) {
-      setMessage(screenErrorText(failure, "Impossible d’enregistrer."));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   return (
     <main className="zv-item-screen" aria-label="Aperçu du numéro" {...swipe}>
       <ItemHeader
@@ -145,7 +137,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
         onBack={props.onBack}
         title={`Numéro #${number}`}
         owned={saved?.owned === true}
-        statusLabel={saved?.owned ? "Possédé" : saved?.wishlist ? "Wishlist" : "Non possédé"}
+        statusLabel={savedStatusLabel(saved)}
         onPrevious={props.onSwipePrevious}
         onNext={props.onSwipeNext}
       />
@@ -182,44 +174,15 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
             {error}
           </p>
         ) : null}
-        {message ? (
-          <p className="zv-item-message" role="status">
-            {message}
-          </p>
-        ) : null}
-        <div className="zv-item-actions">
-          {saved ? (
-            <button
-              type="button"
-              className="zv-button zv-button--primary zv-item-wide"
-              onClick={() => props.onOpenComic(saved)}
-            >
-              {saved.owned ? "Ouvrir ma fiche" : "Ouvrir dans ma wishlist"}
-            </button>
-          ) : (
-            <>
-              <button
-                type="button"
-                className="zv-button zv-button--primary"
-                disabled={busy}
-                onClick={() => {
-                  setPurchaseDate(defaultPurchaseDate());
-                  setSheetOpen(true);
-                }}
-              >
-                Ajouter à ma collection
-              </button>
-              <button
-                type="button"
-                className="zv-button"
-                disabled={busy}
-                onClick={() => void addTo("wishlist", null)}
-              >
-                Ajouter à la wishlist
-              </button>
-            </>
-          )}
-        </div>
+        <CatalogAddMessage adding={adding} className="zv-item-message" />
+        <CatalogAddButtons
+          adding={adding}
+          saved={saved}
+          onOpenComic={props.onOpenComic}
+          wishlisted="open"
+          className="zv-item-actions"
+          openClassName="zv-button zv-button--primary zv-item-wide"
+        />
         {text(record?.desc) ? (
           <Section title="Présentation">
             <p className="zv-item-text">{record?.desc}</p>
@@ -255,17 +218,7 @@ export function IssuePreviewScreen(props: IssuePreviewScreenProps) {
           </Section>
         ) : null}
       </div>
-      {sheetOpen ? (
-        <PurchaseDateSheet
-          date={purchaseDate}
-          busy={busy}
-          hint={PREVIEW_PURCHASE_HINT}
-          onDateChange={setPurchaseDate}
-          onAdd={() => void addTo("owned", purchaseDate.trim() || null)}
-          onUnknownDate={() => void addTo("owned", null)}
-          onCancel={() => setSheetOpen(false)}
-        />
-      ) : null}
+      <CatalogAddSheet adding={adding} hint={ISSUE_PREVIEW_DATE_HINT} />
     </main>
   );
 }

@@ -6,6 +6,7 @@ import { canKeepLocalCovers, storeLocalCoverPhoto } from "../../covers/deviceSto
 import { uploadCoverPicture } from "../../covers/upload";
 import { shouldQueueCloudWrites } from "../../runtime/flags";
 import { cloud } from "../../services/cloud";
+import { isPlural } from "../../services/french";
 import {
   addExemplarOffline,
   addExemplarOnline,
@@ -155,7 +156,7 @@ export async function addCopy(
     }
     throw error;
   }
-  return quantity > 1 ? `${quantity} exemplaires ajoutés.` : "Exemplaire ajouté.";
+  return isPlural(quantity) ? `${quantity} exemplaires ajoutés.` : "Exemplaire ajouté.";
 }
 
 /** The rating field read as a mark: null when empty, undefined when out of bounds. */

@@ -161,8 +161,3 @@ export function Chips({ chips }: { chips: readonly (string | null | undefined)[]
     </ul>
   );
 }
-
-/** A number without its leading "#". */
-export function bareNumber(number: string | null | undefined): string {
-  return (number ?? "").trim().replace(/^#\s*/, "");
-}

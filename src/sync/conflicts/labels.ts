@@ -6,6 +6,7 @@ import {
   normalizeExemplars,
   openLoan,
 } from "../../collection/item";
+import { countOf } from "../../services/french";
 import { metadataPathOf } from "../metadataPaths";
 import type { SyncConflict } from "./store";
 
@@ -155,7 +156,7 @@ export function valueText(field: string | null, value: unknown): string {
     return value;
   }
   if (typeof value === "number") return String(value);
-  if (Array.isArray(value)) return `${value.length} élément${value.length > 1 ? "s" : ""}`;
+  if (Array.isArray(value)) return countOf(value.length, "élément");
   return "Modifié";
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { isPlural } from "../../../services/french";
 import {
   conflictFieldLabel,
   conflictTitle,
@@ -134,8 +135,8 @@ export function SyncConflictList({ userId, onResolved }: SyncConflictListProps) 
         Modifications en conflit <span className="zv-nc-count">{n}</span>
       </h2>
       <p className="zv-nc-text">
-        {n > 1 ? "Ces modifications ont" : "Cette modification a"} croisé celle d’un autre appareil.
-        La version de l’autre appareil est gardée en attendant ton choix.
+        {isPlural(n) ? "Ces modifications ont" : "Cette modification a"} croisé celle d’un autre
+        appareil. La version de l’autre appareil est gardée en attendant ton choix.
       </p>
       <ul className="zv-nc-list">
         {conflicts.map((conflict) => (

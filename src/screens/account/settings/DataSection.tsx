@@ -1,6 +1,6 @@
-import { useRef, useState } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import type { CollectionItem } from "../../../collection/item";
-import { readImportJournal } from "../../../importing/journal";
+import type { ImportCompletion } from "../../../importing/completion";
 import { readSheet, SHEET_FAILURE_TEXT, type Sheet } from "../../../importing/sheet";
 import { IMPORT_TEXT } from "../../../importing/texts";
 import type { Preferences } from "../../../preferences/preferences";
@@ -39,6 +39,8 @@ export interface DataSectionProps {
   preferencesSyncHealthy: boolean;
   setPreferencesSyncHealthy: (healthy: boolean) => void;
   say: (message: string) => void;
+  /** The app's completion of imported files, shown here while it has something left to do. */
+  importCompletion: ImportCompletion;
 }
 
 export function DataSection(props: DataSectionProps) {
@@ -54,10 +56,13 @@ export function DataSection(props: DataSectionProps) {
   const [importing, setImporting] = useState<{ fileName: string; sheet: Sheet | null } | null>(
     null,
   );
-  const [unfinished, setUnfinished] = useState(() => {
-    const journal = readImportJournal(props.userId);
-    return journal !== null && journal.phase !== "done";
-  });
+  const completion = useSyncExternalStore(
+    props.importCompletion.subscribe,
+    props.importCompletion.get,
+    props.importCompletion.get,
+  );
+  const unfinished =
+    completion.journal && completion.journal.phase !== "done" ? completion.journal : null;
   const offline = offlineCollectionRow(props.offlineCacheState);
   const changes = offlineChangesRow(props.offlineSyncState);
   const backupInput = {
@@ -265,12 +270,10 @@ export function DataSection(props: DataSectionProps) {
       />
       {unfinished ? (
         <ButtonRow
-          title="Reprendre l’import"
-          note="Le dernier import de fichier n’est pas terminé"
-          end={<UpIcon />}
-          onClick={() =>
-            setImporting({ fileName: readImportJournal(props.userId)?.fileName ?? "", sheet: null })
-          }
+          title={completion.running ? "Complétion de l’import en cours" : "Reprendre l’import"}
+          note={IMPORT_TEXT.progressLine(unfinished)}
+          end={completion.running ? <BusyIcon /> : <UpIcon />}
+          onClick={() => setImporting({ fileName: unfinished.fileName, sheet: null })}
         />
       ) : null}
       <input
@@ -291,11 +294,8 @@ export function DataSection(props: DataSectionProps) {
           fileName={importing.fileName}
           sheet={importing.sheet}
           onCollectionChanged={props.onCollectionChanged}
-          onClose={() => {
-            setImporting(null);
-            const journal = readImportJournal(props.userId);
-            setUnfinished(journal !== null && journal.phase !== "done");
-          }}
+          completion={props.importCompletion}
+          onClose={() => setImporting(null)}
         />
       ) : null}
       {props.backups.exportCsv ? (

@@ -5,6 +5,13 @@ import packageJson from "../../../../package.json";
 import { IDLE_CACHE_STATE, IDLE_SYNC_STATE } from "../../../app/rootState";
 import { lastBackupKey } from "../../../backup/constants";
 import { readLastBackup, writeLastBackup } from "../../../backup/files";
+import {
+  type CompletionState,
+  createImportCompletion,
+  type ImportCompletion,
+} from "../../../importing/completion";
+import type { ImportJournal } from "../../../importing/journal";
+import { IMPORT_TEXT } from "../../../importing/texts";
 import { installPlatform, uninstallPlatform } from "../../../platform/current";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../../preferences/preferences";
@@ -75,6 +82,7 @@ function renderSettings(props: Partial<SettingsScreenProps> = {}, services = fak
     offlineSyncState: IDLE_SYNC_STATE,
     cloudOfflineMode: false,
     onRetryMissingCovers: vi.fn(async () => ({ attempted: 0, failed: 0 })),
+    importCompletion: createImportCompletion("user-1"),
     services: services.services,
     ...props,
   };
@@ -617,5 +625,91 @@ describe("the Settings screen in the Android shell", () => {
       expect(message()).not.toHaveTextContent("Recherche des couvertures manquantes…"),
     );
     expect(message()).not.toHaveTextContent("Failed to fetch");
+  });
+});
+
+describe("an imported file's completion, run by the app", () => {
+  const journal: ImportJournal = {
+    version: 1,
+    importId: "imp",
+    fileName: "tableau.csv",
+    startedAt: "2027-01-01T00:00:00.000Z",
+    phase: "completing",
+    rows: 40,
+    imported: 40,
+    copies: 0,
+    duplicates: 0,
+    refused: [],
+    completion: { total: 40, cursor: 3, completed: 2 },
+    note: null,
+    pausedByUser: false,
+  };
+
+  /** A runner whose state the test moves, as the app's would move on its own. */
+  function runner() {
+    let state: CompletionState = { journal, running: true };
+    const listeners = new Set<() => void>();
+    const set = (next: Partial<CompletionState>) => {
+      state = { ...state, ...next };
+      for (const listener of listeners) listener();
+    };
+    const completion: ImportCompletion = {
+      get: () => state,
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      start: vi.fn(async () => {}),
+      resume: vi.fn(async () =>
+        set({ running: true, journal: { ...journal, phase: "completing" } }),
+      ),
+      later: vi.fn(() =>
+        set({
+          running: false,
+          journal: {
+            ...journal,
+            phase: "paused",
+            pausedByUser: true,
+            note: IMPORT_TEXT.completionLater,
+          },
+        }),
+      ),
+      stop: vi.fn(async () => {}),
+    };
+    return { completion, set };
+  }
+
+  it("shows its progress in the settings, and closing the import screen does not stop it", async () => {
+    const user = userEvent.setup();
+    const { completion, set } = runner();
+    renderSettings({ importCompletion: completion });
+    const line = screen.getByRole("button", { name: /Complétion de l’import en cours/ });
+    expect(line).toHaveTextContent("tableau.csv · 3 / 40 albums demandés au catalogue");
+    act(() => set({ journal: { ...journal, completion: { ...journal.completion, cursor: 4 } } }));
+    expect(line).toHaveTextContent("tableau.csv · 4 / 40 albums demandés au catalogue");
+
+    await user.click(line);
+    const panel = screen.getByRole("dialog", { name: "Importer un fichier" });
+    within(panel).getByRole("button", { name: "Terminer plus tard" });
+    await user.click(within(panel).getByRole("button", { name: "Fermer" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(completion.later).not.toHaveBeenCalled();
+    expect(completion.stop).not.toHaveBeenCalled();
+    screen.getByRole("button", { name: /Complétion de l’import en cours/ });
+  });
+
+  it("« Terminer plus tard » pauses it; the settings line and the panel offer to take it up", async () => {
+    const user = userEvent.setup();
+    const { completion } = runner();
+    renderSettings({ importCompletion: completion });
+    await user.click(screen.getByRole("button", { name: /Complétion de l’import en cours/ }));
+    await user.click(screen.getByRole("button", { name: "Terminer plus tard" }));
+    expect(completion.later).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: /^Reprendre l’import/ })).toHaveTextContent(
+      `3 / 40 albums demandés au catalogue · ${IMPORT_TEXT.completionLater.replace(/\s/g, " ")}`,
+    );
+    await user.click(screen.getByRole("button", { name: "Reprendre la complétion" }));
+    expect(completion.resume).toHaveBeenCalledTimes(1);
+    screen.getByRole("button", { name: "Terminer plus tard" });
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import type { CollectionItem } from "../../../collection/item";
+import type { ImportCompletion } from "../../../importing/completion";
 import type { Preferences } from "../../../preferences/preferences";
 import { BackIcon } from "../../../ui/icons";
 import { AccountSection } from "./AccountSection";
@@ -25,6 +26,8 @@ export interface SettingsScreenProps {
   offlineSyncState: OfflineSyncState;
   cloudOfflineMode: boolean;
   onRetryMissingCovers: () => Promise<{ attempted: number; failed: number }>;
+  /** The app's completion of imported files, which goes on when this screen closes. */
+  importCompletion: ImportCompletion;
   /** The backup file's export and import; the backup module's own unless a test hands others. */
   backups?: BackupActions;
   /** The Android shell's cover detail. */
@@ -129,6 +132,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         preferences={props.preferences}
         onPreferencesChange={props.onPreferencesChange}
         onCollectionChanged={props.onCollectionChanged}
+        importCompletion={props.importCompletion}
         offlineCacheState={props.offlineCacheState}
         offlineSyncState={props.offlineSyncState}
         cloudOfflineMode={props.cloudOfflineMode}

@@ -126,7 +126,7 @@ export function offlineChangesRow(state: OfflineSyncState): RowState {
   const { pending, blocked } = state;
   const text =
     pending > 0
-      ? `${pending} modification${plural(pending, "", "s")} à envoyer à Supabase${blocked > 0 ? ` · ${blocked} à examiner` : ""}`
+      ? `${pending} ${plural(pending, "modification")} à envoyer à Supabase${blocked > 0 ? ` · ${blocked} à examiner` : ""}`
       : "Aucune modification en attente";
   const badge = state.phase === "syncing" ? "Synchro…" : pending > 0 ? "En attente" : "À jour";
   return { text, badge, healthy: pending === 0 && state.phase !== "error" };

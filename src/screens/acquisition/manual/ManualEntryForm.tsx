@@ -18,7 +18,9 @@ import {
   requiredLabel,
   useComicTextFields,
 } from "../../../ui/form";
-import { BackIcon, StarIcon } from "../../../ui/formIcons";
+import { StarIcon } from "../../../ui/formIcons";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkManualForm } from "./record";
@@ -89,11 +91,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
         cover: cover?.file ?? null,
         items: props.items,
       });
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       props.onBack();
     } catch (failure) {
       console.warn("Ajout manuel impossible :", failure);
@@ -109,12 +107,7 @@ export function ManualEntryForm(props: ManualEntryFormProps) {
 
   return (
     <main className="zv-fullscreen zv-manual" aria-label="Ajout manuel">
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">Ajout manuel</h1>
-      </header>
+      <ScreenHeader title="Ajout manuel" onBack={props.onBack} />
       <form
         className="zv-form"
         noValidate

@@ -3,7 +3,11 @@ import {
   creditsFromForm,
   manualSeriesKey,
   metadataFromForm,
+  pageCountRefusal,
   splitList,
+  volumeRefusal,
+  wholeNumber,
+  yearRefusal,
 } from "../../../catalog/form";
 import { CATALOG_FIELD_NAMES } from "../../../catalog/normalize";
 import {
@@ -30,30 +34,14 @@ export interface SaveContext {
   hasCover: boolean;
 }
 
-const WHOLE = /^\d+$/;
-
-function wholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : null;
-}
-
 /** The first refusal of the form, in the order the user reads them, or null. */
 export function checkManualForm(form: ComicForm, context: SaveContext): string | null {
   if (form.seriesName.trim() === "") return MANUAL_TEXTS.seriesRequired;
   if (form.title.trim() === "") return MANUAL_TEXTS.titleRequired;
   if (form.language !== "VO" && form.language !== "VF") return MANUAL_TEXTS.languageRequired;
-  if (form.year.trim() !== "") {
-    const year = wholeNumber(form.year);
-    if (year === null || year < 1800 || year > 2200) return MANUAL_TEXTS.badYear;
-  }
-  if (form.volume.trim() !== "") {
-    const volume = wholeNumber(form.volume);
-    if (volume === null || volume < 1) return MANUAL_TEXTS.badVolume;
-  }
-  if (form.pageCount.trim() !== "") {
-    const pages = wholeNumber(form.pageCount);
-    if (pages === null || pages < 1) return MANUAL_TEXTS.badPageCount;
-  }
+  const refusal =
+    yearRefusal(form.year) ?? volumeRefusal(form.volume) ?? pageCountRefusal(form.pageCount);
+  if (refusal) return refusal;
   if (form.rating.trim() !== "") {
     const rating = ratingOf(form.rating);
     if (rating === null || rating <= 0 || rating > 5) return MANUAL_TEXTS.badRating;

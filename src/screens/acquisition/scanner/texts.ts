@@ -1,4 +1,6 @@
-/** The failure's own French text, else the screen's fallback. */
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
-}
+/** The scanner's lines when a failure has no French text of its own. */
+export const SCANNER_FAILURE_TEXTS = {
+  lookup: "Impossible de rechercher ce comic.",
+  change: "Impossible de modifier.",
+  save: "Impossible d’enregistrer.",
+} as const;

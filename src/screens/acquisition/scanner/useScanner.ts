@@ -13,8 +13,11 @@ import {
 } from "../../../scanner/lookup";
 import type { SeriesMatch } from "../../../scanner/matching";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
+import { CATALOG_ADD_TEXTS } from "../../../ui/CatalogAdd";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import { addedText, type ScanResult, type StackEntry } from "./stack";
-import { errorText } from "./texts";
+import { SCANNER_FAILURE_TEXTS } from "./texts";
 
 // Everything the scanner tab shows besides the camera: the detected code, its lookup, the
 // results, and the adds and updates started from them.
@@ -84,7 +87,11 @@ function outcomePatch(outcome: ScanOutcome): Partial<ScanState> {
     case "empty":
       return { ...cleared, lookupState: "empty" };
     case "error":
-      return { ...cleared, lookupState: "error", lookupError: outcome.message };
+      return {
+        ...cleared,
+        lookupState: "error",
+        lookupError: screenErrorText(outcome.error, SCANNER_FAILURE_TEXTS.lookup),
+      };
   }
 }
 
@@ -176,13 +183,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
     [devices, detect, update],
   );
 
-  const reload = useCallback(async () => {
-    try {
-      await actionsRef.current.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  }, []);
+  const reload = useCallback(() => reloadCollection(actionsRef.current.onCollectionChanged), []);
 
   const file = useCallback(
     async (
@@ -233,7 +234,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         await reload();
         update({ busy: false, message: "Ajouté à ta bibliothèque, acheté aujourd’hui." });
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.change) });
       }
     },
     [devices, reload, update],
@@ -260,7 +261,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
           } else continue;
           filed += 1;
         } catch (error) {
-          failures[entry.key] = errorText(error, "Impossible d’enregistrer.");
+          failures[entry.key] = screenErrorText(error, SCANNER_FAILURE_TEXTS.save);
         }
       }
       if (filed > 0) await reload();
@@ -283,10 +284,10 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
       update({ busy: true, message: "" });
       try {
         await add(pending, "owned", date);
-        update({ busy: false, pending: null, message: "Comic ajouté à ta bibliothèque." });
+        update({ busy: false, pending: null, message: CATALOG_ADD_TEXTS.addedOwned });
         actionsRef.current.onAdded?.(pending, "owned");
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });
       }
     },
     [add, update],
@@ -297,10 +298,10 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
       update({ busy: true, message: "" });
       try {
         await add(result, "wishlist", null);
-        update({ busy: false, message: "Ajouté à la wishlist." });
+        update({ busy: false, message: CATALOG_ADD_TEXTS.addedWishlist });
         actionsRef.current.onAdded?.(result, "wishlist");
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible d’enregistrer.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.save) });
       }
     },
     [add, update],
@@ -316,7 +317,7 @@ export function useScanner(devices: ScannerDevices, actions: ScannerActions) {
         await reload();
         update({ busy: false, message: item.read ? "Marqué comme non lu." : "Marqué comme lu." });
       } catch (error) {
-        update({ busy: false, message: errorText(error, "Impossible de modifier.") });
+        update({ busy: false, message: screenErrorText(error, SCANNER_FAILURE_TEXTS.change) });
       }
     },
     [devices, reload, update],

@@ -11,11 +11,12 @@ import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addBookResult } from "../../../sync/operations/books";
 import { addMetronIssue } from "../../../sync/operations/metron";
-import { type AddTarget, VfPreview, VoPreview } from "../../../ui/CatalogPreview";
+import type { AddTarget } from "../../../ui/CatalogAdd";
+import { VfPreview, VoPreview } from "../../../ui/CatalogPreview";
 import { FormField } from "../../../ui/form";
-import { BackIcon } from "../../../ui/formIcons";
 import { currentHistoryState, writeHistory } from "../../../ui/historyEntry";
 import { screenErrorText } from "../../../ui/screenErrorText";
+import { useMetronIssue } from "../../../ui/useMetronIssue";
 import { VfCard, VoCard } from "./ResultCards";
 import {
   codeInput,
@@ -30,6 +31,8 @@ import {
 import { liveSearchEngine, type SearchEngine } from "./session";
 import { keptSearch, type OpenPreview } from "./sessions";
 import "../../../ui/catalogSearch.css";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface CatalogSearchScreenProps {
   userId: string;
@@ -54,10 +57,6 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   const [preview, setPreviewState] = useState<OpenPreview>(() =>
     currentHistoryState().zelvaroSearchPreview ? kept.preview : null,
   );
-  const [detail, setDetail] = useState<MetronIssue | null>(null);
-  const [detailLoading, setDetailLoading] = useState(false);
-  const [detailError, setDetailError] = useState("");
-  const detailRun = useRef(0);
   const queryInput = useRef<HTMLInputElement>(null);
 
   const setPreview = useCallback(
@@ -68,33 +67,18 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     [kept],
   );
 
-  const closePreview = useCallback(() => {
-    detailRun.current += 1;
-    setPreview(null);
-    setDetail(null);
-    setDetailError("");
-    setDetailLoading(false);
-  }, [setPreview]);
+  const closePreview = useCallback(() => setPreview(null), [setPreview]);
 
-  const loadDetail = useCallback(
-    async (issue: MetronIssue) => {
-      detailRun.current += 1;
-      const run = detailRun.current;
-      setDetail(null);
-      setDetailError("");
-      setDetailLoading(true);
-      try {
-        const full = await engine.fetchIssue(issue.id);
-        if (run === detailRun.current) setDetail(full);
-      } catch (error) {
-        if (run === detailRun.current) {
-          setDetailError(screenErrorText(error, SEARCH_TEXTS.detailFailed));
-        }
-      } finally {
-        if (run === detailRun.current) setDetailLoading(false);
-      }
-    },
-    [engine],
+  // The full record of the VO issue previewed, asked again each time one opens (a restored
+  // preview too); the request of one closed is cancelled and its answer dropped.
+  const {
+    record: detail,
+    loading: detailLoading,
+    error: detailError,
+  } = useMetronIssue(
+    preview?.kind === "vo" ? preview.issue.id : null,
+    (id, signal) => engine.fetchIssue(id, signal),
+    (error) => screenErrorText(error, SEARCH_TEXTS.detailFailed),
   );
 
   // Whenever the history leaves the preview's entry (the phone's back gesture), it closes.
@@ -106,11 +90,9 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     return () => window.removeEventListener("popstate", onPop);
   }, [closePreview]);
 
-  // A preview kept from before the screen was left gets its detail again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only once, for the restored preview
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only once, when the screen opens on its list
   useEffect(() => {
-    if (preview?.kind === "vo") void loadDetail(preview.issue);
-    else if (!preview) queryInput.current?.focus();
+    if (!preview) queryInput.current?.focus();
   }, []);
 
   useEffect(() => session.onModeSwitch(closePreview), [session, closePreview]);
@@ -120,13 +102,6 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
       writeHistory("push", { zelvaroSearch: true, zelvaroSearchPreview: true });
     }
     setPreview(next);
-    if (next.kind === "vo") void loadDetail(next.issue);
-    else {
-      detailRun.current += 1;
-      setDetail(null);
-      setDetailError("");
-      setDetailLoading(false);
-    }
   };
 
   const backFromPreview = () => {
@@ -134,13 +109,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
     else closePreview();
   };
 
-  const reload = async () => {
-    try {
-      await props.onCollectionChanged();
-    } catch (error) {
-      console.warn("Rechargement de la collection impossible :", error);
-    }
-  };
+  const reload = () => reloadCollection(props.onCollectionChanged);
 
   const addIssue = props.addIssue ?? addMetronIssue;
   const addBook = props.addBook ?? addBookResult;
@@ -202,12 +171,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-cs" aria-label="Ajouter par recherche">
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">Ajouter par recherche</h1>
-      </header>
+      <ScreenHeader title="Ajouter par recherche" onBack={props.onBack} />
       <fieldset className="zv-segmented zv-form-modes">
         <legend className="zv-visually-hidden">Catalogue</legend>
         {(

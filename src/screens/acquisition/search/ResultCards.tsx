@@ -1,13 +1,12 @@
 import { useState } from "react";
 import type { MetronIssue, NormalizedBookRecord } from "../../../catalog/types";
+import { bareIssueNumber } from "../../../collection/helpers";
 import { type CollectionItem, nameOf, seriesTypeTabLabel } from "../../../collection/item";
 import type { SeriesTypeTab } from "../../../collection/vocabulary";
 import { WishIcon } from "../../../ui/formIcons";
 
 // The result cards of both modes: a cover (or a placeholder naming the series and number),
 // the saved comic's dot and wishlist heart, and the lines that tell editions apart.
-
-const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
 export function SavedMarks({ saved }: { saved: CollectionItem | null }) {
   if (!saved) return null;
@@ -73,7 +72,7 @@ export function VoCard({
   onOpen: (issue: MetronIssue) => void;
 }) {
   const series = nameOf(issue.series?.name) ?? "Série";
-  const number = withoutHash(issue.number);
+  const number = bareIssueNumber(issue.number);
   const year = issue.series?.year_began;
   const title = typeof issue.issue === "string" && issue.issue.trim() ? issue.issue : series;
   return (
@@ -104,7 +103,7 @@ export function VfCard({
   saved: CollectionItem | null;
   onOpen: (record: NormalizedBookRecord) => void;
 }) {
-  const number = withoutHash(record.issueNumber);
+  const number = bareIssueNumber(record.issueNumber);
   return (
     <button type="button" className="zv-card-button zv-cs-card" onClick={() => onOpen(record)}>
       <span className="zv-visually-hidden">{`Aperçu de ${record.displayTitle} · `}</span>

@@ -22,7 +22,6 @@ import {
   requiredLabel,
   useComicTextFields,
 } from "../../../ui/form";
-import { BackIcon } from "../../../ui/formIcons";
 import { BarcodeSheet } from "../../../ui/scanner/BarcodeSheet";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { checkEditForm } from "./record";
@@ -30,6 +29,8 @@ import { type EditSaveInput, editUsesQueue, liveEditSaveDeps, saveComicEdit } fr
 import { EDIT_TEXTS, EDIT_TYPES, NEW_SERIES, sourceLabel } from "./texts";
 import { type FetchIssue, metronButtonText, useMetronCovers } from "./useMetronCovers";
 import "./edit.css";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface ComicEditFormProps {
   userId: string;
@@ -143,11 +144,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
         forceOfflineMutation: props.forceOfflineMutation ?? false,
         correctionMutationId: props.correctionMutationId ?? null,
       });
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       if (props.correctionMutationId) props.onCorrectionSaved?.();
       props.onBack();
     } catch (failure) {
@@ -162,12 +159,7 @@ export function ComicEditForm(props: ComicEditFormProps) {
 
   return (
     <main className="zv-fullscreen zv-manual zv-edit" aria-label={EDIT_TEXTS.title}>
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">{EDIT_TEXTS.title}</h1>
-      </header>
+      <ScreenHeader title={EDIT_TEXTS.title} onBack={props.onBack} />
       <form
         className="zv-form"
         noValidate

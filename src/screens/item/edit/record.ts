@@ -3,7 +3,11 @@ import {
   creditsFromForm,
   formFromComic,
   metadataFromForm,
+  pageCountRefusal,
   splitList,
+  volumeRefusal,
+  wholeNumber,
+  yearRefusal,
 } from "../../../catalog/form";
 import { sameCatalogValue } from "../../../catalog/normalize/compare";
 import { type CollectionItem, cleanBarcode, type EditionMetadata } from "../../../collection/item";
@@ -15,9 +19,6 @@ import { EDIT_TEXTS, NEW_SERIES } from "./texts";
 // What a save of the edit form writes, as pure functions: the checks, the series row of a new
 // series, the set of fields the user changed, and the edition's new values.
 
-const wholeNumber = (text: string): number | null =>
-  /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
-
 /** The first refusal of the form, in the order the user reads the fields; null to save. */
 export function checkEditForm(
   form: ComicForm,
@@ -25,15 +26,9 @@ export function checkEditForm(
 ): string | null {
   if (!form.seriesName.trim()) return EDIT_TEXTS.seriesRequired;
   if (!form.title.trim()) return EDIT_TEXTS.titleRequired;
-  const year = form.year.trim();
-  if (year) {
-    const n = wholeNumber(year);
-    if (n === null || n < 1800 || n > 2200) return EDIT_TEXTS.badYear;
-  }
-  const volume = form.volume.trim();
-  if (volume && (wholeNumber(volume) ?? 0) < 1) return EDIT_TEXTS.badVolume;
-  const pages = form.pageCount.trim();
-  if (pages && (wholeNumber(pages) ?? 0) < 1) return EDIT_TEXTS.badPageCount;
+  const refusal =
+    yearRefusal(form.year) ?? volumeRefusal(form.volume) ?? pageCountRefusal(form.pageCount);
+  if (refusal) return refusal;
   if (path.queued && path.hasPicture && !path.localPhotos) return EDIT_TEXTS.offlineCover;
   return null;
 }

@@ -1,3 +1,4 @@
+import { FIELD_CHECK_TEXTS } from "../../../catalog/form";
 import type { OfferedPublicationType, Source } from "../../../collection/item";
 import { countOf } from "../../../services/french";
 
@@ -5,11 +6,11 @@ import { countOf } from "../../../services/french";
 
 export const EDIT_TEXTS = {
   title: "Modifier la fiche",
-  seriesRequired: "Le nom de la série est obligatoire.",
+  seriesRequired: FIELD_CHECK_TEXTS.seriesRequired,
   titleRequired: "Le titre est obligatoire.",
-  badYear: "L’année doit contenir 4 chiffres valides.",
-  badVolume: "Le volume doit être un nombre entier positif.",
-  badPageCount: "Le nombre de pages doit être un entier positif.",
+  badYear: FIELD_CHECK_TEXTS.badYear,
+  badVolume: FIELD_CHECK_TEXTS.badVolume,
+  badPageCount: FIELD_CHECK_TEXTS.badPageCount,
   offlineCover: "La modification d’une couverture hors ligne nécessite l’application Android.",
   saveFailed: "Impossible de modifier ce comic.",
   metronFailed: "Impossible de charger les couvertures Metron.",

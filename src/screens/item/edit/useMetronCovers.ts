@@ -2,7 +2,11 @@ import { coverChoices } from "../../../catalog/normalize/covers";
 import type { CoverChoice } from "../../../catalog/types";
 import { type CollectionItem, metronIdOf } from "../../../collection/item";
 import { screenErrorText } from "../../../ui/screenErrorText";
-import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
+import {
+  type FetchMetronIssue,
+  liveFetchMetronIssue,
+  useMetronIssue,
+} from "../../../ui/useMetronIssue";
 import { EDIT_TEXTS } from "./texts";
 
 // The covers Metron has for the comic's issue, asked once per Metron id while the form is

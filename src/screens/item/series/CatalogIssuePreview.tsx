@@ -3,8 +3,13 @@ import type { MetronIssue } from "../../../catalog/types";
 import type { CollectionItem } from "../../../collection/item";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { VoPreview } from "../../../ui/CatalogPreview";
+import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
-import { type FetchMetronIssue, liveFetchMetronIssue, useMetronIssue } from "../useMetronIssue";
+import {
+  type FetchMetronIssue,
+  liveFetchMetronIssue,
+  useMetronIssue,
+} from "../../../ui/useMetronIssue";
 
 /** What the series detail hands the issue preview it shows in its place. */
 export interface SeriesIssuePreviewProps {
@@ -63,11 +68,7 @@ export function CatalogIssuePreview(
           mode,
           purchaseDate,
         });
-        try {
-          await props.onCollectionChanged();
-        } catch (reload) {
-          console.warn("Rechargement de la collection impossible :", reload);
-        }
+        await reloadCollection(props.onCollectionChanged);
       }}
     />
   );

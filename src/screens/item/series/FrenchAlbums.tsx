@@ -13,6 +13,7 @@ import {
 import { FAILURE_TEXTS } from "../../../services/failureText";
 import { addBookResult } from "../../../sync/operations/books";
 import { WishIcon } from "../../../ui/formIcons";
+import { reloadCollection } from "../../../ui/reloadCollection";
 import { screenErrorText } from "../../../ui/screenErrorText";
 
 export type FrenchAlbumsLoader = (seriesName: string) => Promise<LoadedList<FrenchAlbum[]>>;
@@ -88,11 +89,7 @@ export function FrenchAlbums(props: FrenchAlbumsProps) {
     setMessage("");
     try {
       await add({ userId: props.userId, result: tome.album.record, mode: "wishlist" });
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       setMessage(`Tome ${tome.number} ajouté à la wishlist.`);
     } catch (error) {
       setMessage(screenErrorText(error, FOLLOW_TEXTS.saveFailed));

@@ -19,7 +19,7 @@ import { countOf } from "../../../services/french";
 import { ComicCard } from "../../../ui/ComicCard";
 import { ComicCover } from "../../../ui/ComicCover";
 import { EmptyState } from "../../../ui/EmptyState";
-import { BackIcon, PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
+import { PencilIcon, SortIcon, WishIcon } from "../../../ui/formIcons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { CatalogIssuePreview, type SeriesIssuePreviewProps } from "./CatalogIssuePreview";
 import { FollowButton } from "./FollowButton";
@@ -29,6 +29,9 @@ import "../../../ui/catalogSearch.css";
 // The facts of the hero are drawn as the previews draw them (chips, not a list).
 import "../../../ui/scanner/scanner.css";
 import "./series.css";
+import { bareIssueNumber } from "../../../collection/helpers";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface SeriesCatalog {
   fetchSeries(id: number, signal: AbortSignal): Promise<MetronSeries>;
@@ -77,8 +80,6 @@ function underSeries(results: MetronIssue[], seriesId: number): MetronIssue[] {
     return { ...issue, series: { ...(issue.series ?? {}), id: seriesId } };
   });
 }
-
-const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
 
 /** One series: its owned issues, the catalog's missing ones, its collected editions apart. */
 export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
@@ -181,17 +182,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
   if (!representative) {
     return (
       <main className="zv-fullscreen zv-series-detail" aria-label="Série">
-        <header className="zv-fullscreen-header">
-          <button
-            type="button"
-            className="zv-icon-button"
-            aria-label="Retour aux séries"
-            onClick={props.onBack}
-          >
-            <BackIcon />
-          </button>
-          <h1 className="zv-fullscreen-title">Série</h1>
-        </header>
+        <ScreenHeader title="Série" onBack={props.onBack} backLabel="Retour aux séries" />
         <EmptyState
           title="Série introuvable"
           body="Cette série n’est plus présente dans ta collection."
@@ -246,16 +237,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-series-detail" aria-label="Série">
-      <header className="zv-fullscreen-header">
-        <button
-          type="button"
-          className="zv-icon-button"
-          aria-label="Retour aux séries"
-          onClick={props.onBack}
-        >
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">Série</h1>
+      <ScreenHeader title="Série" onBack={props.onBack} backLabel="Retour aux séries">
         <button
           type="button"
           className="zv-icon-button zv-series-edit-button"
@@ -265,7 +247,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
         >
           <PencilIcon />
         </button>
-      </header>
+      </ScreenHeader>
 
       <section className="zv-series-hero" aria-label="Présentation de la série">
         <div className="zv-series-hero-cover">
@@ -420,11 +402,7 @@ export function SeriesDetailScreen(props: SeriesDetailScreenProps) {
           correctionMutationId={props.correctionMutationId ?? null}
           onClose={() => setEditing(null)}
           onSaved={async () => {
-            try {
-              await props.onCollectionChanged();
-            } catch (reload) {
-              console.warn("Rechargement de la collection impossible :", reload);
-            }
+            await reloadCollection(props.onCollectionChanged);
             setEditing(null);
             if (props.correctionMutationId) props.onCorrectionSaved?.();
           }}
@@ -465,7 +443,7 @@ function IssueCard({
   onPreview: (issue: MetronIssue) => void;
 }) {
   if (entry.kind === "owned") {
-    const number = withoutHash(entry.comic.issueNumber);
+    const number = bareIssueNumber(entry.comic.issueNumber);
     const label = number ? `#${number}` : entry.comic.title;
     // The button lies over the card: its name says what it opens without hiding the cover's
     // own text (a cover without picture shows its series and number).
@@ -483,7 +461,7 @@ function IssueCard({
     );
   }
   const { issue, saved } = entry;
-  const number = withoutHash(issue.number);
+  const number = bareIssueNumber(issue.number);
   const label = number ? `#${number}` : (issue.issue ?? "");
   const wished = Boolean(saved?.wishlist && !saved.owned);
   return (

@@ -1,5 +1,12 @@
 import { useId, useState } from "react";
-import { publisherSuggestions } from "../../../catalog/form";
+import {
+  acceptsCount,
+  FIELD_CHECK_TEXTS,
+  publisherSuggestions,
+  volumeRefusal,
+  wholeNumber,
+  yearRefusal,
+} from "../../../catalog/form";
 import type { CollectionItem } from "../../../collection/item";
 import { shouldQueueCloudWrites } from "../../../runtime/flags";
 import { updateSeriesOnline } from "../../../sync/operations/direct";
@@ -18,9 +25,9 @@ import "../../../ui/form/form.css";
 // The user's own identity of a series, which then wins over what Metron or the BnF say.
 
 export const SERIES_EDIT_TEXTS = {
-  nameRequired: "Le nom de la série est obligatoire.",
-  badVolume: "Le volume doit être un nombre entier positif.",
-  badYear: "L’année doit contenir 4 chiffres valides.",
+  nameRequired: FIELD_CHECK_TEXTS.seriesRequired,
+  badVolume: FIELD_CHECK_TEXTS.badVolume,
+  badYear: FIELD_CHECK_TEXTS.badYear,
   badTotal: "Le nombre total doit être un nombre entier positif.",
   failed: "Impossible de modifier cette série.",
 } as const;
@@ -44,30 +51,19 @@ export function seriesEditFormOf(representative: CollectionItem): SeriesEditForm
   };
 }
 
-const whole = (text: string) => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : null);
-
 /** The series write of a checked form, or the refusal's text. */
 export function seriesPatchOf(form: SeriesEditForm): SeriesPatch | string {
   const name = form.name.trim();
   if (name === "") return SERIES_EDIT_TEXTS.nameRequired;
-  const volume = whole(form.volume);
-  if (form.volume.trim() !== "" && (volume === null || volume < 1)) {
-    return SERIES_EDIT_TEXTS.badVolume;
-  }
-  const year = whole(form.year);
-  if (form.year.trim() !== "" && (year === null || year < 1800 || year > 2200)) {
-    return SERIES_EDIT_TEXTS.badYear;
-  }
-  const total = whole(form.manualIssueCount);
-  if (form.manualIssueCount.trim() !== "" && (total === null || total < 1)) {
-    return SERIES_EDIT_TEXTS.badTotal;
-  }
+  const refusal = volumeRefusal(form.volume) ?? yearRefusal(form.year);
+  if (refusal) return refusal;
+  if (!acceptsCount(form.manualIssueCount)) return SERIES_EDIT_TEXTS.badTotal;
   return seriesEditPatch({
     name,
-    volume: form.volume.trim() === "" ? null : volume,
-    year: form.year.trim() === "" ? null : year,
+    volume: wholeNumber(form.volume),
+    year: wholeNumber(form.year),
     publisher: form.publisher.trim() || null,
-    manualIssueCount: form.manualIssueCount.trim() === "" ? null : total,
+    manualIssueCount: wholeNumber(form.manualIssueCount),
   });
 }
 

@@ -10,12 +10,15 @@ import { patchItem } from "../../../sync/operations";
 import { addMetronIssue } from "../../../sync/operations/metron";
 import { moveToLibraryPatch } from "../../../sync/operations/rows";
 import { EmptyState } from "../../../ui/EmptyState";
-import { BackIcon, WishIcon } from "../../../ui/formIcons";
+import { WishIcon } from "../../../ui/formIcons";
 import { CheckIcon } from "../../../ui/icons";
 import { screenErrorText } from "../../../ui/screenErrorText";
 import { useUpcoming, type WeekLoader } from "./useUpcoming";
 import "./series.css";
 import "./upcoming.css";
+import { bareIssueNumber } from "../../../collection/helpers";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { ScreenHeader } from "../../../ui/ScreenHeader";
 
 export interface UpcomingOperations {
   addIssue: typeof addMetronIssue;
@@ -39,10 +42,8 @@ export interface UpcomingScreenProps {
   today?: Date;
 }
 
-const withoutHash = (text: string | null | undefined) => (text ?? "").trim().replace(/^#/, "");
-
 function labelOf(issue: MetronIssue): string {
-  const number = withoutHash(issue.number);
+  const number = bareIssueNumber(issue.number);
   const series = issue.series?.name ?? "";
   return number ? `${series} #${number}`.trim() : (issue.issue ?? series);
 }
@@ -92,11 +93,7 @@ export function UpcomingScreen(props: UpcomingScreenProps) {
           ...(action === "wishlist" ? {} : { purchaseDate: todayLocalDate() }),
         });
       }
-      try {
-        await props.onCollectionChanged();
-      } catch (reload) {
-        console.warn("Rechargement de la collection impossible :", reload);
-      }
+      await reloadCollection(props.onCollectionChanged);
       setMessage(
         `${labelOf(entry.issue)} ${action === "wishlist" ? "ajouté à la wishlist." : "ajouté à ta bibliothèque."}`,
       );
@@ -151,12 +148,7 @@ export function UpcomingScreen(props: UpcomingScreenProps) {
 
   return (
     <main className="zv-fullscreen zv-upcoming" aria-label={FOLLOW_TEXTS.upcomingTitle}>
-      <header className="zv-fullscreen-header">
-        <button type="button" className="zv-icon-button" aria-label="Retour" onClick={props.onBack}>
-          <BackIcon />
-        </button>
-        <h1 className="zv-fullscreen-title">{FOLLOW_TEXTS.upcomingTitle}</h1>
-      </header>
+      <ScreenHeader title={FOLLOW_TEXTS.upcomingTitle} onBack={props.onBack} />
       {view.seriesIds.length === 0 ? (
         <EmptyState title={FOLLOW_TEXTS.upcomingEmptyTitle} body={FOLLOW_TEXTS.upcomingEmptyBody} />
       ) : view.loading ? (

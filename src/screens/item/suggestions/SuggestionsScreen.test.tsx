@@ -202,3 +202,28 @@ it("leaves the tab chosen during a run empty when that run ends", async () => {
   expect(screen.queryByText(/suggestions? trouvées?\./)).toBeNull();
   expect(screen.getByText("Prêt à découvrir quelque chose ?")).toBeInTheDocument();
 });
+
+it("says a wishlisted suggestion is added even when the collection cannot be read again", async () => {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  const user = userEvent.setup();
+  render(
+    <SuggestionsScreen
+      userId="u"
+      items={[reader]}
+      onOpenIssue={() => undefined}
+      onCollectionChanged={() => Promise.reject(new Error("lecture impossible"))}
+      fetchRecommendations={async () => answer}
+      addToWishlist={async () => undefined}
+      storage={new MemoryStorage()}
+    />,
+  );
+  await user.click(
+    (await screen.findAllByRole("button", { name: "+ Wishlist" }))[0] as HTMLElement,
+  );
+  expect(await screen.findByText("Ajouté à la wishlist.")).toBeInTheDocument();
+  expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  expect(warn).toHaveBeenCalledWith(
+    "Rechargement de la collection impossible :",
+    expect.any(Error),
+  );
+});

@@ -2,8 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fetchRecommendations } from "../../../catalog/client";
 import { fileableMetronIssue } from "../../../catalog/fileable";
 import type { MetronIssue } from "../../../catalog/types";
+import { bareIssueNumber } from "../../../collection/helpers";
 import type { CollectionItem } from "../../../collection/item";
-import { platformOrNull } from "../../../platform/current";
+import { deviceStorage } from "../../../platform/current";
+import { countOf, plural } from "../../../services/french";
 import {
   buildReadingProfile,
   filterSuggestions,
@@ -15,14 +17,16 @@ import {
 import {
   type FetchRecommendations,
   GENRES,
+  LOAD_FAILED,
   runSuggestionMode,
   type SuggestionMode,
-  suggestionFailureText,
 } from "../../../suggestions/run";
 import { addMetronIssue } from "../../../sync/operations";
 import { LazyCover } from "../../../ui/LazyCover";
+import { reloadCollection } from "../../../ui/reloadCollection";
+import { screenErrorText } from "../../../ui/screenErrorText";
 import "./suggestions.css";
-import { countOf, plural } from "../../../services/french";
+import { CATALOG_ADD_TEXTS } from "../../../ui/CatalogAdd";
 
 export interface SuggestionsScreenProps {
   userId: string;
@@ -54,16 +58,6 @@ async function liveAddToWishlist(userId: string, issue: MetronIssue): Promise<un
   // List answers may lack the series a comic is filed under: the full issue carries it.
   const result = await fileableMetronIssue(issue);
   return addMetronIssue({ userId, result, scannedBarcode: "", mode: "wishlist" });
-}
-
-function defaultStorage(): Storage | null {
-  try {
-    return (
-      platformOrNull()?.keyValue ?? (typeof localStorage === "undefined" ? null : localStorage)
-    );
-  } catch {
-    return null;
-  }
 }
 
 function SparkIcon() {
@@ -113,7 +107,7 @@ export function SuggestionsScreen({
   onCollectionChanged,
   fetchRecommendations: fetchFn = (query) => fetchRecommendations(query),
   addToWishlist = liveAddToWishlist,
-  storage = defaultStorage(),
+  storage = deviceStorage(),
 }: SuggestionsScreenProps) {
   const profile = useMemo(() => buildReadingProfile(items), [items]);
   const [mode, setMode] = useState<SuggestionMode>("personal");
@@ -146,7 +140,9 @@ export function SuggestionsScreen({
       // A tab chosen meanwhile emptied the list: what this run found belongs to the old one.
       if (latest.current.mode === runMode) {
         setSuggestions(outcome.suggestions);
-        setMessage(outcome.message);
+        setMessage(
+          "failure" in outcome ? screenErrorText(outcome.failure, LOAD_FAILED) : outcome.message,
+        );
       }
     } finally {
       running.current = false;
@@ -172,11 +168,11 @@ export function SuggestionsScreen({
     setAdding(id);
     try {
       await addToWishlist(userId, suggestion.result);
-      await onCollectionChanged();
+      await reloadCollection(onCollectionChanged);
       setSuggestions((list) => list.filter((s) => String(s.result.id) !== id));
-      setMessage("Ajouté à la wishlist.");
+      setMessage(CATALOG_ADD_TEXTS.addedWishlist);
     } catch (error) {
-      setMessage(suggestionFailureText(error, "Ajout à la wishlist impossible."));
+      setMessage(screenErrorText(error, "Ajout à la wishlist impossible."));
     } finally {
       setAdding(null);
     }
@@ -360,7 +356,7 @@ function SuggestionCard({
   const issue = suggestion.result;
   const seriesName = issue.series?.name?.trim() || "";
   const title = (typeof issue.issue === "string" && issue.issue.trim()) || seriesName || "Comic";
-  const number = typeof issue.number === "string" ? issue.number.trim().replace(/^#/, "") : "";
+  const number = typeof issue.number === "string" ? bareIssueNumber(issue.number) : "";
   const line = number ? `${seriesName} · #${number}` : seriesName;
   const placeholder = (
     <span className="zv-cover-placeholder">

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState, useSyncExternalStore } from "react";
 import { formatMoney } from "../../../../collection/details";
 import {
   type ColumnMapping,
@@ -8,10 +8,11 @@ import {
   type ImportTarget,
   mappingIsUsable,
 } from "../../../../importing/columns";
+import type { ImportCompletion } from "../../../../importing/completion";
 import { IMPORT_PREVIEW_ROWS } from "../../../../importing/constants";
-import { type ImportJournal, readImportJournal } from "../../../../importing/journal";
+import type { ImportJournal } from "../../../../importing/journal";
 import { readImportRow } from "../../../../importing/rows";
-import { resumeInterruptedImport, runCompletion, runFileImport } from "../../../../importing/run";
+import { runFileImport } from "../../../../importing/run";
 import type { Sheet } from "../../../../importing/sheet";
 import { IMPORT_TEXT } from "../../../../importing/texts";
 import { formatNumber, frenchSpacing, plural } from "../../../../services/french";
@@ -20,7 +21,8 @@ import "./import.css";
 
 // « Importer un fichier »: the columns recognised and open to change, the first rows as the
 // cards they will become, then the import with its counts, each refused row with its reason,
-// and the catalog completion, which can be left for later.
+// and the catalog completion, which can be left for later. The completion belongs to the
+// app's runner: closing this panel does not stop it.
 
 export interface ImportPanelProps {
   userId: string;
@@ -28,6 +30,8 @@ export interface ImportPanelProps {
   sheet: Sheet | null;
   onClose: () => void;
   onCollectionChanged: () => Promise<void>;
+  /** The app's completion runner, whose state this panel shows once the file is imported. */
+  completion: ImportCompletion;
 }
 
 const IGNORE = "";
@@ -39,34 +43,25 @@ export function ImportPanel(props: ImportPanelProps) {
   );
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
-  const [journal, setJournal] = useState<ImportJournal | null>(() =>
-    sheet ? null : readImportJournal(userId),
+  // Opened on a file, the panel shows the outcome once that file is imported; opened without
+  // one, the last import's.
+  const [imported, setImported] = useState(sheet === null);
+  const { completion } = props;
+  const completionState = useSyncExternalStore(
+    completion.subscribe,
+    completion.get,
+    completion.get,
   );
-  const stop = useRef<AbortController | null>(null);
-
-  useEffect(() => () => stop.current?.abort(), []);
+  const journal = imported ? completionState.journal : null;
 
   const preview = useMemo(
     () =>
-      (sheet?.rows ?? []).slice(0, IMPORT_PREVIEW_ROWS).map((row) => ({
+      (sheet?.preview ?? []).map((row) => ({
         line: row.line,
         reading: readImportRow(row.cells, mapping, row.fault),
       })),
     [sheet, mapping],
   );
-
-  async function complete() {
-    const controller = new AbortController();
-    stop.current = controller;
-    try {
-      await runCompletion({ userId, signal: controller.signal, onJournal: setJournal });
-    } catch (error) {
-      console.warn("Complétion de l’import en échec :", error);
-      setMessage(IMPORT_TEXT.completionOffline);
-    } finally {
-      if (stop.current === controller) stop.current = null;
-    }
-  }
 
   async function start() {
     if (!sheet || busy) return;
@@ -77,16 +72,20 @@ export function ImportPanel(props: ImportPanelProps) {
     setBusy(true);
     rememberMapping(sheet.headers, mapping);
     try {
-      const done = await runFileImport({
+      // One journal per collector: the last import's completion stops before this one is
+      // written, and this one's completion follows.
+      await completion.stop();
+      await runFileImport({
         userId,
         fileName: props.fileName,
         rows: sheet.rows,
+        rowCount: sheet.rowCount,
         mapping,
         onProgress: setMessage,
       });
-      setJournal(done);
+      setImported(true);
       void props.onCollectionChanged().catch(() => undefined);
-      if (done.phase === "completing") void complete();
+      void completion.start();
     } catch (error) {
       console.warn("Import du fichier en échec :", error);
       setMessage(
@@ -99,41 +98,26 @@ export function ImportPanel(props: ImportPanelProps) {
     }
   }
 
-  async function resume() {
-    const resumed = await resumeInterruptedImport(userId).catch(() => null);
-    setJournal(resumed);
-    void props.onCollectionChanged().catch(() => undefined);
-    if (resumed && (resumed.phase === "completing" || resumed.phase === "paused")) void complete();
-  }
-
-  const completing = journal?.phase === "completing";
   return (
     <div className="zv-imp" role="dialog" aria-modal="true" aria-label="Importer un fichier">
       <header className="zv-imp-head">
         <h2>Importer un fichier</h2>
-        <button
-          type="button"
-          className="zv-imp-button"
-          onClick={() => {
-            stop.current?.abort();
-            props.onClose();
-          }}
-        >
+        <button type="button" className="zv-imp-button" onClick={props.onClose}>
           Fermer
         </button>
       </header>
       <p className="zv-imp-file">
         {props.fileName}
         {sheet
-          ? ` · ${sheet.kind} · ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`
+          ? ` · ${sheet.kind} · ${formatNumber(sheet.rowCount)} ${plural(sheet.rowCount, "ligne")}`
           : ""}
       </p>
       {journal ? (
         <Outcome
           journal={journal}
-          completing={completing}
-          onLater={() => stop.current?.abort()}
-          onResume={() => void (journal.phase === "writing" ? resume() : complete())}
+          running={completionState.running}
+          onLater={completion.later}
+          onResume={() => void completion.resume()}
         />
       ) : sheet ? (
         <>
@@ -174,7 +158,7 @@ export function ImportPanel(props: ImportPanelProps) {
           </section>
           <section aria-labelledby="zv-imp-preview">
             <h3 id="zv-imp-preview">
-              Aperçu des {Math.min(IMPORT_PREVIEW_ROWS, sheet.rows.length)} premières lignes
+              Aperçu des {Math.min(IMPORT_PREVIEW_ROWS, sheet.rowCount)} premières lignes
             </h3>
             <ul className="zv-imp-cards">
               {preview.map(({ line, reading }) => (
@@ -222,7 +206,7 @@ export function ImportPanel(props: ImportPanelProps) {
           >
             {busy
               ? "Import en cours…"
-              : `Importer ${formatNumber(sheet.rows.length)} ${plural(sheet.rows.length, "ligne")}`}
+              : `Importer ${formatNumber(sheet.rowCount)} ${plural(sheet.rowCount, "ligne")}`}
           </button>
         </>
       ) : (
@@ -234,7 +218,7 @@ export function ImportPanel(props: ImportPanelProps) {
 
 function Outcome(props: {
   journal: ImportJournal;
-  completing: boolean;
+  running: boolean;
   onLater: () => void;
   onResume: () => void;
 }) {
@@ -246,18 +230,18 @@ function Outcome(props: {
       <p role="status" className="zv-imp-message">
         {journal.note && journal.phase === "done" && journal.imported === 0
           ? journal.note
-          : IMPORT_TEXT.summary(journal.imported, journal.duplicates, journal.refused.length)}
+          : IMPORT_TEXT.summary(journal)}
       </p>
       {total > 0 ? (
         <div className="zv-imp-progress">
           <p>{IMPORT_TEXT.completion(cursor, total)}</p>
           <progress max={total} value={cursor} aria-label="Complétion depuis le catalogue" />
           {journal.note && journal.imported > 0 ? <p>{journal.note}</p> : null}
-          {props.completing ? (
+          {props.running ? (
             <button type="button" className="zv-imp-button" onClick={props.onLater}>
               Terminer plus tard
             </button>
-          ) : journal.phase === "paused" || journal.phase === "writing" ? (
+          ) : journal.phase !== "done" ? (
             <button type="button" className="zv-imp-button" onClick={props.onResume}>
               Reprendre la complétion
             </button>

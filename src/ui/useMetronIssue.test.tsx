@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { MetronIssue } from "../../catalog/types";
+import type { MetronIssue } from "../catalog/types";
 import { type FetchMetronIssue, useMetronIssue } from "./useMetronIssue";
 
 /** A catalog whose answers the test releases one by one, recording each request's signal. */
@@ -57,5 +57,24 @@ describe("the Metron issue of a screen", () => {
     rerender({ id: null });
     expect(result.current).toEqual({ record: null, loading: false, error: "" });
     expect([...catalog.pending.keys()]).toEqual([3]);
+  });
+
+  it("shows the new issue loading from the first render after the id changes, never the last record", async () => {
+    const catalog = heldCatalog();
+    const renders: { id: number; record: MetronIssue | null; loading: boolean }[] = [];
+    const { rerender } = renderHook(
+      ({ id }) => {
+        const state = useMetronIssue(id, catalog.fetchIssue, say);
+        renders.push({ id, record: state.record, loading: state.loading });
+        return state;
+      },
+      { initialProps: { id: 1 } },
+    );
+    catalog.pending.get(1)?.answer({ id: 1, issue: "Un" });
+    await waitFor(() => expect(renders.at(-1)?.record?.id).toBe(1));
+    rerender({ id: 2 });
+    const ofTwo = renders.filter((render) => render.id === 2);
+    expect(ofTwo.length).toBeGreaterThan(0);
+    expect(ofTwo.every((render) => render.record === null && render.loading)).toBe(true);
   });
 });

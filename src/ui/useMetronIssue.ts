@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { fetchMetronIssue } from "../../catalog/client";
-import type { MetronIssue } from "../../catalog/types";
+import { fetchMetronIssue } from "../catalog/client";
+import type { MetronIssue } from "../catalog/types";
 
 export interface MetronIssueState {
   record: MetronIssue | null;
@@ -29,7 +29,8 @@ export function useMetronIssue(
   /** The screen's French text for a failure (the raw error stays in the console). */
   failureText: (error: unknown) => string,
 ): MetronIssueState {
-  const [state, setState] = useState<MetronIssueState>({
+  const [state, setState] = useState<MetronIssueState & { id: MetronIssue["id"] | null }>({
+    id,
     record: null,
     loading: id !== null,
     error: "",
@@ -37,18 +38,18 @@ export function useMetronIssue(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the record belongs to the id alone
   useEffect(() => {
     if (id === null) {
-      setState({ record: null, loading: false, error: "" });
+      setState({ id, record: null, loading: false, error: "" });
       return;
     }
     let current = true;
     const controller = new AbortController();
-    setState({ record: null, loading: true, error: "" });
+    setState({ id, record: null, loading: true, error: "" });
     fetchIssue(id, controller.signal).then(
       (record) => {
-        if (current) setState({ record, loading: false, error: "" });
+        if (current) setState({ id, record, loading: false, error: "" });
       },
       (failure: unknown) => {
-        if (current) setState({ record: null, loading: false, error: failureText(failure) });
+        if (current) setState({ id, record: null, loading: false, error: failureText(failure) });
       },
     );
     return () => {
@@ -56,5 +57,8 @@ export function useMetronIssue(
       controller.abort();
     };
   }, [id]);
-  return state;
+  // The render that follows a change of id comes before its effect: it already shows the new
+  // issue loading, never the record (or failure) of the one before.
+  if (state.id !== id) return { record: null, loading: id !== null, error: "" };
+  return { record: state.record, loading: state.loading, error: state.error };
 }
