@@ -122,7 +122,7 @@ export async function reconcileDuplicateInsert(
   const answer = await ctx
     .client()
     .from(mutation.table)
-    .update(withNamedFields(rest))
+    .update(withNamedFields(mutation.table, rest))
     .eq("id", twin)
     .abortSignal(signal(ctx));
   raiseOn(answer);
@@ -189,7 +189,9 @@ const ownFields = (values: Values): Values =>
  * A write's values with the list of the fields it carries: the cloud then records a field set
  * back to the value it holds as written, so a late older request cannot undo it.
  */
-export function withNamedFields(values: Values): Values {
+export function withNamedFields(table: string, values: Values): Values {
+  // The follows order their one flag by their own trigger and keep no versions per field.
+  if (table === FOLLOWS_TABLE) return values;
   const named = Object.keys(ownFields(values)).filter((column) => column !== PATHS_COLUMN);
   return { ...values, [FIELDS_COLUMN]: named };
 }
@@ -230,7 +232,7 @@ export async function applyMutation(
     // An update that carries no column has nothing to write.
     if (Object.keys(fields).length === 0) return "sent";
     const answer = await table
-      .update(withNamedFields(values))
+      .update(withNamedFields(mutation.table, values))
       .eq("id", mutation.recordId)
       .select("*")
       .abortSignal(signal(ctx));
@@ -291,7 +293,11 @@ async function applyBulkUpdates(
     const values = sent[index] ?? {};
     if (Object.keys(ownFields(values)).length === 0) continue;
     const { id: _id, user_id: _user, ...changes } = values;
-    rows.push({ table_name: m.table, record_id: m.recordId, changes: withNamedFields(changes) });
+    rows.push({
+      table_name: m.table,
+      record_id: m.recordId,
+      changes: withNamedFields(m.table, changes),
+    });
   }
   const answers = new Map<string, unknown>();
   if (rows.length > 0) {

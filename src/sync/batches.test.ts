@@ -3,7 +3,12 @@ import { makeMutation } from "../collection/testing/fixtures";
 import { planBatches, ROWS_PER_BATCH } from "./batches";
 import type { OfflineMutation } from "./types";
 
-const TABLE = { s: "comic_series", e: "comic_editions", i: "user_items" } as const;
+const TABLE = {
+  s: "comic_series",
+  e: "comic_editions",
+  i: "user_items",
+  f: "followed_series",
+} as const;
 const OPERATION = { "+": "insert", "~": "update", "-": "delete" } as const;
 
 /** "+s1" inserts series 1, "~i2" updates item 2, "-i3" removes item 3. */
@@ -45,6 +50,11 @@ describe("the requests of a pass", () => {
       "a second update of a record waits for the next request",
       ["~i1", "~i2", "~i1", "~i3"],
       ["update:~i1,~i2", "update:~i1,~i3"],
+    ],
+    [
+      "a follow's update goes alone: the batch of updates takes the collection's tables",
+      ["~i1", "~f2", "~i3"],
+      ["update:~i1", "one:~f2", "update:~i3"],
     ],
     [
       "updates between an insert and a removal stay between them",

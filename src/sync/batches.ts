@@ -1,3 +1,4 @@
+import { FOLLOWS_TABLE } from "./constants";
 import type { OfflineMutation } from "./types";
 
 // How a pass groups the queue into requests. Inserts go as one bulk insert per table, removals
@@ -46,11 +47,12 @@ function tableBatches(kind: "insert" | "update", run: OfflineMutation[]): Batch[
 
 type RunKind = "insert" | "update" | "delete";
 
-const bulkKind = (m: OfflineMutation): RunKind | null =>
-  m.recordId !== null &&
-  (m.operation === "insert" || m.operation === "update" || m.operation === "delete")
-    ? m.operation
-    : null;
+const bulkKind = (m: OfflineMutation): RunKind | null => {
+  if (m.recordId === null) return null;
+  // The cloud's batch of updates takes the collection's own tables; a follow goes alone.
+  if (m.operation === "update") return m.table === FOLLOWS_TABLE ? null : "update";
+  return m.operation === "insert" || m.operation === "delete" ? m.operation : null;
+};
 
 /** The requests of a pass over `queue` (oldest first), in the order they are sent. */
 export function planBatches(queue: readonly OfflineMutation[]): Batch[] {

@@ -104,7 +104,7 @@ const findStored: FindLocalComic = async (userId, key, id) => {
 async function updateOrdered(table: CloudTable, id: string, patch: object): Promise<void> {
   const { userId, values } = await orderedValues(cloudDates({ ...patch }));
   const rows = unwrap(
-    await db().from(table).update(withNamedFields(values)).eq("id", id).select("*"),
+    await db().from(table).update(withNamedFields(table, values)).eq("id", id).select("*"),
   ) as Record<string, unknown>[] | null;
   const [row] = rows ?? [];
   if (!userId) return;
