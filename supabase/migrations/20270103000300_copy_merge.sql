@@ -21,14 +21,25 @@
 --
 -- A write without `sync_paths` (a queue written by an older version of the app) writes
 -- `metadata` whole, as before: it must have seen every part's last write.
+--
+-- A write names the fields it carries (`sync_fields`). A field set back to the value the cloud
+-- already holds is then still recorded as written, by whom and at which revision: otherwise an
+-- older request of the same phone that lands later (it had timed out) finds the field's version
+-- older than itself and undoes the newer write. A named field holding the same value, written by
+-- a write that does not follow the field's last writer, agrees with it: nothing is written or
+-- shown. The same holds for the parts of an edition's metadata a write names (a copy's field,
+-- another key). The list belongs to the write only: the trigger clears it from the row.
 
 alter table public.comic_editions add column sync_paths text[];
+alter table public.comic_series add column sync_fields text[];
+alter table public.comic_editions add column sync_fields text[];
+alter table public.user_items add column sync_fields text[];
 
 create or replace function public.zelvaro_is_order_column(name text) returns boolean
 language sql immutable set search_path = '' as $$
   select name in (
     'id', 'user_id', 'created_at', 'revision', 'change_seq', 'field_versions',
-    'sync_device', 'sync_seen', 'sync_refused', 'sync_paths'
+    'sync_device', 'sync_seen', 'sync_refused', 'sync_paths', 'sync_fields'
   )
 $$;
 
@@ -134,13 +145,18 @@ begin
       end if;
       -- One field of a copy both sides hold.
       field := parts[3];
-      if (new_copy -> field) is not distinct from (old_copy -> field) then
-        continue;
-      end if;
       verdict := public.zelvaro_follows_versions(
         array[merged_versions -> 'metadata', merged_versions -> copy_key,
               merged_versions -> (copy_key || '/' || field)],
         device, revision, seen);
+      if (new_copy -> field) is not distinct from (old_copy -> field) then
+        -- Named with the value the cloud holds: recorded as written when the write follows the
+        -- field's last one (a late older request must not undo it), else both agree, silently.
+        if verdict = 'ok' then
+          merged_versions := merged_versions || jsonb_build_object(copy_key || '/' || field, mark);
+        end if;
+        continue;
+      end if;
       if verdict = 'other' then
         refused := refused || (copy_key || '/' || field);
       end if;
@@ -159,14 +175,17 @@ begin
     end if;
     -- Any other key of the metadata (the list itself, when its copies cannot be named), whole:
     -- it must follow every part below it too.
-    if (new_meta -> path) is not distinct from (merged -> path) then
-      continue;
-    end if;
     verdict := public.zelvaro_follows_versions(
       array(select e.value from jsonb_each(merged_versions) e
              where e.key in ('metadata', 'metadata/' || path)
                 or starts_with(e.key, 'metadata/' || path || '/')),
       device, revision, seen);
+    if (new_meta -> path) is not distinct from (merged -> path) then
+      if verdict = 'ok' then
+        merged_versions := merged_versions || jsonb_build_object('metadata/' || path, mark);
+      end if;
+      continue;
+    end if;
     if verdict = 'ok' then
       merged := case when new_meta ? path
                      then jsonb_set(merged, array[path], new_meta -> path)
@@ -196,6 +215,7 @@ declare
   paths text[];
   merge record;
   verdict text;
+  unchanged boolean;
 begin
   seq := public.zelvaro_next_change(new.user_id);
   mark := jsonb_build_array(seq, new.sync_device, new.revision);
@@ -217,12 +237,17 @@ begin
     new.field_versions := versions;
     new.change_seq := seq;
     new.sync_refused := '{}';
+    new.sync_fields := null;
     return new;
   end if;
   before_row := to_jsonb(old);
   after_row := to_jsonb(new);
   versions := old.field_versions;
-  if tg_table_name = 'comic_editions' and after_row -> 'metadata' is distinct from before_row -> 'metadata' then
+  if tg_table_name = 'comic_editions' and (
+    after_row -> 'metadata' is distinct from before_row -> 'metadata'
+    or 'metadata' = any(new.sync_fields)
+  ) then
+    unchanged := after_row -> 'metadata' is not distinct from before_row -> 'metadata';
     if paths is not null then
       -- Only the parts the write names, each ordered on its own.
       select * into merge from public.zelvaro_merge_metadata(
@@ -242,6 +267,9 @@ begin
           select coalesce(jsonb_object_agg(e.key, e.value), '{}') from jsonb_each(versions) e
            where not starts_with(e.key, 'metadata/')
         ) || jsonb_build_object('metadata', mark);
+      elsif unchanged then
+        -- Named with the list the cloud holds, by a write that does not follow it: both agree.
+        null;
       else
         after_row := jsonb_set(after_row, '{metadata}', before_row -> 'metadata');
         if verdict = 'other' then
@@ -251,10 +279,11 @@ begin
     end if;
     before_row := jsonb_set(before_row, '{metadata}', after_row -> 'metadata');
   end if;
-  for field in
-    select e.key from jsonb_each(after_row) e
+  for field, unchanged in
+    select e.key, e.value is not distinct from before_row -> e.key from jsonb_each(after_row) e
      where not public.zelvaro_is_order_column(e.key)
-       and e.value is distinct from before_row -> e.key
+       and not (tg_table_name = 'comic_editions' and e.key = 'metadata')
+       and (e.value is distinct from before_row -> e.key or e.key = any(new.sync_fields))
   loop
     version := versions -> field;
     if version is null or public.zelvaro_write_follows(
@@ -262,6 +291,10 @@ begin
       new.sync_device, new.revision, new.sync_seen
     ) then
       versions := versions || jsonb_build_object(field, mark);
+    elsif unchanged then
+      -- Named, with the value the field already holds, by a write that does not follow it: both
+      -- agree; nothing to write, nothing to show.
+      continue;
     else
       after_row := jsonb_set(after_row, array[field], before_row -> field);
       -- The device's own later write stands; only another device's is a conflict to show.
@@ -275,6 +308,7 @@ begin
   new.field_versions := versions;
   new.change_seq := seq;
   new.sync_refused := refused;
+  new.sync_fields := null;
   if tg_table_name = 'comic_editions' then
     new.sync_paths := null;
   end if;
